@@ -1,0 +1,60 @@
+import type { Db, Queryable } from './db';
+
+/** Claims of a verified JWT (the anon and service keys are JWTs too). */
+export interface JwtClaims {
+  role: string;
+  sub?: string;
+  email?: string;
+  exp?: number;
+  iat?: number;
+  session_id?: string;
+  [k: string]: unknown;
+}
+
+export interface BackendSettings {
+  /** Folder for the database, secrets, certificate and recorded pushes. */
+  dataDir: string;
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** Sign-ups wait for an explicit confirmation (off: confirmed at once). */
+  requireEmailConfirmation: boolean;
+  /** Lifetime of access tokens, seconds. */
+  jwtExpiry: number;
+}
+
+export interface RecordedPush {
+  id: string;
+  receivedAt: string;
+  message: Record<string, unknown>;
+}
+
+/** What every part of the local backend shares. */
+export interface BackendContext {
+  db: Db;
+  settings: BackendSettings;
+  /** Verifies an HS256 token with the project secret; null when bad or expired. */
+  verify(token: string): JwtClaims | null;
+  /** Pushes the relay stand-in received, oldest first. */
+  pushes: RecordedPush[];
+}
+
+/**
+ * Runs fn in one transaction as PostgREST does: the JWT's role and the whole
+ * claims object as transaction-local settings, so policies and auth.uid() apply.
+ */
+export function asClaims<T>(
+  db: Db,
+  claims: JwtClaims,
+  fn: (tx: Queryable) => Promise<T>,
+  opts: { readOnly?: boolean } = {},
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    if (opts.readOnly) await tx.query('set transaction read only');
+    await tx.query(
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
+      [claims.role, JSON.stringify(claims)],
+    );
+    return fn(tx);
+  });
+}

@@ -1,0 +1,18 @@
+/** One run: backend integration tests (Node) and the app's tests (jest-expo), sharing one local backend. */
+module.exports = {
+  globalSetup: '<rootDir>/backend/testing/globalSetup.ts',
+  globalTeardown: '<rootDir>/backend/testing/globalTeardown.ts',
+  projects: [
+    {
+      displayName: 'backend',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/backend/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+    },
+  ],
+};
