@@ -1,0 +1,32 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colorDe, iniciales } from './avatarTexto';
+
+export type AvatarProps = {
+  nombre: string;
+  size?: number;
+  color?: string;
+};
+
+export function Avatar({ nombre, size = 40, color }: AvatarProps) {
+  return (
+    <View
+      style={[
+        styles.circulo,
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          backgroundColor: color || colorDe(nombre),
+        },
+      ]}
+    >
+      <Text style={[styles.letras, { fontSize: size * 0.34 }]}>{iniciales(nombre)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  circulo: { alignItems: 'center', justifyContent: 'center' },
+  letras: { color: '#fff', fontWeight: '800' },
+});

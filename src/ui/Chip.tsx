@@ -1,0 +1,38 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors } from './theme';
+
+export type ChipProps = {
+  texto: string;
+  activo?: boolean;
+  onPress?: () => void;
+};
+
+export function Chip({ texto, activo = false, onPress }: ChipProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={texto}
+      accessibilityState={{ selected: activo }}
+      style={[styles.chip, activo ? styles.activo : styles.inactivo]}
+    >
+      <Text numberOfLines={1} style={[styles.texto, { color: activo ? '#fff' : colors.mutedDark }]}>
+        {texto}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderWidth: 1,
+    maxWidth: '100%',
+  },
+  inactivo: { backgroundColor: '#fff', borderColor: colors.border },
+  activo: { backgroundColor: colors.purpleDark, borderColor: colors.purpleDark },
+  texto: { fontSize: 13, fontWeight: '700' },
+});

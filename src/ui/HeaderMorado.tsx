@@ -1,0 +1,34 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { gradientePurpura } from './theme';
+
+export type HeaderMoradoProps = {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function HeaderMorado({ children, style }: HeaderMoradoProps) {
+  return (
+    <LinearGradient
+      colors={gradientePurpura}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.banda, style]}
+    >
+      {children}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  banda: {
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 24,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+    overflow: 'hidden',
+  },
+});

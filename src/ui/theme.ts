@@ -1,0 +1,20 @@
+/** The app's one light theme: named colours and the purple gradient of headers and splash. */
+export const colors = {
+  bg: '#faf7fb',
+  surface: '#ffffff',
+  border: 'rgba(139, 92, 246, 0.14)',
+  text: '#241b2e',
+  muted: '#8a7d99',
+  mutedDark: '#5b4d6b',
+  purple: '#8b5cf6',
+  purpleDark: '#7c3aed',
+  purpleSoft: 'rgba(139, 92, 246, 0.1)',
+  amberSoft: 'rgba(245, 158, 11, 0.14)',
+  red: '#ef4444',
+  redSoft: 'rgba(239, 68, 68, 0.12)',
+} as const;
+
+export type NombreColor = keyof typeof colors;
+
+/** Deep violet to light purple, stops spread evenly. */
+export const gradientePurpura = ['#4c1d95', '#7c3aed', '#a855f7'] as const;
