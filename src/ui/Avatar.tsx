@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colorDe, iniciales } from './avatarTexto';
+import { colorDe, iniciales } from '../data/formato';
 
 export type AvatarProps = {
   nombre: string;

@@ -21,3 +21,7 @@ export { Seccion } from './Seccion';
 export type { SeccionProps } from './Seccion';
 export { Vacio } from './Vacio';
 export type { VacioProps } from './Vacio';
+export { LogoMarca, PROPORCION_LOGO } from './LogoMarca';
+export type { LogoMarcaProps } from './LogoMarca';
+export { avisar, confirmar, DialogosHost } from './dialogos';
+export type { BotonDialogo, Dialogo, EstiloBotonDialogo } from './dialogos';

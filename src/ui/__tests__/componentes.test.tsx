@@ -8,7 +8,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { Avatar, Boton, Campo, Chip, Encabezado, Pill } from '..';
+import { Avatar, Boton, Campo, Chip, Encabezado, LogoMarca, Pill } from '..';
 
 const plano = (el: {
   props: { style?: StyleProp<TextStyle> };
@@ -145,5 +145,19 @@ describe('Chip', () => {
     expect(plano(screen.getByText('Hoy')).color).toBe('#5b4d6b');
     rerender(<Chip texto="Hoy" activo onPress={onPress} />);
     expect(plano(screen.getByText('Hoy')).color).toBe('#fff');
+  });
+});
+
+describe('LogoMarca', () => {
+  it.each([
+    [undefined, 160],
+    [190, 190],
+  ])('width %s draws a 5.7 : 1 box with the picture fitted inside', (ancho, esperado) => {
+    render(<LogoMarca ancho={ancho} />);
+    const imagen = screen.getByLabelText('Taluma');
+    expect(imagen.props.resizeMode).toBe('contain');
+    const caja = plano(screen.UNSAFE_getByType(View));
+    expect(caja.width).toBe(esperado);
+    expect(caja.height).toBeCloseTo(esperado / 5.7, 2);
   });
 });
