@@ -1,0 +1,168 @@
+import {
+  buscarClientes,
+  diasReserva,
+  etiquetaDiaReserva,
+  fechaInicial,
+  horaFin,
+  horarioDe,
+  horasDelDia,
+  mensajeAgendada,
+  profesionalesOfrecidos,
+  reservables,
+  type Intervalo,
+} from '../slots';
+
+const base = { abre: '09:00', cierra: '19:00', paso: 30, esHoy: false, ahora: 0, ocupados: [] as Intervalo[] };
+const libres = (h: { hora: string; libre: boolean }[]) => h.filter((x) => x.libre).map((x) => x.hora);
+const ocupadas = (h: { hora: string; libre: boolean }[]) => h.filter((x) => !x.libre).map((x) => x.hora);
+
+describe('free times of a day', () => {
+  it('a 45-minute service runs from 09:00 to 18:00 every 30 minutes', () => {
+    const horas = horasDelDia({ ...base, duracion: 45 });
+    expect(horas).toHaveLength(19);
+    expect(horas[0]).toEqual({ hora: '09:00', libre: true });
+    expect(horas[horas.length - 1].hora).toBe('18:00');
+  });
+
+  it.each<[string, Partial<typeof base> & { duracion: number }, string[], string[] | undefined]>([
+    ['a busy 10:00–11:00 blocks what overlaps it', { duracion: 45, ocupados: [{ ini: '10:00', fin: '11:00' }] }, ['09:30', '10:00', '10:30'], undefined],
+    ['touching intervals do not clash', { duracion: 60, ocupados: [{ ini: '10:00', fin: '11:00' }] }, ['09:30', '10:00', '10:30'], undefined],
+    ['times with seconds are read as HH:MM', { duracion: 30, ocupados: [{ ini: '10:00:00', fin: '10:30:00' }] }, ['10:00'], undefined],
+    ['no busy interval, nothing busy', { duracion: 30 }, [], undefined],
+  ])('%s', (_, p, esperadasOcupadas) => {
+    const horas = horasDelDia({ ...base, ...p });
+    expect(ocupadas(horas)).toEqual(esperadasOcupadas);
+  });
+
+  it('keeps 09:00 and 11:00 free around a busy 10:00–11:00', () => {
+    const horas = horasDelDia({ ...base, duracion: 45, ocupados: [{ ini: '10:00', fin: '11:00' }] });
+    expect(libres(horas)).toEqual(expect.arrayContaining(['09:00', '11:00']));
+  });
+
+  it.each([
+    ['today at 10:10 leaves out up to 10:00', true, 610, '10:30'],
+    ['today at exactly 10:30 keeps 10:30', true, 630, '10:30'],
+    ['another day ignores the clock', false, 610, '09:00'],
+  ])('%s', (_, esHoy, ahora, primera) => {
+    const horas = horasDelDia({ ...base, duracion: 45, esHoy, ahora });
+    expect(horas[0].hora).toBe(primera);
+  });
+
+  it.each([
+    [600, ['09:00']],
+    [601, []],
+    [2000, []],
+  ])('a %i-minute service in 09:00–19:00 gives %j', (duracion, horas) => {
+    expect(horasDelDia({ ...base, duracion }).map((h) => h.hora)).toEqual(horas);
+  });
+
+  it.each([0, -30, Number.NaN])('ends with a step of %p', (paso) => {
+    expect(horasDelDia({ ...base, paso, duracion: 30 })).toEqual([]);
+  });
+
+  it('uses the assistant hours and step, 30 when the step is empty', () => {
+    expect(horarioDe(null)).toEqual({ abre: '09:00', cierra: '19:00', paso: 30 });
+    expect(horarioDe({ hora_abre: '10:00', hora_cierra: '13:00', intervalo_min: 0 })).toEqual({
+      abre: '10:00',
+      cierra: '13:00',
+      paso: 30,
+    });
+    expect(horarioDe({ hora_abre: '08:00', hora_cierra: '12:00', intervalo_min: 20 }).paso).toBe(20);
+  });
+
+  it.each([
+    ['10:30', 45, '11:15'],
+    ['23:30', 60, '24:30'],
+  ])('%s plus %i minutes ends at %s', (inicio, duracion, fin) => {
+    expect(horaFin(inicio, duracion)).toBe(fin);
+  });
+});
+
+describe('client search', () => {
+  const clientes = [
+    { name: 'Ana Lucía', phone: '0991234567' },
+    { name: 'Bea', phone: '0987654321' },
+    { name: 'Carmen', phone: '' },
+    { name: 'Dana', phone: '022345678' },
+  ];
+  it.each([
+    ['  ANA ', ['Ana Lucía', 'Dana']],
+    ['09', ['Ana Lucía', 'Bea']],
+    ['   ', []],
+    ['zz', []],
+  ])('%j finds %j', (texto, nombres) => {
+    expect(buscarClientes(clientes, texto).map((c) => c.name)).toEqual(nombres);
+  });
+
+  it('shows at most six', () => {
+    const muchas = Array.from({ length: 9 }, (_, i) => ({ name: `Ana ${i}`, phone: '' }));
+    expect(buscarClientes(muchas, 'ana')).toHaveLength(6);
+  });
+});
+
+describe('offered staff', () => {
+  const usuarios = [
+    { id: 'a', name: 'Admin', active: true, role: 'ADMIN' },
+    { id: 'c', name: 'Carla', active: true, role: 'PROFESIONAL' },
+    { id: 'i', name: 'Inés', active: false, role: 'PROFESIONAL' },
+    { id: 'r', name: 'Rosa', active: true, role: 'RECEPCION' },
+  ];
+  const bookable = reservables(usuarios);
+  it('never offers reception nor inactive users', () => {
+    expect(bookable.map((u) => u.id)).toEqual(['a', 'c']);
+  });
+  it.each([
+    ['no service', undefined, ['a', 'c']],
+    ['a service with its staff', 's1', ['c']],
+    ['a service without links', 's2', ['a', 'c']],
+    ['a service with an empty list', 's3', ['a', 'c']],
+  ])('%s', (_, servicioId, ids) => {
+    const mapa = new Map<string, string[]>([
+      ['s1', ['c', 'r', 'i']],
+      ['s3', []],
+    ]);
+    expect(profesionalesOfrecidos(bookable, mapa, servicioId).map((u) => u.id)).toEqual(ids);
+  });
+});
+
+describe('days', () => {
+  it.each([
+    [undefined, '2025-03-14'],
+    ['2025-03-10', '2025-03-14'],
+    ['2025-03-14', '2025-03-14'],
+    ['2025-03-19', '2025-03-19'],
+    ['2025-05-01', '2025-05-01'],
+  ])('opening on %p starts on %s', (fecha, inicio) => {
+    expect(fechaInicial(fecha, '2025-03-14')).toBe(inicio);
+  });
+
+  it('offers today and the 20 days after it', () => {
+    const dias = diasReserva('2025-03-14');
+    expect(dias).toHaveLength(21);
+    expect(dias[0]).toBe('2025-03-14');
+    expect(dias[20]).toBe('2025-04-03');
+  });
+
+  it.each([
+    ['2025-03-14', 'HOY'],
+    ['2025-03-15', 'SÁB'],
+    ['2025-03-17', 'LUN'],
+    ['2025-03-19', 'MIÉ'],
+  ])('labels %s as %s', (fecha, texto) => {
+    expect(etiquetaDiaReserva(fecha, '2025-03-14')).toBe(texto);
+  });
+});
+
+it('names the notified staff member by first name only when there is one', () => {
+  const sin = mensajeAgendada({ cliente: 'Ana', servicio: 'Corte', fecha: '2025-03-14', hora: '10:00' });
+  expect(sin).toMatch(/^Ana · Corte\n.+ · 10:00$/);
+  expect(sin).not.toContain('Se avisó');
+  const con = mensajeAgendada({
+    cliente: 'Ana',
+    servicio: 'Corte',
+    fecha: '2025-03-14',
+    hora: '10:00',
+    profesional: 'Carla Pérez',
+  });
+  expect(con.split('\n')).toEqual(['Ana · Corte', expect.stringMatching(/ · 10:00$/), 'Se avisó a Carla.']);
+});

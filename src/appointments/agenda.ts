@@ -1,0 +1,113 @@
+/** Rules of the week agenda: the week and its dots, tones and the actions per state. */
+import type { TonoPill } from '../ui';
+import { inicioSemana, sumarDias } from '../data/formato';
+
+/** Statuses that neither count as the day's appointments nor take anyone's time. */
+export const ESTADOS_MUERTOS: readonly string[] = ['CANCELADA', 'NO_SHOW'];
+
+export function esViva(cita: { status: string }): boolean {
+  return !ESTADOS_MUERTOS.includes(cita.status);
+}
+
+const TONOS: Record<string, { tono: TonoPill; borde: string }> = {
+  COMPLETADA: { tono: 'verde', borde: '#10b981' },
+  CANCELADA: { tono: 'rojo', borde: '#ef4444' },
+  NO_SHOW: { tono: 'rojo', borde: '#ef4444' },
+  EN_CURSO: { tono: 'azul', borde: '#3b82f6' },
+  CONFIRMADA: { tono: 'morado', borde: '#7c3aed' },
+};
+const TONO_PENDIENTE = { tono: 'ambar' as TonoPill, borde: '#f59e0b' };
+
+function tonoDe(status: string) {
+  return Object.prototype.hasOwnProperty.call(TONOS, status) ? TONOS[status] : TONO_PENDIENTE;
+}
+
+export function tonoEstado(status: string): TonoPill {
+  return tonoDe(status).tono;
+}
+
+/** The colour of a card's left edge. */
+export function bordeEstado(status: string): string {
+  return tonoDe(status).borde;
+}
+
+export type Accion = {
+  texto: 'Confirmar' | 'Empezar' | 'No asistió' | 'Cancelar' | 'Terminar';
+  estado: string;
+  /** Drawn in red and asked before it runs. */
+  peligro: boolean;
+};
+
+const CONFIRMAR: Accion = { texto: 'Confirmar', estado: 'CONFIRMADA', peligro: false };
+const EMPEZAR: Accion = { texto: 'Empezar', estado: 'EN_CURSO', peligro: false };
+const NO_ASISTIO: Accion = { texto: 'No asistió', estado: 'NO_SHOW', peligro: true };
+const CANCELAR: Accion = { texto: 'Cancelar', estado: 'CANCELADA', peligro: true };
+const TERMINAR: Accion = { texto: 'Terminar', estado: 'COMPLETADA', peligro: false };
+
+const ACCIONES: Record<string, Accion[]> = {
+  PENDIENTE: [CONFIRMAR, EMPEZAR, NO_ASISTIO, CANCELAR],
+  CONFIRMADA: [EMPEZAR, NO_ASISTIO, CANCELAR],
+  EN_CURSO: [TERMINAR],
+};
+
+/** What the user may do with an appointment; a staff member may never cancel. */
+export function acciones(status: string, rol: string): Accion[] {
+  const todas = Object.prototype.hasOwnProperty.call(ACCIONES, status) ? ACCIONES[status] : [];
+  return rol === 'PROFESIONAL' ? todas.filter((a) => a !== CANCELAR) : todas;
+}
+
+/** The question asked before "No asistió" and "Cancelar". */
+export function preguntaAccion(accion: Accion, cliente: string | undefined): { titulo: string; mensaje: string } {
+  return {
+    titulo: accion.texto,
+    mensaje: `¿Marcar la cita de ${cliente ?? 'la clienta'} como "${accion.texto.toLowerCase()}"?`,
+  };
+}
+
+/** The seven dates, Monday to Sunday, of the date's week. */
+export function semanaDe(fecha: string): string[] {
+  const lunes = inicioSemana(fecha);
+  return Array.from({ length: 7 }, (_, i) => sumarDias(lunes, i));
+}
+
+export const DIAS_SEMANA = ['LUN', 'MAR', 'MIÉ', 'JUE', 'VIE', 'SÁB', 'DOM'] as const;
+
+export function citasDelDia<T extends { date: string }>(citas: readonly T[], fecha: string): T[] {
+  return citas.filter((c) => c.date === fecha);
+}
+
+export function conteoDia(citas: readonly { date: string; status: string }[], fecha: string): number {
+  return citas.filter((c) => c.date === fecha && esViva(c)).length;
+}
+
+/** One dot per live appointment, at most three; a space keeps the row's height. */
+export function puntos(conteo: number): string {
+  return conteo > 0 ? '●'.repeat(Math.min(conteo, 3)) : ' ';
+}
+
+const formatoMes = new Intl.DateTimeFormat('es-EC', { month: 'long', year: 'numeric' });
+
+/** "Marzo de 2025". */
+export function mesYAnio(fecha: string): string {
+  const [a, m, d] = fecha.split('-').map(Number);
+  const texto = formatoMes.format(new Date(a, m - 1, d, 12));
+  return texto.charAt(0).toUpperCase() + texto.slice(1);
+}
+
+/** Notes the assistant writes on every booking say nothing new. */
+export function notasVisibles(notas: string): boolean {
+  return notas !== '' && notas !== 'Agendada por WhatsApp';
+}
+
+/** The card's second line. Staff names are left out for a staff member's own agenda. */
+export function detalleCita(p: {
+  servicio?: { name: string; duration: number };
+  profesional?: { name: string };
+  conProfesional: boolean;
+  origen: string;
+}): string {
+  let texto = p.servicio ? `${p.servicio.name} · ${p.servicio.duration} min` : 'Servicio';
+  if (p.conProfesional) texto += ` · ${p.profesional?.name ?? 'Sin asignar'}`;
+  if (p.origen === 'WHATSAPP') texto += ' · por WhatsApp 🤖';
+  return texto;
+}

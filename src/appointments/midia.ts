@@ -1,0 +1,73 @@
+/** Rules of the day screens: next appointments, the current one, pills and the chat link. */
+import type { TonoPill } from '../ui';
+import { minutos } from '../data/formato';
+import { esViva } from './agenda';
+
+type CitaHora = { status: string; startTime: string; endTime: string; origen: string };
+
+const porInicio = <T extends { startTime: string }>(a: T, b: T) => minutos(a.startTime) - minutos(b.startTime);
+
+/** The dashboard's next appointments: live, not served, not yet over; the first five. */
+export function proximasCitas<T extends CitaHora>(citas: readonly T[], ahora: number): T[] {
+  return citas
+    .filter((c) => esViva(c) && c.status !== 'COMPLETADA' && minutos(c.endTime) >= ahora)
+    .sort(porInicio)
+    .slice(0, 5);
+}
+
+export function citasVivas<T extends { status: string }>(citas: readonly T[]): T[] {
+  return citas.filter(esViva);
+}
+
+export function pillProxima(c: CitaHora): { texto: string; tono: TonoPill } {
+  if (c.origen === 'WHATSAPP') return { texto: '💬 WhatsApp', tono: 'verde' };
+  if (c.status === 'EN_CURSO') return { texto: 'En curso', tono: 'azul' };
+  if (c.status === 'PENDIENTE') return { texto: 'Pendiente', tono: 'ambar' };
+  return { texto: 'Confirmada', tono: 'morado' };
+}
+
+/** "My day" has no "En curso" pill for the following ones: they are never under way. */
+export function pillSiguiente(c: CitaHora): { texto: string; tono: TonoPill } {
+  if (c.origen === 'WHATSAPP') return { texto: '💬 WhatsApp', tono: 'verde' };
+  if (c.status === 'PENDIENTE') return { texto: 'Pendiente', tono: 'ambar' };
+  return { texto: 'Confirmada', tono: 'morado' };
+}
+
+const abierta = (c: { status: string }) => c.status !== 'COMPLETADA' && c.status !== 'EN_CURSO';
+
+/**
+ * The staff member's day, from today's live appointments: the one to attend now (the one
+ * under way, else the first open one not yet over), the ones that follow it, and how many
+ * were served.
+ */
+export function miDia<T extends CitaHora>(
+  citas: readonly T[],
+  ahora: number,
+): { actual: T | undefined; siguientes: T[]; atendidas: number } {
+  const abiertas = citas.filter(abierta).sort(porInicio);
+  const actual = citas.find((c) => c.status === 'EN_CURSO') ?? abiertas.find((c) => minutos(c.endTime) >= ahora);
+  const siguientes = abiertas.filter((c) => c !== actual && minutos(c.startTime) >= ahora - 15);
+  const atendidas = citas.filter((c) => c.status === 'COMPLETADA').length;
+  return { actual, siguientes, atendidas };
+}
+
+/** Digits for WhatsApp: a national mobile (0 and nine more) gets Ecuador's 593 instead of the 0. */
+export function numeroWhatsApp(telefono: string): string {
+  const digitos = telefono.replace(/\D/g, '');
+  return digitos.length === 10 && digitos.startsWith('0') ? `593${digitos.slice(1)}` : digitos;
+}
+
+/** The click-to-chat link, or none when the phone has no digits at all. */
+export function enlaceWhatsApp(base: string, telefono: string): string | undefined {
+  const numero = numeroWhatsApp(telefono);
+  return numero ? `${base}/${numero}` : undefined;
+}
+
+/** The dashboard's label of the role: only "ADMIN" is the administrator. */
+export function rolInicio(rol: string): string {
+  return rol === 'ADMIN' ? 'Administradora' : 'Recepción';
+}
+
+export function totalNoLeidosDe(chats: readonly { no_leidos: number }[]): number {
+  return chats.reduce((s, c) => s + (c.no_leidos || 0), 0);
+}

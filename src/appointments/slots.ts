@@ -1,0 +1,105 @@
+/** Rules of the booking form: free times, client search, offered staff and the day buttons. */
+import { fechaCorta, hhmm, minutos, sumarDias } from '../data/formato';
+
+export type Intervalo = { ini: string; fin: string };
+export type Hora = { hora: string; libre: boolean };
+export type Horario = { abre: string; cierra: string; paso: number };
+
+export const HORARIO_INICIAL: Horario = { abre: '09:00', cierra: '19:00', paso: 30 };
+/** Length assumed for the slots before a service is chosen. */
+export const DURACION_SIN_SERVICIO = 30;
+export const DIAS_RESERVA = 21;
+
+/** The assistant's settings as the booking form uses them; none keeps the starting schedule. */
+export function horarioDe(
+  config: { hora_abre: string; hora_cierra: string; intervalo_min?: number | null } | null | undefined,
+): Horario {
+  if (!config) return HORARIO_INICIAL;
+  return { abre: config.hora_abre, cierra: config.hora_cierra, paso: config.intervalo_min || 30 };
+}
+
+/**
+ * The start times of one day: from opening, every `paso` minutes, while the service still
+ * ends by closing time. No clock inside: the caller passes "now" in minutes of the day.
+ */
+export function horasDelDia(p: Horario & {
+  duracion: number;
+  esHoy: boolean;
+  ahora: number;
+  ocupados: readonly Intervalo[];
+}): Hora[] {
+  // A step written by another client of the backend may be unusable; never loop on it.
+  if (!(p.paso > 0)) return [];
+  const ocupados = p.ocupados.map((o) => ({ ini: minutos(o.ini), fin: minutos(o.fin) }));
+  const cierra = minutos(p.cierra);
+  const horas: Hora[] = [];
+  for (let t = minutos(p.abre); t + p.duracion <= cierra; t += p.paso) {
+    if (p.esHoy && t < p.ahora) continue;
+    const ocupada = ocupados.some((o) => t < o.fin && t + p.duracion > o.ini);
+    horas.push({ hora: hhmm(t), libre: !ocupada });
+  }
+  return horas;
+}
+
+export function horaFin(inicio: string, duracion: number): string {
+  return hhmm(minutos(inicio) + duracion);
+}
+
+/** Up to six clients whose name or phone holds the trimmed, lower-cased text. */
+export function buscarClientes<T extends { name: string; phone: string }>(clientes: readonly T[], texto: string): T[] {
+  const q = texto.trim().toLowerCase();
+  if (!q) return [];
+  return clientes.filter((c) => c.name.toLowerCase().includes(q) || c.phone.includes(q)).slice(0, 6);
+}
+
+/** Reception is never booked; administrators are. */
+export function reservables<T extends { active: boolean; role: string }>(usuarios: readonly T[]): T[] {
+  return usuarios.filter((u) => u.active && u.role !== 'RECEPCION');
+}
+
+export function profesionalesOfrecidos<T extends { id: string }>(
+  reservables: readonly T[],
+  porServicio: ReadonlyMap<string, readonly string[]> | Readonly<Record<string, readonly string[]>>,
+  servicioId: string | undefined,
+): T[] {
+  const ids =
+    servicioId === undefined
+      ? undefined
+      : porServicio instanceof Map
+        ? porServicio.get(servicioId)
+        : (porServicio as Readonly<Record<string, readonly string[]>>)[servicioId];
+  if (!ids || ids.length === 0) return [...reservables];
+  return reservables.filter((p) => ids.includes(p.id));
+}
+
+/** The form opens on the given date unless it is already past. */
+export function fechaInicial(fecha: string | undefined, hoy: string): string {
+  return fecha && fecha >= hoy ? fecha : hoy;
+}
+
+export function diasReserva(hoy: string): string[] {
+  return Array.from({ length: DIAS_RESERVA }, (_, i) => sumarDias(hoy, i));
+}
+
+/** "HOY", or the short weekday without its point or comma ("VIE", "SÁB"). */
+export function etiquetaDiaReserva(fecha: string, hoy: string): string {
+  if (fecha === hoy) return 'HOY';
+  const semana = fechaCorta(fecha).split(/[\s,]/)[0] ?? '';
+  return semana.replace(/\./g, '').toUpperCase();
+}
+
+export function primeraPalabra(nombre: string): string {
+  return nombre.trim().split(/\s+/)[0] ?? '';
+}
+
+/** The message of "Cita agendada ✅". */
+export function mensajeAgendada(p: {
+  cliente: string;
+  servicio: string;
+  fecha: string;
+  hora: string;
+  profesional?: string;
+}): string {
+  const aviso = p.profesional === undefined ? '' : `\nSe avisó a ${primeraPalabra(p.profesional)}.`;
+  return `${p.cliente} · ${p.servicio}\n${fechaCorta(p.fecha)} · ${p.hora}${aviso}`;
+}
