@@ -13,6 +13,10 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      // The phone's zone for every app test; one test also runs the date helpers under DST.
+      testEnvironment: '<rootDir>/src/testing/entorno.js',
+      testEnvironmentOptions: { zonaHoraria: 'America/Guayaquil' },
+      setupFiles: ['<rootDir>/src/testing/setup.ts'],
     },
   ],
 };

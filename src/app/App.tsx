@@ -1,0 +1,36 @@
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+import { conexionConfigurada } from './supabase';
+
+const MORADO_AVISO = '#6d28d9';
+const AVISO =
+  'Falta configurar la conexión del negocio. Compila nuevamente la APK con la URL y clave pública de Supabase.';
+
+/** Shown instead of the whole app when the build lacks its backend connection. */
+function AvisoConfiguracion() {
+  return (
+    <View style={estilos.aviso}>
+      <StatusBar style="light" />
+      <Text style={estilos.titulo}>Taluma</Text>
+      <Text style={estilos.texto}>{AVISO}</Text>
+    </View>
+  );
+}
+
+export function App() {
+  if (!conexionConfigurada) return <AvisoConfiguracion />;
+  return (
+    <View style={estilos.espera}>
+      <StatusBar style="dark" />
+    </View>
+  );
+}
+
+export default App;
+
+const estilos = StyleSheet.create({
+  aviso: { flex: 1, backgroundColor: MORADO_AVISO, justifyContent: 'center', padding: 32 },
+  titulo: { color: '#ffffff', fontSize: 24 },
+  texto: { color: '#ffffff', fontSize: 16 },
+  espera: { flex: 1, backgroundColor: '#ffffff' },
+});

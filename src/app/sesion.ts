@@ -1,0 +1,123 @@
+/*
+ * The app's only door to the backend's accounts. It keeps nothing: the session lives in the
+ * backend client, which stores it on the phone.
+ */
+import type { Session } from '@supabase/supabase-js';
+import { mensajeDe } from '../data/errores';
+import { filaAProfesional, type Fila, type Profesional } from '../data/registros';
+import { supabase } from './supabase';
+
+/** There is no session at all: the login screen, without a notice. */
+export class SesionInvalidaError extends Error {
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = 'SesionInvalidaError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** Signed in, but without a usable user row: the login screen with this message. */
+export class SinNegocioError extends Error {
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = 'SinNegocioError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+export async function iniciarSesion(correo: string, password: string): Promise<Session> {
+  const { data, error } = await supabase.auth.signInWithPassword({ email: correo, password });
+  if (error) {
+    const mensaje = mensajeDe(error);
+    if (mensaje.toLowerCase().includes('email not confirmed')) {
+      throw new Error(
+        'Tu correo todavía no está confirmado. Revisa tu bandeja de entrada, o pide al administrador que lo confirme desde Supabase.',
+      );
+    }
+    throw new Error(mensaje || 'Correo o contraseña incorrectos.');
+  }
+  return data.session;
+}
+
+export interface NuevoNegocio {
+  nombreNegocio: string;
+  nombreAdmin: string;
+  correo: string;
+  password: string;
+  telefono: string;
+}
+
+/** Account, business and first administrator, one after another; nothing is undone. */
+export async function registrarNegocio(n: NuevoNegocio): Promise<Fila> {
+  const cuenta = await supabase.auth.signUp({ email: n.correo, password: n.password });
+  if (cuenta.error) throw new Error(mensajeDe(cuenta.error));
+  const usuario = cuenta.data.user;
+  if (!usuario) throw new Error('No se pudo crear la cuenta. Intenta de nuevo.');
+
+  const negocio = await supabase
+    .from('taluma_negocios')
+    .insert({ nombre: n.nombreNegocio, telefono: n.telefono, plan: 'STANDARD' })
+    .select()
+    .single();
+  if (negocio.error) throw new Error(mensajeDe(negocio.error));
+
+  const admin = await supabase.from('taluma_usuarios').insert({
+    auth_id: usuario.id,
+    negocio_id: negocio.data.id,
+    nombre: n.nombreAdmin,
+    correo: n.correo,
+    telefono: n.telefono,
+    rol: 'ADMIN',
+  });
+  if (admin.error) throw new Error(mensajeDe(admin.error));
+  return negocio.data as Fila;
+}
+
+export async function obtenerNegocioActual(): Promise<{
+  negocioId: string;
+  miUsuario: Profesional;
+}> {
+  const {
+    data: { session },
+  } = await supabase.auth.getSession();
+  if (!session) throw new SesionInvalidaError('No hay una sesión activa.');
+
+  const { data, error } = await supabase
+    .from('taluma_usuarios')
+    .select('id, auth_id, negocio_id, nombre, correo, telefono, rol, especialidad, color, activo')
+    .eq('auth_id', session.user.id)
+    .maybeSingle();
+  if (error) throw new Error(`No se pudo verificar tu negocio: ${mensajeDe(error)}`);
+  if (!data) {
+    throw new SinNegocioError(
+      'Tu cuenta inició sesión correctamente, pero todavía no está vinculada a ningún negocio de Taluma.',
+    );
+  }
+  if (data.activo !== true) {
+    throw new SinNegocioError(
+      'Tu acceso a Taluma está desactivado. Contacta al administrador de tu negocio.',
+    );
+  }
+  return { negocioId: String(data.negocio_id), miUsuario: filaAProfesional(data) };
+}
+
+export async function cambiarMiPassword(password: string): Promise<void> {
+  // Length in UTF-16 units, as typed, without trimming.
+  if (password.length < 6) throw new Error('La contraseña debe tener al menos 6 caracteres.');
+  const { error } = await supabase.auth.updateUser({ password });
+  if (error) throw new Error(mensajeDe(error));
+}
+
+export async function cerrarSesion(): Promise<void> {
+  await supabase.auth.signOut();
+}
+
+export async function haySesionActiva(): Promise<boolean> {
+  const { data } = await supabase.auth.getSession();
+  return data.session !== null;
+}
+
+export async function tokenActual(): Promise<string | undefined> {
+  const { data } = await supabase.auth.getSession();
+  return data.session?.access_token || undefined;
+}

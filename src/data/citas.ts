@@ -1,0 +1,112 @@
+/** Appointments of the business. */
+import { supabase } from '../app/supabase';
+import { fallar, lanzar } from './errores';
+import { enviarPush } from './envioPush';
+import { aCita, type Cita, type EstadoCita, type Fila, type Intervalo } from './registros';
+
+export interface FiltroCitas {
+  soloFecha?: string;
+  desde?: string;
+  hasta?: string;
+  profesionalId?: string;
+}
+
+export async function listarCitas(negocioId: string, filtro: FiltroCitas = {}): Promise<Cita[]> {
+  let q = supabase.from('taluma_citas').select('*').eq('negocio_id', negocioId);
+  if (filtro.soloFecha) q = q.eq('fecha', filtro.soloFecha);
+  if (filtro.desde) q = q.gte('fecha', filtro.desde);
+  if (filtro.hasta) q = q.lte('fecha', filtro.hasta);
+  if (filtro.profesionalId) q = q.eq('profesional_id', filtro.profesionalId);
+  const { data, error } = await q
+    .order('fecha', { ascending: true })
+    .order('hora_inicio', { ascending: true });
+  if (error) fallar(error);
+  return (data ?? []).map(aCita);
+}
+
+export async function obtenerCita(id: string): Promise<Cita | null> {
+  const { data, error } = await supabase
+    .from('taluma_citas')
+    .select('*')
+    .eq('id', id)
+    .maybeSingle();
+  if (error || !data) return null;
+  return aCita(data);
+}
+
+export async function citasDeProfesional(
+  negocioId: string,
+  profesionalId: string,
+  fecha: string,
+): Promise<Intervalo[]> {
+  const { data, error } = await supabase
+    .from('taluma_citas')
+    .select('hora_inicio, hora_fin, estado')
+    .eq('negocio_id', negocioId)
+    .eq('profesional_id', profesionalId)
+    .eq('fecha', fecha)
+    .not('estado', 'in', '(CANCELADA,NO_SHOW)');
+  if (error || !data) return [];
+  return data.map((r: Fila) => ({
+    ini: String(r.hora_inicio ?? '').slice(0, 5),
+    fin: String(r.hora_fin ?? '').slice(0, 5),
+  }));
+}
+
+export interface NuevaCita {
+  clienteId: string;
+  /** "" for none. */
+  profesionalId: string;
+  servicioId: string;
+  date: string;
+  startTime: string;
+  endTime: string;
+  notes: string;
+}
+
+export async function crearCita(
+  negocioId: string,
+  nueva: NuevaCita,
+  aviso: { cliente: string; servicio: string },
+): Promise<Cita> {
+  const { data, error } = await supabase
+    .from('taluma_citas')
+    .insert({
+      negocio_id: negocioId,
+      cliente_id: nueva.clienteId,
+      profesional_id: nueva.profesionalId || undefined,
+      servicio_id: nueva.servicioId,
+      fecha: nueva.date,
+      hora_inicio: nueva.startTime,
+      hora_fin: nueva.endTime,
+      estado: 'PENDIENTE',
+      notas: nueva.notes,
+      origen: 'APP',
+    })
+    .select()
+    .single();
+  if (error) lanzar('No se pudo agendar la cita', error);
+  if (nueva.profesionalId !== '') {
+    // The alert provider splits this body at " · " and the last part at the space.
+    void enviarPush(
+      nueva.profesionalId,
+      'Nueva cita asignada',
+      `${aviso.cliente} · ${aviso.servicio} · ${nueva.date} ${nueva.startTime}`,
+      { tipo: 'cita', citaId: data.id },
+    );
+  }
+  return aCita(data);
+}
+
+export async function actualizarEstadoCita(id: string, estado: EstadoCita): Promise<void> {
+  // Row-level security turns a refused update into zero rows; that is a failure, not a success.
+  const { data, error } = await supabase
+    .from('taluma_citas')
+    .update({ estado })
+    .eq('id', id)
+    .select('id');
+  if (error) fallar(error);
+  if (!data || data.length === 0) {
+    throw new Error('No se encontró la cita o no tienes permiso para cambiarla.');
+  }
+}

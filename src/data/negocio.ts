@@ -1,0 +1,14 @@
+/** The business itself. */
+import { supabase } from '../app/supabase';
+import { fallar } from './errores';
+import { aNegocio, type Negocio } from './registros';
+
+export async function obtenerNegocio(id: string): Promise<Negocio> {
+  const { data, error } = await supabase
+    .from('taluma_negocios')
+    .select('id, nombre, direccion, telefono, plan')
+    .eq('id', id)
+    .single();
+  if (error) fallar(error);
+  return aNegocio(data);
+}

@@ -1,0 +1,201 @@
+/*
+ * The records that screens work with, and the one mapper per record that turns a backend row
+ * into it, so every default lives here.
+ */
+
+export type EstadoCita =
+  'PENDIENTE' | 'CONFIRMADA' | 'EN_CURSO' | 'COMPLETADA' | 'CANCELADA' | 'NO_SHOW';
+export type OrigenCita = 'APP' | 'WHATSAPP' | 'PANEL';
+export type Rol = 'ADMIN' | 'RECEPCION' | 'PROFESIONAL';
+export type Plan = 'STANDARD' | 'MEDIO' | 'PREMIUM';
+export type FormaPago = 'EFECTIVO' | 'TRANSFERENCIA' | 'TARJETA';
+
+/** A row as the backend sends it. */
+export type Fila = Record<string, unknown>;
+
+export interface Negocio {
+  id: string;
+  name: string;
+  address: string;
+  phone: string;
+  plan: Plan;
+}
+
+export interface Profesional {
+  id: string;
+  authId: string;
+  name: string;
+  email: string;
+  role: Rol;
+  specialty: string;
+  color: string;
+  active: boolean;
+  phone: string;
+  /** Only the staff list fills it. */
+  pushToken?: string;
+}
+
+export interface Cliente {
+  id: string;
+  name: string;
+  phone: string;
+  email: string;
+  birthday: string;
+  loyaltyPoints: number;
+  tier: string | null;
+  notes: string;
+  createdAt: string;
+}
+
+export interface Servicio {
+  id: string;
+  name: string;
+  category: string;
+  duration: number;
+  price: number;
+  active: boolean;
+}
+
+export interface Cita {
+  id: string;
+  clienteId: string;
+  /** "" when unassigned. */
+  profesionalId: string;
+  servicioId: string;
+  date: string;
+  startTime: string;
+  endTime: string;
+  status: EstadoCita;
+  notes: string;
+  recordatorioEnviado: boolean;
+  facturaEnviada: boolean;
+  createdAt: string;
+  origen: OrigenCita;
+}
+
+/** A line of a sale; screens count only "SERVICIO" lines. */
+export interface LineaVenta {
+  tipo?: string;
+  refId?: string;
+  qty?: number;
+  price?: number;
+  [campo: string]: unknown;
+}
+
+export interface Venta {
+  id: string;
+  clienteId: string;
+  profesionalId: string;
+  items: LineaVenta[];
+  total: number;
+  comision: number;
+  paymentMethod: FormaPago | string;
+  invoiceType: string;
+  estado: string;
+  createdAt: string;
+}
+
+/** The open cash turn, handed over as its row. */
+export interface TurnoCaja {
+  id: string;
+  monto_inicial: number | string;
+  abierto_at: string;
+  estado: string;
+}
+
+/** A busy stretch of a staff member's day, HH:MM to HH:MM. */
+export interface Intervalo {
+  ini: string;
+  fin: string;
+}
+
+/** The column's text, or `base` when it is empty. */
+const texto = (v: unknown, base = ''): string => (v ? String(v) : base);
+
+const numero = (v: unknown, base: number): number => {
+  if (v === null || v === undefined || v === '') return base;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : base;
+};
+
+export function aNegocio(r: Fila): Negocio {
+  return {
+    id: String(r.id),
+    name: texto(r.nombre),
+    address: texto(r.direccion),
+    phone: texto(r.telefono),
+    plan: r.plan as Plan,
+  };
+}
+
+export function filaAProfesional(r: Fila): Profesional {
+  return {
+    id: String(r.id),
+    authId: texto(r.auth_id),
+    name: texto(r.nombre),
+    email: texto(r.correo),
+    role: r.rol as Rol,
+    specialty: texto(r.especialidad),
+    color: texto(r.color, '#8b5cf6'),
+    active: r.activo === true,
+    phone: texto(r.telefono),
+  };
+}
+
+export function aCliente(r: Fila): Cliente {
+  return {
+    id: String(r.id),
+    name: texto(r.nombre),
+    phone: texto(r.telefono),
+    email: texto(r.correo),
+    birthday: texto(r.cumpleanos),
+    loyaltyPoints: numero(r.puntos_fidelidad, 0),
+    tier: (r.nivel as string | null | undefined) ?? null,
+    notes: texto(r.notas),
+    createdAt: texto(r.created_at),
+  };
+}
+
+export function aServicio(r: Fila): Servicio {
+  return {
+    id: String(r.id),
+    name: texto(r.nombre),
+    category: texto(r.categoria),
+    duration: numero(r.duracion_min, 30) || 30,
+    price: numero(r.precio, 0),
+    active: r.activo !== false,
+  };
+}
+
+export function aCita(r: Fila): Cita {
+  return {
+    id: String(r.id),
+    clienteId: texto(r.cliente_id),
+    profesionalId: texto(r.profesional_id),
+    servicioId: texto(r.servicio_id),
+    date: String(r.fecha ?? '').slice(0, 10),
+    startTime: String(r.hora_inicio ?? '').slice(0, 5),
+    endTime: String(r.hora_fin ?? '').slice(0, 5),
+    status: r.estado as EstadoCita,
+    notes: texto(r.notas),
+    recordatorioEnviado: Boolean(r.recordatorio_enviado),
+    facturaEnviada: Boolean(r.factura_enviada),
+    createdAt: texto(r.created_at),
+    origen: texto(r.origen, 'PANEL') as OrigenCita,
+  };
+}
+
+export function aVenta(r: Fila): Venta {
+  return {
+    id: String(r.id),
+    clienteId: texto(r.cliente_id),
+    profesionalId: texto(r.profesional_id),
+    items: Array.isArray(r.items) ? (r.items as LineaVenta[]) : [],
+    total: numero(r.total, 0),
+    comision: numero(r.comision, 0),
+    paymentMethod: r.forma_pago as string,
+    invoiceType: r.tipo_comprobante as string,
+    estado: r.estado as string,
+    createdAt: texto(r.created_at),
+  };
+}

@@ -1,0 +1,71 @@
+/** The service catalogue and who offers each service. */
+import { supabase } from '../app/supabase';
+import { fallar, lanzar } from './errores';
+import { centavos } from './formato';
+import { aServicio, type Fila, type Servicio } from './registros';
+
+export async function listarServicios(
+  negocioId: string,
+  incluirInactivos = false,
+): Promise<Servicio[]> {
+  let q = supabase.from('taluma_servicios').select('*').eq('negocio_id', negocioId);
+  if (!incluirInactivos) q = q.eq('activo', true);
+  const { data, error } = await q.order('nombre', { ascending: true });
+  if (error) fallar(error);
+  return (data ?? []).map(aServicio);
+}
+
+export interface ServicioAGuardar {
+  id?: string;
+  name: string;
+  category: string;
+  duration: number;
+  price: number;
+  active: boolean;
+}
+
+export async function guardarServicio(negocioId: string, s: ServicioAGuardar): Promise<void> {
+  const columnas = {
+    nombre: s.name.trim(),
+    categoria: s.category.trim(),
+    duracion_min: Math.round(s.duration),
+    precio: centavos(s.price),
+    activo: s.active,
+  };
+  if (s.id) {
+    const { data, error } = await supabase
+      .from('taluma_servicios')
+      .update(columnas)
+      .eq('id', s.id)
+      .eq('negocio_id', negocioId)
+      .select('id');
+    if (error) lanzar('No se pudo guardar el servicio', error);
+    if (!data || data.length === 0) {
+      lanzar(
+        'No se pudo guardar el servicio',
+        'el servicio no existe o no tienes permiso para cambiarlo.',
+      );
+    }
+    return;
+  }
+  const { error } = await supabase
+    .from('taluma_servicios')
+    .insert({ ...columnas, negocio_id: negocioId });
+  if (error) lanzar('No se pudo crear el servicio', error);
+}
+
+export async function profesionalesPorServicio(
+  negocioId: string,
+): Promise<Record<string, string[]>> {
+  const { data, error } = await supabase
+    .from('taluma_servicio_profesionales')
+    .select('servicio_id, profesional_id')
+    .eq('negocio_id', negocioId);
+  const mapa: Record<string, string[]> = {};
+  if (error || !data) return mapa;
+  for (const r of data as Fila[]) {
+    const servicio = String(r.servicio_id);
+    (mapa[servicio] ??= []).push(String(r.profesional_id));
+  }
+  return mapa;
+}

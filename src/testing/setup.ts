@@ -1,0 +1,55 @@
+/*
+ * Device and platform facilities for the app's tests. Operations still talk to the real local
+ * backend over the network; only what a phone would provide is replaced here.
+ */
+import WebSocket from 'ws';
+
+jest.mock('expo-constants', () => {
+  const https = process.env.TALUMA_TEST_HTTPS_URL ?? 'https://127.0.0.1:9';
+  return {
+    __esModule: true,
+    default: {
+      expoConfig: {
+        extra: {
+          supabaseUrl: https,
+          supabaseAnonKey: process.env.TALUMA_TEST_ANON_KEY ?? 'clave-de-prueba',
+          eas: { projectId: 'proyecto-de-prueba' },
+          webUrl: https,
+          pushUrl: https,
+          waUrl: 'https://wa.me',
+          soporte: '593999999999',
+        },
+      },
+      easConfig: null,
+    },
+  };
+});
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-secure-store', () => {
+  const datos = new Map<string, string>();
+  return {
+    AFTER_FIRST_UNLOCK: 0,
+    getItemAsync: jest.fn(async (k: string) => datos.get(k) ?? null),
+    setItemAsync: jest.fn(async (k: string, v: string) => void datos.set(k, v)),
+    deleteItemAsync: jest.fn(async (k: string) => void datos.delete(k)),
+  };
+});
+
+jest.mock('expo-crypto', () => {
+  const nodeCrypto: typeof import('node:crypto') = require('node:crypto');
+  return {
+    CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
+    getRandomBytes: (n: number) => new Uint8Array(nodeCrypto.randomBytes(n)),
+    digest: async (_alg: string, datos: Uint8Array) => {
+      const h = nodeCrypto.createHash('sha256').update(datos).digest();
+      return h.buffer.slice(h.byteOffset, h.byteOffset + h.byteLength);
+    },
+  };
+});
+
+// supabase-js builds its realtime client at once and Node 20 has no global WebSocket.
+(globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
