@@ -1,4 +1,5 @@
 import type { Db, Queryable } from './db';
+import type { VerifyResult } from './jwt';
 
 /** Claims of a verified JWT (the anon and service keys are JWTs too). */
 export interface JwtClaims {
@@ -35,6 +36,8 @@ export interface BackendContext {
   settings: BackendSettings;
   /** Verifies an HS256 token with the project secret; null when bad or expired. */
   verify(token: string): JwtClaims | null;
+  /** Same, telling an expired token from a bad one. */
+  verifyDetailed(token: string): VerifyResult;
   /** Pushes the relay stand-in received, oldest first. */
   pushes: RecordedPush[];
 }

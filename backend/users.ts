@@ -25,7 +25,7 @@ export async function createAuthUser(q: Queryable, u: NewAuthUser): Promise<stri
   const id = rows[0].id;
   await q.query(
     `insert into auth.identities (user_id, provider, identity_data)
-     values ($1, 'email', jsonb_build_object('sub', $1::text, 'email', $2::text,
+     values ($1::uuid, 'email', jsonb_build_object('sub', $1::uuid::text, 'email', $2::text,
         'email_verified', false, 'phone_verified', false))`,
     [id, email],
   );

@@ -1,0 +1,506 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
+import type { BackendContext, JwtClaims } from './context';
+import type { Db, Queryable } from './db';
+import { bearerToken, readBody, sendJson } from './http';
+import { signJwt } from './jwt';
+import { hashPassword, verifyPassword } from './passwords';
+import { createAuthUser } from './users';
+
+const API_VERSION = '2024-01-01';
+// GoTrue's default: the parent of the active refresh token may be replayed for this long.
+const REUSE_INTERVAL_SECONDS = 10;
+
+class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+const weakPassword = () =>
+  new AuthError(422, 'weak_password', 'Password should be at least 6 characters.', {
+    weak_password: { reasons: ['length'] },
+  });
+
+function sendAuthError(res: ServerResponse, e: AuthError): void {
+  sendJson(
+    res,
+    e.status,
+    { code: e.code, message: e.message, ...e.extra },
+    { 'X-Supabase-Api-Version': API_VERSION, 'x-sb-error-code': e.code },
+  );
+}
+
+const ts = (c: string) => `to_char(${c} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as ${c}`;
+
+interface UserRow {
+  id: string;
+  aud: string;
+  role: string;
+  email: string;
+  encrypted_password: string | null;
+  email_confirmed_at: string | null;
+  confirmation_sent_at: string | null;
+  last_sign_in_at: string | null;
+  banned_until: string | null;
+  banned: boolean;
+  raw_app_meta_data: Record<string, unknown>;
+  raw_user_meta_data: Record<string, unknown>;
+  is_anonymous: boolean;
+  created_at: string;
+  updated_at: string;
+}
+
+const USER_SELECT = `select id::text as id, aud, role, coalesce(email, '') as email, encrypted_password,
+  ${ts('email_confirmed_at')}, ${ts('confirmation_sent_at')}, ${ts('last_sign_in_at')}, ${ts('banned_until')},
+  coalesce(banned_until > now(), false) as banned,
+  raw_app_meta_data, raw_user_meta_data, is_anonymous, ${ts('created_at')}, ${ts('updated_at')}
+  from auth.users`;
+
+async function findUser(q: Queryable, where: 'id' | 'email', value: string): Promise<UserRow | null> {
+  const { rows } = await q.query<UserRow>(`${USER_SELECT} where ${where === 'id' ? 'id' : 'email'} = $1`, [value]);
+  return rows[0] ?? null;
+}
+
+/** The user object as GoTrue serialises it (omitempty fields left out when null). */
+async function userJson(q: Queryable, u: UserRow): Promise<Record<string, unknown>> {
+  const { rows: ids } = await q.query<{
+    id: string;
+    user_id: string;
+    provider: string;
+    identity_data: Record<string, unknown>;
+    last_sign_in_at: string | null;
+    created_at: string;
+    updated_at: string;
+  }>(
+    `select id::text as id, user_id::text as user_id, provider, identity_data,
+       ${ts('last_sign_in_at')}, ${ts('created_at')}, ${ts('updated_at')}
+     from auth.identities where user_id = $1 order by created_at`,
+    [u.id],
+  );
+  const out: Record<string, unknown> = { id: u.id, aud: u.aud, role: u.role, email: u.email };
+  if (u.email_confirmed_at) out.email_confirmed_at = u.email_confirmed_at;
+  out.phone = '';
+  if (u.confirmation_sent_at) out.confirmation_sent_at = u.confirmation_sent_at;
+  if (u.email_confirmed_at) out.confirmed_at = u.email_confirmed_at;
+  if (u.last_sign_in_at) out.last_sign_in_at = u.last_sign_in_at;
+  out.app_metadata = u.raw_app_meta_data;
+  out.user_metadata = u.raw_user_meta_data;
+  out.identities = ids.map((i) => {
+    const idn: Record<string, unknown> = {
+      identity_id: i.id,
+      id: i.user_id,
+      user_id: i.user_id,
+      identity_data: i.identity_data,
+      provider: i.provider,
+    };
+    if (i.last_sign_in_at) idn.last_sign_in_at = i.last_sign_in_at;
+    idn.created_at = i.created_at;
+    idn.updated_at = i.updated_at;
+    idn.email = typeof i.identity_data.email === 'string' ? i.identity_data.email : '';
+    return idn;
+  });
+  if (u.banned_until) out.banned_until = u.banned_until;
+  out.created_at = u.created_at;
+  out.updated_at = u.updated_at;
+  out.is_anonymous = u.is_anonymous;
+  return out;
+}
+
+function issuer(req: IncomingMessage): string {
+  const tls = (req.socket as TLSSocket).encrypted ? 'https' : 'http';
+  return `${tls}://${req.headers.host ?? '127.0.0.1'}/auth/v1`;
+}
+
+async function sessionBody(
+  ctx: BackendContext,
+  q: Queryable,
+  req: IncomingMessage,
+  userId: string,
+  sessionId: string,
+  refreshToken: string,
+): Promise<Record<string, unknown>> {
+  const u = await findUser(q, 'id', userId);
+  if (!u) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  const { rows } = await q.query<{ t: number }>(
+    'select extract(epoch from created_at)::bigint::int as t from auth.sessions where id = $1',
+    [sessionId],
+  );
+  const now = Math.floor(Date.now() / 1000);
+  const exp = now + ctx.settings.jwtExpiry;
+  const claims: JwtClaims = {
+    iss: issuer(req),
+    sub: u.id,
+    aud: 'authenticated',
+    exp,
+    iat: now,
+    email: u.email,
+    phone: '',
+    app_metadata: u.raw_app_meta_data,
+    user_metadata: u.raw_user_meta_data,
+    role: u.role,
+    aal: 'aal1',
+    amr: [{ method: 'password', timestamp: Number(rows[0]?.t ?? now) }],
+    session_id: sessionId,
+    is_anonymous: u.is_anonymous,
+  };
+  return {
+    access_token: signJwt(claims, ctx.settings.jwtSecret),
+    token_type: 'bearer',
+    expires_in: ctx.settings.jwtExpiry,
+    expires_at: exp,
+    refresh_token: refreshToken,
+    user: await userJson(q, u),
+  };
+}
+
+const newRefreshToken = () => randomBytes(24).toString('base64url');
+
+async function startSession(q: Queryable, userId: string): Promise<{ sessionId: string; token: string }> {
+  const { rows } = await q.query<{ id: string }>(
+    'insert into auth.sessions (user_id) values ($1) returning id::text as id',
+    [userId],
+  );
+  const token = newRefreshToken();
+  await q.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [
+    token,
+    userId,
+    rows[0].id,
+  ]);
+  await q.query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1', [userId]);
+  await q.query('update auth.identities set last_sign_in_at = now() where user_id = $1', [userId]);
+  return { sessionId: rows[0].id, token };
+}
+
+function checkPasswordShape(password: unknown): string {
+  if (typeof password !== 'string' || password === '') {
+    throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
+  }
+  if (Buffer.byteLength(password) > 72) {
+    throw new AuthError(400, 'validation_failed', 'Password cannot be longer than 72 characters');
+  }
+  if ([...password].length < 6) throw weakPassword();
+  return password;
+}
+
+function checkEmail(email: unknown): string {
+  if (typeof email !== 'string' || email.trim() === '') {
+    throw new AuthError(400, 'validation_failed', 'An email address is required');
+  }
+  const e = email.trim().toLowerCase();
+  if (e.length > 255 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) {
+    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  return e;
+}
+
+function asObject(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+async function signup(ctx: BackendContext, req: IncomingMessage, body: Record<string, unknown>) {
+  if (body.email === undefined && body.phone !== undefined) {
+    throw new AuthError(422, 'phone_provider_disabled', 'Phone signups are disabled');
+  }
+  const email = checkEmail(body.email);
+  const password = checkPasswordShape(body.password);
+  const data = asObject(body.data);
+  const confirm = ctx.settings.requireEmailConfirmation;
+  return ctx.db.transaction(async (q) => {
+    const existing = await findUser(q, 'email', email);
+    if (existing) {
+      if (!confirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
+      if (existing.email_confirmed_at) {
+        // GoTrue hides whether the address is taken: a made-up user without identities.
+        const now = new Date().toISOString();
+        return {
+          id: randomUUID(),
+          aud: 'authenticated',
+          role: '',
+          email,
+          phone: '',
+          confirmation_sent_at: now,
+          app_metadata: { provider: 'email', providers: ['email'] },
+          user_metadata: data,
+          identities: [],
+          created_at: now,
+          updated_at: now,
+          is_anonymous: false,
+        };
+      }
+      await q.query('update auth.users set confirmation_sent_at = now() where id = $1', [existing.id]);
+      return userJson(q, (await findUser(q, 'id', existing.id))!);
+    }
+    const id = await createAuthUser(q, { email, password, confirmed: !confirm, userMetadata: data });
+    if (confirm) return userJson(q, (await findUser(q, 'id', id))!);
+    const s = await startSession(q, id);
+    return sessionBody(ctx, q, req, id, s.sessionId, s.token);
+  });
+}
+
+async function passwordGrant(ctx: BackendContext, req: IncomingMessage, body: Record<string, unknown>) {
+  const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+  const password = typeof body.password === 'string' ? body.password : '';
+  const u = email ? await findUser(ctx.db, 'email', email) : null;
+  // Always run the hash so unknown addresses take as long as wrong passwords.
+  const ok = await verifyPassword(password, u?.encrypted_password ?? DUMMY_HASH);
+  if (!u || !u.encrypted_password || !ok) {
+    throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  }
+  if (u.banned) throw new AuthError(400, 'user_banned', 'User is banned');
+  if (!u.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+  return ctx.db.transaction(async (q) => {
+    const s = await startSession(q, u.id);
+    return sessionBody(ctx, q, req, u.id, s.sessionId, s.token);
+  });
+}
+let DUMMY_HASH = '';
+void hashPassword('not-a-real-password').then((h) => (DUMMY_HASH = h));
+
+type RefreshOutcome = { body: Record<string, unknown> } | { error: AuthError };
+
+async function refreshGrant(ctx: BackendContext, req: IncomingMessage, body: Record<string, unknown>) {
+  const token = body.refresh_token;
+  if (typeof token !== 'string' || token === '') {
+    return { oauth: { error: 'invalid_request', error_description: 'refresh_token required' } };
+  }
+  const out = await ctx.db.transaction<RefreshOutcome>(async (q) => {
+    const { rows } = await q.query<{
+      user_id: string;
+      session_id: string;
+      revoked: boolean;
+      recent: boolean;
+    }>(
+      `select user_id::text as user_id, session_id::text as session_id, revoked,
+         updated_at > now() - make_interval(secs => $2) as recent
+       from auth.refresh_tokens where token = $1 for update`,
+      [token, REUSE_INTERVAL_SECONDS],
+    );
+    const rt = rows[0];
+    if (!rt) {
+      return { error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+    }
+    const { rows: sess } = await q.query('select 1 from auth.sessions where id = $1', [rt.session_id]);
+    if (!sess.length) {
+      return { error: new AuthError(400, 'session_not_found', 'Invalid Refresh Token: No Valid Session Found') };
+    }
+    if (rt.revoked) {
+      const { rows: act } = await q.query<{ token: string; parent: string | null }>(
+        `select token, parent from auth.refresh_tokens
+         where session_id = $1 and not revoked order by id desc limit 1`,
+        [rt.session_id],
+      );
+      if (act[0] && act[0].parent === token && rt.recent) {
+        return { body: await sessionBody(ctx, q, req, rt.user_id, rt.session_id, act[0].token) };
+      }
+      // A replayed old token: the whole session is treated as stolen.
+      await q.query('delete from auth.sessions where id = $1', [rt.session_id]);
+      return { error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
+    }
+    const next = newRefreshToken();
+    await q.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [token]);
+    await q.query(
+      'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
+      [next, rt.user_id, rt.session_id, token],
+    );
+    await q.query('update auth.sessions set updated_at = now() where id = $1', [rt.session_id]);
+    return { body: await sessionBody(ctx, q, req, rt.user_id, rt.session_id, next) };
+  });
+  if ('error' in out) throw out.error;
+  return out.body;
+}
+
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+interface Authed {
+  claims: JwtClaims;
+  user: UserRow;
+  sessionId: string | null;
+}
+
+/** GoTrue's requireAuthentication: a valid user token whose user and session still exist. */
+async function authenticate(ctx: BackendContext, req: IncomingMessage): Promise<Authed> {
+  const token = bearerToken(req);
+  if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  const r = ctx.verifyDetailed(token);
+  if (!r.ok) {
+    throw new AuthError(
+      403,
+      'bad_jwt',
+      r.reason === 'expired'
+        ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
+        : 'invalid JWT: unable to parse or verify signature, signature is invalid',
+    );
+  }
+  const c = r.claims;
+  if (typeof c.sub !== 'string' || c.sub === '') throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+  if (!UUID_RE.test(c.sub)) throw new AuthError(400, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
+  if (c.aud !== 'authenticated') {
+    throw new AuthError(400, 'validation_failed', "Token audience doesn't match request audience");
+  }
+  const user = await findUser(ctx.db, 'id', c.sub);
+  if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  const sessionId = typeof c.session_id === 'string' && UUID_RE.test(c.session_id) ? c.session_id : null;
+  if (c.session_id !== undefined) {
+    const { rows } = sessionId
+      ? await ctx.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, user.id])
+      : { rows: [] };
+    if (!rows.length) {
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+  }
+  return { claims: c, user, sessionId };
+}
+
+async function updateUser(ctx: BackendContext, a: Authed, body: Record<string, unknown>) {
+  if (typeof body.email === 'string' && body.email.trim().toLowerCase() !== a.user.email) {
+    throw new AuthError(422, 'email_change_not_supported', 'Email change is not supported by the local backend');
+  }
+  if (typeof body.phone === 'string' && body.phone !== '') {
+    throw new AuthError(422, 'phone_provider_disabled', 'Phone updates are disabled');
+  }
+  let hash: string | null = null;
+  if (body.password !== undefined && body.password !== null) {
+    const password = checkPasswordShape(body.password);
+    if (await verifyPassword(password, a.user.encrypted_password)) {
+      throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+    }
+    hash = await hashPassword(password);
+  }
+  const data = body.data !== undefined ? asObject(body.data) : null;
+  return ctx.db.transaction(async (q) => {
+    if (hash) {
+      await q.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
+        a.user.id,
+        hash,
+      ]);
+      // A new password signs out every other session of the account.
+      await q.query('delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid', [
+        a.user.id,
+        a.sessionId,
+      ]);
+    }
+    if (data) {
+      // GoTrue merges the new data; keys set to null are removed.
+      await q.query(
+        `update auth.users set raw_user_meta_data = jsonb_strip_nulls(raw_user_meta_data || $2::jsonb),
+           updated_at = now() where id = $1`,
+        [a.user.id, JSON.stringify(data)],
+      );
+    }
+    return userJson(q, (await findUser(q, 'id', a.user.id))!);
+  });
+}
+
+async function logout(ctx: BackendContext, a: Authed, scope: string) {
+  if (scope === 'global' || !a.sessionId) {
+    await ctx.db.query('delete from auth.sessions where user_id = $1', [a.user.id]);
+  } else if (scope === 'local') {
+    await ctx.db.query('delete from auth.sessions where id = $1', [a.sessionId]);
+  } else {
+    await ctx.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [a.user.id, a.sessionId]);
+  }
+}
+
+/** Marks an address as confirmed (the local stand-in for the confirmation e-mail's link). */
+export async function confirmEmail(db: Db, email: string): Promise<boolean> {
+  return db.transaction(async (q) => {
+    const { rows } = await q.query<{ id: string }>(
+      `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
+         raw_user_meta_data = raw_user_meta_data || '{"email_verified": true}'::jsonb, updated_at = now()
+       where email = $1 returning id`,
+      [email.trim().toLowerCase()],
+    );
+    if (!rows.length) return false;
+    await q.query(
+      `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb
+       where user_id = $1`,
+      [rows[0].id],
+    );
+    return true;
+  });
+}
+
+async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const text = await readBody(req, 1024 * 1024);
+  if (text.trim() === '') return {};
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
+    return v as Record<string, unknown>;
+  } catch (e) {
+    throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${(e as Error).message}`);
+  }
+}
+
+/** GoTrue's subset under /auth/v1; `sub` is the path after that prefix. */
+export async function handleAuth(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  sub: string,
+): Promise<void> {
+  const ok = (body: unknown) => sendJson(res, 200, body, { 'X-Supabase-Api-Version': API_VERSION });
+  try {
+    const method = req.method ?? 'GET';
+    if (sub === '/signup' && method === 'POST') return ok(await signup(ctx, req, await jsonBody(req)));
+    if (sub === '/token' && method === 'POST') {
+      const grant = url.searchParams.get('grant_type');
+      const body = await jsonBody(req);
+      if (grant === 'password') return ok(await passwordGrant(ctx, req, body));
+      if (grant === 'refresh_token') {
+        const r = await refreshGrant(ctx, req, body);
+        if ('oauth' in r) return sendJson(res, 400, r.oauth);
+        return ok(r);
+      }
+      throw new AuthError(400, 'invalid_credentials', 'unsupported_grant_type');
+    }
+    if (sub === '/user' && method === 'GET') {
+      const a = await authenticate(ctx, req);
+      return ok(await userJson(ctx.db, a.user));
+    }
+    if (sub === '/user' && method === 'PUT') {
+      const a = await authenticate(ctx, req);
+      return ok(await updateUser(ctx, a, await jsonBody(req)));
+    }
+    if (sub === '/logout' && method === 'POST') {
+      const scope = url.searchParams.get('scope') ?? 'global';
+      if (!['global', 'local', 'others'].includes(scope)) {
+        throw new AuthError(400, 'validation_failed', `Unsupported logout scope "${scope}"`);
+      }
+      const a = await authenticate(ctx, req);
+      await logout(ctx, a, scope);
+      res.writeHead(204, { 'X-Supabase-Api-Version': API_VERSION });
+      return void res.end();
+    }
+    if (sub === '/admin/confirm' && method === 'POST') {
+      // Service key only: how the CLI and tests confirm an address while the server runs.
+      const token = bearerToken(req);
+      const r = token ? ctx.verifyDetailed(token) : null;
+      if (!r || !r.ok) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+      if (r.claims.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
+      const body = await jsonBody(req);
+      if (typeof body.email !== 'string' || !(await confirmEmail(ctx.db, body.email))) {
+        throw new AuthError(404, 'user_not_found', 'User not found');
+      }
+      return ok({ email: body.email.trim().toLowerCase(), confirmed: true });
+    }
+    if (sub === '/health' && method === 'GET') {
+      return ok({ version: 'local', name: 'GoTrue', description: 'Taluma local auth' });
+    }
+    if (['/signup', '/token', '/user', '/logout'].includes(sub)) {
+      throw new AuthError(405, 'method_not_allowed', 'Method not allowed');
+    }
+    throw new AuthError(404, 'not_found', 'Not found');
+  } catch (e) {
+    if (e instanceof AuthError) return sendAuthError(res, e);
+    throw e;
+  }
+}

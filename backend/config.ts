@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { signJwt, verifyJwt } from './jwt';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export interface EnvConfig {
+  port: number;
+  dataDir: string;
+  databaseUrl?: string;
+  demoPassword: string;
+  requireEmailConfirmation: boolean;
+}
+
+function flag(v: string | undefined): boolean {
+  return v !== undefined && /^(1|true|yes|on)$/i.test(v.trim());
+}
+
+/** Settings of the local backend from the environment, with their defaults. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
+  const port = env.PORT ? Number(env.PORT) : 8443;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT no válido: ${env.PORT}`);
+  return {
+    port,
+    dataDir: path.resolve(env.TALUMA_DATA_DIR || path.join(REPO_ROOT, '.localdata')),
+    databaseUrl: env.DATABASE_URL || undefined,
+    demoPassword: env.TALUMA_DEMO_PASSWORD || 'demo1234',
+    requireEmailConfirmation: flag(env.TALUMA_REQUIRE_EMAIL_CONFIRMATION),
+  };
+}
+
+export interface Secrets {
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+}
+
+function writePrivate(file: string, text: string): void {
+  fs.writeFileSync(file, text, { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+}
+
+/**
+ * The JWT secret is made on first start and kept in the data folder; the anon and
+ * service keys are signed with it once and kept too, so clients' keys survive restarts.
+ */
+export function loadSecrets(dataDir: string): Secrets {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const secretFile = path.join(dataDir, 'jwt-secret');
+  let jwtSecret: string;
+  if (fs.existsSync(secretFile)) {
+    jwtSecret = fs.readFileSync(secretFile, 'utf8').trim();
+  } else {
+    jwtSecret = randomBytes(48).toString('base64url');
+    writePrivate(secretFile, jwtSecret + '\n');
+  }
+  const keysFile = path.join(dataDir, 'api-keys.json');
+  try {
+    const kept = JSON.parse(fs.readFileSync(keysFile, 'utf8')) as Partial<Secrets>;
+    if (
+      typeof kept.anonKey === 'string' &&
+      typeof kept.serviceRoleKey === 'string' &&
+      keyRole(kept.anonKey, jwtSecret) === 'anon' &&
+      keyRole(kept.serviceRoleKey, jwtSecret) === 'service_role'
+    ) {
+      return { jwtSecret, anonKey: kept.anonKey, serviceRoleKey: kept.serviceRoleKey };
+    }
+  } catch {
+    // missing or unreadable: mint new keys below
+  }
+  const iat = Math.floor(Date.now() / 1000);
+  const exp = iat + 10 * 365 * 24 * 3600;
+  const anonKey = signJwt({ iss: 'supabase-local', role: 'anon', iat, exp }, jwtSecret);
+  const serviceRoleKey = signJwt({ iss: 'supabase-local', role: 'service_role', iat, exp }, jwtSecret);
+  writePrivate(keysFile, JSON.stringify({ anonKey, serviceRoleKey }, null, 2) + '\n');
+  return { jwtSecret, anonKey, serviceRoleKey };
+}
+
+function keyRole(key: string, secret: string): string | null {
+  const r = verifyJwt(key, secret);
+  return r.ok ? r.claims.role : null;
+}

@@ -1,0 +1,663 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { asClaims, type BackendContext, type JwtClaims } from './context';
+import { quoteIdent, type Queryable } from './db';
+import { BodyTooLarge, readBody, sendJson } from './http';
+
+/** A PostgREST-style error answer: `{code, details, hint, message}`. */
+export class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+const parseError = (what: string, details: string) =>
+  new RestError(400, 'PGRST100', `"failed to parse ${what}"`, details);
+const notSupported = (details: string) =>
+  new RestError(400, 'PGRST127', 'Feature not implemented', `${details} is not supported by the local backend`);
+
+const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+// ---------- query-string grammar ----------
+
+/** Splits on `sep` outside double quotes and parentheses. */
+function splitTop(s: string, sep = ','): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let cur = '';
+  for (let i = 0; i < s.length; i++) {
+    const ch = s[i];
+    if (quoted) {
+      if (ch === '\\' && i + 1 < s.length) {
+        cur += ch + s[++i];
+        continue;
+      }
+      if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '(') depth++;
+    else if (ch === ')') depth--;
+    else if (ch === sep && depth === 0) {
+      out.push(cur);
+      cur = '';
+      continue;
+    }
+    cur += ch;
+  }
+  out.push(cur);
+  return out;
+}
+
+const BARE = /^[\p{L}\p{N}_$]+$/u;
+
+/** A column name: bare, or double-quoted (no escapes, as PostgREST reads it). */
+function parseName(tok: string, what: string): string {
+  if (tok.length >= 2 && tok.startsWith('"') && tok.endsWith('"') && !tok.slice(1, -1).includes('"')) {
+    return tok.slice(1, -1);
+  }
+  if (BARE.test(tok)) return tok;
+  throw parseError(what, `unexpected name ${JSON.stringify(tok)}`);
+}
+
+function refuseShapes(tok: string): void {
+  if (tok.startsWith('"')) return;
+  if (tok.includes('->')) throw notSupported('JSON paths (->, ->>)');
+  if (tok.includes('::')) throw notSupported('Casts (::)');
+  if (tok.includes('(') || tok.includes('!') || tok.startsWith('...')) throw notSupported('Embedded resources');
+  if (tok.includes(':')) throw notSupported('Column aliases (alias:column)');
+}
+
+type SelectList = '*' | string[];
+
+function parseSelect(raw: string | null): SelectList {
+  if (raw === null) return '*';
+  if (raw === '*') return '*';
+  if (raw === '') return [];
+  return splitTop(raw).map((tok) => {
+    if (tok === '*') throw notSupported('Mixing * with named columns');
+    refuseShapes(tok);
+    return parseName(tok, `select parameter (${raw})`);
+  });
+}
+
+function parseNameList(raw: string, what: string): string[] {
+  return splitTop(raw).map((tok) => {
+    refuseShapes(tok);
+    return parseName(tok, what);
+  });
+}
+
+type Op = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'in' | 'is';
+const SQL_OP: Record<'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte', string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+};
+const OTHER_OPS = new Set([
+  'like', 'ilike', 'match', 'imatch', 'isdistinct', 'cs', 'cd', 'ov', 'sl', 'sr', 'nxr', 'nxl', 'adj',
+  'fts', 'plfts', 'phfts', 'wfts',
+]);
+const IS_VALUES: Record<string, string> = {
+  null: 'is null',
+  not_null: 'is not null',
+  true: 'is true',
+  false: 'is false',
+  unknown: 'is unknown',
+};
+
+interface Filter {
+  column: string;
+  negate: boolean;
+  op: Op;
+  /** eq..lte: one value; in: the list; is: the SQL tail. */
+  values: string[];
+  isTail?: string;
+}
+
+function parseInList(raw: string, ctx: string): string[] {
+  if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`filter (${ctx})`, 'expecting "(" and ")" around the list');
+  const inner = raw.slice(1, -1);
+  if (inner === '') return [];
+  const out: string[] = [];
+  let i = 0;
+  for (;;) {
+    let v = '';
+    if (inner[i] === '"') {
+      i++;
+      while (i < inner.length && inner[i] !== '"') {
+        if (inner[i] === '\\' && i + 1 < inner.length) i++;
+        v += inner[i++];
+      }
+      if (inner[i] !== '"') throw parseError(`filter (${ctx})`, 'unterminated quoted value');
+      i++;
+      if (i < inner.length && inner[i] !== ',') throw parseError(`filter (${ctx})`, 'expecting "," after a quoted value');
+    } else {
+      while (i < inner.length && inner[i] !== ',') v += inner[i++];
+    }
+    out.push(v);
+    if (i >= inner.length) break;
+    i++; // the comma
+  }
+  return out;
+}
+
+function parseFilter(key: string, raw: string): Filter {
+  refuseShapes(key);
+  if (!key.startsWith('"') && key.includes('.')) throw notSupported('Filters on embedded resources');
+  const column = parseName(key, `filter key (${key})`);
+  let rest = raw;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const m = /^([a-z]+)(\([^)]*\))?\.([\s\S]*)$/.exec(rest);
+  if (!m) throw parseError(`filter (${raw})`, 'unexpected input, expecting "not" or an operator (eq, gt, ...)');
+  const [, op, modifier, value] = m;
+  if (OTHER_OPS.has(op) || (modifier && op in SQL_OP)) throw notSupported(`The operator "${op}${modifier ?? ''}"`);
+  if (modifier) throw parseError(`filter (${raw})`, `unexpected "${modifier}"`);
+  if (op in SQL_OP) return { column, negate, op: op as Op, values: [value] };
+  if (op === 'in') return { column, negate, op: 'in', values: parseInList(value, raw) };
+  if (op === 'is') {
+    const tail = IS_VALUES[value.toLowerCase()];
+    if (!tail) throw parseError(`filter (${raw})`, 'expecting null, not_null, true, false or unknown');
+    return { column, negate, op: 'is', values: [], isTail: tail };
+  }
+  throw parseError(`filter (${raw})`, `unknown operator "${op}"`);
+}
+
+interface OrderTerm {
+  column: string;
+  desc: boolean;
+  nulls?: 'first' | 'last';
+}
+
+function parseOrder(raw: string): OrderTerm[] {
+  return splitTop(raw).map((item) => {
+    let name: string;
+    let mods: string[];
+    if (item.startsWith('"')) {
+      const end = item.indexOf('"', 1);
+      if (end < 0) throw parseError(`order (${raw})`, 'unterminated quoted name');
+      name = item.slice(0, end + 1);
+      const tail = item.slice(end + 1);
+      if (tail !== '' && !tail.startsWith('.')) throw parseError(`order (${raw})`, `unexpected "${tail}"`);
+      mods = tail === '' ? [] : tail.slice(1).split('.');
+    } else {
+      refuseShapes(item);
+      [name, ...mods] = item.split('.');
+    }
+    const column = parseName(name, `order (${raw})`);
+    const t: OrderTerm = { column, desc: false };
+    if (mods.length > 2) throw parseError(`order (${raw})`, 'too many modifiers');
+    let i = 0;
+    if (mods[i] === 'asc' || mods[i] === 'desc') t.desc = mods[i++] === 'desc';
+    if (mods[i] === 'nullsfirst' || mods[i] === 'nullslast') t.nulls = mods[i++] === 'nullsfirst' ? 'first' : 'last';
+    if (i !== mods.length) throw parseError(`order (${raw})`, `unexpected "${mods[i]}", expecting asc, desc, nullsfirst or nullslast`);
+    return t;
+  });
+}
+
+function parseCount(raw: string | null, what: 'limit' | 'offset'): number | null {
+  if (raw === null) return null;
+  if (!/^\d{1,15}$/.test(raw)) throw parseError(`${what} parameter (${raw})`, 'expecting a non-negative integer');
+  return Number(raw);
+}
+
+interface Prefer {
+  representation: boolean;
+  count: boolean;
+  resolution?: 'merge-duplicates' | 'ignore-duplicates';
+  applied: string[];
+}
+
+function parsePrefer(req: IncomingMessage): Prefer {
+  const raw = req.headers.prefer;
+  const items = (Array.isArray(raw) ? raw.join(',') : (raw ?? '')).split(',').map((s) => s.trim()).filter(Boolean);
+  const p: Prefer = { representation: false, count: false, applied: [] };
+  for (const it of items) {
+    const [k, v] = it.split('=').map((s) => s.trim());
+    if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only')) {
+      p.representation = v === 'representation';
+      p.applied.push(it);
+    } else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) {
+      p.count = true;
+      p.applied.push(it);
+    } else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) {
+      p.resolution = v;
+      p.applied.push(it);
+    } else if (k === 'missing' && v === 'default') {
+      throw notSupported('Prefer: missing=default');
+    } else if (k === 'tx' && v === 'rollback') {
+      throw notSupported('Prefer: tx=rollback');
+    }
+  }
+  return p;
+}
+
+// ---------- catalogue ----------
+
+interface Column {
+  name: string;
+  type: string;
+  pk: boolean;
+}
+interface Table {
+  name: string;
+  kind: string;
+  columns: Column[];
+  byName: Map<string, Column>;
+}
+
+async function loadTable(tx: Queryable, name: string): Promise<Table> {
+  const { rows } = await tx.query<{ kind: string; name: string | null; type: string | null; pk: boolean }>(
+    `select c.relkind::text as kind, a.attname::text as name, format_type(a.atttypid, null) as type,
+        coalesce(a.attnum = any(i.indkey::int2[]), false) as pk
+     from pg_catalog.pg_class c
+     join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+     left join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+     left join pg_catalog.pg_index i on i.indrelid = c.oid and i.indisprimary
+     where n.nspname = 'public' and c.relname = $1 and c.relkind in ('r', 'p', 'v')
+     order by a.attnum`,
+    [name],
+  );
+  if (!rows.length) {
+    throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+  }
+  const columns = rows.filter((r) => r.name !== null).map((r) => ({ name: r.name!, type: r.type!, pk: r.pk }));
+  return { name, kind: rows[0].kind, columns, byName: new Map(columns.map((c) => [c.name, c])) };
+}
+
+function column(t: Table, name: string): Column {
+  const c = t.byName.get(name);
+  if (!c) throw new RestError(400, '42703', `column ${t.name}.${name} does not exist`);
+  return c;
+}
+
+// ---------- SQL building ----------
+
+class Params {
+  readonly values: string[] = [];
+  /** A request value, always bound as text and cast by Postgres to the column's type. */
+  add(v: string, type: string): string {
+    this.values.push(v);
+    return `$${this.values.length}::text::${type}`;
+  }
+  raw(v: string): string {
+    this.values.push(v);
+    return `$${this.values.length}`;
+  }
+}
+
+function whereSql(t: Table, filters: Filter[], p: Params): string {
+  if (!filters.length) return '';
+  const parts = filters.map((f) => {
+    const c = column(t, f.column);
+    const col = quoteIdent(c.name);
+    let e: string;
+    if (f.op === 'is') e = `${col} ${f.isTail}`;
+    else if (f.op === 'in') e = f.values.length ? `${col} in (${f.values.map((v) => p.add(v, c.type)).join(', ')})` : 'false';
+    else e = `${col} ${SQL_OP[f.op]} ${p.add(f.values[0], c.type)}`;
+    return f.negate ? `not (${e})` : e;
+  });
+  return ' where ' + parts.join(' and ');
+}
+
+function projection(t: Table, sel: SelectList): string {
+  const names = sel === '*' ? t.columns.map((c) => c.name) : sel.map((n) => column(t, n).name);
+  return names.map(quoteIdent).join(', ');
+}
+
+// ---------- request ----------
+
+interface Plan {
+  method: 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
+  table: string;
+  select: SelectList;
+  filters: Filter[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+  columns: string[] | null;
+  onConflict: string[] | null;
+  prefer: Prefer;
+  single: boolean;
+  body: unknown;
+}
+
+interface Outcome {
+  status: number;
+  body: string | null;
+  headers: Record<string, string>;
+}
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'apikey']);
+
+function planRequest(req: IncomingMessage, url: URL, table: string): Omit<Plan, 'body'> {
+  const method = (req.method ?? 'GET').toUpperCase();
+  if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) {
+    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+  const profile = (method === 'GET' || method === 'HEAD' ? req.headers['accept-profile'] : req.headers['content-profile']) as
+    | string
+    | undefined;
+  if (profile !== undefined && profile !== 'public') {
+    throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, 'Only the following schemas are exposed: public');
+  }
+  if (req.headers.range) throw notSupported('The Range header (use limit and offset)');
+  const accept = (req.headers.accept ?? '*/*').toLowerCase();
+  const single = accept.includes('application/vnd.pgrst.object');
+  if (!single && !/(^|[\s,])(\*\/\*|application\/\*|application\/json)/.test(accept)) {
+    throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+  }
+  const q = url.searchParams;
+  const filters: Filter[] = [];
+  for (const [k, v] of q) {
+    if (RESERVED.has(k)) continue;
+    if (k === 'or' || k === 'and' || k === 'not.or' || k === 'not.and') throw notSupported('Logical operators (or, and)');
+    filters.push(parseFilter(k, v));
+  }
+  for (const k of RESERVED) {
+    if (k !== 'apikey' && q.getAll(k).length > 1) throw parseError(`${k} parameter`, 'given more than once');
+  }
+  const plan = {
+    method: method as Plan['method'],
+    table,
+    select: parseSelect(q.get('select')),
+    filters,
+    order: q.has('order') ? parseOrder(q.get('order')!) : [],
+    limit: parseCount(q.get('limit'), 'limit'),
+    offset: parseCount(q.get('offset'), 'offset'),
+    columns: q.has('columns') ? parseNameList(q.get('columns')!, 'columns parameter') : null,
+    onConflict: q.has('on_conflict') ? parseNameList(q.get('on_conflict')!, 'on_conflict parameter') : null,
+    prefer: parsePrefer(req),
+    single,
+  };
+  const write = method === 'PATCH' || method === 'DELETE';
+  if (write && (plan.limit !== null || plan.offset !== null || plan.order.length)) {
+    throw notSupported('limit, offset and order on updates and deletes');
+  }
+  if (method === 'POST' && filters.length) throw notSupported('Filters on inserts');
+  if (method !== 'POST' && (plan.columns || plan.onConflict)) throw notSupported('columns and on_conflict outside inserts');
+  if (method === 'POST' && (plan.limit !== null || plan.offset !== null || plan.order.length)) {
+    throw notSupported('limit, offset and order on inserts');
+  }
+  return plan;
+}
+
+function parseJsonBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', (e as Error).message);
+  }
+}
+
+/** Rows of an insert, with the columns they fill (PostgREST's `columns=` rules). */
+function insertRows(t: Table, body: unknown, columns: string[] | null): { rows: Record<string, unknown>[]; cols: string[] } {
+  const rows = Array.isArray(body) ? body : [body];
+  if (!rows.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object or an array of objects');
+  }
+  const objs = rows as Record<string, unknown>[];
+  let cols: string[];
+  if (columns) cols = columns;
+  else {
+    cols = objs.length ? Object.keys(objs[0]) : [];
+    const key = [...cols].sort().join('\u0000');
+    if (objs.some((o) => Object.keys(o).sort().join('\u0000') !== key)) {
+      throw new RestError(400, 'PGRST102', 'All object keys must match');
+    }
+  }
+  for (const c of cols) {
+    if (!t.byName.has(c)) {
+      throw new RestError(400, 'PGRST204', `Could not find the '${c}' column of '${t.name}' in the schema cache`);
+    }
+  }
+  return { rows: objs, cols };
+}
+
+function range(offset: number, n: number, total: number | null): string {
+  return `${n > 0 ? `${offset}-${offset + n - 1}` : '*'}/${total ?? '*'}`;
+}
+
+async function runRead(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
+  const p = new Params();
+  const where = whereSql(t, plan.filters, p);
+  const order = plan.order.length
+    ? ' order by ' +
+      plan.order
+        .map((o) => `${quoteIdent(column(t, o.column).name)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`)
+        .join(', ')
+    : '';
+  const limit = plan.limit !== null ? ` limit ${p.raw(String(plan.limit))}::bigint` : '';
+  const offset = plan.offset !== null ? ` offset ${p.raw(String(plan.offset))}::bigint` : '';
+  const from = `public.${quoteIdent(t.name)}`;
+  const agg = plan.single ? `coalesce((json_agg(_r)->0)::text, 'null')` : `coalesce(json_agg(_r), '[]')::text`;
+  const total = plan.prefer.count ? `, (select count(*) from ${from}${where})::bigint::text as total` : '';
+  const sql = `select ${agg} as body, count(_r)::int as n${total}
+    from (select ${projection(t, plan.select)} from ${from}${where}${order}${limit}${offset}) _r`;
+  const { rows } = await tx.query<{ body: string; n: number; total?: string }>(sql, p.values);
+  const n = Number(rows[0].n);
+  const totalN = rows[0].total !== undefined ? Number(rows[0].total) : null;
+  const off = plan.offset ?? 0;
+  if (plan.single && n !== 1) throw singular(n);
+  let status = 200;
+  if (totalN !== null) {
+    if (off > totalN) {
+      throw new RestError(416, 'PGRST103', 'Requested range not satisfiable',
+        `An offset of ${off} was requested, but there are only ${totalN} rows.`, null, { 'Content-Range': `*/${totalN}` });
+    }
+    if (n < totalN && !plan.single) status = 206;
+  }
+  return { status, body: rows[0].body, headers: { 'Content-Range': range(off, n, totalN) } };
+}
+
+function singular(n: number): RestError {
+  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+}
+
+async function runWrite(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
+  const p = new Params();
+  const from = `public.${quoteIdent(t.name)}`;
+  const rowType = `null::${from}`;
+  let stmt: string;
+  let upsertFlag = false;
+  let status: number;
+  if (plan.method === 'POST') {
+    const { rows, cols } = insertRows(t, plan.body, plan.columns);
+    status = 201;
+    if (!rows.length) return { status, body: plan.prefer.representation ? '[]' : null, headers: { 'Content-Range': '*/*' } };
+    if (!cols.length) {
+      if (rows.length > 1) throw notSupported('Inserting several rows with no columns');
+      stmt = `insert into ${from} default values`;
+    } else {
+      const list = cols.map(quoteIdent).join(', ');
+      stmt = `insert into ${from} (${list}) select ${list} from json_populate_recordset(${rowType}, ${p.raw(JSON.stringify(rows))}::json)`;
+    }
+    if (plan.prefer.resolution) {
+      const target = plan.onConflict ?? t.columns.filter((c) => c.pk).map((c) => c.name);
+      for (const c of target) column(t, c);
+      const on = target.length ? ` (${target.map(quoteIdent).join(', ')})` : '';
+      if (plan.prefer.resolution === 'ignore-duplicates' || !cols.length) stmt += ` on conflict${on} do nothing`;
+      else {
+        if (!on) {
+          throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+        }
+        stmt += ` on conflict${on} do update set ${cols.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
+        upsertFlag = t.kind !== 'v';
+      }
+    }
+  } else if (plan.method === 'PATCH') {
+    const body = plan.body;
+    if (!body || typeof body !== 'object' || Array.isArray(body)) {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object');
+    }
+    const cols = Object.keys(body);
+    for (const c of cols) {
+      if (!t.byName.has(c)) {
+        throw new RestError(400, 'PGRST204', `Could not find the '${c}' column of '${t.name}' in the schema cache`);
+      }
+    }
+    status = plan.prefer.representation ? 200 : 204;
+    if (!cols.length) {
+      if (plan.single) throw singular(0);
+      return { status, body: plan.prefer.representation ? '[]' : null, headers: { 'Content-Range': '*/*' } };
+    }
+    const list = cols.map(quoteIdent).join(', ');
+    const src = `select ${list} from json_populate_record(${rowType}, ${p.raw(JSON.stringify(body))}::json)`;
+    stmt = `update ${from} set (${list}) = (${src})${whereSql(t, plan.filters, p)}`;
+  } else {
+    status = plan.prefer.representation ? 200 : 204;
+    stmt = `delete from ${from}${whereSql(t, plan.filters, p)}`;
+  }
+
+  let body: string | null = null;
+  let n: number;
+  let inserted = 0;
+  if (plan.prefer.representation) {
+    const proj = projection(t, plan.select);
+    const ret = `${stmt} returning ${proj}${upsertFlag ? ', (xmax = 0) as "pgrst inserted"' : ''}`;
+    const agg = plan.single ? `coalesce((json_agg(_r)->0)::text, 'null')` : `coalesce(json_agg(_r), '[]')::text`;
+    const ins = upsertFlag ? `, (select count(*) from _m where "pgrst inserted")::int as ins` : '';
+    const { rows } = await tx.query<{ body: string; n: number; ins?: number }>(
+      `with _m as (${ret}) select ${agg} as body, count(_r)::int as n${ins} from (select ${proj} from _m) _r`,
+      p.values,
+    );
+    body = rows[0].body;
+    n = Number(rows[0].n);
+    inserted = Number(rows[0].ins ?? n);
+  } else {
+    n = (await tx.query(stmt, p.values)).affectedRows;
+    inserted = n;
+  }
+  if (plan.single && n !== 1) throw singular(n);
+  if (plan.method === 'POST' && upsertFlag && inserted === 0 && n > 0) status = 200;
+  const total = plan.prefer.count ? n : null;
+  const contentRange = plan.method === 'PATCH' ? range(0, n, total) : `*/${total ?? '*'}`;
+  return { status, body, headers: { 'Content-Range': contentRange } };
+}
+
+function claimsFor(ctx: BackendContext, token: string | null): JwtClaims {
+  if (!token) return { role: 'anon' };
+  const r = ctx.verifyDetailed(token);
+  if (!r.ok) {
+    const expired = r.reason === 'expired';
+    const message = expired ? 'JWT expired' : 'JWSError JWSInvalidSignature';
+    throw new RestError(401, expired ? 'PGRST303' : 'PGRST301', message, null, null, {
+      'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+    });
+  }
+  if (!API_ROLES.has(r.claims.role)) {
+    throw new RestError(401, 'PGRST301', 'JWT role is not allowed', null, null, {
+      'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT role is not allowed"',
+    });
+  }
+  return r.claims;
+}
+
+/** PostgREST's mapping of a SQLSTATE to an HTTP status. */
+export function statusForSqlState(code: string, role: string): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === '23503' || code === '23505') return 409;
+  if (code === '25006') return 405;
+  if (code === 'P0001') return 400;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === '42P17') return 500;
+  if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
+  const cls = code.slice(0, 2);
+  if (cls === '08' || cls === '53') return 503;
+  if (cls === '28' || cls === '0L' || cls === '0P') return 403;
+  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(cls)) return 500;
+  return 400;
+}
+
+function isDbError(e: unknown): e is { code: string; message: string; detail?: string; hint?: string } {
+  return !!e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string' && /^[0-9A-Z]{5}$/.test((e as { code: string }).code);
+}
+
+function sendError(res: ServerResponse, e: RestError): void {
+  sendJson(res, e.status, { code: e.code, details: e.details, hint: e.hint, message: e.message }, e.headers);
+}
+
+/** PostgREST's subset under /rest/v1; `sub` is the path after that prefix, `token` the bearer (or API key). */
+export async function handleRest(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  sub: string,
+  token: string | null,
+): Promise<void> {
+  let role = 'anon';
+  try {
+    const claims = claimsFor(ctx, token);
+    role = claims.role;
+    const seg = sub.replace(/^\//, '');
+    if (seg === '') throw notSupported('The OpenAPI description');
+    if (seg.startsWith('rpc/')) throw notSupported('Functions (rpc)');
+    let table: string;
+    try {
+      table = decodeURIComponent(seg);
+    } catch {
+      throw new RestError(404, 'PGRST205', `Could not find the table 'public.${seg}' in the schema cache`);
+    }
+    if (table.includes('/')) {
+      throw new RestError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
+    }
+    const head = planRequest(req, url, table);
+    let body: unknown = null;
+    if (head.method === 'POST' || head.method === 'PATCH') {
+      const type = (req.headers['content-type'] ?? 'application/json').toLowerCase();
+      if (!type.startsWith('application/json')) {
+        throw new RestError(415, 'PGRST107', `None of these media types are available: ${type}`);
+      }
+      body = parseJsonBody(await readBody(req));
+    }
+    const plan: Plan = { ...head, body };
+    const readOnly = plan.method === 'GET' || plan.method === 'HEAD';
+    const out = await asClaims(
+      ctx.db,
+      claims,
+      async (tx) => {
+        const t = await loadTable(tx, plan.table);
+        return readOnly ? runRead(tx, t, plan) : runWrite(tx, t, plan);
+      },
+      { readOnly },
+    );
+    const headers: Record<string, string> = { ...out.headers };
+    if (plan.prefer.applied.length) headers['Preference-Applied'] = plan.prefer.applied.join(', ');
+    if (out.body === null || plan.method === 'HEAD') {
+      if (plan.method === 'HEAD' || out.status !== 204) {
+        headers['Content-Type'] = `${plan.single ? OBJECT_TYPE : 'application/json'}; charset=utf-8`;
+      }
+      res.writeHead(out.status, headers);
+      res.end();
+      return;
+    }
+    sendJson(res, out.status, out.body, {
+      ...headers,
+      'Content-Type': `${plan.single ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
+    });
+  } catch (e) {
+    if (e instanceof RestError) return sendError(res, e);
+    if (e instanceof BodyTooLarge) return sendError(res, new RestError(413, 'PGRST413', 'Payload too large'));
+    if (isDbError(e)) {
+      return sendError(
+        res,
+        new RestError(statusForSqlState(e.code, role), e.code, e.message, e.detail ?? null, e.hint ?? null),
+      );
+    }
+    throw e;
+  }
+}
