@@ -1,0 +1,291 @@
+/*
+ * The app's whole access to WhatsApp: the assistant's settings, the chats and messages that the
+ * messaging service writes, and the chat actions, which go to the web panel's chat endpoint.
+ */
+import { WEB_URL } from '../app/config';
+import { tokenActual } from '../app/sesion';
+import { supabase } from '../app/supabase';
+import { fallar } from '../data/errores';
+import type { Fila } from '../data/registros';
+
+export { WEB_URL };
+
+/** The assistant's settings that the app writes. */
+export interface CamposConfigWa {
+  bot_activo: boolean;
+  chat_manual: boolean;
+  recordatorio: boolean;
+  bienvenida: string | null;
+  /** 0 = Sunday … 6 = Saturday, ascending. */
+  dias: number[];
+  hora_abre: string;
+  hora_cierra: string;
+  descanso_desde: string | null;
+  descanso_hasta: string | null;
+  intervalo_min: number;
+  dias_adelante: number;
+}
+
+/** A `taluma_wa_config` row, times read as HH:MM. */
+export interface ConfigWa extends CamposConfigWa {
+  negocio_id: string;
+  updated_at: string | null;
+  [columna: string]: unknown;
+}
+
+/** What readers assume when the business has no settings row. */
+export const CONFIG_WA_BASE: Readonly<CamposConfigWa> = {
+  bot_activo: true,
+  chat_manual: false,
+  recordatorio: true,
+  bienvenida: '',
+  dias: [1, 2, 3, 4, 5, 6],
+  hora_abre: '09:00',
+  hora_cierra: '19:00',
+  descanso_desde: '',
+  descanso_hasta: '',
+  intervalo_min: 30,
+  dias_adelante: 14,
+};
+
+export interface ChatWa {
+  id: string;
+  telefono: string | null;
+  nombre: string | null;
+  humano: boolean;
+  no_leidos: number;
+  ultimo_texto: string | null;
+  ultimo_in: unknown;
+  updated_at: string | null;
+  estado: unknown;
+  cliente_id: string | null;
+}
+
+export interface MensajeWa {
+  id: string;
+  /** "in" from the client; anything else is to the client. */
+  direccion: string;
+  texto: string;
+  /** For outgoing messages: empty or "bot" is the assistant, otherwise a person's name. */
+  autor: string | null;
+  created_at: string;
+}
+
+/** An appointment booked in a chat, as the backend stores it. */
+export interface CitaDeChat {
+  id: string;
+  fecha: string;
+  hora_inicio: string;
+  servicio_id: string | null;
+  profesional_id: string | null;
+  estado: string;
+  created_at: string;
+}
+
+export type TonoChat = 'pide' | 'tu' | 'ia';
+export interface EtiquetaChat {
+  texto: string;
+  tono: TonoChat;
+}
+
+const COLUMNAS_CHAT =
+  'id, telefono, nombre, humano, no_leidos, ultimo_texto, ultimo_in, updated_at, estado, cliente_id';
+
+const hora = (v: unknown) => (v ? String(v).slice(0, 5) : '');
+
+function aConfigWa(r: Fila): ConfigWa {
+  return {
+    ...(r as ConfigWa),
+    hora_abre: hora(r.hora_abre) || CONFIG_WA_BASE.hora_abre,
+    hora_cierra: hora(r.hora_cierra) || CONFIG_WA_BASE.hora_cierra,
+    descanso_desde: hora(r.descanso_desde),
+    descanso_hasta: hora(r.descanso_hasta),
+  };
+}
+
+function aChatWa(r: Fila): ChatWa {
+  return {
+    ...(r as unknown as ChatWa),
+    humano: Boolean(r.humano),
+    no_leidos: Number(r.no_leidos) || 0,
+  };
+}
+
+// ---- Reads and the settings write
+
+export async function obtenerConfigWa(negocioId: string): Promise<ConfigWa | null> {
+  const { data, error } = await supabase
+    .from('taluma_wa_config')
+    .select('*')
+    .eq('negocio_id', negocioId)
+    .maybeSingle();
+  if (error || !data) return null;
+  return aConfigWa(data);
+}
+
+/** Writes the given fields (empty ones as empty); the others keep their values. */
+export async function guardarConfigWa(
+  negocioId: string,
+  campos: Partial<CamposConfigWa>,
+): Promise<void> {
+  const { error } = await supabase
+    .from('taluma_wa_config')
+    .upsert(
+      { negocio_id: negocioId, ...campos, updated_at: new Date().toISOString() },
+      { onConflict: 'negocio_id' },
+    );
+  if (error) fallar(error);
+}
+
+export async function listarChats(negocioId: string): Promise<ChatWa[]> {
+  const { data, error } = await supabase
+    .from('taluma_wa_chats')
+    .select(COLUMNAS_CHAT)
+    .eq('negocio_id', negocioId)
+    .order('updated_at', { ascending: false })
+    .limit(80);
+  if (error) fallar(error);
+  return ((data ?? []) as Fila[]).map(aChatWa);
+}
+
+export async function obtenerChat(chatId: string): Promise<ChatWa | null> {
+  const { data, error } = await supabase
+    .from('taluma_wa_chats')
+    .select(COLUMNAS_CHAT)
+    .eq('id', chatId)
+    .maybeSingle();
+  if (error || !data) return null;
+  return aChatWa(data as Fila);
+}
+
+/** The 80 newest messages of a chat, oldest first. */
+export async function listarMensajes(chatId: string): Promise<MensajeWa[]> {
+  const { data, error } = await supabase
+    .from('taluma_wa_mensajes')
+    .select('id, direccion, texto, autor, created_at')
+    .eq('chat_id', chatId)
+    .order('created_at', { ascending: false })
+    .limit(80);
+  if (error) fallar(error);
+  return ((data ?? []) as MensajeWa[]).reverse();
+}
+
+export async function citasDelChat(chatId: string): Promise<CitaDeChat[]> {
+  const { data, error } = await supabase
+    .from('taluma_citas')
+    .select('id, fecha, hora_inicio, servicio_id, profesional_id, estado, created_at')
+    .eq('wa_chat_id', chatId)
+    .order('created_at', { ascending: false })
+    .limit(5);
+  if (error || !data) return [];
+  return data as CitaDeChat[];
+}
+
+export async function estadoConexion(negocioId: string): Promise<boolean> {
+  const { data, error } = await supabase
+    .from('taluma_negocios')
+    .select('whatsapp_conectado')
+    .eq('id', negocioId)
+    .maybeSingle();
+  if (error || !data) return false;
+  return data.whatsapp_conectado === true;
+}
+
+export async function totalNoLeidos(negocioId: string): Promise<number> {
+  const { data, error } = await supabase
+    .from('taluma_wa_chats')
+    .select('no_leidos')
+    .eq('negocio_id', negocioId)
+    .gt('no_leidos', 0);
+  if (error || !data) return 0;
+  return (data as Fila[]).reduce((suma, r) => suma + (Number(r.no_leidos) || 0), 0);
+}
+
+// ---- Chat actions
+
+const SIN_CONEXION = 'Sin conexión. Revisa tu internet e inténtalo otra vez.';
+const NO_SE_PUDO = 'No se pudo completar.';
+
+type Accion = 'responder' | 'bot' | 'leido';
+
+/** One call to the web panel's chat endpoint; resolves only when it answered 2xx with ok. */
+export async function api(
+  negocioId: string,
+  chatId: string,
+  accion: Accion,
+  texto?: string,
+): Promise<void> {
+  const direccion = `${WEB_URL}/api/whatsapp/chat`;
+  // The bearer token never travels over plain HTTP.
+  if (!direccion.startsWith('https://')) throw new Error(SIN_CONEXION);
+  const token = (await tokenActual()) ?? '';
+  const cuerpo =
+    accion === 'responder' ? { negocioId, chatId, accion, texto } : { negocioId, chatId, accion };
+
+  let respuesta: Response;
+  try {
+    respuesta = await fetch(direccion, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(cuerpo),
+    });
+  } catch {
+    throw new Error(SIN_CONEXION);
+  }
+
+  let json: { ok?: unknown; error?: unknown } = {};
+  try {
+    const leido: unknown = await respuesta.json();
+    if (leido && typeof leido === 'object') json = leido as typeof json;
+  } catch {
+    // Not JSON: read as an empty answer.
+  }
+  if (respuesta.ok && json.ok === true) return;
+  throw new Error(typeof json.error === 'string' && json.error ? json.error : NO_SE_PUDO);
+}
+
+/** Sends a reply as a person; the first one switches the business to answering from the app. */
+export async function responderChat(
+  negocioId: string,
+  chatId: string,
+  texto: string,
+): Promise<void> {
+  const config = await obtenerConfigWa(negocioId);
+  if (!config || !config.chat_manual) await guardarConfigWa(negocioId, { chat_manual: true });
+  await api(negocioId, chatId, 'responder', texto);
+}
+
+export async function devolverAlAsistente(negocioId: string, chatId: string): Promise<void> {
+  await api(negocioId, chatId, 'bot');
+}
+
+export async function marcarLeido(negocioId: string, chatId: string): Promise<void> {
+  try {
+    await api(negocioId, chatId, 'leido');
+  } catch {
+    // Only the unread count depends on it; the next poll shows the truth.
+  }
+}
+
+// ---- Display rules
+
+export function nombreChat(chat: Pick<ChatWa, 'nombre' | 'telefono'>): string {
+  if (chat.nombre) return chat.nombre;
+  const d = String(chat.telefono ?? '').replace(/[^0-9]/g, '');
+  if (d.length === 12 && d.startsWith('593')) {
+    return `0${d.slice(3, 5)} ${d.slice(5, 8)} ${d.slice(8, 12)}`;
+  }
+  return `+${d}`;
+}
+
+const PIDE_PERSONA = /asesor|persona|humano|hablar|ayuda/i;
+
+export function etiquetaChat(
+  chat: Pick<ChatWa, 'humano' | 'no_leidos' | 'ultimo_texto'>,
+): EtiquetaChat {
+  if (chat.humano && chat.no_leidos > 0 && PIDE_PERSONA.test(chat.ultimo_texto ?? '')) {
+    return { texto: '🙋 Pide atención', tono: 'pide' };
+  }
+  if (chat.humano) return { texto: '👤 Atiendes tú', tono: 'tu' };
+  return { texto: '🤖 Atiende IA', tono: 'ia' };
+}
