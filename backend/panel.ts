@@ -1,15 +1,436 @@
+import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackendContext } from './context';
+import type { BackendContext, JwtClaims, RecordedPush } from './context';
+import type { Queryable } from './db';
+
+const MAX_BODY = 1024 * 1024;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const PUSH_TOKEN = /^Expo(nent)?PushToken\[.+\]$/;
+const ACCIONES = ['responder', 'bot', 'leido'] as const;
+type Accion = (typeof ACCIONES)[number];
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 /**
  * Stand-ins for the outside services (web panel chat endpoint, push relay) and the
- * development endpoints. Resolves true when it answered the request (placeholder until built).
+ * development endpoints. Resolves true when it answered the request.
  */
 export async function handlePanel(
-  _ctx: BackendContext,
-  _req: IncomingMessage,
-  _res: ServerResponse,
-  _url: URL,
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
 ): Promise<boolean> {
-  return false;
+  const route = ROUTES[url.pathname];
+  const isDev = url.pathname.startsWith('/dev/');
+  if (!route && !isDev) return false;
+
+  setCors(res);
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204).end();
+    return true;
+  }
+  try {
+    if (isDev && !isServiceKey(ctx, req)) {
+      throw new HttpError(401, 'Se requiere la clave de servicio.');
+    }
+    if (!route) throw new HttpError(404, 'No existe esa ruta.');
+    const handler = route[req.method ?? ''];
+    if (!handler) throw new HttpError(405, 'Método no permitido.');
+    await handler(ctx, req, res, url);
+  } catch (e) {
+    if (res.headersSent) {
+      res.destroy();
+    } else if (e instanceof HttpError) {
+      sendJson(res, e.status, { ok: false, error: e.message });
+    } else {
+      sendJson(res, 500, { ok: false, error: 'Error interno del servidor.' });
+    }
+  }
+  return true;
+}
+
+type Handler = (
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) => Promise<void>;
+
+const ROUTES: Record<string, Record<string, Handler>> = {
+  '/api/whatsapp/chat': { POST: chatEndpoint },
+  '/--/api/v2/push/send': { POST: pushSend },
+  '/dev/pushes': { GET: listPushes, DELETE: clearPushes },
+  '/dev/whatsapp/entrante': { POST: devEntrante },
+  '/dev/whatsapp/cita': { POST: devCita },
+};
+
+// ---------------------------------------------------------------- web panel chat endpoint
+
+async function chatEndpoint(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const claims = bearerClaims(ctx, req);
+  const { negocioId, chatId, accion, texto } = await readObject(req);
+  if (typeof negocioId !== 'string' || !UUID.test(negocioId))
+    throw new HttpError(400, 'Falta un negocio válido.');
+  if (typeof chatId !== 'string' || !UUID.test(chatId))
+    throw new HttpError(400, 'Falta un chat válido.');
+  if (typeof accion !== 'string' || !(ACCIONES as readonly string[]).includes(accion)) {
+    throw new HttpError(400, 'Acción no reconocida.');
+  }
+  if (accion === 'responder' && (typeof texto !== 'string' || texto.trim() === '')) {
+    throw new HttpError(400, 'El mensaje está vacío.');
+  }
+
+  await ctx.db.transaction(async (tx) => {
+    const { rows: usuarios } = await tx.query<{
+      nombre: string | null;
+      rol: string;
+      activo: boolean | null;
+    }>(
+      'select nombre, rol, activo from public.taluma_usuarios where auth_id = $1 and negocio_id = $2',
+      [claims.sub, negocioId],
+    );
+    const usuario = usuarios[0];
+    if (!usuario || usuario.activo === false)
+      throw new HttpError(403, 'No tienes acceso a este negocio.');
+    if (usuario.rol === 'PROFESIONAL')
+      throw new HttpError(403, 'Tu rol no tiene acceso a los chats.');
+
+    const { rows: chats } = await tx.query(
+      'select id from public.taluma_wa_chats where id = $1 and negocio_id = $2 for update',
+      [chatId, negocioId],
+    );
+    if (chats.length === 0) throw new HttpError(404, 'No se encontró el chat.');
+
+    await ACTIONS[accion as Accion](tx, {
+      negocioId,
+      chatId,
+      texto: texto as string,
+      autor: usuario.nombre ?? '',
+    });
+  });
+  sendJson(res, 200, { ok: true });
+}
+
+interface ChatAction {
+  negocioId: string;
+  chatId: string;
+  texto: string;
+  autor: string;
+}
+
+const ACTIONS: Record<Accion, (tx: Queryable, a: ChatAction) => Promise<void>> = {
+  async responder(tx, a) {
+    await tx.query(
+      `insert into public.taluma_wa_mensajes (chat_id, direccion, texto, autor) values ($1, 'out', $2, $3)`,
+      [a.chatId, a.texto, a.autor],
+    );
+    await tx.query(
+      'update public.taluma_wa_chats set humano = true, ultimo_texto = $2, updated_at = now() where id = $1',
+      [a.chatId, a.texto],
+    );
+  },
+  async bot(tx, a) {
+    await tx.query('update public.taluma_wa_chats set humano = false where id = $1', [a.chatId]);
+  },
+  async leido(tx, a) {
+    await tx.query('update public.taluma_wa_chats set no_leidos = 0 where id = $1', [a.chatId]);
+  },
+};
+
+/** A signed-in user's verified claims, or a 401. */
+function bearerClaims(ctx: BackendContext, req: IncomingMessage): JwtClaims & { sub: string } {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  if (!m) throw new HttpError(401, 'Falta la sesión. Vuelve a iniciar sesión.');
+  const claims = ctx.verify(m[1]);
+  if (
+    !claims ||
+    claims.role !== 'authenticated' ||
+    typeof claims.sub !== 'string' ||
+    !UUID.test(claims.sub)
+  ) {
+    throw new HttpError(401, 'La sesión no es válida o ha vencido. Vuelve a iniciar sesión.');
+  }
+  return claims as JwtClaims & { sub: string };
+}
+
+// ---------------------------------------------------------------- push relay
+
+async function pushSend(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  let body: unknown;
+  try {
+    body = await readJson(req);
+  } catch {
+    return relayError(res, 'The request body must be valid JSON.');
+  }
+  const messages = Array.isArray(body) ? body : [body];
+  if (messages.length === 0) return relayError(res, '"value" must contain at least 1 items.');
+  if (messages.length > 100) {
+    sendJson(res, 400, {
+      errors: [
+        {
+          code: 'PUSH_TOO_MANY_NOTIFICATIONS',
+          message: 'You are trying to send more than 100 push notifications in one request.',
+        },
+      ],
+    });
+    return;
+  }
+  for (const [i, m] of messages.entries()) {
+    const problem = messageProblem(m);
+    if (problem) return relayError(res, `"[${i}]${problem}`);
+  }
+  const data = (messages as Record<string, unknown>[]).map((m) => {
+    const to = m.to as string;
+    if (!PUSH_TOKEN.test(to)) {
+      return {
+        status: 'error',
+        message: `"${to}" is not a registered push notification recipient`,
+        details: { error: 'DeviceNotRegistered' },
+      };
+    }
+    const push: RecordedPush = {
+      id: randomUUID(),
+      receivedAt: new Date().toISOString(),
+      message: m,
+    };
+    ctx.pushes.push(push);
+    return { status: 'ok', id: push.id };
+  });
+  sendJson(res, 200, { data });
+}
+
+/** What is wrong with one message, as the tail of a relay validation message; null when fine. */
+function messageProblem(m: unknown): string | null {
+  if (!isObject(m)) return '" must be an object.';
+  if (typeof m.to !== 'string') return '.to" must be a string.';
+  for (const key of ['title', 'body', 'sound', 'channelId', 'priority'] as const) {
+    if (m[key] !== undefined && typeof m[key] !== 'string') return `.${key}" must be a string.`;
+  }
+  if (m.data !== undefined && !isObject(m.data)) return '.data" must be an object.';
+  return null;
+}
+
+function relayError(res: ServerResponse, message: string): void {
+  sendJson(res, 400, { errors: [{ code: 'VALIDATION_ERROR', message }] });
+}
+
+// ---------------------------------------------------------------- development endpoints
+
+async function listPushes(
+  ctx: BackendContext,
+  _req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const to = url.searchParams.get('to');
+  sendJson(res, 200, to === null ? ctx.pushes : ctx.pushes.filter((p) => p.message.to === to));
+}
+
+async function clearPushes(
+  ctx: BackendContext,
+  _req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  ctx.pushes.splice(0);
+  sendJson(res, 200, { ok: true });
+}
+
+async function devEntrante(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const b = await readObject(req);
+  const negocioId = uuidField(b, 'negocioId');
+  const texto = textField(b, 'texto');
+  const telefono = textField(b, 'telefono').replace(/\D/g, '');
+  if (telefono === '') throw new HttpError(400, 'El teléfono no tiene dígitos.');
+  const nombre = b.nombre === undefined || b.nombre === null ? null : textField(b, 'nombre', true);
+
+  const out = await ctx.db.transaction(async (tx) => {
+    await requireNegocio(tx, negocioId);
+    const { rows: chats } = await tx.query<{ id: string }>(
+      `insert into public.taluma_wa_chats as c
+          (negocio_id, telefono, nombre, humano, no_leidos, ultimo_texto, ultimo_in, updated_at)
+       values ($1, $2, coalesce($3::text, ''), false, 1, $4, now(), now())
+       on conflict (negocio_id, telefono) do update
+          set no_leidos = coalesce(c.no_leidos, 0) + 1, ultimo_texto = excluded.ultimo_texto,
+              ultimo_in = now(), updated_at = now(),
+              nombre = case when coalesce(c.nombre, '') = '' and $3::text is not null then $3::text else c.nombre end
+       returning id`,
+      [negocioId, telefono, nombre, texto],
+    );
+    const chatId = chats[0].id;
+    const { rows: msg } = await tx.query<{ id: string }>(
+      `insert into public.taluma_wa_mensajes (chat_id, direccion, texto, autor) values ($1, 'in', $2, '') returning id`,
+      [chatId, texto],
+    );
+    return { chatId, mensajeId: msg[0].id };
+  });
+  sendJson(res, 200, { ok: true, ...out });
+}
+
+async function devCita(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const b = await readObject(req);
+  const negocioId = uuidField(b, 'negocioId');
+  const chatId = uuidField(b, 'chatId');
+  const clienteId = uuidField(b, 'clienteId');
+  const servicioId = uuidField(b, 'servicioId');
+  const profesionalId =
+    b.profesionalId === undefined || b.profesionalId === null || b.profesionalId === ''
+      ? null
+      : uuidField(b, 'profesionalId');
+  const fecha = textField(b, 'fecha');
+  const horaInicio = textField(b, 'horaInicio');
+  const horaFin = textField(b, 'horaFin');
+  const notas = b.notas === undefined || b.notas === null ? '' : textField(b, 'notas', true);
+
+  const cita = await ctx.db.transaction(async (tx) => {
+    await requireNegocio(tx, negocioId);
+    const { rows: chats } = await tx.query(
+      'select 1 from public.taluma_wa_chats where id = $1 and negocio_id = $2',
+      [chatId, negocioId],
+    );
+    if (chats.length === 0) throw new HttpError(404, 'No se encontró el chat.');
+    try {
+      const { rows } = await tx.query<{ cita: Record<string, unknown> }>(
+        `insert into public.taluma_citas
+            (negocio_id, cliente_id, servicio_id, profesional_id, fecha, hora_inicio, hora_fin, notas, estado, origen, wa_chat_id)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, 'PENDIENTE', 'WHATSAPP', $9)
+         returning to_jsonb(taluma_citas.*) as cita`,
+        [
+          negocioId,
+          clienteId,
+          servicioId,
+          profesionalId,
+          fecha,
+          horaInicio,
+          horaFin,
+          notas,
+          chatId,
+        ],
+      );
+      return rows[0].cita;
+    } catch (e) {
+      // Wrong dates, times or ids of another table are the caller's mistake.
+      throw new HttpError(400, `No se pudo crear la cita: ${(e as Error).message}`);
+    }
+  });
+  sendJson(res, 200, { ok: true, cita });
+}
+
+async function requireNegocio(tx: Queryable, negocioId: string): Promise<void> {
+  const { rows } = await tx.query('select 1 from public.taluma_negocios where id = $1', [
+    negocioId,
+  ]);
+  if (rows.length === 0) throw new HttpError(404, 'No existe ese negocio.');
+}
+
+function isServiceKey(ctx: BackendContext, req: IncomingMessage): boolean {
+  const bearer = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '')?.[1];
+  const apikey = req.headers.apikey;
+  return [bearer, typeof apikey === 'string' ? apikey : undefined].some(
+    (k) => k !== undefined && sameText(k, ctx.settings.serviceRoleKey),
+  );
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+// ---------------------------------------------------------------- HTTP helpers
+
+function setCors(res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+  res.setHeader(
+    'Access-Control-Allow-Headers',
+    'authorization, apikey, content-type, accept, x-client-info',
+  );
+  res.setHeader('Access-Control-Max-Age', '86400');
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function readJson(req: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new HttpError(413, 'La solicitud es demasiado grande.'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => {
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch (e) {
+        reject(e);
+      }
+    });
+    req.on('error', reject);
+  });
+}
+
+async function readObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  let body: unknown;
+  try {
+    body = await readJson(req);
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    throw new HttpError(400, 'El cuerpo de la solicitud no es JSON válido.');
+  }
+  if (!isObject(body)) throw new HttpError(400, 'El cuerpo de la solicitud no es válido.');
+  return body;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function uuidField(b: Record<string, unknown>, key: string): string {
+  const v = b[key];
+  if (typeof v !== 'string' || !UUID.test(v))
+    throw new HttpError(400, `Falta ${key} o no es un identificador válido.`);
+  return v;
+}
+
+function textField(b: Record<string, unknown>, key: string, allowEmpty = false): string {
+  const v = b[key];
+  if (typeof v !== 'string' || (!allowEmpty && v.trim() === ''))
+    throw new HttpError(400, `Falta ${key}.`);
+  return v;
 }
