@@ -1,5 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
+import { DialogosHost } from '../ui/dialogos';
+import { RootNavigator } from './RootNavigator';
 import { conexionConfigurada } from './supabase';
 
 const MORADO_AVISO = '#6d28d9';
@@ -20,9 +22,11 @@ function AvisoConfiguracion() {
 export function App() {
   if (!conexionConfigurada) return <AvisoConfiguracion />;
   return (
-    <View style={estilos.espera}>
+    <>
       <StatusBar style="dark" />
-    </View>
+      <RootNavigator />
+      <DialogosHost />
+    </>
   );
 }
 
@@ -32,5 +36,4 @@ const estilos = StyleSheet.create({
   aviso: { flex: 1, backgroundColor: MORADO_AVISO, justifyContent: 'center', padding: 32 },
   titulo: { color: '#ffffff', fontSize: 24 },
   texto: { color: '#ffffff', fontSize: 16 },
-  espera: { flex: 1, backgroundColor: '#ffffff' },
 });

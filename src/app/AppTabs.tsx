@@ -1,0 +1,131 @@
+import { Ionicons } from '@expo/vector-icons';
+import {
+  createBottomTabNavigator,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState, type ComponentProps } from 'react';
+
+import { colors } from '../ui';
+import { totalNoLeidos } from '../whatsapp/datos';
+import { MasScreen } from './MasScreen';
+import { useNegocio } from './NegocioContext';
+import { Pendiente } from './Pendiente';
+import { PerfilScreen } from './PerfilScreen';
+import type { RutaTab, RutasTabsAdmin, RutasTabsProfesional } from './rutas';
+
+const TabAdmin = createBottomTabNavigator<RutasTabsAdmin>();
+const TabProfesional = createBottomTabNavigator<RutasTabsProfesional>();
+
+type Icono = ComponentProps<typeof Ionicons>['name'];
+
+const ICONOS: Record<RutaTab, Icono> = {
+  Inicio: 'home-outline',
+  Agenda: 'calendar-outline',
+  WhatsApp: 'chatbubble-ellipses-outline',
+  Clientes: 'people-outline',
+  Más: 'menu-outline',
+  'Mi día': 'sunny-outline',
+  'Mi agenda': 'calendar-outline',
+  'Mis ventas': 'logo-usd',
+  Perfil: 'person-outline',
+};
+
+const INTERVALO_NO_LEIDOS = 15000;
+
+/** Badge text of the WhatsApp tab: none at 0, the count up to 99, then "99+". */
+export function textoInsignia(noLeidos: number): string | undefined {
+  if (noLeidos > 99) return '99+';
+  if (noLeidos >= 1) return String(noLeidos);
+  return undefined;
+}
+
+function opcionesTab(ruta: RutaTab): BottomTabNavigationOptions {
+  return {
+    headerShown: false,
+    tabBarActiveTintColor: colors.purpleDark,
+    tabBarInactiveTintColor: colors.muted,
+    tabBarLabelStyle: { fontSize: 11, fontWeight: '700' },
+    tabBarAccessibilityLabel: ruta,
+    tabBarIcon: ({ color, size }) => <Ionicons name={ICONOS[ruta]} size={size} color={color} />,
+  };
+}
+
+/** Unread WhatsApp messages, asked at once and every 15 s while `activo`. */
+function useNoLeidos(negocioId: string, activo: boolean): number {
+  const [noLeidos, setNoLeidos] = useState(0);
+  useEffect(() => {
+    if (!activo) return;
+    let vigente = true;
+    const pedir = () => {
+      totalNoLeidos(negocioId).then(
+        (n) => {
+          if (vigente) setNoLeidos(n);
+        },
+        () => {
+          // A raised failure keeps the last count.
+        },
+      );
+    };
+    pedir();
+    const intervalo = setInterval(pedir, INTERVALO_NO_LEIDOS);
+    return () => {
+      vigente = false;
+      clearInterval(intervalo);
+    };
+  }, [negocioId, activo]);
+  return noLeidos;
+}
+
+function TabsAdmin() {
+  const { negocioId } = useNegocio();
+  // Stops while a stack screen covers the tabs; starts over, at once, when they show again.
+  const enVista = useIsFocused();
+  const insignia = textoInsignia(useNoLeidos(negocioId, enVista));
+  return (
+    <TabAdmin.Navigator>
+      <TabAdmin.Screen name="Inicio" component={Pendiente} options={opcionesTab('Inicio')} />
+      <TabAdmin.Screen name="Agenda" component={Pendiente} options={opcionesTab('Agenda')} />
+      <TabAdmin.Screen
+        name="WhatsApp"
+        component={Pendiente}
+        options={{
+          ...opcionesTab('WhatsApp'),
+          tabBarBadge: insignia,
+          tabBarBadgeStyle: { backgroundColor: colors.red, color: '#fff' },
+        }}
+      />
+      <TabAdmin.Screen name="Clientes" component={Pendiente} options={opcionesTab('Clientes')} />
+      <TabAdmin.Screen name="Más" component={MasScreen} options={opcionesTab('Más')} />
+    </TabAdmin.Navigator>
+  );
+}
+
+function TabsProfesional() {
+  return (
+    <TabProfesional.Navigator>
+      <TabProfesional.Screen name="Mi día" component={Pendiente} options={opcionesTab('Mi día')} />
+      <TabProfesional.Screen
+        name="Mi agenda"
+        component={Pendiente}
+        options={opcionesTab('Mi agenda')}
+      />
+      <TabProfesional.Screen
+        name="Mis ventas"
+        component={Pendiente}
+        options={opcionesTab('Mis ventas')}
+      />
+      <TabProfesional.Screen
+        name="Perfil"
+        component={PerfilScreen}
+        options={opcionesTab('Perfil')}
+      />
+    </TabProfesional.Navigator>
+  );
+}
+
+/** The tab set of the signed-in user's role. */
+export function AppTabs() {
+  const { miUsuario } = useNegocio();
+  return miUsuario.role === 'PROFESIONAL' ? <TabsProfesional /> : <TabsAdmin />;
+}

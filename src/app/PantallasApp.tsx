@@ -1,0 +1,32 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { AppTabs } from './AppTabs';
+import { Pendiente } from './Pendiente';
+import { PerfilScreen } from './PerfilScreen';
+import type { PantallasAppParams } from './rutas';
+
+const Pila = createNativeStackNavigator<PantallasAppParams>();
+
+/** The stack of the signed-in app; the tab set is its first screen. */
+export function PantallasApp() {
+  return (
+    <Pila.Navigator
+      initialRouteName="Tabs"
+      screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+    >
+      <Pila.Screen name="Tabs" component={AppTabs} />
+      <Pila.Screen name="Chat" component={Pendiente} />
+      <Pila.Screen name="NuevaCita" component={Pendiente} />
+      <Pila.Screen name="Servicios" component={Pendiente} />
+      <Pila.Screen name="Equipo" component={Pendiente} />
+      <Pila.Screen name="Cobros" component={Pendiente} />
+      <Pila.Screen name="Reportes" component={Pendiente} />
+      <Pila.Screen name="Asistente" component={Pendiente} />
+      <Pila.Screen name="Respuestas" component={Pendiente} />
+      <Pila.Screen name="Conexion" component={Pendiente} />
+      <Pila.Screen name="Avisos" component={Pendiente} />
+      <Pila.Screen name="Notificaciones" component={Pendiente} />
+      <Pila.Screen name="PerfilAdmin" component={PerfilScreen} />
+    </Pila.Navigator>
+  );
+}

@@ -1,0 +1,241 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { borrarTokenPush } from '../alerts/push';
+import { PLAN_NOMBRES } from '../data/formato';
+import { Encabezado, colors } from '../ui';
+import { confirmar } from '../ui/dialogos';
+import { mensajeDeError } from './LoginScreen';
+import { useNegocio } from './NegocioContext';
+import { cambiarMiPassword, cerrarSesion } from './sesion';
+
+/**
+ * First characters of the first two words, cut at every single space. Unlike `iniciales`,
+ * case is kept and an empty word still takes one of the two places.
+ */
+export function inicialesPerfil(nombre: string): string {
+  return nombre
+    .split(' ')
+    .slice(0, 2)
+    .map((palabra) => Array.from(palabra)[0] ?? '')
+    .join('');
+}
+
+export function textoRol(rol: string): string {
+  if (rol === 'ADMIN') return 'Administrador';
+  if (rol === 'RECEPCION') return 'Recepción';
+  return 'Profesional';
+}
+
+export function PerfilScreen() {
+  const { miUsuario, negocio } = useNegocio();
+  const route = useRoute();
+  const navigation = useNavigation();
+  const enPila = route.name === 'PerfilAdmin';
+
+  const [password, setPassword] = useState('');
+  const [mostrar, setMostrar] = useState(false);
+  const [cargando, setCargando] = useState(false);
+  const [mensaje, setMensaje] = useState('');
+  const ocupado = useRef(false);
+
+  const manejarCambioPassword = async () => {
+    if (ocupado.current) return;
+    ocupado.current = true;
+    setMensaje('');
+    setCargando(true);
+    try {
+      await cambiarMiPassword(password);
+      setPassword('');
+      setMensaje('Contraseña actualizada.');
+    } catch (e) {
+      setMensaje(mensajeDeError(e) || 'No se pudo actualizar la contraseña.');
+    } finally {
+      ocupado.current = false;
+      setCargando(false);
+    }
+  };
+
+  const manejarCerrarSesion = async () => {
+    try {
+      // While the session still permits the write, so this phone stops getting the alerts.
+      await borrarTokenPush(miUsuario.id);
+    } catch {
+      // The sign-out goes on regardless.
+    }
+    await cerrarSesion();
+  };
+
+  const pedirCerrarSesion = () => {
+    void confirmar({
+      titulo: 'Cerrar sesión',
+      mensaje: '¿Seguro que quieres salir?',
+      botones: [
+        { texto: 'Cancelar', estilo: 'cancel' },
+        { texto: 'Salir', estilo: 'destructive', alPulsar: manejarCerrarSesion },
+      ],
+    });
+  };
+
+  const rol = textoRol(miUsuario.role) + (miUsuario.specialty ? ` · ${miUsuario.specialty}` : '');
+
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['top']}>
+      {enPila ? <Encabezado titulo="Mi perfil" onBack={() => navigation.goBack()} /> : null}
+      <ScrollView contentContainerStyle={styles.columna}>
+        <View style={styles.circulo}>
+          <Text style={styles.iniciales}>{inicialesPerfil(miUsuario.name)}</Text>
+        </View>
+        <Text style={styles.nombre}>{miUsuario.name}</Text>
+        <Text style={styles.rol}>{rol}</Text>
+
+        <View style={styles.tarjeta}>
+          <Text style={styles.tarjetaTitulo}>Negocio</Text>
+          <Text style={styles.negocio}>{negocio.name}</Text>
+          <Text style={styles.plan}>Plan {PLAN_NOMBRES[negocio.plan] ?? ''}</Text>
+        </View>
+
+        <View style={styles.tarjeta}>
+          <Text style={styles.tarjetaTitulo}>Cambiar contraseña</Text>
+          <View style={styles.filaCampo}>
+            <Ionicons name="lock-closed-outline" size={20} color={colors.muted} />
+            <TextInput
+              value={password}
+              onChangeText={setPassword}
+              placeholder="Nueva contraseña"
+              accessibilityLabel="Nueva contraseña"
+              placeholderTextColor={colors.muted}
+              secureTextEntry={!mostrar}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="new-password"
+              textContentType="newPassword"
+              style={styles.campo}
+            />
+            <Pressable
+              onPress={() => setMostrar((m) => !m)}
+              hitSlop={12}
+              accessibilityRole="button"
+              accessibilityLabel={mostrar ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+            >
+              <Ionicons
+                name={mostrar ? 'eye-off-outline' : 'eye-outline'}
+                size={20}
+                color={colors.muted}
+              />
+            </Pressable>
+          </View>
+          {mensaje ? <Text style={styles.mensaje}>{mensaje}</Text> : null}
+          <Pressable
+            onPress={() => void manejarCambioPassword()}
+            disabled={cargando}
+            accessibilityRole="button"
+            accessibilityLabel={cargando ? 'Guardando...' : 'Actualizar contraseña'}
+            accessibilityState={{ disabled: cargando, busy: cargando }}
+            style={({ pressed }) => [
+              styles.botonSuave,
+              pressed && !cargando ? styles.pulsado : null,
+            ]}
+          >
+            <Text style={styles.botonSuaveTexto}>
+              {cargando ? 'Guardando...' : 'Actualizar contraseña'}
+            </Text>
+          </Pressable>
+        </View>
+
+        {!enPila ? (
+          <Pressable
+            onPress={() => navigation.navigate('Avisos')}
+            accessibilityRole="button"
+            accessibilityLabel="Notificaciones y voz"
+            style={({ pressed }) => [
+              styles.botonSuave,
+              styles.anchoCompleto,
+              pressed ? styles.pulsado : null,
+            ]}
+          >
+            <Ionicons name="notifications-outline" size={18} color={colors.purpleDark} />
+            <Text style={styles.botonSuaveTexto}>Notificaciones y voz</Text>
+          </Pressable>
+        ) : null}
+
+        <Pressable
+          onPress={pedirCerrarSesion}
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar sesión"
+          hitSlop={8}
+          style={({ pressed }) => [styles.salir, pressed ? styles.pulsado : null]}
+        >
+          <Ionicons name="log-out-outline" size={20} color={colors.red} />
+          <Text style={styles.salirTexto}>Cerrar sesión</Text>
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colors.bg },
+  columna: { alignItems: 'center', padding: 20, paddingBottom: 40, gap: 12 },
+  circulo: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: colors.purple,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  iniciales: { color: '#fff', fontSize: 32, fontWeight: '800' },
+  nombre: { fontSize: 22, fontWeight: '800', color: colors.text, textAlign: 'center' },
+  rol: { fontSize: 14, color: colors.muted, textAlign: 'center', marginTop: -6 },
+  tarjeta: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 16,
+    padding: 16,
+    gap: 8,
+  },
+  tarjetaTitulo: { fontSize: 15, fontWeight: '800', color: colors.text },
+  negocio: { fontSize: 15, color: colors.text },
+  plan: { fontSize: 14, color: colors.muted },
+  filaCampo: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    minHeight: 48,
+  },
+  campo: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 10 },
+  mensaje: { fontSize: 14, color: colors.purpleDark },
+  botonSuave: {
+    flexDirection: 'row',
+    gap: 8,
+    backgroundColor: colors.purpleSoft,
+    borderRadius: 12,
+    minHeight: 46,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  anchoCompleto: { alignSelf: 'stretch' },
+  pulsado: { opacity: 0.85 },
+  botonSuaveTexto: { fontSize: 15, fontWeight: '800', color: colors.purpleDark },
+  salir: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    marginTop: 4,
+  },
+  salirTexto: { fontSize: 15, fontWeight: '800', color: colors.red },
+});

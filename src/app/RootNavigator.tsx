@@ -1,0 +1,174 @@
+import {
+  CommonActions,
+  NavigationContainer,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertaProvider, useAlertas, type Navegar } from '../alerts/AlertaContext';
+import { registrarNotificacionesPush } from '../alerts/push';
+import { obtenerNegocio } from '../data/negocio';
+import { colors } from '../ui';
+import { LoginScreen } from './LoginScreen';
+import { NegocioContext, type SesionNegocio } from './NegocioContext';
+import { PantallasApp } from './PantallasApp';
+import { RegistroScreen, registroEnCurso } from './RegistroScreen';
+import { esRutaTab, type RutasRaiz, type RutasSesion } from './rutas';
+import { SinNegocioError, SesionInvalidaError, obtenerNegocioActual } from './sesion';
+import { SplashPersonalizado } from './SplashScreen';
+import { supabase } from './supabase';
+
+/** The app's root navigation; ready only while the navigation is drawn. */
+export const navegacion = createNavigationContainerRef<RutasRaiz>();
+
+/** Opens a route for the alerts: tabs through "Tabs", the rest in the signed-in stack. */
+export const navegarA: Navegar = (ruta, params) => {
+  if (!navegacion.isReady()) return;
+  // Names come from the alert provider at run time, hence the untyped action.
+  if (esRutaTab(ruta)) {
+    // Back to the tab set, closing the stack screens above it.
+    navegacion.dispatch(CommonActions.navigate('Tabs', { screen: ruta, params }, { pop: true }));
+  } else {
+    navegacion.dispatch(CommonActions.navigate(ruta, params));
+  }
+};
+
+/** Hands the navigation function to the alert provider, again whenever it offers a new setter. */
+export function PuenteAlertas() {
+  const { setNavegar } = useAlertas();
+  useEffect(() => {
+    setNavegar(navegarA);
+  }, [setNavegar]);
+  return null;
+}
+
+const PilaSesion = createNativeStackNavigator<RutasSesion>();
+
+function PantallasSesion({ aviso }: { aviso: string }) {
+  return (
+    <View style={styles.llenar}>
+      <PilaSesion.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+        <PilaSesion.Screen name="Login" component={LoginScreen} />
+        <PilaSesion.Screen name="Registro" component={RegistroScreen} />
+      </PilaSesion.Navigator>
+      {aviso ? (
+        <View style={styles.aviso} pointerEvents="none" accessibilityRole="alert">
+          <Text style={styles.avisoTexto}>{aviso}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function RootNavigator() {
+  const [splash, setSplash] = useState(true);
+  const [verificando, setVerificando] = useState(true);
+  const [sesion, setSesion] = useState<SesionNegocio | null>(null);
+  const [avisoSinNegocio, setAvisoSinNegocio] = useState('');
+  // Only the most recently started check applies its result.
+  const ultimaVerificacion = useRef(0);
+
+  const verificarSesion = useCallback(async () => {
+    const esta = ++ultimaVerificacion.current;
+    const vigente = () => esta === ultimaVerificacion.current;
+    setVerificando(true);
+    setAvisoSinNegocio('');
+    try {
+      const { negocioId, miUsuario } = await obtenerNegocioActual();
+      const negocio = await obtenerNegocio(negocioId);
+      if (!vigente()) return;
+      const recargarNegocio = async () => {
+        const nuevo = await obtenerNegocio(negocioId);
+        setSesion((actual) =>
+          actual && actual.negocioId === negocioId ? { ...actual, negocio: nuevo } : actual,
+        );
+      };
+      setSesion({ negocioId, miUsuario, negocio, recargarNegocio });
+      registrarNotificacionesPush(miUsuario.id).catch((e: unknown) => {
+        console.warn('No se pudo registrar notificaciones push:', e);
+      });
+    } catch (e) {
+      if (!vigente()) return;
+      setSesion(null);
+      if (e instanceof SinNegocioError) setAvisoSinNegocio(e.message);
+      else if (!(e instanceof SesionInvalidaError)) console.warn('Error verificando sesión:', e);
+    } finally {
+      if (vigente()) setVerificando(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void verificarSesion();
+    const { data } = supabase.auth.onAuthStateChange((evento) => {
+      // The first check above already covers the session found at start.
+      if (evento === 'INITIAL_SESSION') return;
+      // The sign-up opens a session before the business rows exist; the form ends on "Login".
+      if (registroEnCurso()) return;
+      void verificarSesion();
+    });
+    return () => {
+      data.subscription.unsubscribe();
+      ultimaVerificacion.current++;
+    };
+  }, [verificarSesion]);
+
+  const terminarSplash = useCallback(() => setSplash(false), []);
+
+  let contenido: ReactNode;
+  if (splash) {
+    contenido = <SplashPersonalizado onTerminar={terminarSplash} />;
+  } else if (verificando) {
+    contenido = (
+      <View style={styles.cargando}>
+        <ActivityIndicator size="large" color={colors.purple} accessibilityLabel="Cargando" />
+      </View>
+    );
+  } else {
+    contenido = (
+      <NavigationContainer ref={navegacion}>
+        {sesion ? (
+          <NegocioContext.Provider value={sesion}>
+            <AlertaProvider>
+              <PuenteAlertas />
+              <PantallasApp />
+            </AlertaProvider>
+          </NegocioContext.Provider>
+        ) : (
+          <PantallasSesion aviso={avisoSinNegocio} />
+        )}
+      </NavigationContainer>
+    );
+  }
+  return <SafeAreaProvider>{contenido}</SafeAreaProvider>;
+}
+
+const styles = StyleSheet.create({
+  llenar: { flex: 1 },
+  cargando: {
+    flex: 1,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  aviso: {
+    position: 'absolute',
+    top: 56,
+    left: 20,
+    right: 20,
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: colors.redSoft,
+    borderRadius: 14,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  avisoTexto: { fontSize: 13, color: colors.mutedDark, textAlign: 'center' },
+});

@@ -1,0 +1,98 @@
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** Parameters shared by the agenda tabs when opened on a given day (YYYY-MM-DD). */
+export type ParamsAgenda = { fecha?: string } | undefined;
+
+/** The sign-in stack, shown while nobody is signed in. */
+export type RutasSesion = {
+  Login: undefined;
+  Registro: undefined;
+};
+
+/** Tabs of every role except "PROFESIONAL". */
+export type RutasTabsAdmin = {
+  Inicio: undefined;
+  Agenda: ParamsAgenda;
+  WhatsApp: undefined;
+  Clientes: undefined;
+  Más: undefined;
+};
+
+/** Tabs of the role "PROFESIONAL". */
+export type RutasTabsProfesional = {
+  'Mi día': undefined;
+  'Mi agenda': ParamsAgenda;
+  'Mis ventas': undefined;
+  Perfil: undefined;
+};
+
+export type RutaTab = keyof RutasTabsAdmin | keyof RutasTabsProfesional;
+
+/** Names of the routes that live inside the tab sets, in their order. */
+export const RUTAS_TABS: readonly RutaTab[] = [
+  'Inicio',
+  'Agenda',
+  'WhatsApp',
+  'Clientes',
+  'Más',
+  'Mi día',
+  'Mi agenda',
+  'Mis ventas',
+  'Perfil',
+];
+
+export function esRutaTab(ruta: string): ruta is RutaTab {
+  return (RUTAS_TABS as readonly string[]).includes(ruta);
+}
+
+/** The stack of the signed-in app. "Tabs" holds whichever tab set the role gets. */
+export type PantallasAppParams = {
+  Tabs:
+    NavigatorScreenParams<RutasTabsAdmin> | NavigatorScreenParams<RutasTabsProfesional> | undefined;
+  Chat: { chatId: string };
+  NuevaCita: { fecha?: string } | undefined;
+  Servicios: undefined;
+  Equipo: undefined;
+  Cobros: undefined;
+  Reportes: undefined;
+  Asistente: undefined;
+  Respuestas: undefined;
+  Conexion: undefined;
+  Avisos: undefined;
+  Notificaciones: undefined;
+  PerfilAdmin: undefined;
+};
+
+/** Everything the root navigation can be asked to show (one of the two stacks is mounted at a time). */
+export type RutasRaiz = RutasSesion & PantallasAppParams;
+
+/** A route the alert bridge may be asked for: a stack screen or a tab. */
+export type RutaNavegable = Exclude<keyof PantallasAppParams, 'Tabs'> | RutaTab;
+
+export type PropsSesion<R extends keyof RutasSesion> = NativeStackScreenProps<RutasSesion, R>;
+
+export type PropsPantalla<R extends keyof PantallasAppParams> = NativeStackScreenProps<
+  PantallasAppParams,
+  R
+>;
+
+export type PropsTabAdmin<R extends keyof RutasTabsAdmin> = CompositeScreenProps<
+  BottomTabScreenProps<RutasTabsAdmin, R>,
+  NativeStackScreenProps<PantallasAppParams>
+>;
+
+export type PropsTabProfesional<R extends keyof RutasTabsProfesional> = CompositeScreenProps<
+  BottomTabScreenProps<RutasTabsProfesional, R>,
+  NativeStackScreenProps<PantallasAppParams>
+>;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // Lets useNavigation() without a type argument check route names too.
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RutasRaiz {}
+  }
+}
