@@ -1,7 +1,7 @@
 /** Rules of the booking form: free times, client search, offered staff and the day buttons. */
 import { fechaCorta, hhmm, minutos, sumarDias } from '../data/formato';
+import type { Intervalo } from '../data/registros';
 
-export type Intervalo = { ini: string; fin: string };
 export type Hora = { hora: string; libre: boolean };
 export type Horario = { abre: string; cierra: string; paso: number };
 
@@ -59,15 +59,13 @@ export function reservables<T extends { active: boolean; role: string }>(usuario
 
 export function profesionalesOfrecidos<T extends { id: string }>(
   reservables: readonly T[],
-  porServicio: ReadonlyMap<string, readonly string[]> | Readonly<Record<string, readonly string[]>>,
+  porServicio: Readonly<Record<string, readonly string[]>>,
   servicioId: string | undefined,
 ): T[] {
   const ids =
-    servicioId === undefined
-      ? undefined
-      : porServicio instanceof Map
-        ? porServicio.get(servicioId)
-        : (porServicio as Readonly<Record<string, readonly string[]>>)[servicioId];
+    servicioId !== undefined && Object.prototype.hasOwnProperty.call(porServicio, servicioId)
+      ? porServicio[servicioId]
+      : undefined;
   if (!ids || ids.length === 0) return [...reservables];
   return reservables.filter((p) => ids.includes(p.id));
 }

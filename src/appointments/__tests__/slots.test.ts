@@ -9,8 +9,8 @@ import {
   mensajeAgendada,
   profesionalesOfrecidos,
   reservables,
-  type Intervalo,
 } from '../slots';
+import type { Intervalo } from '../../data/registros';
 
 const base = { abre: '09:00', cierra: '19:00', paso: 30, esHoy: false, ahora: 0, ocupados: [] as Intervalo[] };
 const libres = (h: { hora: string; libre: boolean }[]) => h.filter((x) => x.libre).map((x) => x.hora);
@@ -116,11 +116,9 @@ describe('offered staff', () => {
     ['a service with its staff', 's1', ['c']],
     ['a service without links', 's2', ['a', 'c']],
     ['a service with an empty list', 's3', ['a', 'c']],
+    ['an id named like an object key', 'constructor', ['a', 'c']],
   ])('%s', (_, servicioId, ids) => {
-    const mapa = new Map<string, string[]>([
-      ['s1', ['c', 'r', 'i']],
-      ['s3', []],
-    ]);
+    const mapa: Record<string, string[]> = { s1: ['c', 'r', 'i'], s3: [] };
     expect(profesionalesOfrecidos(bookable, mapa, servicioId).map((u) => u.id)).toEqual(ids);
   });
 });

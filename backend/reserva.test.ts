@@ -1,0 +1,103 @@
+import { cerrarNegocioPrueba, crearNegocioPrueba, type NegocioPrueba } from './testing/fixtures';
+
+const CHOQUE = 'Ese horario acaba de ser reservado. Elige otra hora.';
+
+let n: NegocioPrueba;
+let dia = 0;
+beforeAll(async () => {
+  n = await crearNegocioPrueba();
+});
+afterAll(async () => {
+  await cerrarNegocioPrueba(n);
+});
+
+// Each case books on a day of its own.
+function otroDia(): string {
+  dia += 1;
+  return `2031-01-${String(dia).padStart(2, '0')}`;
+}
+
+type Cita = { fecha: string; ini: string; fin: string; profesional?: string; origen?: string; estado?: string };
+
+function fila(c: Cita) {
+  return {
+    negocio_id: n.negocioId,
+    cliente_id: n.clienteId,
+    servicio_id: n.servicioId,
+    profesional_id: c.profesional ?? n.profesional.usuarioId,
+    fecha: c.fecha,
+    hora_inicio: c.ini,
+    hora_fin: c.fin,
+    estado: c.estado ?? 'PENDIENTE',
+    origen: c.origen ?? 'APP',
+  };
+}
+
+function reservarApp(c: Cita, como = n.admin.client) {
+  return como.from('taluma_citas').insert(fila(c)).select('id').single();
+}
+
+async function contar(fecha: string): Promise<number> {
+  const { count, error } = await n.service
+    .from('taluma_citas')
+    .select('id', { count: 'exact', head: true })
+    .eq('negocio_id', n.negocioId)
+    .eq('fecha', fecha);
+  if (error) throw new Error(error.message);
+  return count ?? 0;
+}
+
+describe('booking from the app over a taken time', () => {
+  it('is refused with a Spanish message and stores nothing', async () => {
+    const fecha = otroDia();
+    expect((await reservarApp({ fecha, ini: '10:00', fin: '11:00' })).error).toBeNull();
+
+    const { data, error } = await reservarApp({ fecha, ini: '10:30', fin: '11:30' }, n.recepcion.client);
+    expect(data).toBeNull();
+    expect(error?.message).toBe(CHOQUE);
+    expect(await contar(fecha)).toBe(1);
+  });
+
+  it.each<[string, boolean, Partial<Cita>, Cita | null]>([
+    ['a time that only touches it', true, {}, { fecha: '', ini: '11:00', fin: '11:30' }],
+    ['a time ending where it starts', true, {}, { fecha: '', ini: '09:30', fin: '10:00' }],
+    ['a time inside it', false, {}, { fecha: '', ini: '10:15', fin: '10:45' }],
+    ['a time around it', false, {}, { fecha: '', ini: '09:00', fin: '12:00' }],
+    ['another staff member', true, {}, { fecha: '', ini: '10:00', fin: '11:00', profesional: 'otra' }],
+    ['a cancelled appointment', true, { estado: 'CANCELADA' }, null],
+    ['a client who did not come', true, { estado: 'NO_SHOW' }, null],
+    ['a completed appointment', false, { estado: 'COMPLETADA' }, null],
+    ['one written by the web panel', false, { origen: 'PANEL' }, null],
+    ['one booked by the assistant', false, { origen: 'WHATSAPP' }, null],
+  ])('booking over %s is allowed: %s', async (_, permitida, existente, nueva) => {
+    const fecha = otroDia();
+    const { error: previo } = await n.service.from('taluma_citas').insert(fila({ fecha, ini: '10:00', fin: '11:00', ...existente }));
+    expect(previo).toBeNull();
+
+    const pedida: Cita = { ...(nueva ?? { ini: '10:00', fin: '11:00' }), fecha };
+    if (pedida.profesional === 'otra') pedida.profesional = n.profesional2.usuarioId;
+    const { error } = await reservarApp(pedida);
+    expect(error?.message ?? null).toBe(permitida ? null : CHOQUE);
+  });
+
+  it('does not constrain the web panel or the assistant', async () => {
+    const fecha = otroDia();
+    expect((await reservarApp({ fecha, ini: '10:00', fin: '11:00' })).error).toBeNull();
+    for (const origen of ['PANEL', 'WHATSAPP']) {
+      const { error } = await n.service.from('taluma_citas').insert(fila({ fecha, ini: '10:00', fin: '11:00', origen }));
+      expect(error).toBeNull();
+    }
+    expect(await contar(fecha)).toBe(3);
+  });
+
+  it('lets exactly one of two simultaneous bookings of the same time through', async () => {
+    const fecha = otroDia();
+    const respuestas = await Promise.all([
+      reservarApp({ fecha, ini: '15:00', fin: '16:00' }, n.admin.client),
+      reservarApp({ fecha, ini: '15:30', fin: '16:30' }, n.recepcion.client),
+    ]);
+    expect(respuestas.filter((r) => r.error === null)).toHaveLength(1);
+    expect(respuestas.map((r) => r.error?.message).filter(Boolean)).toEqual([CHOQUE]);
+    expect(await contar(fecha)).toBe(1);
+  });
+});
