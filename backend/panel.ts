@@ -242,12 +242,11 @@ async function listPushes(
   sendJson(res, 200, to === null ? ctx.pushes : ctx.pushes.filter((p) => p.message.to === to));
 }
 
-async function clearPushes(
-  ctx: BackendContext,
-  _req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
-  ctx.pushes.splice(0);
+async function clearPushes(ctx: BackendContext, _req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  // ?to= clears one device's pushes only, so parallel tests do not wipe each other's.
+  const to = url.searchParams.get('to');
+  const keep = to === null ? [] : ctx.pushes.filter((p) => p.message.to !== to);
+  ctx.pushes.splice(0, ctx.pushes.length, ...keep);
   sendJson(res, 200, { ok: true });
 }
 
