@@ -7,13 +7,14 @@ import { timingSafeEqual } from 'node:crypto';
 import { handleAuth } from './auth';
 import { configFromEnv, loadSecrets } from './config';
 import type { BackendContext, BackendSettings } from './context';
-import { openDb, quoteIdent, type Db } from './db';
+import { openDb, quoteIdent } from './db';
 import { bearerToken, sendJson } from './http';
 import { verifyJwt } from './jwt';
 import { migrate } from './migrate';
 import { handlePanel } from './panel';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
+import { sembrarDemo } from './seed';
 
 export interface StartOptions {
   /** 0 = any free port. */
@@ -238,20 +239,6 @@ async function resetDatabase(dataDir: string, databaseUrl?: string): Promise<voi
   }
 }
 
-type SeedFn = (db: Db, opts: { password: string }) => Promise<unknown>;
-
-async function loadSeed(): Promise<SeedFn | null> {
-  // Tolerates a missing seed module while the demo salon is being written.
-  const file = path.join(__dirname, 'seed');
-  try {
-    const mod = (await import(file)) as { sembrarDemo?: SeedFn };
-    return mod.sembrarDemo ?? null;
-  } catch (e) {
-    if ((e as { code?: string }).code === 'MODULE_NOT_FOUND' || /Cannot find module/.test(String(e))) return null;
-    throw e;
-  }
-}
-
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -288,11 +275,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
   try {
     const m = await migrate(db, undefined, opts.extraSql ?? []);
     if (m.fresh && (opts.seed ?? true)) {
-      const seed = await loadSeed();
-      if (seed) {
-        await seed(db, { password: opts.demoPassword ?? env.demoPassword });
-        seeded = true;
-      }
+      await sembrarDemo(db, { password: opts.demoPassword ?? env.demoPassword });
+      seeded = true;
     }
   } catch (e) {
     await db.close();

@@ -1,0 +1,40 @@
+-- Tables that exist only in the test database, for the REST and hostile-input tests.
+create table if not exists public.pruebas_rest (
+  id uuid primary key default gen_random_uuid(),
+  grupo text not null,
+  nombre text,
+  cantidad integer,
+  precio numeric(12,2),
+  activo boolean default true,
+  fecha date,
+  etiquetas text[],
+  datos jsonb,
+  negocio_id uuid unique,
+  dueno uuid default auth.uid(),
+  "nombre completo" text,
+  created_at timestamptz not null default now()
+);
+alter table public.pruebas_rest enable row level security;
+
+-- Anyone reads the rows of a "publico" group; a signed-in user reads and writes their own rows.
+drop policy if exists pruebas_rest_leer_publico on public.pruebas_rest;
+create policy pruebas_rest_leer_publico on public.pruebas_rest for select to anon, authenticated
+  using (grupo like 'publico%');
+drop policy if exists pruebas_rest_propias on public.pruebas_rest;
+create policy pruebas_rest_propias on public.pruebas_rest for all to authenticated
+  using (dueno = auth.uid()) with check (dueno = auth.uid());
+
+create or replace function public.pruebas_rest_revisar() returns trigger language plpgsql as $$
+begin
+  if new.nombre = 'prohibido' then
+    raise exception 'No se puede guardar "%": nombre reservado', new.nombre;
+  end if;
+  if new.nombre = 'sin permiso' then
+    raise exception 'No tiene permiso para esta acción' using errcode = '42501';
+  end if;
+  return new;
+end
+$$;
+drop trigger if exists pruebas_rest_revisar on public.pruebas_rest;
+create trigger pruebas_rest_revisar before insert or update on public.pruebas_rest
+  for each row execute function public.pruebas_rest_revisar();
