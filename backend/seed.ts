@@ -278,7 +278,9 @@ function construir(reloj: Reloj, cuentas: string[]): [string, Fila[]][] {
   }) => {
     const vivo = c.profesional !== null && c.estado !== 'CANCELADA' && c.estado !== 'NO_SHOW';
     const clave = `${c.profesional} ${c.fecha}`;
-    const ini = vivo ? Math.max(c.ini, libreDesde.get(clave) ?? 0) : c.ini;
+    let ini = vivo ? Math.max(c.ini, libreDesde.get(clave) ?? 0) : c.ini;
+    // The one under way must exist at any hour; the others are left out when they do not fit the day.
+    if (c.estado === 'EN_CURSO') ini = Math.max(0, Math.min(ini, 23 * 60 + 59 - c.servicio.duracion_min));
     if (ini < 0 || ini + c.servicio.duracion_min > 23 * 60 + 59) return;
     if (vivo) libreDesde.set(clave, ini + c.servicio.duracion_min);
     const fila: Fila = {
@@ -324,10 +326,16 @@ function construir(reloj: Reloj, cuentas: string[]): [string, Fila[]][] {
       chat: origen === 'WHATSAPP' ? chatIds[2] : undefined,
       notas: origen === 'WHATSAPP' ? 'Agendada por WhatsApp' : k === 4 ? 'Primera vez, viene recomendada' : '' }));
 
+  // Yesterday always has a served and a missed appointment, even on a Monday.
+  cita({ fecha: sumarDias(hoy, -1), ini: 9 * 60, servicio: porNombre('Manicura clásica'), profesional: gabriela,
+    cliente: cliente(30), estado: 'COMPLETADA' });
+  cita({ fecha: sumarDias(hoy, -1), ini: 11 * 60, servicio: porNombre('Pedicura spa'), profesional: gabriela,
+    cliente: cliente(31), estado: 'NO_SHOW' });
+
   // The other days of the week.
   for (let d = 0; d < 7; d++) {
     const fecha = sumarDias(lunes, d);
-    if (fecha === hoy || diaSemana(fecha) === 0) continue;
+    if (fecha === hoy || fecha === sumarDias(hoy, -1) || diaSemana(fecha) === 0) continue;
     const pasado = fecha < hoy;
     const agenda: [number, string, Servicio[]][] = [
       [9 * 60, camila, deCamila.filter((s) => s.activo)],

@@ -601,6 +601,10 @@ begin
   if not taluma_priv.es_api() then
     return new;
   end if;
+  if new.negocio_id is distinct from taluma_priv.mi_negocio()
+     or (tg_op = 'UPDATE' and new.negocio_id is distinct from old.negocio_id) then
+    perform taluma_priv.negar('No puedes escribir datos de otro negocio.');
+  end if;
   if taluma_priv.mi_rol() = 'RECEPCION' then
     if tg_op = 'INSERT' then
       -- A row made by reception holds only its switch; the rest keeps the defaults.
@@ -622,8 +626,6 @@ $$;
 create trigger taluma_wa_config_rol before insert or update on public.taluma_wa_config
   for each statement execute function taluma_priv.exigir_rol(
     'Tu rol no permite cambiar los ajustes del asistente.', 'ADMIN', 'RECEPCION');
-create trigger taluma_wa_config_negocio before insert or update on public.taluma_wa_config
-  for each row execute function taluma_priv.mismo_negocio();
 create trigger taluma_wa_config_escribir before insert or update on public.taluma_wa_config
   for each row execute function taluma_priv.wa_config_escribir();
 create trigger taluma_wa_config_solo_servicio before delete on public.taluma_wa_config

@@ -1,0 +1,110 @@
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { crearUsuarioAuth, serviceClient } from './helpers';
+
+/**
+ * A business of its own for one test file, made through supabase-js against the test
+ * backend: the business and its rows are written with the service-role key, the people
+ * sign in as themselves. Names carry a unique tag, so tests never see each other's rows.
+ *
+ *   const n = await crearNegocioPrueba();
+ *   await n.recepcion.client.from('taluma_citas').insert({ negocio_id: n.negocioId, ... });
+ */
+export interface UsuarioPrueba {
+  /** Signed in as this person (their own session, not persisted). */
+  client: SupabaseClient;
+  /** `taluma_usuarios.id` */
+  usuarioId: string;
+  /** `auth.users.id` */
+  authId: string;
+  email: string;
+  password: string;
+}
+
+export interface NegocioPrueba {
+  negocioId: string;
+  nombre: string;
+  admin: UsuarioPrueba;
+  recepcion: UsuarioPrueba;
+  profesional: UsuarioPrueba;
+  profesional2: UsuarioPrueba;
+  /** A client of the business. */
+  clienteId: string;
+  /** An active service (30 min, $15.00) offered by `profesional`. */
+  servicioId: string;
+  /** The service role: writes what the app may not. */
+  service: SupabaseClient;
+}
+
+type Rol = 'ADMIN' | 'RECEPCION' | 'PROFESIONAL';
+
+export async function crearNegocioPrueba(opts: { nombre?: string } = {}): Promise<NegocioPrueba> {
+  const service = serviceClient();
+  const tag = randomUUID().slice(0, 8);
+  const nombre = opts.nombre ?? `Salón de prueba ${tag}`;
+  const negocio = await unico(
+    service.from('taluma_negocios').insert({ nombre, telefono: '022000000', direccion: 'Quito' }).select('id').single(),
+    'negocio',
+  );
+  const negocioId = negocio.id as string;
+
+  const persona = async (clave: string, rol: Rol, nombrePersona: string): Promise<UsuarioPrueba> => {
+    const email = `${clave}-${tag}@prueba.local`;
+    const password = `clave-${tag}`;
+    const cuenta = await crearUsuarioAuth({ email, password });
+    const fila = await unico(
+      service
+        .from('taluma_usuarios')
+        .insert({ auth_id: cuenta.id, negocio_id: negocioId, nombre: `${nombrePersona} ${tag}`, correo: email, rol })
+        .select('id')
+        .single(),
+      `usuario ${clave}`,
+    );
+    return { client: cuenta.client, usuarioId: fila.id as string, authId: cuenta.id, email, password };
+  };
+  const [admin, recepcion, profesional, profesional2] = await Promise.all([
+    persona('admin', 'ADMIN', 'Admin'),
+    persona('recepcion', 'RECEPCION', 'Recepción'),
+    persona('profesional', 'PROFESIONAL', 'Profesional'),
+    persona('profesional2', 'PROFESIONAL', 'Profesional Dos'),
+  ]);
+
+  const cliente = await unico(
+    service.from('taluma_clientes').insert({ negocio_id: negocioId, nombre: `Clienta ${tag}`, telefono: '0991234567' })
+      .select('id').single(),
+    'cliente',
+  );
+  const servicio = await unico(
+    service.from('taluma_servicios')
+      .insert({ negocio_id: negocioId, nombre: `Corte ${tag}`, categoria: 'Cabello', duracion_min: 30, precio: 15 })
+      .select('id').single(),
+    'servicio',
+  );
+  const enlace = await service.from('taluma_servicio_profesionales')
+    .insert({ negocio_id: negocioId, servicio_id: servicio.id, profesional_id: profesional.usuarioId });
+  if (enlace.error) throw new Error(`crearNegocioPrueba: enlace: ${enlace.error.message}`);
+
+  return {
+    negocioId, nombre, admin, recepcion, profesional, profesional2,
+    clienteId: cliente.id as string, servicioId: servicio.id as string, service,
+  };
+}
+
+/** Signs every person of the business out locally (no timers or sockets left behind). */
+export async function cerrarNegocioPrueba(n: NegocioPrueba): Promise<void> {
+  await Promise.all(
+    [n.admin, n.recepcion, n.profesional, n.profesional2].map(async (u) => {
+      await u.client.removeAllChannels();
+      await u.client.auth.signOut({ scope: 'local' });
+    }),
+  );
+}
+
+async function unico(
+  q: PromiseLike<{ data: Record<string, unknown> | null; error: { message: string } | null }>,
+  que: string,
+): Promise<Record<string, unknown>> {
+  const { data, error } = await q;
+  if (error || !data) throw new Error(`crearNegocioPrueba: ${que}: ${error?.message ?? 'sin fila'}`);
+  return data;
+}
