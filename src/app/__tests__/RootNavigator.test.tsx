@@ -1,0 +1,379 @@
+/*
+ * The root navigator's states and their order. The session check is held open or let go at
+ * will, so these tests replace the session operations and the client's auth notice; the
+ * screens' flows against the real backend are in the other files of this folder.
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import type { Negocio, Profesional } from '../../data/registros';
+import { SesionInvalidaError, SinNegocioError } from '../sesion';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../sesion', () => ({
+  ...jest.requireActual('../sesion'),
+  obtenerNegocioActual: jest.fn(),
+}));
+jest.mock('../../data/negocio', () => ({ obtenerNegocio: jest.fn() }));
+jest.mock('../../alerts/push', () => ({
+  registrarNotificacionesPush: jest.fn(async () => null),
+  borrarTokenPush: jest.fn(async () => {}),
+}));
+jest.mock('../../whatsapp/datos', () => ({
+  ...jest.requireActual('../../whatsapp/datos'),
+  totalNoLeidos: jest.fn(async () => 0),
+}));
+type MockOyente = (evento: string) => void;
+jest.mock('../supabase', () => {
+  const oyentes = new Set<MockOyente>();
+  return {
+    conexionConfigurada: true,
+    supabase: {
+      auth: {
+        onAuthStateChange: (cb: MockOyente) => {
+          oyentes.add(cb);
+          return { data: { subscription: { unsubscribe: () => oyentes.delete(cb) } } };
+        },
+      },
+    },
+    emitir: (evento: string) => oyentes.forEach((cb) => cb(evento)),
+  };
+});
+
+const { obtenerNegocioActual } = jest.requireMock('../sesion') as {
+  obtenerNegocioActual: jest.Mock;
+};
+const { obtenerNegocio } = jest.requireMock('../../data/negocio') as { obtenerNegocio: jest.Mock };
+const { registrarNotificacionesPush } = jest.requireMock('../../alerts/push') as {
+  registrarNotificacionesPush: jest.Mock;
+};
+const { totalNoLeidos } = jest.requireMock('../../whatsapp/datos') as { totalNoLeidos: jest.Mock };
+const { emitir } = jest.requireMock('../supabase') as { emitir: (evento: string) => void };
+
+// Imported after the mocks are in place.
+const { RootNavigator, navegacion, navegarA } =
+  require('../RootNavigator') as typeof import('../RootNavigator');
+
+const SPLASH_MS = 2100;
+const LEMA = 'Gestión para tu salón, barbería o spa';
+const SIN_NEGOCIO =
+  'Tu cuenta inició sesión correctamente, pero todavía no está vinculada a ningún negocio de Taluma.';
+
+const NEGOCIO: Negocio = { id: 'n1', name: 'Salón Lila', address: '', phone: '', plan: 'STANDARD' };
+
+function usuario(role: string): Profesional {
+  return {
+    id: `u-${role}`,
+    authId: 'a1',
+    name: 'Ana Pérez',
+    email: 'ana@lila.ec',
+    role,
+    specialty: '',
+    color: '#8b5cf6',
+    active: true,
+    phone: '',
+  } as Profesional;
+}
+
+type Abierta<T> = { promesa: Promise<T>; resolver: (v: T) => void; rechazar: (e: unknown) => void };
+function abierta<T>(): Abierta<T> {
+  let resolver!: (v: T) => void;
+  let rechazar!: (e: unknown) => void;
+  const promesa = new Promise<T>((res, rej) => {
+    resolver = res;
+    rechazar = rej;
+  });
+  return { promesa, resolver, rechazar };
+}
+
+function sesionDe(role: string) {
+  return { negocioId: NEGOCIO.id, miUsuario: usuario(role) };
+}
+
+// Frame by frame, so the splash's spring advances as on a device.
+function avanzar(ms: number) {
+  for (let t = 0; t < ms; t += 16) act(() => jest.advanceTimersByTime(Math.min(16, ms - t)));
+}
+
+async function soltar() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+const indicador = () => screen.queryByLabelText('Cargando');
+// The tab bar's buttons are the elements that say whether they are selected.
+const tabs = () =>
+  screen.root
+    ? screen.root
+        .findAll(
+          (n) => typeof n.type === 'string' && n.props.accessibilityState?.selected !== undefined,
+        )
+        .map((n) => n.props.accessibilityLabel as string)
+    : [];
+
+// The splash is driven from JS frames (as in a browser) so the fake clock moves it; only the
+// splash reads the platform at its start, the screens after it see the phone's.
+function montar() {
+  const plataforma = jest.replaceProperty(Platform, 'OS', 'web');
+  render(<RootNavigator />);
+  plataforma.restore();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  obtenerNegocio.mockResolvedValue(NEGOCIO);
+  totalNoLeidos.mockResolvedValue(0);
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('RootNavigator: splash, check and what follows', () => {
+  it('plays the whole splash even when the check ends at once, then the first tab without the indicator', async () => {
+    obtenerNegocioActual.mockResolvedValue(sesionDe('ADMIN'));
+    montar();
+    await soltar();
+    expect(obtenerNegocioActual).toHaveBeenCalledTimes(1);
+
+    avanzar(SPLASH_MS - 200);
+    expect(screen.getByText(LEMA)).toBeTruthy();
+    expect(indicador()).toBeNull();
+
+    const vistos: string[] = [];
+    for (let t = 0; t < 1500 && screen.queryByText(LEMA); t += 16) {
+      avanzar(16);
+      if (indicador()) vistos.push('indicador');
+    }
+    await soltar();
+    expect(vistos).toEqual([]);
+    expect(screen.queryByText(LEMA)).toBeNull();
+    expect(tabs()).toEqual(['Inicio', 'Agenda', 'WhatsApp', 'Clientes', 'Más']);
+    expect(navegacion.getCurrentRoute()?.name).toBe('Inicio');
+    expect(registrarNotificacionesPush).toHaveBeenCalledWith('u-ADMIN');
+  });
+
+  it('shows the indicator after the splash while a slow check runs, then its result', async () => {
+    const chequeo = abierta<ReturnType<typeof sesionDe>>();
+    obtenerNegocioActual.mockReturnValue(chequeo.promesa);
+    montar();
+    avanzar(SPLASH_MS + 600);
+    expect(screen.queryByText(LEMA)).toBeNull();
+    expect(indicador()).toBeTruthy();
+    expect(screen.queryByLabelText('Ingresar')).toBeNull();
+
+    await act(async () => chequeo.resolver(sesionDe('PROFESIONAL')));
+    expect(indicador()).toBeNull();
+    expect(tabs()).toEqual(['Mi día', 'Mi agenda', 'Mis ventas', 'Perfil']);
+  });
+
+  it.each([
+    ['RECEPCION', ['Inicio', 'Agenda', 'WhatsApp', 'Clientes', 'Más']],
+    ['OTRO', ['Inicio', 'Agenda', 'WhatsApp', 'Clientes', 'Más']],
+    ['PROFESIONAL', ['Mi día', 'Mi agenda', 'Mis ventas', 'Perfil']],
+  ])('role %s gets its tab set', async (rol, esperadas) => {
+    obtenerNegocioActual.mockResolvedValue(sesionDe(rol));
+    montar();
+    avanzar(SPLASH_MS + 600);
+    await soltar();
+    expect(tabs()).toEqual(esperadas);
+  });
+});
+
+describe('RootNavigator: signed out', () => {
+  it('floats the no-business notice over both Login and Registro', async () => {
+    obtenerNegocioActual.mockRejectedValue(new SinNegocioError(SIN_NEGOCIO));
+    montar();
+    avanzar(SPLASH_MS + 600);
+    await soltar();
+    expect(screen.getByLabelText('Ingresar')).toBeTruthy();
+    expect(screen.getByText(SIN_NEGOCIO)).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
+    avanzar(600);
+    expect(screen.getByLabelText('Crear cuenta')).toBeTruthy();
+    expect(screen.getByText(SIN_NEGOCIO)).toBeTruthy();
+    expect(console.warn).not.toHaveBeenCalledWith('Error verificando sesión:', expect.anything());
+  });
+
+  it.each([
+    ['no session', new SesionInvalidaError('No hay una sesión activa.'), false],
+    ['a failed read', new Error('No se pudo verificar tu negocio: fallo'), true],
+  ])('%s: login without a notice', async (_caso, error, avisaAlLog) => {
+    obtenerNegocioActual.mockRejectedValue(error);
+    montar();
+    avanzar(SPLASH_MS + 600);
+    await soltar();
+    expect(screen.getByLabelText('Ingresar')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    if (avisaAlLog) expect(console.warn).toHaveBeenCalledWith('Error verificando sesión:', error);
+    else expect(console.warn).not.toHaveBeenCalledWith('Error verificando sesión:', error);
+  });
+
+  it('a failing business read also ends signed out, without a notice', async () => {
+    obtenerNegocioActual.mockResolvedValue(sesionDe('ADMIN'));
+    obtenerNegocio.mockRejectedValue(new Error('sin red'));
+    montar();
+    avanzar(SPLASH_MS + 600);
+    await soltar();
+    expect(screen.getByLabelText('Ingresar')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(registrarNotificacionesPush).not.toHaveBeenCalled();
+  });
+});
+
+describe('RootNavigator: checks on auth changes', () => {
+  it('checks again on every auth change and clears the notice when it starts', async () => {
+    obtenerNegocioActual.mockRejectedValueOnce(new SinNegocioError(SIN_NEGOCIO));
+    montar();
+    avanzar(SPLASH_MS + 600);
+    await soltar();
+    expect(screen.getByText(SIN_NEGOCIO)).toBeTruthy();
+
+    const segundo = abierta<ReturnType<typeof sesionDe>>();
+    obtenerNegocioActual.mockReturnValueOnce(segundo.promesa);
+    act(() => emitir('SIGNED_IN'));
+    expect(indicador()).toBeTruthy();
+    expect(screen.queryByText(SIN_NEGOCIO)).toBeNull();
+    await act(async () => segundo.resolver(sesionDe('ADMIN')));
+    expect(tabs()).toContain('Más');
+
+    obtenerNegocioActual.mockRejectedValueOnce(
+      new SesionInvalidaError('No hay una sesión activa.'),
+    );
+    await act(async () => emitir('SIGNED_OUT'));
+    await soltar();
+    expect(screen.getByLabelText('Ingresar')).toBeTruthy();
+    expect(obtenerNegocioActual).toHaveBeenCalledTimes(3);
+  });
+
+  it('lets only the most recently started check apply its result', async () => {
+    const viejo = abierta<ReturnType<typeof sesionDe>>();
+    const nuevo = abierta<ReturnType<typeof sesionDe>>();
+    obtenerNegocioActual.mockReturnValueOnce(viejo.promesa).mockReturnValueOnce(nuevo.promesa);
+    montar();
+    act(() => emitir('TOKEN_REFRESHED'));
+    avanzar(SPLASH_MS + 600);
+
+    await act(async () => nuevo.resolver(sesionDe('PROFESIONAL')));
+    expect(tabs()).toEqual(['Mi día', 'Mi agenda', 'Mis ventas', 'Perfil']);
+    await act(async () => viejo.rechazar(new SinNegocioError(SIN_NEGOCIO)));
+    expect(screen.queryByText(SIN_NEGOCIO)).toBeNull();
+    expect(tabs()).toEqual(['Mi día', 'Mi agenda', 'Mis ventas', 'Perfil']);
+  });
+});
+
+describe('the alert bridge', () => {
+  it('does nothing while the navigation is not shown', async () => {
+    const chequeo = abierta<ReturnType<typeof sesionDe>>();
+    obtenerNegocioActual.mockReturnValue(chequeo.promesa);
+    montar();
+    avanzar(SPLASH_MS + 600);
+    expect(indicador()).toBeTruthy();
+    expect(() => navegarA('Chat', { chatId: 'c1' })).not.toThrow();
+    await act(async () => chequeo.resolver(sesionDe('ADMIN')));
+    expect(navegacion.getCurrentRoute()?.name).toBe('Inicio');
+  });
+
+  it('opens stack screens directly and tabs through the tab set, handing over the parameters', async () => {
+    obtenerNegocioActual.mockResolvedValue(sesionDe('ADMIN'));
+    montar();
+    avanzar(SPLASH_MS + 600);
+    await soltar();
+
+    act(() => navegarA('Chat', { chatId: 'c1' }));
+    avanzar(600);
+    expect(navegacion.getCurrentRoute()).toMatchObject({ name: 'Chat', params: { chatId: 'c1' } });
+
+    act(() => navegarA('Agenda', { fecha: '2026-03-14' }));
+    avanzar(600);
+    expect(navegacion.getCurrentRoute()).toMatchObject({
+      name: 'Agenda',
+      params: { fecha: '2026-03-14' },
+    });
+    // The chat was closed on the way back to the tabs.
+    expect(navegacion.getRootState().routes.map((r) => r.name)).toEqual(['Tabs']);
+  });
+
+  it("reaches the staff member's agenda tab the same way", async () => {
+    obtenerNegocioActual.mockResolvedValue(sesionDe('PROFESIONAL'));
+    montar();
+    avanzar(SPLASH_MS + 600);
+    await soltar();
+    act(() => navegarA('Mi agenda', { fecha: '2026-03-15' }));
+    avanzar(600);
+    expect(navegacion.getCurrentRoute()).toMatchObject({
+      name: 'Mi agenda',
+      params: { fecha: '2026-03-15' },
+    });
+  });
+});
+
+describe('the unread badge of the WhatsApp tab', () => {
+  async function conAdmin() {
+    obtenerNegocioActual.mockResolvedValue(sesionDe('ADMIN'));
+    montar();
+    avanzar(SPLASH_MS + 600);
+    await soltar();
+  }
+
+  it.each([
+    [150, '99+'],
+    [99, '99'],
+    [1, '1'],
+  ])('%i unread show "%s"', async (n, texto) => {
+    totalNoLeidos.mockResolvedValue(n);
+    await conAdmin();
+    expect(screen.getByText(texto)).toBeTruthy();
+  });
+
+  it('asks every 15 s, drops the badge at 0, keeps the count on a raised failure', async () => {
+    totalNoLeidos.mockResolvedValue(7);
+    await conAdmin();
+    const llamadas = totalNoLeidos.mock.calls.length;
+    expect(totalNoLeidos).toHaveBeenLastCalledWith('n1');
+    expect(screen.getByText('7')).toBeTruthy();
+
+    totalNoLeidos.mockRejectedValueOnce(new Error('sin red'));
+    await act(async () => jest.advanceTimersByTime(15000));
+    expect(totalNoLeidos.mock.calls.length).toBe(llamadas + 1);
+    expect(screen.getByText('7')).toBeTruthy();
+
+    totalNoLeidos.mockResolvedValue(0);
+    await act(async () => jest.advanceTimersByTime(15000));
+    expect(screen.queryByText('7')).toBeNull();
+    expect(screen.queryByText('0')).toBeNull();
+  });
+
+  it('stops asking when the tab set goes away and drops a late answer', async () => {
+    const tarde = abierta<number>();
+    totalNoLeidos.mockResolvedValueOnce(0).mockReturnValueOnce(tarde.promesa);
+    await conAdmin();
+    await act(async () => jest.advanceTimersByTime(15000));
+    expect(totalNoLeidos).toHaveBeenCalledTimes(2);
+
+    obtenerNegocioActual.mockRejectedValue(new SesionInvalidaError('No hay una sesión activa.'));
+    await act(async () => emitir('SIGNED_OUT'));
+    await soltar();
+    expect(screen.getByLabelText('Ingresar')).toBeTruthy();
+    await act(async () => tarde.resolver(42));
+    await act(async () => jest.advanceTimersByTime(60000));
+    expect(totalNoLeidos).toHaveBeenCalledTimes(2);
+  });
+
+  it("is never asked for by the staff member's tabs", async () => {
+    obtenerNegocioActual.mockResolvedValue(sesionDe('PROFESIONAL'));
+    montar();
+    avanzar(SPLASH_MS + 600);
+    await soltar();
+    await act(async () => jest.advanceTimersByTime(30000));
+    expect(totalNoLeidos).not.toHaveBeenCalled();
+  });
+});
