@@ -106,13 +106,15 @@ async function soltar() {
 
 const indicador = () => screen.queryByLabelText('Cargando');
 // The tab bar's buttons are the elements that say whether they are selected.
-const tabs = () =>
+type Nodo = { type: unknown; props: Record<string, any> };
+const tabs = (): string[] =>
   screen.root
     ? screen.root
         .findAll(
-          (n) => typeof n.type === 'string' && n.props.accessibilityState?.selected !== undefined,
+          (n: Nodo) =>
+            typeof n.type === 'string' && n.props.accessibilityState?.selected !== undefined,
         )
-        .map((n) => n.props.accessibilityLabel as string)
+        .map((n: Nodo) => n.props.accessibilityLabel as string)
     : [];
 
 // The splash is driven from JS frames (as in a browser) so the fake clock moves it; only the
@@ -299,7 +301,7 @@ describe('the alert bridge', () => {
       params: { fecha: '2026-03-14' },
     });
     // The chat was closed on the way back to the tabs.
-    expect(navegacion.getRootState().routes.map((r) => r.name)).toEqual(['Tabs']);
+    expect(navegacion.getRootState()?.routes.map((r) => r.name)).toEqual(['Tabs']);
   });
 
   it("reaches the staff member's agenda tab the same way", async () => {
