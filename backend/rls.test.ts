@@ -22,15 +22,48 @@ async function sembrar(n: NegocioPrueba, k: 'a' | 'b') {
     if (error) throw new Error(`${tabla}: ${error.message}`);
     return (data as { id: string }).id;
   };
-  const base = { negocio_id: n.negocioId, cliente_id: n.clienteId, servicio_id: n.servicioId, fecha: HOY };
+  const base = {
+    negocio_id: n.negocioId,
+    cliente_id: n.clienteId,
+    servicio_id: n.servicioId,
+    fecha: HOY,
+  };
   const f = filas[k];
-  f.citaProf = await ins('taluma_citas', { ...base, profesional_id: n.profesional.usuarioId, hora_inicio: '09:00', hora_fin: '09:30' });
-  f.citaProf2 = await ins('taluma_citas', { ...base, profesional_id: n.profesional2.usuarioId, hora_inicio: '10:00', hora_fin: '10:30' });
-  f.ventaProf = await ins('taluma_ventas', { negocio_id: n.negocioId, profesional_id: n.profesional.usuarioId, total: 15, estado: 'COBRADA' });
-  f.ventaProf2 = await ins('taluma_ventas', { negocio_id: n.negocioId, profesional_id: n.profesional2.usuarioId, total: 20, estado: 'COBRADA' });
-  f.turno = await ins('taluma_turnos', { negocio_id: n.negocioId, monto_inicial: 30, estado: 'ABIERTO' });
+  f.citaProf = await ins('taluma_citas', {
+    ...base,
+    profesional_id: n.profesional.usuarioId,
+    hora_inicio: '09:00',
+    hora_fin: '09:30',
+  });
+  f.citaProf2 = await ins('taluma_citas', {
+    ...base,
+    profesional_id: n.profesional2.usuarioId,
+    hora_inicio: '10:00',
+    hora_fin: '10:30',
+  });
+  f.ventaProf = await ins('taluma_ventas', {
+    negocio_id: n.negocioId,
+    profesional_id: n.profesional.usuarioId,
+    total: 15,
+    estado: 'COBRADA',
+  });
+  f.ventaProf2 = await ins('taluma_ventas', {
+    negocio_id: n.negocioId,
+    profesional_id: n.profesional2.usuarioId,
+    total: 20,
+    estado: 'COBRADA',
+  });
+  f.turno = await ins('taluma_turnos', {
+    negocio_id: n.negocioId,
+    monto_inicial: 30,
+    estado: 'ABIERTO',
+  });
   f.config = await ins('taluma_wa_config', { negocio_id: n.negocioId });
-  f.chat = await ins('taluma_wa_chats', { negocio_id: n.negocioId, telefono: '593991234567', no_leidos: 1 });
+  f.chat = await ins('taluma_wa_chats', {
+    negocio_id: n.negocioId,
+    telefono: '593991234567',
+    no_leidos: 1,
+  });
   f.mensaje = await ins('taluma_wa_mensajes', { chat_id: f.chat, direccion: 'in', texto: 'Hola' });
 }
 
@@ -55,21 +88,33 @@ async function foto(tabla: string) {
 }
 
 const TABLAS = [
-  'taluma_negocios', 'taluma_usuarios', 'taluma_clientes', 'taluma_servicios', 'taluma_servicio_profesionales',
-  'taluma_citas', 'taluma_ventas', 'taluma_turnos', 'taluma_wa_config', 'taluma_wa_chats', 'taluma_wa_mensajes',
+  'taluma_negocios',
+  'taluma_usuarios',
+  'taluma_clientes',
+  'taluma_servicios',
+  'taluma_servicio_profesionales',
+  'taluma_citas',
+  'taluma_ventas',
+  'taluma_turnos',
+  'taluma_wa_config',
+  'taluma_wa_chats',
+  'taluma_wa_mensajes',
 ];
 
 describe('lecturas', () => {
-  it.each(['admin', 'recepcion', 'profesional'] as const)('%s de un negocio no ve nada del otro', async (actor) => {
-    for (const tabla of TABLAS) {
-      const { data, error } = await a[actor].client.from(tabla).select('*');
-      expect(error).toBeNull();
-      const ajenas = (data as Record<string, unknown>[]).filter(
-        (r) => r.negocio_id === b.negocioId || r.id === b.negocioId || r.chat_id === filas.b.chat,
-      );
-      expect({ tabla, ajenas }).toEqual({ tabla, ajenas: [] });
-    }
-  });
+  it.each(['admin', 'recepcion', 'profesional'] as const)(
+    '%s de un negocio no ve nada del otro',
+    async (actor) => {
+      for (const tabla of TABLAS) {
+        const { data, error } = await a[actor].client.from(tabla).select('*');
+        expect(error).toBeNull();
+        const ajenas = (data as Record<string, unknown>[]).filter(
+          (r) => r.negocio_id === b.negocioId || r.id === b.negocioId || r.chat_id === filas.b.chat,
+        );
+        expect({ tabla, ajenas }).toEqual({ tabla, ajenas: [] });
+      }
+    },
+  );
 
   it('quien no inició sesión no lee nada', async () => {
     const anon = anonClient();
@@ -90,26 +135,43 @@ describe('lecturas', () => {
     expect(data).toHaveLength(n);
   });
 
-  it.each(['taluma_citas', 'taluma_ventas'])('profesional ve solo sus filas de %s', async (tabla) => {
-    const { data } = await a.profesional.client.from(tabla).select('id, profesional_id');
-    const filasVistas = data as { profesional_id: string }[];
-    expect(filasVistas.length).toBeGreaterThan(0);
-    expect(filasVistas.every((r) => r.profesional_id === a.profesional.usuarioId)).toBe(true);
-  });
+  it.each(['taluma_citas', 'taluma_ventas'])(
+    'profesional ve solo sus filas de %s',
+    async (tabla) => {
+      const { data } = await a.profesional.client.from(tabla).select('id, profesional_id');
+      const filasVistas = data as { profesional_id: string }[];
+      expect(filasVistas.length).toBeGreaterThan(0);
+      expect(filasVistas.every((r) => r.profesional_id === a.profesional.usuarioId)).toBe(true);
+    },
+  );
 
   it('profesional ve clientas, servicios y equipo de su negocio', async () => {
-    for (const tabla of ['taluma_clientes', 'taluma_servicios', 'taluma_usuarios', 'taluma_servicio_profesionales']) {
+    for (const tabla of [
+      'taluma_clientes',
+      'taluma_servicios',
+      'taluma_usuarios',
+      'taluma_servicio_profesionales',
+    ]) {
       const { data } = await a.profesional.client.from(tabla).select('negocio_id');
       expect({ tabla, n: (data as unknown[]).length > 0 }).toEqual({ tabla, n: true });
     }
   });
 
-  it.each(['admin', 'recepcion'] as const)('%s ve caja, ajustes, chats y mensajes', async (actor) => {
-    for (const tabla of ['taluma_turnos', 'taluma_wa_config', 'taluma_wa_chats', 'taluma_wa_mensajes', 'taluma_ventas']) {
-      const { data } = await a[actor].client.from(tabla).select('*');
-      expect({ tabla, n: (data as unknown[]).length > 0 }).toEqual({ tabla, n: true });
-    }
-  });
+  it.each(['admin', 'recepcion'] as const)(
+    '%s ve caja, ajustes, chats y mensajes',
+    async (actor) => {
+      for (const tabla of [
+        'taluma_turnos',
+        'taluma_wa_config',
+        'taluma_wa_chats',
+        'taluma_wa_mensajes',
+        'taluma_ventas',
+      ]) {
+        const { data } = await a[actor].client.from(tabla).select('*');
+        expect({ tabla, n: (data as unknown[]).length > 0 }).toEqual({ tabla, n: true });
+      }
+    },
+  );
 });
 
 interface Ataque {
@@ -124,104 +186,370 @@ interface Ataque {
 const cita = (k: 'a' | 'b', overrides: Record<string, unknown> = {}) => {
   const n = k === 'a' ? a : b;
   return {
-    negocio_id: n.negocioId, cliente_id: n.clienteId, servicio_id: n.servicioId,
-    profesional_id: n.profesional.usuarioId, fecha: '2030-05-07', hora_inicio: '11:00', hora_fin: '11:30',
-    estado: 'PENDIENTE', origen: 'APP', ...overrides,
+    negocio_id: n.negocioId,
+    cliente_id: n.clienteId,
+    servicio_id: n.servicioId,
+    profesional_id: n.profesional.usuarioId,
+    fecha: '2030-05-07',
+    hora_inicio: '11:00',
+    hora_fin: '11:30',
+    estado: 'PENDIENTE',
+    origen: 'APP',
+    ...overrides,
   };
 };
 
 // Built lazily: the rows exist only after beforeAll.
 const ATAQUES: Ataque[] = [
   // Another business.
-  { actor: 'otro', que: 'crea una clienta en A', tabla: 'taluma_clientes', mensaje: /otro negocio/,
-    hacer: (c) => c.from('taluma_clientes').insert({ negocio_id: a.negocioId, nombre: 'Intrusa' }) },
-  { actor: 'otro', que: 'agenda una cita en A', tabla: 'taluma_citas', mensaje: /otro negocio/,
-    hacer: (c) => c.from('taluma_citas').insert(cita('a')) },
-  { actor: 'admin', que: 'agenda en su negocio con la clienta de B', tabla: 'taluma_citas', mensaje: /clienta/,
-    hacer: (c) => c.from('taluma_citas').insert(cita('a', { cliente_id: b.clienteId })) },
-  { actor: 'recepcion', que: 'agenda con el servicio de B', tabla: 'taluma_citas', mensaje: /servicio/,
-    hacer: (c) => c.from('taluma_citas').insert(cita('a', { servicio_id: b.servicioId })) },
-  { actor: 'recepcion', que: 'agenda con la profesional de B', tabla: 'taluma_citas', mensaje: /profesional/,
-    hacer: (c) => c.from('taluma_citas').insert(cita('a', { profesional_id: b.profesional.usuarioId })) },
-  { actor: 'recepcion', que: 'agenda con el chat de B', tabla: 'taluma_citas', mensaje: /chat/,
-    hacer: (c) => c.from('taluma_citas').insert(cita('a', { wa_chat_id: filas.b.chat })) },
-  { actor: 'otro', que: 'crea un servicio en A', tabla: 'taluma_servicios', mensaje: /otro negocio/,
-    hacer: (c) => c.from('taluma_servicios').insert({ negocio_id: a.negocioId, nombre: 'Falso' }) },
-  { actor: 'otro', que: 'escribe los ajustes de A', tabla: 'taluma_wa_config', mensaje: /otro negocio/,
-    hacer: (c) => c.from('taluma_wa_config').upsert({ negocio_id: a.negocioId, bot_activo: false }, { onConflict: 'negocio_id' }) },
-  { actor: 'admin', que: 'mueve un servicio a B', tabla: 'taluma_servicios', mensaje: /otro negocio/,
-    hacer: (c) => c.from('taluma_servicios').update({ negocio_id: b.negocioId }).eq('id', a.servicioId) },
+  {
+    actor: 'otro',
+    que: 'crea una clienta en A',
+    tabla: 'taluma_clientes',
+    mensaje: /otro negocio/,
+    hacer: (c) => c.from('taluma_clientes').insert({ negocio_id: a.negocioId, nombre: 'Intrusa' }),
+  },
+  {
+    actor: 'otro',
+    que: 'agenda una cita en A',
+    tabla: 'taluma_citas',
+    mensaje: /otro negocio/,
+    hacer: (c) => c.from('taluma_citas').insert(cita('a')),
+  },
+  {
+    actor: 'admin',
+    que: 'agenda en su negocio con la clienta de B',
+    tabla: 'taluma_citas',
+    mensaje: /clienta/,
+    hacer: (c) => c.from('taluma_citas').insert(cita('a', { cliente_id: b.clienteId })),
+  },
+  {
+    actor: 'recepcion',
+    que: 'agenda con el servicio de B',
+    tabla: 'taluma_citas',
+    mensaje: /servicio/,
+    hacer: (c) => c.from('taluma_citas').insert(cita('a', { servicio_id: b.servicioId })),
+  },
+  {
+    actor: 'recepcion',
+    que: 'agenda con la profesional de B',
+    tabla: 'taluma_citas',
+    mensaje: /profesional/,
+    hacer: (c) =>
+      c.from('taluma_citas').insert(cita('a', { profesional_id: b.profesional.usuarioId })),
+  },
+  {
+    actor: 'recepcion',
+    que: 'agenda con el chat de B',
+    tabla: 'taluma_citas',
+    mensaje: /chat/,
+    hacer: (c) => c.from('taluma_citas').insert(cita('a', { wa_chat_id: filas.b.chat })),
+  },
+  {
+    actor: 'otro',
+    que: 'crea un servicio en A',
+    tabla: 'taluma_servicios',
+    mensaje: /otro negocio/,
+    hacer: (c) => c.from('taluma_servicios').insert({ negocio_id: a.negocioId, nombre: 'Falso' }),
+  },
+  {
+    actor: 'otro',
+    que: 'escribe los ajustes de A',
+    tabla: 'taluma_wa_config',
+    mensaje: /otro negocio/,
+    hacer: (c) =>
+      c
+        .from('taluma_wa_config')
+        .upsert({ negocio_id: a.negocioId, bot_activo: false }, { onConflict: 'negocio_id' }),
+  },
+  {
+    actor: 'admin',
+    que: 'mueve un servicio a B',
+    tabla: 'taluma_servicios',
+    mensaje: /otro negocio/,
+    hacer: (c) =>
+      c.from('taluma_servicios').update({ negocio_id: b.negocioId }).eq('id', a.servicioId),
+  },
   // Professional.
-  { actor: 'profesional', que: 'cancela su cita', tabla: 'taluma_citas', mensaje: /cancelar/,
-    hacer: (c) => c.from('taluma_citas').update({ estado: 'CANCELADA' }).eq('id', filas.a.citaProf) },
-  { actor: 'profesional', que: 'cambia la hora de su cita', tabla: 'taluma_citas', mensaje: /solo se cambia el estado/,
-    hacer: (c) => c.from('taluma_citas').update({ hora_inicio: '12:00' }).eq('id', filas.a.citaProf) },
-  { actor: 'profesional', que: 'se asigna la cita de otra', tabla: 'taluma_citas', mensaje: /solo se cambia el estado/,
-    hacer: (c) => c.from('taluma_citas').update({ profesional_id: a.profesional2.usuarioId, estado: 'EN_CURSO' }).eq('id', filas.a.citaProf) },
-  { actor: 'profesional', que: 'agenda una cita', tabla: 'taluma_citas', mensaje: /no permite agendar/,
-    hacer: (c) => c.from('taluma_citas').insert(cita('a')) },
-  { actor: 'profesional', que: 'registra una clienta', tabla: 'taluma_clientes', mensaje: /no permite registrar/,
-    hacer: (c) => c.from('taluma_clientes').insert({ negocio_id: a.negocioId, nombre: 'Nueva' }) },
-  { actor: 'profesional', que: 'cambia un servicio', tabla: 'taluma_servicios', mensaje: /administración/,
-    hacer: (c) => c.from('taluma_servicios').update({ precio: 1 }).eq('id', a.servicioId) },
-  { actor: 'profesional', que: 'escribe los ajustes del asistente', tabla: 'taluma_wa_config', mensaje: /ajustes del asistente/,
-    hacer: (c) => c.from('taluma_wa_config').upsert({ negocio_id: a.negocioId, chat_manual: true }, { onConflict: 'negocio_id' }) },
-  { actor: 'profesional', que: 'cambia su propio acceso', tabla: 'taluma_usuarios', mensaje: /administración/,
-    hacer: (c) => c.from('taluma_usuarios').update({ activo: false }).eq('id', a.profesional.usuarioId) },
-  { actor: 'profesional', que: 'desactiva a una compañera', tabla: 'taluma_usuarios', mensaje: /administración/,
-    hacer: (c) => c.from('taluma_usuarios').update({ activo: false }).eq('id', a.profesional2.usuarioId) },
+  {
+    actor: 'profesional',
+    que: 'cancela su cita',
+    tabla: 'taluma_citas',
+    mensaje: /cancelar/,
+    hacer: (c) => c.from('taluma_citas').update({ estado: 'CANCELADA' }).eq('id', filas.a.citaProf),
+  },
+  {
+    actor: 'profesional',
+    que: 'cambia la hora de su cita',
+    tabla: 'taluma_citas',
+    mensaje: /solo se cambia el estado/,
+    hacer: (c) =>
+      c.from('taluma_citas').update({ hora_inicio: '12:00' }).eq('id', filas.a.citaProf),
+  },
+  {
+    actor: 'profesional',
+    que: 'se asigna la cita de otra',
+    tabla: 'taluma_citas',
+    mensaje: /solo se cambia el estado/,
+    hacer: (c) =>
+      c
+        .from('taluma_citas')
+        .update({ profesional_id: a.profesional2.usuarioId, estado: 'EN_CURSO' })
+        .eq('id', filas.a.citaProf),
+  },
+  {
+    actor: 'profesional',
+    que: 'agenda una cita',
+    tabla: 'taluma_citas',
+    mensaje: /no permite agendar/,
+    hacer: (c) => c.from('taluma_citas').insert(cita('a')),
+  },
+  {
+    actor: 'profesional',
+    que: 'registra una clienta',
+    tabla: 'taluma_clientes',
+    mensaje: /no permite registrar/,
+    hacer: (c) => c.from('taluma_clientes').insert({ negocio_id: a.negocioId, nombre: 'Nueva' }),
+  },
+  {
+    actor: 'profesional',
+    que: 'cambia un servicio',
+    tabla: 'taluma_servicios',
+    mensaje: /administración/,
+    hacer: (c) => c.from('taluma_servicios').update({ precio: 1 }).eq('id', a.servicioId),
+  },
+  {
+    actor: 'profesional',
+    que: 'escribe los ajustes del asistente',
+    tabla: 'taluma_wa_config',
+    mensaje: /ajustes del asistente/,
+    hacer: (c) =>
+      c
+        .from('taluma_wa_config')
+        .upsert({ negocio_id: a.negocioId, chat_manual: true }, { onConflict: 'negocio_id' }),
+  },
+  {
+    actor: 'profesional',
+    que: 'cambia su propio acceso',
+    tabla: 'taluma_usuarios',
+    mensaje: /administración/,
+    hacer: (c) =>
+      c.from('taluma_usuarios').update({ activo: false }).eq('id', a.profesional.usuarioId),
+  },
+  {
+    actor: 'profesional',
+    que: 'desactiva a una compañera',
+    tabla: 'taluma_usuarios',
+    mensaje: /administración/,
+    hacer: (c) =>
+      c.from('taluma_usuarios').update({ activo: false }).eq('id', a.profesional2.usuarioId),
+  },
   // Reception.
-  { actor: 'recepcion', que: 'crea un servicio', tabla: 'taluma_servicios', mensaje: /administración/,
-    hacer: (c) => c.from('taluma_servicios').insert({ negocio_id: a.negocioId, nombre: 'Nuevo' }) },
-  { actor: 'recepcion', que: 'apaga el asistente', tabla: 'taluma_wa_config', mensaje: /Recepción solo puede/,
-    hacer: (c) => c.from('taluma_wa_config').upsert({ negocio_id: a.negocioId, bot_activo: false }, { onConflict: 'negocio_id' }) },
-  { actor: 'recepcion', que: 'cambia el horario', tabla: 'taluma_wa_config', mensaje: /Recepción solo puede/,
-    hacer: (c) => c.from('taluma_wa_config').update({ hora_abre: '08:00' }).eq('negocio_id', a.negocioId) },
-  { actor: 'recepcion', que: 'quita el acceso a una profesional', tabla: 'taluma_usuarios', mensaje: /administración/,
-    hacer: (c) => c.from('taluma_usuarios').update({ activo: false }).eq('id', a.profesional.usuarioId) },
-  { actor: 'recepcion', que: 'se hace ADMIN', tabla: 'taluma_usuarios', mensaje: /rol/,
-    hacer: (c) => c.from('taluma_usuarios').update({ rol: 'ADMIN' }).eq('id', a.recepcion.usuarioId) },
+  {
+    actor: 'recepcion',
+    que: 'crea un servicio',
+    tabla: 'taluma_servicios',
+    mensaje: /administración/,
+    hacer: (c) => c.from('taluma_servicios').insert({ negocio_id: a.negocioId, nombre: 'Nuevo' }),
+  },
+  {
+    actor: 'recepcion',
+    que: 'apaga el asistente',
+    tabla: 'taluma_wa_config',
+    mensaje: /Recepción solo puede/,
+    hacer: (c) =>
+      c
+        .from('taluma_wa_config')
+        .upsert({ negocio_id: a.negocioId, bot_activo: false }, { onConflict: 'negocio_id' }),
+  },
+  {
+    actor: 'recepcion',
+    que: 'cambia el horario',
+    tabla: 'taluma_wa_config',
+    mensaje: /Recepción solo puede/,
+    hacer: (c) =>
+      c.from('taluma_wa_config').update({ hora_abre: '08:00' }).eq('negocio_id', a.negocioId),
+  },
+  {
+    actor: 'recepcion',
+    que: 'quita el acceso a una profesional',
+    tabla: 'taluma_usuarios',
+    mensaje: /administración/,
+    hacer: (c) =>
+      c.from('taluma_usuarios').update({ activo: false }).eq('id', a.profesional.usuarioId),
+  },
+  {
+    actor: 'recepcion',
+    que: 'se hace ADMIN',
+    tabla: 'taluma_usuarios',
+    mensaje: /rol/,
+    hacer: (c) =>
+      c.from('taluma_usuarios').update({ rol: 'ADMIN' }).eq('id', a.recepcion.usuarioId),
+  },
   // Administrator and everyone.
-  { actor: 'admin', que: 'se quita su propio acceso', tabla: 'taluma_usuarios', mensaje: /propio acceso/,
-    hacer: (c) => c.from('taluma_usuarios').update({ activo: false }).eq('id', a.admin.usuarioId) },
-  { actor: 'admin', que: 'cambia el rol de una profesional', tabla: 'taluma_usuarios', mensaje: /rol/,
-    hacer: (c) => c.from('taluma_usuarios').update({ rol: 'RECEPCION' }).eq('id', a.profesional.usuarioId) },
-  { actor: 'admin', que: 'se pasa a otro negocio', tabla: 'taluma_usuarios', mensaje: /negocio/,
-    hacer: (c) => c.from('taluma_usuarios').update({ negocio_id: b.negocioId }).eq('id', a.admin.usuarioId) },
-  { actor: 'admin', que: 'cambia la cuenta de una persona', tabla: 'taluma_usuarios', mensaje: /cuenta/,
-    hacer: (c) => c.from('taluma_usuarios').update({ auth_id: a.admin.authId }).eq('id', a.profesional.usuarioId) },
-  { actor: 'admin', que: 'pone el token de otra persona', tabla: 'taluma_usuarios', mensaje: /propio token/,
-    hacer: (c) => c.from('taluma_usuarios').update({ push_token: 'ExponentPushToken[robado]' }).eq('id', a.profesional.usuarioId) },
-  { actor: 'admin', que: 'cambia el nombre de una persona', tabla: 'taluma_usuarios', mensaje: /panel web/,
-    hacer: (c) => c.from('taluma_usuarios').update({ nombre: 'Otra' }).eq('id', a.profesional.usuarioId) },
-  { actor: 'admin', que: 'sube el plan del negocio', tabla: 'taluma_negocios', mensaje: /panel web/,
-    hacer: (c) => c.from('taluma_negocios').update({ plan: 'PREMIUM' }).eq('id', a.negocioId) },
-  { actor: 'admin', que: 'cambia una cita además del estado', tabla: 'taluma_citas', mensaje: /solo se cambia el estado/,
-    hacer: (c) => c.from('taluma_citas').update({ estado: 'CONFIRMADA', notas: 'x' }).eq('id', filas.a.citaProf) },
-  { actor: 'admin', que: 'borra una cita', tabla: 'taluma_citas', mensaje: /no se eliminan/,
-    hacer: (c) => c.from('taluma_citas').delete().eq('id', filas.a.citaProf) },
-  { actor: 'admin', que: 'borra una clienta', tabla: 'taluma_clientes', mensaje: /panel web/,
-    hacer: (c) => c.from('taluma_clientes').delete().eq('id', a.clienteId) },
-  { actor: 'admin', que: 'borra un servicio', tabla: 'taluma_servicios', mensaje: /no se eliminan/,
-    hacer: (c) => c.from('taluma_servicios').delete().eq('id', a.servicioId) },
-  { actor: 'admin', que: 'borra a una persona', tabla: 'taluma_usuarios', mensaje: /panel web/,
-    hacer: (c) => c.from('taluma_usuarios').delete().eq('id', a.profesional.usuarioId) },
-  { actor: 'admin', que: 'borra los ajustes', tabla: 'taluma_wa_config', mensaje: /no se eliminan/,
-    hacer: (c) => c.from('taluma_wa_config').delete().eq('negocio_id', a.negocioId) },
-  { actor: 'admin', que: 'edita una clienta', tabla: 'taluma_clientes', mensaje: /panel web/,
-    hacer: (c) => c.from('taluma_clientes').update({ nombre: 'Otra' }).eq('id', a.clienteId) },
-  { actor: 'admin', que: 'registra una venta', tabla: 'taluma_ventas', mensaje: /panel web/,
-    hacer: (c) => c.from('taluma_ventas').insert({ negocio_id: a.negocioId, total: 1 }) },
-  { actor: 'admin', que: 'cambia el total de una venta', tabla: 'taluma_ventas', mensaje: /panel web/,
-    hacer: (c) => c.from('taluma_ventas').update({ total: 0 }).eq('id', filas.a.ventaProf) },
-  { actor: 'recepcion', que: 'cierra la caja', tabla: 'taluma_turnos', mensaje: /panel web/,
-    hacer: (c) => c.from('taluma_turnos').update({ estado: 'CERRADO' }).eq('id', filas.a.turno) },
-  { actor: 'admin', que: 'asigna un servicio a una profesional', tabla: 'taluma_servicio_profesionales', mensaje: /panel web/,
-    hacer: (c) => c.from('taluma_servicio_profesionales').insert({ negocio_id: a.negocioId, servicio_id: a.servicioId, profesional_id: a.profesional2.usuarioId }) },
-  { actor: 'recepcion', que: 'marca un chat como leído en la tabla', tabla: 'taluma_wa_chats', mensaje: /acciones del chat/,
-    hacer: (c) => c.from('taluma_wa_chats').update({ no_leidos: 0 }).eq('id', filas.a.chat) },
-  { actor: 'admin', que: 'escribe un mensaje en la tabla', tabla: 'taluma_wa_mensajes', mensaje: /acciones del chat/,
-    hacer: (c) => c.from('taluma_wa_mensajes').insert({ chat_id: filas.a.chat, direccion: 'out', texto: 'x' }) },
+  {
+    actor: 'admin',
+    que: 'se quita su propio acceso',
+    tabla: 'taluma_usuarios',
+    mensaje: /propio acceso/,
+    hacer: (c) => c.from('taluma_usuarios').update({ activo: false }).eq('id', a.admin.usuarioId),
+  },
+  {
+    actor: 'admin',
+    que: 'cambia el rol de una profesional',
+    tabla: 'taluma_usuarios',
+    mensaje: /rol/,
+    hacer: (c) =>
+      c.from('taluma_usuarios').update({ rol: 'RECEPCION' }).eq('id', a.profesional.usuarioId),
+  },
+  {
+    actor: 'admin',
+    que: 'se pasa a otro negocio',
+    tabla: 'taluma_usuarios',
+    mensaje: /negocio/,
+    hacer: (c) =>
+      c.from('taluma_usuarios').update({ negocio_id: b.negocioId }).eq('id', a.admin.usuarioId),
+  },
+  {
+    actor: 'admin',
+    que: 'cambia la cuenta de una persona',
+    tabla: 'taluma_usuarios',
+    mensaje: /cuenta/,
+    hacer: (c) =>
+      c
+        .from('taluma_usuarios')
+        .update({ auth_id: a.admin.authId })
+        .eq('id', a.profesional.usuarioId),
+  },
+  {
+    actor: 'admin',
+    que: 'pone el token de otra persona',
+    tabla: 'taluma_usuarios',
+    mensaje: /propio token/,
+    hacer: (c) =>
+      c
+        .from('taluma_usuarios')
+        .update({ push_token: 'ExponentPushToken[robado]' })
+        .eq('id', a.profesional.usuarioId),
+  },
+  {
+    actor: 'admin',
+    que: 'cambia el nombre de una persona',
+    tabla: 'taluma_usuarios',
+    mensaje: /panel web/,
+    hacer: (c) =>
+      c.from('taluma_usuarios').update({ nombre: 'Otra' }).eq('id', a.profesional.usuarioId),
+  },
+  {
+    actor: 'admin',
+    que: 'sube el plan del negocio',
+    tabla: 'taluma_negocios',
+    mensaje: /panel web/,
+    hacer: (c) => c.from('taluma_negocios').update({ plan: 'PREMIUM' }).eq('id', a.negocioId),
+  },
+  {
+    actor: 'admin',
+    que: 'cambia una cita además del estado',
+    tabla: 'taluma_citas',
+    mensaje: /solo se cambia el estado/,
+    hacer: (c) =>
+      c
+        .from('taluma_citas')
+        .update({ estado: 'CONFIRMADA', notas: 'x' })
+        .eq('id', filas.a.citaProf),
+  },
+  {
+    actor: 'admin',
+    que: 'borra una cita',
+    tabla: 'taluma_citas',
+    mensaje: /no se eliminan/,
+    hacer: (c) => c.from('taluma_citas').delete().eq('id', filas.a.citaProf),
+  },
+  {
+    actor: 'admin',
+    que: 'borra una clienta',
+    tabla: 'taluma_clientes',
+    mensaje: /panel web/,
+    hacer: (c) => c.from('taluma_clientes').delete().eq('id', a.clienteId),
+  },
+  {
+    actor: 'admin',
+    que: 'borra un servicio',
+    tabla: 'taluma_servicios',
+    mensaje: /no se eliminan/,
+    hacer: (c) => c.from('taluma_servicios').delete().eq('id', a.servicioId),
+  },
+  {
+    actor: 'admin',
+    que: 'borra a una persona',
+    tabla: 'taluma_usuarios',
+    mensaje: /panel web/,
+    hacer: (c) => c.from('taluma_usuarios').delete().eq('id', a.profesional.usuarioId),
+  },
+  {
+    actor: 'admin',
+    que: 'borra los ajustes',
+    tabla: 'taluma_wa_config',
+    mensaje: /no se eliminan/,
+    hacer: (c) => c.from('taluma_wa_config').delete().eq('negocio_id', a.negocioId),
+  },
+  {
+    actor: 'admin',
+    que: 'edita una clienta',
+    tabla: 'taluma_clientes',
+    mensaje: /panel web/,
+    hacer: (c) => c.from('taluma_clientes').update({ nombre: 'Otra' }).eq('id', a.clienteId),
+  },
+  {
+    actor: 'admin',
+    que: 'registra una venta',
+    tabla: 'taluma_ventas',
+    mensaje: /panel web/,
+    hacer: (c) => c.from('taluma_ventas').insert({ negocio_id: a.negocioId, total: 1 }),
+  },
+  {
+    actor: 'admin',
+    que: 'cambia el total de una venta',
+    tabla: 'taluma_ventas',
+    mensaje: /panel web/,
+    hacer: (c) => c.from('taluma_ventas').update({ total: 0 }).eq('id', filas.a.ventaProf),
+  },
+  {
+    actor: 'recepcion',
+    que: 'cierra la caja',
+    tabla: 'taluma_turnos',
+    mensaje: /panel web/,
+    hacer: (c) => c.from('taluma_turnos').update({ estado: 'CERRADO' }).eq('id', filas.a.turno),
+  },
+  {
+    actor: 'admin',
+    que: 'asigna un servicio a una profesional',
+    tabla: 'taluma_servicio_profesionales',
+    mensaje: /panel web/,
+    hacer: (c) =>
+      c
+        .from('taluma_servicio_profesionales')
+        .insert({
+          negocio_id: a.negocioId,
+          servicio_id: a.servicioId,
+          profesional_id: a.profesional2.usuarioId,
+        }),
+  },
+  {
+    actor: 'recepcion',
+    que: 'marca un chat como leído en la tabla',
+    tabla: 'taluma_wa_chats',
+    mensaje: /acciones del chat/,
+    hacer: (c) => c.from('taluma_wa_chats').update({ no_leidos: 0 }).eq('id', filas.a.chat),
+  },
+  {
+    actor: 'admin',
+    que: 'escribe un mensaje en la tabla',
+    tabla: 'taluma_wa_mensajes',
+    mensaje: /acciones del chat/,
+    hacer: (c) =>
+      c.from('taluma_wa_mensajes').insert({ chat_id: filas.a.chat, direccion: 'out', texto: 'x' }),
+  },
 ];
 
 describe('escrituras prohibidas', () => {
@@ -238,11 +566,23 @@ describe('escrituras prohibidas', () => {
 describe('escrituras permitidas', () => {
   it('recepción registra una clienta y le agenda una cita, que luego avanza de estado', async () => {
     const c = a.recepcion.client;
-    const cli = await c.from('taluma_clientes').insert({ negocio_id: a.negocioId, nombre: 'Ana Nueva', telefono: '0990000000' })
-      .select().single();
+    const cli = await c
+      .from('taluma_clientes')
+      .insert({ negocio_id: a.negocioId, nombre: 'Ana Nueva', telefono: '0990000000' })
+      .select()
+      .single();
     expect(cli.error).toBeNull();
-    const nueva = await c.from('taluma_citas').insert(cita('a', { cliente_id: (cli.data as { id: string }).id, hora_inicio: '15:00', hora_fin: '15:30' }))
-      .select().single();
+    const nueva = await c
+      .from('taluma_citas')
+      .insert(
+        cita('a', {
+          cliente_id: (cli.data as { id: string }).id,
+          hora_inicio: '15:00',
+          hora_fin: '15:30',
+        }),
+      )
+      .select()
+      .single();
     expect(nueva.error).toBeNull();
     const id = (nueva.data as { id: string }).id;
     for (const estado of ['CONFIRMADA', 'CANCELADA']) {
@@ -255,7 +595,11 @@ describe('escrituras permitidas', () => {
 
   it('la profesional empieza y termina su cita', async () => {
     for (const estado of ['EN_CURSO', 'COMPLETADA']) {
-      const u = await a.profesional.client.from('taluma_citas').update({ estado }).eq('id', filas.a.citaProf).select('estado');
+      const u = await a.profesional.client
+        .from('taluma_citas')
+        .update({ estado })
+        .eq('id', filas.a.citaProf)
+        .select('estado');
       expect(u).toMatchObject({ error: null, data: [{ estado }] });
     }
   });
@@ -265,7 +609,11 @@ describe('escrituras permitidas', () => {
     ['la profesional', () => a.profesional.client, () => filas.a.citaProf2],
     ['el otro negocio', () => b.admin.client, () => filas.a.citaProf2],
   ])('%s no alcanza una cita ajena: no cambia nada', async (_, c, id) => {
-    const u = await c().from('taluma_citas').update({ estado: 'NO_SHOW' }).eq('id', id()).select('id');
+    const u = await c()
+      .from('taluma_citas')
+      .update({ estado: 'NO_SHOW' })
+      .eq('id', id())
+      .select('id');
     expect(u.data).toEqual([]);
     const { data } = await svc.from('taluma_citas').select('estado').eq('id', id()).single();
     expect(data).toEqual({ estado: 'PENDIENTE' });
@@ -273,52 +621,125 @@ describe('escrituras permitidas', () => {
 
   it('la administración crea y edita servicios y quita y devuelve accesos', async () => {
     const c = a.admin.client;
-    const s = await c.from('taluma_servicios').insert({ negocio_id: a.negocioId, nombre: 'Pedicura', categoria: 'Uñas', duracion_min: 45, precio: 12.35, activo: true }).select().single();
+    const s = await c
+      .from('taluma_servicios')
+      .insert({
+        negocio_id: a.negocioId,
+        nombre: 'Pedicura',
+        categoria: 'Uñas',
+        duracion_min: 45,
+        precio: 12.35,
+        activo: true,
+      })
+      .select()
+      .single();
     expect(s.error).toBeNull();
     const id = (s.data as { id: string }).id;
-    expect((await c.from('taluma_servicios').update({ precio: 13, activo: false }).eq('id', id).eq('negocio_id', a.negocioId)).error).toBeNull();
+    expect(
+      (
+        await c
+          .from('taluma_servicios')
+          .update({ precio: 13, activo: false })
+          .eq('id', id)
+          .eq('negocio_id', a.negocioId)
+      ).error,
+    ).toBeNull();
     for (const activo of [false, true]) {
-      expect((await c.from('taluma_usuarios').update({ activo }).eq('id', a.profesional2.usuarioId)).error).toBeNull();
-      const { data } = await svc.from('taluma_usuarios').select('activo').eq('id', a.profesional2.usuarioId).single();
+      expect(
+        (await c.from('taluma_usuarios').update({ activo }).eq('id', a.profesional2.usuarioId))
+          .error,
+      ).toBeNull();
+      const { data } = await svc
+        .from('taluma_usuarios')
+        .select('activo')
+        .eq('id', a.profesional2.usuarioId)
+        .single();
       expect(data).toEqual({ activo });
     }
   });
 
   it('la administración escribe todos los ajustes; recepción solo "chat_manual"', async () => {
-    const todo = { negocio_id: a.negocioId, bot_activo: false, recordatorio: false, dias: [1, 6], hora_abre: '08:00',
-      hora_cierra: '18:00', descanso_desde: null, descanso_hasta: null, intervalo_min: 20, dias_adelante: 30,
-      bienvenida: 'Hola', updated_at: new Date().toISOString() };
-    expect((await a.admin.client.from('taluma_wa_config').upsert(todo, { onConflict: 'negocio_id' })).error).toBeNull();
-    const r = await a.recepcion.client.from('taluma_wa_config')
-      .upsert({ negocio_id: a.negocioId, chat_manual: true, updated_at: new Date().toISOString() }, { onConflict: 'negocio_id' });
+    const todo = {
+      negocio_id: a.negocioId,
+      bot_activo: false,
+      recordatorio: false,
+      dias: [1, 6],
+      hora_abre: '08:00',
+      hora_cierra: '18:00',
+      descanso_desde: null,
+      descanso_hasta: null,
+      intervalo_min: 20,
+      dias_adelante: 30,
+      bienvenida: 'Hola',
+      updated_at: new Date().toISOString(),
+    };
+    expect(
+      (await a.admin.client.from('taluma_wa_config').upsert(todo, { onConflict: 'negocio_id' }))
+        .error,
+    ).toBeNull();
+    const r = await a.recepcion.client
+      .from('taluma_wa_config')
+      .upsert(
+        { negocio_id: a.negocioId, chat_manual: true, updated_at: new Date().toISOString() },
+        { onConflict: 'negocio_id' },
+      );
     expect(r.error).toBeNull();
-    const { data } = await svc.from('taluma_wa_config').select('bot_activo, chat_manual, intervalo_min, dias').eq('negocio_id', a.negocioId).single();
+    const { data } = await svc
+      .from('taluma_wa_config')
+      .select('bot_activo, chat_manual, intervalo_min, dias')
+      .eq('negocio_id', a.negocioId)
+      .single();
     expect(data).toEqual({ bot_activo: false, chat_manual: true, intervalo_min: 20, dias: [1, 6] });
   });
 
   it('recepción crea la fila de ajustes con solo "chat_manual": el resto toma los valores de siempre', async () => {
     const n = await crearNegocioPrueba();
     try {
-      const r = await n.recepcion.client.from('taluma_wa_config')
-        .upsert({ negocio_id: n.negocioId, chat_manual: true, updated_at: new Date().toISOString() }, { onConflict: 'negocio_id' });
+      const r = await n.recepcion.client
+        .from('taluma_wa_config')
+        .upsert(
+          { negocio_id: n.negocioId, chat_manual: true, updated_at: new Date().toISOString() },
+          { onConflict: 'negocio_id' },
+        );
       expect(r.error).toBeNull();
-      const { data } = await n.service.from('taluma_wa_config').select('*').eq('negocio_id', n.negocioId).single();
-      expect(data).toMatchObject({ bot_activo: true, chat_manual: true, recordatorio: true, dias: [1, 2, 3, 4, 5, 6],
-        intervalo_min: 30, dias_adelante: 14, descanso_desde: null });
+      const { data } = await n.service
+        .from('taluma_wa_config')
+        .select('*')
+        .eq('negocio_id', n.negocioId)
+        .single();
+      expect(data).toMatchObject({
+        bot_activo: true,
+        chat_manual: true,
+        recordatorio: true,
+        dias: [1, 2, 3, 4, 5, 6],
+        intervalo_min: 30,
+        dias_adelante: 14,
+        descanso_desde: null,
+      });
       expect(String((data as { hora_abre: string }).hora_abre).slice(0, 5)).toBe('09:00');
     } finally {
       await cerrarNegocioPrueba(n);
     }
   });
 
-  it.each(['admin', 'recepcion', 'profesional'] as const)('%s pone y borra su propio token', async (actor) => {
-    const u = a[actor];
-    for (const push_token of [`ExponentPushToken[${actor}]`, null]) {
-      expect((await u.client.from('taluma_usuarios').update({ push_token }).eq('id', u.usuarioId)).error).toBeNull();
-      const { data } = await svc.from('taluma_usuarios').select('push_token').eq('id', u.usuarioId).single();
-      expect(data).toEqual({ push_token });
-    }
-  });
+  it.each(['admin', 'recepcion', 'profesional'] as const)(
+    '%s pone y borra su propio token',
+    async (actor) => {
+      const u = a[actor];
+      for (const push_token of [`ExponentPushToken[${actor}]`, null]) {
+        expect(
+          (await u.client.from('taluma_usuarios').update({ push_token }).eq('id', u.usuarioId))
+            .error,
+        ).toBeNull();
+        const { data } = await svc
+          .from('taluma_usuarios')
+          .select('push_token')
+          .eq('id', u.usuarioId)
+          .single();
+        expect(data).toEqual({ push_token });
+      }
+    },
+  );
 });
 
 describe('registro de un negocio', () => {
@@ -329,9 +750,22 @@ describe('registro de un negocio', () => {
     return { client: cuenta.client, authId: cuenta.id, email };
   }
   const negocioNuevo = (c: SupabaseClient, extra: Record<string, unknown> = {}) =>
-    c.from('taluma_negocios').insert({ nombre: 'Mi salón', telefono: '', plan: 'STANDARD', ...extra }).select().single();
+    c
+      .from('taluma_negocios')
+      .insert({ nombre: 'Mi salón', telefono: '', plan: 'STANDARD', ...extra })
+      .select()
+      .single();
   const admin = (c: SupabaseClient, authId: string, negocioId: string, rol = 'ADMIN') =>
-    c.from('taluma_usuarios').insert({ auth_id: authId, negocio_id: negocioId, nombre: 'Dueña', correo: 'd@x.ec', telefono: '', rol });
+    c
+      .from('taluma_usuarios')
+      .insert({
+        auth_id: authId,
+        negocio_id: negocioId,
+        nombre: 'Dueña',
+        correo: 'd@x.ec',
+        telefono: '',
+        rol,
+      });
 
   it('crea el negocio, lo lee de vuelta y se registra como su ADMIN activa', async () => {
     const u = await cuentaNueva();
@@ -340,7 +774,11 @@ describe('registro de un negocio', () => {
     const negocio = n.data as { id: string; plan: string; creado_por: string };
     expect(negocio).toMatchObject({ plan: 'STANDARD', creado_por: u.authId });
     expect((await admin(u.client, u.authId, negocio.id)).error).toBeNull();
-    const yo = await u.client.from('taluma_usuarios').select('negocio_id, rol, activo').eq('auth_id', u.authId).maybeSingle();
+    const yo = await u.client
+      .from('taluma_usuarios')
+      .select('negocio_id, rol, activo')
+      .eq('auth_id', u.authId)
+      .maybeSingle();
     expect(yo.data).toEqual({ negocio_id: negocio.id, rol: 'ADMIN', activo: true });
   });
 
@@ -363,7 +801,9 @@ describe('registro de un negocio', () => {
         r = await admin(duena.client, duena.authId, negocio.id);
         break;
       case 'conUsuarios':
-        await svc.from('taluma_usuarios').insert({ negocio_id: negocio.id, nombre: 'Del panel', rol: 'PROFESIONAL' });
+        await svc
+          .from('taluma_usuarios')
+          .insert({ negocio_id: negocio.id, nombre: 'Del panel', rol: 'PROFESIONAL' });
         r = await admin(duena.client, duena.authId, negocio.id);
         break;
       case 'ajeno':
@@ -383,10 +823,17 @@ describe('registro de un negocio', () => {
         r = await negocioNuevo(otra.client, { plan: 'PREMIUM' });
     }
     expect(r.error?.message).toMatch(mensaje);
-    const { data } = await svc.from('taluma_usuarios').select('auth_id').in('auth_id', [duena.authId, otra.authId]);
-    const esperadas = caso === 'segunda' || caso === 'negocioExtra' ? [{ auth_id: duena.authId }] : [];
+    const { data } = await svc
+      .from('taluma_usuarios')
+      .select('auth_id')
+      .in('auth_id', [duena.authId, otra.authId]);
+    const esperadas =
+      caso === 'segunda' || caso === 'negocioExtra' ? [{ auth_id: duena.authId }] : [];
     expect(data).toEqual(esperadas);
-    const { data: negocios } = await svc.from('taluma_negocios').select('id').in('creado_por', [duena.authId, otra.authId]);
+    const { data: negocios } = await svc
+      .from('taluma_negocios')
+      .select('id')
+      .in('creado_por', [duena.authId, otra.authId]);
     expect(negocios).toHaveLength(1);
   });
 
@@ -401,12 +848,18 @@ describe('registro de un negocio', () => {
   it('una persona desactivada solo ve su propia fila', async () => {
     const n = await crearNegocioPrueba();
     try {
-      await n.service.from('taluma_usuarios').update({ activo: false }).eq('id', n.profesional.usuarioId);
+      await n.service
+        .from('taluma_usuarios')
+        .update({ activo: false })
+        .eq('id', n.profesional.usuarioId);
       const c = n.profesional.client;
       const yo = await c.from('taluma_usuarios').select('id, activo');
       expect(yo.data).toEqual([{ id: n.profesional.usuarioId, activo: false }]);
       expect((await c.from('taluma_clientes').select('id')).data).toEqual([]);
-      const r = await c.from('taluma_citas').update({ estado: 'EN_CURSO' }).eq('negocio_id', n.negocioId);
+      const r = await c
+        .from('taluma_citas')
+        .update({ estado: 'EN_CURSO' })
+        .eq('negocio_id', n.negocioId);
       expect(r.error?.message).toMatch(/negocio activo/);
     } finally {
       await cerrarNegocioPrueba(n);
@@ -427,7 +880,11 @@ describe('salón de demostración', () => {
     const c = anonClient();
     const { data, error } = await c.auth.signInWithPassword({ email, password });
     expect(error).toBeNull();
-    const yo = await c.from('taluma_usuarios').select('rol, activo').eq('auth_id', data.user!.id).single();
+    const yo = await c
+      .from('taluma_usuarios')
+      .select('rol, activo')
+      .eq('auth_id', data.user!.id)
+      .single();
     expect(yo.data).toEqual({ rol, activo });
     await c.auth.signOut({ scope: 'local' });
   });
@@ -435,8 +892,13 @@ describe('salón de demostración', () => {
   it('la profesional tiene citas hoy (hora de Ecuador) y no ve las del otro negocio', async () => {
     const c = anonClient();
     await c.auth.signInWithPassword({ email: 'profesional@demo.local', password });
-    const hoy = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Guayaquil' }).format(new Date());
-    const { data } = await c.from('taluma_citas').select('fecha, estado, profesional_id').eq('fecha', hoy);
+    const hoy = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Guayaquil' }).format(
+      new Date(),
+    );
+    const { data } = await c
+      .from('taluma_citas')
+      .select('fecha, estado, profesional_id')
+      .eq('fecha', hoy);
     const citas = data as { estado: string }[];
     expect(citas.length).toBeGreaterThan(0);
     expect(new Set(citas.map((x) => x.estado)).size).toBeGreaterThan(1);
@@ -448,15 +910,33 @@ describe('salón de demostración', () => {
   it('el salón tiene lo que las pantallas muestran', async () => {
     const c = anonClient();
     await c.auth.signInWithPassword({ email: 'admin@demo.local', password });
-    const cuenta = async (tabla: string) => ((await c.from(tabla).select('*')).data as unknown[]).length;
+    const cuenta = async (tabla: string) =>
+      ((await c.from(tabla).select('*')).data as unknown[]).length;
     expect(await cuenta('taluma_clientes')).toBeGreaterThanOrEqual(30);
     expect(await cuenta('taluma_servicios')).toBeGreaterThanOrEqual(10);
     expect(await cuenta('taluma_wa_chats')).toBeGreaterThanOrEqual(8);
-    const estados = new Set(((await c.from('taluma_citas').select('estado')).data as { estado: string }[]).map((x) => x.estado));
-    expect([...estados].sort()).toEqual(['CANCELADA', 'COMPLETADA', 'CONFIRMADA', 'EN_CURSO', 'NO_SHOW', 'PENDIENTE']);
+    const estados = new Set(
+      ((await c.from('taluma_citas').select('estado')).data as { estado: string }[]).map(
+        (x) => x.estado,
+      ),
+    );
+    expect([...estados].sort()).toEqual([
+      'CANCELADA',
+      'COMPLETADA',
+      'CONFIRMADA',
+      'EN_CURSO',
+      'NO_SHOW',
+      'PENDIENTE',
+    ]);
     const caja = await c.from('taluma_turnos').select('estado').eq('estado', 'ABIERTO');
     expect(caja.data).toHaveLength(1);
-    const formas = new Set(((await c.from('taluma_ventas').select('forma_pago').eq('estado', 'COBRADA')).data as { forma_pago: string }[]).map((x) => x.forma_pago));
+    const formas = new Set(
+      (
+        (await c.from('taluma_ventas').select('forma_pago').eq('estado', 'COBRADA')).data as {
+          forma_pago: string;
+        }[]
+      ).map((x) => x.forma_pago),
+    );
     expect(formas.size).toBe(3);
     await c.auth.signOut({ scope: 'local' });
   });

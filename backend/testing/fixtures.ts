@@ -43,24 +43,44 @@ export async function crearNegocioPrueba(opts: { nombre?: string } = {}): Promis
   const tag = randomUUID().slice(0, 8);
   const nombre = opts.nombre ?? `Salón de prueba ${tag}`;
   const negocio = await unico(
-    service.from('taluma_negocios').insert({ nombre, telefono: '022000000', direccion: 'Quito' }).select('id').single(),
+    service
+      .from('taluma_negocios')
+      .insert({ nombre, telefono: '022000000', direccion: 'Quito' })
+      .select('id')
+      .single(),
     'negocio',
   );
   const negocioId = negocio.id as string;
 
-  const persona = async (clave: string, rol: Rol, nombrePersona: string): Promise<UsuarioPrueba> => {
+  const persona = async (
+    clave: string,
+    rol: Rol,
+    nombrePersona: string,
+  ): Promise<UsuarioPrueba> => {
     const email = `${clave}-${tag}@prueba.local`;
     const password = `clave-${tag}`;
     const cuenta = await crearUsuarioAuth({ email, password });
     const fila = await unico(
       service
         .from('taluma_usuarios')
-        .insert({ auth_id: cuenta.id, negocio_id: negocioId, nombre: `${nombrePersona} ${tag}`, correo: email, rol })
+        .insert({
+          auth_id: cuenta.id,
+          negocio_id: negocioId,
+          nombre: `${nombrePersona} ${tag}`,
+          correo: email,
+          rol,
+        })
         .select('id')
         .single(),
       `usuario ${clave}`,
     );
-    return { client: cuenta.client, usuarioId: fila.id as string, authId: cuenta.id, email, password };
+    return {
+      client: cuenta.client,
+      usuarioId: fila.id as string,
+      authId: cuenta.id,
+      email,
+      password,
+    };
   };
   const [admin, recepcion, profesional, profesional2] = await Promise.all([
     persona('admin', 'ADMIN', 'Admin'),
@@ -70,23 +90,46 @@ export async function crearNegocioPrueba(opts: { nombre?: string } = {}): Promis
   ]);
 
   const cliente = await unico(
-    service.from('taluma_clientes').insert({ negocio_id: negocioId, nombre: `Clienta ${tag}`, telefono: '0991234567' })
-      .select('id').single(),
+    service
+      .from('taluma_clientes')
+      .insert({ negocio_id: negocioId, nombre: `Clienta ${tag}`, telefono: '0991234567' })
+      .select('id')
+      .single(),
     'cliente',
   );
   const servicio = await unico(
-    service.from('taluma_servicios')
-      .insert({ negocio_id: negocioId, nombre: `Corte ${tag}`, categoria: 'Cabello', duracion_min: 30, precio: 15 })
-      .select('id').single(),
+    service
+      .from('taluma_servicios')
+      .insert({
+        negocio_id: negocioId,
+        nombre: `Corte ${tag}`,
+        categoria: 'Cabello',
+        duracion_min: 30,
+        precio: 15,
+      })
+      .select('id')
+      .single(),
     'servicio',
   );
-  const enlace = await service.from('taluma_servicio_profesionales')
-    .insert({ negocio_id: negocioId, servicio_id: servicio.id, profesional_id: profesional.usuarioId });
+  const enlace = await service
+    .from('taluma_servicio_profesionales')
+    .insert({
+      negocio_id: negocioId,
+      servicio_id: servicio.id,
+      profesional_id: profesional.usuarioId,
+    });
   if (enlace.error) throw new Error(`crearNegocioPrueba: enlace: ${enlace.error.message}`);
 
   return {
-    negocioId, nombre, admin, recepcion, profesional, profesional2,
-    clienteId: cliente.id as string, servicioId: servicio.id as string, service,
+    negocioId,
+    nombre,
+    admin,
+    recepcion,
+    profesional,
+    profesional2,
+    clienteId: cliente.id as string,
+    servicioId: servicio.id as string,
+    service,
   };
 }
 
@@ -105,6 +148,7 @@ async function unico(
   que: string,
 ): Promise<Record<string, unknown>> {
   const { data, error } = await q;
-  if (error || !data) throw new Error(`crearNegocioPrueba: ${que}: ${error?.message ?? 'sin fila'}`);
+  if (error || !data)
+    throw new Error(`crearNegocioPrueba: ${que}: ${error?.message ?? 'sin fila'}`);
   return data;
 }
