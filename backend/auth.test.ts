@@ -3,7 +3,13 @@ import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { signJwt } from './jwt';
-import { anonClient, clientFor, correoUnico, crearUsuarioAuth, testBackend } from './testing/helpers';
+import {
+  anonClient,
+  clientFor,
+  correoUnico,
+  crearUsuarioAuth,
+  testBackend,
+} from './testing/helpers';
 
 const tb = testBackend();
 const secret = () => fs.readFileSync(path.join(tb.dataDir, 'jwt-secret'), 'utf8').trim();
@@ -27,7 +33,11 @@ describe('sign-up and sign-in', () => {
   it('signs up confirmed at once with a full session, user object and access-token claims', async () => {
     const email = correoUnico('Alta').toUpperCase();
     const c = anonClient();
-    const { data, error } = await c.auth.signUp({ email, password: 'secreta1', options: { data: { nombre: 'Ana' } } });
+    const { data, error } = await c.auth.signUp({
+      email,
+      password: 'secreta1',
+      options: { data: { nombre: 'Ana' } },
+    });
     expect(error).toBeNull();
     const s = data.session!;
     expect(s).toMatchObject({ token_type: 'bearer', expires_in: 3600 });
@@ -86,9 +96,16 @@ describe('sign-up and sign-in', () => {
     ]) {
       const { data, error } = await anonClient().auth.signInWithPassword({ email, password });
       expect(data.session).toBeNull();
-      expect(error).toMatchObject({ code: 'invalid_credentials', status: 400, message: 'Invalid login credentials' });
+      expect(error).toMatchObject({
+        code: 'invalid_credentials',
+        status: 400,
+        message: 'Invalid login credentials',
+      });
     }
-    const ok = await anonClient().auth.signInWithPassword({ email: u.email.toUpperCase(), password: u.password });
+    const ok = await anonClient().auth.signInWithPassword({
+      email: u.email.toUpperCase(),
+      password: u.password,
+    });
     expect(ok.data.user?.id).toBe(u.userId);
   });
 
@@ -108,16 +125,27 @@ describe('sign-up and sign-in', () => {
     expect(unconfirmed.error!.message.toLowerCase()).toContain('email not confirmed');
 
     // Only the service key may confirm.
-    const denied = await raw('/auth/v1/admin/confirm', { method: 'POST', token: tb.anonKey, body: JSON.stringify({ email }) });
+    const denied = await raw('/auth/v1/admin/confirm', {
+      method: 'POST',
+      token: tb.anonKey,
+      body: JSON.stringify({ email }),
+    });
     expect(denied.status).toBe(403);
-    const conf = await raw('/auth/v1/admin/confirm', { method: 'POST', token: tb.serviceKey, body: JSON.stringify({ email }) });
+    const conf = await raw('/auth/v1/admin/confirm', {
+      method: 'POST',
+      token: tb.serviceKey,
+      body: JSON.stringify({ email }),
+    });
     expect(conf.status).toBe(200);
 
     const ok = await c.auth.signInWithPassword({ email, password: 'secreta1' });
     expect(ok.error).toBeNull();
     expect(ok.data.user?.email_confirmed_at).toEqual(expect.any(String));
     // An address already registered and confirmed gets a made-up user without identities.
-    const again = await clientFor(tb.anonKey, tb.confirmUrl).auth.signUp({ email, password: 'secreta1' });
+    const again = await clientFor(tb.anonKey, tb.confirmUrl).auth.signUp({
+      email,
+      password: 'secreta1',
+    });
     expect(again.error).toBeNull();
     expect(again.data.user?.identities).toEqual([]);
     expect(again.data.user?.id).not.toBe(ok.data.user?.id);
@@ -185,12 +213,20 @@ describe('sessions', () => {
     const ok = await u.client.auth.updateUser({ password: 'nueva-clave-9' });
     expect(ok.error).toBeNull();
     expect((await u.client.auth.getUser()).data.user?.id).toBe(u.userId);
-    const otherUser = await raw('/auth/v1/user', { token: (await other.auth.getSession()).data.session!.access_token });
+    const otherUser = await raw('/auth/v1/user', {
+      token: (await other.auth.getSession()).data.session!.access_token,
+    });
     expect(otherUser).toMatchObject({ status: 403, body: { code: 'session_not_found' } });
 
-    const old = await anonClient().auth.signInWithPassword({ email: u.email, password: u.password });
+    const old = await anonClient().auth.signInWithPassword({
+      email: u.email,
+      password: u.password,
+    });
     expect(old.error?.code).toBe('invalid_credentials');
-    const fresh = await anonClient().auth.signInWithPassword({ email: u.email, password: 'nueva-clave-9' });
+    const fresh = await anonClient().auth.signInWithPassword({
+      email: u.email,
+      password: 'nueva-clave-9',
+    });
     expect(fresh.error).toBeNull();
   });
 
@@ -208,7 +244,10 @@ describe('sessions', () => {
     const third = anonClient();
     await third.auth.signInWithPassword({ email: u.email, password: u.password });
     const s3 = (await third.auth.getSession()).data.session!;
-    const out = await raw('/auth/v1/logout?scope=global', { method: 'POST', token: s2.access_token });
+    const out = await raw('/auth/v1/logout?scope=global', {
+      method: 'POST',
+      token: s2.access_token,
+    });
     expect(out.status).toBe(204);
     for (const s of [s2, s3]) {
       expect(await raw('/auth/v1/user', { token: s.access_token })).toMatchObject({
@@ -266,14 +305,19 @@ describe('tokens and keys', () => {
         expect(await res.json()).toEqual({ message: 'Invalid API key' });
       }
     }
-    const viaQuery = await fetch(`${tb.url}/rest/v1/pruebas_rest?select=id&limit=1&apikey=${tb.anonKey}`);
+    const viaQuery = await fetch(
+      `${tb.url}/rest/v1/pruebas_rest?select=id&limit=1&apikey=${tb.anonKey}`,
+    );
     expect(viaQuery.status).toBe(200);
   });
 
   it('answers browsers: preflight and exposed headers', async () => {
     const pre = await fetch(`${tb.url}/rest/v1/pruebas_rest`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://ejemplo.local', 'Access-Control-Request-Headers': 'apikey, authorization, prefer' },
+      headers: {
+        Origin: 'http://ejemplo.local',
+        'Access-Control-Request-Headers': 'apikey, authorization, prefer',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');
@@ -288,7 +332,10 @@ describe('tokens and keys', () => {
       .then(async (r) => { console.log(r.status); }, (e) => { console.log('fallo ' + (e.cause?.code ?? e.message)); })`;
     const run = (env: NodeJS.ProcessEnv) =>
       promisify(execFile)(process.execPath, ['-e', script, tb.httpsUrl, tb.anonKey], { env });
-    const trusted = await run({ ...process.env, NODE_EXTRA_CA_CERTS: path.join(tb.dataDir, 'cert.pem') });
+    const trusted = await run({
+      ...process.env,
+      NODE_EXTRA_CA_CERTS: path.join(tb.dataDir, 'cert.pem'),
+    });
     expect(trusted.stdout.trim()).toBe('200');
     const untrusted = await run({ ...process.env, NODE_EXTRA_CA_CERTS: '' });
     expect(untrusted.stdout.trim()).toMatch(/^fallo/);

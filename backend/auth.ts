@@ -37,7 +37,8 @@ function sendAuthError(res: ServerResponse, e: AuthError): void {
   );
 }
 
-const ts = (c: string) => `to_char(${c} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as ${c}`;
+const ts = (c: string) =>
+  `to_char(${c} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as ${c}`;
 
 interface UserRow {
   id: string;
@@ -63,8 +64,15 @@ const USER_SELECT = `select id::text as id, aud, role, coalesce(email, '') as em
   raw_app_meta_data, raw_user_meta_data, is_anonymous, ${ts('created_at')}, ${ts('updated_at')}
   from auth.users`;
 
-async function findUser(q: Queryable, where: 'id' | 'email', value: string): Promise<UserRow | null> {
-  const { rows } = await q.query<UserRow>(`${USER_SELECT} where ${where === 'id' ? 'id' : 'email'} = $1`, [value]);
+async function findUser(
+  q: Queryable,
+  where: 'id' | 'email',
+  value: string,
+): Promise<UserRow | null> {
+  const { rows } = await q.query<UserRow>(
+    `${USER_SELECT} where ${where === 'id' ? 'id' : 'email'} = $1`,
+    [value],
+  );
   return rows[0] ?? null;
 }
 
@@ -162,18 +170,22 @@ async function sessionBody(
 
 const newRefreshToken = () => randomBytes(24).toString('base64url');
 
-async function startSession(q: Queryable, userId: string): Promise<{ sessionId: string; token: string }> {
+async function startSession(
+  q: Queryable,
+  userId: string,
+): Promise<{ sessionId: string; token: string }> {
   const { rows } = await q.query<{ id: string }>(
     'insert into auth.sessions (user_id) values ($1) returning id::text as id',
     [userId],
   );
   const token = newRefreshToken();
-  await q.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [
-    token,
+  await q.query(
+    'insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)',
+    [token, userId, rows[0].id],
+  );
+  await q.query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1', [
     userId,
-    rows[0].id,
   ]);
-  await q.query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1', [userId]);
   await q.query('update auth.identities set last_sign_in_at = now() where user_id = $1', [userId]);
   return { sessionId: rows[0].id, token };
 }
@@ -195,7 +207,11 @@ function checkEmail(email: unknown): string {
   }
   const e = email.trim().toLowerCase();
   if (e.length > 255 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) {
-    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'Unable to validate email address: invalid format',
+    );
   }
   return e;
 }
@@ -234,17 +250,28 @@ async function signup(ctx: BackendContext, req: IncomingMessage, body: Record<st
           is_anonymous: false,
         };
       }
-      await q.query('update auth.users set confirmation_sent_at = now() where id = $1', [existing.id]);
+      await q.query('update auth.users set confirmation_sent_at = now() where id = $1', [
+        existing.id,
+      ]);
       return userJson(q, (await findUser(q, 'id', existing.id))!);
     }
-    const id = await createAuthUser(q, { email, password, confirmed: !confirm, userMetadata: data });
+    const id = await createAuthUser(q, {
+      email,
+      password,
+      confirmed: !confirm,
+      userMetadata: data,
+    });
     if (confirm) return userJson(q, (await findUser(q, 'id', id))!);
     const s = await startSession(q, id);
     return sessionBody(ctx, q, req, id, s.sessionId, s.token);
   });
 }
 
-async function passwordGrant(ctx: BackendContext, req: IncomingMessage, body: Record<string, unknown>) {
+async function passwordGrant(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  body: Record<string, unknown>,
+) {
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   const u = email ? await findUser(ctx.db, 'email', email) : null;
@@ -265,7 +292,11 @@ void hashPassword('not-a-real-password').then((h) => (DUMMY_HASH = h));
 
 type RefreshOutcome = { body: Record<string, unknown> } | { error: AuthError };
 
-async function refreshGrant(ctx: BackendContext, req: IncomingMessage, body: Record<string, unknown>) {
+async function refreshGrant(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  body: Record<string, unknown>,
+) {
   const token = body.refresh_token;
   if (typeof token !== 'string' || token === '') {
     return { oauth: { error: 'invalid_request', error_description: 'refresh_token required' } };
@@ -284,11 +315,25 @@ async function refreshGrant(ctx: BackendContext, req: IncomingMessage, body: Rec
     );
     const rt = rows[0];
     if (!rt) {
-      return { error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      return {
+        error: new AuthError(
+          400,
+          'refresh_token_not_found',
+          'Invalid Refresh Token: Refresh Token Not Found',
+        ),
+      };
     }
-    const { rows: sess } = await q.query('select 1 from auth.sessions where id = $1', [rt.session_id]);
+    const { rows: sess } = await q.query('select 1 from auth.sessions where id = $1', [
+      rt.session_id,
+    ]);
     if (!sess.length) {
-      return { error: new AuthError(400, 'session_not_found', 'Invalid Refresh Token: No Valid Session Found') };
+      return {
+        error: new AuthError(
+          400,
+          'session_not_found',
+          'Invalid Refresh Token: No Valid Session Found',
+        ),
+      };
     }
     if (rt.revoked) {
       const { rows: act } = await q.query<{ token: string; parent: string | null }>(
@@ -301,10 +346,19 @@ async function refreshGrant(ctx: BackendContext, req: IncomingMessage, body: Rec
       }
       // A replayed old token: the whole session is treated as stolen.
       await q.query('delete from auth.sessions where id = $1', [rt.session_id]);
-      return { error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
+      return {
+        error: new AuthError(
+          400,
+          'refresh_token_already_used',
+          'Invalid Refresh Token: Already Used',
+        ),
+      };
     }
     const next = newRefreshToken();
-    await q.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [token]);
+    await q.query(
+      'update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1',
+      [token],
+    );
     await q.query(
       'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
       [next, rt.user_id, rt.session_id, token],
@@ -327,7 +381,8 @@ interface Authed {
 /** GoTrue's requireAuthentication: a valid user token whose user and session still exist. */
 async function authenticate(ctx: BackendContext, req: IncomingMessage): Promise<Authed> {
   const token = bearerToken(req);
-  if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  if (!token)
+    throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   const r = ctx.verifyDetailed(token);
   if (!r.ok) {
     throw new AuthError(
@@ -339,20 +394,31 @@ async function authenticate(ctx: BackendContext, req: IncomingMessage): Promise<
     );
   }
   const c = r.claims;
-  if (typeof c.sub !== 'string' || c.sub === '') throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
-  if (!UUID_RE.test(c.sub)) throw new AuthError(400, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
+  if (typeof c.sub !== 'string' || c.sub === '')
+    throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+  if (!UUID_RE.test(c.sub))
+    throw new AuthError(400, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
   if (c.aud !== 'authenticated') {
     throw new AuthError(400, 'validation_failed', "Token audience doesn't match request audience");
   }
   const user = await findUser(ctx.db, 'id', c.sub);
-  if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-  const sessionId = typeof c.session_id === 'string' && UUID_RE.test(c.session_id) ? c.session_id : null;
+  if (!user)
+    throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  const sessionId =
+    typeof c.session_id === 'string' && UUID_RE.test(c.session_id) ? c.session_id : null;
   if (c.session_id !== undefined) {
     const { rows } = sessionId
-      ? await ctx.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, user.id])
+      ? await ctx.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
+          sessionId,
+          user.id,
+        ])
       : { rows: [] };
     if (!rows.length) {
-      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      throw new AuthError(
+        403,
+        'session_not_found',
+        'Session from session_id claim in JWT does not exist',
+      );
     }
   }
   return { claims: c, user, sessionId };
@@ -360,7 +426,11 @@ async function authenticate(ctx: BackendContext, req: IncomingMessage): Promise<
 
 async function updateUser(ctx: BackendContext, a: Authed, body: Record<string, unknown>) {
   if (typeof body.email === 'string' && body.email.trim().toLowerCase() !== a.user.email) {
-    throw new AuthError(422, 'email_change_not_supported', 'Email change is not supported by the local backend');
+    throw new AuthError(
+      422,
+      'email_change_not_supported',
+      'Email change is not supported by the local backend',
+    );
   }
   if (typeof body.phone === 'string' && body.phone !== '') {
     throw new AuthError(422, 'phone_provider_disabled', 'Phone updates are disabled');
@@ -369,22 +439,26 @@ async function updateUser(ctx: BackendContext, a: Authed, body: Record<string, u
   if (body.password !== undefined && body.password !== null) {
     const password = checkPasswordShape(body.password);
     if (await verifyPassword(password, a.user.encrypted_password)) {
-      throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+      throw new AuthError(
+        422,
+        'same_password',
+        'New password should be different from the old password.',
+      );
     }
     hash = await hashPassword(password);
   }
   const data = body.data !== undefined ? asObject(body.data) : null;
   return ctx.db.transaction(async (q) => {
     if (hash) {
-      await q.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
-        a.user.id,
-        hash,
-      ]);
+      await q.query(
+        'update auth.users set encrypted_password = $2, updated_at = now() where id = $1',
+        [a.user.id, hash],
+      );
       // A new password signs out every other session of the account.
-      await q.query('delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid', [
-        a.user.id,
-        a.sessionId,
-      ]);
+      await q.query(
+        'delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid',
+        [a.user.id, a.sessionId],
+      );
     }
     if (data) {
       // GoTrue merges the new data; keys set to null are removed.
@@ -404,7 +478,10 @@ async function logout(ctx: BackendContext, a: Authed, scope: string) {
   } else if (scope === 'local') {
     await ctx.db.query('delete from auth.sessions where id = $1', [a.sessionId]);
   } else {
-    await ctx.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [a.user.id, a.sessionId]);
+    await ctx.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [
+      a.user.id,
+      a.sessionId,
+    ]);
   }
 }
 
@@ -435,7 +512,11 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
     if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
     return v as Record<string, unknown>;
   } catch (e) {
-    throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${(e as Error).message}`);
+    throw new AuthError(
+      400,
+      'bad_json',
+      `Could not parse request body as JSON: ${(e as Error).message}`,
+    );
   }
 }
 
@@ -450,7 +531,8 @@ export async function handleAuth(
   const ok = (body: unknown) => sendJson(res, 200, body, { 'X-Supabase-Api-Version': API_VERSION });
   try {
     const method = req.method ?? 'GET';
-    if (sub === '/signup' && method === 'POST') return ok(await signup(ctx, req, await jsonBody(req)));
+    if (sub === '/signup' && method === 'POST')
+      return ok(await signup(ctx, req, await jsonBody(req)));
     if (sub === '/token' && method === 'POST') {
       const grant = url.searchParams.get('grant_type');
       const body = await jsonBody(req);
@@ -484,8 +566,10 @@ export async function handleAuth(
       // Service key only: how the CLI and tests confirm an address while the server runs.
       const token = bearerToken(req);
       const r = token ? ctx.verifyDetailed(token) : null;
-      if (!r || !r.ok) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-      if (r.claims.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
+      if (!r || !r.ok)
+        throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+      if (r.claims.role !== 'service_role')
+        throw new AuthError(403, 'not_admin', 'User not allowed');
       const body = await jsonBody(req);
       if (typeof body.email !== 'string' || !(await confirmEmail(ctx.db, body.email))) {
         throw new AuthError(404, 'user_not_found', 'User not found');

@@ -21,13 +21,23 @@ function usage(): never {
   process.exit(2);
 }
 
-function post(url: string, body: unknown, headers: Record<string, string>, ca?: string): Promise<number> {
+function post(
+  url: string,
+  body: unknown,
+  headers: Record<string, string>,
+  ca?: string,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const u = new URL(url);
     const lib = u.protocol === 'https:' ? https : http;
     const req = lib.request(
       u,
-      { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, ca, timeout: 3000 },
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        ca,
+        timeout: 3000,
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -44,7 +54,9 @@ async function confirm(email: string): Promise<void> {
   const keysFile = path.join(env.dataDir, 'backend.json');
   // A running embedded database must not be opened twice: ask the running server first.
   if (fs.existsSync(keysFile)) {
-    const { url, anonKey, serviceRoleKey } = JSON.parse(fs.readFileSync(keysFile, 'utf8')) as Record<string, string>;
+    const { url, anonKey, serviceRoleKey } = JSON.parse(
+      fs.readFileSync(keysFile, 'utf8'),
+    ) as Record<string, string>;
     const certFile = path.join(env.dataDir, CERT_FILE);
     const ca = fs.existsSync(certFile) ? fs.readFileSync(certFile, 'utf8') : undefined;
     const status = await post(
@@ -96,7 +108,10 @@ async function main(): Promise<void> {
   console.log(`Cuentas de demostración (contraseña: ${env.demoPassword}):`);
   for (const [email, what] of DEMO_ACCOUNTS) console.log(`  ${email.padEnd(24)} ${what}`);
   console.log(`Dirección y claves (anon, service_role): ${b.keysFile}`);
-  if (tls) console.log(`Certificado: ${path.join(b.settings.dataDir, CERT_FILE)} (acéptelo una vez en el navegador)`);
+  if (tls)
+    console.log(
+      `Certificado: ${path.join(b.settings.dataDir, CERT_FILE)} (acéptelo una vez en el navegador)`,
+    );
   let stopping = false;
   const stop = () => {
     if (stopping) return;

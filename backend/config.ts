@@ -20,7 +20,8 @@ function flag(v: string | undefined): boolean {
 /** Settings of the local backend from the environment, with their defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
   const port = env.PORT ? Number(env.PORT) : 8443;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT no válido: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT no válido: ${env.PORT}`);
   return {
     port,
     dataDir: path.resolve(env.TALUMA_DATA_DIR || path.join(REPO_ROOT, '.localdata')),
@@ -72,7 +73,10 @@ export function loadSecrets(dataDir: string): Secrets {
   const iat = Math.floor(Date.now() / 1000);
   const exp = iat + 10 * 365 * 24 * 3600;
   const anonKey = signJwt({ iss: 'supabase-local', role: 'anon', iat, exp }, jwtSecret);
-  const serviceRoleKey = signJwt({ iss: 'supabase-local', role: 'service_role', iat, exp }, jwtSecret);
+  const serviceRoleKey = signJwt(
+    { iss: 'supabase-local', role: 'service_role', iat, exp },
+    jwtSecret,
+  );
   writePrivate(keysFile, JSON.stringify({ anonKey, serviceRoleKey }, null, 2) + '\n');
   return { jwtSecret, anonKey, serviceRoleKey };
 }

@@ -14,15 +14,18 @@ export function signJwt(payload: Record<string, unknown>, secret: string): strin
 }
 
 export type VerifyResult =
-  | { ok: true; claims: JwtClaims }
-  | { ok: false; reason: 'invalid' | 'expired' };
+  { ok: true; claims: JwtClaims } | { ok: false; reason: 'invalid' | 'expired' };
 
 function decodePart(part: string): unknown {
   return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
 }
 
 /** HS256 only; `exp` (when present) is enforced; a token without a string `role` is refused. */
-export function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): VerifyResult {
+export function verifyJwt(
+  token: string,
+  secret: string,
+  nowSeconds = Date.now() / 1000,
+): VerifyResult {
   const parts = token.split('.');
   if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]*$/.test(p))) {
     return { ok: false, reason: 'invalid' };
@@ -44,7 +47,8 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, reason: 'invalid' };
   }
-  if (!claims || typeof claims !== 'object' || Array.isArray(claims)) return { ok: false, reason: 'invalid' };
+  if (!claims || typeof claims !== 'object' || Array.isArray(claims))
+    return { ok: false, reason: 'invalid' };
   const c = claims as JwtClaims;
   if (typeof c.role !== 'string') return { ok: false, reason: 'invalid' };
   if (c.exp !== undefined && (typeof c.exp !== 'number' || c.exp <= nowSeconds)) {

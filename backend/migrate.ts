@@ -16,7 +16,11 @@ export interface MigrateResult {
  * What the hosted project already has (bootstrap.sql), then every migration file not yet
  * recorded, in file-name order, each in its own transaction. Files are applied unchanged.
  */
-export async function migrate(db: Db, dir = MIGRATIONS_DIR, extraSql: string[] = []): Promise<MigrateResult> {
+export async function migrate(
+  db: Db,
+  dir = MIGRATIONS_DIR,
+  extraSql: string[] = [],
+): Promise<MigrateResult> {
   await db.exec(fs.readFileSync(BOOTSTRAP, 'utf8'));
   const { rows: had } = await db.query<{ t: string | null }>(
     "select to_regclass('supabase_migrations.schema_migrations')::text as t",

@@ -20,7 +20,12 @@ export class RestError extends Error {
 const parseError = (what: string, details: string) =>
   new RestError(400, 'PGRST100', `"failed to parse ${what}"`, details);
 const notSupported = (details: string) =>
-  new RestError(400, 'PGRST127', 'Feature not implemented', `${details} is not supported by the local backend`);
+  new RestError(
+    400,
+    'PGRST127',
+    'Feature not implemented',
+    `${details} is not supported by the local backend`,
+  );
 
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
@@ -59,7 +64,12 @@ const BARE = /^[\p{L}\p{N}_$]+$/u;
 
 /** A column name: bare, or double-quoted (no escapes, as PostgREST reads it). */
 function parseName(tok: string, what: string): string {
-  if (tok.length >= 2 && tok.startsWith('"') && tok.endsWith('"') && !tok.slice(1, -1).includes('"')) {
+  if (
+    tok.length >= 2 &&
+    tok.startsWith('"') &&
+    tok.endsWith('"') &&
+    !tok.slice(1, -1).includes('"')
+  ) {
     return tok.slice(1, -1);
   }
   if (BARE.test(tok)) return tok;
@@ -70,7 +80,8 @@ function refuseShapes(tok: string): void {
   if (tok.startsWith('"')) return;
   if (tok.includes('->')) throw notSupported('JSON paths (->, ->>)');
   if (tok.includes('::')) throw notSupported('Casts (::)');
-  if (tok.includes('(') || tok.includes('!') || tok.startsWith('...')) throw notSupported('Embedded resources');
+  if (tok.includes('(') || tok.includes('!') || tok.startsWith('...'))
+    throw notSupported('Embedded resources');
   if (tok.includes(':')) throw notSupported('Column aliases (alias:column)');
 }
 
@@ -104,8 +115,23 @@ const SQL_OP: Record<'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte', string> = {
   lte: '<=',
 };
 const OTHER_OPS = new Set([
-  'like', 'ilike', 'match', 'imatch', 'isdistinct', 'cs', 'cd', 'ov', 'sl', 'sr', 'nxr', 'nxl', 'adj',
-  'fts', 'plfts', 'phfts', 'wfts',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'isdistinct',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxr',
+  'nxl',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ]);
 const IS_VALUES: Record<string, string> = {
   null: 'is null',
@@ -125,7 +151,8 @@ interface Filter {
 }
 
 function parseInList(raw: string, ctx: string): string[] {
-  if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`filter (${ctx})`, 'expecting "(" and ")" around the list');
+  if (!raw.startsWith('(') || !raw.endsWith(')'))
+    throw parseError(`filter (${ctx})`, 'expecting "(" and ")" around the list');
   const inner = raw.slice(1, -1);
   if (inner === '') return [];
   const out: string[] = [];
@@ -140,7 +167,8 @@ function parseInList(raw: string, ctx: string): string[] {
       }
       if (inner[i] !== '"') throw parseError(`filter (${ctx})`, 'unterminated quoted value');
       i++;
-      if (i < inner.length && inner[i] !== ',') throw parseError(`filter (${ctx})`, 'expecting "," after a quoted value');
+      if (i < inner.length && inner[i] !== ',')
+        throw parseError(`filter (${ctx})`, 'expecting "," after a quoted value');
     } else {
       while (i < inner.length && inner[i] !== ',') v += inner[i++];
     }
@@ -153,7 +181,8 @@ function parseInList(raw: string, ctx: string): string[] {
 
 function parseFilter(key: string, raw: string): Filter {
   refuseShapes(key);
-  if (!key.startsWith('"') && key.includes('.')) throw notSupported('Filters on embedded resources');
+  if (!key.startsWith('"') && key.includes('.'))
+    throw notSupported('Filters on embedded resources');
   const column = parseName(key, `filter key (${key})`);
   let rest = raw;
   let negate = false;
@@ -162,15 +191,21 @@ function parseFilter(key: string, raw: string): Filter {
     rest = rest.slice(4);
   }
   const m = /^([a-z]+)(\([^)]*\))?\.([\s\S]*)$/.exec(rest);
-  if (!m) throw parseError(`filter (${raw})`, 'unexpected input, expecting "not" or an operator (eq, gt, ...)');
+  if (!m)
+    throw parseError(
+      `filter (${raw})`,
+      'unexpected input, expecting "not" or an operator (eq, gt, ...)',
+    );
   const [, op, modifier, value] = m;
-  if (OTHER_OPS.has(op) || (modifier && op in SQL_OP)) throw notSupported(`The operator "${op}${modifier ?? ''}"`);
+  if (OTHER_OPS.has(op) || (modifier && op in SQL_OP))
+    throw notSupported(`The operator "${op}${modifier ?? ''}"`);
   if (modifier) throw parseError(`filter (${raw})`, `unexpected "${modifier}"`);
   if (op in SQL_OP) return { column, negate, op: op as Op, values: [value] };
   if (op === 'in') return { column, negate, op: 'in', values: parseInList(value, raw) };
   if (op === 'is') {
     const tail = IS_VALUES[value.toLowerCase()];
-    if (!tail) throw parseError(`filter (${raw})`, 'expecting null, not_null, true, false or unknown');
+    if (!tail)
+      throw parseError(`filter (${raw})`, 'expecting null, not_null, true, false or unknown');
     return { column, negate, op: 'is', values: [], isTail: tail };
   }
   throw parseError(`filter (${raw})`, `unknown operator "${op}"`);
@@ -191,7 +226,8 @@ function parseOrder(raw: string): OrderTerm[] {
       if (end < 0) throw parseError(`order (${raw})`, 'unterminated quoted name');
       name = item.slice(0, end + 1);
       const tail = item.slice(end + 1);
-      if (tail !== '' && !tail.startsWith('.')) throw parseError(`order (${raw})`, `unexpected "${tail}"`);
+      if (tail !== '' && !tail.startsWith('.'))
+        throw parseError(`order (${raw})`, `unexpected "${tail}"`);
       mods = tail === '' ? [] : tail.slice(1).split('.');
     } else {
       refuseShapes(item);
@@ -202,15 +238,21 @@ function parseOrder(raw: string): OrderTerm[] {
     if (mods.length > 2) throw parseError(`order (${raw})`, 'too many modifiers');
     let i = 0;
     if (mods[i] === 'asc' || mods[i] === 'desc') t.desc = mods[i++] === 'desc';
-    if (mods[i] === 'nullsfirst' || mods[i] === 'nullslast') t.nulls = mods[i++] === 'nullsfirst' ? 'first' : 'last';
-    if (i !== mods.length) throw parseError(`order (${raw})`, `unexpected "${mods[i]}", expecting asc, desc, nullsfirst or nullslast`);
+    if (mods[i] === 'nullsfirst' || mods[i] === 'nullslast')
+      t.nulls = mods[i++] === 'nullsfirst' ? 'first' : 'last';
+    if (i !== mods.length)
+      throw parseError(
+        `order (${raw})`,
+        `unexpected "${mods[i]}", expecting asc, desc, nullsfirst or nullslast`,
+      );
     return t;
   });
 }
 
 function parseCount(raw: string | null, what: 'limit' | 'offset'): number | null {
   if (raw === null) return null;
-  if (!/^\d{1,15}$/.test(raw)) throw parseError(`${what} parameter (${raw})`, 'expecting a non-negative integer');
+  if (!/^\d{1,15}$/.test(raw))
+    throw parseError(`${what} parameter (${raw})`, 'expecting a non-negative integer');
   return Number(raw);
 }
 
@@ -223,7 +265,10 @@ interface Prefer {
 
 function parsePrefer(req: IncomingMessage): Prefer {
   const raw = req.headers.prefer;
-  const items = (Array.isArray(raw) ? raw.join(',') : (raw ?? '')).split(',').map((s) => s.trim()).filter(Boolean);
+  const items = (Array.isArray(raw) ? raw.join(',') : (raw ?? ''))
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const p: Prefer = { representation: false, count: false, applied: [] };
   for (const it of items) {
     const [k, v] = it.split('=').map((s) => s.trim());
@@ -260,7 +305,12 @@ interface Table {
 }
 
 async function loadTable(tx: Queryable, name: string): Promise<Table> {
-  const { rows } = await tx.query<{ kind: string; name: string | null; type: string | null; pk: boolean }>(
+  const { rows } = await tx.query<{
+    kind: string;
+    name: string | null;
+    type: string | null;
+    pk: boolean;
+  }>(
     `select c.relkind::text as kind, a.attname::text as name, format_type(a.atttypid, null) as type,
         coalesce(a.attnum = any(i.indkey::int2[]), false) as pk
      from pg_catalog.pg_class c
@@ -272,9 +322,15 @@ async function loadTable(tx: Queryable, name: string): Promise<Table> {
     [name],
   );
   if (!rows.length) {
-    throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+    throw new RestError(
+      404,
+      'PGRST205',
+      `Could not find the table 'public.${name}' in the schema cache`,
+    );
   }
-  const columns = rows.filter((r) => r.name !== null).map((r) => ({ name: r.name!, type: r.type!, pk: r.pk }));
+  const columns = rows
+    .filter((r) => r.name !== null)
+    .map((r) => ({ name: r.name!, type: r.type!, pk: r.pk }));
   return { name, kind: rows[0].kind, columns, byName: new Map(columns.map((c) => [c.name, c])) };
 }
 
@@ -306,7 +362,10 @@ function whereSql(t: Table, filters: Filter[], p: Params): string {
     const col = quoteIdent(c.name);
     let e: string;
     if (f.op === 'is') e = `${col} ${f.isTail}`;
-    else if (f.op === 'in') e = f.values.length ? `${col} in (${f.values.map((v) => p.add(v, c.type)).join(', ')})` : 'false';
+    else if (f.op === 'in')
+      e = f.values.length
+        ? `${col} in (${f.values.map((v) => p.add(v, c.type)).join(', ')})`
+        : 'false';
     else e = `${col} ${SQL_OP[f.op]} ${p.add(f.values[0], c.type)}`;
     return f.negate ? `not (${e})` : e;
   });
@@ -341,18 +400,34 @@ interface Outcome {
   headers: Record<string, string>;
 }
 
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'apikey']);
+const RESERVED = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'columns',
+  'on_conflict',
+  'apikey',
+]);
 
 function planRequest(req: IncomingMessage, url: URL, table: string): Omit<Plan, 'body'> {
   const method = (req.method ?? 'GET').toUpperCase();
   if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) {
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
-  const profile = (method === 'GET' || method === 'HEAD' ? req.headers['accept-profile'] : req.headers['content-profile']) as
-    | string
-    | undefined;
+  const profile = (
+    method === 'GET' || method === 'HEAD'
+      ? req.headers['accept-profile']
+      : req.headers['content-profile']
+  ) as string | undefined;
   if (profile !== undefined && profile !== 'public') {
-    throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, 'Only the following schemas are exposed: public');
+    throw new RestError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      'Only the following schemas are exposed: public',
+    );
   }
   if (req.headers.range) throw notSupported('The Range header (use limit and offset)');
   const accept = (req.headers.accept ?? '*/*').toLowerCase();
@@ -364,11 +439,13 @@ function planRequest(req: IncomingMessage, url: URL, table: string): Omit<Plan, 
   const filters: Filter[] = [];
   for (const [k, v] of q) {
     if (RESERVED.has(k)) continue;
-    if (k === 'or' || k === 'and' || k === 'not.or' || k === 'not.and') throw notSupported('Logical operators (or, and)');
+    if (k === 'or' || k === 'and' || k === 'not.or' || k === 'not.and')
+      throw notSupported('Logical operators (or, and)');
     filters.push(parseFilter(k, v));
   }
   for (const k of RESERVED) {
-    if (k !== 'apikey' && q.getAll(k).length > 1) throw parseError(`${k} parameter`, 'given more than once');
+    if (k !== 'apikey' && q.getAll(k).length > 1)
+      throw parseError(`${k} parameter`, 'given more than once');
   }
   const plan = {
     method: method as Plan['method'],
@@ -379,7 +456,9 @@ function planRequest(req: IncomingMessage, url: URL, table: string): Omit<Plan, 
     limit: parseCount(q.get('limit'), 'limit'),
     offset: parseCount(q.get('offset'), 'offset'),
     columns: q.has('columns') ? parseNameList(q.get('columns')!, 'columns parameter') : null,
-    onConflict: q.has('on_conflict') ? parseNameList(q.get('on_conflict')!, 'on_conflict parameter') : null,
+    onConflict: q.has('on_conflict')
+      ? parseNameList(q.get('on_conflict')!, 'on_conflict parameter')
+      : null,
     prefer: parsePrefer(req),
     single,
   };
@@ -388,7 +467,8 @@ function planRequest(req: IncomingMessage, url: URL, table: string): Omit<Plan, 
     throw notSupported('limit, offset and order on updates and deletes');
   }
   if (method === 'POST' && filters.length) throw notSupported('Filters on inserts');
-  if (method !== 'POST' && (plan.columns || plan.onConflict)) throw notSupported('columns and on_conflict outside inserts');
+  if (method !== 'POST' && (plan.columns || plan.onConflict))
+    throw notSupported('columns and on_conflict outside inserts');
   if (method === 'POST' && (plan.limit !== null || plan.offset !== null || plan.order.length)) {
     throw notSupported('limit, offset and order on inserts');
   }
@@ -404,10 +484,19 @@ function parseJsonBody(text: string): unknown {
 }
 
 /** Rows of an insert, with the columns they fill (PostgREST's `columns=` rules). */
-function insertRows(t: Table, body: unknown, columns: string[] | null): { rows: Record<string, unknown>[]; cols: string[] } {
+function insertRows(
+  t: Table,
+  body: unknown,
+  columns: string[] | null,
+): { rows: Record<string, unknown>[]; cols: string[] } {
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object or an array of objects');
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      'Expected a JSON object or an array of objects',
+    );
   }
   const objs = rows as Record<string, unknown>[];
   let cols: string[];
@@ -421,7 +510,11 @@ function insertRows(t: Table, body: unknown, columns: string[] | null): { rows: 
   }
   for (const c of cols) {
     if (!t.byName.has(c)) {
-      throw new RestError(400, 'PGRST204', `Could not find the '${c}' column of '${t.name}' in the schema cache`);
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${c}' column of '${t.name}' in the schema cache`,
+      );
     }
   }
   return { rows: objs, cols };
@@ -437,14 +530,21 @@ async function runRead(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
   const order = plan.order.length
     ? ' order by ' +
       plan.order
-        .map((o) => `${quoteIdent(column(t, o.column).name)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`)
+        .map(
+          (o) =>
+            `${quoteIdent(column(t, o.column).name)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
+        )
         .join(', ')
     : '';
   const limit = plan.limit !== null ? ` limit ${p.raw(String(plan.limit))}::bigint` : '';
   const offset = plan.offset !== null ? ` offset ${p.raw(String(plan.offset))}::bigint` : '';
   const from = `public.${quoteIdent(t.name)}`;
-  const agg = plan.single ? `coalesce((json_agg(_r)->0)::text, 'null')` : `coalesce(json_agg(_r), '[]')::text`;
-  const total = plan.prefer.count ? `, (select count(*) from ${from}${where})::bigint::text as total` : '';
+  const agg = plan.single
+    ? `coalesce((json_agg(_r)->0)::text, 'null')`
+    : `coalesce(json_agg(_r), '[]')::text`;
+  const total = plan.prefer.count
+    ? `, (select count(*) from ${from}${where})::bigint::text as total`
+    : '';
   const sql = `select ${agg} as body, count(_r)::int as n${total}
     from (select ${projection(t, plan.select)} from ${from}${where}${order}${limit}${offset}) _r`;
   const { rows } = await tx.query<{ body: string; n: number; total?: string }>(sql, p.values);
@@ -455,8 +555,14 @@ async function runRead(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
   let status = 200;
   if (totalN !== null) {
     if (off > totalN) {
-      throw new RestError(416, 'PGRST103', 'Requested range not satisfiable',
-        `An offset of ${off} was requested, but there are only ${totalN} rows.`, null, { 'Content-Range': `*/${totalN}` });
+      throw new RestError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `An offset of ${off} was requested, but there are only ${totalN} rows.`,
+        null,
+        { 'Content-Range': `*/${totalN}` },
+      );
     }
     if (n < totalN && !plan.single) status = 206;
   }
@@ -464,7 +570,12 @@ async function runRead(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
 }
 
 function singular(n: number): RestError {
-  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
 }
 
 async function runWrite(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
@@ -477,7 +588,12 @@ async function runWrite(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
   if (plan.method === 'POST') {
     const { rows, cols } = insertRows(t, plan.body, plan.columns);
     status = 201;
-    if (!rows.length) return { status, body: plan.prefer.representation ? '[]' : null, headers: { 'Content-Range': '*/*' } };
+    if (!rows.length)
+      return {
+        status,
+        body: plan.prefer.representation ? '[]' : null,
+        headers: { 'Content-Range': '*/*' },
+      };
     if (!cols.length) {
       if (rows.length > 1) throw notSupported('Inserting several rows with no columns');
       stmt = `insert into ${from} default values`;
@@ -489,10 +605,15 @@ async function runWrite(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
       const target = plan.onConflict ?? t.columns.filter((c) => c.pk).map((c) => c.name);
       for (const c of target) column(t, c);
       const on = target.length ? ` (${target.map(quoteIdent).join(', ')})` : '';
-      if (plan.prefer.resolution === 'ignore-duplicates' || !cols.length) stmt += ` on conflict${on} do nothing`;
+      if (plan.prefer.resolution === 'ignore-duplicates' || !cols.length)
+        stmt += ` on conflict${on} do nothing`;
       else {
         if (!on) {
-          throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+          throw new RestError(
+            400,
+            '42P10',
+            'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+          );
         }
         stmt += ` on conflict${on} do update set ${cols.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
         upsertFlag = t.kind !== 'v';
@@ -506,13 +627,21 @@ async function runWrite(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
     const cols = Object.keys(body);
     for (const c of cols) {
       if (!t.byName.has(c)) {
-        throw new RestError(400, 'PGRST204', `Could not find the '${c}' column of '${t.name}' in the schema cache`);
+        throw new RestError(
+          400,
+          'PGRST204',
+          `Could not find the '${c}' column of '${t.name}' in the schema cache`,
+        );
       }
     }
     status = plan.prefer.representation ? 200 : 204;
     if (!cols.length) {
       if (plan.single) throw singular(0);
-      return { status, body: plan.prefer.representation ? '[]' : null, headers: { 'Content-Range': '*/*' } };
+      return {
+        status,
+        body: plan.prefer.representation ? '[]' : null,
+        headers: { 'Content-Range': '*/*' },
+      };
     }
     const list = cols.map(quoteIdent).join(', ');
     const src = `select ${list} from json_populate_record(${rowType}, ${p.raw(JSON.stringify(body))}::json)`;
@@ -528,7 +657,9 @@ async function runWrite(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
   if (plan.prefer.representation) {
     const proj = projection(t, plan.select);
     const ret = `${stmt} returning ${proj}${upsertFlag ? ', (xmax = 0) as "pgrst inserted"' : ''}`;
-    const agg = plan.single ? `coalesce((json_agg(_r)->0)::text, 'null')` : `coalesce(json_agg(_r), '[]')::text`;
+    const agg = plan.single
+      ? `coalesce((json_agg(_r)->0)::text, 'null')`
+      : `coalesce(json_agg(_r), '[]')::text`;
     const ins = upsertFlag ? `, (select count(*) from _m where "pgrst inserted")::int as ins` : '';
     const { rows } = await tx.query<{ body: string; n: number; ins?: number }>(
       `with _m as (${ret}) select ${agg} as body, count(_r)::int as n${ins} from (select ${proj} from _m) _r`,
@@ -560,7 +691,8 @@ function claimsFor(ctx: BackendContext, token: string | null): JwtClaims {
   }
   if (!API_ROLES.has(r.claims.role)) {
     throw new RestError(401, 'PGRST301', 'JWT role is not allowed', null, null, {
-      'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT role is not allowed"',
+      'WWW-Authenticate':
+        'Bearer error="invalid_token", error_description="JWT role is not allowed"',
     });
   }
   return r.claims;
@@ -578,16 +710,47 @@ export function statusForSqlState(code: string, role: string): number {
   const cls = code.slice(0, 2);
   if (cls === '08' || cls === '53') return 503;
   if (cls === '28' || cls === '0L' || cls === '0P') return 403;
-  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(cls)) return 500;
+  if (
+    [
+      '09',
+      '25',
+      '2D',
+      '38',
+      '39',
+      '3B',
+      '40',
+      '54',
+      '55',
+      '57',
+      '58',
+      'F0',
+      'HV',
+      'P0',
+      'XX',
+    ].includes(cls)
+  )
+    return 500;
   return 400;
 }
 
-function isDbError(e: unknown): e is { code: string; message: string; detail?: string; hint?: string } {
-  return !!e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string' && /^[0-9A-Z]{5}$/.test((e as { code: string }).code);
+function isDbError(
+  e: unknown,
+): e is { code: string; message: string; detail?: string; hint?: string } {
+  return (
+    !!e &&
+    typeof e === 'object' &&
+    typeof (e as { code?: unknown }).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((e as { code: string }).code)
+  );
 }
 
 function sendError(res: ServerResponse, e: RestError): void {
-  sendJson(res, e.status, { code: e.code, details: e.details, hint: e.hint, message: e.message }, e.headers);
+  sendJson(
+    res,
+    e.status,
+    { code: e.code, details: e.details, hint: e.hint, message: e.message },
+    e.headers,
+  );
 }
 
 /** PostgREST's subset under /rest/v1; `sub` is the path after that prefix, `token` the bearer (or API key). */
@@ -610,10 +773,18 @@ export async function handleRest(
     try {
       table = decodeURIComponent(seg);
     } catch {
-      throw new RestError(404, 'PGRST205', `Could not find the table 'public.${seg}' in the schema cache`);
+      throw new RestError(
+        404,
+        'PGRST205',
+        `Could not find the table 'public.${seg}' in the schema cache`,
+      );
     }
     if (table.includes('/')) {
-      throw new RestError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
+      throw new RestError(
+        404,
+        'PGRST205',
+        `Could not find the table 'public.${table}' in the schema cache`,
+      );
     }
     const head = planRequest(req, url, table);
     let body: unknown = null;
@@ -639,7 +810,8 @@ export async function handleRest(
     if (plan.prefer.applied.length) headers['Preference-Applied'] = plan.prefer.applied.join(', ');
     if (out.body === null || plan.method === 'HEAD') {
       if (plan.method === 'HEAD' || out.status !== 204) {
-        headers['Content-Type'] = `${plan.single ? OBJECT_TYPE : 'application/json'}; charset=utf-8`;
+        headers['Content-Type'] =
+          `${plan.single ? OBJECT_TYPE : 'application/json'}; charset=utf-8`;
       }
       res.writeHead(out.status, headers);
       res.end();
@@ -651,11 +823,18 @@ export async function handleRest(
     });
   } catch (e) {
     if (e instanceof RestError) return sendError(res, e);
-    if (e instanceof BodyTooLarge) return sendError(res, new RestError(413, 'PGRST413', 'Payload too large'));
+    if (e instanceof BodyTooLarge)
+      return sendError(res, new RestError(413, 'PGRST413', 'Payload too large'));
     if (isDbError(e)) {
       return sendError(
         res,
-        new RestError(statusForSqlState(e.code, role), e.code, e.message, e.detail ?? null, e.hint ?? null),
+        new RestError(
+          statusForSqlState(e.code, role),
+          e.code,
+          e.message,
+          e.detail ?? null,
+          e.hint ?? null,
+        ),
       );
     }
     throw e;

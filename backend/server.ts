@@ -57,11 +57,17 @@ export const CERT_FILE = 'cert.pem';
 const KEY_FILE = 'key.pem';
 
 /** The self-signed certificate for localhost / 127.0.0.1, made once per data folder. */
-export async function ensureCertificate(dataDir: string): Promise<{ cert: string; key: string; certFile: string }> {
+export async function ensureCertificate(
+  dataDir: string,
+): Promise<{ cert: string; key: string; certFile: string }> {
   const certFile = path.join(dataDir, CERT_FILE);
   const keyFile = path.join(dataDir, KEY_FILE);
   if (fs.existsSync(certFile) && fs.existsSync(keyFile)) {
-    return { cert: fs.readFileSync(certFile, 'utf8'), key: fs.readFileSync(keyFile, 'utf8'), certFile };
+    return {
+      cert: fs.readFileSync(certFile, 'utf8'),
+      key: fs.readFileSync(keyFile, 'utf8'),
+      certFile,
+    };
   }
   fs.mkdirSync(dataDir, { recursive: true });
   const { generate } = await import('selfsigned');
@@ -73,7 +79,13 @@ export async function ensureCertificate(dataDir: string): Promise<{ cert: string
     extensions: [
       // A trust anchor for NODE_EXTRA_CA_CERTS and browsers alike.
       { name: 'basicConstraints', cA: true, critical: true },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, keyCertSign: true, critical: true },
+      {
+        name: 'keyUsage',
+        digitalSignature: true,
+        keyEncipherment: true,
+        keyCertSign: true,
+        critical: true,
+      },
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',
@@ -154,7 +166,16 @@ export function resolveStatic(root: string, pathname: string): string | null {
   return stat.isFile() ? real : null;
 }
 
-const API_PREFIXES = ['/auth/', '/rest/', '/realtime/', '/api/', '/--/', '/dev/', '/functions/', '/storage/'];
+const API_PREFIXES = [
+  '/auth/',
+  '/rest/',
+  '/realtime/',
+  '/api/',
+  '/--/',
+  '/dev/',
+  '/functions/',
+  '/storage/',
+];
 
 function setCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
@@ -208,7 +229,11 @@ export function createHandler(ctx: BackendContext, staticDir?: string) {
         return handleRest(ctx, req, res, url, sub, bearerToken(req) ?? key);
       }
       if (await handlePanel(ctx, req, res, url)) return;
-      if (staticDir && (req.method === 'GET' || req.method === 'HEAD') && !API_PREFIXES.some((a) => p.startsWith(a))) {
+      if (
+        staticDir &&
+        (req.method === 'GET' || req.method === 'HEAD') &&
+        !API_PREFIXES.some((a) => p.startsWith(a))
+      ) {
         const file = resolveStatic(staticDir, p) ?? resolveStatic(staticDir, '/index.html');
         if (file) return sendFile(req, res, file);
       }
@@ -233,7 +258,9 @@ async function resetDatabase(dataDir: string, databaseUrl?: string): Promise<voi
        where nspname in ('public', 'auth', 'extensions', 'supabase_migrations', 'realtime')`,
     );
     for (const r of rows) await db.exec(`drop schema ${quoteIdent(r.nspname)} cascade`);
-    await db.exec('drop publication if exists supabase_realtime; create schema public; grant all on schema public to public');
+    await db.exec(
+      'drop publication if exists supabase_realtime; create schema public; grant all on schema public to public',
+    );
   } finally {
     await db.close();
   }
@@ -250,7 +277,8 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 }
 
 function urlFor(scheme: string, host: string, port: number): string {
-  const h = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const h =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return `${scheme}://${h}:${port}`;
 }
 
@@ -323,7 +351,11 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
   const keysFile = path.join(dataDir, 'backend.json');
   fs.writeFileSync(
     keysFile,
-    JSON.stringify({ url, anonKey: settings.anonKey, serviceRoleKey: settings.serviceRoleKey }, null, 2) + '\n',
+    JSON.stringify(
+      { url, anonKey: settings.anonKey, serviceRoleKey: settings.serviceRoleKey },
+      null,
+      2,
+    ) + '\n',
     { mode: 0o600 },
   );
 

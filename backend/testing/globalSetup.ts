@@ -19,7 +19,13 @@ declare global {
 export default async function globalSetup(): Promise<void> {
   const tls = await ensureCertificate(TEST_TLS_DIR);
   // One data folder per run: several runs may share the checkout at once.
-  const dataDir = path.resolve(__dirname, '..', '..', '.tmp', `test-backend-${process.pid}-${Date.now()}`);
+  const dataDir = path.resolve(
+    __dirname,
+    '..',
+    '..',
+    '.tmp',
+    `test-backend-${process.pid}-${Date.now()}`,
+  );
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.mkdirSync(dataDir, { recursive: true });
   fs.copyFileSync(tls.certFile, path.join(dataDir, 'cert.pem'));
@@ -35,7 +41,10 @@ export default async function globalSetup(): Promise<void> {
     extraSql: [fs.readFileSync(path.join(__dirname, 'scratch.sql'), 'utf8')],
   });
   // Same database, but sign-ups wait for confirmation: for the unconfirmed-address flows.
-  const confirmCtx = { ...backend.ctx, settings: { ...backend.ctx.settings, requireEmailConfirmation: true } };
+  const confirmCtx = {
+    ...backend.ctx,
+    settings: { ...backend.ctx.settings, requireEmailConfirmation: true },
+  };
   const confirmServer = http.createServer(createHandler(confirmCtx));
   await new Promise<void>((resolve) => confirmServer.listen(0, '127.0.0.1', resolve));
   const confirmPort = (confirmServer.address() as AddressInfo).port;

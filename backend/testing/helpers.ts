@@ -14,7 +14,10 @@ export interface TestBackend {
 }
 
 function need(name: string, v: string | undefined): string {
-  if (!v) throw new Error(`${name} is not set: run the tests through Jest (its globalSetup starts the backend)`);
+  if (!v)
+    throw new Error(
+      `${name} is not set: run the tests through Jest (its globalSetup starts the backend)`,
+    );
   return v;
 }
 

@@ -1,0 +1,550 @@
+import { randomUUID } from 'node:crypto';
+import {
+  anonClient,
+  crearUsuarioAuth,
+  serviceClient,
+  testBackend,
+  type UsuarioAuth,
+} from './testing/helpers';
+
+const tb = testBackend();
+const T = 'pruebas_rest';
+
+let yo: UsuarioAuth;
+let grupo: string;
+beforeAll(async () => {
+  yo = await crearUsuarioAuth();
+  grupo = `g-${randomUUID()}`;
+  const { error } = await yo.client.from(T).insert([
+    {
+      grupo,
+      nombre: 'Ana',
+      cantidad: 1,
+      precio: 10.5,
+      activo: true,
+      fecha: '2026-01-05',
+      etiquetas: ['a'],
+    },
+    {
+      grupo,
+      nombre: 'Bea',
+      cantidad: 2,
+      precio: 20,
+      activo: false,
+      fecha: '2026-01-10',
+      etiquetas: [],
+    },
+    {
+      grupo,
+      nombre: 'b,c',
+      cantidad: 3,
+      precio: null,
+      activo: true,
+      fecha: '2026-02-01',
+      etiquetas: null,
+    },
+    {
+      grupo,
+      nombre: 'Dora Luz',
+      cantidad: null,
+      precio: 5.25,
+      activo: null,
+      fecha: null,
+      etiquetas: null,
+    },
+    {
+      grupo,
+      nombre: null,
+      cantidad: 5,
+      precio: 1,
+      activo: false,
+      fecha: '2025-12-31',
+      etiquetas: null,
+    },
+  ]);
+  expect(error).toBeNull();
+});
+
+const mios = () => yo.client.from(T).select('nombre').eq('grupo', grupo);
+const nombres = (data: unknown) => (data as { nombre: string | null }[]).map((r) => r.nombre);
+
+async function raw(path: string, init: RequestInit = {}, token?: string) {
+  const res = await fetch(`${tb.url}/rest/v1/${path}`, {
+    ...init,
+    headers: {
+      apikey: tb.anonKey,
+      Authorization: `Bearer ${token ?? tb.serviceKey}`,
+      ...(init.headers as object),
+    },
+  });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, text, body: text ? JSON.parse(text) : null };
+}
+
+describe('reads', () => {
+  it.each([
+    ['eq', (q: ReturnType<typeof mios>) => q.eq('nombre', 'Ana'), ['Ana']],
+    [
+      'neq (NULL never matches)',
+      (q: ReturnType<typeof mios>) => q.neq('nombre', 'Ana'),
+      ['Bea', 'b,c', 'Dora Luz'],
+    ],
+    ['gt on integer', (q: ReturnType<typeof mios>) => q.gt('cantidad', 2), ['b,c', null]],
+    ['gte on date', (q: ReturnType<typeof mios>) => q.gte('fecha', '2026-01-10'), ['Bea', 'b,c']],
+    ['lt on numeric', (q: ReturnType<typeof mios>) => q.lt('precio', 10.5), [null, 'Dora Luz']],
+    [
+      'lte on numeric',
+      (q: ReturnType<typeof mios>) => q.lte('precio', '10.50'),
+      ['Ana', null, 'Dora Luz'],
+    ],
+    [
+      'in with quoted and spaced values',
+      (q: ReturnType<typeof mios>) => q.in('nombre', ['b,c', 'Dora Luz', 'x']),
+      ['b,c', 'Dora Luz'],
+    ],
+    [
+      'not.in',
+      (q: ReturnType<typeof mios>) => q.not('nombre', 'in', '(Ana,Bea)'),
+      ['b,c', 'Dora Luz'],
+    ],
+    [
+      'notIn (empty list of the other side)',
+      (q: ReturnType<typeof mios>) => q.in('nombre', []),
+      [],
+    ],
+    ['is null', (q: ReturnType<typeof mios>) => q.is('cantidad', null), ['Dora Luz']],
+    [
+      'not.is null',
+      (q: ReturnType<typeof mios>) => q.not('fecha', 'is', null).is('activo', true),
+      ['Ana', 'b,c'],
+    ],
+    ['is false', (q: ReturnType<typeof mios>) => q.is('activo', false), ['Bea', null]],
+    [
+      'repeated params are AND-ed',
+      (q: ReturnType<typeof mios>) => q.gt('cantidad', 1).lt('cantidad', 5),
+      ['Bea', 'b,c'],
+    ],
+    [
+      'not.eq',
+      (q: ReturnType<typeof mios>) => q.not('cantidad', 'eq', 1).gte('cantidad', 0),
+      ['Bea', 'b,c', null],
+    ],
+    ['eq.null is the text "null"', (q: ReturnType<typeof mios>) => q.eq('nombre', 'null'), []],
+  ])('%s', async (_name, f, expected) => {
+    const { data, error } = await f(mios()).order('cantidad', {
+      ascending: true,
+      nullsFirst: false,
+    });
+    expect(error).toBeNull();
+    expect(nombres(data)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'cantidad.desc',
+      [{ col: 'cantidad', ascending: false }],
+      ['Dora Luz', null, 'b,c', 'Bea', 'Ana'],
+    ],
+    [
+      'nullslast on desc',
+      [{ col: 'cantidad', ascending: false, nullsFirst: false }],
+      [null, 'b,c', 'Bea', 'Ana', 'Dora Luz'],
+    ],
+    [
+      'activo then nombre desc',
+      [
+        { col: 'activo', ascending: true },
+        { col: 'nombre', ascending: false },
+      ],
+      [null, 'Bea', 'b,c', 'Ana', 'Dora Luz'],
+    ],
+    [
+      'fecha nullsfirst',
+      [{ col: 'fecha', ascending: true, nullsFirst: true }],
+      ['Dora Luz', null, 'Ana', 'Bea', 'b,c'],
+    ],
+  ] as const)('orders by %s', async (_n, terms, expected) => {
+    let q = mios();
+    for (const t of terms)
+      q = q.order(t.col, {
+        ascending: t.ascending,
+        nullsFirst: 'nullsFirst' in t ? t.nullsFirst : undefined,
+      });
+    const { data, error } = await q;
+    expect(error).toBeNull();
+    expect(nombres(data)).toEqual(expected);
+  });
+
+  it('limits, pages and counts with Content-Range', async () => {
+    const page = await yo.client
+      .from(T)
+      .select('nombre', { count: 'exact' })
+      .eq('grupo', grupo)
+      .order('cantidad')
+      .range(1, 2);
+    expect(page).toMatchObject({ status: 206, count: 5, error: null });
+    expect(nombres(page.data)).toEqual(['Bea', 'b,c']);
+    const lim = await mios().order('cantidad').limit(2);
+    expect(nombres(lim.data)).toEqual(['Ana', 'Bea']);
+    const head = await yo.client
+      .from(T)
+      .select('*', { count: 'exact', head: true })
+      .eq('grupo', grupo)
+      .eq('activo', true);
+    expect(head).toMatchObject({ status: 200, count: 2, data: null });
+    const r = await raw(
+      `${T}?select=nombre&grupo=eq.${grupo}&order=cantidad&offset=3`,
+      {},
+      await tokenOf(yo),
+    );
+    expect(r.headers.get('content-range')).toBe('3-4/*');
+    const none = await raw(`${T}?grupo=eq.nada`, { headers: { Prefer: 'count=exact' } });
+    expect([none.status, none.headers.get('content-range'), none.text]).toEqual([200, '*/0', '[]']);
+    const far = await raw(`${T}?grupo=eq.${grupo}&offset=9`, {
+      headers: { Prefer: 'count=exact' },
+    });
+    expect(far).toMatchObject({ status: 416, body: { code: 'PGRST103' } });
+  });
+
+  it('gives Postgres JSON forms and the select list key order', async () => {
+    const r = await raw(
+      `${T}?select=precio,nombre,etiquetas,activo,fecha,cantidad&grupo=eq.${grupo}&nombre=eq.Ana`,
+    );
+    expect(r.text).toBe(
+      '[{"precio":10.50,"nombre":"Ana","etiquetas":["a"],"activo":true,"fecha":"2026-01-05","cantidad":1}]',
+    );
+    expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const star = await mios().select('*').eq('nombre', 'Ana').single();
+    expect(Object.keys(star.data!)).toEqual([
+      'id',
+      'grupo',
+      'nombre',
+      'cantidad',
+      'precio',
+      'activo',
+      'fecha',
+      'etiquetas',
+      'datos',
+      'negocio_id',
+      'dueno',
+      'nombre completo',
+      'created_at',
+    ]);
+    expect(star.data!.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/);
+    const quoted = await yo.client
+      .from(T)
+      .select('"nombre completo", nombre')
+      .eq('grupo', grupo)
+      .limit(1);
+    expect(quoted.error).toBeNull();
+    expect(Object.keys(quoted.data![0])).toEqual(['nombre completo', 'nombre']);
+  });
+
+  it('one-object reads: 0 rows and 2 rows are 406 PGRST116; maybeSingle gives null for 0', async () => {
+    const one = await mios().eq('nombre', 'Ana').single();
+    expect(one).toMatchObject({ status: 200, data: { nombre: 'Ana' }, error: null });
+    const zero = await mios().eq('nombre', 'Nadie').single();
+    expect(zero.status).toBe(406);
+    expect(zero.error).toEqual({
+      code: 'PGRST116',
+      details: 'The result contains 0 rows',
+      hint: null,
+      message: 'Cannot coerce the result to a single JSON object',
+    });
+    const two = await mios().in('nombre', ['Ana', 'Bea']).single();
+    expect(two.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 2 rows' });
+    const maybe = await mios().eq('nombre', 'Nadie').maybeSingle();
+    expect(maybe).toMatchObject({ data: null, error: null });
+    const maybeOne = await mios().eq('nombre', 'Bea').maybeSingle();
+    expect(maybeOne.data).toEqual({ nombre: 'Bea' });
+  });
+
+  it('anon sees only what its policy allows', async () => {
+    const pub = `publico-${randomUUID()}`;
+    await serviceClient()
+      .from(T)
+      .insert([{ grupo: pub, nombre: 'visible' }]);
+    const a = await anonClient().from(T).select('nombre').in('grupo', [pub, grupo]);
+    expect(nombres(a.data)).toEqual(['visible']);
+  });
+});
+
+async function tokenOf(u: UsuarioAuth): Promise<string> {
+  return (await u.client.auth.getSession()).data.session!.access_token;
+}
+
+describe('writes', () => {
+  it('inserts returning id and created_at; minimal insert returns nothing', async () => {
+    const g = `g-${randomUUID()}`;
+    const { data, error, status } = await yo.client
+      .from(T)
+      .insert({ grupo: g, nombre: 'Nueva' })
+      .select()
+      .single();
+    expect(error).toBeNull();
+    expect(status).toBe(201);
+    expect(data).toMatchObject({
+      grupo: g,
+      nombre: 'Nueva',
+      activo: true,
+      dueno: yo.userId,
+      cantidad: null,
+    });
+    expect(data!.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(Date.parse(data!.created_at)).toBeGreaterThan(Date.now() - 60_000);
+    const min = await yo.client.from(T).insert({ grupo: g, nombre: 'Otra' });
+    expect(min).toMatchObject({ status: 201, data: null, error: null });
+    const sel = await yo.client
+      .from(T)
+      .insert({ grupo: g, nombre: 'Tercera', datos: { a: [1, { b: null }] } })
+      .select('id, datos');
+    expect(sel.data).toEqual([{ id: expect.any(String), datos: { a: [1, { b: null }] } }]);
+  });
+
+  it('bulk insert fills listed columns: a missing key is NULL, an unlisted column its default', async () => {
+    const g = `g-${randomUUID()}`;
+    const { data, error } = await yo.client
+      .from(T)
+      .insert([
+        { grupo: g, nombre: 'uno' },
+        { grupo: g, cantidad: 2 },
+      ])
+      .select('nombre, cantidad, activo');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { nombre: 'uno', cantidad: null, activo: true },
+      { nombre: null, cantidad: 2, activo: true },
+    ]);
+    const mismatch = await raw(T, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify([{ grupo: g }, { grupo: g, nombre: 'x' }]),
+    });
+    expect(mismatch).toMatchObject({
+      status: 400,
+      body: { code: 'PGRST102', message: 'All object keys must match' },
+    });
+  });
+
+  it('updates the rows that filters pick; hidden rows are untouched without an error', async () => {
+    const g = `g-${randomUUID()}`;
+    await yo.client.from(T).insert([
+      { grupo: g, nombre: 'a', cantidad: 1 },
+      { grupo: g, nombre: 'b', cantidad: 1 },
+    ]);
+    const up = await yo.client
+      .from(T)
+      .update({ cantidad: 7 })
+      .eq('grupo', g)
+      .eq('nombre', 'a')
+      .select('nombre, cantidad');
+    expect(up).toMatchObject({ status: 200, data: [{ nombre: 'a', cantidad: 7 }] });
+    const minimal = await yo.client
+      .from(T)
+      .update({ cantidad: 8 })
+      .eq('grupo', g)
+      .eq('nombre', 'b');
+    expect(minimal).toMatchObject({ status: 204, data: null, error: null });
+
+    const otra = await crearUsuarioAuth();
+    const hidden = await otra.client.from(T).update({ cantidad: 99 }).eq('grupo', g).select();
+    expect(hidden).toMatchObject({ status: 200, data: [], error: null });
+    // One object asked for, two rows touched: refused and rolled back.
+    const many = await yo.client.from(T).update({ cantidad: 50 }).eq('grupo', g).select().single();
+    expect(many).toMatchObject({ status: 406, error: { code: 'PGRST116' } });
+    const after = await yo.client.from(T).select('nombre, cantidad').eq('grupo', g).order('nombre');
+    expect(after.data).toEqual([
+      { nombre: 'a', cantidad: 7 },
+      { nombre: 'b', cantidad: 8 },
+    ]);
+  });
+
+  it('upserts on negocio_id: merge updates, ignore keeps, new rows are 201', async () => {
+    const g = `g-${randomUUID()}`;
+    const negocio_id = randomUUID();
+    const first = await yo.client
+      .from(T)
+      .upsert({ negocio_id, grupo: g, nombre: 'v1' }, { onConflict: 'negocio_id' })
+      .select()
+      .single();
+    expect(first).toMatchObject({ status: 201, data: { nombre: 'v1' } });
+    const merged = await yo.client
+      .from(T)
+      .upsert({ negocio_id, grupo: g, nombre: 'v2' }, { onConflict: 'negocio_id' })
+      .select()
+      .single();
+    expect(merged).toMatchObject({ status: 200, data: { id: first.data!.id, nombre: 'v2' } });
+    const ignored = await yo.client
+      .from(T)
+      .upsert(
+        { negocio_id, grupo: g, nombre: 'v3' },
+        { onConflict: 'negocio_id', ignoreDuplicates: true },
+      )
+      .select();
+    expect(ignored).toMatchObject({ status: 201, data: [] });
+    const now = await yo.client.from(T).select('nombre').eq('negocio_id', negocio_id).single();
+    expect(now.data).toEqual({ nombre: 'v2' });
+    // Without on_conflict the primary key decides.
+    const byPk = await yo.client
+      .from(T)
+      .upsert({ id: first.data!.id, grupo: g, nombre: 'v4', negocio_id })
+      .select('nombre');
+    expect(byPk.data).toEqual([{ nombre: 'v4' }]);
+  });
+
+  it('deletes, returning the deleted rows when asked', async () => {
+    const g = `g-${randomUUID()}`;
+    await yo.client.from(T).insert([
+      { grupo: g, nombre: 'x' },
+      { grupo: g, nombre: 'y' },
+    ]);
+    const del = await yo.client.from(T).delete().eq('grupo', g).eq('nombre', 'x').select('nombre');
+    expect(del).toMatchObject({ status: 200, data: [{ nombre: 'x' }] });
+    const plain = await yo.client.from(T).delete().eq('grupo', g);
+    expect(plain).toMatchObject({ status: 204, error: null });
+    expect((await yo.client.from(T).select('id').eq('grupo', g)).data).toEqual([]);
+  });
+});
+
+describe('errors', () => {
+  it.each([
+    [
+      'unknown table',
+      () => yo.client.from('no_existe').select(),
+      404,
+      'PGRST205',
+      "Could not find the table 'public.no_existe' in the schema cache",
+    ],
+    [
+      'unknown column in select',
+      () => yo.client.from(T).select('nope'),
+      400,
+      '42703',
+      'column pruebas_rest.nope does not exist',
+    ],
+    [
+      'unknown column in a filter',
+      () => yo.client.from(T).select().eq('nope', 1),
+      400,
+      '42703',
+      'column pruebas_rest.nope does not exist',
+    ],
+    [
+      'unknown column in order',
+      () => yo.client.from(T).select().order('nope'),
+      400,
+      '42703',
+      'column pruebas_rest.nope does not exist',
+    ],
+    [
+      'unknown column in an insert',
+      () => yo.client.from(T).insert({ grupo: 'g', nope: 1 }),
+      400,
+      'PGRST204',
+      "Could not find the 'nope' column of 'pruebas_rest' in the schema cache",
+    ],
+    [
+      'bad literal',
+      () => yo.client.from(T).select().eq('id', 'abc'),
+      400,
+      '22P02',
+      'invalid input syntax for type uuid: "abc"',
+    ],
+    [
+      'not null',
+      () => yo.client.from(T).insert({ nombre: 'sin grupo' }),
+      400,
+      '23502',
+      expect.stringContaining('null value in column "grupo"'),
+    ],
+    [
+      'policy WITH CHECK (signed in)',
+      () => yo.client.from(T).insert({ grupo: 'g', dueno: randomUUID() }),
+      403,
+      '42501',
+      'new row violates row-level security policy for table "pruebas_rest"',
+    ],
+    [
+      'policy as anon',
+      () => anonClient().from(T).insert({ grupo: 'g' }),
+      401,
+      '42501',
+      'new row violates row-level security policy for table "pruebas_rest"',
+    ],
+    [
+      'trigger RAISE EXCEPTION',
+      () => yo.client.from(T).insert({ grupo: 'g', nombre: 'prohibido' }),
+      400,
+      'P0001',
+      'No se puede guardar "prohibido": nombre reservado',
+    ],
+    [
+      'trigger raising 42501',
+      () => yo.client.from(T).insert({ grupo: 'g', nombre: 'sin permiso' }),
+      403,
+      '42501',
+      'No tiene permiso para esta acción',
+    ],
+    [
+      'or=',
+      () => yo.client.from(T).select().or('nombre.eq.a,nombre.eq.b'),
+      400,
+      'PGRST127',
+      'Feature not implemented',
+    ],
+    [
+      'embedded resource',
+      () => yo.client.from(T).select('id, dueno(id)'),
+      400,
+      'PGRST127',
+      'Feature not implemented',
+    ],
+    [
+      'like',
+      () => yo.client.from(T).select().like('nombre', 'A%'),
+      400,
+      'PGRST127',
+      'Feature not implemented',
+    ],
+    ['rpc', () => yo.client.rpc('algo'), 400, 'PGRST127', 'Feature not implemented'],
+  ])('%s', async (_n, run, status, code, message) => {
+    const r = await run();
+    expect(r.status).toBe(status);
+    expect(r.error).toMatchObject({ code, message, hint: null });
+    expect(Object.keys(r.error!)).toEqual(['code', 'details', 'hint', 'message']);
+  });
+
+  it('unique violation is 409; the key is shown only where row security does not hide it', async () => {
+    const negocio_id = randomUUID();
+    await yo.client.from(T).insert({ grupo: 'dup', negocio_id });
+    const mine = await yo.client.from(T).insert({ grupo: 'dup', negocio_id });
+    expect(mine).toMatchObject({ status: 409, error: { code: '23505', details: null } });
+    const svc = await serviceClient().from(T).insert({ grupo: 'dup', negocio_id });
+    expect(svc).toMatchObject({
+      status: 409,
+      error: { code: '23505', details: `Key (negocio_id)=(${negocio_id}) already exists.` },
+    });
+  });
+
+  it('refuses unknown operators and bad parameters as PGRST100', async () => {
+    for (const q of [
+      'nombre=noop.1',
+      'nombre=eq',
+      'cantidad=is.maybe',
+      'order=nombre.sideways',
+      'limit=-1',
+      'nombre=in.a,b',
+    ]) {
+      const r = await raw(`${T}?${q}`);
+      expect([q, r.status, r.body.code]).toEqual([q, 400, 'PGRST100']);
+    }
+    const schema = await raw(T, { headers: { 'Accept-Profile': 'auth' } });
+    expect(schema).toMatchObject({ status: 406, body: { code: 'PGRST106' } });
+    const bad = await raw(T, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"grupo":',
+    });
+    expect(bad).toMatchObject({ status: 400, body: { code: 'PGRST102' } });
+  });
+});
