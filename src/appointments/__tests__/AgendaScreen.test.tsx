@@ -1,0 +1,193 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { fechaLocal, sumarDias } from '../../data';
+import { cerrarNegocioPrueba, crearNegocioPrueba, salir, type NegocioPrueba } from '../../testing/backend';
+import { AgendaScreen } from '../AgendaScreen';
+import { DIAS_SEMANA, semanaDe } from '../agenda';
+import { espiarAlertas, montar, sesionDe } from './montar';
+
+let n: NegocioPrueba;
+let clienta: string;
+let profesional: string;
+const hoy = fechaLocal();
+const semana = semanaDe(hoy);
+
+beforeAll(async () => {
+  n = await crearNegocioPrueba();
+  const { data } = await n.service.from('taluma_clientes').select('nombre').eq('id', n.clienteId).single();
+  clienta = data!.nombre as string;
+  const u = await n.service.from('taluma_usuarios').select('nombre').eq('id', n.profesional.usuarioId).single();
+  profesional = u.data!.nombre as string;
+});
+afterAll(async () => {
+  await salir();
+  await cerrarNegocioPrueba(n);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function cita(p: { dia: number; ini: string; estado?: string; profesionalId?: string | null; notas?: string }) {
+  const { data, error } = await n.service
+    .from('taluma_citas')
+    .insert({
+      negocio_id: n.negocioId,
+      cliente_id: n.clienteId,
+      servicio_id: n.servicioId,
+      profesional_id: p.profesionalId === undefined ? n.profesional.usuarioId : p.profesionalId,
+      fecha: semana[p.dia],
+      hora_inicio: p.ini,
+      hora_fin: `${p.ini.slice(0, 2)}:30`,
+      estado: p.estado ?? 'PENDIENTE',
+      notas: p.notas ?? '',
+      origen: 'PANEL',
+    })
+    .select('id')
+    .single();
+  if (error) throw new Error(error.message);
+  return data.id as string;
+}
+
+const elegirDia = (dia: number) =>
+  fireEvent.press(screen.getByLabelText(`${DIAS_SEMANA[dia]} ${Number(semana[dia].slice(8))}`));
+
+describe('the staff member', () => {
+  it('sees "Mi agenda", only their own appointments, no staff names, no "Cancelar", no "Nueva cita"', async () => {
+    await cita({ dia: 0, ini: '09:00' });
+    await cita({ dia: 0, ini: '10:00', profesionalId: n.profesional2.usuarioId, notas: 'de otra' });
+    montar(AgendaScreen, await sesionDe(n.profesional));
+    elegirDia(0);
+
+    expect(await screen.findByText('09:00')).toBeTruthy();
+    expect(screen.getByText('Mi agenda')).toBeTruthy();
+    expect(screen.queryByText('10:00')).toBeNull();
+    expect(screen.queryByText(/de otra/)).toBeNull();
+    expect(screen.getByText(/^Corte \S+ · 30 min$/)).toBeTruthy();
+    expect(screen.queryByText(new RegExp(profesional))).toBeNull();
+    expect(screen.getByLabelText('Confirmar')).toBeTruthy();
+    expect(screen.getByLabelText('No asistió')).toBeTruthy();
+    expect(screen.queryByLabelText('Cancelar')).toBeNull();
+    expect(screen.queryByLabelText('Nueva cita')).toBeNull();
+  });
+});
+
+describe('the administrator', () => {
+  it('sees every appointment with its staff member, and opens "Nueva cita" on the selected day', async () => {
+    await cita({ dia: 1, ini: '09:00' });
+    await cita({ dia: 1, ini: '11:00', profesionalId: null, notas: 'Agendada por WhatsApp' });
+    await cita({ dia: 1, ini: '12:00', notas: 'con piedras' });
+    montar(AgendaScreen, await sesionDe(n.admin), { otras: ['NuevaCita'] });
+    elegirDia(1);
+
+    expect(await screen.findByText('11:00')).toBeTruthy();
+    expect(screen.getByText('Agenda')).toBeTruthy();
+    expect(screen.getAllByText(new RegExp(`· ${profesional}$`))).toHaveLength(2);
+    expect(screen.getByText(/· Sin asignar$/)).toBeTruthy();
+    expect(screen.getByText('📝 con piedras')).toBeTruthy();
+    expect(screen.queryByText(/Agendada por WhatsApp/)).toBeNull();
+    expect(screen.getAllByLabelText('Cancelar')).toHaveLength(3);
+    expect(screen.getByText('●●●')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Nueva cita'));
+    expect(await screen.findByText(`Abierta NuevaCita {"fecha":"${semana[1]}"}`)).toBeTruthy();
+  });
+
+  it('shows cancelled appointments without dots or actions, and an empty day', async () => {
+    for (const ini of ['09:00', '10:00', '11:00']) await cita({ dia: 2, ini, estado: 'CANCELADA' });
+    montar(AgendaScreen, await sesionDe(n.admin));
+    elegirDia(2);
+
+    expect(await screen.findAllByText('Cancelada')).toHaveLength(3);
+    expect(screen.queryByLabelText('Confirmar')).toBeNull();
+    const dia = screen.getByLabelText(`${DIAS_SEMANA[2]} ${Number(semana[2].slice(8))}`);
+    expect(within(dia).queryByText(/●/)).toBeNull();
+
+    elegirDia(3);
+    expect(await screen.findByText('No hay citas para este día.')).toBeTruthy();
+  });
+
+  it('confirms at once and asks before cancelling', async () => {
+    const id = await cita({ dia: 4, ini: '09:00' });
+    const alertas = espiarAlertas();
+    montar(AgendaScreen, await sesionDe(n.admin));
+    elegirDia(4);
+    await screen.findByText('09:00');
+
+    fireEvent.press(screen.getByLabelText('Confirmar'));
+    expect(await screen.findByText('Confirmada')).toBeTruthy();
+    expect(screen.queryByLabelText('Confirmar')).toBeNull();
+    expect(['Empezar', 'No asistió', 'Cancelar'].every((t) => screen.queryByLabelText(t))).toBe(true);
+    expect(alertas.espia).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByLabelText('Cancelar'));
+    await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
+    const pregunta = alertas.ultima();
+    expect(pregunta.titulo).toBe('Cancelar');
+    expect(pregunta.mensaje).toBe(`¿Marcar la cita de ${clienta} como "cancelar"?`);
+    expect(pregunta.botones.map((b) => [b.text, b.style])).toEqual([
+      ['No', 'cancel'],
+      ['Sí', 'destructive'],
+    ]);
+    await act(async () => alertas.pulsar('No'));
+    expect(screen.getByText('Confirmada')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('No asistió'));
+    await waitFor(() => expect(alertas.espia).toHaveBeenCalledTimes(2));
+    expect(alertas.ultima().mensaje).toBe(`¿Marcar la cita de ${clienta} como "no asistió"?`);
+    await act(async () => alertas.pulsar('Sí'));
+    expect(await screen.findByText('No asistió')).toBeTruthy();
+    const { data } = await n.service.from('taluma_citas').select('estado').eq('id', id).single();
+    expect(data!.estado).toBe('NO_SHOW');
+  });
+
+  it('keeps the status and tells why when the change fails', async () => {
+    const id = await cita({ dia: 5, ini: '09:00' });
+    const alertas = espiarAlertas();
+    montar(AgendaScreen, await sesionDe(n.admin));
+    elegirDia(5);
+    await screen.findByText('09:00');
+    await n.service.from('taluma_citas').delete().eq('id', id);
+
+    fireEvent.press(screen.getByLabelText('Empezar'));
+    await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
+    expect(alertas.ultima().titulo).toBe('No se pudo actualizar');
+    expect(alertas.ultima().mensaje).toBeTruthy();
+    expect(screen.getByText('Pendiente')).toBeTruthy();
+  });
+});
+
+describe('week navigation', () => {
+  it('keeps the weekday, and "Hoy" comes back to today', async () => {
+    montar(AgendaScreen, await sesionDe(n.admin));
+    await screen.findByText('Agenda');
+    const diaDe = (fecha: string) => {
+      const i = semanaDe(fecha).indexOf(fecha);
+      return screen.getByLabelText(`${DIAS_SEMANA[i]} ${Number(fecha.slice(8))}`);
+    };
+    expect(diaDe(hoy)).toBeSelected();
+
+    fireEvent.press(screen.getByLabelText('Semana siguiente'));
+    expect(diaDe(sumarDias(hoy, 7))).toBeSelected();
+    fireEvent.press(screen.getByLabelText('Semana anterior'));
+    fireEvent.press(screen.getByLabelText('Semana anterior'));
+    expect(diaDe(sumarDias(hoy, -7))).toBeSelected();
+
+    fireEvent.press(screen.getByLabelText('Hoy'));
+    expect(diaDe(hoy)).toBeSelected();
+  });
+
+  it('opens on the date it is given', async () => {
+    const lejos = '2031-05-14';
+    await n.service.from('taluma_citas').insert({
+      negocio_id: n.negocioId,
+      cliente_id: n.clienteId,
+      servicio_id: n.servicioId,
+      fecha: lejos,
+      hora_inicio: '16:00',
+      hora_fin: '16:30',
+      origen: 'WHATSAPP',
+    });
+    montar(AgendaScreen, await sesionDe(n.admin), { params: { fecha: lejos } });
+    expect(await screen.findByText('16:00')).toBeTruthy();
+    expect(screen.getByText('Mayo de 2031')).toBeTruthy();
+    expect(screen.getByText(/ · por WhatsApp 🤖$/)).toBeTruthy();
+  });
+});
