@@ -1,0 +1,85 @@
+/**
+ * `npm start`: the local backend with the demo salon, serving the web app built for it.
+ * Same settings and backend.json as `npm run backend`; `--reset` starts over.
+ * `--dev` runs Expo's dev server (fast refresh) against the backend instead of exporting.
+ */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { configFromEnv } from '../backend/config';
+import { startBackend } from '../backend/server';
+import { exportWeb } from './webExport';
+
+const DEMO_ACCOUNTS: [string, string][] = [
+  ['admin@demo.local', 'dueña (ADMIN)'],
+  ['recepcion@demo.local', 'recepción (RECEPCION)'],
+  ['profesional@demo.local', 'profesional con citas hoy (PROFESIONAL)'],
+  ['inactiva@demo.local', 'profesional desactivada'],
+  ['admin@otro.local', 'dueño de otro negocio (ADMIN)'],
+];
+
+async function main(): Promise<void> {
+  const reset = process.argv.includes('--reset');
+  const config = configFromEnv();
+  const webDir = path.join(config.dataDir, 'web');
+
+  // The build is swapped into webDir in one rename, so the server can point at it already.
+  const backend = await startBackend({
+    port: config.port,
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    demoPassword: config.demoPassword,
+    tls: true,
+    reset,
+    seed: true,
+    staticDir: webDir,
+  });
+  let closing = false;
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    void backend.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
+  const buildEnv = {
+    EXPO_PUBLIC_SUPABASE_URL: backend.url,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+    // The backend stands in for the web panel and the push relay as well.
+    EXPO_PUBLIC_WEB_URL: backend.url,
+    EXPO_PUBLIC_PUSH_URL: backend.url,
+  };
+
+  if (process.argv.includes('--dev')) {
+    console.log(
+      `Backend en ${backend.url}/ (ábrelo una vez para aceptar su certificado autofirmado).`,
+    );
+    const expo = spawn('npx', ['expo', 'start', '--web'], {
+      stdio: 'inherit',
+      env: { ...process.env, ...buildEnv, EXPO_OFFLINE: '1' },
+    });
+    expo.on('close', shutdown);
+    return;
+  }
+
+  const { reused } = await exportWeb({ outDir: webDir, env: buildEnv, log: (l) => console.log(l) });
+
+  const lines = [
+    '',
+    `Taluma está listo: abre ${backend.url}/`,
+    reused ? '(se reutilizó la compilación web anterior)' : '(compilación web nueva)',
+    '',
+    'El certificado es autofirmado: el navegador pedirá aceptarlo una vez.',
+    '',
+    `Cuentas de demostración (contraseña: ${config.demoPassword === 'demo1234' ? 'demo1234' : 'la de TALUMA_DEMO_PASSWORD'}):`,
+    ...DEMO_ACCOUNTS.map(([email, role]) => `  ${email.padEnd(24)} ${role}`),
+    '',
+    `Datos y backend.json en ${config.dataDir}. Ctrl+C para detener.`,
+  ];
+  console.log(lines.join('\n'));
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
