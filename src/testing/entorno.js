@@ -11,6 +11,12 @@ module.exports = class EntornoTaluma extends ReactNativeEnv {
     this.zonaAnterior = process.env.TZ;
     const zona = config.projectConfig.testEnvironmentOptions?.zonaHoraria;
     if (zona) process.env.TZ = zona;
+    // jest-expo installs expo's native fetch (a stub under Jest); operations must reach the
+    // real test backend, so the setup file puts Node's own web classes back.
+    this.global.__webDeNode = {};
+    for (const nombre of ['fetch', 'Headers', 'Request', 'Response', 'FormData']) {
+      this.global.__webDeNode[nombre] = this.global[nombre];
+    }
   }
 
   async teardown() {

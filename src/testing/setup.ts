@@ -53,3 +53,9 @@ jest.mock('expo-crypto', () => {
 
 // supabase-js builds its realtime client at once and Node 20 has no global WebSocket.
 (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+
+const webDeNode = (globalThis as { __webDeNode?: Record<string, unknown> }).__webDeNode ?? {};
+for (const [nombre, valor] of Object.entries(webDeNode)) {
+  if (valor)
+    Object.defineProperty(globalThis, nombre, { value: valor, configurable: true, writable: true });
+}

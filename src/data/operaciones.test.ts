@@ -1,0 +1,710 @@
+import {
+  cerrarNegocioPrueba,
+  crearNegocioPrueba,
+  entrarComo,
+  pushesPara,
+  salir,
+  type NegocioPrueba,
+} from '../testing/backend';
+import { supabase } from '../app/supabase';
+import {
+  actualizarActivoProfesional,
+  actualizarEstadoCita,
+  cajaAbierta,
+  citasDeProfesional,
+  crearCita,
+  crearCliente,
+  enviarPush,
+  guardarServicio,
+  listarCitas,
+  listarClientes,
+  listarProfesionales,
+  listarServicios,
+  listarVentas,
+  listarVentasDeHoy,
+  obtenerCita,
+  obtenerNegocio,
+  profesionalesPorServicio,
+  type FiltroCitas,
+  type NuevaCita,
+} from './index';
+
+jest.setTimeout(20000);
+
+let n: NegocioPrueba;
+let otro: NegocioPrueba;
+
+beforeAll(async () => {
+  [n, otro] = await Promise.all([crearNegocioPrueba(), crearNegocioPrueba()]);
+});
+afterAll(async () => {
+  await salir();
+  await Promise.all([cerrarNegocioPrueba(n), cerrarNegocioPrueba(otro)]);
+});
+
+/** Rows the app only reads, written as the web panel would. */
+async function sembrar(tabla: string, filas: Record<string, unknown>[]) {
+  const { data, error } = await n.service.from(tabla).insert(filas).select();
+  if (error) throw new Error(`${tabla}: ${error.message}`);
+  return data as Record<string, unknown>[];
+}
+
+async function esperar<T>(fn: () => Promise<T | undefined>, plazoMs = 5000): Promise<T> {
+  const fin = Date.now() + plazoMs;
+  for (;;) {
+    const v = await fn();
+    if (v !== undefined) return v;
+    if (Date.now() > fin) throw new Error('no llegó a tiempo');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('appointments', () => {
+  let ids: Record<string, string>;
+  beforeAll(async () => {
+    const base = { negocio_id: n.negocioId, cliente_id: n.clienteId, servicio_id: n.servicioId };
+    const filas = await sembrar('taluma_citas', [
+      {
+        ...base,
+        fecha: '2030-05-11',
+        hora_inicio: '09:00',
+        hora_fin: '09:30',
+        profesional_id: n.profesional.usuarioId,
+        estado: 'COMPLETADA',
+      },
+      {
+        ...base,
+        fecha: '2030-05-10',
+        hora_inicio: '15:00',
+        hora_fin: '15:30',
+        profesional_id: n.profesional.usuarioId,
+        estado: 'CANCELADA',
+      },
+      {
+        ...base,
+        fecha: '2030-05-10',
+        hora_inicio: '09:30:00',
+        hora_fin: '10:00',
+        profesional_id: n.profesional.usuarioId,
+        estado: 'PENDIENTE',
+      },
+      {
+        ...base,
+        fecha: '2030-05-10',
+        hora_inicio: '11:00',
+        hora_fin: '11:45',
+        profesional_id: n.profesional.usuarioId,
+        estado: 'NO_SHOW',
+      },
+      {
+        ...base,
+        fecha: '2030-05-10',
+        hora_inicio: '12:00',
+        hora_fin: '12:30',
+        profesional_id: n.profesional.usuarioId,
+        estado: 'EN_CURSO',
+      },
+      {
+        ...base,
+        fecha: '2030-05-10',
+        hora_inicio: '08:00',
+        hora_fin: '08:30',
+        profesional_id: n.profesional2.usuarioId,
+        estado: 'CONFIRMADA',
+      },
+      {
+        ...base,
+        fecha: '2030-05-12',
+        hora_inicio: '10:00',
+        hora_fin: '10:30',
+        estado: 'PENDIENTE',
+      },
+      {
+        ...base,
+        fecha: '2030-05-09',
+        hora_inicio: '10:00',
+        hora_fin: '10:30',
+        profesional_id: n.profesional.usuarioId,
+        estado: 'PENDIENTE',
+      },
+    ]);
+    ids = Object.fromEntries(
+      filas.map((f) => [`${f.fecha} ${String(f.hora_inicio).slice(0, 5)}`, String(f.id)]),
+    );
+    await entrarComo(n.admin);
+  });
+
+  const clave = (c: { date: string; startTime: string }) => `${c.date} ${c.startTime}`;
+
+  it('lists every appointment of the business in date and time order, cancelled ones included', async () => {
+    const todas = await listarCitas(n.negocioId);
+    expect(todas.map(clave)).toEqual([
+      '2030-05-09 10:00',
+      '2030-05-10 08:00',
+      '2030-05-10 09:30',
+      '2030-05-10 11:00',
+      '2030-05-10 12:00',
+      '2030-05-10 15:00',
+      '2030-05-11 09:00',
+      '2030-05-12 10:00',
+    ]);
+    const sinAsignar = todas.find((c) => c.date === '2030-05-12')!;
+    expect(sinAsignar).toMatchObject({
+      profesionalId: '',
+      origen: 'PANEL',
+      notes: '',
+      endTime: '10:30',
+    });
+  });
+
+  it.each<[FiltroCitas, string[]]>([
+    [{ soloFecha: '2030-05-11' }, ['2030-05-11 09:00']],
+    [{ desde: '2030-05-11', hasta: '2030-05-12' }, ['2030-05-11 09:00', '2030-05-12 10:00']],
+    [{ hasta: '2030-05-09' }, ['2030-05-09 10:00']],
+    [
+      { desde: '2030-05-10', hasta: '2030-05-10', profesionalId: '' },
+      [
+        '2030-05-10 08:00',
+        '2030-05-10 09:30',
+        '2030-05-10 11:00',
+        '2030-05-10 12:00',
+        '2030-05-10 15:00',
+      ],
+    ],
+    [{ soloFecha: '2030-05-10', profesionalId: 'P2' }, ['2030-05-10 08:00']],
+  ])('filters with %j', async (filtro, esperado) => {
+    const f = {
+      ...filtro,
+      profesionalId:
+        filtro.profesionalId === 'P2' ? n.profesional2.usuarioId : filtro.profesionalId,
+    };
+    expect((await listarCitas(n.negocioId, f)).map(clave)).toEqual(esperado);
+  });
+
+  it('shows a staff member only their own appointments', async () => {
+    await entrarComo(n.profesional2);
+    expect((await listarCitas(n.negocioId)).map(clave)).toEqual(['2030-05-10 08:00']);
+    await entrarComo(n.admin);
+  });
+
+  it('finds one appointment, and none for an unknown or malformed id', async () => {
+    expect(await obtenerCita(ids['2030-05-11 09:00'])).toMatchObject({
+      status: 'COMPLETADA',
+      startTime: '09:00',
+    });
+    expect(await obtenerCita('00000000-0000-0000-0000-000000000000')).toBeNull();
+    expect(await obtenerCita('no-es-un-id')).toBeNull();
+  });
+
+  it('gives the busy stretches of a staff member’s day without cancelled or missed ones', async () => {
+    const ocupado = await citasDeProfesional(n.negocioId, n.profesional.usuarioId, '2030-05-10');
+    expect(ocupado.sort((a, b) => a.ini.localeCompare(b.ini))).toEqual([
+      { ini: '09:30', fin: '10:00' },
+      { ini: '12:00', fin: '12:30' },
+    ]);
+    expect(await citasDeProfesional(n.negocioId, n.profesional.usuarioId, '2030-05-11')).toEqual([
+      { ini: '09:00', fin: '09:30' }, // completed still occupies the time
+    ]);
+    expect(await citasDeProfesional(n.negocioId, 'no-es-un-id', '2030-05-10')).toEqual([]);
+  });
+
+  it('changes a state, and fails loudly when nothing was changed', async () => {
+    await actualizarEstadoCita(ids['2030-05-09 10:00'], 'CONFIRMADA');
+    const { data } = await n.service
+      .from('taluma_citas')
+      .select('estado')
+      .eq('id', ids['2030-05-09 10:00'])
+      .single();
+    expect(data!.estado).toBe('CONFIRMADA');
+
+    // another business's appointment is invisible, so the update touches no row
+    const [ajena] = await sembrarAjena();
+    await expect(actualizarEstadoCita(ajena, 'CANCELADA')).rejects.toThrow(
+      'No se encontró la cita o no tienes permiso para cambiarla.',
+    );
+  });
+
+  it('passes the backend’s refusal of a staff member cancelling on unchanged', async () => {
+    await entrarComo(n.profesional);
+    await expect(actualizarEstadoCita(ids['2030-05-10 09:30'], 'CANCELADA')).rejects.toThrow(
+      /^Tu rol no permite cancelar citas\.$/,
+    );
+    await entrarComo(n.admin);
+  });
+
+  async function sembrarAjena(): Promise<string[]> {
+    const { data, error } = await otro.service
+      .from('taluma_citas')
+      .insert({
+        negocio_id: otro.negocioId,
+        cliente_id: otro.clienteId,
+        servicio_id: otro.servicioId,
+        fecha: '2030-05-10',
+        hora_inicio: '10:00',
+        hora_fin: '10:30',
+      })
+      .select('id');
+    if (error) throw new Error(error.message);
+    return data.map((r) => String(r.id));
+  }
+});
+
+describe('crearCita and its push', () => {
+  const token = `ExponentPushToken[prueba-${Date.now().toString(36)}]`;
+  const nueva = (p: Partial<NuevaCita>): NuevaCita => ({
+    clienteId: n.clienteId,
+    profesionalId: n.profesional.usuarioId,
+    servicioId: n.servicioId,
+    date: '2030-06-03',
+    startTime: '10:00',
+    endTime: '10:30',
+    notes: 'Trae foto',
+    ...p,
+  });
+
+  beforeAll(async () => {
+    const { error } = await n.service
+      .from('taluma_usuarios')
+      .update({ push_token: token })
+      .eq('id', n.profesional.usuarioId);
+    if (error) throw new Error(error.message);
+    await entrarComo(n.recepcion);
+  });
+
+  it('stores a pending app appointment and posts the notice to the staff member’s phone', async () => {
+    const cita = await crearCita(n.negocioId, nueva({}), {
+      cliente: 'Ana Pérez',
+      servicio: 'Corte',
+    });
+    expect(cita).toMatchObject({
+      profesionalId: n.profesional.usuarioId,
+      date: '2030-06-03',
+      startTime: '10:00',
+      endTime: '10:30',
+      status: 'PENDIENTE',
+      origen: 'APP',
+      notes: 'Trae foto',
+      recordatorioEnviado: false,
+    });
+    expect(cita.id).toBeTruthy();
+    expect(cita.createdAt).toBeTruthy();
+
+    const [push] = await esperar(async () => {
+      const lista = await pushesPara(token);
+      return lista.length > 0 ? lista : undefined;
+    });
+    expect(push.message).toEqual({
+      to: token,
+      title: 'Nueva cita asignada',
+      body: 'Ana Pérez · Corte · 2030-06-03 10:00',
+      sound: 'default',
+      priority: 'high',
+      channelId: 'default',
+      data: { tipo: 'cita', citaId: cita.id },
+    });
+    // the field order of the relay's body is fixed too
+    expect(Object.keys(push.message as object)).toEqual([
+      'to',
+      'title',
+      'body',
+      'sound',
+      'priority',
+      'channelId',
+      'data',
+    ]);
+  });
+
+  it('sends nothing for an unassigned appointment or a staff member without a token', async () => {
+    const sinAsignar = await crearCita(
+      n.negocioId,
+      nueva({ profesionalId: '', startTime: '11:00', endTime: '11:30' }),
+      {
+        cliente: 'Sin Asignar Uno',
+        servicio: 'Corte',
+      },
+    );
+    expect(sinAsignar.profesionalId).toBe('');
+    const { data } = await n.service
+      .from('taluma_citas')
+      .select('profesional_id')
+      .eq('id', sinAsignar.id)
+      .single();
+    expect(data!.profesional_id).toBeNull();
+
+    await crearCita(
+      n.negocioId,
+      nueva({ profesionalId: n.profesional2.usuarioId, startTime: '12:00', endTime: '12:30' }),
+      {
+        cliente: 'Sin Token Dos',
+        servicio: 'Corte',
+      },
+    );
+    // a later notice that does go out, so the earlier ones had their chance
+    await crearCita(n.negocioId, nueva({ startTime: '13:00', endTime: '13:30' }), {
+      cliente: 'Marca',
+      servicio: 'Corte',
+    });
+    await esperar(async () =>
+      (await pushesPara(token)).some((p) =>
+        String((p.message as { body: string }).body).startsWith('Marca'),
+      )
+        ? true
+        : undefined,
+    );
+    const todas = await pushesPara();
+    const cuerpos = todas.map((p) => String((p.message as { body?: string }).body));
+    expect(cuerpos.some((c) => /Sin Asignar Uno|Sin Token Dos/.test(c))).toBe(false);
+  });
+
+  it('reports a refused booking with its context', async () => {
+    await expect(
+      crearCita(n.negocioId, nueva({ startTime: '10:15', endTime: '10:45' }), {
+        cliente: 'X',
+        servicio: 'Y',
+      }),
+    ).rejects.toThrow(
+      'No se pudo agendar la cita: Ese horario acaba de ser reservado. Elige otra hora.',
+    );
+    await entrarComo(n.profesional);
+    await expect(
+      crearCita(n.negocioId, nueva({ startTime: '16:00', endTime: '16:30' }), {
+        cliente: 'X',
+        servicio: 'Y',
+      }),
+    ).rejects.toThrow('No se pudo agendar la cita: Tu rol no permite agendar citas.');
+    await entrarComo(n.recepcion);
+  });
+
+  it('books normally when the push relay is down', async () => {
+    let resultado!: Promise<unknown>;
+    jest.isolateModules(() => {
+      jest.doMock('expo-constants', () => ({
+        __esModule: true,
+        default: {
+          expoConfig: {
+            extra: {
+              supabaseUrl: process.env.TALUMA_TEST_HTTPS_URL,
+              supabaseAnonKey: process.env.TALUMA_TEST_ANON_KEY,
+              pushUrl: 'https://127.0.0.1:1',
+            },
+          },
+        },
+      }));
+      const aislado: typeof import('../app/supabase') = require('../app/supabase');
+      const citas: typeof import('./citas') = require('./citas');
+      const envio: typeof import('./envioPush') = require('./envioPush');
+      resultado = (async () => {
+        await aislado.supabase.auth.signInWithPassword({
+          email: n.recepcion.email,
+          password: n.recepcion.password,
+        });
+        try {
+          const cita = await citas.crearCita(
+            n.negocioId,
+            nueva({ startTime: '17:00', endTime: '17:30' }),
+            { cliente: 'C', servicio: 'S' },
+          );
+          await expect(
+            envio.enviarPush(n.profesional.usuarioId, 't', 'b'),
+          ).resolves.toBeUndefined();
+          return cita;
+        } finally {
+          await aislado.supabase.auth.signOut({ scope: 'local' });
+          aislado.supabase.auth.stopAutoRefresh();
+        }
+      })();
+    });
+    await expect(resultado).resolves.toMatchObject({ startTime: '17:00', status: 'PENDIENTE' });
+  });
+
+  it('swallows a push to an unknown user', async () => {
+    await expect(
+      enviarPush('00000000-0000-0000-0000-000000000000', 'a', 'b'),
+    ).resolves.toBeUndefined();
+    await expect(enviarPush('no-es-un-id', 'a', 'b')).resolves.toBeUndefined();
+  });
+});
+
+describe('clients', () => {
+  beforeAll(() => entrarComo(n.recepcion));
+
+  it('creates a client with trimmed texts and the app’s defaults, and lists them by name', async () => {
+    const c = await crearCliente(n.negocioId, { name: '  Zoe Andrade ', phone: ' 0998887777 ' });
+    expect(c).toMatchObject({
+      name: 'Zoe Andrade',
+      phone: '0998887777',
+      email: '',
+      birthday: '',
+      loyaltyPoints: 0,
+      notes: 'Registrada desde la app',
+    });
+    const { data } = await n.service
+      .from('taluma_clientes')
+      .select('correo, cumpleanos, notas')
+      .eq('id', c.id)
+      .single();
+    expect(data).toEqual({ correo: '', cumpleanos: '', notas: 'Registrada desde la app' });
+    await crearCliente(n.negocioId, { name: 'Ámbar', phone: '' });
+    const nombres = (await listarClientes(n.negocioId)).map((x) => x.name);
+    expect(nombres).toEqual([...nombres].sort());
+    expect(nombres).toEqual(expect.arrayContaining(['Zoe Andrade', 'Ámbar']));
+    expect(await listarClientes(otro.negocioId)).toEqual([]);
+  });
+
+  it('puts the context in front of a refusal', async () => {
+    await entrarComo(n.profesional);
+    await expect(crearCliente(n.negocioId, { name: 'X', phone: '' })).rejects.toThrow(
+      'No se pudo registrar la clienta: Tu rol no permite registrar clientas.',
+    );
+    await entrarComo(n.recepcion);
+  });
+});
+
+describe('services', () => {
+  beforeAll(() => entrarComo(n.admin));
+
+  it.each([
+    [29.5, 30, 12.345, 12.35],
+    [45.4, 45, 1.005, 1.0],
+    [60, 60, 0.125, 0.13],
+  ])(
+    'stores a duration of %d as %d and a price of %d as %d',
+    async (duracion, duracionGuardada, precio, precioGuardado) => {
+      const nombre = `Servicio ${duracion}`;
+      await guardarServicio(n.negocioId, {
+        name: `  ${nombre} `,
+        category: ' Uñas ',
+        duration: duracion,
+        price: precio,
+        active: true,
+      });
+      const { data } = await n.service
+        .from('taluma_servicios')
+        .select('*')
+        .eq('negocio_id', n.negocioId)
+        .eq('nombre', nombre)
+        .single();
+      expect(data).toMatchObject({
+        categoria: 'Uñas',
+        duracion_min: duracionGuardada,
+        activo: true,
+      });
+      expect(Number(data!.precio)).toBe(precioGuardado);
+    },
+  );
+
+  it('lists active services by name unless inactive ones are asked for, and updates one', async () => {
+    await guardarServicio(n.negocioId, {
+      name: 'Aaa inactivo',
+      category: '',
+      duration: 30,
+      price: 5,
+      active: false,
+    });
+    const activos = await listarServicios(n.negocioId);
+    expect(activos.every((s) => s.active)).toBe(true);
+    expect(activos.map((s) => s.name)).not.toContain('Aaa inactivo');
+    const todos = await listarServicios(n.negocioId, true);
+    expect(todos[0].name).toBe('Aaa inactivo');
+    expect(todos.map((s) => s.name)).toEqual([...todos.map((s) => s.name)].sort());
+
+    const s = todos[0];
+    await guardarServicio(n.negocioId, { ...s, name: 'Aaa activado', active: true, price: 7.5 });
+    expect((await listarServicios(n.negocioId)).find((x) => x.id === s.id)).toMatchObject({
+      name: 'Aaa activado',
+      price: 7.5,
+    });
+  });
+
+  it('fails loudly when an update reaches no row, and passes refusals on with their context', async () => {
+    const ajeno = {
+      id: otro.servicioId,
+      name: 'Robo',
+      category: '',
+      duration: 30,
+      price: 1,
+      active: true,
+    };
+    await expect(guardarServicio(n.negocioId, ajeno)).rejects.toThrow(
+      'No se pudo guardar el servicio: el servicio no existe o no tienes permiso para cambiarlo.',
+    );
+    await expect(guardarServicio(otro.negocioId, ajeno)).rejects.toThrow(
+      /^No se pudo guardar el servicio: /,
+    );
+    const { data } = await otro.service
+      .from('taluma_servicios')
+      .select('nombre')
+      .eq('id', otro.servicioId)
+      .single();
+    expect(data!.nombre).not.toBe('Robo');
+
+    await entrarComo(n.recepcion);
+    await expect(
+      guardarServicio(n.negocioId, {
+        name: 'X',
+        category: '',
+        duration: 30,
+        price: 1,
+        active: true,
+      }),
+    ).rejects.toThrow(
+      'No se pudo crear el servicio: Solo la administración puede cambiar los servicios.',
+    );
+    await entrarComo(n.admin);
+  });
+
+  it('maps which staff offer each service', async () => {
+    expect(await profesionalesPorServicio(n.negocioId)).toEqual({
+      [n.servicioId]: [n.profesional.usuarioId],
+    });
+    await otro.service
+      .from('taluma_servicio_profesionales')
+      .delete()
+      .eq('negocio_id', otro.negocioId);
+    await entrarComo(otro.admin);
+    expect(await profesionalesPorServicio(otro.negocioId)).toEqual({});
+    await entrarComo(n.admin);
+  });
+});
+
+describe('staff and business', () => {
+  beforeAll(() => entrarComo(n.admin));
+
+  it('lists every user of the business by name, with push tokens', async () => {
+    await n.service
+      .from('taluma_usuarios')
+      .update({ push_token: 'ExponentPushToken[lista]' })
+      .eq('id', n.profesional2.usuarioId);
+    const equipo = await listarProfesionales(n.negocioId);
+    expect(equipo.map((p) => p.role).sort()).toEqual([
+      'ADMIN',
+      'PROFESIONAL',
+      'PROFESIONAL',
+      'RECEPCION',
+    ]);
+    expect(equipo.map((p) => p.name)).toEqual([...equipo.map((p) => p.name)].sort());
+    expect(equipo.find((p) => p.id === n.profesional2.usuarioId)!.pushToken).toBe(
+      'ExponentPushToken[lista]',
+    );
+    expect(equipo.find((p) => p.id === n.admin.usuarioId)!.pushToken).toBeUndefined();
+  });
+
+  it('switches a user’s access, and fails loudly for a user it cannot reach', async () => {
+    await actualizarActivoProfesional(n.profesional2.usuarioId, false);
+    expect(
+      (await listarProfesionales(n.negocioId)).find((p) => p.id === n.profesional2.usuarioId)!
+        .active,
+    ).toBe(false);
+    await actualizarActivoProfesional(n.profesional2.usuarioId, true);
+    await expect(actualizarActivoProfesional(otro.profesional.usuarioId, false)).rejects.toThrow(
+      'No se pudo actualizar el acceso: la persona no existe o no tienes permiso para cambiarla.',
+    );
+    await entrarComo(n.recepcion);
+    await expect(actualizarActivoProfesional(n.profesional.usuarioId, false)).rejects.toThrow(
+      /^No se pudo actualizar el acceso: ./,
+    );
+    await entrarComo(n.admin);
+    const { data } = await n.service
+      .from('taluma_usuarios')
+      .select('activo')
+      .eq('id', n.profesional.usuarioId)
+      .single();
+    expect(data!.activo).toBe(true);
+  });
+
+  it('reads the business, and fails with the backend’s message when there is none', async () => {
+    expect(await obtenerNegocio(n.negocioId)).toEqual({
+      id: n.negocioId,
+      name: n.nombre,
+      address: 'Quito',
+      phone: '022000000',
+      plan: 'STANDARD',
+    });
+    await expect(obtenerNegocio(otro.negocioId)).rejects.toThrow(/.+/);
+  });
+});
+
+describe('sales and cash', () => {
+  beforeAll(async () => {
+    const v = (created_at: string, extra: Record<string, unknown> = {}) => ({
+      negocio_id: n.negocioId,
+      cliente_id: n.clienteId,
+      profesional_id: n.profesional.usuarioId,
+      total: 10,
+      comision: 1,
+      forma_pago: 'EFECTIVO',
+      estado: 'COBRADA',
+      created_at,
+      ...extra,
+    });
+    await sembrar('taluma_ventas', [
+      v('2030-03-14T04:59:59.999Z', { total: 1 }), // 23:59:59.999 of the 13th in Quito
+      v('2030-03-14T05:00:00.000Z', { total: 2 }), // local midnight
+      v('2030-03-14T18:00:00.000Z', { total: 3, profesional_id: n.profesional2.usuarioId }),
+      v('2030-03-14T20:00:00.000Z', { total: 4, estado: 'ANULADA' }),
+      v('2030-03-15T04:59:59.999Z', {
+        total: 5,
+        items: [{ tipo: 'SERVICIO', refId: n.servicioId, qty: 1, price: 5 }],
+      }),
+      v('2030-03-15T05:00:00.000Z', { total: 6 }),
+      v(new Date().toISOString(), { total: 7 }),
+    ]);
+  });
+
+  it('covers a whole local day, newest first, paid sales only', async () => {
+    await entrarComo(n.admin);
+    const dia = await listarVentas(n.negocioId, '2030-03-14', '2030-03-14');
+    expect(dia.map((x) => x.total)).toEqual([5, 3, 2]);
+    expect(dia[0].items).toEqual([{ tipo: 'SERVICIO', refId: n.servicioId, qty: 1, price: 5 }]);
+    expect(
+      (await listarVentas(n.negocioId, '2030-03-13', '2030-03-15')).map((x) => x.total),
+    ).toEqual([6, 5, 3, 2, 1]);
+    expect(
+      (await listarVentas(n.negocioId, '2030-03-14', '2030-03-14', n.profesional2.usuarioId)).map(
+        (x) => x.total,
+      ),
+    ).toEqual([3]);
+    expect((await listarVentasDeHoy(n.negocioId)).map((x) => x.total)).toEqual([7]);
+    expect(await listarVentasDeHoy(n.negocioId, n.profesional2.usuarioId)).toEqual([]);
+  });
+
+  it('shows a staff member only their own sales', async () => {
+    await entrarComo(n.profesional2);
+    expect(
+      (await listarVentas(n.negocioId, '2030-03-14', '2030-03-14')).map((x) => x.total),
+    ).toEqual([3]);
+  });
+
+  it('picks the open turn opened last, and none when there is none or it cannot be read', async () => {
+    await entrarComo(n.admin);
+    expect(await cajaAbierta(n.negocioId)).toBeNull();
+    await sembrar('taluma_turnos', [
+      {
+        negocio_id: n.negocioId,
+        monto_inicial: 20,
+        abierto_at: '2030-03-14T13:00:00Z',
+        estado: 'ABIERTO',
+      },
+      {
+        negocio_id: n.negocioId,
+        monto_inicial: 30,
+        abierto_at: '2030-03-14T15:00:00Z',
+        estado: 'ABIERTO',
+      },
+      {
+        negocio_id: n.negocioId,
+        monto_inicial: 40,
+        abierto_at: '2030-03-14T17:00:00Z',
+        estado: 'CERRADO',
+      },
+    ]);
+    const turno = await cajaAbierta(n.negocioId);
+    expect(turno).toMatchObject({ estado: 'ABIERTO' });
+    expect(Number(turno!.monto_inicial)).toBe(30);
+    expect(Object.keys(turno!).sort()).toEqual(['abierto_at', 'estado', 'id', 'monto_inicial']);
+    await entrarComo(n.profesional);
+    expect(await cajaAbierta(n.negocioId)).toBeNull();
+  });
+});
+
+afterAll(() => supabase.auth.stopAutoRefresh());

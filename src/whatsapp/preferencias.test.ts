@@ -1,0 +1,96 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  guardarPrefs,
+  guardarRespuestas,
+  leerPrefs,
+  leerRespuestas,
+  respuestasBase,
+} from './preferencias';
+
+const negocio = { name: 'Salón Lila', address: 'Av. Amazonas 123' };
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.restoreAllMocks();
+});
+
+describe('preferences', () => {
+  it('start with voice and alert on, in a record of each call’s own', async () => {
+    const a = await leerPrefs();
+    expect(a).toEqual({ voz: true, alerta: true });
+    a.voz = false;
+    expect(await leerPrefs()).toEqual({ voz: true, alerta: true });
+  });
+
+  it('merge what is stored over the defaults and keep members they do not know', async () => {
+    await AsyncStorage.setItem('taluma_prefs', JSON.stringify({ voz: false, tema: 'oscuro' }));
+    expect(await leerPrefs()).toEqual({ voz: false, alerta: true, tema: 'oscuro' });
+    expect(await guardarPrefs({ alerta: false })).toEqual({ voz: false, alerta: false, tema: 'oscuro' });
+    expect(JSON.parse((await AsyncStorage.getItem('taluma_prefs'))!)).toEqual({
+      voz: false,
+      alerta: false,
+      tema: 'oscuro',
+    });
+  });
+
+  it.each(['no es json', '[1,2]', '7', 'null'])('read %j as the defaults', async (guardado) => {
+    await AsyncStorage.setItem('taluma_prefs', guardado);
+    expect(await leerPrefs()).toEqual({ voz: true, alerta: true });
+    expect(await guardarPrefs({ voz: false })).toEqual({ voz: false, alerta: true });
+  });
+
+  it('read the defaults when storage fails, and pass a failed write on', async () => {
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disco'));
+    expect(await leerPrefs()).toEqual({ voz: true, alerta: true });
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('lleno'));
+    await expect(guardarPrefs({ voz: false })).rejects.toThrow('lleno');
+    // the queue goes on after a failed save
+    expect(await guardarPrefs({ alerta: false })).toEqual({ voz: true, alerta: false });
+  });
+
+  it('lose no change when two saves overlap', async () => {
+    await Promise.all([guardarPrefs({ voz: false }), guardarPrefs({ alerta: false })]);
+    expect(await leerPrefs()).toEqual({ voz: false, alerta: false });
+  });
+});
+
+describe('quick replies', () => {
+  it('default to the five replies built for the business, without storing them', async () => {
+    const lista = await leerRespuestas(negocio);
+    expect(lista.map((r) => r.id)).toEqual(['precios', 'ubicacion', 'horarios', 'pago', 'gracias']);
+    expect(lista[0]).toEqual({
+      id: 'precios',
+      titulo: '⚡ Precios',
+      texto: '¡Hola! 💜 Te comparto nuestros precios:\n{servicios}\n\n¿Te agendo una cita?',
+    });
+    expect(lista[1].texto).toBe('Estamos en Av. Amazonas 123 📍 ¡Te esperamos en Salón Lila!');
+    expect(lista[2]).toEqual({ id: 'horarios', titulo: '🕐 Horarios', texto: 'Atendemos {horario} 🕐' });
+    expect(await AsyncStorage.getItem('taluma_respuestas')).toBeNull();
+  });
+
+  it('say where to write the address when the business has none', () => {
+    expect(respuestasBase({ name: 'Barbería Z', address: '' })[1].texto).toBe(
+      'Estamos en (escribe aquí la dirección) 📍 ¡Te esperamos en Barbería Z!',
+    );
+  });
+
+  it('come back as saved, an empty list included, with the name of the day they were saved', async () => {
+    await guardarRespuestas(respuestasBase(negocio));
+    const renombrado = { name: 'Salón Nuevo', address: negocio.address };
+    expect((await leerRespuestas(renombrado))[1].texto).toContain('Salón Lila');
+    await guardarRespuestas([]);
+    expect(await leerRespuestas(renombrado)).toEqual([]);
+  });
+
+  it('fall back to the defaults for unreadable text', async () => {
+    await AsyncStorage.setItem('taluma_respuestas', '{roto');
+    expect(await leerRespuestas(negocio)).toHaveLength(5);
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disco'));
+    expect(await leerRespuestas(negocio)).toHaveLength(5);
+  });
+
+  it('pass a failed write on', async () => {
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('lleno'));
+    await expect(guardarRespuestas([])).rejects.toThrow('lleno');
+  });
+});

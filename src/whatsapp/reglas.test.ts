@@ -1,0 +1,36 @@
+import { etiquetaChat, nombreChat, type ChatWa } from './datos';
+
+describe('nombreChat', () => {
+  it.each([
+    ['Ana', '593991234567', 'Ana'],
+    ['   ', '593991234567', '   '], // a stored name wins even when blank
+    [null, '593991234567', '099 123 4567'],
+    ['', '+593 99-123 4567', '099 123 4567'],
+    [null, '5939912345678', '+5939912345678'], // 593 and ten more digits
+    [null, '12025550123', '+12025550123'],
+    [null, '', '+'],
+    [null, null, '+'],
+  ])('nombre %j, telefono %j → %j', (nombre, telefono, esperado) => {
+    expect(nombreChat({ nombre, telefono })).toBe(esperado);
+  });
+});
+
+describe('etiquetaChat', () => {
+  const chat = (c: Partial<ChatWa>) => ({ humano: false, no_leidos: 0, ultimo_texto: '', ...c });
+  const PIDE = { texto: '🙋 Pide atención', tono: 'pide' };
+  const TU = { texto: '👤 Atiendes tú', tono: 'tu' };
+  const IA = { texto: '🤖 Atiende IA', tono: 'ia' };
+
+  it.each([
+    [{ humano: true, no_leidos: 2, ultimo_texto: 'Quiero HABLAR con alguien' }, PIDE],
+    [{ humano: true, no_leidos: 1, ultimo_texto: 'es algo personal' }, PIDE],
+    [{ humano: true, no_leidos: 1, ultimo_texto: 'necesito Ayuda' }, PIDE],
+    [{ humano: true, no_leidos: 1, ultimo_texto: 'un asesor por favor' }, PIDE],
+    [{ humano: true, no_leidos: 0, ultimo_texto: 'Quiero HABLAR con alguien' }, TU],
+    [{ humano: true, no_leidos: 1, ultimo_texto: 'ayúda' }, TU], // accents are not folded
+    [{ humano: true, no_leidos: 3, ultimo_texto: null }, TU],
+    [{ humano: false, no_leidos: 5, ultimo_texto: 'quiero hablar con una persona' }, IA],
+  ])('%j → %j', (c, esperado) => {
+    expect(etiquetaChat(chat(c))).toEqual(esperado);
+  });
+});
