@@ -255,7 +255,7 @@ async function resetDatabase(dataDir: string, databaseUrl?: string): Promise<voi
   try {
     const { rows } = await db.query<{ nspname: string }>(
       `select nspname::text as nspname from pg_namespace
-       where nspname in ('public', 'auth', 'extensions', 'supabase_migrations', 'realtime')`,
+       where nspname in ('public', 'auth', 'extensions', 'supabase_migrations', 'realtime', '_realtime')`,
     );
     for (const r of rows) await db.exec(`drop schema ${quoteIdent(r.nspname)} cascade`);
     await db.exec(
