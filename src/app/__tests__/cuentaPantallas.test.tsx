@@ -1,0 +1,220 @@
+/*
+ * The "Más" menu and the profile, signed in to a test business through the app's client.
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { WEB_URL } from '../../whatsapp/datos';
+import {
+  cerrarNegocioPrueba,
+  crearNegocioPrueba,
+  salir,
+  type NegocioPrueba,
+} from '../../testing/backend';
+import type { SesionNegocio } from '../NegocioContext';
+import { inicialesPerfil, textoRol } from '../PerfilScreen';
+import { supabase } from '../supabase';
+import { espiarDialogos, montarApp, nav, sesionDe } from './montar';
+
+let n: NegocioPrueba;
+
+beforeAll(async () => {
+  n = await crearNegocioPrueba();
+});
+afterEach(() => jest.restoreAllMocks());
+afterAll(async () => {
+  await salir();
+  await cerrarNegocioPrueba(n);
+});
+
+const TODO_EL_MENU = [
+  'NEGOCIO',
+  'Servicios y precios',
+  'Equipo y permisos',
+  'Cobros y caja',
+  'Reportes',
+  'WHATSAPP',
+  'Asistente IA (mensajes y horario)',
+  'Respuestas rápidas',
+  'Conexión del número',
+  'CUENTA',
+  'Notificaciones y voz',
+  'Mi perfil y contraseña',
+  'Abrir el panel web completo',
+];
+
+// The group names and entries drawn, top to bottom.
+function filasDelMenu(): string[] {
+  return screen.root
+    .findAll(
+      (t: { type: unknown; props: { children?: unknown } }) =>
+        t.type === 'Text' && TODO_EL_MENU.includes(t.props.children as string),
+    )
+    .map((t: { props: { children?: unknown } }) => t.props.children as string);
+}
+
+async function abrirMas(sesion: SesionNegocio) {
+  montarApp(sesion);
+  fireEvent.press(screen.getByLabelText('Más'));
+  await screen.findByText('Administración');
+}
+
+describe('MasScreen', () => {
+  it('shows an ADMIN all ten entries, grouped, under the business name', async () => {
+    const sesion = await sesionDe(n.admin);
+    await abrirMas(sesion);
+    expect(screen.getByText(`${n.nombre} · todo lo del panel web, en tu celular`)).toBeTruthy();
+    expect(filasDelMenu()).toEqual(TODO_EL_MENU);
+  });
+
+  it('shows reception only the entries for everyone', async () => {
+    await abrirMas(await sesionDe(n.recepcion));
+    expect(filasDelMenu()).toEqual([
+      'NEGOCIO',
+      'Cobros y caja',
+      'Reportes',
+      'WHATSAPP',
+      'Respuestas rápidas',
+      'Conexión del número',
+      'CUENTA',
+      'Notificaciones y voz',
+      'Mi perfil y contraseña',
+      'Abrir el panel web completo',
+    ]);
+  });
+
+  it('opens a route of the stack, and the web panel outside the app', async () => {
+    const abrir = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await abrirMas(await sesionDe(n.admin));
+    fireEvent.press(screen.getByLabelText('Abrir el panel web completo'));
+    expect(abrir).toHaveBeenCalledWith(WEB_URL);
+
+    fireEvent.press(screen.getByLabelText('Equipo y permisos'));
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Equipo'));
+  });
+});
+
+describe('the profile initials', () => {
+  it.each([
+    ['Ana María Pérez', 'AM'],
+    ['ana pérez', 'ap'],
+    [' Ana Pérez', 'A'],
+    ['Ana  Pérez', 'A'],
+    ['Ana', 'A'],
+    ['', ''],
+  ])('%j gives %j', (nombre, iniciales) => {
+    expect(inicialesPerfil(nombre)).toBe(iniciales);
+  });
+
+  it.each([
+    ['ADMIN', 'Administrador'],
+    ['RECEPCION', 'Recepción'],
+    ['PROFESIONAL', 'Profesional'],
+    ['OTRO', 'Profesional'],
+  ])('role %s reads %s', (rol, texto) => {
+    expect(textoRol(rol)).toBe(texto);
+  });
+});
+
+describe('PerfilScreen', () => {
+  it('as the staff tab: no header, the role with its specialty, the plan, and the alerts button', async () => {
+    const sesion = await sesionDe(n.profesional);
+    const conEspecialidad = {
+      ...sesion,
+      miUsuario: { ...sesion.miUsuario, specialty: 'Colorista' },
+    };
+    montarApp(conEspecialidad);
+    fireEvent.press(screen.getByLabelText('Perfil'));
+    expect(await screen.findByText('Profesional · Colorista')).toBeTruthy();
+    expect(screen.getByText('Plan Standard')).toBeTruthy();
+    expect(screen.getByText(n.nombre)).toBeTruthy();
+    expect(screen.queryByText('Mi perfil')).toBeNull();
+    expect(screen.queryByLabelText('Volver')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Notificaciones y voz'));
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Avisos'));
+  });
+
+  it('without a specialty and with an unknown plan: "Profesional" and "Plan " alone', async () => {
+    const sesion = await sesionDe(n.profesional);
+    montarApp({ ...sesion, negocio: { ...sesion.negocio, plan: 'ORO' as never } });
+    fireEvent.press(screen.getByLabelText('Perfil'));
+    expect(await screen.findByText('Profesional')).toBeTruthy();
+    expect(screen.getByText('Plan ', { normalizer: (t) => t })).toBeTruthy();
+  });
+
+  it('opened from the menu: the header with a way back, and no alerts button', async () => {
+    await abrirMas(await sesionDe(n.admin));
+    fireEvent.press(screen.getByLabelText('Mi perfil y contraseña'));
+    expect(await screen.findByText('Mi perfil')).toBeTruthy();
+    expect(screen.getByText('Administrador')).toBeTruthy();
+    expect(screen.queryByLabelText('Notificaciones y voz')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Volver'));
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Más'));
+  });
+
+  it('a 5-character password shows the rule and keeps the field; 6 characters change it', async () => {
+    const actualizar = jest.spyOn(supabase.auth, 'updateUser');
+    montarApp(await sesionDe(n.profesional2));
+    fireEvent.press(screen.getByLabelText('Perfil'));
+    const campo = await screen.findByLabelText('Nueva contraseña');
+
+    fireEvent.changeText(campo, '12345');
+    fireEvent.press(screen.getByLabelText('Actualizar contraseña'));
+    expect(await screen.findByText('La contraseña debe tener al menos 6 caracteres.')).toBeTruthy();
+    expect(screen.getByLabelText('Nueva contraseña').props.value).toBe('12345');
+    expect(actualizar).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('Nueva contraseña'), 'nueva-clave-1');
+    fireEvent.press(screen.getByLabelText('Actualizar contraseña'));
+    expect(await screen.findByText('Contraseña actualizada.')).toBeTruthy();
+    expect(screen.getByLabelText('Nueva contraseña').props.value).toBe('');
+
+    const { error } = await n.profesional2.client.auth.signInWithPassword({
+      email: n.profesional2.email,
+      password: 'nueva-clave-1',
+    });
+    expect(error).toBeNull();
+  });
+
+  it('sign-out asks first; "Cancelar" keeps the session and the push token, "Salir" clears the token and signs out', async () => {
+    const { usuarioId } = n.profesional;
+    await n.service
+      .from('taluma_usuarios')
+      .update({ push_token: 'ExponentPushToken[prueba]' })
+      .eq('id', usuarioId);
+    const tokenGuardado = async () =>
+      (await n.service.from('taluma_usuarios').select('push_token').eq('id', usuarioId).single())
+        .data?.push_token;
+    const dialogos = espiarDialogos();
+    montarApp(await sesionDe(n.profesional));
+    fireEvent.press(screen.getByLabelText('Perfil'));
+    fireEvent.press(await screen.findByLabelText('Cerrar sesión'));
+
+    expect(dialogos.ultimo()).toMatchObject({
+      titulo: 'Cerrar sesión',
+      mensaje: '¿Seguro que quieres salir?',
+    });
+    expect(dialogos.ultimo().botones.map((b) => [b.text, b.style])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Salir', 'destructive'],
+    ]);
+    await act(async () => dialogos.pulsar('Cancelar'));
+    expect((await supabase.auth.getSession()).data.session).not.toBeNull();
+    expect(await tokenGuardado()).toBe('ExponentPushToken[prueba]');
+
+    const salida = new Promise<void>((resolver) => {
+      const { data } = supabase.auth.onAuthStateChange((evento) => {
+        if (evento === 'SIGNED_OUT') {
+          data.subscription.unsubscribe();
+          resolver();
+        }
+      });
+    });
+    fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+    await act(async () => dialogos.pulsar('Salir'));
+    await act(() => salida);
+    expect(await tokenGuardado()).toBeNull();
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+});
