@@ -31,17 +31,21 @@ function Destino({ route }: { route: { name: string; params?: object } }) {
 export function montar(
   Pantalla: ComponentType,
   sesion: SesionNegocio,
-  opts: { nombre?: string; params?: object; otras?: string[] } = {},
+  opts: { nombre?: string; params?: object; otras?: string[]; debajo?: string } = {},
 ) {
   const Pila = createNativeStackNavigator<Record<string, object | undefined>>();
   const nombre = opts.nombre ?? 'Pantalla';
+  // With `debajo` the screen opens over another one, so it has somewhere to go back to.
+  const inicial = opts.debajo
+    ? { routes: [{ name: opts.debajo }, { name: nombre, params: opts.params }] }
+    : undefined;
   return render(
     <SafeAreaProvider initialMetrics={METRICAS}>
       <NegocioContext.Provider value={sesion}>
-        <NavigationContainer>
+        <NavigationContainer initialState={inicial}>
           <Pila.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Pila.Screen name={nombre} component={Pantalla} initialParams={opts.params} />
-            {(opts.otras ?? []).map((r) => (
+            {[...(opts.otras ?? []), ...(opts.debajo ? [opts.debajo] : [])].map((r) => (
               <Pila.Screen key={r} name={r} component={Destino} />
             ))}
           </Pila.Navigator>

@@ -1,0 +1,430 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNegocio } from '../app/NegocioContext';
+import type { PantallasAppParams } from '../app/rutas';
+import {
+  citasDeProfesional,
+  crearCita,
+  crearCliente,
+  fechaLocal,
+  horaDe,
+  listarClientes,
+  listarProfesionales,
+  listarServicios,
+  mensajeDe,
+  minutos,
+  money,
+  profesionalesPorServicio,
+  type Cliente,
+  type Intervalo,
+  type Profesional,
+  type Servicio,
+} from '../data';
+import { Avatar, Boton, Campo, Card, Chip, Encabezado, colors } from '../ui';
+import { avisar } from '../ui/dialogos';
+import { obtenerConfigWa } from '../whatsapp/datos';
+import {
+  DURACION_SIN_SERVICIO,
+  HORARIO_INICIAL,
+  buscarClientes,
+  diasReserva,
+  etiquetaDiaReserva,
+  fechaInicial,
+  horaFin,
+  horarioDe,
+  horasDelDia,
+  mensajeAgendada,
+  primeraPalabra,
+  profesionalesOfrecidos,
+  reservables,
+  type Horario,
+} from './slots';
+
+type Ruta = RouteProp<PantallasAppParams, 'NuevaCita'>;
+
+const minutosAhora = () => minutos(horaDe(Date.now()));
+
+/** Books an appointment: client, service, staff member, then a free day and time. */
+export function NuevaCitaScreen() {
+  const { negocioId } = useNegocio();
+  const navigation = useNavigation<NativeStackNavigationProp<PantallasAppParams>>();
+  const { params } = useRoute<Ruta>();
+  const hoy = fechaLocal();
+
+  const [clientes, setClientes] = useState<Cliente[]>([]);
+  const [servicios, setServicios] = useState<Servicio[]>([]);
+  const [equipo, setEquipo] = useState<Profesional[]>([]);
+  const [porServicio, setPorServicio] = useState<Record<string, string[]>>({});
+  const [horario, setHorario] = useState<Horario>(HORARIO_INICIAL);
+
+  const [cliente, setCliente] = useState<Cliente | null>(null);
+  const [busqueda, setBusqueda] = useState('');
+  const [nueva, setNueva] = useState<{ name: string; phone: string } | null>(null);
+  const [servicio, setServicio] = useState<Servicio | null>(null);
+  const [profesional, setProfesional] = useState<Profesional | null>(null);
+  const [fecha, setFecha] = useState(() => fechaInicial(params?.fecha, hoy));
+  const [hora, setHora] = useState('');
+  const [ocupados, setOcupados] = useState<Intervalo[]>([]);
+  const [notas, setNotas] = useState('');
+  const [guardando, setGuardando] = useState(false);
+
+  useEffect(() => {
+    let vigente = true;
+    Promise.all([
+      listarClientes(negocioId),
+      listarServicios(negocioId),
+      listarProfesionales(negocioId),
+      profesionalesPorServicio(negocioId),
+      obtenerConfigWa(negocioId),
+    ]).then(
+      ([cl, s, p, mapa, config]) => {
+        if (!vigente) return;
+        setClientes(cl);
+        setServicios(s);
+        setEquipo(reservables(p));
+        setPorServicio(mapa);
+        setHorario(horarioDe(config));
+      },
+      (e: unknown) => console.warn('Nueva cita:', e),
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [negocioId]);
+
+  // Only the answer for the staff member and date chosen last may draw the slots.
+  const pedidoOcupados = useRef(0);
+  const leerOcupados = (profesionalId: string | undefined, dia: string) => {
+    const mio = ++pedidoOcupados.current;
+    if (!profesionalId) {
+      setOcupados([]);
+      return;
+    }
+    void citasDeProfesional(negocioId, profesionalId, dia).then((r) => {
+      if (mio === pedidoOcupados.current) setOcupados(r);
+    });
+  };
+
+  const profesionalId = profesional?.id;
+  useEffect(() => {
+    setHora('');
+    leerOcupados(profesionalId, fecha);
+    // leerOcupados only reads refs and stable setters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [profesionalId, fecha, negocioId]);
+
+  const horas = useMemo(
+    () =>
+      horasDelDia({
+        ...horario,
+        duracion: servicio?.duration ?? DURACION_SIN_SERVICIO,
+        esHoy: fecha === hoy,
+        ahora: minutosAhora(),
+        ocupados,
+      }),
+    [horario, servicio, ocupados, fecha, hoy],
+  );
+  const coincidencias = useMemo(() => buscarClientes(clientes, busqueda), [clientes, busqueda]);
+  const ofrecidos = profesionalesOfrecidos(equipo, porServicio, servicio?.id);
+  const dias = useMemo(() => diasReserva(hoy), [hoy]);
+
+  async function guardar() {
+    if (!cliente && !nueva) return void avisar('Falta la clienta', 'Busca o registra a la clienta.');
+    if (!cliente && nueva && nueva.name.trim().length < 2) {
+      return void avisar('Falta el nombre', 'Escribe el nombre de la clienta.');
+    }
+    if (!servicio) return void avisar('Falta el servicio', 'Elige el servicio.');
+    if (!hora) return void avisar('Falta la hora', 'Elige la hora de la cita.');
+
+    setGuardando(true);
+    try {
+      let quien = cliente;
+      if (!quien && nueva) {
+        quien = await crearCliente(negocioId, nueva);
+        // Stored now: a second press after a refused booking must not store her again.
+        setClientes((lista) => [...lista, quien as Cliente]);
+        setCliente(quien);
+        setNueva(null);
+      }
+      if (!quien) return;
+      await crearCita(
+        negocioId,
+        {
+          clienteId: quien.id,
+          profesionalId: profesional?.id ?? '',
+          servicioId: servicio.id,
+          date: fecha,
+          startTime: hora,
+          endTime: horaFin(hora, servicio.duration),
+          notes: notas.trim(),
+        },
+        { cliente: quien.name, servicio: servicio.name },
+      );
+      void avisar(
+        'Cita agendada ✅',
+        mensajeAgendada({
+          cliente: quien.name,
+          servicio: servicio.name,
+          fecha,
+          hora,
+          profesional: profesional?.name,
+        }),
+      );
+      navigation.goBack();
+    } catch (e) {
+      void avisar('No se pudo agendar', mensajeDe(e));
+      // Someone else may have just taken the time: show what is busy now.
+      leerOcupados(profesional?.id, fecha);
+    } finally {
+      setGuardando(false);
+    }
+  }
+
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['top']}>
+      <Encabezado titulo="Nueva cita" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
+        <Text style={styles.paso}>1 · Clienta</Text>
+        {cliente ? (
+          <Card style={styles.elegida}>
+            <Avatar nombre={cliente.name} />
+            <View style={styles.flex}>
+              <Text style={styles.nombre}>{cliente.name}</Text>
+              <Text style={styles.tenue}>{cliente.phone || 'Sin teléfono'}</Text>
+            </View>
+            <Pressable onPress={() => setCliente(null)} accessibilityRole="link" accessibilityLabel="Cambiar">
+              <Text style={styles.enlace}>Cambiar</Text>
+            </Pressable>
+          </Card>
+        ) : nueva ? (
+          <Card>
+            <Campo etiqueta="Nombre" value={nueva.name} onChangeText={(name) => setNueva({ ...nueva, name })} />
+            <Campo
+              etiqueta="WhatsApp (opcional)"
+              value={nueva.phone}
+              onChangeText={(phone) => setNueva({ ...nueva, phone })}
+              keyboardType="phone-pad"
+              placeholder="09…"
+            />
+            <Pressable
+              onPress={() => setNueva(null)}
+              accessibilityRole="link"
+              accessibilityLabel="← Buscar una clienta registrada"
+            >
+              <Text style={styles.enlace}>← Buscar una clienta registrada</Text>
+            </Pressable>
+          </Card>
+        ) : (
+          <View>
+            <View style={styles.buscador}>
+              <Ionicons name="search" size={18} color={colors.muted} />
+              <TextInput
+                value={busqueda}
+                onChangeText={setBusqueda}
+                placeholder="Nombre o teléfono…"
+                placeholderTextColor={colors.muted}
+                accessibilityLabel="Buscar clienta"
+                style={styles.entrada}
+              />
+            </View>
+            {coincidencias.map((c) => (
+              <Pressable
+                key={c.id}
+                onPress={() => setCliente(c)}
+                accessibilityRole="button"
+                accessibilityLabel={c.name}
+                style={styles.coincidencia}
+              >
+                <Avatar nombre={c.name} size={34} />
+                <View style={styles.flex}>
+                  <Text style={styles.nombre}>{c.name}</Text>
+                  <Text style={styles.tenue}>{c.phone}</Text>
+                </View>
+              </Pressable>
+            ))}
+            <Boton
+              texto="Clienta nueva"
+              tipo="claro"
+              icono="person-add-outline"
+              onPress={() => setNueva({ name: busqueda, phone: '' })}
+              style={styles.separado}
+            />
+          </View>
+        )}
+
+        <Text style={styles.paso}>2 · Servicio</Text>
+        <View style={styles.rejilla}>
+          {servicios.map((s) => {
+            const elegido = s.id === servicio?.id;
+            return (
+              <Pressable
+                key={s.id}
+                onPress={() => setServicio(s)}
+                accessibilityRole="button"
+                accessibilityLabel={s.name}
+                accessibilityState={{ selected: elegido }}
+                style={[styles.servicio, elegido ? styles.servicioElegido : null]}
+              >
+                <Text numberOfLines={1} style={[styles.nombre, elegido ? styles.blanco : null]}>
+                  {s.name}
+                </Text>
+                <Text style={[styles.tenue, elegido ? styles.blanco : null]}>
+                  {`${s.duration} min · ${money(s.price)}`}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Text style={styles.paso}>3 · Profesional</Text>
+        <View style={styles.chips}>
+          <Chip texto="Sin asignar" activo={!profesional} onPress={() => setProfesional(null)} />
+          {ofrecidos.map((p) => (
+            <Chip
+              key={p.id}
+              texto={primeraPalabra(p.name)}
+              activo={p.id === profesional?.id}
+              onPress={() => setProfesional(p)}
+            />
+          ))}
+        </View>
+
+        <Text style={styles.paso}>4 · Día y hora</Text>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.dias}>
+          {dias.map((d) => {
+            const elegido = d === fecha;
+            const etiqueta = etiquetaDiaReserva(d, hoy);
+            return (
+              <Pressable
+                key={d}
+                onPress={() => setFecha(d)}
+                accessibilityRole="button"
+                accessibilityLabel={`${etiqueta} ${Number(d.slice(8))}`}
+                accessibilityState={{ selected: elegido }}
+                style={[styles.dia, elegido ? styles.diaElegido : null]}
+              >
+                <Text style={[styles.diaNombre, elegido ? styles.blanco : null]}>{etiqueta}</Text>
+                <Text style={[styles.diaNumero, elegido ? styles.blanco : null]}>{Number(d.slice(8))}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        {horas.length === 0 ? (
+          <Text style={styles.sinHoras}>No hay horas disponibles este día.</Text>
+        ) : (
+          <View style={styles.rejilla}>
+            {horas.map((h) => {
+              const elegida = h.libre && h.hora === hora;
+              return (
+                <Pressable
+                  key={h.hora}
+                  onPress={() => setHora(h.hora)}
+                  disabled={!h.libre}
+                  accessibilityRole="button"
+                  accessibilityLabel={h.hora}
+                  accessibilityState={{ disabled: !h.libre, selected: elegida }}
+                  style={[styles.hora, elegida ? styles.horaElegida : null, h.libre ? null : styles.horaOcupada]}
+                >
+                  <Text
+                    style={[
+                      styles.textoHora,
+                      elegida ? styles.blanco : null,
+                      h.libre ? null : styles.tachada,
+                    ]}
+                  >
+                    {h.hora}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        )}
+
+        <Campo
+          etiqueta="Notas (opcional)"
+          value={notas}
+          onChangeText={setNotas}
+          multiline
+          placeholder="Ej.: quiere decoración con piedras"
+          estiloCaja={styles.separado}
+        />
+        <Boton texto="Agendar cita" onPress={() => void guardar()} cargando={guardando} style={styles.separado} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colors.bg },
+  contenido: { paddingHorizontal: 16, paddingBottom: 40 },
+  paso: { fontSize: 13, fontWeight: '800', color: colors.mutedDark, marginTop: 18, marginBottom: 8 },
+  flex: { flex: 1 },
+  elegida: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  nombre: { fontSize: 15, fontWeight: '700', color: colors.text },
+  tenue: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  enlace: { color: colors.purpleDark, fontWeight: '700', fontSize: 13 },
+  buscador: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+  },
+  entrada: { flex: 1, paddingVertical: 12, fontSize: 15, color: colors.text },
+  coincidencia: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  separado: { marginTop: 12 },
+  rejilla: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8 },
+  servicio: {
+    width: '48%',
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 14,
+    padding: 12,
+  },
+  servicioElegido: { backgroundColor: colors.purpleDark, borderColor: colors.purpleDark },
+  blanco: { color: '#fff' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  dias: { gap: 8, paddingBottom: 10 },
+  dia: {
+    width: 54,
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderRadius: 14,
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  diaElegido: { backgroundColor: colors.purpleDark, borderColor: colors.purpleDark },
+  diaNombre: { fontSize: 10, fontWeight: '700', color: colors.muted },
+  diaNumero: { fontSize: 17, fontWeight: '800', color: colors.text, marginTop: 2 },
+  sinHoras: { color: colors.muted, fontSize: 14, paddingVertical: 12 },
+  hora: {
+    width: '23%',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderRadius: 12,
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  horaElegida: { backgroundColor: colors.purpleDark, borderColor: colors.purpleDark },
+  horaOcupada: { opacity: 0.4 },
+  textoHora: { fontWeight: '700', color: colors.text, fontSize: 14 },
+  tachada: { textDecorationLine: 'line-through' },
+});

@@ -1,0 +1,229 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fechaLocal, sumarDias } from '../../data';
+import {
+  cerrarNegocioPrueba,
+  crearNegocioPrueba,
+  pushesPara,
+  salir,
+  type NegocioPrueba,
+} from '../../testing/backend';
+import type { SesionNegocio } from '../../app/NegocioContext';
+import { NuevaCitaScreen } from '../NuevaCitaScreen';
+import { etiquetaDiaReserva } from '../slots';
+import { espiarAlertas, montar, sesionDe } from './montar';
+
+let n: NegocioPrueba;
+let sesion: SesionNegocio;
+let servicio: string;
+let profesional: string;
+const hoy = fechaLocal();
+const TOKEN = `ExponentPushToken[nueva-cita-${Date.now()}]`;
+
+beforeAll(async () => {
+  n = await crearNegocioPrueba();
+  servicio = (await n.service.from('taluma_servicios').select('nombre').eq('id', n.servicioId).single()).data!
+    .nombre as string;
+  profesional = (await n.service.from('taluma_usuarios').select('nombre').eq('id', n.profesional.usuarioId).single())
+    .data!.nombre as string;
+  await n.service.from('taluma_usuarios').update({ push_token: TOKEN }).eq('id', n.profesional.usuarioId);
+  sesion = await sesionDe(n.admin);
+});
+afterAll(async () => {
+  await salir();
+  await cerrarNegocioPrueba(n);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const dia = (fecha: string) => screen.getByLabelText(`${etiquetaDiaReserva(fecha, hoy)} ${Number(fecha.slice(8))}`);
+const abrir = async (params?: object) => {
+  montar(NuevaCitaScreen, sesion, { params, debajo: 'Agenda' });
+  await screen.findByLabelText(servicio);
+};
+
+async function ocupar(fecha: string, ini: string, fin: string, estado = 'PENDIENTE') {
+  const { error } = await n.service.from('taluma_citas').insert({
+    negocio_id: n.negocioId,
+    cliente_id: n.clienteId,
+    servicio_id: n.servicioId,
+    profesional_id: n.profesional.usuarioId,
+    fecha,
+    hora_inicio: ini,
+    hora_fin: fin,
+    estado,
+    origen: 'PANEL',
+  });
+  if (error) throw new Error(error.message);
+}
+
+describe('opening', () => {
+  it.each([
+    ['a past date starts on today', sumarDias(hoy, -3), hoy],
+    ['a date 5 days ahead starts there', sumarDias(hoy, 5), sumarDias(hoy, 5)],
+  ])('%s', async (_, fecha, elegida) => {
+    await abrir({ fecha });
+    expect(dia(elegida)).toBeSelected();
+    expect(screen.getByLabelText(`HOY ${Number(hoy.slice(8))}`)).toBeTruthy();
+  });
+
+  it('offers the staff of the service, never reception, and every bookable one without links', async () => {
+    await abrir();
+    const chips = () => screen.getAllByRole('button').filter((b) => /^(Sin asignar|Admin|Profesional|Recepción)$/.test(b.props.accessibilityLabel));
+    expect(chips().map((c) => c.props.accessibilityLabel)).toEqual(['Sin asignar', 'Admin', 'Profesional', 'Profesional']);
+    fireEvent.press(screen.getByLabelText(servicio));
+    expect(chips().map((c) => c.props.accessibilityLabel)).toEqual(['Sin asignar', 'Profesional']);
+    expect(screen.getByLabelText('Sin asignar')).toBeSelected();
+  });
+});
+
+describe('saving', () => {
+  it.each<[string, (fecha: string) => void, string, string]>([
+    ['without a client', () => {}, 'Falta la clienta', 'Busca o registra a la clienta.'],
+    [
+      'with a one-letter new client',
+      () => {
+        fireEvent.changeText(screen.getByLabelText('Buscar clienta'), ' a ');
+        fireEvent.press(screen.getByLabelText('Clienta nueva'));
+      },
+      'Falta el nombre',
+      'Escribe el nombre de la clienta.',
+    ],
+    [
+      'without a service',
+      () => {
+        fireEvent.changeText(screen.getByLabelText('Buscar clienta'), 'Clienta');
+        fireEvent.press(screen.getAllByRole('button').find((b) => /^Clienta /.test(b.props.accessibilityLabel))!);
+      },
+      'Falta el servicio',
+      'Elige el servicio.',
+    ],
+    [
+      'without a time',
+      () => {
+        fireEvent.changeText(screen.getByLabelText('Buscar clienta'), 'ana');
+        fireEvent.press(screen.getByLabelText('Clienta nueva'));
+        fireEvent.press(screen.getByLabelText(servicio));
+      },
+      'Falta la hora',
+      'Elige la hora de la cita.',
+    ],
+  ])('%s says what is missing', async (_, preparar, titulo, mensaje) => {
+    const alertas = espiarAlertas();
+    await abrir();
+    preparar(hoy);
+    fireEvent.press(screen.getByLabelText('Agendar cita'));
+    await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
+    expect([alertas.ultima().titulo, alertas.ultima().mensaje]).toEqual([titulo, mensaje]);
+  });
+
+  it('books a new client with the chosen staff member at a free time and notifies them', async () => {
+    const fecha = sumarDias(hoy, 3);
+    await ocupar(fecha, '10:00', '10:30');
+    await ocupar(fecha, '11:00', '11:30', 'CANCELADA');
+    const alertas = espiarAlertas();
+    await abrir();
+
+    const nombre = `Nueva ${Date.now()} `;
+    fireEvent.changeText(screen.getByLabelText('Buscar clienta'), nombre);
+    fireEvent.press(screen.getByLabelText('Clienta nueva'));
+    expect(screen.getByLabelText('Nombre').props.value).toBe(nombre);
+    fireEvent.changeText(screen.getByLabelText('WhatsApp (opcional)'), '0987654321');
+    fireEvent.press(screen.getByLabelText(servicio));
+    fireEvent.press(screen.getByLabelText('Profesional'));
+    fireEvent.press(dia(fecha));
+
+    await waitFor(() => expect(screen.getByLabelText('10:00')).toBeDisabled());
+    expect(screen.getByLabelText('09:30')).toBeEnabled();
+    expect(screen.getByLabelText('10:30')).toBeEnabled();
+    expect(screen.getByLabelText('11:00')).toBeEnabled();
+    fireEvent.press(screen.getByLabelText('11:00'));
+    expect(screen.getByLabelText('11:00')).toBeSelected();
+    fireEvent.changeText(screen.getByLabelText('Notas (opcional)'), '  con piedras  ');
+    await act(async () => fireEvent.press(screen.getByLabelText('Agendar cita')));
+
+    expect(await screen.findByText('Abierta Agenda {}')).toBeTruthy();
+    const aviso = alertas.ultima();
+    expect(aviso.titulo).toBe('Cita agendada ✅');
+    expect((aviso.mensaje ?? '').split('\n')).toEqual([
+      `${nombre.trim()} · ${servicio}`,
+      expect.stringMatching(/ · 11:00$/),
+      'Se avisó a Profesional.',
+    ]);
+
+    const { data: citas } = await n.service
+      .from('taluma_citas')
+      .select('hora_inicio, hora_fin, estado, origen, notas, cliente_id')
+      .eq('negocio_id', n.negocioId)
+      .eq('fecha', fecha)
+      .eq('origen', 'APP');
+    expect(citas).toEqual([
+      {
+        hora_inicio: '11:00:00',
+        hora_fin: '11:30:00',
+        estado: 'PENDIENTE',
+        origen: 'APP',
+        notas: 'con piedras',
+        cliente_id: expect.any(String),
+      },
+    ]);
+    const { data: clienta } = await n.service
+      .from('taluma_clientes')
+      .select('nombre, telefono, notas')
+      .eq('id', citas![0].cliente_id)
+      .single();
+    expect(clienta).toEqual({ nombre: nombre.trim(), telefono: '0987654321', notas: 'Registrada desde la app' });
+    await waitFor(async () => {
+      const pushes = await pushesPara(TOKEN);
+      expect(pushes.map((p) => (p.message as { body: string }).body)).toContain(
+        `${nombre.trim()} · ${servicio} · ${fecha} 11:00`,
+      );
+    });
+  });
+
+  it('shows the refusal when the time was just taken, and a retry does not store the client twice', async () => {
+    const fecha = sumarDias(hoy, 4);
+    const alertas = espiarAlertas();
+    await abrir();
+    const nombre = `Repetida ${Date.now()}`;
+    fireEvent.changeText(screen.getByLabelText('Buscar clienta'), nombre);
+    fireEvent.press(screen.getByLabelText('Clienta nueva'));
+    fireEvent.press(screen.getByLabelText(servicio));
+    fireEvent.press(screen.getByLabelText('Profesional'));
+    fireEvent.press(dia(fecha));
+    await waitFor(() => expect(screen.getByLabelText('15:00')).toBeEnabled());
+    fireEvent.press(screen.getByLabelText('15:00'));
+    await ocupar(fecha, '15:00', '16:00');
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Agendar cita')));
+    await waitFor(() => expect(alertas.ultima().titulo).toBe('No se pudo agendar'));
+    expect(alertas.ultima().mensaje).toBe(
+      'No se pudo agendar la cita: Ese horario acaba de ser reservado. Elige otra hora.',
+    );
+    await waitFor(() => expect(screen.getByLabelText('15:00')).toBeDisabled());
+    expect(screen.getByText(nombre)).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('16:00'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Agendar cita')));
+    await waitFor(() => expect(alertas.ultima().titulo).toBe('Cita agendada ✅'));
+    const { data } = await n.service.from('taluma_clientes').select('id').eq('nombre', nombre);
+    expect(data).toHaveLength(1);
+  });
+
+  it('without a staff member every time inside the hours is free and nobody is named', async () => {
+    const fecha = sumarDias(hoy, 6);
+    await ocupar(fecha, '09:00', '19:00');
+    const alertas = espiarAlertas();
+    await abrir({ fecha });
+    fireEvent.changeText(screen.getByLabelText('Buscar clienta'), 'Clienta');
+    fireEvent.press(screen.getAllByRole('button').find((b) => /^Clienta /.test(b.props.accessibilityLabel))!);
+    expect(screen.getByLabelText('Cambiar')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(servicio));
+    expect(screen.getByLabelText('09:00')).toBeEnabled();
+    expect(screen.getByLabelText('18:30')).toBeEnabled();
+    expect(screen.queryByLabelText('19:00')).toBeNull();
+    fireEvent.press(screen.getByLabelText('18:30'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Agendar cita')));
+    await waitFor(() => expect(alertas.ultima().titulo).toBe('Cita agendada ✅'));
+    expect(alertas.ultima().mensaje).not.toContain('Se avisó');
+  });
+});
