@@ -1,4 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { resolveStatic } from './server';
 import { crearUsuarioAuth, serviceClient, testBackend, type UsuarioAuth } from './testing/helpers';
 
 const tb = testBackend();
@@ -154,5 +158,40 @@ describe('hostile input is data, never SQL', () => {
       headers: { Prefer: 'return=representation' },
     });
     expect(wide).toEqual({ status: 200, body: [] });
+  });
+});
+
+describe('static files stay inside their folder', () => {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'taluma-static-'));
+  const root = path.join(base, 'web');
+  fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
+  fs.mkdirSync(path.join(base, 'web-secreto'));
+  fs.writeFileSync(path.join(root, 'index.html'), '<html></html>');
+  fs.writeFileSync(path.join(root, 'assets', 'app.js'), '1');
+  fs.writeFileSync(path.join(base, 'secreto.txt'), 'x');
+  fs.writeFileSync(path.join(base, 'web-secreto', 'a.txt'), 'x');
+  fs.symlinkSync(path.join(base, 'secreto.txt'), path.join(root, 'enlace.txt'));
+  afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+
+  it.each([
+    ['/assets/app.js', 'assets/app.js'],
+    ['/', 'index.html'],
+    ['/assets/../index.html', 'index.html'],
+  ])('%s is served', (p, rel) => {
+    expect(resolveStatic(root, p)).toBe(path.join(fs.realpathSync(root), rel));
+  });
+
+  it.each([
+    '/../secreto.txt',
+    '/%2e%2e/secreto.txt',
+    '/..%2fsecreto.txt',
+    '/..%5csecreto.txt',
+    '/../web-secreto/a.txt',
+    '/enlace.txt',
+    '/assets/app.js%00.html',
+    '/%E0%A4%A',
+    '/no-existe.js',
+  ])('%s is not', (p) => {
+    expect(resolveStatic(root, p)).toBeNull();
   });
 });
