@@ -1,0 +1,285 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type {
+  RealtimeChannel,
+  RealtimePostgresChangesPayload,
+  SupabaseClient,
+} from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { signJwt } from './jwt';
+import { cerrarNegocioPrueba, crearNegocioPrueba, type NegocioPrueba } from './testing/fixtures';
+import { anonClient, serviceClient, testBackend } from './testing/helpers';
+
+type Cambio = RealtimePostgresChangesPayload<Record<string, any>>;
+
+const DEADLINE_MS = 5000;
+jest.setTimeout(20_000);
+
+async function hasta<T>(cond: () => T | undefined | false, que: string): Promise<T> {
+  const fin = Date.now() + DEADLINE_MS;
+  for (;;) {
+    const v = cond();
+    if (v) return v;
+    if (Date.now() > fin) throw new Error(`no llegó a tiempo: ${que}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+interface Feed {
+  channel: RealtimeChannel;
+  cambios: Cambio[];
+  system: Record<string, unknown>[];
+  estados: string[];
+}
+
+/** The app's feed: channel "citas-" + id, every event of taluma_citas filtered by business. */
+async function suscribir(
+  client: SupabaseClient,
+  negocioId: string,
+  filter = `negocio_id=eq.${negocioId}`,
+): Promise<Feed> {
+  const feed: Feed = {
+    channel: client.channel(`citas-${negocioId}`),
+    cambios: [],
+    system: [],
+    estados: [],
+  };
+  feed.channel
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'taluma_citas', filter }, (p) =>
+      feed.cambios.push(p),
+    )
+    .on('system', {}, (p: Record<string, unknown>) => feed.system.push(p));
+  await new Promise<void>((resolve, reject) =>
+    feed.channel.subscribe((status, err) => {
+      feed.estados.push(status);
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status !== 'CLOSED') reject(new Error(`${status}: ${err?.message}`));
+    }),
+  );
+  return feed;
+}
+
+const de = (feed: Feed, id: string) =>
+  feed.cambios.filter((c) => (c.new as any).id === id || (c.old as any).id === id);
+const llego = (feed: Feed, id: string, tipo: Cambio['eventType']) =>
+  hasta(() => de(feed, id).find((c) => c.eventType === tipo), `${tipo} de ${id}`);
+
+let dia = 0;
+/** A booking through REST as the business's reception, on a day no other booking uses. */
+async function reservar(
+  n: NegocioPrueba,
+  profesionalId: string | null = null,
+): Promise<Record<string, any>> {
+  dia += 1;
+  const fecha = new Date(Date.UTC(2027, 0, 1) + dia * 86_400_000).toISOString().slice(0, 10);
+  const { data, error } = await n.recepcion.client
+    .from('taluma_citas')
+    .insert({
+      negocio_id: n.negocioId,
+      cliente_id: n.clienteId,
+      servicio_id: n.servicioId,
+      profesional_id: profesionalId,
+      fecha,
+      hora_inicio: '10:00',
+      hora_fin: '10:30',
+      estado: 'PENDIENTE',
+      origen: 'APP',
+      notas: '',
+    })
+    .select()
+    .single();
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+async function tokenDe(u: NegocioPrueba['admin']): Promise<string> {
+  return (await u.client.auth.getSession()).data.session!.access_token;
+}
+
+let a: NegocioPrueba;
+let b: NegocioPrueba;
+const extras: SupabaseClient[] = [];
+
+beforeAll(async () => {
+  [a, b] = await Promise.all([crearNegocioPrueba(), crearNegocioPrueba()]);
+});
+
+afterEach(async () => {
+  await Promise.all(
+    [a, b]
+      .flatMap((n) => [n.admin, n.recepcion, n.profesional, n.profesional2])
+      .map((u) => u.client.removeAllChannels()),
+  );
+  await Promise.all(extras.splice(0).map((c) => c.removeAllChannels()));
+});
+
+afterAll(async () => {
+  await Promise.all([cerrarNegocioPrueba(a), cerrarNegocioPrueba(b)]);
+});
+
+describe('change feed of appointments', () => {
+  it('delivers inserts, updates with the whole old row and key-only deletes to the business, and nothing to another', async () => {
+    const admin = await suscribir(a.admin.client, a.negocioId);
+    const intruso = await suscribir(b.admin.client, a.negocioId); // another business asking for A's feed
+    const propio = await suscribir(b.recepcion.client, b.negocioId);
+
+    const cita = await reservar(a);
+    const insert = await llego(admin, cita.id, 'INSERT');
+    expect(insert).toMatchObject({
+      schema: 'public',
+      table: 'taluma_citas',
+      errors: null,
+      old: {},
+    });
+    expect(insert.new).toEqual(cita);
+    expect(insert.commit_timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    const { error } = await a.recepcion.client
+      .from('taluma_citas')
+      .update({ estado: 'CONFIRMADA' })
+      .eq('id', cita.id);
+    expect(error).toBeNull();
+    const update = await llego(admin, cita.id, 'UPDATE');
+    expect(update.new).toMatchObject({ id: cita.id, estado: 'CONFIRMADA' });
+    expect(update.old).toEqual(cita);
+
+    // Deletes are not checked against policies and carry only the key, as the hosted service sends them.
+    expect((await a.service.from('taluma_citas').delete().eq('id', cita.id)).error).toBeNull();
+    const borrado = await llego(admin, cita.id, 'DELETE');
+    expect(borrado.old).toEqual({ id: cita.id });
+    expect(borrado.new).toEqual({});
+
+    // B's own feed hears B's booking; by then it would have heard A's too.
+    const deB = await reservar(b);
+    await llego(propio, deB.id, 'INSERT');
+    expect(de(propio, cita.id)).toEqual([]);
+    expect(intruso.cambios.filter((c) => c.eventType !== 'DELETE')).toEqual([]);
+  });
+
+  it('honours the filter for a subscriber that may read every business', async () => {
+    const service = serviceClient();
+    extras.push(service);
+    const feed = await suscribir(service, a.negocioId);
+    const todos = await suscribir(
+      service,
+      'todos',
+      'negocio_id=in.(' + [a.negocioId, b.negocioId].join(',') + ')',
+    );
+    const deB = await reservar(b);
+    const deA = await reservar(a);
+    await llego(feed, deA.id, 'INSERT');
+    await llego(todos, deB.id, 'INSERT');
+    await llego(todos, deA.id, 'INSERT');
+    expect(de(feed, deB.id)).toEqual([]);
+  });
+
+  it('gives a professional only the appointments they may read', async () => {
+    const feed = await suscribir(a.profesional.client, a.negocioId);
+    const ajena = await reservar(a, a.profesional2.usuarioId);
+    const propia = await reservar(a, a.profesional.usuarioId);
+    await llego(feed, propia.id, 'INSERT');
+    expect(de(feed, ajena.id)).toEqual([]);
+
+    // Reassigned to them (in the web panel): the update arrives with the previous professional in the old row.
+    const r = await a.service
+      .from('taluma_citas')
+      .update({ profesional_id: a.profesional.usuarioId })
+      .eq('id', ajena.id);
+    expect(r.error).toBeNull();
+    const update = await llego(feed, ajena.id, 'UPDATE');
+    expect(update.old).toMatchObject({ profesional_id: a.profesional2.usuarioId });
+    expect(update.new).toMatchObject({ profesional_id: a.profesional.usuarioId });
+  });
+
+  it('applies a new access token to an open channel, and closes it on a bad one', async () => {
+    const anon = anonClient();
+    extras.push(anon);
+    const feed = await suscribir(anon, a.negocioId);
+    const antes = await reservar(a);
+
+    await anon.realtime.setAuth(await tokenDe(a.admin));
+    // Frames on one socket are handled in order: once a probe answers, the token is in place.
+    const sonda = await suscribir(anon, 'sonda');
+    await sonda.channel.unsubscribe();
+    const despues = await reservar(a);
+    await llego(feed, despues.id, 'INSERT');
+    expect(de(feed, antes.id)).toEqual([]);
+
+    await anon.realtime.setAuth('no-es-un-token');
+    await hasta(() => feed.system.find((s) => s.status === 'error'), 'system error');
+    await hasta(() => feed.estados.includes('CLOSED'), 'channel closed');
+  });
+
+  it('stops delivering to a channel that was left', async () => {
+    const queda = await suscribir(a.admin.client, a.negocioId);
+    const otro = await suscribir(a.admin.client, 'otro', `negocio_id=eq.${a.negocioId}`);
+    await a.admin.client.removeChannel(otro.channel);
+    const cita = await reservar(a);
+    await llego(queda, cita.id, 'INSERT');
+    expect(otro.cambios).toEqual([]);
+  });
+
+  it('refuses a join with an expired token and reports a bad filter while keeping the join', async () => {
+    const secret = fs.readFileSync(path.join(testBackend().dataDir, 'jwt-secret'), 'utf8').trim();
+    const vencido = signJwt(
+      { role: 'authenticated', sub: a.admin.authId, exp: Math.floor(Date.now() / 1000) - 30 },
+      secret,
+    );
+    const cliente = anonClient();
+    extras.push(cliente);
+    await cliente.realtime.setAuth(vencido);
+    const error = await new Promise<string>((resolve) =>
+      cliente.channel('vencido').subscribe((status, err) => {
+        if (status === 'CHANNEL_ERROR') resolve(err?.message ?? '');
+      }),
+    );
+    expect(error).toMatch(/^InvalidJWTToken: Token has expired \d+ seconds ago$/);
+
+    const feed = await suscribir(a.admin.client, a.negocioId, 'negocio_id=like.x');
+    await hasta(() => feed.system.find((s) => s.status === 'error'), 'filter error');
+    expect(feed.system[0]).toMatchObject({
+      extension: 'postgres_changes',
+      message: expect.stringMatching(/filter/),
+    });
+  });
+});
+
+describe('socket', () => {
+  const abrir = (query: string) =>
+    new WebSocket(`${testBackend().url.replace(/^http/, 'ws')}/realtime/v1/websocket?${query}`);
+
+  it('refuses a key that is not the project key', async () => {
+    const ws = abrir('apikey=otra&vsn=2.0.0');
+    ws.on('error', () => undefined);
+    const status = await new Promise<number>((resolve) =>
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+    );
+    expect(status).toBe(403);
+  });
+
+  it.each([
+    [
+      '2.0.0',
+      JSON.stringify([null, '7', 'phoenix', 'heartbeat', {}]),
+      [null, '7', 'phoenix', 'phx_reply', { status: 'ok', response: {} }],
+    ],
+    [
+      '1.0.0',
+      JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '8' }),
+      {
+        topic: 'phoenix',
+        event: 'phx_reply',
+        payload: { status: 'ok', response: {} },
+        ref: '8',
+        join_ref: null,
+      },
+    ],
+  ])('answers heartbeats in vsn %s frames', async (vsn, frame, answer) => {
+    const ws = abrir(`apikey=${testBackend().anonKey}&vsn=${vsn}`);
+    await new Promise((r) => ws.once('open', r));
+    const got = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
+    ws.send(frame);
+    expect(await got).toEqual(answer);
+    ws.close();
+  });
+});
