@@ -117,7 +117,8 @@ export async function abrirApp(page: Page, opts: OpcionesPagina = {}): Promise<v
 /** Saves a screenshot under e2e/artifacts/ for a person to look at. */
 export async function captura(page: Page, nombre: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `${nombre}.png`) });
+  // Finite CSS animations (the dialogs' fade) are shown at their end.
+  await page.screenshot({ path: path.join(ARTIFACTS, `${nombre}.png`), animations: 'disabled' });
 }
 
 /** A supabase-js client with the service key, for arranging and checking rows. */

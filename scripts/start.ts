@@ -17,14 +17,38 @@ const DEMO_ACCOUNTS: [string, string][] = [
   ['admin@otro.local', 'dueño de otro negocio (ADMIN)'],
 ];
 
+interface Args {
+  reset: boolean;
+  dev: boolean;
+  port?: number;
+}
+
+function parseArgs(args: string[]): Args {
+  const out: Args = { reset: false, dev: false };
+  let ok = true;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--reset') out.reset = true;
+    else if (args[i] === '--dev') out.dev = true;
+    else if (args[i] === '--port') {
+      out.port = Number(args[++i]);
+      ok &&= Number.isInteger(out.port) && out.port >= 0 && out.port <= 65535;
+    } else ok = false;
+  }
+  if (!ok) {
+    console.error('uso: npm start -- [--reset] [--port N] [--dev]');
+    process.exit(2);
+  }
+  return out;
+}
+
 async function main(): Promise<void> {
-  const reset = process.argv.includes('--reset');
+  const { reset, dev, port } = parseArgs(process.argv.slice(2));
   const config = configFromEnv();
   const webDir = path.join(config.dataDir, 'web');
 
   // The build is swapped into webDir in one rename, so the server can point at it already.
   const backend = await startBackend({
-    port: config.port,
+    port: port ?? config.port,
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     demoPassword: config.demoPassword,
@@ -50,7 +74,9 @@ async function main(): Promise<void> {
     EXPO_PUBLIC_PUSH_URL: backend.url,
   };
 
-  if (process.argv.includes('--dev')) {
+  if (backend.seeded) console.log('Base nueva: se cargó el salón de demostración.');
+
+  if (dev) {
     console.log(
       `Backend en ${backend.url}/ (ábrelo una vez para aceptar su certificado autofirmado).`,
     );

@@ -139,7 +139,14 @@ export async function exportWeb({
     await fs.writeFile(path.join(staging, HASH_FILE), hash);
     const old = `${outDir}.old-${process.pid}`;
     if (existsSync(outDir)) await fs.rename(outDir, old);
-    await fs.rename(staging, outDir);
+    try {
+      await fs.rename(staging, outDir);
+    } catch (e) {
+      // Another run swapped in its build meanwhile; the same inputs give the same build.
+      const theirs = await fs.readFile(hashPath, 'utf8').catch(() => '');
+      if (theirs !== hash) throw e;
+      await fs.rm(staging, { recursive: true, force: true });
+    }
     await fs.rm(old, { recursive: true, force: true });
   } catch (e) {
     await fs.rm(staging, { recursive: true, force: true });
