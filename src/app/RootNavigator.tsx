@@ -55,7 +55,7 @@ function PantallasSesion({ aviso }: { aviso: string }) {
         <PilaSesion.Screen name="Registro" component={RegistroScreen} />
       </PilaSesion.Navigator>
       {aviso ? (
-        <View style={styles.aviso} pointerEvents="none" accessibilityRole="alert">
+        <View style={styles.aviso} pointerEvents="none" accessible accessibilityRole="alert">
           <Text style={styles.avisoTexto}>{aviso}</Text>
         </View>
       ) : null}

@@ -196,7 +196,7 @@ describe('RootNavigator: signed out', () => {
     avanzar(SPLASH_MS + 600);
     await soltar();
     expect(screen.getByLabelText('Ingresar')).toBeTruthy();
-    expect(screen.getByText(SIN_NEGOCIO)).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent(SIN_NEGOCIO);
 
     fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
     avanzar(600);
@@ -215,6 +215,7 @@ describe('RootNavigator: signed out', () => {
     await soltar();
     expect(screen.getByLabelText('Ingresar')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(error.message)).toBeNull();
     if (avisaAlLog) expect(console.warn).toHaveBeenCalledWith('Error verificando sesión:', error);
     else expect(console.warn).not.toHaveBeenCalledWith('Error verificando sesión:', error);
   });
