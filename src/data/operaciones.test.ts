@@ -7,6 +7,7 @@ import {
   type NegocioPrueba,
 } from '../testing/backend';
 import { supabase } from '../app/supabase';
+import { comoOtraCompilacion } from '../testing/aislado';
 import {
   actualizarActivoProfesional,
   actualizarEstadoCita,
@@ -376,45 +377,42 @@ describe('crearCita and its push', () => {
   });
 
   it('books normally when the push relay is down', async () => {
-    let resultado!: Promise<unknown>;
-    jest.isolateModules(() => {
-      jest.doMock('expo-constants', () => ({
-        __esModule: true,
-        default: {
-          expoConfig: {
-            extra: {
-              supabaseUrl: process.env.TALUMA_TEST_HTTPS_URL,
-              supabaseAnonKey: process.env.TALUMA_TEST_ANON_KEY,
-              pushUrl: 'https://127.0.0.1:1',
-            },
+    const { aislado, citas, envio, relay } = comoOtraCompilacion(
+      { pushUrl: 'https://127.0.0.1:1' },
+      () => ({
+        aislado: (require('../app/supabase') as typeof import('../app/supabase')).supabase,
+        citas: require('./citas') as typeof import('./citas'),
+        envio: require('./envioPush') as typeof import('./envioPush'),
+        relay: (require('../app/config') as typeof import('../app/config')).PUSH_URL,
+      }),
+    );
+    expect(relay).toBe('https://127.0.0.1:1');
+    const resultado = (async () => {
+      await aislado.auth.signInWithPassword({
+        email: n.recepcion.email,
+        password: n.recepcion.password,
+      });
+      try {
+        const cita = await citas.crearCita(
+          n.negocioId,
+          nueva({ startTime: '17:00', endTime: '17:30' }),
+          {
+            cliente: 'Relé Caído',
+            servicio: 'S',
           },
-        },
-      }));
-      const aislado: typeof import('../app/supabase') = require('../app/supabase');
-      const citas: typeof import('./citas') = require('./citas');
-      const envio: typeof import('./envioPush') = require('./envioPush');
-      resultado = (async () => {
-        await aislado.supabase.auth.signInWithPassword({
-          email: n.recepcion.email,
-          password: n.recepcion.password,
-        });
-        try {
-          const cita = await citas.crearCita(
-            n.negocioId,
-            nueva({ startTime: '17:00', endTime: '17:30' }),
-            { cliente: 'C', servicio: 'S' },
-          );
-          await expect(
-            envio.enviarPush(n.profesional.usuarioId, 't', 'b'),
-          ).resolves.toBeUndefined();
-          return cita;
-        } finally {
-          await aislado.supabase.auth.signOut({ scope: 'local' });
-          aislado.supabase.auth.stopAutoRefresh();
-        }
-      })();
-    });
+        );
+        await expect(envio.enviarPush(n.profesional.usuarioId, 't', 'b')).resolves.toBeUndefined();
+        return cita;
+      } finally {
+        await aislado.auth.signOut({ scope: 'local' });
+        aislado.auth.stopAutoRefresh();
+      }
+    })();
     await expect(resultado).resolves.toMatchObject({ startTime: '17:00', status: 'PENDIENTE' });
+    const cuerpos = (await pushesPara(token)).map((p) =>
+      String((p.message as { body?: string }).body),
+    );
+    expect(cuerpos.some((c) => c.startsWith('Relé Caído'))).toBe(false);
   });
 
   it('swallows a push to an unknown user', async () => {

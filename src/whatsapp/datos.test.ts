@@ -1,0 +1,448 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { supabase } from '../app/supabase';
+import { comoOtraCompilacion } from '../testing/aislado';
+import {
+  backend,
+  cerrarNegocioPrueba,
+  crearNegocioPrueba,
+  entrarComo,
+  salir,
+  type NegocioPrueba,
+} from '../testing/backend';
+import {
+  citasDelChat,
+  devolverAlAsistente,
+  estadoConexion,
+  guardarConfigWa,
+  listarChats,
+  listarMensajes,
+  marcarLeido,
+  obtenerChat,
+  obtenerConfigWa,
+  responderChat,
+  totalNoLeidos,
+} from './datos';
+
+jest.setTimeout(20000);
+
+let n: NegocioPrueba;
+beforeAll(async () => {
+  n = await crearNegocioPrueba();
+});
+afterAll(async () => {
+  await salir();
+  supabase.auth.stopAutoRefresh();
+  await cerrarNegocioPrueba(n);
+});
+
+let seqTelefono = 0;
+async function nuevoChat(campos: Record<string, unknown> = {}, negocio = n): Promise<string> {
+  seqTelefono += 1;
+  const { data, error } = await negocio.service
+    .from('taluma_wa_chats')
+    .insert({
+      negocio_id: negocio.negocioId,
+      telefono: `5939900${String(seqTelefono).padStart(5, '0')}`,
+      ...campos,
+    })
+    .select('id')
+    .single();
+  if (error) throw new Error(error.message);
+  return String(data.id);
+}
+
+const configDe = async (negocio: NegocioPrueba) =>
+  (
+    await negocio.service
+      .from('taluma_wa_config')
+      .select('*')
+      .eq('negocio_id', negocio.negocioId)
+      .maybeSingle()
+  ).data;
+
+describe('assistant settings and the reply that takes a chat over', () => {
+  it('creates the settings row with the first reply, then only sends', async () => {
+    const m = await crearNegocioPrueba();
+    try {
+      await entrarComo(m.recepcion);
+      expect(await obtenerConfigWa(m.negocioId)).toBeNull();
+      const chat = await nuevoChat({ nombre: 'Lía' }, m);
+
+      await responderChat(m.negocioId, chat, 'Hola, te atiendo yo');
+      const fila = await configDe(m);
+      expect(fila).toMatchObject({
+        negocio_id: m.negocioId,
+        chat_manual: true,
+        bot_activo: true,
+        intervalo_min: 30,
+      });
+      const { data: mensajes } = await m.service
+        .from('taluma_wa_mensajes')
+        .select('texto, direccion')
+        .eq('chat_id', chat);
+      expect(mensajes).toEqual([{ texto: 'Hola, te atiendo yo', direccion: 'out' }]);
+      expect((await obtenerChat(chat))!.humano).toBe(true);
+
+      // chat_manual is already on: the settings row is left alone
+      await responderChat(m.negocioId, chat, 'Otra');
+      expect((await configDe(m))!.updated_at).toBe(fila!.updated_at);
+    } finally {
+      await cerrarNegocioPrueba(m);
+    }
+  });
+
+  it('reads stored times as HH:MM and empty opening hours as their defaults', async () => {
+    await n.service.from('taluma_wa_config').upsert(
+      {
+        negocio_id: n.negocioId,
+        hora_abre: null,
+        hora_cierra: '13:30:00',
+        descanso_desde: '12:00:00',
+        descanso_hasta: null,
+        dias: [1, 3],
+      },
+      { onConflict: 'negocio_id' },
+    );
+    await entrarComo(n.admin);
+    expect(await obtenerConfigWa(n.negocioId)).toMatchObject({
+      negocio_id: n.negocioId,
+      hora_abre: '09:00',
+      hora_cierra: '13:30',
+      descanso_desde: '12:00',
+      descanso_hasta: '',
+      dias: [1, 3],
+    });
+  });
+
+  it('writes the given fields, empty ones included, keeps the others, and stamps the time', async () => {
+    await entrarComo(n.admin);
+    const antes = Date.now();
+    await guardarConfigWa(n.negocioId, { bienvenida: '', intervalo_min: 45, descanso_desde: null });
+    const fila = (await configDe(n))!;
+    expect(fila).toMatchObject({
+      bienvenida: '',
+      intervalo_min: 45,
+      descanso_desde: null,
+      hora_cierra: '13:30:00',
+      dias: [1, 3],
+    });
+    expect(new Date(String(fila.updated_at)).getTime()).toBeGreaterThanOrEqual(antes - 1000);
+  });
+
+  it('raises the backend’s message for a refused write, and reads none when refused', async () => {
+    await entrarComo(n.recepcion);
+    await expect(guardarConfigWa(n.negocioId, { bot_activo: false })).rejects.toThrow(/.+/);
+    expect((await configDe(n))!.bot_activo).toBe(true);
+    await entrarComo(n.profesional);
+    expect(await obtenerConfigWa(n.negocioId)).toBeNull();
+  });
+});
+
+describe('chats, messages and counts', () => {
+  let chatLleno: string;
+  beforeAll(async () => {
+    const filas = Array.from({ length: 85 }, (_, i) => ({
+      negocio_id: n.negocioId,
+      telefono: `59388${String(i).padStart(7, '0')}`,
+      no_leidos: 1,
+      updated_at: new Date(Date.UTC(2030, 0, 1, 0, i)).toISOString(),
+    }));
+    const { error } = await n.service.from('taluma_wa_chats').insert(filas);
+    if (error) throw new Error(error.message);
+    chatLleno = await nuevoChat({
+      nombre: null,
+      humano: null,
+      no_leidos: 0,
+      updated_at: '2031-01-01T00:00:00Z',
+    });
+    const mensajes = Array.from({ length: 85 }, (_, i) => ({
+      chat_id: chatLleno,
+      direccion: i % 2 ? 'in' : 'out',
+      texto: `m${i}`,
+      created_at: new Date(Date.UTC(2030, 0, 1, 0, i)).toISOString(),
+    }));
+    const r = await n.service.from('taluma_wa_mensajes').insert(mensajes);
+    if (r.error) throw new Error(r.error.message);
+    await entrarComo(n.recepcion);
+  });
+
+  it('lists the 80 most recent chats, with empty values read as no and 0', async () => {
+    const chats = await listarChats(n.negocioId);
+    expect(chats).toHaveLength(80);
+    expect(chats[0]).toMatchObject({ id: chatLleno, humano: false, no_leidos: 0 });
+    const horas = chats.map((c) => Date.parse(String(c.updated_at)));
+    expect(horas).toEqual([...horas].sort((a, b) => b - a));
+    expect(Object.keys(chats[0]).sort()).toEqual([
+      'cliente_id',
+      'estado',
+      'humano',
+      'id',
+      'no_leidos',
+      'nombre',
+      'telefono',
+      'ultimo_in',
+      'ultimo_texto',
+      'updated_at',
+    ]);
+  });
+
+  it('counts unread messages beyond the chats the list shows', async () => {
+    expect(await totalNoLeidos(n.negocioId)).toBeGreaterThanOrEqual(85);
+  });
+
+  it('gives the 80 newest messages, oldest first', async () => {
+    const mensajes = await listarMensajes(chatLleno);
+    expect(mensajes).toHaveLength(80);
+    expect(mensajes[0].texto).toBe('m5');
+    expect(mensajes[79].texto).toBe('m84');
+    expect(Object.keys(mensajes[0]).sort()).toEqual([
+      'autor',
+      'created_at',
+      'direccion',
+      'id',
+      'texto',
+    ]);
+  });
+
+  it('gives the five latest appointments booked in a chat', async () => {
+    const citas = Array.from({ length: 6 }, (_, i) => ({
+      negocio_id: n.negocioId,
+      cliente_id: n.clienteId,
+      servicio_id: n.servicioId,
+      fecha: `2030-02-0${i + 1}`,
+      hora_inicio: '10:00',
+      hora_fin: '10:30',
+      origen: 'WHATSAPP',
+      wa_chat_id: chatLleno,
+      created_at: new Date(Date.UTC(2030, 0, 1, i)).toISOString(),
+    }));
+    const r = await n.service.from('taluma_citas').insert(citas);
+    if (r.error) throw new Error(r.error.message);
+    const deChat = await citasDelChat(chatLleno);
+    expect(deChat.map((c) => c.fecha)).toEqual([
+      '2030-02-06',
+      '2030-02-05',
+      '2030-02-04',
+      '2030-02-03',
+      '2030-02-02',
+    ]);
+    expect(deChat[0].hora_inicio).toBe('10:00:00'); // raw, as stored
+    expect(await citasDelChat('no-es-un-id')).toEqual([]);
+  });
+
+  it('reads the connection flag, and no for what it cannot read', async () => {
+    expect(await estadoConexion(n.negocioId)).toBe(false);
+    await n.service
+      .from('taluma_negocios')
+      .update({ whatsapp_conectado: true })
+      .eq('id', n.negocioId);
+    expect(await estadoConexion(n.negocioId)).toBe(true);
+    expect(await estadoConexion('00000000-0000-0000-0000-000000000000')).toBe(false);
+    expect(await obtenerChat('no-es-un-id')).toBeNull();
+    expect(await totalNoLeidos('no-es-un-id')).toBe(0);
+  });
+
+  it('hands a chat back to the assistant and marks it read', async () => {
+    const chat = await nuevoChat({ humano: true, no_leidos: 3 });
+    await devolverAlAsistente(n.negocioId, chat);
+    await marcarLeido(n.negocioId, chat);
+    expect(await obtenerChat(chat)).toMatchObject({ humano: false, no_leidos: 0 });
+  });
+
+  it('passes the panel’s refusal on', async () => {
+    await entrarComo(n.profesional);
+    await expect(devolverAlAsistente(n.negocioId, chatLleno)).rejects.toThrow(/.+/);
+    await entrarComo(n.recepcion);
+  });
+});
+
+// ---- The endpoint's answers, from a stand-in whose answers the test chooses.
+
+interface Pedido {
+  cuerpo: string;
+  autorizacion: string | undefined;
+  tipo: string | undefined;
+  metodo: string | undefined;
+  ruta: string | undefined;
+}
+
+function panelGuionado(responder: (res: http.ServerResponse) => void, tls = true) {
+  const pedidos: Pedido[] = [];
+  const manejar = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    let cuerpo = '';
+    req.on('data', (c) => (cuerpo += c));
+    req.on('end', () => {
+      pedidos.push({
+        cuerpo,
+        autorizacion: req.headers.authorization,
+        tipo: req.headers['content-type'],
+        metodo: req.method,
+        ruta: req.url,
+      });
+      responder(res);
+    });
+  };
+  const servidor = tls
+    ? https.createServer(
+        {
+          cert: fs.readFileSync(path.join(backend.dataDir, 'cert.pem')),
+          key: fs.readFileSync(path.join(backend.dataDir, 'key.pem')),
+        },
+        manejar,
+      )
+    : http.createServer(manejar);
+  return {
+    pedidos,
+    async abrir(): Promise<string> {
+      await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+      return `${tls ? 'https' : 'http'}://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+    },
+    cerrar: () => new Promise<void>((r) => servidor.close(() => r())),
+  };
+}
+
+/** The WhatsApp module of an app built with another web panel address. */
+async function conPanel<T>(
+  webUrl: string,
+  fn: (datos: typeof import('./datos'), cliente: typeof supabase) => Promise<T>,
+): Promise<T> {
+  const { datos, cliente } = comoOtraCompilacion({ webUrl }, () => ({
+    datos: require('./datos') as typeof import('./datos'),
+    cliente: (require('../app/supabase') as typeof import('../app/supabase')).supabase,
+  }));
+  expect(datos.WEB_URL).toBe(webUrl);
+  try {
+    return await fn(datos, cliente);
+  } finally {
+    cliente.auth.stopAutoRefresh();
+  }
+}
+
+describe('the chat endpoint', () => {
+  const json = (estado: number, cuerpo: string) => (res: http.ServerResponse) => {
+    res.writeHead(estado, { 'Content-Type': 'application/json' });
+    res.end(cuerpo);
+  };
+
+  it('gets the session’s token and the body in its fixed order, fetched for each request', async () => {
+    await salir(); // the phone's stored session is shared with the app loaded below
+    const panel = panelGuionado(json(200, '{"ok":true}'));
+    const url = await panel.abrir();
+    try {
+      await conPanel(url, async (datos, cliente) => {
+        await datos.devolverAlAsistente('neg-1', 'chat-1'); // no session yet
+        await cliente.auth.signInWithPassword({ email: n.admin.email, password: n.admin.password });
+        const { data } = await cliente.auth.getSession();
+        await datos.api('neg-1', 'chat-1', 'responder', ' hola ');
+        await datos.marcarLeido('neg-1', 'chat-1');
+        await cliente.auth.signOut({ scope: 'local' });
+        const token = data.session!.access_token;
+        const cual = (a?: string) =>
+          // HTTP trims the trailing space of "Bearer "
+          a === 'Bearer' ? 'sin sesión' : a === `Bearer ${token}` ? 'token' : 'otro';
+        expect(panel.pedidos.map((p) => cual(p.autorizacion))).toEqual([
+          'sin sesión',
+          'token',
+          'token',
+        ]);
+      });
+      expect(panel.pedidos.map((p) => p.cuerpo)).toEqual([
+        '{"negocioId":"neg-1","chatId":"chat-1","accion":"bot"}',
+        '{"negocioId":"neg-1","chatId":"chat-1","accion":"responder","texto":" hola "}',
+        '{"negocioId":"neg-1","chatId":"chat-1","accion":"leido"}',
+      ]);
+      expect(panel.pedidos[0]).toMatchObject({
+        metodo: 'POST',
+        ruta: '/api/whatsapp/chat',
+        tipo: 'application/json',
+      });
+    } finally {
+      await panel.cerrar();
+    }
+  });
+
+  it.each([
+    [
+      '200 with ok false',
+      json(200, '{"ok":false,"error":"Pasaron las 24 horas de WhatsApp."}'),
+      'Pasaron las 24 horas de WhatsApp.',
+    ],
+    [
+      '500 with ok true and an error',
+      json(500, '{"ok":true,"error":"Falla interna"}'),
+      'Falla interna',
+    ],
+    ['500 with ok true', json(500, '{"ok":true}'), 'No se pudo completar.'],
+    ['200 with an empty body', json(200, ''), 'No se pudo completar.'],
+    ['200 with a page instead of JSON', json(200, '<html>ok</html>'), 'No se pudo completar.'],
+    ['200 with ok as text', json(200, '{"ok":"true"}'), 'No se pudo completar.'],
+    ['200 with a JSON list', json(200, '[true]'), 'No se pudo completar.'],
+  ])('fails on %s', async (_caso, responder, mensaje) => {
+    const panel = panelGuionado(responder);
+    const url = await panel.abrir();
+    try {
+      await conPanel(url, async (datos) => {
+        await expect(datos.devolverAlAsistente('n', 'c')).rejects.toThrow(new Error(mensaje));
+        await expect(datos.marcarLeido('n', 'c')).resolves.toBeUndefined();
+      });
+    } finally {
+      await panel.cerrar();
+    }
+  });
+
+  it('reports an unreachable panel as no connection, and marcarLeido stays silent', async () => {
+    const consola = jest.spyOn(console, 'warn');
+    const errores = jest.spyOn(console, 'error');
+    await conPanel('https://127.0.0.1:1', async (datos) => {
+      await expect(datos.devolverAlAsistente('n', 'c')).rejects.toThrow(
+        'Sin conexión. Revisa tu internet e inténtalo otra vez.',
+      );
+      await expect(datos.marcarLeido('n', 'c')).resolves.toBeUndefined();
+    });
+    expect(consola).not.toHaveBeenCalled();
+    expect(errores).not.toHaveBeenCalled();
+    consola.mockRestore();
+    errores.mockRestore();
+  });
+
+  it('never sends the token to an address that is not HTTPS', async () => {
+    const panel = panelGuionado(json(200, '{"ok":true}'), false);
+    const url = await panel.abrir();
+    try {
+      await conPanel(url, async (datos, cliente) => {
+        await cliente.auth.signInWithPassword({ email: n.admin.email, password: n.admin.password });
+        await expect(datos.api('n', 'c', 'responder', 'hola')).rejects.toThrow(
+          'Sin conexión. Revisa tu internet e inténtalo otra vez.',
+        );
+        await cliente.auth.signOut({ scope: 'local' });
+      });
+      expect(panel.pedidos).toEqual([]);
+    } finally {
+      await panel.cerrar();
+    }
+  });
+
+  it('sends nothing when switching the business to manual answering fails', async () => {
+    const panel = panelGuionado(json(200, '{"ok":true}'));
+    const url = await panel.abrir();
+    const m = await crearNegocioPrueba();
+    try {
+      await conPanel(url, async (datos, cliente) => {
+        await cliente.auth.signInWithPassword({
+          email: m.profesional.email,
+          password: m.profesional.password,
+        });
+        await expect(datos.responderChat(m.negocioId, 'c', 'hola')).rejects.toThrow(/.+/);
+        await cliente.auth.signOut({ scope: 'local' });
+      });
+      expect(panel.pedidos).toEqual([]);
+    } finally {
+      await panel.cerrar();
+      await cerrarNegocioPrueba(m);
+    }
+  });
+});
