@@ -101,6 +101,9 @@ export function RootNavigator() {
   }, []);
 
   useEffect(() => {
+    const verificaciones = ultimaVerificacion;
+    // The first check runs behind the splash; its "checking" and "no notice" are the initial state.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void verificarSesion();
     const { data } = supabase.auth.onAuthStateChange((evento) => {
       // The first check above already covers the session found at start.
@@ -111,7 +114,8 @@ export function RootNavigator() {
     });
     return () => {
       data.subscription.unsubscribe();
-      ultimaVerificacion.current++;
+      // A check still running when the navigator goes away applies nothing.
+      verificaciones.current++;
     };
   }, [verificarSesion]);
 

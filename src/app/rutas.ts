@@ -89,7 +89,6 @@ export type PropsTabProfesional<R extends keyof RutasTabsProfesional> = Composit
 >;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // Lets useNavigation() without a type argument check route names too.
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type

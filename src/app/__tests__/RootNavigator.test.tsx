@@ -7,6 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import type { Negocio, Profesional } from '../../data/registros';
+import { RootNavigator, navegacion, navegarA } from '../RootNavigator';
 import { SesionInvalidaError, SinNegocioError } from '../sesion';
 
 jest.mock(
@@ -52,10 +53,6 @@ const { registrarNotificacionesPush } = jest.requireMock('../../alerts/push') as
 };
 const { totalNoLeidos } = jest.requireMock('../../whatsapp/datos') as { totalNoLeidos: jest.Mock };
 const { emitir } = jest.requireMock('../supabase') as { emitir: (evento: string) => void };
-
-// Imported after the mocks are in place.
-const { RootNavigator, navegacion, navegarA } =
-  require('../RootNavigator') as typeof import('../RootNavigator');
 
 const SPLASH_MS = 2100;
 const LEMA = 'Gestión para tu salón, barbería o spa';
