@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, type ComponentProps } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../ui';
 import { totalNoLeidos } from '../whatsapp/datos';
@@ -38,6 +39,14 @@ export function textoInsignia(noLeidos: number): string | undefined {
   if (noLeidos > 99) return '99+';
   if (noLeidos >= 1) return String(noLeidos);
   return undefined;
+}
+
+// A little taller than the platform's bar, so bold labels keep their descenders.
+const ALTO_BARRA = 56;
+
+function useEstiloBarra(): BottomTabNavigationOptions['tabBarStyle'] {
+  const { bottom } = useSafeAreaInsets();
+  return { height: ALTO_BARRA + bottom };
 }
 
 function opcionesTab(ruta: RutaTab): BottomTabNavigationOptions {
@@ -82,8 +91,9 @@ function TabsAdmin() {
   // Stops while a stack screen covers the tabs; starts over, at once, when they show again.
   const enVista = useIsFocused();
   const insignia = textoInsignia(useNoLeidos(negocioId, enVista));
+  const tabBarStyle = useEstiloBarra();
   return (
-    <TabAdmin.Navigator>
+    <TabAdmin.Navigator screenOptions={{ tabBarStyle }}>
       <TabAdmin.Screen name="Inicio" component={Pendiente} options={opcionesTab('Inicio')} />
       <TabAdmin.Screen name="Agenda" component={Pendiente} options={opcionesTab('Agenda')} />
       <TabAdmin.Screen
@@ -102,8 +112,9 @@ function TabsAdmin() {
 }
 
 function TabsProfesional() {
+  const tabBarStyle = useEstiloBarra();
   return (
-    <TabProfesional.Navigator>
+    <TabProfesional.Navigator screenOptions={{ tabBarStyle }}>
       <TabProfesional.Screen name="Mi día" component={Pendiente} options={opcionesTab('Mi día')} />
       <TabProfesional.Screen
         name="Mi agenda"
