@@ -1,0 +1,304 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNegocio } from '../app/NegocioContext';
+import type { PropsTabAdmin } from '../app/rutas';
+import {
+  cuando,
+  fechaLarga,
+  fechaLocal,
+  horaDe,
+  listarCitas,
+  listarClientes,
+  listarProfesionales,
+  listarServicios,
+  listarVentasDeHoy,
+  minutos,
+  money,
+  type Cita,
+  type Cliente,
+  type Profesional,
+  type Servicio,
+} from '../data';
+import { Avatar, Card, HeaderMorado, Pill, Seccion, Vacio, colors } from '../ui';
+import { listarChats, nombreChat, type ChatWa } from '../whatsapp/datos';
+import { primeraPalabra } from './slots';
+import { citasVivas, pillProxima, proximasCitas, rolInicio, totalNoLeidosDe } from './midia';
+
+type Navegacion = PropsTabAdmin<'Inicio'>['navigation'];
+type Icono = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const VERDE = '#10b981';
+
+type Acceso = { texto: string; icono: Icono; color: string; abrir: (n: Navegacion) => void };
+
+const ACCESOS: Acceso[] = [
+  { texto: 'WhatsApp', icono: 'message-text-outline', color: '#16a34a', abrir: (n) => n.navigate('WhatsApp') },
+  { texto: 'Nueva cita', icono: 'calendar-plus', color: '#7c3aed', abrir: (n) => n.navigate('NuevaCita') },
+  { texto: 'Cobros', icono: 'wallet-outline', color: '#059669', abrir: (n) => n.navigate('Cobros') },
+  { texto: 'Servicios', icono: 'content-cut', color: '#db2777', abrir: (n) => n.navigate('Servicios') },
+  { texto: 'Equipo', icono: 'account-cog-outline', color: '#d97706', abrir: (n) => n.navigate('Equipo') },
+  { texto: 'Reportes', icono: 'chart-bar', color: '#2563eb', abrir: (n) => n.navigate('Reportes') },
+];
+
+/** The administrator's day at a glance. */
+export function InicioScreen() {
+  const { negocioId, miUsuario, negocio } = useNegocio();
+  const navigation = useNavigation<Navegacion>();
+  const enVista = useIsFocused();
+
+  const [citas, setCitas] = useState<Cita[]>([]);
+  const [clientes, setClientes] = useState<Cliente[]>([]);
+  const [servicios, setServicios] = useState<Servicio[]>([]);
+  const [profesionales, setProfesionales] = useState<Profesional[]>([]);
+  const [cobrado, setCobrado] = useState(0);
+  const [chats, setChats] = useState<ChatWa[]>([]);
+  const [cargando, setCargando] = useState(true);
+
+  const cargar = useCallback(async () => {
+    try {
+      const [c, cl, s, p, ventas, ch] = await Promise.all([
+        listarCitas(negocioId, { soloFecha: fechaLocal() }),
+        listarClientes(negocioId),
+        listarServicios(negocioId, true),
+        listarProfesionales(negocioId),
+        listarVentasDeHoy(negocioId),
+        listarChats(negocioId).catch((): ChatWa[] => []),
+      ]);
+      setCitas(c);
+      setClientes(cl);
+      setServicios(s);
+      setProfesionales(p);
+      setCobrado(ventas.reduce((suma, v) => suma + v.total, 0));
+      setChats(ch);
+    } catch (e) {
+      console.warn('Inicio:', e);
+    } finally {
+      setCargando(false);
+    }
+  }, [negocioId]);
+
+  useEffect(() => {
+    if (enVista) void cargar();
+  }, [enVista, cargar]);
+
+  const hoy = fechaLocal();
+  const noLeidos = totalNoLeidosDe(chats);
+  const proximas = proximasCitas(citas, minutos(horaDe(Date.now())));
+
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['top']}>
+      <ScrollView
+        contentContainerStyle={styles.contenido}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void cargar()} tintColor={colors.purple} />
+        }
+      >
+        <HeaderMorado>
+          <Text style={styles.fecha}>{fechaLarga(hoy)}</Text>
+          <Text style={styles.hola}>{`Hola, ${primeraPalabra(miUsuario.name)} 💜`}</Text>
+          <Text style={styles.negocio}>{`${negocio.name} · ${rolInicio(miUsuario.role)}`}</Text>
+        </HeaderMorado>
+
+        <View style={styles.cuerpo}>
+          <View style={styles.cifras}>
+            <View style={styles.cifra} accessible accessibilityLabel={`Citas hoy ${citasVivas(citas).length}`}>
+              <Card style={styles.lleno}>
+              <Text style={styles.etiqueta}>Citas hoy</Text>
+              <Text style={styles.valor}>{citasVivas(citas).length}</Text>
+            </Card>
+            </View>
+            <View style={styles.cifra} accessible accessibilityLabel={`Cobrado hoy ${money(cobrado)}`}>
+              <Card style={styles.lleno}>
+              <Text style={styles.etiqueta}>Cobrado hoy</Text>
+              <Text style={styles.valor} numberOfLines={1} adjustsFontSizeToFit>
+                {money(cobrado)}
+              </Text>
+            </Card>
+            </View>
+            <Pressable
+              onPress={() => navigation.navigate('WhatsApp')}
+              accessibilityRole="button"
+              accessibilityLabel={`WhatsApp ${noLeidos} nuevos`}
+              style={styles.cifra}
+            >
+              <Card style={[styles.lleno, noLeidos > 0 ? styles.resaltada : null]}>
+                <Text style={styles.etiqueta}>WhatsApp</Text>
+                <Text style={styles.valorChico}>
+                  <Text style={noLeidos > 0 ? styles.verde : null}>{noLeidos}</Text> nuevos
+                </Text>
+              </Card>
+            </Pressable>
+          </View>
+
+          <Seccion titulo="Accesos rápidos" />
+          <View style={styles.accesos}>
+            {ACCESOS.map((a) => (
+              <Pressable
+                key={a.texto}
+                onPress={() => a.abrir(navigation)}
+                accessibilityRole="button"
+                accessibilityLabel={a.texto}
+                style={styles.acceso}
+              >
+                <View style={[styles.icono, { backgroundColor: `${a.color}1a` }]}>
+                  <MaterialCommunityIcons name={a.icono} size={24} color={a.color} />
+                  {a.texto === 'WhatsApp' && noLeidos > 0 ? (
+                    <View style={styles.insignia}>
+                      <Text style={styles.textoInsignia}>{noLeidos}</Text>
+                    </View>
+                  ) : null}
+                </View>
+                <Text style={styles.textoAcceso}>{a.texto}</Text>
+              </Pressable>
+            ))}
+          </View>
+
+          <Seccion
+            titulo="Próximas citas"
+            derecha={
+              <Pressable onPress={() => navigation.navigate('Agenda')} accessibilityRole="link" accessibilityLabel="Ver agenda">
+                <Text style={styles.enlace}>Ver agenda</Text>
+              </Pressable>
+            }
+          />
+          <Card style={styles.lista}>
+            {proximas.length === 0 ? (
+              <Vacio texto={cargando ? 'Cargando…' : 'No quedan citas para hoy.'} />
+            ) : (
+              proximas.map((c, i) => {
+                const servicio = servicios.find((s) => s.id === c.servicioId);
+                const pill = pillProxima(c);
+                return (
+                  <View key={c.id} style={[styles.fila, i > 0 ? styles.conBorde : null]}>
+                    <View style={styles.horas}>
+                      <Text style={styles.hora}>{c.startTime}</Text>
+                      <Text style={styles.tenue}>{servicio ? `${servicio.duration} min` : ''}</Text>
+                    </View>
+                    <View style={styles.flex}>
+                      <Text style={styles.nombre} numberOfLines={1}>
+                        {clientes.find((x) => x.id === c.clienteId)?.name ?? 'Cliente'}
+                      </Text>
+                      <Text style={styles.tenue} numberOfLines={1}>
+                        {`${servicio?.name ?? 'Servicio'} · ${
+                          profesionales.find((p) => p.id === c.profesionalId)?.name ?? 'Sin asignar'
+                        }`}
+                      </Text>
+                    </View>
+                    <Pill texto={pill.texto} tono={pill.tono} />
+                  </View>
+                );
+              })
+            )}
+          </Card>
+
+          {chats.length > 0 ? (
+            <>
+              <Seccion
+                titulo="Mensajes de WhatsApp"
+                derecha={
+                  <Pressable onPress={() => navigation.navigate('WhatsApp')} accessibilityRole="link" accessibilityLabel="Ver todos">
+                    <Text style={styles.enlace}>Ver todos</Text>
+                  </Pressable>
+                }
+              />
+              <Card style={styles.lista}>
+                {chats.slice(0, 3).map((chat, i) => (
+                  <Pressable
+                    key={chat.id}
+                    onPress={() => navigation.navigate('Chat', { chatId: chat.id })}
+                    accessibilityRole="button"
+                    accessibilityLabel={nombreChat(chat)}
+                    style={[styles.fila, i > 0 ? styles.conBorde : null]}
+                  >
+                    <Avatar nombre={nombreChat(chat)} size={38} />
+                    <View style={styles.flex}>
+                      <Text style={styles.nombre} numberOfLines={1}>
+                        {nombreChat(chat)}
+                      </Text>
+                      <Text style={styles.tenue} numberOfLines={1}>
+                        {chat.ultimo_texto || '…'}
+                      </Text>
+                    </View>
+                    <View style={styles.derechaChat}>
+                      <Text style={styles.tenue}>{cuando(chat.updated_at)}</Text>
+                      {chat.no_leidos > 0 ? (
+                        <View style={styles.burbuja}>
+                          <Text style={styles.textoInsignia}>{chat.no_leidos}</Text>
+                        </View>
+                      ) : null}
+                    </View>
+                  </Pressable>
+                ))}
+              </Card>
+            </>
+          ) : null}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colors.bg },
+  contenido: { paddingBottom: 32 },
+  fecha: { color: 'rgba(255,255,255,0.8)', fontSize: 13, fontWeight: '600' },
+  hola: { color: '#fff', fontSize: 24, fontWeight: '800', marginTop: 4 },
+  negocio: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 4 },
+  cuerpo: { paddingHorizontal: 16 },
+  cifras: { flexDirection: 'row', gap: 8, marginTop: 16 },
+  cifra: { flex: 1 },
+  lleno: { flex: 1, padding: 12 },
+  resaltada: { borderColor: VERDE, borderWidth: 1.5 },
+  etiqueta: { fontSize: 11, fontWeight: '700', color: colors.muted },
+  valor: { fontSize: 20, fontWeight: '800', color: colors.text, marginTop: 4 },
+  valorChico: { fontSize: 15, fontWeight: '700', color: colors.text, marginTop: 6 },
+  verde: { color: VERDE },
+  accesos: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8 },
+  acceso: {
+    width: '31.5%',
+    alignItems: 'center',
+    paddingVertical: 14,
+    backgroundColor: '#fff',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  icono: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  insignia: {
+    position: 'absolute',
+    top: -6,
+    right: -8,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  textoInsignia: { color: '#fff', fontSize: 11, fontWeight: '800' },
+  textoAcceso: { fontSize: 12, fontWeight: '700', color: colors.text, marginTop: 8 },
+  enlace: { color: colors.purpleDark, fontWeight: '700', fontSize: 13 },
+  lista: { paddingVertical: 4 },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  conBorde: { borderTopWidth: 1, borderTopColor: colors.border },
+  horas: { width: 48 },
+  hora: { fontWeight: '800', color: colors.text, fontSize: 14 },
+  flex: { flex: 1, minWidth: 0 },
+  nombre: { fontSize: 14, fontWeight: '700', color: colors.text },
+  tenue: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  derechaChat: { alignItems: 'flex-end', gap: 4 },
+  burbuja: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    backgroundColor: VERDE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
