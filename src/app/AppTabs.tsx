@@ -7,6 +7,10 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AgendaScreen } from '../appointments/AgendaScreen';
+import { InicioScreen } from '../appointments/InicioScreen';
+import { MiDiaScreen } from '../appointments/MiDiaScreen';
+import { MisVentasScreen } from '../appointments/MisVentasScreen';
 import { colors } from '../ui';
 import { totalNoLeidos } from '../whatsapp/datos';
 import { MasScreen } from './MasScreen';
@@ -94,8 +98,8 @@ function TabsAdmin() {
   const tabBarStyle = useEstiloBarra();
   return (
     <TabAdmin.Navigator screenOptions={{ tabBarStyle }}>
-      <TabAdmin.Screen name="Inicio" component={Pendiente} options={opcionesTab('Inicio')} />
-      <TabAdmin.Screen name="Agenda" component={Pendiente} options={opcionesTab('Agenda')} />
+      <TabAdmin.Screen name="Inicio" component={InicioScreen} options={opcionesTab('Inicio')} />
+      <TabAdmin.Screen name="Agenda" component={AgendaScreen} options={opcionesTab('Agenda')} />
       <TabAdmin.Screen
         name="WhatsApp"
         component={Pendiente}
@@ -115,15 +119,15 @@ function TabsProfesional() {
   const tabBarStyle = useEstiloBarra();
   return (
     <TabProfesional.Navigator screenOptions={{ tabBarStyle }}>
-      <TabProfesional.Screen name="Mi día" component={Pendiente} options={opcionesTab('Mi día')} />
+      <TabProfesional.Screen name="Mi día" component={MiDiaScreen} options={opcionesTab('Mi día')} />
       <TabProfesional.Screen
         name="Mi agenda"
-        component={Pendiente}
+        component={AgendaScreen}
         options={opcionesTab('Mi agenda')}
       />
       <TabProfesional.Screen
         name="Mis ventas"
-        component={Pendiente}
+        component={MisVentasScreen}
         options={opcionesTab('Mis ventas')}
       />
       <TabProfesional.Screen

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { NuevaCitaScreen } from '../appointments/NuevaCitaScreen';
 import { AppTabs } from './AppTabs';
 import { Pendiente } from './Pendiente';
 import { PerfilScreen } from './PerfilScreen';
@@ -16,7 +17,7 @@ export function PantallasApp() {
     >
       <Pila.Screen name="Tabs" component={AppTabs} />
       <Pila.Screen name="Chat" component={Pendiente} />
-      <Pila.Screen name="NuevaCita" component={Pendiente} />
+      <Pila.Screen name="NuevaCita" component={NuevaCitaScreen} />
       <Pila.Screen name="Servicios" component={Pendiente} />
       <Pila.Screen name="Equipo" component={Pendiente} />
       <Pila.Screen name="Cobros" component={Pendiente} />
