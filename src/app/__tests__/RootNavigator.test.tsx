@@ -114,6 +114,22 @@ const tabs = (): string[] =>
         .map((n: Nodo) => n.props.accessibilityLabel as string)
     : [];
 
+// The text drawn inside the WhatsApp tab's button besides its label: the badge, or null.
+function insignia(): string | null {
+  const boton = screen.root?.find(
+    (n: Nodo) =>
+      typeof n.type === 'string' &&
+      n.props.accessibilityState?.selected !== undefined &&
+      n.props.accessibilityLabel === 'WhatsApp',
+  );
+  const textos = (boton?.findAll((n: Nodo) => n.type === 'Text') ?? [])
+    .map((n: Nodo) => n.props.children)
+    .filter((t: unknown) => typeof t === 'string' || typeof t === 'number')
+    .map(String)
+    .filter((t: string) => t !== 'WhatsApp');
+  return textos.length > 0 ? textos.join('|') : null;
+}
+
 // The splash is driven from JS frames (as in a browser) so the fake clock moves it; only the
 // splash reads the platform at its start, the screens after it see the phone's.
 function montar() {
@@ -331,7 +347,7 @@ describe('the unread badge of the WhatsApp tab', () => {
   ])('%i unread show "%s"', async (n, texto) => {
     totalNoLeidos.mockResolvedValue(n);
     await conAdmin();
-    expect(screen.getByText(texto)).toBeTruthy();
+    expect(insignia()).toBe(texto);
   });
 
   it('asks every 15 s, drops the badge at 0, keeps the count on a raised failure', async () => {
@@ -339,17 +355,16 @@ describe('the unread badge of the WhatsApp tab', () => {
     await conAdmin();
     const llamadas = totalNoLeidos.mock.calls.length;
     expect(totalNoLeidos).toHaveBeenLastCalledWith('n1');
-    expect(screen.getByText('7')).toBeTruthy();
+    expect(insignia()).toBe('7');
 
     totalNoLeidos.mockRejectedValueOnce(new Error('sin red'));
     await act(async () => jest.advanceTimersByTime(15000));
     expect(totalNoLeidos.mock.calls.length).toBe(llamadas + 1);
-    expect(screen.getByText('7')).toBeTruthy();
+    expect(insignia()).toBe('7');
 
     totalNoLeidos.mockResolvedValue(0);
     await act(async () => jest.advanceTimersByTime(15000));
-    expect(screen.queryByText('7')).toBeNull();
-    expect(screen.queryByText('0')).toBeNull();
+    expect(insignia()).toBeNull();
   });
 
   it('stops asking when the tab set goes away and drops a late answer', async () => {

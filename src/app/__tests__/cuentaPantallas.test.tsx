@@ -43,9 +43,13 @@ const TODO_EL_MENU = [
   'Abrir el panel web completo',
 ];
 
-// The group names and entries drawn, top to bottom.
+type Nodo = { type: unknown; props: { children?: unknown }; parent: Nodo | null };
+
+// The group names and entries drawn by the menu (not by other tabs), top to bottom.
 function filasDelMenu(): string[] {
-  return screen.root
+  let menu: Nodo | null = screen.getByText('Administración') as unknown as Nodo;
+  while (menu && menu.type !== 'RCTScrollView') menu = menu.parent;
+  return (menu as unknown as typeof screen.root)
     .findAll(
       (t: { type: unknown; props: { children?: unknown } }) =>
         t.type === 'Text' && TODO_EL_MENU.includes(t.props.children as string),
