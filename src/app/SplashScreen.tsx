@@ -1,0 +1,131 @@
+import { StatusBar } from 'expo-status-bar';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
+
+import { gradientePurpura, PROPORCION_LOGO } from '../ui';
+
+const LOGO_BLANCO = require('../../assets/taluma-logo-white.png');
+const ANCHO_LOGO = 230;
+
+export type SplashPersonalizadoProps = {
+  onTerminar: () => void;
+};
+
+export function SplashPersonalizado({ onTerminar }: SplashPersonalizadoProps) {
+  const logoOpacidad = useRef(new Animated.Value(0)).current;
+  const logoEscala = useRef(new Animated.Value(0.92)).current;
+  const lemaOpacidad = useRef(new Animated.Value(0)).current;
+  const lemaDesplazamiento = useRef(new Animated.Value(10)).current;
+  const splashOpacidad = useRef(new Animated.Value(1)).current;
+  const alTerminar = useRef(onTerminar);
+  alTerminar.current = onTerminar;
+
+  useEffect(() => {
+    // react-native-web has no native animation driver and warns when asked for one.
+    const usarNativo = Platform.OS !== 'web';
+    const animacion = Animated.sequence([
+      Animated.parallel([
+        Animated.timing(logoOpacidad, { toValue: 1, duration: 650, useNativeDriver: usarNativo }),
+        Animated.spring(logoEscala, {
+          toValue: 1,
+          friction: 7,
+          tension: 55,
+          useNativeDriver: usarNativo,
+        }),
+      ]),
+      Animated.parallel([
+        Animated.timing(lemaOpacidad, { toValue: 1, duration: 350, useNativeDriver: usarNativo }),
+        Animated.timing(lemaDesplazamiento, {
+          toValue: 0,
+          duration: 350,
+          useNativeDriver: usarNativo,
+        }),
+      ]),
+      Animated.delay(750),
+      Animated.timing(splashOpacidad, { toValue: 0, duration: 350, useNativeDriver: usarNativo }),
+    ]);
+    animacion.start(({ finished }) => {
+      // Interrupted (the splash was taken away): the caller must not be told it ended.
+      if (finished) alTerminar.current();
+    });
+    return () => animacion.stop();
+  }, [logoOpacidad, logoEscala, lemaOpacidad, lemaDesplazamiento, splashOpacidad]);
+
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, styles.frente, { opacity: splashOpacidad }]}>
+      <StatusBar style="light" />
+      <LinearGradient
+        colors={gradientePurpura}
+        start={{ x: 0.05, y: 0 }}
+        end={{ x: 0.95, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={[styles.circulo, styles.circuloArriba]} />
+      <View style={[styles.circulo, styles.circuloRosa]} />
+      <View style={[styles.circulo, styles.circuloAbajo]} />
+      <View style={styles.centro}>
+        <Animated.Image
+          source={LOGO_BLANCO}
+          resizeMode="contain"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Taluma"
+          style={[styles.logo, { opacity: logoOpacidad, transform: [{ scale: logoEscala }] }]}
+        />
+        <Animated.View
+          style={[
+            styles.lema,
+            { opacity: lemaOpacidad, transform: [{ translateY: lemaDesplazamiento }] },
+          ]}
+        >
+          <View style={styles.linea} />
+          <Animated.Text style={styles.texto}>Gestión para tu salón, barbería o spa</Animated.Text>
+        </Animated.View>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frente: { zIndex: 1000, elevation: 1000, overflow: 'hidden' },
+  circulo: { position: 'absolute', borderRadius: 999 },
+  circuloArriba: {
+    width: 340,
+    height: 340,
+    top: -120,
+    right: -130,
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+  },
+  circuloRosa: {
+    width: 260,
+    height: 260,
+    top: '38%',
+    left: -150,
+    backgroundColor: 'rgba(236, 72, 153, 0.16)',
+  },
+  circuloAbajo: {
+    width: 400,
+    height: 400,
+    bottom: -170,
+    right: -90,
+    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+  },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  logo: { width: ANCHO_LOGO, height: ANCHO_LOGO / PROPORCION_LOGO },
+  lema: { alignItems: 'center', marginTop: 22 },
+  linea: {
+    width: 44,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: '#fff',
+    opacity: 0.65,
+  },
+  texto: {
+    marginTop: 14,
+    fontSize: 15,
+    color: '#fff',
+    opacity: 0.9,
+    textAlign: 'center',
+  },
+});
