@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { gradientePurpura, PROPORCION_LOGO } from '../ui';
@@ -13,21 +13,22 @@ export type SplashPersonalizadoProps = {
 };
 
 export function SplashPersonalizado({ onTerminar }: SplashPersonalizadoProps) {
-  const logoOpacidad = useRef(new Animated.Value(0)).current;
-  const logoEscala = useRef(new Animated.Value(0.92)).current;
-  const lemaOpacidad = useRef(new Animated.Value(0)).current;
-  const lemaDesplazamiento = useRef(new Animated.Value(10)).current;
-  const splashOpacidad = useRef(new Animated.Value(1)).current;
-  const alTerminar = useRef(onTerminar);
-  alTerminar.current = onTerminar;
+  const [v] = useState(() => ({
+    logoOpacidad: new Animated.Value(0),
+    logoEscala: new Animated.Value(0.92),
+    lemaOpacidad: new Animated.Value(0),
+    lemaDesplazamiento: new Animated.Value(10),
+    splashOpacidad: new Animated.Value(1),
+  }));
+  const terminar = useEffectEvent(onTerminar);
 
   useEffect(() => {
     // react-native-web has no native animation driver and warns when asked for one.
     const usarNativo = Platform.OS !== 'web';
     const animacion = Animated.sequence([
       Animated.parallel([
-        Animated.timing(logoOpacidad, { toValue: 1, duration: 650, useNativeDriver: usarNativo }),
-        Animated.spring(logoEscala, {
+        Animated.timing(v.logoOpacidad, { toValue: 1, duration: 650, useNativeDriver: usarNativo }),
+        Animated.spring(v.logoEscala, {
           toValue: 1,
           friction: 7,
           tension: 55,
@@ -35,25 +36,25 @@ export function SplashPersonalizado({ onTerminar }: SplashPersonalizadoProps) {
         }),
       ]),
       Animated.parallel([
-        Animated.timing(lemaOpacidad, { toValue: 1, duration: 350, useNativeDriver: usarNativo }),
-        Animated.timing(lemaDesplazamiento, {
+        Animated.timing(v.lemaOpacidad, { toValue: 1, duration: 350, useNativeDriver: usarNativo }),
+        Animated.timing(v.lemaDesplazamiento, {
           toValue: 0,
           duration: 350,
           useNativeDriver: usarNativo,
         }),
       ]),
       Animated.delay(750),
-      Animated.timing(splashOpacidad, { toValue: 0, duration: 350, useNativeDriver: usarNativo }),
+      Animated.timing(v.splashOpacidad, { toValue: 0, duration: 350, useNativeDriver: usarNativo }),
     ]);
     animacion.start(({ finished }) => {
       // Interrupted (the splash was taken away): the caller must not be told it ended.
-      if (finished) alTerminar.current();
+      if (finished) terminar();
     });
     return () => animacion.stop();
-  }, [logoOpacidad, logoEscala, lemaOpacidad, lemaDesplazamiento, splashOpacidad]);
+  }, [v]);
 
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, styles.frente, { opacity: splashOpacidad }]}>
+    <Animated.View style={[StyleSheet.absoluteFill, styles.frente, { opacity: v.splashOpacidad }]}>
       <StatusBar style="light" />
       <LinearGradient
         colors={gradientePurpura}
@@ -71,12 +72,12 @@ export function SplashPersonalizado({ onTerminar }: SplashPersonalizadoProps) {
           accessible
           accessibilityRole="image"
           accessibilityLabel="Taluma"
-          style={[styles.logo, { opacity: logoOpacidad, transform: [{ scale: logoEscala }] }]}
+          style={[styles.logo, { opacity: v.logoOpacidad, transform: [{ scale: v.logoEscala }] }]}
         />
         <Animated.View
           style={[
             styles.lema,
-            { opacity: lemaOpacidad, transform: [{ translateY: lemaDesplazamiento }] },
+            { opacity: v.lemaOpacidad, transform: [{ translateY: v.lemaDesplazamiento }] },
           ]}
         >
           <View style={styles.linea} />
