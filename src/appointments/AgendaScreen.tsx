@@ -237,7 +237,7 @@ export function AgendaScreen() {
               onPress={() => setFecha(dia)}
               accessibilityRole="button"
               accessibilityLabel={`${DIAS_SEMANA[i]} ${Number(dia.slice(8))}`}
-              accessibilityState={{ selected: elegido }}
+              aria-selected={elegido}
               style={[
                 styles.dia,
                 elegido ? styles.diaElegido : null,

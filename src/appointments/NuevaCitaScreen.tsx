@@ -267,7 +267,7 @@ export function NuevaCitaScreen() {
                 onPress={() => setServicio(s)}
                 accessibilityRole="button"
                 accessibilityLabel={s.name}
-                accessibilityState={{ selected: elegido }}
+                aria-selected={elegido}
                 style={[styles.servicio, elegido ? styles.servicioElegido : null]}
               >
                 <Text numberOfLines={1} style={[styles.nombre, elegido ? styles.blanco : null]}>
@@ -305,7 +305,7 @@ export function NuevaCitaScreen() {
                 onPress={() => setFecha(d)}
                 accessibilityRole="button"
                 accessibilityLabel={`${etiqueta} ${Number(d.slice(8))}`}
-                accessibilityState={{ selected: elegido }}
+                aria-selected={elegido}
                 style={[styles.dia, elegido ? styles.diaElegido : null]}
               >
                 <Text style={[styles.diaNombre, elegido ? styles.blanco : null]}>{etiqueta}</Text>
@@ -327,7 +327,7 @@ export function NuevaCitaScreen() {
                   disabled={!h.libre}
                   accessibilityRole="button"
                   accessibilityLabel={h.hora}
-                  accessibilityState={{ disabled: !h.libre, selected: elegida }}
+                  aria-selected={elegida}
                   style={[styles.hora, elegida ? styles.horaElegida : null, h.libre ? null : styles.horaOcupada]}
                 >
                   <Text
