@@ -701,7 +701,7 @@ function claimsFor(ctx: BackendContext, token: string | null): JwtClaims {
 /** PostgREST's mapping of a SQLSTATE to an HTTP status. */
 export function statusForSqlState(code: string, role: string): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
-  if (code === '23503' || code === '23505') return 409;
+  if (code === '23503' || code === '23505' || code === '23P01') return 409;
   if (code === '25006') return 405;
   if (code === 'P0001') return 400;
   if (code === '42883' || code === '42P01') return 404;

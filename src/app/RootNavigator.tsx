@@ -70,12 +70,20 @@ export function RootNavigator() {
   const [avisoSinNegocio, setAvisoSinNegocio] = useState('');
   // Only the most recently started check applies its result.
   const ultimaVerificacion = useRef(0);
+  const conSesion = useRef(false);
+  useEffect(() => {
+    conSesion.current = sesion !== null;
+  }, [sesion]);
 
-  const verificarSesion = useCallback(async () => {
+  // A quiet check keeps the navigation drawn: used for token refreshes and profile updates of a
+  // signed-in user, which would otherwise reset the screens (and any half-filled form) each time.
+  const verificarSesion = useCallback(async (silenciosa = false) => {
     const esta = ++ultimaVerificacion.current;
     const vigente = () => esta === ultimaVerificacion.current;
-    setVerificando(true);
-    setAvisoSinNegocio('');
+    if (!silenciosa) {
+      setVerificando(true);
+      setAvisoSinNegocio('');
+    }
     try {
       const { negocioId, miUsuario } = await obtenerNegocioActual();
       const negocio = await obtenerNegocio(negocioId);
@@ -86,7 +94,11 @@ export function RootNavigator() {
           actual && actual.negocioId === negocioId ? { ...actual, negocio: nuevo } : actual,
         );
       };
-      setSesion({ negocioId, miUsuario, negocio, recargarNegocio });
+      setSesion((actual) =>
+        silenciosa && actual && mismaSesion(actual, negocioId, miUsuario, negocio)
+          ? actual
+          : { negocioId, miUsuario, negocio, recargarNegocio },
+      );
       registrarNotificacionesPush(miUsuario.id).catch((e: unknown) => {
         console.warn('No se pudo registrar notificaciones push:', e);
       });
@@ -110,7 +122,9 @@ export function RootNavigator() {
       if (evento === 'INITIAL_SESSION') return;
       // The sign-up opens a session before the business rows exist; the form ends on "Login".
       if (registroEnCurso()) return;
-      void verificarSesion();
+      const silenciosa =
+        (evento === 'TOKEN_REFRESHED' || evento === 'USER_UPDATED') && conSesion.current;
+      void verificarSesion(silenciosa);
     });
     return () => {
       data.subscription.unsubscribe();
@@ -147,6 +161,19 @@ export function RootNavigator() {
     );
   }
   return <SafeAreaProvider>{contenido}</SafeAreaProvider>;
+}
+
+function mismaSesion(
+  actual: SesionNegocio,
+  negocioId: string,
+  miUsuario: SesionNegocio['miUsuario'],
+  negocio: SesionNegocio['negocio'],
+): boolean {
+  return (
+    actual.negocioId === negocioId &&
+    JSON.stringify(actual.miUsuario) === JSON.stringify(miUsuario) &&
+    JSON.stringify(actual.negocio) === JSON.stringify(negocio)
+  );
 }
 
 const styles = StyleSheet.create({

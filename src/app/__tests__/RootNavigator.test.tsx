@@ -286,6 +286,43 @@ describe('RootNavigator: checks on auth changes', () => {
   });
 });
 
+describe('RootNavigator: token refreshes and profile updates while signed in', () => {
+  it.each(['TOKEN_REFRESHED', 'USER_UPDATED'])(
+    '%s checks quietly: the open screen stays and no indicator shows',
+    async (evento) => {
+      obtenerNegocioActual.mockResolvedValue(sesionDe('ADMIN'));
+      montar();
+      avanzar(SPLASH_MS + 600);
+      await soltar();
+      act(() => navegarA('Servicios'));
+      avanzar(600);
+      expect(navegacion.getCurrentRoute()?.name).toBe('Servicios');
+
+      const chequeo = abierta<ReturnType<typeof sesionDe>>();
+      obtenerNegocioActual.mockReturnValueOnce(chequeo.promesa);
+      act(() => emitir(evento));
+      expect(indicador()).toBeNull();
+      await act(async () => chequeo.resolver(sesionDe('ADMIN')));
+      expect(obtenerNegocioActual).toHaveBeenCalledTimes(2);
+      expect(navegacion.getCurrentRoute()?.name).toBe('Servicios');
+    },
+  );
+
+  it('a quiet check that finds the access switched off ends signed out with the notice', async () => {
+    obtenerNegocioActual.mockResolvedValue(sesionDe('ADMIN'));
+    montar();
+    avanzar(SPLASH_MS + 600);
+    await soltar();
+    const desactivada =
+      'Tu acceso a Taluma está desactivado. Contacta al administrador de tu negocio.';
+    obtenerNegocioActual.mockRejectedValueOnce(new SinNegocioError(desactivada));
+    await act(async () => emitir('TOKEN_REFRESHED'));
+    await soltar();
+    expect(screen.getByLabelText('Ingresar')).toBeTruthy();
+    expect(screen.getByText(desactivada)).toBeTruthy();
+  });
+});
+
 describe('the alert bridge', () => {
   it('does nothing while the navigation is not shown', async () => {
     const chequeo = abierta<ReturnType<typeof sesionDe>>();
