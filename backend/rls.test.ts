@@ -80,11 +80,34 @@ afterAll(async () => {
 type Actor = 'admin' | 'recepcion' | 'profesional' | 'profesional2' | 'otro';
 const cliente = (actor: Actor) => (actor === 'otro' ? b.admin.client : a[actor].client);
 
-/** Every row of the table as the service role sees it, for before/after comparisons. */
+/**
+ * The rows of the table that belong to this file's two businesses (or were created by their
+ * people), as the service role sees them: other test files write to the same tables at once.
+ */
 async function foto(tabla: string) {
-  const { data, error } = await svc.from(tabla).select('*').order('id');
-  if (error) throw new Error(error.message);
-  return data;
+  const negocios = [a.negocioId, b.negocioId];
+  const filas = async (col: string, valores: string[]) => {
+    const { data, error } = await svc.from(tabla).select('*').in(col, valores).order('id');
+    if (error) throw new Error(error.message);
+    return data as { id: string }[];
+  };
+  if (tabla === 'taluma_negocios') {
+    const personas = [a, b].flatMap((n) =>
+      [n.admin, n.recepcion, n.profesional, n.profesional2].map((p) => p.authId),
+    );
+    const todas = [...(await filas('id', negocios)), ...(await filas('creado_por', personas))];
+    return [...new Map(todas.map((f) => [f.id, f])).values()].sort((x, y) =>
+      x.id.localeCompare(y.id),
+    );
+  }
+  if (tabla === 'taluma_wa_mensajes') {
+    const { data } = await svc.from('taluma_wa_chats').select('id').in('negocio_id', negocios);
+    return filas(
+      'chat_id',
+      (data ?? []).map((c: { id: string }) => c.id),
+    );
+  }
+  return filas('negocio_id', negocios);
 }
 
 const TABLAS = [
@@ -527,13 +550,11 @@ const ATAQUES: Ataque[] = [
     tabla: 'taluma_servicio_profesionales',
     mensaje: /panel web/,
     hacer: (c) =>
-      c
-        .from('taluma_servicio_profesionales')
-        .insert({
-          negocio_id: a.negocioId,
-          servicio_id: a.servicioId,
-          profesional_id: a.profesional2.usuarioId,
-        }),
+      c.from('taluma_servicio_profesionales').insert({
+        negocio_id: a.negocioId,
+        servicio_id: a.servicioId,
+        profesional_id: a.profesional2.usuarioId,
+      }),
   },
   {
     actor: 'recepcion',
@@ -756,16 +777,14 @@ describe('registro de un negocio', () => {
       .select()
       .single();
   const admin = (c: SupabaseClient, authId: string, negocioId: string, rol = 'ADMIN') =>
-    c
-      .from('taluma_usuarios')
-      .insert({
-        auth_id: authId,
-        negocio_id: negocioId,
-        nombre: 'Dueña',
-        correo: 'd@x.ec',
-        telefono: '',
-        rol,
-      });
+    c.from('taluma_usuarios').insert({
+      auth_id: authId,
+      negocio_id: negocioId,
+      nombre: 'Dueña',
+      correo: 'd@x.ec',
+      telefono: '',
+      rol,
+    });
 
   it('crea el negocio, lo lee de vuelta y se registra como su ADMIN activa', async () => {
     const u = await cuentaNueva();
