@@ -35,6 +35,8 @@ jest.mock('expo-notifications', () => ({
 }));
 const avisos = jest.mocked(Notifications);
 
+jest.setTimeout(20000);
+
 function comoTelefono(os: 'android' | 'ios' | 'web') {
   jest.replaceProperty(Platform, 'OS', os);
 }

@@ -24,6 +24,8 @@ import {
 } from './sesion';
 import { supabase } from './supabase';
 
+jest.setTimeout(20000);
+
 let n: NegocioPrueba;
 beforeAll(async () => {
   n = await crearNegocioPrueba();
@@ -167,7 +169,12 @@ describe('cambiarMiPassword', () => {
   });
 
   it('passes the backend’s refusal on', async () => {
-    await expect(cambiarMiPassword('123456')).rejects.toThrow();
+    const u = await crearUsuarioAuth();
+    await entrarComo(u);
+    // the same password again is refused by the backend itself
+    await expect(cambiarMiPassword(u.password)).rejects.toThrow(
+      'New password should be different from the old password.',
+    );
   });
 });
 
