@@ -1,8 +1,56 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const tsParser = require('@typescript-eslint/parser');
+const tsPlugin = require('@typescript-eslint/eslint-plugin');
+const globals = require('globals');
 
 module.exports = defineConfig([
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.expo/**',
+      '.localdata/**',
+      '.tmp/**',
+      'web-build/**',
+      'coverage/**',
+      'e2e/artifacts/**',
+    ],
+  },
   expoConfig,
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.localdata/**', '.tmp/**', 'web-build/**', 'coverage/**'] },
+  {
+    // Typed rules need the program; the project service reuses tsconfig.json.
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { '@typescript-eslint': tsPlugin },
+    languageOptions: {
+      parser: tsParser,
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test registers these and runs them itself; their promises are not ours to await.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Build scripts and config files run in Node, not on the phone.
+    files: [
+      '*.js',
+      '*.mjs',
+      'assets/src/**/*.{js,mjs}',
+      'scripts/**/*.{js,mjs}',
+      'e2e/**/*.{js,mjs}',
+      'backend/**/*.{js,mjs}',
+      'bench/**/*.{js,mjs}',
+      'src/testing/*.js',
+    ],
+    languageOptions: { globals: { ...globals.node } },
+  },
 ]);

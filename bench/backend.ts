@@ -121,7 +121,7 @@ async function main(): Promise<void> {
       );
     }
     await client.removeAllChannels();
-    client.realtime.disconnect();
+    await client.realtime.disconnect();
   } finally {
     await b.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -58,9 +58,9 @@ export function AgendaScreen() {
   const esProfesional = miUsuario.role === 'PROFESIONAL';
   const navigation = useNavigation<NativeStackNavigationProp<PantallasAppParams>>();
   const { params } = useRoute<Ruta>();
-  const enVista = useIsFocused();
+  const fechaParam = params?.fecha;
 
-  const [fecha, setFecha] = useState(() => fechaLocal());
+  const [fecha, setFecha] = useState(() => fechaParam || fechaLocal());
   const [citas, setCitas] = useState<Cita[]>([]);
   const [clientes, setClientes] = useState<Cliente[]>([]);
   const [servicios, setServicios] = useState<Servicio[]>([]);
@@ -68,10 +68,12 @@ export function AgendaScreen() {
   const [cargando, setCargando] = useState(true);
   const [cambiando, setCambiando] = useState<string | null>(null);
 
-  const fechaParam = params?.fecha;
-  useEffect(() => {
+  // A date handed in by another screen moves the agenda to it.
+  const [fechaVista, setFechaVista] = useState(fechaParam);
+  if (fechaParam !== fechaVista) {
+    setFechaVista(fechaParam);
     if (fechaParam) setFecha(fechaParam);
-  }, [fechaParam]);
+  }
 
   const lunes = inicioSemana(fecha);
   const pedido = useRef(0);
@@ -103,9 +105,11 @@ export function AgendaScreen() {
     }
   }, [negocioId, lunes, esProfesional, miUsuario.id]);
 
-  useEffect(() => {
-    if (enVista) void cargar();
-  }, [enVista, cargar]);
+  useFocusEffect(
+    useCallback(() => {
+      void cargar();
+    }, [cargar]),
+  );
 
   const semana = useMemo(() => semanaDe(fecha), [fecha]);
   const delDia = useMemo(() => citasDelDia(citas, fecha), [citas, fecha]);

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useState, type ComponentProps } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -48,7 +48,6 @@ const ACCESOS: Acceso[] = [
 export function InicioScreen() {
   const { negocioId, miUsuario, negocio } = useNegocio();
   const navigation = useNavigation<Navegacion>();
-  const enVista = useIsFocused();
 
   const [citas, setCitas] = useState<Cita[]>([]);
   const [clientes, setClientes] = useState<Cliente[]>([]);
@@ -57,6 +56,7 @@ export function InicioScreen() {
   const [cobrado, setCobrado] = useState(0);
   const [chats, setChats] = useState<ChatWa[]>([]);
   const [cargando, setCargando] = useState(true);
+  const [ahora, setAhora] = useState(() => Date.now());
 
   const cargar = useCallback(async () => {
     try {
@@ -74,6 +74,7 @@ export function InicioScreen() {
       setProfesionales(p);
       setCobrado(ventas.reduce((suma, v) => suma + v.total, 0));
       setChats(ch);
+      setAhora(Date.now());
     } catch (e) {
       console.warn('Inicio:', e);
     } finally {
@@ -81,13 +82,15 @@ export function InicioScreen() {
     }
   }, [negocioId]);
 
-  useEffect(() => {
-    if (enVista) void cargar();
-  }, [enVista, cargar]);
+  useFocusEffect(
+    useCallback(() => {
+      void cargar();
+    }, [cargar]),
+  );
 
   const hoy = fechaLocal();
   const noLeidos = totalNoLeidosDe(chats);
-  const proximas = proximasCitas(citas, minutos(horaDe(Date.now())));
+  const proximas = proximasCitas(citas, minutos(horaDe(ahora)));
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>

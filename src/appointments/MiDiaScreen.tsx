@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -38,13 +38,13 @@ const ROSA = '#ec4899';
 export function MiDiaScreen() {
   const { negocioId, miUsuario, negocio } = useNegocio();
   const navigation = useNavigation<Navegacion>();
-  const enVista = useIsFocused();
 
   const [citas, setCitas] = useState<Cita[]>([]);
   const [clientes, setClientes] = useState<Cliente[]>([]);
   const [servicios, setServicios] = useState<Servicio[]>([]);
   const [vendido, setVendido] = useState(0);
   const [cargando, setCargando] = useState(true);
+  const [ahora, setAhora] = useState(() => Date.now());
   const [cambiando, setCambiando] = useState(false);
 
   const cargar = useCallback(async () => {
@@ -59,6 +59,7 @@ export function MiDiaScreen() {
       setClientes(cl);
       setServicios(s);
       setVendido(ventas.reduce((suma, v) => suma + v.total, 0));
+      setAhora(Date.now());
     } catch (e) {
       console.warn('Mi día:', e);
     } finally {
@@ -66,11 +67,13 @@ export function MiDiaScreen() {
     }
   }, [negocioId, miUsuario.id]);
 
-  useEffect(() => {
-    if (enVista) void cargar();
-  }, [enVista, cargar]);
+  useFocusEffect(
+    useCallback(() => {
+      void cargar();
+    }, [cargar]),
+  );
 
-  const { actual, siguientes, atendidas } = miDia(citas, minutos(horaDe(Date.now())));
+  const { actual, siguientes, atendidas } = miDia(citas, minutos(horaDe(ahora)));
   const cliente = (c: Cita) => clientes.find((x) => x.id === c.clienteId);
   const servicio = (c: Cita) => servicios.find((x) => x.id === c.servicioId);
 

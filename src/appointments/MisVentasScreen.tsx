@@ -1,6 +1,6 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -41,7 +41,6 @@ const BARRA_TENUE = '#ffffff55';
 /** The staff member's own paid sales over a period. */
 export function MisVentasScreen() {
   const { negocioId, miUsuario } = useNegocio();
-  const enVista = useIsFocused();
 
   const [periodo, setPeriodo] = useState<Periodo>('semana');
   const [ventas, setVentas] = useState<Venta[]>([]);
@@ -50,15 +49,15 @@ export function MisVentasScreen() {
   const [cargando, setCargando] = useState(true);
 
   const hoy = fechaLocal();
-  const desde = inicioPeriodo(periodo, hoy);
   const pedido = useRef(0);
 
   const cargar = useCallback(async () => {
     const mio = ++pedido.current;
     setCargando(true);
     try {
+      const hasta = fechaLocal();
       const [v, cl, s] = await Promise.all([
-        listarVentas(negocioId, desde, fechaLocal(), miUsuario.id),
+        listarVentas(negocioId, inicioPeriodo(periodo, hasta), hasta, miUsuario.id),
         listarClientes(negocioId),
         listarServicios(negocioId, true),
       ]);
@@ -72,11 +71,13 @@ export function MisVentasScreen() {
     } finally {
       if (mio === pedido.current) setCargando(false);
     }
-  }, [negocioId, desde, miUsuario.id]);
+  }, [negocioId, periodo, miUsuario.id]);
 
-  useEffect(() => {
-    if (enVista) void cargar();
-  }, [enVista, cargar]);
+  useFocusEffect(
+    useCallback(() => {
+      void cargar();
+    }, [cargar]),
+  );
 
   const resumen = resumenVentas(ventas);
   const grafico = barras(periodo, ventas, hoy);

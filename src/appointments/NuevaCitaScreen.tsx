@@ -110,13 +110,14 @@ export function NuevaCitaScreen() {
     });
   };
 
-  const profesionalId = profesional?.id;
-  useEffect(() => {
+  // Another staff member or day frees the time chosen and needs that one's busy times.
+  function elegir(p: Profesional | null, dia: string) {
+    if (p?.id === profesional?.id && dia === fecha) return;
+    setProfesional(p);
+    setFecha(dia);
     setHora('');
-    leerOcupados(profesionalId, fecha);
-    // leerOcupados only reads refs and stable setters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [profesionalId, fecha, negocioId]);
+    leerOcupados(p?.id, dia);
+  }
 
   const horas = useMemo(
     () =>
@@ -283,13 +284,13 @@ export function NuevaCitaScreen() {
 
         <Text style={styles.paso}>3 · Profesional</Text>
         <View style={styles.chips}>
-          <Chip texto="Sin asignar" activo={!profesional} onPress={() => setProfesional(null)} />
+          <Chip texto="Sin asignar" activo={!profesional} onPress={() => elegir(null, fecha)} />
           {ofrecidos.map((p) => (
             <Chip
               key={p.id}
               texto={primeraPalabra(p.name)}
               activo={p.id === profesional?.id}
-              onPress={() => setProfesional(p)}
+              onPress={() => elegir(p, fecha)}
             />
           ))}
         </View>
@@ -302,7 +303,7 @@ export function NuevaCitaScreen() {
             return (
               <Pressable
                 key={d}
-                onPress={() => setFecha(d)}
+                onPress={() => elegir(profesional, d)}
                 accessibilityRole="button"
                 accessibilityLabel={`${etiqueta} ${Number(d.slice(8))}`}
                 aria-selected={elegido}

@@ -19,7 +19,7 @@ export async function entrarComo(persona: { email: string; password: string }): 
 
 export async function salir(): Promise<void> {
   await supabase.auth.signOut({ scope: 'local' });
-  supabase.auth.stopAutoRefresh();
+  await supabase.auth.stopAutoRefresh();
   await supabase.removeAllChannels();
 }
 

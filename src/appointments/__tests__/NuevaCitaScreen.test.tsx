@@ -16,7 +16,6 @@ import { espiarAlertas, montar, sesionDe } from './montar';
 let n: NegocioPrueba;
 let sesion: SesionNegocio;
 let servicio: string;
-let profesional: string;
 const hoy = fechaLocal();
 const TOKEN = `ExponentPushToken[nueva-cita-${Date.now()}]`;
 
@@ -24,8 +23,6 @@ beforeAll(async () => {
   n = await crearNegocioPrueba();
   servicio = (await n.service.from('taluma_servicios').select('nombre').eq('id', n.servicioId).single()).data!
     .nombre as string;
-  profesional = (await n.service.from('taluma_usuarios').select('nombre').eq('id', n.profesional.usuarioId).single())
-    .data!.nombre as string;
   await n.service.from('taluma_usuarios').update({ push_token: TOKEN }).eq('id', n.profesional.usuarioId);
   sesion = await sesionDe(n.admin);
 });

@@ -98,7 +98,9 @@ describe('in a browser', () => {
         botones: [{ texto: 'Uno' }, { texto: 'Dos', alPulsar: devolver }],
       });
     });
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
     expect(screen.getByText('Elige')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Dos' }));
     await act(async () => {});
@@ -107,7 +109,9 @@ describe('in a browser', () => {
     act(() => {
       r = confirmar(salir().dialogo);
     });
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
     await act(() => r);
     expect(await r).toBe('Cancelar');
   });
