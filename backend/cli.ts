@@ -110,7 +110,7 @@ async function main(): Promise<void> {
   console.log(`Dirección y claves (anon, service_role): ${b.keysFile}`);
   if (tls)
     console.log(
-      `Certificado: ${path.join(b.settings.dataDir, CERT_FILE)} (acéptelo una vez en el navegador)`,
+      `Certificado: ${path.join(b.settings.dataDir, CERT_FILE)} (acéptalo una vez en el navegador)`,
     );
   let stopping = false;
   const stop = () => {
