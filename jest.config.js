@@ -7,6 +7,7 @@ module.exports = {
       displayName: 'backend',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/backend/**/*.test.ts'],
+      setupFiles: ['<rootDir>/backend/testing/setup.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {
@@ -16,7 +17,7 @@ module.exports = {
       // The phone's zone for every app test; one test also runs the date helpers under DST.
       testEnvironment: '<rootDir>/src/testing/entorno.js',
       testEnvironmentOptions: { zonaHoraria: 'America/Guayaquil' },
-      setupFiles: ['<rootDir>/src/testing/setup.ts'],
+      setupFiles: ['<rootDir>/src/testing/setup.ts', '<rootDir>/backend/testing/setup.ts'],
     },
   ],
 };

@@ -1,0 +1,3 @@
+import { soltarTemporizadoresRealtime } from './cierreRealtime';
+
+soltarTemporizadoresRealtime();
