@@ -67,7 +67,7 @@ describe('push registration', () => {
   });
   afterAll(async () => {
     await salir();
-    supabase.auth.stopAutoRefresh();
+    await supabase.auth.stopAutoRefresh();
     await cerrarNegocioPrueba(n);
   });
 

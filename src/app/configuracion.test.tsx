@@ -1,7 +1,7 @@
 import { comoOtraCompilacion } from '../testing/aislado';
 
 /** Starts the app as a build with these two values would, and tells what it showed. */
-function arrancar(supabaseUrl: string, supabaseAnonKey: string) {
+async function arrancar(supabaseUrl: string, supabaseAnonKey: string) {
   const aviso = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   try {
     const m = comoOtraCompilacion({ supabaseUrl, supabaseAnonKey }, () => ({
@@ -9,7 +9,7 @@ function arrancar(supabaseUrl: string, supabaseAnonKey: string) {
       App: (require('./App') as typeof import('./App')).App,
       supabase: require('./supabase') as typeof import('./supabase'),
     }));
-    m.supabase.supabase.auth.stopAutoRefresh();
+    await m.supabase.supabase.auth.stopAutoRefresh();
     // only the app's own warning; libraries may warn about the test runtime
     const avisos = aviso.mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith('Taluma:'));
     return { ...m, avisos };
@@ -28,8 +28,8 @@ describe('start-up without a usable backend connection', () => {
     ['an address without a key', 'https://salon.example', '', true],
     ['a key without an address', '', 'clave', true],
     ['nothing at all', '', '', true],
-  ])('with %s shows only the notice (developer warning: %s)', (_caso, url, clave, avisa) => {
-    const { rtl, App, supabase, avisos } = arrancar(url, clave);
+  ])('with %s shows only the notice (developer warning: %s)', async (_caso, url, clave, avisa) => {
+    const { rtl, App, supabase, avisos } = await arrancar(url, clave);
     expect(supabase.conexionConfigurada).toBe(false);
     const red = jest.spyOn(globalThis, 'fetch');
     rtl.render(<App />);
@@ -48,8 +48,8 @@ describe('start-up without a usable backend connection', () => {
     red.mockRestore();
   });
 
-  it('counts as configured with a secure address and a key, without a warning', () => {
-    const { supabase, avisos } = arrancar('https://salon.example', 'clave-publica');
+  it('counts as configured with a secure address and a key, without a warning', async () => {
+    const { supabase, avisos } = await arrancar('https://salon.example', 'clave-publica');
     expect(supabase.conexionConfigurada).toBe(true);
     expect(avisos).toEqual([]);
   });

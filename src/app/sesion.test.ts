@@ -237,7 +237,7 @@ async function enOtroArranque<T>(
       try {
         return await fn();
       } finally {
-        otro.supabase.auth.stopAutoRefresh();
+        await otro.supabase.auth.stopAutoRefresh();
       }
     })();
   });

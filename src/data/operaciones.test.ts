@@ -405,7 +405,7 @@ describe('crearCita and its push', () => {
         return cita;
       } finally {
         await aislado.auth.signOut({ scope: 'local' });
-        aislado.auth.stopAutoRefresh();
+        await aislado.auth.stopAutoRefresh();
       }
     })();
     await expect(resultado).resolves.toMatchObject({ startTime: '17:00', status: 'PENDIENTE' });

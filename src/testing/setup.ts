@@ -26,7 +26,7 @@ jest.mock('expo-constants', () => {
 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 jest.mock('expo-secure-store', () => {
@@ -40,7 +40,7 @@ jest.mock('expo-secure-store', () => {
 });
 
 jest.mock('expo-crypto', () => {
-  const nodeCrypto: typeof import('node:crypto') = require('node:crypto');
+  const nodeCrypto = jest.requireActual<typeof import('node:crypto')>('node:crypto');
   return {
     CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
     getRandomBytes: (n: number) => new Uint8Array(nodeCrypto.randomBytes(n)),

@@ -35,7 +35,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await salir();
-  supabase.auth.stopAutoRefresh();
+  await supabase.auth.stopAutoRefresh();
   await cerrarNegocioPrueba(n);
 });
 
@@ -318,7 +318,7 @@ async function conPanel<T>(
   try {
     return await fn(datos, cliente);
   } finally {
-    cliente.auth.stopAutoRefresh();
+    await cliente.auth.stopAutoRefresh();
   }
 }
 
