@@ -42,11 +42,15 @@ async function entrarComo(correo: string): Promise<Page> {
   return page;
 }
 
-/** Top edge of the only element showing exactly this text, or null when there is none. */
+/** Top edge of the only element on screen showing exactly this text, or null when there is none. */
 async function alturaDe(page: Page, texto: string): Promise<number | null> {
   const el = page.getByText(texto, { exact: true });
   const visibles = [];
-  for (const candidato of await el.all()) if (await candidato.isVisible()) visibles.push(candidato);
+  for (const candidato of await el.all()) {
+    // Other tabs stay mounted under the current one, marked aria-hidden.
+    const tapado = await candidato.evaluate((e) => e.closest('[aria-hidden="true"]') !== null);
+    if (!tapado && (await candidato.isVisible())) visibles.push(candidato);
+  }
   if (visibles.length === 0) return null;
   assert.equal(visibles.length, 1, `"${texto}" shown more than once`);
   const box = await visibles[0].boundingBox();
