@@ -105,7 +105,9 @@ async function main(): Promise<void> {
   const b = await startBackend({ reset, tls, port });
   console.log(`Backend local de Taluma en ${b.url}`);
   if (b.seeded) console.log('Base nueva: se cargó el salón de demostración.');
-  console.log(`Cuentas de demostración (contraseña: ${env.demoPassword}):`);
+  // Only the public default is shown: a password of one's own stays off the terminal and logs.
+  const clave = process.env.TALUMA_DEMO_PASSWORD ? 'la de TALUMA_DEMO_PASSWORD' : env.demoPassword;
+  console.log(`Cuentas de demostración (contraseña: ${clave}):`);
   for (const [email, what] of DEMO_ACCOUNTS) console.log(`  ${email.padEnd(24)} ${what}`);
   console.log(`Dirección y claves (anon, service_role): ${b.keysFile}`);
   if (tls)

@@ -1,7 +1,8 @@
-import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, JwtClaims, RecordedPush } from './context';
 import type { Queryable } from './db';
+import { bearerToken, BodyTooLarge, readBody, sameSecret, sendJson } from './http';
 
 const MAX_BODY = 1024 * 1024;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -151,9 +152,9 @@ const ACTIONS: Record<Accion, (tx: Queryable, a: ChatAction) => Promise<void>> =
 
 /** A signed-in user's verified claims, or a 401. */
 function bearerClaims(ctx: BackendContext, req: IncomingMessage): JwtClaims & { sub: string } {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
-  if (!m) throw new HttpError(401, 'Falta la sesión. Vuelve a iniciar sesión.');
-  const claims = ctx.verify(m[1]);
+  const token = bearerToken(req);
+  if (!token) throw new HttpError(401, 'Falta la sesión. Vuelve a iniciar sesión.');
+  const claims = ctx.verify(token);
   if (
     !claims ||
     claims.role !== 'authenticated' ||
@@ -346,17 +347,10 @@ async function requireNegocio(tx: Queryable, negocioId: string): Promise<void> {
 }
 
 function isServiceKey(ctx: BackendContext, req: IncomingMessage): boolean {
-  const bearer = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '')?.[1];
   const apikey = req.headers.apikey;
-  return [bearer, typeof apikey === 'string' ? apikey : undefined].some(
-    (k) => k !== undefined && sameText(k, ctx.settings.serviceRoleKey),
+  return [bearerToken(req), typeof apikey === 'string' ? apikey : null].some(
+    (k) => k !== null && sameSecret(k, ctx.settings.serviceRoleKey),
   );
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 // ---------------------------------------------------------------- HTTP helpers
@@ -371,37 +365,8 @@ function setCors(res: ServerResponse): void {
   res.setHeader('Access-Control-Max-Age', '86400');
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-  });
-  res.end(text);
-}
-
-function readJson(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, 'La solicitud es demasiado grande.'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch (e) {
-        reject(e);
-      }
-    });
-    req.on('error', reject);
-  });
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  return JSON.parse(await readBody(req, MAX_BODY));
 }
 
 async function readObject(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -409,7 +374,7 @@ async function readObject(req: IncomingMessage): Promise<Record<string, unknown>
   try {
     body = await readJson(req);
   } catch (e) {
-    if (e instanceof HttpError) throw e;
+    if (e instanceof BodyTooLarge) throw new HttpError(413, 'La solicitud es demasiado grande.');
     throw new HttpError(400, 'El cuerpo de la solicitud no es JSON válido.');
   }
   if (!isObject(body)) throw new HttpError(400, 'El cuerpo de la solicitud no es válido.');

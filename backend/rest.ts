@@ -483,6 +483,20 @@ function parseJsonBody(text: string): unknown {
   }
 }
 
+/** The columns a request body writes, each one of the table's (else PGRST204). */
+function bodyColumns(t: Table, cols: string[]): string[] {
+  for (const c of cols) {
+    if (!t.byName.has(c)) {
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${c}' column of '${t.name}' in the schema cache`,
+      );
+    }
+  }
+  return cols;
+}
+
 /** Rows of an insert, with the columns they fill (PostgREST's `columns=` rules). */
 function insertRows(
   t: Table,
@@ -508,15 +522,7 @@ function insertRows(
       throw new RestError(400, 'PGRST102', 'All object keys must match');
     }
   }
-  for (const c of cols) {
-    if (!t.byName.has(c)) {
-      throw new RestError(
-        400,
-        'PGRST204',
-        `Could not find the '${c}' column of '${t.name}' in the schema cache`,
-      );
-    }
-  }
+  bodyColumns(t, cols);
   return { rows: objs, cols };
 }
 
@@ -624,16 +630,7 @@ async function runWrite(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
     if (!body || typeof body !== 'object' || Array.isArray(body)) {
       throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object');
     }
-    const cols = Object.keys(body);
-    for (const c of cols) {
-      if (!t.byName.has(c)) {
-        throw new RestError(
-          400,
-          'PGRST204',
-          `Could not find the '${c}' column of '${t.name}' in the schema cache`,
-        );
-      }
-    }
+    const cols = bodyColumns(t, Object.keys(body));
     status = plan.prefer.representation ? 200 : 204;
     if (!cols.length) {
       if (plan.single) throw singular(0);

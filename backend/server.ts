@@ -3,12 +3,11 @@ import path from 'node:path';
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { timingSafeEqual } from 'node:crypto';
 import { handleAuth } from './auth';
 import { configFromEnv, loadSecrets } from './config';
 import type { BackendContext, BackendSettings } from './context';
 import { openDb, quoteIdent } from './db';
-import { bearerToken, sendJson } from './http';
+import { bearerToken, sameSecret, sendJson } from './http';
 import { verifyJwt } from './jwt';
 import { migrate } from './migrate';
 import { handlePanel } from './panel';
@@ -137,7 +136,10 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string): void
     'X-Content-Type-Options': 'nosniff',
   });
   if (req.method === 'HEAD') return void res.end();
-  fs.createReadStream(file).pipe(res);
+  // A file removed while being sent (a new web export) must not take the server down.
+  fs.createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
 
 /** A file inside root, or null; never a path outside it (.., encoded separators, symlinks). */
@@ -190,12 +192,6 @@ function setCors(req: IncomingMessage, res: ServerResponse): void {
     'Content-Range, X-Supabase-Api-Version, x-sb-error-code, Preference-Applied, Content-Location, WWW-Authenticate',
   );
   res.setHeader('Access-Control-Max-Age', '86400');
-}
-
-function sameSecret(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 function apiKeyOk(ctx: BackendContext, req: IncomingMessage, url: URL): string | null {
