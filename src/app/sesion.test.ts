@@ -16,6 +16,7 @@ import {
   cerrarSesion,
   haySesionActiva,
   iniciarSesion,
+  motivoInicioRechazado,
   obtenerNegocioActual,
   registrarNegocio,
   SesionInvalidaError,
@@ -34,6 +35,9 @@ afterEach(() => salir());
 afterAll(() => cerrarNegocioPrueba(n));
 
 describe('iniciarSesion', () => {
+  const NO_CONFIRMADO =
+    'Tu correo todavía no está confirmado. Revisa tu bandeja de entrada, o pide al administrador que lo confirme desde Supabase.';
+
   it('signs in and keeps the session; a wrong password gives the backend’s message', async () => {
     const sesion = await iniciarSesion(n.admin.email, n.admin.password);
     expect(sesion.user.email).toBe(n.admin.email);
@@ -50,9 +54,17 @@ describe('iniciarSesion', () => {
     const pendiente = clientFor(testBackend().anonKey, testBackend().confirmUrl);
     const { error } = await pendiente.auth.signUp({ email, password: 'clave-123' });
     expect(error).toBeNull();
-    await expect(iniciarSesion(email, 'clave-123')).rejects.toThrow(
-      'Tu correo todavía no está confirmado. Revisa tu bandeja de entrada, o pide al administrador que lo confirme desde Supabase.',
-    );
+    await expect(iniciarSesion(email, 'clave-123')).rejects.toThrow(NO_CONFIRMADO);
+  });
+
+  it.each([
+    ['Email not confirmed', NO_CONFIRMADO],
+    ['EMAIL NOT CONFIRMED', NO_CONFIRMADO],
+    ['Error: Email Not Confirmed yet', NO_CONFIRMADO],
+    ['', 'Correo o contraseña incorrectos.'],
+    ['Invalid login credentials', 'Invalid login credentials'],
+  ])('reads the refusal %j as %j', (mensaje, esperado) => {
+    expect(motivoInicioRechazado(mensaje)).toBe(esperado);
   });
 });
 

@@ -25,17 +25,17 @@ export class SinNegocioError extends Error {
   }
 }
 
+/** What the user reads when the backend refuses a sign-in with this message. */
+export function motivoInicioRechazado(mensaje: string): string {
+  if (mensaje.toLowerCase().includes('email not confirmed')) {
+    return 'Tu correo todavía no está confirmado. Revisa tu bandeja de entrada, o pide al administrador que lo confirme desde Supabase.';
+  }
+  return mensaje || 'Correo o contraseña incorrectos.';
+}
+
 export async function iniciarSesion(correo: string, password: string): Promise<Session> {
   const { data, error } = await supabase.auth.signInWithPassword({ email: correo, password });
-  if (error) {
-    const mensaje = mensajeDe(error);
-    if (mensaje.toLowerCase().includes('email not confirmed')) {
-      throw new Error(
-        'Tu correo todavía no está confirmado. Revisa tu bandeja de entrada, o pide al administrador que lo confirme desde Supabase.',
-      );
-    }
-    throw new Error(mensaje || 'Correo o contraseña incorrectos.');
-  }
+  if (error) throw new Error(motivoInicioRechazado(mensajeDe(error)));
   return data.session;
 }
 

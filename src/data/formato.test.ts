@@ -147,6 +147,8 @@ describe('money', () => {
     [12.345, '$12,35'],
     [2.675, '$2,67'],
     [-0.125, '$-0,13'],
+    [-0.004, '$0,00'],
+    [-0, '$0,00'],
   ])('money(%j) is %s', (monto, esperado) => {
     expect(money(monto)).toBe(esperado);
   });

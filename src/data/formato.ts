@@ -124,7 +124,8 @@ const formatoMoneda = new Intl.NumberFormat(LOCALE, {
  */
 export function centavos(monto: number): number {
   const r = Number(Math.abs(monto).toFixed(2));
-  return monto < 0 ? -r : r;
+  // A negative amount that rounds to nothing is 0, not -0 (which Intl writes as "-0,00").
+  return monto < 0 && r !== 0 ? -r : r;
 }
 
 export function money(monto?: number | string | null): string {

@@ -137,6 +137,8 @@ export function filaAProfesional(r: Fila): Profesional {
     role: r.rol as Rol,
     specialty: texto(r.especialidad),
     color: texto(r.color, '#8b5cf6'),
+    // A null `activo` is read as switched off, as the session check treats it, so the record
+    // stays a plain yes/no; every reader of `active` tests it for truth anyway.
     active: r.activo === true,
     phone: texto(r.telefono),
   };

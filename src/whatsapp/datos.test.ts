@@ -130,6 +130,15 @@ describe('assistant settings and the reply that takes a chat over', () => {
       hora_cierra: '13:30:00',
       dias: [1, 3],
     });
+
+    // An empty break, as the settings form reads it back, goes to the time columns as null.
+    await guardarConfigWa(n.negocioId, { descanso_desde: '13:00', descanso_hasta: '14:00' });
+    await guardarConfigWa(n.negocioId, { descanso_desde: '', descanso_hasta: '' });
+    expect(await configDe(n)).toMatchObject({ descanso_desde: null, descanso_hasta: null });
+    expect(await obtenerConfigWa(n.negocioId)).toMatchObject({
+      descanso_desde: '',
+      descanso_hasta: '',
+    });
     expect(new Date(String(fila.updated_at)).getTime()).toBeGreaterThanOrEqual(antes - 1000);
   });
 

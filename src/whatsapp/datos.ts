@@ -123,17 +123,23 @@ export async function obtenerConfigWa(negocioId: string): Promise<ConfigWa | nul
   return aConfigWa(data);
 }
 
+const COLUMNAS_HORA = ['hora_abre', 'hora_cierra', 'descanso_desde', 'descanso_hasta'] as const;
+
 /** Writes the given fields (empty ones as empty); the others keep their values. */
 export async function guardarConfigWa(
   negocioId: string,
   campos: Partial<CamposConfigWa>,
 ): Promise<void> {
+  const fila: Fila = { negocio_id: negocioId, ...campos };
+  // The times are `time` columns, where the empty value is null: "" would be refused, and the
+  // form hands back an empty break as "" just as it was read.
+  for (const columna of COLUMNAS_HORA) {
+    if (fila[columna] === '') fila[columna] = null;
+  }
+  fila.updated_at = new Date().toISOString();
   const { error } = await supabase
     .from('taluma_wa_config')
-    .upsert(
-      { negocio_id: negocioId, ...campos, updated_at: new Date().toISOString() },
-      { onConflict: 'negocio_id' },
-    );
+    .upsert(fila, { onConflict: 'negocio_id' });
   if (error) fallar(error);
 }
 
