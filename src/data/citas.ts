@@ -53,16 +53,11 @@ export async function citasDeProfesional(
   }));
 }
 
-export interface NuevaCita {
-  clienteId: string;
-  /** "" for none. */
-  profesionalId: string;
-  servicioId: string;
-  date: string;
-  startTime: string;
-  endTime: string;
-  notes: string;
-}
+/** What booking supplies; `profesionalId` "" for none. */
+export type NuevaCita = Pick<
+  Cita,
+  'clienteId' | 'profesionalId' | 'servicioId' | 'date' | 'startTime' | 'endTime' | 'notes'
+>;
 
 export async function crearCita(
   negocioId: string,

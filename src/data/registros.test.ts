@@ -68,9 +68,18 @@ describe('row mappers', () => {
 
   it('reads a sale with text amounts and without items', () => {
     const v = aVenta({ id: 'v', total: '25.50', comision: null, items: null, estado: 'COBRADA' });
-    expect(v).toMatchObject({ total: 25.5, comision: 0, items: [], clienteId: '', profesionalId: '' });
+    expect(v).toMatchObject({
+      total: 25.5,
+      comision: 0,
+      items: [],
+      clienteId: '',
+      profesionalId: '',
+    });
     const lineas = [{ tipo: 'SERVICIO', refId: 's', qty: 2, price: 10 }];
-    expect(aVenta({ id: 'v', items: lineas, total: 'x' })).toMatchObject({ items: lineas, total: 0 });
+    expect(aVenta({ id: 'v', items: lineas, total: 'x' })).toMatchObject({
+      items: lineas,
+      total: 0,
+    });
   });
 
   it('gives a user without colour the default one, and never a push token', () => {
@@ -97,17 +106,25 @@ describe('row mappers', () => {
       active: true,
       phone: '',
     });
+    // access that is not plainly on is off, as the session check reads it
+    expect(
+      [false, null, undefined].map((activo) => filaAProfesional({ id: 'u', activo }).active),
+    ).toEqual([false, false, false]);
   });
 
   it('fills the business and client defaults', () => {
-    expect(aNegocio({ id: 'n', nombre: 'Salón', direccion: null, telefono: '', plan: 'MEDIO' })).toEqual({
+    expect(
+      aNegocio({ id: 'n', nombre: 'Salón', direccion: null, telefono: '', plan: 'MEDIO' }),
+    ).toEqual({
       id: 'n',
       name: 'Salón',
       address: '',
       phone: '',
       plan: 'MEDIO',
     });
-    expect(aCliente({ id: 'c', nombre: 'Eva', puntos_fidelidad: null, nivel: 'ORO' })).toMatchObject({
+    expect(
+      aCliente({ id: 'c', nombre: 'Eva', puntos_fidelidad: null, nivel: 'ORO' }),
+    ).toMatchObject({
       phone: '',
       email: '',
       birthday: '',
