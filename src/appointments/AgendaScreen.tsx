@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -49,6 +49,7 @@ import {
   tonoEstado,
   type Accion,
 } from './agenda';
+import { useUltimaCarga } from './carga';
 
 type Ruta = RouteProp<{ Agenda: ParamsAgenda }, 'Agenda'>;
 
@@ -76,10 +77,10 @@ export function AgendaScreen() {
   }
 
   const lunes = inicioSemana(fecha);
-  const pedido = useRef(0);
+  const nuevaCarga = useUltimaCarga();
 
   const cargar = useCallback(async () => {
-    const mio = ++pedido.current;
+    const vigente = nuevaCarga();
     setCargando(true);
     try {
       const [c, cl, s, p] = await Promise.all([
@@ -93,7 +94,7 @@ export function AgendaScreen() {
         esProfesional ? Promise.resolve<Profesional[]>([]) : listarProfesionales(negocioId),
       ]);
       // A slower answer for a week no longer shown must not replace the current one.
-      if (mio !== pedido.current) return;
+      if (!vigente()) return;
       setCitas(c);
       setClientes(cl);
       setServicios(s);
@@ -101,9 +102,9 @@ export function AgendaScreen() {
     } catch (e) {
       console.warn('Agenda:', e);
     } finally {
-      if (mio === pedido.current) setCargando(false);
+      if (vigente()) setCargando(false);
     }
-  }, [negocioId, lunes, esProfesional, miUsuario.id]);
+  }, [negocioId, lunes, esProfesional, miUsuario.id, nuevaCarga]);
 
   useFocusEffect(
     useCallback(() => {

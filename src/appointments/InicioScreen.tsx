@@ -8,7 +8,6 @@ import { useNegocio } from '../app/NegocioContext';
 import type { PropsTabAdmin } from '../app/rutas';
 import {
   cuando,
-  fechaLarga,
   fechaLocal,
   horaDe,
   listarCitas,
@@ -23,10 +22,12 @@ import {
   type Profesional,
   type Servicio,
 } from '../data';
-import { Avatar, Card, HeaderMorado, Pill, Seccion, Vacio, colors } from '../ui';
+import { Avatar, Card, Seccion, Vacio, colors } from '../ui';
 import { listarChats, nombreChat, type ChatWa } from '../whatsapp/datos';
 import { primeraPalabra } from './slots';
+import { useUltimaCarga } from './carga';
 import { citasVivas, pillProxima, proximasCitas, rolInicio, totalNoLeidosDe } from './midia';
+import { CabeceraDelDia, Cifra, Enlace, FilaCifras, FilaCita, estilosDelDia } from './PiezasDelDia';
 
 type Navegacion = PropsTabAdmin<'Inicio'>['navigation'];
 type Icono = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -58,7 +59,10 @@ export function InicioScreen() {
   const [cargando, setCargando] = useState(true);
   const [ahora, setAhora] = useState(() => Date.now());
 
+  const nuevaCarga = useUltimaCarga();
+
   const cargar = useCallback(async () => {
+    const vigente = nuevaCarga();
     try {
       const [c, cl, s, p, ventas, ch] = await Promise.all([
         listarCitas(negocioId, { soloFecha: fechaLocal() }),
@@ -68,6 +72,7 @@ export function InicioScreen() {
         listarVentasDeHoy(negocioId),
         listarChats(negocioId).catch((): ChatWa[] => []),
       ]);
+      if (!vigente()) return;
       setCitas(c);
       setClientes(cl);
       setServicios(s);
@@ -78,9 +83,9 @@ export function InicioScreen() {
     } catch (e) {
       console.warn('Inicio:', e);
     } finally {
-      setCargando(false);
+      if (vigente()) setCargando(false);
     }
-  }, [negocioId]);
+  }, [negocioId, nuevaCarga]);
 
   useFocusEffect(
     useCallback(() => {
@@ -88,7 +93,6 @@ export function InicioScreen() {
     }, [cargar]),
   );
 
-  const hoy = fechaLocal();
   const noLeidos = totalNoLeidosDe(chats);
   const proximas = proximasCitas(citas, minutos(horaDe(ahora)));
 
@@ -100,28 +104,15 @@ export function InicioScreen() {
           <RefreshControl refreshing={false} onRefresh={() => void cargar()} tintColor={colors.purple} />
         }
       >
-        <HeaderMorado>
-          <Text style={styles.fecha}>{fechaLarga(hoy)}</Text>
-          <Text style={styles.hola}>{`Hola, ${primeraPalabra(miUsuario.name)} 💜`}</Text>
-          <Text style={styles.negocio}>{`${negocio.name} · ${rolInicio(miUsuario.role)}`}</Text>
-        </HeaderMorado>
+        <CabeceraDelDia
+          saludo={`Hola, ${primeraPalabra(miUsuario.name)} 💜`}
+          linea={`${negocio.name} · ${rolInicio(miUsuario.role)}`}
+        />
 
         <View style={styles.cuerpo}>
-          <View style={styles.cifras}>
-            <View style={styles.cifra} accessible accessibilityLabel={`Citas hoy ${citasVivas(citas).length}`}>
-              <Card style={styles.lleno}>
-              <Text style={styles.etiqueta}>Citas hoy</Text>
-              <Text style={styles.valor}>{citasVivas(citas).length}</Text>
-            </Card>
-            </View>
-            <View style={styles.cifra} accessible accessibilityLabel={`Cobrado hoy ${money(cobrado)}`}>
-              <Card style={styles.lleno}>
-              <Text style={styles.etiqueta}>Cobrado hoy</Text>
-              <Text style={styles.valor} numberOfLines={1} adjustsFontSizeToFit>
-                {money(cobrado)}
-              </Text>
-            </Card>
-            </View>
+          <FilaCifras>
+            <Cifra etiqueta="Citas hoy" valor={citasVivas(citas).length} />
+            <Cifra etiqueta="Cobrado hoy" valor={money(cobrado)} />
             <Pressable
               onPress={() => navigation.navigate('WhatsApp')}
               accessibilityRole="button"
@@ -135,7 +126,7 @@ export function InicioScreen() {
                 </Text>
               </Card>
             </Pressable>
-          </View>
+          </FilaCifras>
 
           <Seccion titulo="Accesos rápidos" />
           <View style={styles.accesos}>
@@ -162,11 +153,7 @@ export function InicioScreen() {
 
           <Seccion
             titulo="Próximas citas"
-            derecha={
-              <Pressable onPress={() => navigation.navigate('Agenda')} accessibilityRole="link" accessibilityLabel="Ver agenda">
-                <Text style={styles.enlace}>Ver agenda</Text>
-              </Pressable>
-            }
+            derecha={<Enlace texto="Ver agenda" onPress={() => navigation.navigate('Agenda')} />}
           />
           <Card style={styles.lista}>
             {proximas.length === 0 ? (
@@ -174,25 +161,18 @@ export function InicioScreen() {
             ) : (
               proximas.map((c, i) => {
                 const servicio = servicios.find((s) => s.id === c.servicioId);
-                const pill = pillProxima(c);
                 return (
-                  <View key={c.id} style={[styles.fila, i > 0 ? styles.conBorde : null]}>
-                    <View style={styles.horas}>
-                      <Text style={styles.hora}>{c.startTime}</Text>
-                      <Text style={styles.tenue}>{servicio ? `${servicio.duration} min` : ''}</Text>
-                    </View>
-                    <View style={styles.flex}>
-                      <Text style={styles.nombre} numberOfLines={1}>
-                        {clientes.find((x) => x.id === c.clienteId)?.name ?? 'Cliente'}
-                      </Text>
-                      <Text style={styles.tenue} numberOfLines={1}>
-                        {`${servicio?.name ?? 'Servicio'} · ${
-                          profesionales.find((p) => p.id === c.profesionalId)?.name ?? 'Sin asignar'
-                        }`}
-                      </Text>
-                    </View>
-                    <Pill texto={pill.texto} tono={pill.tono} />
-                  </View>
+                  <FilaCita
+                    key={c.id}
+                    primera={i === 0}
+                    hora={c.startTime}
+                    debajo={servicio ? `${servicio.duration} min` : ''}
+                    cliente={clientes.find((x) => x.id === c.clienteId)?.name ?? 'Cliente'}
+                    detalle={`${servicio?.name ?? 'Servicio'} · ${
+                      profesionales.find((p) => p.id === c.profesionalId)?.name ?? 'Sin asignar'
+                    }`}
+                    pill={pillProxima(c)}
+                  />
                 );
               })
             )}
@@ -202,11 +182,7 @@ export function InicioScreen() {
             <>
               <Seccion
                 titulo="Mensajes de WhatsApp"
-                derecha={
-                  <Pressable onPress={() => navigation.navigate('WhatsApp')} accessibilityRole="link" accessibilityLabel="Ver todos">
-                    <Text style={styles.enlace}>Ver todos</Text>
-                  </Pressable>
-                }
+                derecha={<Enlace texto="Ver todos" onPress={() => navigation.navigate('WhatsApp')} />}
               />
               <Card style={styles.lista}>
                 {chats.slice(0, 3).map((chat, i) => (
@@ -246,18 +222,11 @@ export function InicioScreen() {
 }
 
 const styles = StyleSheet.create({
+  ...estilosDelDia,
   pantalla: { flex: 1, backgroundColor: colors.bg },
   contenido: { paddingBottom: 32 },
-  fecha: { color: 'rgba(255,255,255,0.8)', fontSize: 13, fontWeight: '600' },
-  hola: { color: '#fff', fontSize: 24, fontWeight: '800', marginTop: 4 },
-  negocio: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 4 },
   cuerpo: { paddingHorizontal: 16 },
-  cifras: { flexDirection: 'row', gap: 8, marginTop: 16 },
-  cifra: { flex: 1 },
-  lleno: { flex: 1, padding: 12 },
   resaltada: { borderColor: VERDE, borderWidth: 1.5 },
-  etiqueta: { fontSize: 11, fontWeight: '700', color: colors.muted },
-  valor: { fontSize: 20, fontWeight: '800', color: colors.text, marginTop: 4 },
   valorChico: { fontSize: 15, fontWeight: '700', color: colors.text, marginTop: 6 },
   verde: { color: VERDE },
   accesos: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8 },
@@ -285,15 +254,6 @@ const styles = StyleSheet.create({
   },
   textoInsignia: { color: '#fff', fontSize: 11, fontWeight: '800' },
   textoAcceso: { fontSize: 12, fontWeight: '700', color: colors.text, marginTop: 8 },
-  enlace: { color: colors.purpleDark, fontWeight: '700', fontSize: 13 },
-  lista: { paddingVertical: 4 },
-  fila: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
-  conBorde: { borderTopWidth: 1, borderTopColor: colors.border },
-  horas: { width: 48 },
-  hora: { fontWeight: '800', color: colors.text, fontSize: 14 },
-  flex: { flex: 1, minWidth: 0 },
-  nombre: { fontSize: 14, fontWeight: '700', color: colors.text },
-  tenue: { fontSize: 12, color: colors.muted, marginTop: 2 },
   derechaChat: { alignItems: 'flex-end', gap: 4 },
   burbuja: {
     minWidth: 20,

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WA_URL } from '../app/config';
@@ -9,7 +9,6 @@ import { useNegocio } from '../app/NegocioContext';
 import type { PropsTabProfesional } from '../app/rutas';
 import {
   actualizarEstadoCita,
-  fechaLarga,
   fechaLocal,
   horaDe,
   listarCitas,
@@ -24,9 +23,11 @@ import {
   type EstadoCita,
   type Servicio,
 } from '../data';
-import { Boton, Card, HeaderMorado, Pill, Seccion, Vacio, colors } from '../ui';
+import { Boton, Card, Pill, Seccion, Vacio, colors } from '../ui';
 import { avisar } from '../ui/dialogos';
+import { useUltimaCarga } from './carga';
 import { citasVivas, enlaceWhatsApp, miDia, pillSiguiente } from './midia';
+import { CabeceraDelDia, Cifra, Enlace, FilaCifras, FilaCita, estilosDelDia } from './PiezasDelDia';
 import { primeraPalabra } from './slots';
 
 type Navegacion = PropsTabProfesional<'Mi día'>['navigation'];
@@ -47,7 +48,10 @@ export function MiDiaScreen() {
   const [ahora, setAhora] = useState(() => Date.now());
   const [cambiando, setCambiando] = useState(false);
 
+  const nuevaCarga = useUltimaCarga();
+
   const cargar = useCallback(async () => {
+    const vigente = nuevaCarga();
     try {
       const [c, cl, s, ventas] = await Promise.all([
         listarCitas(negocioId, { soloFecha: fechaLocal(), profesionalId: miUsuario.id }),
@@ -55,6 +59,7 @@ export function MiDiaScreen() {
         listarServicios(negocioId, true),
         listarVentasDeHoy(negocioId, miUsuario.id),
       ]);
+      if (!vigente()) return;
       setCitas(citasVivas(c));
       setClientes(cl);
       setServicios(s);
@@ -63,9 +68,9 @@ export function MiDiaScreen() {
     } catch (e) {
       console.warn('Mi día:', e);
     } finally {
-      setCargando(false);
+      if (vigente()) setCargando(false);
     }
-  }, [negocioId, miUsuario.id]);
+  }, [negocioId, miUsuario.id, nuevaCarga]);
 
   useFocusEffect(
     useCallback(() => {
@@ -92,10 +97,10 @@ export function MiDiaScreen() {
   function escribir(cita: Cita) {
     const enlace = enlaceWhatsApp(WA_URL, cliente(cita)?.phone ?? '');
     if (!enlace) return void avisar('Sin teléfono', 'Esta clienta no tiene número registrado.');
-    void Linking.openURL(enlace);
+    // A phone without WhatsApp or a browser that blocks the window refuses the link.
+    Linking.openURL(enlace).catch((e: unknown) => console.warn('Mi día:', e));
   }
 
-  const hoy = fechaLocal();
   const servicioActual = actual ? servicio(actual) : undefined;
   let detalleActual = '';
   if (actual) {
@@ -111,35 +116,17 @@ export function MiDiaScreen() {
           <RefreshControl refreshing={false} onRefresh={() => void cargar()} tintColor={colors.purple} />
         }
       >
-        <HeaderMorado>
-          <Text style={styles.fecha}>{fechaLarga(hoy)}</Text>
-          <Text style={styles.hola}>{`Hola, ${primeraPalabra(miUsuario.name)} ✨`}</Text>
-          <Text style={styles.negocio}>{`${miUsuario.specialty || 'Profesional'} · ${negocio.name}`}</Text>
-        </HeaderMorado>
+        <CabeceraDelDia
+          saludo={`Hola, ${primeraPalabra(miUsuario.name)} ✨`}
+          linea={`${miUsuario.specialty || 'Profesional'} · ${negocio.name}`}
+        />
 
         <View style={styles.cuerpo}>
-          <View style={styles.cifras}>
-            <View style={styles.cifra} accessible accessibilityLabel={`Mis citas hoy ${citas.length}`}>
-              <Card style={styles.lleno}>
-              <Text style={styles.etiqueta}>Mis citas hoy</Text>
-              <Text style={styles.valor}>{citas.length}</Text>
-            </Card>
-            </View>
-            <View style={styles.cifra} accessible accessibilityLabel={`Atendidas ${atendidas}`}>
-              <Card style={styles.lleno}>
-              <Text style={styles.etiqueta}>Atendidas</Text>
-              <Text style={styles.valor}>{atendidas}</Text>
-            </Card>
-            </View>
-            <View style={styles.cifra} accessible accessibilityLabel={`Mis ventas hoy ${money(vendido)}`}>
-              <Card style={styles.lleno}>
-              <Text style={styles.etiqueta}>Mis ventas hoy</Text>
-              <Text style={[styles.valor, styles.verde]} numberOfLines={1} adjustsFontSizeToFit>
-                {money(vendido)}
-              </Text>
-            </Card>
-            </View>
-          </View>
+          <FilaCifras>
+            <Cifra etiqueta="Mis citas hoy" valor={citas.length} />
+            <Cifra etiqueta="Atendidas" valor={atendidas} />
+            <Cifra etiqueta="Mis ventas hoy" valor={money(vendido)} estiloValor={styles.verde} />
+          </FilaCifras>
 
           <Seccion titulo="Ahora" />
           {actual ? (
@@ -186,15 +173,7 @@ export function MiDiaScreen() {
 
           <Seccion
             titulo="Siguientes"
-            derecha={
-              <Pressable
-                onPress={() => navigation.navigate('Mi agenda')}
-                accessibilityRole="link"
-                accessibilityLabel="Ver agenda"
-              >
-                <Text style={styles.enlace}>Ver agenda</Text>
-              </Pressable>
-            }
+            derecha={<Enlace texto="Ver agenda" onPress={() => navigation.navigate('Mi agenda')} />}
           />
           <Card style={styles.lista}>
             {siguientes.length === 0 ? (
@@ -202,23 +181,16 @@ export function MiDiaScreen() {
             ) : (
               siguientes.map((c, i) => {
                 const s = servicio(c);
-                const pill = pillSiguiente(c);
                 return (
-                  <View key={c.id} style={[styles.fila, i > 0 ? styles.conBorde : null]}>
-                    <View style={styles.horas}>
-                      <Text style={styles.hora}>{c.startTime}</Text>
-                      <Text style={styles.tenue}>{`${s ? s.duration : ''} min`}</Text>
-                    </View>
-                    <View style={styles.flex}>
-                      <Text style={styles.nombre} numberOfLines={1}>
-                        {cliente(c)?.name ?? 'Cliente'}
-                      </Text>
-                      <Text style={styles.tenue} numberOfLines={1}>
-                        {s?.name ?? 'Servicio'}
-                      </Text>
-                    </View>
-                    <Pill texto={pill.texto} tono={pill.tono} />
-                  </View>
+                  <FilaCita
+                    key={c.id}
+                    primera={i === 0}
+                    hora={c.startTime}
+                    debajo={`${s ? s.duration : ''} min`}
+                    cliente={cliente(c)?.name ?? 'Cliente'}
+                    detalle={s?.name ?? 'Servicio'}
+                    pill={pillSiguiente(c)}
+                  />
                 );
               })
             )}
@@ -235,31 +207,15 @@ export function MiDiaScreen() {
 }
 
 const styles = StyleSheet.create({
+  ...estilosDelDia,
   pantalla: { flex: 1, backgroundColor: colors.bg },
   contenido: { paddingBottom: 32 },
-  fecha: { color: 'rgba(255,255,255,0.8)', fontSize: 13, fontWeight: '600' },
-  hola: { color: '#fff', fontSize: 24, fontWeight: '800', marginTop: 4 },
-  negocio: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 4 },
   cuerpo: { paddingHorizontal: 16 },
-  cifras: { flexDirection: 'row', gap: 8, marginTop: 16 },
-  cifra: { flex: 1 },
-  lleno: { flex: 1, padding: 12 },
-  etiqueta: { fontSize: 11, fontWeight: '700', color: colors.muted },
-  valor: { fontSize: 20, fontWeight: '800', color: colors.text, marginTop: 4 },
   verde: { color: VERDE },
   actual: { borderColor: colors.purple, borderWidth: 1.5 },
   cabeza: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   clienteActual: { fontSize: 22, fontWeight: '800', color: colors.text, marginTop: 10 },
   detalle: { fontSize: 14, color: colors.mutedDark, marginTop: 4 },
   botones: { flexDirection: 'row', gap: 8, marginTop: 14 },
-  flex: { flex: 1, minWidth: 0 },
-  enlace: { color: colors.purpleDark, fontWeight: '700', fontSize: 13 },
-  lista: { paddingVertical: 4 },
-  fila: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
-  conBorde: { borderTopWidth: 1, borderTopColor: colors.border },
-  horas: { width: 48 },
-  hora: { fontWeight: '800', color: colors.text, fontSize: 14 },
-  nombre: { fontSize: 14, fontWeight: '700', color: colors.text },
-  tenue: { fontSize: 12, color: colors.muted, marginTop: 2 },
   pie: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 20 },
 });

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import {
   type Venta,
 } from '../data';
 import { Avatar, Card, Chip, Encabezado, Seccion, Vacio, colors, gradientePurpura } from '../ui';
+import { useUltimaCarga } from './carga';
 import {
   ALTO_BARRA,
   COLORES_SERVICIOS,
@@ -49,10 +50,10 @@ export function MisVentasScreen() {
   const [cargando, setCargando] = useState(true);
 
   const hoy = fechaLocal();
-  const pedido = useRef(0);
+  const nuevaCarga = useUltimaCarga();
 
   const cargar = useCallback(async () => {
-    const mio = ++pedido.current;
+    const vigente = nuevaCarga();
     setCargando(true);
     try {
       const hasta = fechaLocal();
@@ -62,16 +63,16 @@ export function MisVentasScreen() {
         listarServicios(negocioId, true),
       ]);
       // The answer for a period no longer chosen must not replace the current one.
-      if (mio !== pedido.current) return;
+      if (!vigente()) return;
       setVentas(v);
       setClientes(cl);
       setServicios(s);
     } catch (e) {
       console.warn('Mis ventas:', e);
     } finally {
-      if (mio === pedido.current) setCargando(false);
+      if (vigente()) setCargando(false);
     }
-  }, [negocioId, periodo, miUsuario.id]);
+  }, [negocioId, periodo, miUsuario.id, nuevaCarga]);
 
   useFocusEffect(
     useCallback(() => {

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -44,6 +44,8 @@ import {
   reservables,
   type Horario,
 } from './slots';
+import { useUltimaCarga } from './carga';
+import { Enlace } from './PiezasDelDia';
 
 type Ruta = RouteProp<PantallasAppParams, 'NuevaCita'>;
 
@@ -98,15 +100,15 @@ export function NuevaCitaScreen() {
   }, [negocioId]);
 
   // Only the answer for the staff member and date chosen last may draw the slots.
-  const pedidoOcupados = useRef(0);
+  const nuevaLectura = useUltimaCarga();
   const leerOcupados = (profesionalId: string | undefined, dia: string) => {
-    const mio = ++pedidoOcupados.current;
+    const vigente = nuevaLectura();
     if (!profesionalId) {
       setOcupados([]);
       return;
     }
     void citasDeProfesional(negocioId, profesionalId, dia).then((r) => {
-      if (mio === pedidoOcupados.current) setOcupados(r);
+      if (vigente()) setOcupados(r);
     });
   };
 
@@ -198,9 +200,7 @@ export function NuevaCitaScreen() {
               <Text style={styles.nombre}>{cliente.name}</Text>
               <Text style={styles.tenue}>{cliente.phone || 'Sin teléfono'}</Text>
             </View>
-            <Pressable onPress={() => setCliente(null)} accessibilityRole="link" accessibilityLabel="Cambiar">
-              <Text style={styles.enlace}>Cambiar</Text>
-            </Pressable>
+            <Enlace texto="Cambiar" onPress={() => setCliente(null)} />
           </Card>
         ) : nueva ? (
           <Card>
@@ -212,13 +212,7 @@ export function NuevaCitaScreen() {
               keyboardType="phone-pad"
               placeholder="09…"
             />
-            <Pressable
-              onPress={() => setNueva(null)}
-              accessibilityRole="link"
-              accessibilityLabel="← Buscar una clienta registrada"
-            >
-              <Text style={styles.enlace}>← Buscar una clienta registrada</Text>
-            </Pressable>
+            <Enlace texto="← Buscar una clienta registrada" onPress={() => setNueva(null)} />
           </Card>
         ) : (
           <View>
@@ -368,7 +362,6 @@ const styles = StyleSheet.create({
   elegida: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   nombre: { fontSize: 15, fontWeight: '700', color: colors.text },
   tenue: { fontSize: 12, color: colors.muted, marginTop: 2 },
-  enlace: { color: colors.purpleDark, fontWeight: '700', fontSize: 13 },
   buscador: {
     flexDirection: 'row',
     alignItems: 'center',

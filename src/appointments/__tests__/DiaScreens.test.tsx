@@ -96,8 +96,12 @@ describe('Mi día', () => {
     expect(screen.getByText('Pendiente')).toBeTruthy();
     expect(screen.getByText('Solo ves tus citas y tus ventas')).toBeTruthy();
 
+    // A refused link is logged, not left as an unhandled rejection.
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    abrir.mockRejectedValueOnce(new Error('sin WhatsApp'));
     fireEvent.press(screen.getByLabelText('💬 Escribir'));
     expect(abrir).toHaveBeenCalledWith('https://wa.me/593991234567');
+    await waitFor(() => expect(aviso).toHaveBeenCalledWith('Mi día:', expect.objectContaining({ message: 'sin WhatsApp' })));
 
     await act(async () => fireEvent.press(screen.getByLabelText('✓ Terminar')));
     expect(await screen.findByText('SIGUIENTE · 23:45')).toBeTruthy();

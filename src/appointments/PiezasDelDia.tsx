@@ -1,0 +1,94 @@
+/** Pieces the dashboard and "Mi día" draw alike: the greeting band, figures, links and rows. */
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+
+import { fechaLarga, fechaLocal } from '../data';
+import { Card, HeaderMorado, Pill, colors, type TonoPill } from '../ui';
+
+export function CabeceraDelDia({ saludo, linea }: { saludo: string; linea: string }) {
+  return (
+    <HeaderMorado>
+      <Text style={styles.fecha}>{fechaLarga(fechaLocal())}</Text>
+      <Text style={styles.hola}>{saludo}</Text>
+      <Text style={styles.linea}>{linea}</Text>
+    </HeaderMorado>
+  );
+}
+
+/** One figure of the row of three; its label and value are read out together. */
+export function Cifra({ etiqueta, valor, estiloValor }: { etiqueta: string; valor: string | number; estiloValor?: StyleProp<TextStyle> }) {
+  return (
+    <View style={styles.cifra} accessible accessibilityLabel={`${etiqueta} ${valor}`}>
+      <Card style={styles.lleno}>
+        <Text style={styles.etiqueta}>{etiqueta}</Text>
+        <Text style={[styles.valor, estiloValor]} numberOfLines={1} adjustsFontSizeToFit>
+          {valor}
+        </Text>
+      </Card>
+    </View>
+  );
+}
+
+export function Enlace({ texto, onPress }: { texto: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={texto}>
+      <Text style={styles.enlace}>{texto}</Text>
+    </Pressable>
+  );
+}
+
+/** A row of a list of appointments: the time over a small line, the client, a detail and a pill. */
+export function FilaCita(p: {
+  hora: string;
+  debajo: string;
+  cliente: string;
+  detalle: string;
+  pill: { texto: string; tono: TonoPill };
+  primera: boolean;
+}) {
+  return (
+    <View style={[styles.fila, p.primera ? null : styles.conBorde]}>
+      <View style={styles.horas}>
+        <Text style={styles.hora}>{p.hora}</Text>
+        <Text style={styles.tenue}>{p.debajo}</Text>
+      </View>
+      <View style={styles.flex}>
+        <Text style={styles.nombre} numberOfLines={1}>
+          {p.cliente}
+        </Text>
+        <Text style={styles.tenue} numberOfLines={1}>
+          {p.detalle}
+        </Text>
+      </View>
+      <Pill texto={p.pill.texto} tono={p.pill.tono} />
+    </View>
+  );
+}
+
+export function FilaCifras({ children }: { children?: ReactNode }) {
+  return <View style={styles.cifras}>{children}</View>;
+}
+
+export const estilosDelDia = StyleSheet.create({
+  cifra: { flex: 1 },
+  lleno: { flex: 1, padding: 12 },
+  etiqueta: { fontSize: 11, fontWeight: '700', color: colors.muted },
+  lista: { paddingVertical: 4 },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  conBorde: { borderTopWidth: 1, borderTopColor: colors.border },
+  flex: { flex: 1, minWidth: 0 },
+  nombre: { fontSize: 14, fontWeight: '700', color: colors.text },
+  tenue: { fontSize: 12, color: colors.muted, marginTop: 2 },
+});
+
+const styles = StyleSheet.create({
+  ...estilosDelDia,
+  fecha: { color: 'rgba(255,255,255,0.8)', fontSize: 13, fontWeight: '600' },
+  hola: { color: '#fff', fontSize: 24, fontWeight: '800', marginTop: 4 },
+  linea: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 4 },
+  cifras: { flexDirection: 'row', gap: 8, marginTop: 16 },
+  valor: { fontSize: 20, fontWeight: '800', color: colors.text, marginTop: 4 },
+  enlace: { color: colors.purpleDark, fontWeight: '700', fontSize: 13 },
+  horas: { width: 48 },
+  hora: { fontWeight: '800', color: colors.text, fontSize: 14 },
+});
