@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import https from 'node:https';
 import http from 'node:http';
-import { configFromEnv } from './config';
+import { configFromEnv, DEFAULT_DEMO_PASSWORD } from './config';
 import { confirmEmail } from './auth';
 import { openDb } from './db';
 import { migrate } from './migrate';
@@ -106,7 +106,8 @@ async function main(): Promise<void> {
   console.log(`Backend local de Taluma en ${b.url}`);
   if (b.seeded) console.log('Base nueva: se cargó el salón de demostración.');
   // Only the public default is shown: a password of one's own stays off the terminal and logs.
-  const clave = process.env.TALUMA_DEMO_PASSWORD ? 'la de TALUMA_DEMO_PASSWORD' : env.demoPassword;
+  const clave =
+    env.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'la de TALUMA_DEMO_PASSWORD';
   console.log(`Cuentas de demostración (contraseña: ${clave}):`);
   for (const [email, what] of DEMO_ACCOUNTS) console.log(`  ${email.padEnd(24)} ${what}`);
   console.log(`Dirección y claves (anon, service_role): ${b.keysFile}`);
@@ -118,7 +119,13 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void b.close().then(() => process.exit(0));
+    b.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e instanceof Error ? e.message : e);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

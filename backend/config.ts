@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { signJwt, verifyJwt } from './jwt';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
+/** Public on purpose: the README and the demo accounts rely on it. */
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
 export interface EnvConfig {
   port: number;
@@ -26,7 +28,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     port,
     dataDir: path.resolve(env.TALUMA_DATA_DIR || path.join(REPO_ROOT, '.localdata')),
     databaseUrl: env.DATABASE_URL || undefined,
-    demoPassword: env.TALUMA_DEMO_PASSWORD || 'demo1234',
+    demoPassword: env.TALUMA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     requireEmailConfirmation: flag(env.TALUMA_REQUIRE_EMAIL_CONFIRMATION),
   };
 }
