@@ -1,14 +1,14 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { borrarTokenPush } from '../alerts/push';
 import { PLAN_NOMBRES } from '../data/formato';
 import { Encabezado, colors } from '../ui';
 import { confirmar } from '../ui/dialogos';
-import { mensajeDeError } from './LoginScreen';
+import { ENTRADA_CLAVE, FilaCampo, mensajeDeError } from './formularioSesion';
 import { useNegocio } from './NegocioContext';
 import { cambiarMiPassword, cerrarSesion } from './sesion';
 
@@ -70,13 +70,15 @@ export function PerfilScreen() {
   };
 
   const pedirCerrarSesion = () => {
-    void confirmar({
+    confirmar({
       titulo: 'Cerrar sesión',
       mensaje: '¿Seguro que quieres salir?',
       botones: [
         { texto: 'Cancelar', estilo: 'cancel' },
         { texto: 'Salir', estilo: 'destructive', alPulsar: manejarCerrarSesion },
       ],
+    }).catch((e: unknown) => {
+      console.warn('Perfil: no se pudo cerrar la sesión', e);
     });
   };
 
@@ -100,34 +102,18 @@ export function PerfilScreen() {
 
         <View style={styles.tarjeta}>
           <Text style={styles.tarjetaTitulo}>Cambiar contraseña</Text>
-          <View style={styles.filaCampo}>
-            <Ionicons name="lock-closed-outline" size={20} color={colors.muted} />
-            <TextInput
-              value={password}
-              onChangeText={setPassword}
-              placeholder="Nueva contraseña"
-              accessibilityLabel="Nueva contraseña"
-              placeholderTextColor={colors.muted}
-              secureTextEntry={!mostrar}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="new-password"
-              textContentType="newPassword"
-              style={styles.campo}
-            />
-            <Pressable
-              onPress={() => setMostrar((m) => !m)}
-              hitSlop={12}
-              accessibilityRole="button"
-              accessibilityLabel={mostrar ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-            >
-              <Ionicons
-                name={mostrar ? 'eye-off-outline' : 'eye-outline'}
-                size={20}
-                color={colors.muted}
-              />
-            </Pressable>
-          </View>
+          <FilaCampo
+            icono="lock-closed-outline"
+            placeholder="Nueva contraseña"
+            value={password}
+            onChangeText={setPassword}
+            {...ENTRADA_CLAVE}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            mostrar={mostrar}
+            onAlternarMostrar={() => setMostrar((m) => !m)}
+            estiloFila={styles.filaCampo}
+          />
           {mensaje ? <Text style={styles.mensaje}>{mensaje}</Text> : null}
           <Pressable
             onPress={() => void manejarCambioPassword()}
@@ -204,17 +190,7 @@ const styles = StyleSheet.create({
   tarjetaTitulo: { fontSize: 15, fontWeight: '800', color: colors.text },
   negocio: { fontSize: 15, color: colors.text },
   plan: { fontSize: 14, color: colors.muted },
-  filaCampo: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    minHeight: 48,
-  },
-  campo: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 10 },
+  filaCampo: { borderRadius: 12, paddingHorizontal: 12, minHeight: 48 },
   mensaje: { fontSize: 14, color: colors.purpleDark },
   botonSuave: {
     flexDirection: 'row',

@@ -5,11 +5,13 @@ import { LogoMarca } from '../ui/LogoMarca';
 import {
   BotonIngreso,
   ColumnaSesion,
+  ENTRADA_CLAVE,
+  ENTRADA_CORREO,
   EnlacePie,
   FilaCampo,
   estilos,
   mensajeDeError,
-} from './LoginScreen';
+} from './formularioSesion';
 import type { PropsSesion } from './rutas';
 import { registrarNegocio } from './sesion';
 
@@ -94,11 +96,7 @@ export function RegistroScreen({ navigation }: PropsSesion<'Registro'>) {
         placeholder="Correo electrónico"
         value={correo}
         onChangeText={setCorreo}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
+        {...ENTRADA_CORREO}
       />
       <FilaCampo
         icono="call-outline"
@@ -114,8 +112,7 @@ export function RegistroScreen({ navigation }: PropsSesion<'Registro'>) {
         placeholder="Contraseña (mínimo 6 caracteres)"
         value={password}
         onChangeText={setPassword}
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...ENTRADA_CLAVE}
         autoComplete="new-password"
         textContentType="newPassword"
         mostrar={mostrar}

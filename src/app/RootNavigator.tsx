@@ -70,13 +70,14 @@ export function RootNavigator() {
   const [avisoSinNegocio, setAvisoSinNegocio] = useState('');
   // Only the most recently started check applies its result.
   const ultimaVerificacion = useRef(0);
-  const conSesion = useRef(false);
+  const usuarioConSesion = useRef<string | null>(null);
   useEffect(() => {
-    conSesion.current = sesion !== null;
+    usuarioConSesion.current = sesion?.miUsuario.authId ?? null;
   }, [sesion]);
 
-  // A quiet check keeps the navigation drawn: used for token refreshes and profile updates of a
-  // signed-in user, which would otherwise reset the screens (and any half-filled form) each time.
+  // A quiet check keeps the navigation drawn: used for the auth changes of the user already
+  // signed in (token refreshes, profile updates, a browser tab shown again), which would
+  // otherwise reset the screens, and any half-filled form, each time.
   const verificarSesion = useCallback(async (silenciosa = false) => {
     const esta = ++ultimaVerificacion.current;
     const vigente = () => esta === ultimaVerificacion.current;
@@ -104,9 +105,12 @@ export function RootNavigator() {
       });
     } catch (e) {
       if (!vigente()) return;
+      const general = !(e instanceof SinNegocioError) && !(e instanceof SesionInvalidaError);
+      if (general) console.warn('Error verificando sesión:', e);
+      // A read that fails says nothing new about a session already shown: it stays.
+      if (silenciosa && general) return;
       setSesion(null);
       if (e instanceof SinNegocioError) setAvisoSinNegocio(e.message);
-      else if (!(e instanceof SesionInvalidaError)) console.warn('Error verificando sesión:', e);
     } finally {
       if (vigente()) setVerificando(false);
     }
@@ -117,13 +121,16 @@ export function RootNavigator() {
     // The first check runs behind the splash; its "checking" and "no notice" are the initial state.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void verificarSesion();
-    const { data } = supabase.auth.onAuthStateChange((evento) => {
+    const { data } = supabase.auth.onAuthStateChange((evento, session) => {
       // The first check above already covers the session found at start.
       if (evento === 'INITIAL_SESSION') return;
       // The sign-up opens a session before the business rows exist; the form ends on "Login".
       if (registroEnCurso()) return;
+      // In a browser the client reports SIGNED_IN again each time the tab is shown.
       const silenciosa =
-        (evento === 'TOKEN_REFRESHED' || evento === 'USER_UPDATED') && conSesion.current;
+        evento !== 'SIGNED_OUT' &&
+        usuarioConSesion.current !== null &&
+        session?.user.id === usuarioConSesion.current;
       void verificarSesion(silenciosa);
     });
     return () => {

@@ -27,7 +27,8 @@ jest.mock('../../whatsapp/datos', () => ({
   ...jest.requireActual('../../whatsapp/datos'),
   totalNoLeidos: jest.fn(async () => 0),
 }));
-type MockOyente = (evento: string) => void;
+type MockSesion = { user: { id: string } } | null;
+type MockOyente = (evento: string, sesion: MockSesion) => void;
 jest.mock('../supabase', () => {
   const oyentes = new Set<MockOyente>();
   return {
@@ -40,7 +41,14 @@ jest.mock('../supabase', () => {
         },
       },
     },
-    emitir: (evento: string) => oyentes.forEach((cb) => cb(evento)),
+    // Like the client: every event but SIGNED_OUT carries the session, by default the test user's.
+    emitir: (evento: string, sesion?: MockSesion) =>
+      oyentes.forEach((cb) =>
+        cb(
+          evento,
+          sesion !== undefined ? sesion : evento === 'SIGNED_OUT' ? null : { user: { id: 'a1' } },
+        ),
+      ),
   };
 });
 
@@ -52,7 +60,9 @@ const { registrarNotificacionesPush } = jest.requireMock('../../alerts/push') as
   registrarNotificacionesPush: jest.Mock;
 };
 const { totalNoLeidos } = jest.requireMock('../../whatsapp/datos') as { totalNoLeidos: jest.Mock };
-const { emitir } = jest.requireMock('../supabase') as { emitir: (evento: string) => void };
+const { emitir } = jest.requireMock('../supabase') as {
+  emitir: (evento: string, sesion?: { user: { id: string } } | null) => void;
+};
 
 const SPLASH_MS = 2100;
 const LEMA = 'Gestión para tu salón, barbería o spa';
@@ -286,8 +296,8 @@ describe('RootNavigator: checks on auth changes', () => {
   });
 });
 
-describe('RootNavigator: token refreshes and profile updates while signed in', () => {
-  it.each(['TOKEN_REFRESHED', 'USER_UPDATED'])(
+describe('RootNavigator: auth changes of the user already signed in', () => {
+  it.each(['TOKEN_REFRESHED', 'USER_UPDATED', 'SIGNED_IN'])(
     '%s checks quietly: the open screen stays and no indicator shows',
     async (evento) => {
       obtenerNegocioActual.mockResolvedValue(sesionDe('ADMIN'));
@@ -307,6 +317,38 @@ describe('RootNavigator: token refreshes and profile updates while signed in', (
       expect(navegacion.getCurrentRoute()?.name).toBe('Servicios');
     },
   );
+
+  it("another user's SIGNED_IN checks in full, starting the navigation afresh", async () => {
+    obtenerNegocioActual.mockResolvedValue(sesionDe('ADMIN'));
+    montar();
+    avanzar(SPLASH_MS + 600);
+    await soltar();
+    act(() => navegarA('Servicios'));
+    avanzar(600);
+
+    const chequeo = abierta<ReturnType<typeof sesionDe>>();
+    obtenerNegocioActual.mockReturnValueOnce(chequeo.promesa);
+    act(() => emitir('SIGNED_IN', { user: { id: 'otra' } }));
+    expect(indicador()).toBeTruthy();
+    await act(async () => chequeo.resolver(sesionDe('PROFESIONAL')));
+    expect(navegacion.getCurrentRoute()?.name).toBe('Mi día');
+  });
+
+  it('a quiet check that cannot read keeps the screens and only logs the failure', async () => {
+    obtenerNegocioActual.mockResolvedValue(sesionDe('ADMIN'));
+    montar();
+    avanzar(SPLASH_MS + 600);
+    await soltar();
+    act(() => navegarA('Servicios'));
+    avanzar(600);
+
+    const fallo = new Error('No se pudo verificar tu negocio: sin red');
+    obtenerNegocioActual.mockRejectedValueOnce(fallo);
+    await act(async () => emitir('TOKEN_REFRESHED'));
+    await soltar();
+    expect(console.warn).toHaveBeenCalledWith('Error verificando sesión:', fallo);
+    expect(navegacion.getCurrentRoute()?.name).toBe('Servicios');
+  });
 
   it('a quiet check that finds the access switched off ends signed out with the notice', async () => {
     obtenerNegocioActual.mockResolvedValue(sesionDe('ADMIN'));

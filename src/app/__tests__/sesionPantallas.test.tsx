@@ -55,6 +55,16 @@ describe('LoginScreen', () => {
     });
   });
 
+  it('keeps an e-mail typed before the remembered one was read', async () => {
+    await AsyncStorage.setItem(CLAVE_CORREO_RECORDADO, 'Ana@Lila.ec');
+    montarSesion();
+    escribir('Correo electrónico', 'otra@lila.ec');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(valor('Correo electrónico')).toBe('otra@lila.ec');
+  });
+
   it.each([
     ['only spaces in the e-mail', '   ', 'x'],
     ['an empty password', 'ana@lila.ec', ''],

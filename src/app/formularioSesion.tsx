@@ -1,0 +1,197 @@
+/*
+ * Pieces shared by the account forms: login, registration and the profile's password change.
+ */
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors } from '../ui';
+
+type Icono = ComponentProps<typeof Ionicons>['name'];
+
+export function mensajeDeError(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'string') return e;
+  return '';
+}
+
+/** An e-mail field: its keyboard, no capitals, and the phone's saved addresses. */
+export const ENTRADA_CORREO: TextInputProps = {
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'email',
+  textContentType: 'emailAddress',
+};
+
+/** A password being typed, not edited into words. */
+export const ENTRADA_CLAVE: TextInputProps = { autoCapitalize: 'none', autoCorrect: false };
+
+export type FilaCampoProps = TextInputProps & {
+  icono: Icono;
+  /** Present for a secret field: whether its characters are shown, and the switch. */
+  mostrar?: boolean;
+  onAlternarMostrar?: () => void;
+  estiloFila?: StyleProp<ViewStyle>;
+};
+
+/** An input row: icon, field and, for a password, the show control. */
+export function FilaCampo({
+  icono,
+  mostrar,
+  onAlternarMostrar,
+  estiloFila,
+  style,
+  ...campo
+}: FilaCampoProps) {
+  const secreto = onAlternarMostrar !== undefined;
+  return (
+    <View style={[estilos.fila, estiloFila]}>
+      {/* A fixed box keeps the fields aligned whatever the icon's own width. */}
+      <View style={estilos.icono}>
+        <Ionicons name={icono} size={20} color={colors.muted} />
+      </View>
+      <TextInput
+        accessibilityLabel={campo.placeholder}
+        placeholderTextColor={colors.muted}
+        secureTextEntry={secreto && !mostrar}
+        style={[estilos.campo, style]}
+        {...campo}
+      />
+      {secreto ? (
+        <Pressable
+          onPress={onAlternarMostrar}
+          hitSlop={12}
+          accessibilityRole="button"
+          accessibilityLabel={mostrar ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+        >
+          <Ionicons
+            name={mostrar ? 'eye-off-outline' : 'eye-outline'}
+            size={20}
+            color={colors.muted}
+          />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export type BotonIngresoProps = { texto: string; cargando: boolean; onPress: () => void };
+
+/** The filled purple button of the sign-in screens; while busy it shows only an indicator. */
+export function BotonIngreso({ texto, cargando, onPress }: BotonIngresoProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={cargando}
+      accessibilityRole="button"
+      accessibilityLabel={texto}
+      accessibilityState={{ disabled: cargando, busy: cargando }}
+      style={({ pressed }) => [estilos.boton, pressed && !cargando ? { opacity: 0.85 } : null]}
+    >
+      {cargando ? (
+        <ActivityIndicator color="#fff" />
+      ) : (
+        <Text style={estilos.botonTexto}>{texto}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export type EnlacePieProps = { pregunta: string; accion: string; onPress: () => void };
+
+export function EnlacePie({ pregunta, accion, onPress }: EnlacePieProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={8}
+      accessibilityRole="link"
+      accessibilityLabel={pregunta + accion}
+      style={estilos.enlace}
+    >
+      <Text style={estilos.enlaceTexto}>
+        {pregunta}
+        <Text style={estilos.enlaceAccion}>{accion}</Text>
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Scrollable centred column that stays usable with the keyboard up. */
+export function ColumnaSesion({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaView style={estilos.pantalla}>
+      <KeyboardAvoidingView
+        style={estilos.pantalla}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={estilos.columna} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+export const estilos = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colors.bg },
+  columna: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'stretch',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+    gap: 12,
+    width: '100%',
+    maxWidth: 460,
+    alignSelf: 'center',
+  },
+  titulo: {
+    fontSize: 26,
+    fontWeight: '800',
+    color: colors.text,
+    textAlign: 'center',
+    marginTop: 16,
+  },
+  subtitulo: { fontSize: 14, color: colors.muted, textAlign: 'center', marginBottom: 12 },
+  fila: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    minHeight: 52,
+  },
+  icono: { width: 22, alignItems: 'center' },
+  campo: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 12 },
+  error: { color: colors.red, textAlign: 'center', fontSize: 14 },
+  boton: {
+    backgroundColor: colors.purple,
+    borderRadius: 14,
+    minHeight: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 4,
+  },
+  botonTexto: { color: '#fff', fontSize: 16, fontWeight: '800' },
+  enlace: { alignSelf: 'center', paddingVertical: 8, marginTop: 4 },
+  enlaceTexto: { fontSize: 14, color: colors.mutedDark },
+  enlaceAccion: { fontWeight: '800', color: colors.purpleDark },
+});
