@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { asClaims, type BackendContext, type JwtClaims } from './context';
 import { quoteIdent, type Queryable } from './db';
+import { sameSecret } from './http';
 import {
   installCapture,
   NOTIFY_CHANNEL,
@@ -81,7 +82,10 @@ export async function attachRealtime(
     if (url.pathname !== PATH && url.pathname !== PATH + '/')
       return refuse(socket, 404, 'Not Found');
     const apikey = url.searchParams.get('apikey') ?? '';
-    if (apikey !== ctx.settings.anonKey && apikey !== ctx.settings.serviceRoleKey) {
+    if (
+      !sameSecret(apikey, ctx.settings.anonKey) &&
+      !sameSecret(apikey, ctx.settings.serviceRoleKey)
+    ) {
       return refuse(socket, 403, 'Forbidden');
     }
     const vsn = url.searchParams.get('vsn') ?? '1.0.0';
