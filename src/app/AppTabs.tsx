@@ -66,14 +66,15 @@ function opcionesTab(ruta: RutaTab): BottomTabNavigationOptions {
 
 /** Unread WhatsApp messages, asked at once and every 15 s while `activo`. */
 function useNoLeidos(negocioId: string, activo: boolean): number {
-  const [noLeidos, setNoLeidos] = useState(0);
+  // Kept with its business, so another business starts over from 0.
+  const [noLeidos, setNoLeidos] = useState({ negocioId, n: 0 });
   useEffect(() => {
     if (!activo) return;
     let vigente = true;
     const pedir = () => {
       totalNoLeidos(negocioId).then(
         (n) => {
-          if (vigente) setNoLeidos(n);
+          if (vigente) setNoLeidos({ negocioId, n });
         },
         () => {
           // A raised failure keeps the last count.
@@ -87,7 +88,7 @@ function useNoLeidos(negocioId: string, activo: boolean): number {
       clearInterval(intervalo);
     };
   }, [negocioId, activo]);
-  return noLeidos;
+  return noLeidos.negocioId === negocioId ? noLeidos.n : 0;
 }
 
 function TabsAdmin() {
@@ -119,7 +120,11 @@ function TabsProfesional() {
   const tabBarStyle = useEstiloBarra();
   return (
     <TabProfesional.Navigator screenOptions={{ tabBarStyle }}>
-      <TabProfesional.Screen name="Mi día" component={MiDiaScreen} options={opcionesTab('Mi día')} />
+      <TabProfesional.Screen
+        name="Mi día"
+        component={MiDiaScreen}
+        options={opcionesTab('Mi día')}
+      />
       <TabProfesional.Screen
         name="Mi agenda"
         component={AgendaScreen}

@@ -462,6 +462,22 @@ describe('the unread badge of the WhatsApp tab', () => {
     expect(totalNoLeidos).toHaveBeenCalledTimes(2);
   });
 
+  it('starts over from no badge when the business changes', async () => {
+    totalNoLeidos.mockResolvedValue(7);
+    await conAdmin();
+    expect(insignia()).toBe('7');
+
+    const otro = abierta<number>();
+    totalNoLeidos.mockReturnValueOnce(otro.promesa);
+    obtenerNegocioActual.mockResolvedValue({ ...sesionDe('ADMIN'), negocioId: 'n2' });
+    await act(async () => emitir('TOKEN_REFRESHED'));
+    await soltar();
+    expect(totalNoLeidos).toHaveBeenLastCalledWith('n2');
+    expect(insignia()).toBeNull();
+    await act(async () => otro.resolver(3));
+    expect(insignia()).toBe('3');
+  });
+
   it("is never asked for by the staff member's tabs", async () => {
     obtenerNegocioActual.mockResolvedValue(sesionDe('PROFESIONAL'));
     montar();
