@@ -618,7 +618,7 @@ async function runWrite(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
           throw new RestError(
             400,
             '42P10',
-            'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+            'there is no unique or exclusion constraint matching the ON CONFLICT target',
           );
         }
         stmt += ` on conflict${on} do update set ${cols.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
