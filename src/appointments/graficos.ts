@@ -1,5 +1,5 @@
 /** Rules of "Mis ventas": the period, its figures, the bar chart and the services done most. */
-import { fechaLocal, horaDe, inicioSemana, money } from '../data/formato';
+import { diaMes, fechaLocal, horaDe, inicioSemana, money } from '../data/formato';
 
 export type Periodo = 'hoy' | 'semana' | 'mes';
 
@@ -114,14 +114,8 @@ export function servicioDeVenta(v: VentaGrafico): string | undefined {
   return lineasServicio(v)[0]?.refId;
 }
 
-const formatoDiaMes = new Intl.DateTimeFormat('es-EC', { day: '2-digit', month: '2-digit' });
-
 /** A sale of today by its time, any other by day and month ("05/03"), never "Ayer". */
 export function cuandoVenta(createdAt: string, hoy: string): string {
   if (fechaLocal(createdAt) === hoy) return horaDe(createdAt);
-  // The locale's data drops the leading zeros of this skeleton; keep its order and mark.
-  return formatoDiaMes
-    .formatToParts(new Date(createdAt))
-    .map((p) => (p.type === 'day' || p.type === 'month' ? p.value.padStart(2, '0') : p.value))
-    .join('');
+  return diaMes(createdAt);
 }

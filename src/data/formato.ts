@@ -67,11 +67,12 @@ export function horaDe(instante: Instante): string {
   return `${dos(d.getHours())}:${dos(d.getMinutes())}`;
 }
 
-// ICU's "es" data drops the leading zeros of a day-month skeleton, so the parts are padded
-// here while the locale keeps its order and separator.
-function diaMes(d: Date): string {
+/** Day and month of an instant, two digits each ("05/03"). */
+export function diaMes(instante: Instante): string {
+  // ICU's "es" data drops the leading zeros of a day-month skeleton, so the parts are padded
+  // here while the locale keeps its order and separator.
   return formatoDiaMes
-    .formatToParts(d)
+    .formatToParts(new Date(instante))
     .map((p) => (p.type === 'day' || p.type === 'month' ? p.value.padStart(2, '0') : p.value))
     .join('');
 }
