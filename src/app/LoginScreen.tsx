@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { mensajeDe } from '../data/errores';
 import { colors } from '../ui';
 import { LogoMarca } from '../ui/LogoMarca';
 import {
@@ -12,7 +13,6 @@ import {
   EnlacePie,
   FilaCampo,
   estilos,
-  mensajeDeError,
 } from './formularioSesion';
 import type { PropsSesion } from './rutas';
 import { iniciarSesion } from './sesion';
@@ -58,7 +58,7 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
       if (recordar) await AsyncStorage.setItem(CLAVE_CORREO_RECORDADO, correoLimpio);
       else await AsyncStorage.removeItem(CLAVE_CORREO_RECORDADO);
     } catch (e) {
-      setError(mensajeDeError(e) || 'No se pudo iniciar sesión.');
+      setError(mensajeDe(e) || 'No se pudo iniciar sesión.');
     } finally {
       ocupado.current = false;
       setCargando(false);

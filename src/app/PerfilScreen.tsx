@@ -5,10 +5,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { borrarTokenPush } from '../alerts/push';
+import { mensajeDe } from '../data/errores';
 import { PLAN_NOMBRES } from '../data/formato';
 import { Encabezado, colors } from '../ui';
 import { confirmar } from '../ui/dialogos';
-import { ENTRADA_CLAVE, FilaCampo, mensajeDeError } from './formularioSesion';
+import { ENTRADA_CLAVE, FilaCampo } from './formularioSesion';
 import { useNegocio } from './NegocioContext';
 import { cambiarMiPassword, cerrarSesion } from './sesion';
 
@@ -52,7 +53,7 @@ export function PerfilScreen() {
       setPassword('');
       setMensaje('Contraseña actualizada.');
     } catch (e) {
-      setMensaje(mensajeDeError(e) || 'No se pudo actualizar la contraseña.');
+      setMensaje(mensajeDe(e) || 'No se pudo actualizar la contraseña.');
     } finally {
       ocupado.current = false;
       setCargando(false);

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Text } from 'react-native';
 
+import { mensajeDe } from '../data/errores';
 import { LogoMarca } from '../ui/LogoMarca';
 import {
   BotonIngreso,
@@ -10,7 +11,6 @@ import {
   EnlacePie,
   FilaCampo,
   estilos,
-  mensajeDeError,
 } from './formularioSesion';
 import type { PropsSesion } from './rutas';
 import { registrarNegocio } from './sesion';
@@ -63,7 +63,7 @@ export function RegistroScreen({ navigation }: PropsSesion<'Registro'>) {
       // A fresh login screen alone in the stack: going back cannot reopen the filled-in form.
       navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
     } catch (e) {
-      setError(mensajeDeError(e) || 'No se pudo completar el registro.');
+      setError(mensajeDe(e) || 'No se pudo completar el registro.');
     } finally {
       registrosEnCurso--;
       ocupado.current = false;

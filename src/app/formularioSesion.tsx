@@ -23,12 +23,6 @@ import { colors } from '../ui';
 
 type Icono = ComponentProps<typeof Ionicons>['name'];
 
-export function mensajeDeError(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  return '';
-}
-
 /** An e-mail field: its keyboard, no capitals, and the phone's saved addresses. */
 export const ENTRADA_CORREO: TextInputProps = {
   keyboardType: 'email-address',
