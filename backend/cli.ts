@@ -6,15 +6,8 @@ import { configFromEnv, DEFAULT_DEMO_PASSWORD } from './config';
 import { confirmEmail } from './auth';
 import { openDb } from './db';
 import { migrate } from './migrate';
+import { DEMO_ACCOUNTS } from './seed';
 import { CERT_FILE, startBackend } from './server';
-
-const DEMO_ACCOUNTS = [
-  ['admin@demo.local', 'administradora (ADMIN)'],
-  ['recepcion@demo.local', 'recepción (RECEPCION)'],
-  ['profesional@demo.local', 'profesional con citas hoy (PROFESIONAL)'],
-  ['inactiva@demo.local', 'profesional desactivada'],
-  ['admin@otro.local', 'administradora de otro negocio (ADMIN)'],
-];
 
 function usage(): never {
   console.error('uso: npm run backend -- [--reset] [--port N] [--http] | confirm <correo>');
@@ -107,7 +100,9 @@ async function main(): Promise<void> {
   if (b.seeded) console.log('Base nueva: se cargó el salón de demostración.');
   // Only the public default is shown: a password of one's own stays off the terminal and logs.
   const clave =
-    env.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'la de TALUMA_DEMO_PASSWORD';
+    env.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? DEFAULT_DEMO_PASSWORD
+      : 'la de TALUMA_DEMO_PASSWORD';
   console.log(`Cuentas de demostración (contraseña: ${clave}):`);
   for (const [email, what] of DEMO_ACCOUNTS) console.log(`  ${email.padEnd(24)} ${what}`);
   console.log(`Dirección y claves (anon, service_role): ${b.keysFile}`);

@@ -15,6 +15,15 @@ export interface SembrarOpciones {
   hoy?: string;
 }
 
+/** The demo accounts a developer signs in with, and who each one is. */
+export const DEMO_ACCOUNTS: readonly (readonly [email: string, quien: string])[] = [
+  ['admin@demo.local', 'administradora (ADMIN)'],
+  ['recepcion@demo.local', 'recepción (RECEPCION)'],
+  ['profesional@demo.local', 'profesional con citas hoy (PROFESIONAL)'],
+  ['inactiva@demo.local', 'profesional desactivada'],
+  ['admin@otro.local', 'administradora de otro negocio (ADMIN)'],
+];
+
 type Fila = Record<string, unknown>;
 
 const ZONA = 'America/Guayaquil';

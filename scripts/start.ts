@@ -5,17 +5,10 @@
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { configFromEnv } from '../backend/config';
+import { configFromEnv, DEFAULT_DEMO_PASSWORD } from '../backend/config';
+import { DEMO_ACCOUNTS } from '../backend/seed';
 import { startBackend } from '../backend/server';
 import { exportWeb } from './webExport';
-
-const DEMO_ACCOUNTS: [string, string][] = [
-  ['admin@demo.local', 'dueña (ADMIN)'],
-  ['recepcion@demo.local', 'recepción (RECEPCION)'],
-  ['profesional@demo.local', 'profesional con citas hoy (PROFESIONAL)'],
-  ['inactiva@demo.local', 'profesional desactivada'],
-  ['admin@otro.local', 'dueño de otro negocio (ADMIN)'],
-];
 
 interface Args {
   reset: boolean;
@@ -90,6 +83,11 @@ async function main(): Promise<void> {
 
   const { reused } = await exportWeb({ outDir: webDir, env: buildEnv, log: (l) => console.log(l) });
 
+  // Only the public default is shown: a password of one's own stays off the terminal and logs.
+  const clave =
+    config.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? DEFAULT_DEMO_PASSWORD
+      : 'la de TALUMA_DEMO_PASSWORD';
   const lines = [
     '',
     `Taluma está listo: abre ${backend.url}/`,
@@ -97,7 +95,7 @@ async function main(): Promise<void> {
     '',
     'El certificado es autofirmado: el navegador pedirá aceptarlo una vez.',
     '',
-    `Cuentas de demostración (contraseña: ${config.demoPassword === 'demo1234' ? 'demo1234' : 'la de TALUMA_DEMO_PASSWORD'}):`,
+    `Cuentas de demostración (contraseña: ${clave}):`,
     ...DEMO_ACCOUNTS.map(([email, role]) => `  ${email.padEnd(24)} ${role}`),
     '',
     `Datos y backend.json en ${config.dataDir}. Ctrl+C para detener.`,
