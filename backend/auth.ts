@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import type { BackendContext, JwtClaims } from './context';
 import type { Db, Queryable } from './db';
-import { bearerToken, readBody, sendJson } from './http';
+import { bearerToken, BodyTooLarge, CLOSE_CONNECTION, readBody, sendJson } from './http';
 import { signJwt } from './jwt';
 import { hashPassword, verifyPassword } from './passwords';
 import { createAuthUser } from './users';
@@ -28,12 +28,16 @@ const weakPassword = () =>
     weak_password: { reasons: ['length'] },
   });
 
-function sendAuthError(res: ServerResponse, e: AuthError): void {
+function sendAuthError(
+  res: ServerResponse,
+  e: AuthError,
+  headers: Readonly<Record<string, string>> = {},
+): void {
   sendJson(
     res,
     e.status,
     { code: e.code, message: e.message, ...e.extra },
-    { 'X-Supabase-Api-Version': API_VERSION, 'x-sb-error-code': e.code },
+    { 'X-Supabase-Api-Version': API_VERSION, 'x-sb-error-code': e.code, ...headers },
   );
 }
 
@@ -585,6 +589,10 @@ export async function handleAuth(
     throw new AuthError(404, 'not_found', 'Not found');
   } catch (e) {
     if (e instanceof AuthError) return sendAuthError(res, e);
+    if (e instanceof BodyTooLarge) {
+      const grande = new AuthError(413, 'request_too_large', 'Request body too large');
+      return sendAuthError(res, grande, CLOSE_CONNECTION);
+    }
     throw e;
   }
 }

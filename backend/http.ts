@@ -5,21 +5,41 @@ export const MAX_BODY = 10 * 1024 * 1024;
 
 export class BodyTooLarge extends Error {}
 
-/** The whole request body as text (bounded). */
+/** Headers of the answer to an oversized body: the connection goes once it is sent. */
+export const CLOSE_CONNECTION: Readonly<Record<string, string>> = { Connection: 'close' };
+
+/** How long a connection whose body was too large may linger before it is cut. */
+const OVERSIZE_LINGER_MS = 2000;
+
+/**
+ * The whole request body as text (bounded). Past the limit it rejects with BodyTooLarge and
+ * discards the rest unread, so the caller can still answer (with CLOSE_CONNECTION); a peer
+ * that keeps sending, or never reads that answer, is cut after OVERSIZE_LINGER_MS.
+ */
 export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
+    let tooLarge = false;
+    const refuse = () => {
+      tooLarge = true;
+      chunks = [];
+      reject(new BodyTooLarge('body too large'));
+      const { socket } = req;
+      const timer = setTimeout(() => socket.destroy(), OVERSIZE_LINGER_MS);
+      timer.unref();
+      socket.once('close', () => clearTimeout(timer));
+    };
+    if (Number(req.headers['content-length']) > limit) refuse();
     req.on('data', (c: Buffer) => {
+      if (tooLarge) return;
       size += c.length;
-      if (size > limit) {
-        reject(new BodyTooLarge('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
+      if (size > limit) refuse();
+      else chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (!tooLarge) resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }

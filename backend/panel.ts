@@ -2,7 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, JwtClaims, RecordedPush } from './context';
 import type { Queryable } from './db';
-import { bearerToken, BodyTooLarge, readBody, sameSecret, sendJson } from './http';
+import {
+  bearerToken,
+  BodyTooLarge,
+  CLOSE_CONNECTION,
+  readBody,
+  sameSecret,
+  sendJson,
+} from './http';
 
 const MAX_BODY = 1024 * 1024;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -50,7 +57,8 @@ export async function handlePanel(
     if (res.headersSent) {
       res.destroy();
     } else if (e instanceof HttpError) {
-      sendJson(res, e.status, { ok: false, error: e.message });
+      const cerrar = e.status === 413 ? CLOSE_CONNECTION : {};
+      sendJson(res, e.status, { ok: false, error: e.message }, cerrar);
     } else {
       sendJson(res, 500, { ok: false, error: 'Error interno del servidor.' });
     }
@@ -176,7 +184,11 @@ async function pushSend(
   let body: unknown;
   try {
     body = await readJson(req);
-  } catch {
+  } catch (e) {
+    if (e instanceof BodyTooLarge) {
+      const errors = [{ code: 'PAYLOAD_TOO_LARGE', message: 'The request body is too large.' }];
+      return sendJson(res, 413, { errors }, CLOSE_CONNECTION);
+    }
     return relayError(res, 'The request body must be valid JSON.');
   }
   const messages = Array.isArray(body) ? body : [body];
@@ -243,7 +255,12 @@ async function listPushes(
   sendJson(res, 200, to === null ? ctx.pushes : ctx.pushes.filter((p) => p.message.to === to));
 }
 
-async function clearPushes(ctx: BackendContext, _req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+async function clearPushes(
+  ctx: BackendContext,
+  _req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
   // ?to= clears one device's pushes only, so parallel tests do not wipe each other's.
   const to = url.searchParams.get('to');
   const keep = to === null ? [] : ctx.pushes.filter((p) => p.message.to !== to);

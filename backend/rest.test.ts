@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { MAX_BODY } from './http';
 import {
   anonClient,
   crearUsuarioAuth,
@@ -546,5 +547,34 @@ describe('errors', () => {
       body: '{"grupo":',
     });
     expect(bad).toMatchObject({ status: 400, body: { code: 'PGRST102' } });
+  });
+
+  it('answers an oversized body with 413 and then closes, sized or streamed', async () => {
+    const grande = Buffer.alloc(MAX_BODY + 1, 0x20);
+    // No Content-Length: the limit is found while reading.
+    const streamed = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let i = 0; i < grande.length; i += 1 << 20)
+          c.enqueue(grande.subarray(i, i + (1 << 20)));
+        c.close();
+      },
+    });
+    for (const [como, body] of [
+      ['sized', grande],
+      ['streamed', streamed],
+    ] as const) {
+      const r = await raw(T, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+      expect([como, r.status, r.headers.get('connection'), r.body]).toEqual([
+        como,
+        413,
+        'close',
+        { code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' },
+      ]);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asClaims, type BackendContext, type JwtClaims } from './context';
 import { quoteIdent, type Queryable } from './db';
-import { BodyTooLarge, readBody, sendJson } from './http';
+import { BodyTooLarge, CLOSE_CONNECTION, readBody, sendJson } from './http';
 
 /** A PostgREST-style error answer: `{code, details, hint, message}`. */
 export class RestError extends Error {
@@ -820,8 +820,12 @@ export async function handleRest(
     });
   } catch (e) {
     if (e instanceof RestError) return sendError(res, e);
-    if (e instanceof BodyTooLarge)
-      return sendError(res, new RestError(413, 'PGRST413', 'Payload too large'));
+    if (e instanceof BodyTooLarge) {
+      return sendError(
+        res,
+        new RestError(413, 'PGRST413', 'Payload Too Large', null, null, CLOSE_CONNECTION),
+      );
+    }
     if (isDbError(e)) {
       return sendError(
         res,
