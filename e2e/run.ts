@@ -6,12 +6,12 @@
 import { spawn } from 'node:child_process';
 import { promises as fs, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_DEMO_PASSWORD as DEMO_PASSWORD } from '../backend/config';
 import { CERT_FILE, startBackend } from '../backend/server';
 import { exportWeb } from '../scripts/webExport';
 import type { EntornoE2E } from './harness';
 
 const ROOT = path.resolve(__dirname, '..');
-const DEMO_PASSWORD = 'demo1234';
 
 function journeys(args: string[]): string[] {
   if (args.length > 0) return args;

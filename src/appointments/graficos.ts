@@ -57,7 +57,10 @@ function casillas(periodo: Periodo, hoy: string): Casilla[] {
   const primero = inicioPeriodo(periodo, hoy);
   if (periodo === 'semana') {
     const [a, m, d] = primero.split('-').map(Number);
-    return LETRAS_SEMANA.map((etiqueta, i) => ({ etiqueta, clave: fechaLocal(new Date(a, m - 1, d + i, 12)) }));
+    return LETRAS_SEMANA.map((etiqueta, i) => ({
+      etiqueta,
+      clave: fechaLocal(new Date(a, m - 1, d + i, 12)),
+    }));
   }
   const dias = Number(hoy.slice(8, 10));
   return Array.from({ length: dias }, (_, i) => ({
@@ -79,7 +82,10 @@ export function barras(periodo: Periodo, ventas: readonly VentaGrafico[], hoy: s
     const clave = claveVenta(periodo, v);
     valores.set(clave, (valores.get(clave) ?? 0) + v.total);
   }
-  const lista = casillas(periodo, hoy).map((c) => ({ etiqueta: c.etiqueta, valor: valores.get(c.clave) ?? 0 }));
+  const lista = casillas(periodo, hoy).map((c) => ({
+    etiqueta: c.etiqueta,
+    valor: valores.get(c.clave) ?? 0,
+  }));
   const maximo = Math.max(0, ...lista.map((b) => b.valor));
   const escala = Math.max(1, maximo);
   return lista.map((b) => ({
