@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -39,6 +39,7 @@ import {
   acciones,
   bordeEstado,
   citasDelDia,
+  conCambiosPosteriores,
   conteoDia,
   detalleCita,
   mesYAnio,
@@ -48,6 +49,7 @@ import {
   semanaDe,
   tonoEstado,
   type Accion,
+  type CambioHecho,
 } from './agenda';
 import { useUltimaCarga } from './carga';
 
@@ -78,9 +80,14 @@ export function AgendaScreen() {
 
   const lunes = inicioSemana(fecha);
   const nuevaCarga = useUltimaCarga();
+  // Status changes are applied to the loaded list without a reload; a read already under way
+  // when one is made gets it laid over its answer.
+  const cambios = useRef(new Map<string, CambioHecho>());
+  const ordenCambios = useRef(0);
 
   const cargar = useCallback(async () => {
     const vigente = nuevaCarga();
+    const desde = ordenCambios.current;
     setCargando(true);
     try {
       const [c, cl, s, p] = await Promise.all([
@@ -95,7 +102,10 @@ export function AgendaScreen() {
       ]);
       // A slower answer for a week no longer shown must not replace the current one.
       if (!vigente()) return;
-      setCitas(c);
+      setCitas(conCambiosPosteriores(c, cambios.current, desde));
+      for (const [id, cambio] of cambios.current) {
+        if (cambio.orden <= desde) cambios.current.delete(id);
+      }
       setClientes(cl);
       setServicios(s);
       setProfesionales(p);
@@ -134,6 +144,7 @@ export function AgendaScreen() {
     setCambiando(cita.id);
     try {
       await actualizarEstadoCita(cita.id, accion.estado as EstadoCita);
+      cambios.current.set(cita.id, { estado: accion.estado, orden: ++ordenCambios.current });
       setCitas((lista) =>
         lista.map((c) => (c.id === cita.id ? { ...c, status: accion.estado as EstadoCita } : c)),
       );
@@ -266,7 +277,11 @@ export function AgendaScreen() {
         renderItem={tarjeta}
         contentContainerStyle={styles.lista}
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void cargar()} tintColor={colors.purple} />
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void cargar()}
+            tintColor={colors.purple}
+          />
         }
         ListEmptyComponent={cargando ? null : <Vacio texto="No hay citas para este día." />}
       />

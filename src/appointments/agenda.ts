@@ -57,7 +57,10 @@ export function acciones(status: string, rol: string): Accion[] {
 }
 
 /** The question asked before "No asistió" and "Cancelar". */
-export function preguntaAccion(accion: Accion, cliente: string | undefined): { titulo: string; mensaje: string } {
+export function preguntaAccion(
+  accion: Accion,
+  cliente: string | undefined,
+): { titulo: string; mensaje: string } {
   return {
     titulo: accion.texto,
     mensaje: `¿Marcar la cita de ${cliente ?? 'la clienta'} como "${accion.texto.toLowerCase()}"?`,
@@ -76,7 +79,10 @@ export function citasDelDia<T extends { date: string }>(citas: readonly T[], fec
   return citas.filter((c) => c.date === fecha);
 }
 
-export function conteoDia(citas: readonly { date: string; status: string }[], fecha: string): number {
+export function conteoDia(
+  citas: readonly { date: string; status: string }[],
+  fecha: string,
+): number {
   return citas.filter((c) => c.date === fecha && esViva(c)).length;
 }
 
@@ -110,4 +116,26 @@ export function detalleCita(p: {
   if (p.conProfesional) texto += ` · ${p.profesional?.name ?? 'Sin asignar'}`;
   if (p.origen === 'WHATSAPP') texto += ' · por WhatsApp 🤖';
   return texto;
+}
+
+/** A status change made on this screen, numbered in the order the changes were made. */
+export interface CambioHecho {
+  estado: string;
+  orden: number;
+}
+
+/**
+ * A week read that started before some status changes may answer after them: those changes
+ * (numbered above `desde`) are laid over its rows, so the card does not fall back to its old
+ * status.
+ */
+export function conCambiosPosteriores<T extends { id: string; status: string }>(
+  citas: readonly T[],
+  cambios: ReadonlyMap<string, CambioHecho>,
+  desde: number,
+): T[] {
+  return citas.map((c) => {
+    const cambio = cambios.get(c.id);
+    return cambio && cambio.orden > desde ? { ...c, status: cambio.estado } : c;
+  });
 }

@@ -1,6 +1,7 @@
 import {
   acciones,
   bordeEstado,
+  conCambiosPosteriores,
   conteoDia,
   detalleCita,
   mesYAnio,
@@ -28,11 +29,24 @@ describe('tones of a status', () => {
 });
 
 describe('actions per status and role', () => {
-  const textos = (status: string, rol: string) => acciones(status, rol).map((a) => `${a.texto}>${a.estado}`);
+  const textos = (status: string, rol: string) =>
+    acciones(status, rol).map((a) => `${a.texto}>${a.estado}`);
   it.each([
-    ['PENDIENTE', 'ADMIN', ['Confirmar>CONFIRMADA', 'Empezar>EN_CURSO', 'No asistió>NO_SHOW', 'Cancelar>CANCELADA']],
-    ['PENDIENTE', 'RECEPCION', ['Confirmar>CONFIRMADA', 'Empezar>EN_CURSO', 'No asistió>NO_SHOW', 'Cancelar>CANCELADA']],
-    ['PENDIENTE', 'PROFESIONAL', ['Confirmar>CONFIRMADA', 'Empezar>EN_CURSO', 'No asistió>NO_SHOW']],
+    [
+      'PENDIENTE',
+      'ADMIN',
+      ['Confirmar>CONFIRMADA', 'Empezar>EN_CURSO', 'No asistió>NO_SHOW', 'Cancelar>CANCELADA'],
+    ],
+    [
+      'PENDIENTE',
+      'RECEPCION',
+      ['Confirmar>CONFIRMADA', 'Empezar>EN_CURSO', 'No asistió>NO_SHOW', 'Cancelar>CANCELADA'],
+    ],
+    [
+      'PENDIENTE',
+      'PROFESIONAL',
+      ['Confirmar>CONFIRMADA', 'Empezar>EN_CURSO', 'No asistió>NO_SHOW'],
+    ],
     ['CONFIRMADA', 'ADMIN', ['Empezar>EN_CURSO', 'No asistió>NO_SHOW', 'Cancelar>CANCELADA']],
     ['CONFIRMADA', 'PROFESIONAL', ['Empezar>EN_CURSO', 'No asistió>NO_SHOW']],
     ['EN_CURSO', 'PROFESIONAL', ['Terminar>COMPLETADA']],
@@ -45,10 +59,11 @@ describe('actions per status and role', () => {
   });
 
   it('marks only "No asistió" and "Cancelar" as dangerous', () => {
-    expect(acciones('PENDIENTE', 'ADMIN').filter((a) => a.peligro).map((a) => a.texto)).toEqual([
-      'No asistió',
-      'Cancelar',
-    ]);
+    expect(
+      acciones('PENDIENTE', 'ADMIN')
+        .filter((a) => a.peligro)
+        .map((a) => a.texto),
+    ).toEqual(['No asistió', 'Cancelar']);
   });
 
   it.each([
@@ -105,9 +120,15 @@ describe('the week', () => {
 describe('a card', () => {
   const servicio = { name: 'Manicure', duration: 45 };
   it.each([
-    [{ servicio, profesional: { name: 'Carla' }, conProfesional: true, origen: 'APP' }, 'Manicure · 45 min · Carla'],
+    [
+      { servicio, profesional: { name: 'Carla' }, conProfesional: true, origen: 'APP' },
+      'Manicure · 45 min · Carla',
+    ],
     [{ servicio, conProfesional: true, origen: 'APP' }, 'Manicure · 45 min · Sin asignar'],
-    [{ servicio, profesional: { name: 'Carla' }, conProfesional: false, origen: 'APP' }, 'Manicure · 45 min'],
+    [
+      { servicio, profesional: { name: 'Carla' }, conProfesional: false, origen: 'APP' },
+      'Manicure · 45 min',
+    ],
     [{ conProfesional: false, origen: 'WHATSAPP' }, 'Servicio · por WhatsApp 🤖'],
   ])('second line %#', (p, texto) => {
     expect(detalleCita(p)).toBe(texto);
@@ -120,5 +141,37 @@ describe('a card', () => {
     ['quiere piedras', true],
   ])('notes %j shown: %s', (notas, visible) => {
     expect(notasVisibles(notas)).toBe(visible);
+  });
+});
+
+describe('conCambiosPosteriores', () => {
+  const filas = [
+    { id: 'a', status: 'PENDIENTE' },
+    { id: 'b', status: 'CONFIRMADA' },
+    { id: 'c', status: 'PENDIENTE' },
+  ];
+  const cambios = new Map([
+    ['a', { estado: 'EN_CURSO', orden: 1 }],
+    ['b', { estado: 'COMPLETADA', orden: 3 }],
+  ]);
+
+  it.each([
+    [
+      'a read started before every change gets them all',
+      0,
+      ['EN_CURSO', 'COMPLETADA', 'PENDIENTE'],
+    ],
+    [
+      'a read started after the first change keeps its own row for it',
+      1,
+      ['PENDIENTE', 'COMPLETADA', 'PENDIENTE'],
+    ],
+    [
+      'a read started after both changes is left as it answered',
+      3,
+      ['PENDIENTE', 'CONFIRMADA', 'PENDIENTE'],
+    ],
+  ])('%s', (_caso, desde, esperado) => {
+    expect(conCambiosPosteriores(filas, cambios, desde).map((c) => c.status)).toEqual(esperado);
   });
 });
