@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import net from 'node:net';
 import * as SecureStore from 'expo-secure-store';
 import {
   cerrarNegocioPrueba,
@@ -24,6 +25,7 @@ import {
   tokenActual,
 } from './sesion';
 import { supabase } from './supabase';
+import { comoOtraCompilacion } from '../testing/aislado';
 
 jest.setTimeout(20000);
 
@@ -196,6 +198,46 @@ describe('cerrarSesion', () => {
     await cerrarSesion();
     expect(await haySesionActiva()).toBe(false);
     await expect(cerrarSesion()).resolves.toBeUndefined();
+  });
+
+  it('signs this phone out even when the backend can no longer be reached', async () => {
+    // A relay in front of the test backend, to cut the network under a signed-in client.
+    const destino = new URL(testBackend().httpsUrl);
+    const conexiones = new Set<net.Socket>();
+    const rele = net.createServer((entrada) => {
+      const salida = net.connect(Number(destino.port), destino.hostname);
+      for (const s of [entrada, salida]) {
+        conexiones.add(s);
+        s.on('error', () => {});
+        s.on('close', () => conexiones.delete(s));
+      }
+      entrada.pipe(salida).pipe(entrada);
+    });
+    await new Promise<void>((r) => rele.listen(0, '127.0.0.1', r));
+    const { port } = rele.address() as net.AddressInfo;
+    const app = comoOtraCompilacion({ supabaseUrl: `https://127.0.0.1:${port}` }, () => ({
+      sesion: require('./sesion') as typeof import('./sesion'),
+      cliente: (require('./supabase') as typeof import('./supabase')).supabase,
+    }));
+    const eventos: string[] = [];
+    const { data } = app.cliente.auth.onAuthStateChange((e) => {
+      eventos.push(e);
+    });
+    try {
+      await app.sesion.iniciarSesion(n.admin.email, n.admin.password);
+      expect(await app.sesion.haySesionActiva()).toBe(true);
+      await new Promise<void>((r) => {
+        rele.close(() => r());
+        conexiones.forEach((s) => s.destroy());
+      });
+
+      await app.sesion.cerrarSesion();
+      expect(await app.sesion.haySesionActiva()).toBe(false);
+      expect(eventos).toContain('SIGNED_OUT');
+    } finally {
+      data.subscription.unsubscribe();
+      await app.cliente.auth.stopAutoRefresh();
+    }
   });
 });
 

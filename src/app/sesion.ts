@@ -5,7 +5,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { mensajeDe } from '../data/errores';
 import { filaAProfesional, type Fila, type Profesional } from '../data/registros';
-import { supabase } from './supabase';
+import { olvidarSesionGuardada, supabase } from './supabase';
 
 /** There is no session at all: the login screen, without a notice. */
 export class SesionInvalidaError extends Error {
@@ -109,7 +109,14 @@ export async function cambiarMiPassword(password: string): Promise<void> {
 }
 
 export async function cerrarSesion(): Promise<void> {
-  await supabase.auth.signOut();
+  const { error } = await supabase.auth.signOut();
+  if (error) {
+    // The client keeps the session when the backend cannot be reached; "Salir" must still sign
+    // out this phone. With the stored session gone, a local sign-out needs no request and
+    // reports the sign-out to the app.
+    await olvidarSesionGuardada();
+    await supabase.auth.signOut({ scope: 'local' });
+  }
 }
 
 export async function haySesionActiva(): Promise<boolean> {

@@ -134,13 +134,24 @@ const almacenCifrado: SupportedStorage = {
   },
 };
 
+/** Where the client keeps the signed-in session on this phone or browser. */
+export const CLAVE_SESION = 'taluma-sesion';
+const almacenSesion: SupportedStorage =
+  Platform.OS === 'web' ? globalThis.localStorage : almacenCifrado;
+
+/** Drops the kept session from this phone or browser, without asking the backend. */
+export async function olvidarSesionGuardada(): Promise<void> {
+  await almacenSesion.removeItem(CLAVE_SESION);
+}
+
 /** The one backend client of the process. */
 export const supabase = createClient(
   conexionConfigurada ? supabaseUrl : DIRECCION_SIN_CONFIGURAR,
   supabaseAnonKey || CLAVE_SIN_CONFIGURAR,
   {
     auth: {
-      storage: Platform.OS === 'web' ? globalThis.localStorage : almacenCifrado,
+      storage: almacenSesion,
+      storageKey: CLAVE_SESION,
       autoRefreshToken: true,
       persistSession: true,
       detectSessionInUrl: false,
