@@ -163,6 +163,10 @@ test('the staff member attends it from "Mi día" and sees only her own appointme
   assert.equal(await boton(page, 'Nueva cita').filter({ visible: true }).count(), 0);
   assert.equal(await boton(page, 'Cancelar').filter({ visible: true }).count(), 0);
   await captura(page, 'mi-agenda');
+
+  await page.getByRole('tab', { name: 'Mis ventas' }).click();
+  await page.getByText(/^Total atendido/).filter({ visible: true }).first().waitFor();
+  await captura(page, 'mis-ventas');
   assert.deepEqual(erroresDePagina(page), []);
   await page.context().close();
 });

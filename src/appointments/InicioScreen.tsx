@@ -1,8 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState, type ComponentProps } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNegocio } from '../app/NegocioContext';
 import type { PropsTabAdmin } from '../app/rutas';
@@ -27,7 +26,15 @@ import { listarChats, nombreChat, type ChatWa } from '../whatsapp/datos';
 import { primeraPalabra } from './slots';
 import { useUltimaCarga } from './carga';
 import { citasVivas, pillProxima, proximasCitas, rolInicio, totalNoLeidosDe } from './midia';
-import { CabeceraDelDia, Cifra, Enlace, FilaCifras, FilaCita, estilosDelDia } from './PiezasDelDia';
+import {
+  CabeceraDelDia,
+  Cifra,
+  Enlace,
+  FilaCifras,
+  FilaCita,
+  PantallaDelDia,
+  estilosDelDia,
+} from './PiezasDelDia';
 
 type Navegacion = PropsTabAdmin<'Inicio'>['navigation'];
 type Icono = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -37,11 +44,36 @@ const VERDE = '#10b981';
 type Acceso = { texto: string; icono: Icono; color: string; abrir: (n: Navegacion) => void };
 
 const ACCESOS: Acceso[] = [
-  { texto: 'WhatsApp', icono: 'message-text-outline', color: '#16a34a', abrir: (n) => n.navigate('WhatsApp') },
-  { texto: 'Nueva cita', icono: 'calendar-plus', color: '#7c3aed', abrir: (n) => n.navigate('NuevaCita') },
-  { texto: 'Cobros', icono: 'wallet-outline', color: '#059669', abrir: (n) => n.navigate('Cobros') },
-  { texto: 'Servicios', icono: 'content-cut', color: '#db2777', abrir: (n) => n.navigate('Servicios') },
-  { texto: 'Equipo', icono: 'account-cog-outline', color: '#d97706', abrir: (n) => n.navigate('Equipo') },
+  {
+    texto: 'WhatsApp',
+    icono: 'message-text-outline',
+    color: '#16a34a',
+    abrir: (n) => n.navigate('WhatsApp'),
+  },
+  {
+    texto: 'Nueva cita',
+    icono: 'calendar-plus',
+    color: '#7c3aed',
+    abrir: (n) => n.navigate('NuevaCita'),
+  },
+  {
+    texto: 'Cobros',
+    icono: 'wallet-outline',
+    color: '#059669',
+    abrir: (n) => n.navigate('Cobros'),
+  },
+  {
+    texto: 'Servicios',
+    icono: 'content-cut',
+    color: '#db2777',
+    abrir: (n) => n.navigate('Servicios'),
+  },
+  {
+    texto: 'Equipo',
+    icono: 'account-cog-outline',
+    color: '#d97706',
+    abrir: (n) => n.navigate('Equipo'),
+  },
   { texto: 'Reportes', icono: 'chart-bar', color: '#2563eb', abrir: (n) => n.navigate('Reportes') },
 ];
 
@@ -97,134 +129,125 @@ export function InicioScreen() {
   const proximas = proximasCitas(citas, minutos(horaDe(ahora)));
 
   return (
-    <SafeAreaView style={styles.pantalla} edges={['top']}>
-      <ScrollView
-        contentContainerStyle={styles.contenido}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void cargar()} tintColor={colors.purple} />
-        }
-      >
-        <CabeceraDelDia
-          saludo={`Hola, ${primeraPalabra(miUsuario.name)} 💜`}
-          linea={`${negocio.name} · ${rolInicio(miUsuario.role)}`}
-        />
+    <PantallaDelDia alRefrescar={() => void cargar()}>
+      <CabeceraDelDia
+        saludo={`Hola, ${primeraPalabra(miUsuario.name)} 💜`}
+        linea={`${negocio.name} · ${rolInicio(miUsuario.role)}`}
+      />
 
-        <View style={styles.cuerpo}>
-          <FilaCifras>
-            <Cifra etiqueta="Citas hoy" valor={citasVivas(citas).length} />
-            <Cifra etiqueta="Cobrado hoy" valor={money(cobrado)} />
+      <View style={styles.cuerpo}>
+        <FilaCifras>
+          <Cifra etiqueta="Citas hoy" valor={citasVivas(citas).length} />
+          <Cifra etiqueta="Cobrado hoy" valor={money(cobrado)} />
+          <Pressable
+            onPress={() => navigation.navigate('WhatsApp')}
+            accessibilityRole="button"
+            accessibilityLabel={`WhatsApp ${noLeidos} nuevos`}
+            style={styles.cifra}
+          >
+            <Card style={[styles.lleno, noLeidos > 0 ? styles.resaltada : null]}>
+              <Text style={styles.etiqueta}>WhatsApp</Text>
+              <Text style={styles.valorChico}>
+                <Text style={noLeidos > 0 ? styles.verde : null}>{noLeidos}</Text> nuevos
+              </Text>
+            </Card>
+          </Pressable>
+        </FilaCifras>
+
+        <Seccion titulo="Accesos rápidos" />
+        <View style={styles.accesos}>
+          {ACCESOS.map((a) => (
             <Pressable
-              onPress={() => navigation.navigate('WhatsApp')}
+              key={a.texto}
+              onPress={() => a.abrir(navigation)}
               accessibilityRole="button"
-              accessibilityLabel={`WhatsApp ${noLeidos} nuevos`}
-              style={styles.cifra}
+              accessibilityLabel={a.texto}
+              style={styles.acceso}
             >
-              <Card style={[styles.lleno, noLeidos > 0 ? styles.resaltada : null]}>
-                <Text style={styles.etiqueta}>WhatsApp</Text>
-                <Text style={styles.valorChico}>
-                  <Text style={noLeidos > 0 ? styles.verde : null}>{noLeidos}</Text> nuevos
-                </Text>
-              </Card>
+              <View style={[styles.icono, { backgroundColor: `${a.color}1a` }]}>
+                <MaterialCommunityIcons name={a.icono} size={24} color={a.color} />
+                {a.texto === 'WhatsApp' && noLeidos > 0 ? (
+                  <View style={styles.insignia}>
+                    <Text style={styles.textoInsignia}>{noLeidos}</Text>
+                  </View>
+                ) : null}
+              </View>
+              <Text style={styles.textoAcceso}>{a.texto}</Text>
             </Pressable>
-          </FilaCifras>
-
-          <Seccion titulo="Accesos rápidos" />
-          <View style={styles.accesos}>
-            {ACCESOS.map((a) => (
-              <Pressable
-                key={a.texto}
-                onPress={() => a.abrir(navigation)}
-                accessibilityRole="button"
-                accessibilityLabel={a.texto}
-                style={styles.acceso}
-              >
-                <View style={[styles.icono, { backgroundColor: `${a.color}1a` }]}>
-                  <MaterialCommunityIcons name={a.icono} size={24} color={a.color} />
-                  {a.texto === 'WhatsApp' && noLeidos > 0 ? (
-                    <View style={styles.insignia}>
-                      <Text style={styles.textoInsignia}>{noLeidos}</Text>
-                    </View>
-                  ) : null}
-                </View>
-                <Text style={styles.textoAcceso}>{a.texto}</Text>
-              </Pressable>
-            ))}
-          </View>
-
-          <Seccion
-            titulo="Próximas citas"
-            derecha={<Enlace texto="Ver agenda" onPress={() => navigation.navigate('Agenda')} />}
-          />
-          <Card style={styles.lista}>
-            {proximas.length === 0 ? (
-              <Vacio texto={cargando ? 'Cargando…' : 'No quedan citas para hoy.'} />
-            ) : (
-              proximas.map((c, i) => {
-                const servicio = servicios.find((s) => s.id === c.servicioId);
-                return (
-                  <FilaCita
-                    key={c.id}
-                    primera={i === 0}
-                    hora={c.startTime}
-                    debajo={servicio ? `${servicio.duration} min` : ''}
-                    cliente={clientes.find((x) => x.id === c.clienteId)?.name ?? 'Cliente'}
-                    detalle={`${servicio?.name ?? 'Servicio'} · ${
-                      profesionales.find((p) => p.id === c.profesionalId)?.name ?? 'Sin asignar'
-                    }`}
-                    pill={pillProxima(c)}
-                  />
-                );
-              })
-            )}
-          </Card>
-
-          {chats.length > 0 ? (
-            <>
-              <Seccion
-                titulo="Mensajes de WhatsApp"
-                derecha={<Enlace texto="Ver todos" onPress={() => navigation.navigate('WhatsApp')} />}
-              />
-              <Card style={styles.lista}>
-                {chats.slice(0, 3).map((chat, i) => (
-                  <Pressable
-                    key={chat.id}
-                    onPress={() => navigation.navigate('Chat', { chatId: chat.id })}
-                    accessibilityRole="button"
-                    accessibilityLabel={nombreChat(chat)}
-                    style={[styles.fila, i > 0 ? styles.conBorde : null]}
-                  >
-                    <Avatar nombre={nombreChat(chat)} size={38} />
-                    <View style={styles.flex}>
-                      <Text style={styles.nombre} numberOfLines={1}>
-                        {nombreChat(chat)}
-                      </Text>
-                      <Text style={styles.tenue} numberOfLines={1}>
-                        {chat.ultimo_texto || '…'}
-                      </Text>
-                    </View>
-                    <View style={styles.derechaChat}>
-                      <Text style={styles.tenue}>{cuando(chat.updated_at)}</Text>
-                      {chat.no_leidos > 0 ? (
-                        <View style={styles.burbuja}>
-                          <Text style={styles.textoInsignia}>{chat.no_leidos}</Text>
-                        </View>
-                      ) : null}
-                    </View>
-                  </Pressable>
-                ))}
-              </Card>
-            </>
-          ) : null}
+          ))}
         </View>
-      </ScrollView>
-    </SafeAreaView>
+
+        <Seccion
+          titulo="Próximas citas"
+          derecha={<Enlace texto="Ver agenda" onPress={() => navigation.navigate('Agenda')} />}
+        />
+        <Card style={styles.lista}>
+          {proximas.length === 0 ? (
+            <Vacio texto={cargando ? 'Cargando…' : 'No quedan citas para hoy.'} />
+          ) : (
+            proximas.map((c, i) => {
+              const servicio = servicios.find((s) => s.id === c.servicioId);
+              return (
+                <FilaCita
+                  key={c.id}
+                  primera={i === 0}
+                  hora={c.startTime}
+                  debajo={servicio ? `${servicio.duration} min` : ''}
+                  cliente={clientes.find((x) => x.id === c.clienteId)?.name ?? 'Cliente'}
+                  detalle={`${servicio?.name ?? 'Servicio'} · ${
+                    profesionales.find((p) => p.id === c.profesionalId)?.name ?? 'Sin asignar'
+                  }`}
+                  pill={pillProxima(c)}
+                />
+              );
+            })
+          )}
+        </Card>
+
+        {chats.length > 0 ? (
+          <>
+            <Seccion
+              titulo="Mensajes de WhatsApp"
+              derecha={<Enlace texto="Ver todos" onPress={() => navigation.navigate('WhatsApp')} />}
+            />
+            <Card style={styles.lista}>
+              {chats.slice(0, 3).map((chat, i) => (
+                <Pressable
+                  key={chat.id}
+                  onPress={() => navigation.navigate('Chat', { chatId: chat.id })}
+                  accessibilityRole="button"
+                  accessibilityLabel={nombreChat(chat)}
+                  style={[styles.fila, i > 0 ? styles.conBorde : null]}
+                >
+                  <Avatar nombre={nombreChat(chat)} size={38} />
+                  <View style={styles.flex}>
+                    <Text style={styles.nombre} numberOfLines={1}>
+                      {nombreChat(chat)}
+                    </Text>
+                    <Text style={styles.tenue} numberOfLines={1}>
+                      {chat.ultimo_texto || '…'}
+                    </Text>
+                  </View>
+                  <View style={styles.derechaChat}>
+                    <Text style={styles.tenue}>{cuando(chat.updated_at)}</Text>
+                    {chat.no_leidos > 0 ? (
+                      <View style={styles.burbuja}>
+                        <Text style={styles.textoInsignia}>{chat.no_leidos}</Text>
+                      </View>
+                    ) : null}
+                  </View>
+                </Pressable>
+              ))}
+            </Card>
+          </>
+        ) : null}
+      </View>
+    </PantallaDelDia>
   );
 }
 
 const styles = StyleSheet.create({
   ...estilosDelDia,
-  pantalla: { flex: 1, backgroundColor: colors.bg },
-  contenido: { paddingBottom: 32 },
   cuerpo: { paddingHorizontal: 16 },
   resaltada: { borderColor: VERDE, borderWidth: 1.5 },
   valorChico: { fontSize: 15, fontWeight: '700', color: colors.text, marginTop: 6 },
@@ -239,7 +262,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  icono: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  icono: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   insignia: {
     position: 'absolute',
     top: -6,

@@ -1,8 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { Linking, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Linking, StyleSheet, Text, View } from 'react-native';
 
 import { WA_URL } from '../app/config';
 import { useNegocio } from '../app/NegocioContext';
@@ -27,7 +26,15 @@ import { Boton, Card, Pill, Seccion, Vacio, colors } from '../ui';
 import { avisar } from '../ui/dialogos';
 import { useUltimaCarga } from './carga';
 import { citasVivas, enlaceWhatsApp, miDia, pillSiguiente } from './midia';
-import { CabeceraDelDia, Cifra, Enlace, FilaCifras, FilaCita, estilosDelDia } from './PiezasDelDia';
+import {
+  CabeceraDelDia,
+  Cifra,
+  Enlace,
+  FilaCifras,
+  FilaCita,
+  PantallaDelDia,
+  estilosDelDia,
+} from './PiezasDelDia';
 import { primeraPalabra } from './slots';
 
 type Navegacion = PropsTabProfesional<'Mi día'>['navigation'];
@@ -104,112 +111,105 @@ export function MiDiaScreen() {
   const servicioActual = actual ? servicio(actual) : undefined;
   let detalleActual = '';
   if (actual) {
-    detalleActual = servicioActual ? `${servicioActual.name} · ${money(servicioActual.price)}` : 'Servicio';
+    detalleActual = servicioActual
+      ? `${servicioActual.name} · ${money(servicioActual.price)}`
+      : 'Servicio';
     if (actual.origen === 'WHATSAPP') detalleActual += ' · por WhatsApp 🤖';
   }
 
   return (
-    <SafeAreaView style={styles.pantalla} edges={['top']}>
-      <ScrollView
-        contentContainerStyle={styles.contenido}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void cargar()} tintColor={colors.purple} />
-        }
-      >
-        <CabeceraDelDia
-          saludo={`Hola, ${primeraPalabra(miUsuario.name)} ✨`}
-          linea={`${miUsuario.specialty || 'Profesional'} · ${negocio.name}`}
-        />
+    <PantallaDelDia alRefrescar={() => void cargar()}>
+      <CabeceraDelDia
+        saludo={`Hola, ${primeraPalabra(miUsuario.name)} ✨`}
+        linea={`${miUsuario.specialty || 'Profesional'} · ${negocio.name}`}
+      />
 
-        <View style={styles.cuerpo}>
-          <FilaCifras>
-            <Cifra etiqueta="Mis citas hoy" valor={citas.length} />
-            <Cifra etiqueta="Atendidas" valor={atendidas} />
-            <Cifra etiqueta="Mis ventas hoy" valor={money(vendido)} estiloValor={styles.verde} />
-          </FilaCifras>
+      <View style={styles.cuerpo}>
+        <FilaCifras>
+          <Cifra etiqueta="Mis citas hoy" valor={citas.length} />
+          <Cifra etiqueta="Atendidas" valor={atendidas} />
+          <Cifra etiqueta="Mis ventas hoy" valor={money(vendido)} estiloValor={styles.verde} />
+        </FilaCifras>
 
-          <Seccion titulo="Ahora" />
-          {actual ? (
-            <Card style={styles.actual}>
-              <View style={styles.cabeza}>
-                {actual.status === 'EN_CURSO' ? (
-                  <Pill texto={`EN CURSO · ${actual.startTime}`} tono="azul" />
-                ) : (
-                  <Pill texto={`SIGUIENTE · ${actual.startTime}`} tono="morado" />
-                )}
-                <Text style={styles.tenue}>{`termina ${actual.endTime}`}</Text>
-              </View>
-              <Text style={styles.clienteActual}>{cliente(actual)?.name ?? 'Cliente'}</Text>
-              <Text style={styles.detalle}>{detalleActual}</Text>
-              {actual.notes ? <Text style={styles.detalle}>{`📝 ${actual.notes}`}</Text> : null}
-              <View style={styles.botones}>
-                {actual.status === 'EN_CURSO' ? (
-                  <Boton
-                    texto="✓ Terminar"
-                    onPress={() => void cambiar(actual, 'COMPLETADA')}
-                    cargando={cambiando}
-                    style={[styles.flex, { backgroundColor: VERDE }]}
-                  />
-                ) : (
-                  <Boton
-                    texto="▶ Empezar"
-                    onPress={() => void cambiar(actual, 'EN_CURSO')}
-                    cargando={cambiando}
-                    style={styles.flex}
-                  />
-                )}
+        <Seccion titulo="Ahora" />
+        {actual ? (
+          <Card style={styles.actual}>
+            <View style={styles.cabeza}>
+              {actual.status === 'EN_CURSO' ? (
+                <Pill texto={`EN CURSO · ${actual.startTime}`} tono="azul" />
+              ) : (
+                <Pill texto={`SIGUIENTE · ${actual.startTime}`} tono="morado" />
+              )}
+              <Text style={styles.tenue}>{`termina ${actual.endTime}`}</Text>
+            </View>
+            <Text style={styles.clienteActual}>{cliente(actual)?.name ?? 'Cliente'}</Text>
+            <Text style={styles.detalle}>{detalleActual}</Text>
+            {actual.notes ? <Text style={styles.detalle}>{`📝 ${actual.notes}`}</Text> : null}
+            <View style={styles.botones}>
+              {actual.status === 'EN_CURSO' ? (
                 <Boton
-                  texto="💬 Escribir"
-                  onPress={() => escribir(actual)}
-                  style={[styles.flex, { backgroundColor: ROSA }]}
+                  texto="✓ Terminar"
+                  onPress={() => void cambiar(actual, 'COMPLETADA')}
+                  cargando={cambiando}
+                  style={[styles.flex, { backgroundColor: VERDE }]}
                 />
-              </View>
-            </Card>
-          ) : (
-            <Card>
-              <Vacio texto={cargando ? 'Cargando…' : 'No tienes más citas por hoy 🎉'} />
-            </Card>
-          )}
-
-          <Seccion
-            titulo="Siguientes"
-            derecha={<Enlace texto="Ver agenda" onPress={() => navigation.navigate('Mi agenda')} />}
-          />
-          <Card style={styles.lista}>
-            {siguientes.length === 0 ? (
-              <Vacio texto="Sin más citas por ahora." />
-            ) : (
-              siguientes.map((c, i) => {
-                const s = servicio(c);
-                return (
-                  <FilaCita
-                    key={c.id}
-                    primera={i === 0}
-                    hora={c.startTime}
-                    debajo={`${s ? s.duration : ''} min`}
-                    cliente={cliente(c)?.name ?? 'Cliente'}
-                    detalle={s?.name ?? 'Servicio'}
-                    pill={pillSiguiente(c)}
-                  />
-                );
-              })
-            )}
+              ) : (
+                <Boton
+                  texto="▶ Empezar"
+                  onPress={() => void cambiar(actual, 'EN_CURSO')}
+                  cargando={cambiando}
+                  style={styles.flex}
+                />
+              )}
+              <Boton
+                texto="💬 Escribir"
+                onPress={() => escribir(actual)}
+                style={[styles.flex, { backgroundColor: ROSA }]}
+              />
+            </View>
           </Card>
+        ) : (
+          <Card>
+            <Vacio texto={cargando ? 'Cargando…' : 'No tienes más citas por hoy 🎉'} />
+          </Card>
+        )}
 
-          <View style={styles.pie}>
-            <Ionicons name="lock-closed-outline" size={13} color={colors.muted} />
-            <Text style={styles.tenue}>Solo ves tus citas y tus ventas</Text>
-          </View>
+        <Seccion
+          titulo="Siguientes"
+          derecha={<Enlace texto="Ver agenda" onPress={() => navigation.navigate('Mi agenda')} />}
+        />
+        <Card style={styles.lista}>
+          {siguientes.length === 0 ? (
+            <Vacio texto="Sin más citas por ahora." />
+          ) : (
+            siguientes.map((c, i) => {
+              const s = servicio(c);
+              return (
+                <FilaCita
+                  key={c.id}
+                  primera={i === 0}
+                  hora={c.startTime}
+                  debajo={`${s ? s.duration : ''} min`}
+                  cliente={cliente(c)?.name ?? 'Cliente'}
+                  detalle={s?.name ?? 'Servicio'}
+                  pill={pillSiguiente(c)}
+                />
+              );
+            })
+          )}
+        </Card>
+
+        <View style={styles.pie}>
+          <Ionicons name="lock-closed-outline" size={13} color={colors.muted} />
+          <Text style={styles.tenue}>Solo ves tus citas y tus ventas</Text>
         </View>
-      </ScrollView>
-    </SafeAreaView>
+      </View>
+    </PantallaDelDia>
   );
 }
 
 const styles = StyleSheet.create({
   ...estilosDelDia,
-  pantalla: { flex: 1, backgroundColor: colors.bg },
-  contenido: { paddingBottom: 32 },
   cuerpo: { paddingHorizontal: 16 },
   verde: { color: VERDE },
   actual: { borderColor: colors.purple, borderWidth: 1.5 },
@@ -217,5 +217,11 @@ const styles = StyleSheet.create({
   clienteActual: { fontSize: 22, fontWeight: '800', color: colors.text, marginTop: 10 },
   detalle: { fontSize: 14, color: colors.mutedDark, marginTop: 4 },
   botones: { flexDirection: 'row', gap: 8, marginTop: 14 },
-  pie: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 20 },
+  pie: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    marginTop: 20,
+  },
 });

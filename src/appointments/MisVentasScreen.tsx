@@ -1,8 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useNegocio } from '../app/NegocioContext';
 import {
@@ -17,6 +16,7 @@ import {
 } from '../data';
 import { Avatar, Card, Chip, Encabezado, Seccion, Vacio, colors, gradientePurpura } from '../ui';
 import { useUltimaCarga } from './carga';
+import { PantallaDelDia } from './PiezasDelDia';
 import {
   ALTO_BARRA,
   COLORES_SERVICIOS,
@@ -87,101 +87,107 @@ export function MisVentasScreen() {
   const nombreServicio = (id: string | undefined) => servicios.find((s) => s.id === id)?.name;
 
   return (
-    <SafeAreaView style={styles.pantalla} edges={['top']}>
-      <ScrollView
-        contentContainerStyle={styles.contenido}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void cargar()} tintColor={colors.purple} />
-        }
-      >
-        <Encabezado titulo="Mis ventas" sub="Solo lo que atendiste tú" />
-        <View style={styles.cuerpo}>
-          <View style={styles.chips}>
-            {PERIODOS.map((p) => (
-              <Chip key={p.periodo} texto={p.texto} activo={p.periodo === periodo} onPress={() => setPeriodo(p.periodo)} />
+    <PantallaDelDia alRefrescar={() => void cargar()}>
+      <Encabezado titulo="Mis ventas" sub="Solo lo que atendiste tú" />
+      <View style={styles.cuerpo}>
+        <View style={styles.chips}>
+          {PERIODOS.map((p) => (
+            <Chip
+              key={p.periodo}
+              texto={p.texto}
+              activo={p.periodo === periodo}
+              onPress={() => setPeriodo(p.periodo)}
+            />
+          ))}
+        </View>
+
+        <LinearGradient
+          colors={gradientePurpura}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.total}
+        >
+          <Text style={styles.tituloTotal}>{`Total atendido ${TITULO_PERIODO[periodo]}`}</Text>
+          <Text style={styles.monto}>{money(resumen.total)}</Text>
+          <Text style={styles.conteos}>{lineaConteos(resumen)}</Text>
+          <View style={styles.grafico}>
+            {grafico.map((b, i) => (
+              <View key={i} style={styles.columna} testID="barra">
+                <View style={styles.espacioBarra}>
+                  <View
+                    style={[
+                      styles.barra,
+                      { height: b.alto, backgroundColor: b.solida ? '#ffffff' : BARRA_TENUE },
+                    ]}
+                  />
+                </View>
+                <Text style={styles.etiquetaBarra}>{b.etiqueta}</Text>
+              </View>
             ))}
           </View>
+        </LinearGradient>
 
-          <LinearGradient colors={gradientePurpura} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.total}>
-            <Text style={styles.tituloTotal}>{`Total atendido ${TITULO_PERIODO[periodo]}`}</Text>
-            <Text style={styles.monto}>{money(resumen.total)}</Text>
-            <Text style={styles.conteos}>{lineaConteos(resumen)}</Text>
-            <View style={styles.grafico}>
-              {grafico.map((b, i) => (
-                <View key={i} style={styles.columna} testID="barra">
-                  <View style={styles.espacioBarra}>
-                    <View
-                      style={[
-                        styles.barra,
-                        { height: b.alto, backgroundColor: b.solida ? '#ffffff' : BARRA_TENUE },
-                      ]}
-                    />
-                  </View>
-                  <Text style={styles.etiquetaBarra}>{b.etiqueta}</Text>
+        <Seccion titulo="Servicios que más hice" />
+        <Card>
+          {hechos.length === 0 ? (
+            <Vacio
+              texto={cargando ? 'Cargando…' : 'Aún no hay servicios cobrados en este período.'}
+            />
+          ) : (
+            hechos.map((h, i) => (
+              <View key={h.refId} style={i > 0 ? styles.separado : null}>
+                <View style={styles.filaServicio}>
+                  <Text style={styles.nombre} numberOfLines={1}>
+                    {nombreServicio(h.refId) ?? 'Servicio'}
+                  </Text>
+                  <Text style={styles.tenue}>{`${h.cantidad} · ${money(h.monto)}`}</Text>
                 </View>
-              ))}
-            </View>
-          </LinearGradient>
+                <View style={styles.pista}>
+                  <View
+                    style={[
+                      styles.relleno,
+                      {
+                        width: `${(h.cantidad / mayor) * 100}%`,
+                        backgroundColor: COLORES_SERVICIOS[i],
+                      },
+                    ]}
+                  />
+                </View>
+              </View>
+            ))
+          )}
+        </Card>
 
-          <Seccion titulo="Servicios que más hice" />
-          <Card>
-            {hechos.length === 0 ? (
-              <Vacio texto={cargando ? 'Cargando…' : 'Aún no hay servicios cobrados en este período.'} />
-            ) : (
-              hechos.map((h, i) => (
-                <View key={h.refId} style={i > 0 ? styles.separado : null}>
-                  <View style={styles.filaServicio}>
+        <Seccion titulo="Últimos cobros" />
+        <Card style={styles.lista}>
+          {ventas.length === 0 ? (
+            <Vacio texto="Sin cobros en este período." />
+          ) : (
+            ventas.slice(0, 15).map((v, i) => {
+              const cliente = clientes.find((c) => c.id === v.clienteId)?.name ?? 'Cliente';
+              return (
+                <View key={v.id} style={[styles.fila, i > 0 ? styles.conBorde : null]}>
+                  <Avatar nombre={cliente} size={36} />
+                  <View style={styles.flex}>
                     <Text style={styles.nombre} numberOfLines={1}>
-                      {nombreServicio(h.refId) ?? 'Servicio'}
+                      {cliente}
                     </Text>
-                    <Text style={styles.tenue}>{`${h.cantidad} · ${money(h.monto)}`}</Text>
+                    <Text style={styles.tenue} numberOfLines={1}>
+                      {`${nombreServicio(servicioDeVenta(v)) ?? 'Venta'} · ${cuandoVenta(v.createdAt, hoy)}`}
+                    </Text>
                   </View>
-                  <View style={styles.pista}>
-                    <View
-                      style={[
-                        styles.relleno,
-                        { width: `${(h.cantidad / mayor) * 100}%`, backgroundColor: COLORES_SERVICIOS[i] },
-                      ]}
-                    />
-                  </View>
+                  <Text style={styles.importe}>{money(v.total)}</Text>
                 </View>
-              ))
-            )}
-          </Card>
-
-          <Seccion titulo="Últimos cobros" />
-          <Card style={styles.lista}>
-            {ventas.length === 0 ? (
-              <Vacio texto="Sin cobros en este período." />
-            ) : (
-              ventas.slice(0, 15).map((v, i) => {
-                const cliente = clientes.find((c) => c.id === v.clienteId)?.name ?? 'Cliente';
-                return (
-                  <View key={v.id} style={[styles.fila, i > 0 ? styles.conBorde : null]}>
-                    <Avatar nombre={cliente} size={36} />
-                    <View style={styles.flex}>
-                      <Text style={styles.nombre} numberOfLines={1}>
-                        {cliente}
-                      </Text>
-                      <Text style={styles.tenue} numberOfLines={1}>
-                        {`${nombreServicio(servicioDeVenta(v)) ?? 'Venta'} · ${cuandoVenta(v.createdAt, hoy)}`}
-                      </Text>
-                    </View>
-                    <Text style={styles.importe}>{money(v.total)}</Text>
-                  </View>
-                );
-              })
-            )}
-          </Card>
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+              );
+            })
+          )}
+        </Card>
+      </View>
+    </PantallaDelDia>
   );
 }
 
 const styles = StyleSheet.create({
-  pantalla: { flex: 1, backgroundColor: colors.bg },
-  contenido: { paddingBottom: 32 },
   cuerpo: { paddingHorizontal: 16 },
   chips: { flexDirection: 'row', gap: 8, marginBottom: 12 },
   total: { borderRadius: 22, padding: 18 },
@@ -190,12 +196,28 @@ const styles = StyleSheet.create({
   conteos: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 4 },
   grafico: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 16 },
   columna: { flex: 1, alignItems: 'center' },
-  espacioBarra: { height: ALTO_COLUMNA, width: '100%', justifyContent: 'flex-end', alignItems: 'center' },
+  espacioBarra: {
+    height: ALTO_COLUMNA,
+    width: '100%',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
   barra: { width: '70%', borderRadius: 4, maxHeight: ALTO_BARRA },
   etiquetaBarra: { color: 'rgba(255,255,255,0.85)', fontSize: 10, marginTop: 4, minHeight: 13 },
   separado: { marginTop: 12 },
-  filaServicio: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  pista: { height: 6, borderRadius: 3, backgroundColor: colors.purpleSoft, marginTop: 6, overflow: 'hidden' },
+  filaServicio: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  pista: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.purpleSoft,
+    marginTop: 6,
+    overflow: 'hidden',
+  },
   relleno: { height: 6, borderRadius: 3 },
   lista: { paddingVertical: 4 },
   fila: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },

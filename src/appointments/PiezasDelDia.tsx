@@ -1,9 +1,44 @@
-/** Pieces the dashboard and "Mi día" draw alike: the greeting band, figures, links and rows. */
+/**
+ * Pieces the day screens draw alike: the scrolling frame with pull-down refresh, the greeting
+ * band, figures, links and rows.
+ */
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fechaLarga, fechaLocal } from '../data';
 import { Card, HeaderMorado, Pill, colors, type TonoPill } from '../ui';
+
+/** The screen below the top safe area, scrolling, with pull-down refresh. */
+export function PantallaDelDia({
+  alRefrescar,
+  children,
+}: {
+  alRefrescar: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['top']}>
+      <ScrollView
+        contentContainerStyle={styles.contenido}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={alRefrescar} tintColor={colors.purple} />
+        }
+      >
+        {children}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
 
 export function CabeceraDelDia({ saludo, linea }: { saludo: string; linea: string }) {
   return (
@@ -16,7 +51,15 @@ export function CabeceraDelDia({ saludo, linea }: { saludo: string; linea: strin
 }
 
 /** One figure of the row of three; its label and value are read out together. */
-export function Cifra({ etiqueta, valor, estiloValor }: { etiqueta: string; valor: string | number; estiloValor?: StyleProp<TextStyle> }) {
+export function Cifra({
+  etiqueta,
+  valor,
+  estiloValor,
+}: {
+  etiqueta: string;
+  valor: string | number;
+  estiloValor?: StyleProp<TextStyle>;
+}) {
   return (
     <View style={styles.cifra} accessible accessibilityLabel={`${etiqueta} ${valor}`}>
       <Card style={styles.lleno}>
@@ -83,6 +126,8 @@ export const estilosDelDia = StyleSheet.create({
 
 const styles = StyleSheet.create({
   ...estilosDelDia,
+  pantalla: { flex: 1, backgroundColor: colors.bg },
+  contenido: { paddingBottom: 32 },
   fecha: { color: 'rgba(255,255,255,0.8)', fontSize: 13, fontWeight: '600' },
   hola: { color: '#fff', fontSize: 24, fontWeight: '800', marginTop: 4 },
   linea: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 4 },
