@@ -17,6 +17,8 @@ export interface EntornoE2E {
   anonKey: string;
   serviceRoleKey: string;
   demoPassword: string;
+  /** The demo salon's "today" (YYYY-MM-DD in Ecuador): the backend's date when it was seeded. */
+  fechaDemo: string;
   /** A build without EXPO_PUBLIC_SUPABASE_URL, served by the browser's request routing. */
   sinConfigDir: string;
 }
@@ -130,15 +132,62 @@ export function clienteServicio(): SupabaseClient {
   });
 }
 
+async function dev(ruta: string, body?: unknown): Promise<unknown> {
+  const env = entorno();
+  const r = await fetch(`${env.url}/dev/${ruta}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      apikey: env.serviceRoleKey,
+      Authorization: `Bearer ${env.serviceRoleKey}`,
+      'Content-Type': 'application/json',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`/dev/${ruta}: ${r.status} ${await r.text()}`);
+  return r.json();
+}
+
+/** What the backend's clock reads now. */
+export async function horaDelBackend(): Promise<Date> {
+  const { ahora } = (await dev('reloj')) as { ahora: string };
+  return new Date(ahora);
+}
+
+/**
+ * Sets the backend's clock to `hora` (it runs on from there); null puts back the clock it
+ * started with. A page opened afterwards with abrirAppConReloj runs in step with it.
+ */
+export async function fijarHoraDelBackend(hora: Date | null): Promise<void> {
+  await dev('reloj', { ahora: hora === null ? null : hora.getTime() });
+}
+
+/** The life of the access tokens the backend issues from now on, seconds. */
+export async function fijarVidaDeToken(segundos: number): Promise<void> {
+  await dev('ajustes', { jwtExpiry: segundos });
+}
+
+/** An instant of the demo salon's "today" at a local time of day ("HH:MM", Ecuador). */
+export function aLasDeHoy(hhmm: string): Date {
+  return new Date(`${entorno().fechaDemo}T${hhmm}:00-05:00`);
+}
+
 /** Time the splash takes, with room for the spring to settle. */
 const SPLASH_MS = 2600;
 
 /**
  * Opens the configured app with a controllable clock and runs the splash to its end at
- * once. Pass `hora` to pin the browser's date and time (it keeps running from there).
+ * once. The browser's clock starts where the backend's reads, so tokens stay valid on
+ * both sides; with `hora` both clocks are set to it first (they keep running from there).
+ * `desfaseMs` puts the browser that far ahead of the backend (negative: behind), as a
+ * phone whose clock is wrong.
  */
-export async function abrirAppConReloj(page: Page, opts: { hora?: Date } = {}): Promise<void> {
-  await page.clock.install(opts.hora ? { time: opts.hora } : {});
+export async function abrirAppConReloj(
+  page: Page,
+  opts: { hora?: Date; desfaseMs?: number } = {},
+): Promise<void> {
+  if (opts.hora) await fijarHoraDelBackend(opts.hora);
+  const base = opts.hora ?? (await horaDelBackend());
+  await page.clock.install({ time: base.getTime() + (opts.desfaseMs ?? 0) });
   await abrirApp(page);
   await page.waitForLoadState('load');
   await page.clock.runFor(SPLASH_MS);
