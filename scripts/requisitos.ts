@@ -25,8 +25,8 @@ export interface Sistema {
 export interface Falta {
   /** What is missing, for the message. */
   que: string;
-  /** False when installing the package would not fix it (a wrong CHROMIUM_PATH). */
-  porPaquete: boolean;
+  /** What to do instead, when installing the package would not fix it. */
+  arreglo?: string;
 }
 
 export interface Requisito {
@@ -62,8 +62,12 @@ export const CHROMIUM: Requisito = {
   revisar(s) {
     const ruta = buscarChromium(s.env, s.existe);
     if (ruta && s.existe(ruta)) return null;
-    if (ruta) return { que: `CHROMIUM_PATH is ${ruta}, which does not exist`, porPaquete: false };
-    return { que: 'Chromium is not on PATH', porPaquete: true };
+    if (ruta)
+      return {
+        que: `CHROMIUM_PATH is ${ruta}, which does not exist`,
+        arreglo: 'Fix or unset CHROMIUM_PATH.',
+      };
+    return { que: 'Chromium is not on PATH' };
   },
 };
 
@@ -76,7 +80,7 @@ export const EMOJI: Requisito = {
     // Chromium finds fonts through fontconfig, so any emoji family it lists will do.
     const { codigo, salida } = s.ejecutar('fc-list', [':', 'family']);
     if (codigo === 0 && /emoji/i.test(salida)) return null;
-    return { que: 'no emoji font is installed', porPaquete: true };
+    return { que: 'no emoji font is installed' };
   },
 };
 
@@ -87,7 +91,7 @@ export const POSTGRESQL: Requisito = {
   revisar(s) {
     const base = '/usr/lib/postgresql';
     const hay = s.listar(base).some((v) => s.existe(path.join(base, v, 'bin', 'initdb')));
-    return hay ? null : { que: 'no PostgreSQL server is installed', porPaquete: true };
+    return hay ? null : { que: 'no PostgreSQL server is installed' };
   },
 };
 
@@ -105,9 +109,8 @@ export function planear(faltan: Faltante[], puede: { esRoot: boolean; conApt: bo
   const lista = faltan.map(({ requisito, falta }) => `  - ${falta.que}: ${requisito.para}`);
   const cabecera = ['Missing before the tests can run:', ...lista];
 
-  const sinPaquete = faltan.filter((f) => !f.falta.porPaquete);
-  if (sinPaquete.length > 0)
-    return { tipo: 'parar', mensaje: [...cabecera, 'Fix or unset CHROMIUM_PATH.'].join('\n') };
+  const arreglos = faltan.flatMap((f) => (f.falta.arreglo ? [f.falta.arreglo] : []));
+  if (arreglos.length > 0) return { tipo: 'parar', mensaje: [...cabecera, ...arreglos].join('\n') };
 
   const paquetes = faltan.map((f) => f.requisito.paquete);
   if (puede.esRoot && puede.conApt) return { tipo: 'instalar', paquetes };
