@@ -9,6 +9,7 @@ import {
   type Page,
 } from 'playwright-core';
 import WebSocket from 'ws';
+import { buscarChromium } from '../scripts/requisitos';
 
 /** What e2e/run.ts prepared for this run, handed over in TALUMA_E2E. */
 export interface EntornoE2E {
@@ -34,19 +35,11 @@ export function entorno(): EntornoE2E {
   return JSON.parse(raw) as EntornoE2E;
 }
 
-/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. */
+/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH (as `npm run requisitos` checks). */
 export function rutaChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    'Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.',
-  );
+  const ruta = buscarChromium(process.env, existsSync);
+  if (ruta) return ruta;
+  throw new Error('Chromium not found: run `npm run requisitos`, or set CHROMIUM_PATH.');
 }
 
 export function abrirNavegador(): Promise<Browser> {
