@@ -16,6 +16,8 @@ export interface EnvConfig {
   requireEmailConfirmation: boolean;
   /** Lifetime of access tokens, seconds. */
   jwtExpiry: number;
+  /** Most rows per REST answer (a hosted project's max-rows: 1000). */
+  maxRows: number;
   /** Where the backend's clock starts (ms); undefined for the real clock. */
   reloj?: number;
 }
@@ -37,6 +39,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     requireEmailConfirmation: flag(env.TALUMA_REQUIRE_EMAIL_CONFIRMATION),
     jwtExpiry: segundosDeToken(env.TALUMA_JWT_EXPIRY),
     reloj: instanteDeInicio(env.TALUMA_RELOJ),
+    maxRows: filasPorRespuesta(env.TALUMA_MAX_ROWS),
   };
 }
 
@@ -45,6 +48,13 @@ function segundosDeToken(v: string | undefined): number {
   const n = Number(v);
   if (!Number.isInteger(n) || n < 60 || n > 7 * 24 * 3600)
     throw new Error(`TALUMA_JWT_EXPIRY no válido (segundos, de 60 a 604800): ${v}`);
+  return n;
+}
+
+function filasPorRespuesta(v: string | undefined): number {
+  if (v === undefined || v.trim() === '') return 1000;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`TALUMA_MAX_ROWS no válido (1 o más): ${v}`);
   return n;
 }
 

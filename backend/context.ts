@@ -23,6 +23,8 @@ export interface BackendSettings {
   requireEmailConfirmation: boolean;
   /** Lifetime of access tokens, seconds (TALUMA_JWT_EXPIRY; /dev/ajustes changes it). */
   jwtExpiry: number;
+  /** Most rows one REST answer carries, as a hosted project's max-rows (TALUMA_MAX_ROWS). */
+  maxRows: number;
 }
 
 export interface RecordedPush {

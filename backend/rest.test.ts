@@ -131,6 +131,18 @@ describe('reads', () => {
       ['Bea', 'b,c', null],
     ],
     ['eq.null is the text "null"', (q: ReturnType<typeof mios>) => q.eq('nombre', 'null'), []],
+    ['ilike ignores case', (q: ReturnType<typeof mios>) => q.ilike('nombre', '%LU%'), ['Dora Luz']],
+    ['like keeps case, * is %', (q: ReturnType<typeof mios>) => q.like('nombre', 'B*'), ['Bea']],
+    [
+      'or of conditions, a quoted value keeps its comma',
+      (q: ReturnType<typeof mios>) => q.or('nombre.ilike."*b,c*",cantidad.eq.1,precio.gt.10'),
+      ['Ana', 'Bea', 'b,c'],
+    ],
+    [
+      'or beside an and-ed filter',
+      (q: ReturnType<typeof mios>) => q.or('nombre.eq.Ana,nombre.eq.Bea').eq('activo', false),
+      ['Bea'],
+    ],
   ])('%s', async (_name, f, expected) => {
     const { data, error } = await f(mios()).order('cantidad', {
       ascending: true,
@@ -205,6 +217,29 @@ describe('reads', () => {
       headers: { Prefer: 'count=exact' },
     });
     expect(far).toMatchObject({ status: 416, body: { code: 'PGRST103' } });
+  });
+
+  it('answers at most max-rows rows, whatever the limit; the rest is read in pages', async () => {
+    const g = `cap-${randomUUID()}`;
+    const filas = Array.from({ length: 1005 }, (_, i) => ({ grupo: g, cantidad: i }));
+    expect((await yo.client.from(T).insert(filas)).error).toBeNull();
+    const todo = yo.client.from(T).select('cantidad', { count: 'exact' }).eq('grupo', g);
+    const primera = await todo.order('cantidad').limit(5000);
+    expect([primera.status, primera.count, primera.data?.length]).toEqual([206, 1005, 1000]);
+    const resto = await yo.client
+      .from(T)
+      .select('cantidad')
+      .eq('grupo', g)
+      .order('cantidad')
+      .range(1000, 1999);
+    expect((resto.data as { cantidad: number }[]).map((r) => r.cantidad)).toEqual([
+      1000, 1001, 1002, 1003, 1004,
+    ]);
+    const sinLimite = await raw(`${T}?select=id&grupo=eq.${g}`, {}, await tokenOf(yo));
+    expect([sinLimite.body.length, sinLimite.headers.get('content-range')]).toEqual([
+      1000,
+      '0-999/*',
+    ]);
   });
 
   it('gives Postgres JSON forms and the select list key order', async () => {
@@ -487,8 +522,8 @@ describe('errors', () => {
       'No tiene permiso para esta acción',
     ],
     [
-      'or=',
-      () => yo.client.from(T).select().or('nombre.eq.a,nombre.eq.b'),
+      'nested and= inside or=',
+      () => yo.client.from(T).select().or('and(nombre.eq.a,cantidad.eq.1),nombre.eq.b'),
       400,
       'PGRST127',
       'Feature not implemented',
@@ -501,8 +536,8 @@ describe('errors', () => {
       'Feature not implemented',
     ],
     [
-      'like',
-      () => yo.client.from(T).select().like('nombre', 'A%'),
+      'imatch',
+      () => yo.client.from(T).select().filter('nombre', 'imatch', 'A'),
       400,
       'PGRST127',
       'Feature not implemented',

@@ -105,7 +105,7 @@ function parseNameList(raw: string, what: string): string[] {
   });
 }
 
-type Op = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'in' | 'is';
+type Op = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'in' | 'is' | 'like' | 'ilike' | 'or';
 const SQL_OP: Record<'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte', string> = {
   eq: '=',
   neq: '<>',
@@ -115,8 +115,6 @@ const SQL_OP: Record<'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte', string> = {
   lte: '<=',
 };
 const OTHER_OPS = new Set([
-  'like',
-  'ilike',
   'match',
   'imatch',
   'isdistinct',
@@ -145,9 +143,29 @@ interface Filter {
   column: string;
   negate: boolean;
   op: Op;
-  /** eq..lte: one value; in: the list; is: the SQL tail. */
+  /** eq..lte, like, ilike: one value; in: the list; is: the SQL tail. */
   values: string[];
   isTail?: string;
+  /** or: the alternatives. */
+  any?: Filter[];
+}
+
+/** `or=(a.op.v,b.op.v)`: a flat list of conditions; values may be double-quoted. */
+function parseOr(raw: string, negate: boolean): Filter {
+  if (!raw.startsWith('(') || !raw.endsWith(')'))
+    throw parseError(`logic tree (${raw})`, 'expecting "(" and ")" around the conditions');
+  const any = splitTop(raw.slice(1, -1)).map((item) => {
+    if (/^(not\.)?(or|and)\(/.test(item)) throw notSupported('Nested logical operators');
+    const dot = item.startsWith('"') ? item.indexOf('"', 1) + 1 : item.indexOf('.');
+    if (dot <= 0 || item[dot] !== '.')
+      throw parseError(`logic tree (${raw})`, `unexpected condition ${JSON.stringify(item)}`);
+    const key = item.slice(0, dot);
+    let rest = item.slice(dot + 1);
+    const m = /^((?:not\.)?[a-z]+\.)"((?:[^"\\]|\\.)*)"$/.exec(rest);
+    if (m) rest = m[1] + m[2].replace(/\\(.)/g, '$1');
+    return parseFilter(key, rest);
+  });
+  return { column: '', negate, op: 'or', values: [], any };
 }
 
 function parseInList(raw: string, ctx: string): string[] {
@@ -201,6 +219,8 @@ function parseFilter(key: string, raw: string): Filter {
     throw notSupported(`The operator "${op}${modifier ?? ''}"`);
   if (modifier) throw parseError(`filter (${raw})`, `unexpected "${modifier}"`);
   if (op in SQL_OP) return { column, negate, op: op as Op, values: [value] };
+  if (op === 'like' || op === 'ilike')
+    return { column, negate, op, values: [value.replace(/\*/g, '%')] };
   if (op === 'in') return { column, negate, op: 'in', values: parseInList(value, raw) };
   if (op === 'is') {
     const tail = IS_VALUES[value.toLowerCase()];
@@ -334,6 +354,20 @@ async function loadTable(tx: Queryable, name: string): Promise<Table> {
   return { name, kind: rows[0].kind, columns, byName: new Map(columns.map((c) => [c.name, c])) };
 }
 
+// Columns are kept per database between requests, as PostgREST keeps its schema cache; a
+// missing table is not kept, so one made later is found.
+const schemaCache = new WeakMap<object, Map<string, Table>>();
+
+async function cachedTable(db: object, tx: Queryable, name: string): Promise<Table> {
+  let tables = schemaCache.get(db);
+  if (!tables) schemaCache.set(db, (tables = new Map()));
+  const hit = tables.get(name);
+  if (hit) return hit;
+  const t = await loadTable(tx, name);
+  tables.set(name, t);
+  return t;
+}
+
 function column(t: Table, name: string): Column {
   const c = t.byName.get(name);
   if (!c) throw new RestError(400, '42703', `column ${t.name}.${name} does not exist`);
@@ -355,9 +389,12 @@ class Params {
   }
 }
 
-function whereSql(t: Table, filters: Filter[], p: Params): string {
-  if (!filters.length) return '';
-  const parts = filters.map((f) => {
+function conditionSql(t: Table, f: Filter, p: Params): string {
+  if (f.op === 'or') {
+    const e = `(${f.any!.map((g) => conditionSql(t, g, p)).join(' or ')})`;
+    return f.negate ? `not ${e}` : e;
+  }
+  {
     const c = column(t, f.column);
     const col = quoteIdent(c.name);
     let e: string;
@@ -366,10 +403,16 @@ function whereSql(t: Table, filters: Filter[], p: Params): string {
       e = f.values.length
         ? `${col} in (${f.values.map((v) => p.add(v, c.type)).join(', ')})`
         : 'false';
+    else if (f.op === 'like' || f.op === 'ilike')
+      e = `${col}::text ${f.op === 'like' ? 'like' : 'ilike'} ${p.raw(f.values[0])}`;
     else e = `${col} ${SQL_OP[f.op]} ${p.add(f.values[0], c.type)}`;
     return f.negate ? `not (${e})` : e;
-  });
-  return ' where ' + parts.join(' and ');
+  }
+}
+
+function whereSql(t: Table, filters: Filter[], p: Params): string {
+  if (!filters.length) return '';
+  return ' where ' + filters.map((f) => conditionSql(t, f, p)).join(' and ');
 }
 
 function projection(t: Table, sel: SelectList): string {
@@ -439,8 +482,11 @@ function planRequest(req: IncomingMessage, url: URL, table: string): Omit<Plan, 
   const filters: Filter[] = [];
   for (const [k, v] of q) {
     if (RESERVED.has(k)) continue;
-    if (k === 'or' || k === 'and' || k === 'not.or' || k === 'not.and')
-      throw notSupported('Logical operators (or, and)');
+    if (k === 'or' || k === 'not.or') {
+      filters.push(parseOr(v, k === 'not.or'));
+      continue;
+    }
+    if (k === 'and' || k === 'not.and') throw notSupported('The logical operator and');
     filters.push(parseFilter(k, v));
   }
   for (const k of RESERVED) {
@@ -530,7 +576,7 @@ function range(offset: number, n: number, total: number | null): string {
   return `${n > 0 ? `${offset}-${offset + n - 1}` : '*'}/${total ?? '*'}`;
 }
 
-async function runRead(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
+async function runRead(tx: Queryable, t: Table, plan: Plan, maxRows: number): Promise<Outcome> {
   const p = new Params();
   const where = whereSql(t, plan.filters, p);
   const order = plan.order.length
@@ -542,7 +588,9 @@ async function runRead(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
         )
         .join(', ')
     : '';
-  const limit = plan.limit !== null ? ` limit ${p.raw(String(plan.limit))}::bigint` : '';
+  // A hosted project never answers more than max-rows rows, whatever the limit asked.
+  const cap = plan.limit === null ? maxRows : Math.min(plan.limit, maxRows);
+  const limit = ` limit ${p.raw(String(cap))}::bigint`;
   const offset = plan.offset !== null ? ` offset ${p.raw(String(plan.offset))}::bigint` : '';
   const from = `public.${quoteIdent(t.name)}`;
   const agg = plan.single
@@ -798,8 +846,8 @@ export async function handleRest(
       ctx.db,
       claims,
       async (tx) => {
-        const t = await loadTable(tx, plan.table);
-        return readOnly ? runRead(tx, t, plan) : runWrite(tx, t, plan);
+        const t = await cachedTable(ctx.db, tx, plan.table);
+        return readOnly ? runRead(tx, t, plan, ctx.settings.maxRows) : runWrite(tx, t, plan);
       },
       { readOnly },
     );

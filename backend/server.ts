@@ -41,6 +41,8 @@ export interface StartOptions {
   reloj?: number;
   /** Lifetime of access tokens, seconds (default 3600, as a hosted project). */
   jwtExpiry?: number;
+  /** Most rows per REST answer (default TALUMA_MAX_ROWS, else 1000). */
+  maxRows?: number;
 }
 
 export interface BackendHandle {
@@ -317,6 +319,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     ...secrets,
     requireEmailConfirmation: opts.requireEmailConfirmation ?? env.requireEmailConfirmation,
     jwtExpiry: opts.jwtExpiry ?? env.jwtExpiry,
+    maxRows: opts.maxRows ?? env.maxRows,
   };
   const reloj = crearReloj(opts.reloj ?? env.reloj);
   const db = await openDb({ dataDir, databaseUrl });
