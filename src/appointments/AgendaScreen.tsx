@@ -21,7 +21,7 @@ import {
   fechaLocal,
   inicioSemana,
   listarCitas,
-  listarClientes,
+  clientesDe,
   listarProfesionales,
   listarServicios,
   mensajeDe,
@@ -90,13 +90,14 @@ export function AgendaScreen() {
     const desde = ordenCambios.current;
     setCargando(true);
     try {
+      const semanaLeida = listarCitas(negocioId, {
+        desde: lunes,
+        hasta: sumarDias(lunes, 6),
+        profesionalId: esProfesional ? miUsuario.id : undefined,
+      });
       const [c, cl, s, p] = await Promise.all([
-        listarCitas(negocioId, {
-          desde: lunes,
-          hasta: sumarDias(lunes, 6),
-          profesionalId: esProfesional ? miUsuario.id : undefined,
-        }),
-        listarClientes(negocioId),
+        semanaLeida,
+        semanaLeida.then((lista) => clientesDe(negocioId, lista)),
         listarServicios(negocioId, true),
         esProfesional ? Promise.resolve<Profesional[]>([]) : listarProfesionales(negocioId),
       ]);

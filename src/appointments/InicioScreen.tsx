@@ -10,7 +10,7 @@ import {
   fechaLocal,
   horaDe,
   listarCitas,
-  listarClientes,
+  clientesDe,
   listarProfesionales,
   listarServicios,
   listarVentasDeHoy,
@@ -96,9 +96,10 @@ export function InicioScreen() {
   const cargar = useCallback(async () => {
     const vigente = nuevaCarga();
     try {
+      const deHoy = listarCitas(negocioId, { soloFecha: fechaLocal() });
       const [c, cl, s, p, ventas, ch] = await Promise.all([
-        listarCitas(negocioId, { soloFecha: fechaLocal() }),
-        listarClientes(negocioId),
+        deHoy,
+        deHoy.then((lista) => clientesDe(negocioId, lista)),
         listarServicios(negocioId, true),
         listarProfesionales(negocioId),
         listarVentasDeHoy(negocioId),

@@ -11,7 +11,7 @@ import {
   fechaLocal,
   horaDe,
   listarCitas,
-  listarClientes,
+  clientesDe,
   listarServicios,
   listarVentasDeHoy,
   mensajeDe,
@@ -60,9 +60,13 @@ export function MiDiaScreen() {
   const cargar = useCallback(async () => {
     const vigente = nuevaCarga();
     try {
+      const deHoy = listarCitas(negocioId, {
+        soloFecha: fechaLocal(),
+        profesionalId: miUsuario.id,
+      });
       const [c, cl, s, ventas] = await Promise.all([
-        listarCitas(negocioId, { soloFecha: fechaLocal(), profesionalId: miUsuario.id }),
-        listarClientes(negocioId),
+        deHoy,
+        deHoy.then((lista) => clientesDe(negocioId, lista)),
         listarServicios(negocioId, true),
         listarVentasDeHoy(negocioId, miUsuario.id),
       ]);

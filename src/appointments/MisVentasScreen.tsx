@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useNegocio } from '../app/NegocioContext';
 import {
   fechaLocal,
-  listarClientes,
+  clientesDe,
   listarServicios,
   listarVentas,
   money,
@@ -57,9 +57,15 @@ export function MisVentasScreen() {
     setCargando(true);
     try {
       const hasta = fechaLocal();
+      const delPeriodo = listarVentas(
+        negocioId,
+        inicioPeriodo(periodo, hasta),
+        hasta,
+        miUsuario.id,
+      );
       const [v, cl, s] = await Promise.all([
-        listarVentas(negocioId, inicioPeriodo(periodo, hasta), hasta, miUsuario.id),
-        listarClientes(negocioId),
+        delPeriodo,
+        delPeriodo.then((lista) => clientesDe(negocioId, lista)),
         listarServicios(negocioId, true),
       ]);
       // The answer for a period no longer chosen must not replace the current one.

@@ -1,8 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../app/NegocioContext';
@@ -13,7 +12,6 @@ import {
   crearCliente,
   fechaLocal,
   horaDe,
-  listarClientes,
   listarProfesionales,
   listarServicios,
   mensajeDe,
@@ -31,7 +29,6 @@ import { obtenerConfigWa } from '../whatsapp/datos';
 import {
   DURACION_SIN_SERVICIO,
   HORARIO_INICIAL,
-  buscarClientes,
   diasReserva,
   etiquetaDiaReserva,
   fechaInicial,
@@ -44,6 +41,7 @@ import {
   reservables,
   type Horario,
 } from './slots';
+import { BuscadorClientas } from './BuscadorClientas';
 import { useUltimaCarga } from './carga';
 import { Enlace } from './PiezasDelDia';
 
@@ -58,15 +56,21 @@ export function NuevaCitaScreen() {
   const { params } = useRoute<Ruta>();
   const hoy = fechaLocal();
 
-  const [clientes, setClientes] = useState<Cliente[]>([]);
   const [servicios, setServicios] = useState<Servicio[]>([]);
   const [equipo, setEquipo] = useState<Profesional[]>([]);
   const [porServicio, setPorServicio] = useState<Record<string, string[]>>({});
   const [horario, setHorario] = useState<Horario>(HORARIO_INICIAL);
 
   const [cliente, setCliente] = useState<Cliente | null>(null);
-  const [busqueda, setBusqueda] = useState('');
   const [nueva, setNueva] = useState<{ name: string; phone: string } | null>(null);
+  // The search owns its text, so a keystroke redraws only that step; the text comes back
+  // when "Cambiar" shows the search again.
+  const busqueda = useRef('');
+  const [textoBusqueda, setTextoBusqueda] = useState('');
+  const alBuscar = useCallback((t: string) => {
+    busqueda.current = t;
+  }, []);
+  const alNueva = useCallback((name: string) => setNueva({ name, phone: '' }), []);
   const [servicio, setServicio] = useState<Servicio | null>(null);
   const [profesional, setProfesional] = useState<Profesional | null>(null);
   const [fecha, setFecha] = useState(() => fechaInicial(params?.fecha, hoy));
@@ -78,15 +82,13 @@ export function NuevaCitaScreen() {
   useEffect(() => {
     let vigente = true;
     Promise.all([
-      listarClientes(negocioId),
       listarServicios(negocioId),
       listarProfesionales(negocioId),
       profesionalesPorServicio(negocioId),
       obtenerConfigWa(negocioId),
     ]).then(
-      ([cl, s, p, mapa, config]) => {
+      ([s, p, mapa, config]) => {
         if (!vigente) return;
-        setClientes(cl);
         setServicios(s);
         setEquipo(reservables(p));
         setPorServicio(mapa);
@@ -132,7 +134,6 @@ export function NuevaCitaScreen() {
       }),
     [horario, servicio, ocupados, fecha, hoy],
   );
-  const coincidencias = useMemo(() => buscarClientes(clientes, busqueda), [clientes, busqueda]);
   const ofrecidos = profesionalesOfrecidos(equipo, porServicio, servicio?.id);
   const dias = useMemo(() => diasReserva(hoy), [hoy]);
 
@@ -150,7 +151,6 @@ export function NuevaCitaScreen() {
       if (!quien && nueva) {
         quien = await crearCliente(negocioId, nueva);
         // Stored now: a second press after a refused booking must not store her again.
-        setClientes((lista) => [...lista, quien as Cliente]);
         setCliente(quien);
         setNueva(null);
       }
@@ -200,7 +200,13 @@ export function NuevaCitaScreen() {
               <Text style={styles.nombre}>{cliente.name}</Text>
               <Text style={styles.tenue}>{cliente.phone || 'Sin teléfono'}</Text>
             </View>
-            <Enlace texto="Cambiar" onPress={() => setCliente(null)} />
+            <Enlace
+              texto="Cambiar"
+              onPress={() => {
+                setTextoBusqueda(busqueda.current);
+                setCliente(null);
+              }}
+            />
           </Card>
         ) : nueva ? (
           <Card>
@@ -215,41 +221,13 @@ export function NuevaCitaScreen() {
             <Enlace texto="← Buscar una clienta registrada" onPress={() => setNueva(null)} />
           </Card>
         ) : (
-          <View>
-            <View style={styles.buscador}>
-              <Ionicons name="search" size={18} color={colors.muted} />
-              <TextInput
-                value={busqueda}
-                onChangeText={setBusqueda}
-                placeholder="Nombre o teléfono…"
-                placeholderTextColor={colors.muted}
-                accessibilityLabel="Buscar clienta"
-                style={styles.entrada}
-              />
-            </View>
-            {coincidencias.map((c) => (
-              <Pressable
-                key={c.id}
-                onPress={() => setCliente(c)}
-                accessibilityRole="button"
-                accessibilityLabel={c.name}
-                style={styles.coincidencia}
-              >
-                <Avatar nombre={c.name} size={34} />
-                <View style={styles.flex}>
-                  <Text style={styles.nombre}>{c.name}</Text>
-                  <Text style={styles.tenue}>{c.phone}</Text>
-                </View>
-              </Pressable>
-            ))}
-            <Boton
-              texto="Clienta nueva"
-              tipo="claro"
-              icono="person-add-outline"
-              onPress={() => setNueva({ name: busqueda, phone: '' })}
-              style={styles.separado}
-            />
-          </View>
+          <BuscadorClientas
+            negocioId={negocioId}
+            textoInicial={textoBusqueda}
+            onTexto={alBuscar}
+            onElegir={setCliente}
+            onNueva={alNueva}
+          />
         )}
 
         <Text style={styles.paso}>2 · Servicio</Text>
@@ -362,25 +340,6 @@ const styles = StyleSheet.create({
   elegida: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   nombre: { fontSize: 15, fontWeight: '700', color: colors.text },
   tenue: { fontSize: 12, color: colors.muted, marginTop: 2 },
-  buscador: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: '#fff',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-  },
-  entrada: { flex: 1, paddingVertical: 12, fontSize: 15, color: colors.text },
-  coincidencia: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingVertical: 8,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
   separado: { marginTop: 12 },
   rejilla: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8 },
   servicio: {

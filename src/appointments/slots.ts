@@ -45,11 +45,17 @@ export function horaFin(inicio: string, duracion: number): string {
   return hhmm(minutos(inicio) + duracion);
 }
 
-/** Up to six clients whose name or phone holds the trimmed, lower-cased text. */
-export function buscarClientes<T extends { name: string; phone: string }>(clientes: readonly T[], texto: string): T[] {
+/**
+ * Of some clients already shown, those the text still finds (name in any case, or the phone's
+ * digits): what the search shows while the server's answer for the new text is on its way.
+ */
+export function filtrarClientes<T extends { name: string; phone: string }>(clientes: readonly T[], texto: string): T[] {
   const q = texto.trim().toLowerCase();
   if (!q) return [];
-  return clientes.filter((c) => c.name.toLowerCase().includes(q) || c.phone.includes(q)).slice(0, 6);
+  const digitos = /^[\d\s()+.-]+$/.test(q) ? q.replace(/\D/g, '').replace(/^0/, '') : '';
+  return clientes
+    .filter((c) => c.name.toLowerCase().includes(q) || (digitos !== '' && c.phone.replace(/\D/g, '').includes(digitos)))
+    .slice(0, 6);
 }
 
 /** Reception is never booked; administrators are. */

@@ -73,8 +73,52 @@ describe('opening', () => {
   });
 });
 
+/** Types the fixture's client name and takes her from the server's matches. */
+async function elegirClientaFija() {
+  fireEvent.changeText(screen.getByLabelText('Buscar clienta'), 'Clienta');
+  fireEvent.press(await screen.findByLabelText(/^Clienta [0-9a-f]{8}$/));
+}
+
+describe('client search', () => {
+  it('shows the answer of the last keystroke even when an earlier one arrives after it', async () => {
+    const fetchReal = globalThis.fetch;
+    let soltar = () => {};
+    const retenida = new Promise<void>((r) => (soltar = r));
+    const busquedas: string[] = [];
+    // Only the timing is changed: the answer is the backend's own, held back a while.
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = decodeURIComponent(String(input));
+      if (url.includes('or=')) busquedas.push(url);
+      const respuesta = fetchReal(input, init);
+      if (url.includes('Client*')) await retenida;
+      return respuesta;
+    });
+    await abrir();
+    fireEvent.changeText(screen.getByLabelText('Buscar clienta'), 'Client');
+    fireEvent.changeText(screen.getByLabelText('Buscar clienta'), 'Clienta x');
+    await waitFor(() => expect(busquedas).toHaveLength(2));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 300));
+      soltar();
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(screen.queryByLabelText(/^Clienta [0-9a-f]{8}$/)).toBeNull();
+    // Without the hold, the same text does find her.
+    fireEvent.changeText(screen.getByLabelText('Buscar clienta'), 'Client');
+    expect(await screen.findByLabelText(/^Clienta [0-9a-f]{8}$/)).toBeTruthy();
+  });
+
+  it('"Cambiar" shows the search again with its text', async () => {
+    await abrir();
+    await elegirClientaFija();
+    fireEvent.press(screen.getByLabelText('Cambiar'));
+    expect(screen.getByLabelText('Buscar clienta').props.value).toBe('Clienta');
+    expect(await screen.findByLabelText(/^Clienta [0-9a-f]{8}$/)).toBeTruthy();
+  });
+});
+
 describe('saving', () => {
-  it.each<[string, (fecha: string) => void, string, string]>([
+  it.each<[string, (fecha: string) => void | Promise<void>, string, string]>([
     ['without a client', () => {}, 'Falta la clienta', 'Busca o registra a la clienta.'],
     [
       'with a one-letter new client',
@@ -87,10 +131,7 @@ describe('saving', () => {
     ],
     [
       'without a service',
-      () => {
-        fireEvent.changeText(screen.getByLabelText('Buscar clienta'), 'Clienta');
-        fireEvent.press(screen.getAllByRole('button').find((b) => /^Clienta /.test(b.props.accessibilityLabel))!);
-      },
+      elegirClientaFija,
       'Falta el servicio',
       'Elige el servicio.',
     ],
@@ -107,7 +148,7 @@ describe('saving', () => {
   ])('%s says what is missing', async (_, preparar, titulo, mensaje) => {
     const alertas = espiarAlertas();
     await abrir();
-    preparar(hoy);
+    await preparar(hoy);
     fireEvent.press(screen.getByLabelText('Agendar cita'));
     await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
     expect([alertas.ultima().titulo, alertas.ultima().mensaje]).toEqual([titulo, mensaje]);
@@ -211,8 +252,7 @@ describe('saving', () => {
     await ocupar(fecha, '09:00', '19:00');
     const alertas = espiarAlertas();
     await abrir({ fecha });
-    fireEvent.changeText(screen.getByLabelText('Buscar clienta'), 'Clienta');
-    fireEvent.press(screen.getAllByRole('button').find((b) => /^Clienta /.test(b.props.accessibilityLabel))!);
+    await elegirClientaFija();
     expect(screen.getByLabelText('Cambiar')).toBeTruthy();
     fireEvent.press(screen.getByLabelText(servicio));
     expect(screen.getByLabelText('09:00')).toBeEnabled();

@@ -1,5 +1,5 @@
 import {
-  buscarClientes,
+  filtrarClientes,
   diasReserva,
   etiquetaDiaReserva,
   fechaInicial,
@@ -78,7 +78,7 @@ describe('free times of a day', () => {
   });
 });
 
-describe('client search', () => {
+describe('narrowing the shown matches', () => {
   const clientes = [
     { name: 'Ana Lucía', phone: '0991234567' },
     { name: 'Bea', phone: '0987654321' },
@@ -91,12 +91,12 @@ describe('client search', () => {
     ['   ', []],
     ['zz', []],
   ])('%j finds %j', (texto, nombres) => {
-    expect(buscarClientes(clientes, texto).map((c) => c.name)).toEqual(nombres);
+    expect(filtrarClientes(clientes, texto).map((c) => c.name)).toEqual(nombres);
   });
 
   it('shows at most six', () => {
     const muchas = Array.from({ length: 9 }, (_, i) => ({ name: `Ana ${i}`, phone: '' }));
-    expect(buscarClientes(muchas, 'ana')).toHaveLength(6);
+    expect(filtrarClientes(muchas, 'ana')).toHaveLength(6);
   });
 });
 
