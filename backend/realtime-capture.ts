@@ -45,6 +45,30 @@ begin
 end
 $fn$;
 revoke all on function _realtime.capture() from public;
+-- Whether each of several sessions may select one row: one call in one transaction for all
+-- subscribers of a change, each check under that session's role and claims, as PostgREST sets
+-- them. The query is built by the server from catalogue names only.
+create or replace function _realtime.visible_for(query text, key jsonb, sessions jsonb)
+returns boolean[] language plpgsql as $fn$
+declare
+  s jsonb;
+  ok boolean;
+  out boolean[] := '{}';
+begin
+  for s in select * from jsonb_array_elements(sessions) loop
+    begin
+      perform set_config('role', s->>'role', true), set_config('request.jwt.claims', s::text, true);
+      execute query into ok using key;
+    exception when others then
+      ok := false;
+    end;
+    out := out || coalesce(ok, false);
+  end loop;
+  perform set_config('role', 'none', true);
+  return out;
+end
+$fn$;
+revoke all on function _realtime.visible_for(text, jsonb, jsonb) from public;
 `;
 
 /**

@@ -191,6 +191,53 @@ describe('change feed of appointments', () => {
     expect(update.new).toMatchObject({ profesional_id: a.profesional.usuarioId });
   });
 
+  it('checks each change once for many subscribers, and still gives each what its role may read', async () => {
+    const service = serviceClient();
+    const anon = anonClient();
+    extras.push(service, anon);
+    const ambos = 'negocio_id=in.(' + [a.negocioId, b.negocioId].join(',') + ')';
+    const personas = {
+      'a admin': a.admin.client,
+      'a recepción': a.recepcion.client,
+      'a profesional': a.profesional.client,
+      'a profesional 2': a.profesional2.client,
+      'b admin': b.admin.client,
+      'b profesional': b.profesional.client,
+      servicio: service,
+      anónimo: anon,
+    };
+    // Several channels per session (a phone with two screens open), many sessions at once.
+    const feeds = await Promise.all(
+      Object.entries(personas).flatMap(([quien, client]) =>
+        [1, 2, 3].map(async (i) => ({
+          quien,
+          feed: await suscribir(client, `varios-${i}`, ambos),
+        })),
+      ),
+    );
+    const deP1 = await reservar(a, a.profesional.usuarioId);
+    const deP2 = await reservar(a, a.profesional2.usuarioId);
+    const deB = await reservar(b);
+    const esperado: Record<string, string[]> = {
+      'a admin': [deP1.id, deP2.id],
+      'a recepción': [deP1.id, deP2.id],
+      'a profesional': [deP1.id],
+      'a profesional 2': [deP2.id],
+      'b admin': [deB.id],
+      'b profesional': [],
+      servicio: [deP1.id, deP2.id, deB.id],
+      anónimo: [],
+    };
+    for (const { quien, feed } of feeds)
+      for (const id of esperado[quien]) await llego(feed, id, 'INSERT');
+    // The service's feed hears all three last; by then every other frame has been sent.
+    const recibido = feeds.map(({ quien, feed }) => [
+      quien,
+      feed.cambios.map((c) => (c.new as any).id),
+    ]);
+    expect(recibido).toEqual(feeds.map(({ quien }) => [quien, esperado[quien]]));
+  });
+
   it('applies a new access token to an open channel, and closes it on a bad one', async () => {
     const anon = anonClient();
     extras.push(anon);

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { asClaims, type BackendContext, type JwtClaims } from './context';
+import type { BackendContext, JwtClaims } from './context';
 import { quoteIdent, type Queryable } from './db';
 import { sameSecret } from './http';
 import {
@@ -371,6 +371,16 @@ export async function attachRealtime(
       byChannel.set(ch, ids);
     }
 
+    // Row security: one check per distinct session, all in one call, however many subscribe.
+    const visible =
+      change.type !== 'DELETE' && meta.rls && byChannel.size > 0
+        ? await visibleToSessions(
+            ctx.db,
+            [...byChannel.keys()].map((ch) => ch.claims),
+            change,
+            meta,
+          )
+        : null;
     const columnsByRole = new Map<string, Promise<string[]>>();
     const frames = await Promise.all(
       [...byChannel].map(async ([ch, ids]) => {
@@ -378,7 +388,7 @@ export async function attachRealtime(
         if (!columnsByRole.has(role))
           columnsByRole.set(role, readableColumns(ctx.db, meta.oid, role));
         const readable = new Set(await columnsByRole.get(role)!);
-        const data = await buildData(ch, change, meta, readable);
+        const data = buildData(change, meta, readable, visible?.get(claimsKey(ch.claims)) ?? true);
         return data ? { ch, ids, data } : null;
       }),
     );
@@ -396,12 +406,12 @@ export async function attachRealtime(
     }
   }
 
-  async function buildData(
-    ch: Channel,
+  function buildData(
     change: StoredChange,
     meta: TableMeta,
     readable: Set<string>,
-  ): Promise<Record<string, unknown> | null> {
+    visible: boolean,
+  ): Record<string, unknown> | null {
     const base = {
       schema: change.schema_name,
       table: change.table_name,
@@ -415,7 +425,7 @@ export async function attachRealtime(
         return { ...base, errors: ['Error 400: Bad Request, no primary key'] };
       if (!meta.pk.every((k) => readable.has(k)))
         return { ...base, errors: ['Error 401: Unauthorized'] };
-      if (meta.rls && !(await visibleTo(ctx.db, ch.claims, change, meta))) return null;
+      if (!visible) return null;
     }
     const record = pick(change.record ?? {}, names);
     const old = change.old_record ?? {};
@@ -547,32 +557,42 @@ function rowType(change: { schema_name: string; table_name: string }): string {
   return `${quoteIdent(change.schema_name)}.${quoteIdent(change.table_name)}`;
 }
 
-/** Can the subscriber select the changed row by its key under the table's policies? */
-async function visibleTo(
+const claimsKey = (claims: JwtClaims) => JSON.stringify(claims);
+
+/**
+ * Which of the sessions may select the changed row by its key under the table's policies,
+ * keyed by `claimsKey`. Sessions with the same claims are checked once.
+ */
+async function visibleToSessions(
   db: BackendContext['db'],
-  claims: JwtClaims,
+  sessions: JwtClaims[],
   change: StoredChange,
   meta: TableMeta,
-): Promise<boolean> {
+): Promise<Map<string, boolean>> {
+  const distinct = new Map(sessions.map((c) => [claimsKey(c), c]));
+  const out = new Map<string, boolean>();
   const t = rowType(change);
   const keys = meta.pk.map(quoteIdent);
   const where = keys.map((k) => `t.${k} = k.${k}`).join(' and ');
+  const query = `select exists (select 1 from ${t} t, jsonb_populate_record(null::${t}, $1::jsonb) k where ${where})`;
   try {
-    return await asClaims(
-      db,
-      claims,
-      async (tx) => {
-        const { rows } = await tx.query<{ visible: boolean }>(
-          `select exists (select 1 from ${t} t, jsonb_populate_record(null::${t}, $1::jsonb) k where ${where}) as visible`,
-          [JSON.stringify(pick(change.record ?? {}, meta.pk))],
-        );
-        return rows[0]?.visible === true;
-      },
-      { readOnly: true },
-    );
+    const flags = await db.transaction(async (tx) => {
+      await tx.query('set transaction read only');
+      const { rows } = await tx.query<{ flags: boolean[] }>(
+        'select _realtime.visible_for($1, $2::jsonb, $3::jsonb) as flags',
+        [
+          query,
+          JSON.stringify(pick(change.record ?? {}, meta.pk)),
+          JSON.stringify([...distinct.values()]),
+        ],
+      );
+      return rows[0]?.flags ?? [];
+    });
+    [...distinct.keys()].forEach((k, i) => out.set(k, flags[i] === true));
   } catch {
-    return false;
+    for (const k of distinct.keys()) out.set(k, false);
   }
+  return out;
 }
 
 const OPERATORS: Record<Exclude<Filter['op'], 'in'>, string> = {
