@@ -4,6 +4,7 @@ import http, { type IncomingMessage, type Server, type ServerResponse } from 'no
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { handleAuth } from './auth';
+import { sendFile } from './estaticos';
 import { configFromEnv, loadSecrets } from './config';
 import type { BackendContext, BackendSettings } from './context';
 import { openDb, quoteIdent } from './db';
@@ -110,47 +111,6 @@ export async function ensureCertificate(
   return { cert: pems.cert, key: pems.private, certFile };
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
-
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string): void {
-  const stat = fs.statSync(file);
-  const ext = path.extname(file).toLowerCase();
-  res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
-    'Content-Length': String(stat.size),
-    'Cache-Control': ext === '.html' ? 'no-cache' : 'public, max-age=300',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  if (req.method === 'HEAD') return void res.end();
-  // A file removed while being sent (a new web export) must not take the server down.
-  fs.createReadStream(file)
-    .on('error', () => res.destroy())
-    .pipe(res);
-}
-
 /** A file inside root, or null; never a path outside it (.., encoded separators, symlinks). */
 export function resolveStatic(root: string, pathname: string): string | null {
   let rel: string;
@@ -240,7 +200,7 @@ export function createHandler(ctx: BackendContext, staticDir?: string) {
         !API_PREFIXES.some((a) => p.startsWith(a))
       ) {
         const file = resolveStatic(staticDir, p) ?? resolveStatic(staticDir, '/index.html');
-        if (file) return sendFile(req, res, file);
+        if (file) return await sendFile(req, res, file);
       }
       sendJson(res, 404, { message: 'Not found' });
     })().catch((e: unknown) => {
