@@ -40,6 +40,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // The package's index pulls every icon collection into the bundle; import the set itself.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Importa el set que uses: '@expo/vector-icons/Ionicons'.",
+              allowTypeImports: false,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Build scripts and config files run in Node, not on the phone.
     files: [
       '*.js',

@@ -4,7 +4,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
+import { esDispositivoFisico } from './dispositivo';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { projectId } from '../app/config';
@@ -48,7 +48,7 @@ export function instalarReglaPrimerPlano(): void {
 export async function registrarNotificacionesPush(usuarioId: string): Promise<string | null> {
   await prepararCanal();
   // A browser gets no pushes from the relay, and neither does an emulator.
-  if (Platform.OS === 'web' || !Device.isDevice) return null;
+  if (Platform.OS === 'web' || !esDispositivoFisico()) return null;
 
   let { status } = await Notifications.getPermissionsAsync();
   if (status !== 'granted') ({ status } = await Notifications.requestPermissionsAsync());

@@ -142,15 +142,16 @@ export function RootNavigator() {
 
   const terminarSplash = useCallback(() => setSplash(false), []);
 
-  let contenido: ReactNode;
-  if (splash) {
-    contenido = <SplashPersonalizado onTerminar={terminarSplash} />;
-  } else if (verificando) {
-    contenido = (
-      <View style={styles.cargando}>
-        <ActivityIndicator size="large" color={colors.purple} accessibilityLabel="Cargando" />
-      </View>
-    );
+  // The screens are mounted under the splash as soon as the check has answered, so the first
+  // tab's reads run while it plays and it ends on a screen that already has its data.
+  let contenido: ReactNode = null;
+  if (verificando) {
+    if (!splash)
+      contenido = (
+        <View style={styles.cargando}>
+          <ActivityIndicator size="large" color={colors.purple} accessibilityLabel="Cargando" />
+        </View>
+      );
   } else {
     contenido = (
       <NavigationContainer ref={navegacion}>
@@ -167,7 +168,20 @@ export function RootNavigator() {
       </NavigationContainer>
     );
   }
-  return <SafeAreaProvider>{contenido}</SafeAreaProvider>;
+  return (
+    <SafeAreaProvider>
+      {/* Hidden from screen readers and taps while the splash covers it. */}
+      <View
+        style={styles.llenar}
+        aria-hidden={splash}
+        importantForAccessibility={splash ? 'no-hide-descendants' : 'auto'}
+        pointerEvents={splash ? 'none' : 'auto'}
+      >
+        {contenido}
+      </View>
+      {splash ? <SplashPersonalizado onTerminar={terminarSplash} /> : null}
+    </SafeAreaProvider>
+  );
 }
 
 function mismaSesion(

@@ -1,7 +1,7 @@
 /*
  * Pieces shared by the account forms: login, registration and the profile's password change.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import {
   ActivityIndicator,

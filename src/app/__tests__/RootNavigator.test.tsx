@@ -171,6 +171,8 @@ describe('RootNavigator: splash, check and what follows', () => {
     avanzar(SPLASH_MS - 200);
     expect(screen.getByText(LEMA)).toBeTruthy();
     expect(indicador()).toBeNull();
+    // Already mounted under the splash, so its reads run while the splash plays.
+    expect(tabs()).toEqual(['Inicio', 'Agenda', 'WhatsApp', 'Clientes', 'Más']);
 
     const vistos: string[] = [];
     for (let t = 0; t < 1500 && screen.queryByText(LEMA); t += 16) {

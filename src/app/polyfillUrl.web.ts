@@ -1,0 +1,2 @@
+// A browser has a complete URL: nothing to add.
+export {};
