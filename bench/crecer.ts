@@ -1,0 +1,166 @@
+/*
+ * Grows the demo salon to a real salon's size, as the benchmarks measure it: 10,000 clients,
+ * 50,000 appointments over two years around today and 20,000 paid sales over the past two
+ * years. Run on a stopped backend's data folder: `tsx bench/crecer.ts [data folder]`.
+ */
+import path from 'node:path';
+import type { Db } from '../backend/db';
+
+export interface Tamano {
+  clientes: number;
+  citas: number;
+  ventas: number;
+}
+
+export const TAMANO_REAL: Tamano = { clientes: 10_000, citas: 50_000, ventas: 20_000 };
+
+const NOMBRES = [
+  'Ana',
+  'María',
+  'Lucía',
+  'Carla',
+  'Daniela',
+  'Fernanda',
+  'Gabriela',
+  'Karla',
+  'Mónica',
+  'Paola',
+  'Valeria',
+  'Andrea',
+  'Camila',
+  'Sofía',
+  'Isabel',
+  'Rosa',
+  'Diana',
+  'Elena',
+  'Patricia',
+  'Verónica',
+];
+const APELLIDOS = [
+  'Salazar',
+  'Montalvo',
+  'Proaño',
+  'Cárdenas',
+  'Herrera',
+  'Torres',
+  'Ruiz',
+  'Vera',
+  'Andrade',
+  'Benítez',
+  'Castro',
+  'Delgado',
+  'Espinoza',
+  'Flores',
+  'Guerrero',
+  'Jaramillo',
+  'León',
+  'Mora',
+  'Navarrete',
+  'Ortiz',
+  'Paredes',
+  'Quintero',
+  'Ramírez',
+  'Suárez',
+  'Terán',
+  'Urbina',
+  'Vásquez',
+  'Yépez',
+  'Zambrano',
+  'Aguirre',
+];
+
+/** The demo salon's id (the business of admin@demo.local). */
+export async function negocioDemo(db: Db): Promise<string> {
+  const { rows } = await db.query<{ id: string }>(
+    `select u.negocio_id::text as id from public.taluma_usuarios u
+       join auth.users a on a.id = u.auth_id where a.email = 'admin@demo.local'`,
+  );
+  if (!rows[0]) throw new Error('no hay salón de demostración en esta base');
+  return rows[0].id;
+}
+
+/**
+ * Adds the rows in a few statements. Triggers are off for the load (the rows are consistent by
+ * construction), so the change feed does not replay 50,000 bookings.
+ */
+export async function crecerNegocio(
+  db: Db,
+  negocioId: string,
+  t: Tamano = TAMANO_REAL,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.query('set local session_replication_role = replica');
+    await tx.query(
+      `insert into public.taluma_clientes (negocio_id, nombre, telefono, notas)
+       select $1::uuid,
+              ($2::text[])[1 + i % array_length($2::text[], 1)] || ' ' ||
+              ($3::text[])[1 + (i / array_length($2::text[], 1)) % array_length($3::text[], 1)] || ' ' ||
+              ($3::text[])[1 + (i * 7) % array_length($3::text[], 1)],
+              '09' || lpad(((i::bigint * 7919) % 100000000)::text, 8, '0'),
+              'Cliente frecuente'
+         from generate_series(1, $4::int) i`,
+      [negocioId, NOMBRES, APELLIDOS, t.clientes],
+    );
+    // Ids in arrays, picked by position: a join on a computed number would scan for every row.
+    const comunes = `
+      with k as (
+        select (select array_agg(id order by id) from public.taluma_clientes where negocio_id = $1::uuid) as c,
+               (select array_agg(id order by id) from public.taluma_servicios where negocio_id = $1::uuid and activo) as s,
+               (select array_agg(duracion_min order by id) from public.taluma_servicios where negocio_id = $1::uuid and activo) as d,
+               (select array_agg(precio order by id) from public.taluma_servicios where negocio_id = $1::uuid and activo) as pr,
+               (select array_agg(id order by id) from public.taluma_usuarios where negocio_id = $1::uuid and rol = 'PROFESIONAL') as p
+      )`;
+    await tx.query(
+      `${comunes}
+       insert into public.taluma_citas (negocio_id, cliente_id, profesional_id, servicio_id, fecha,
+                                        hora_inicio, hora_fin, estado, notas, origen)
+       select $1::uuid, k.c[1 + (i * 31) % cardinality(k.c)], k.p[1 + (i / 7) % cardinality(k.p)],
+              k.s[1 + i % cardinality(k.s)],
+              (now() at time zone 'America/Guayaquil')::date - 365 + (i % 730),
+              time '08:00' + make_interval(mins => (i / 730 % 22) * 30),
+              time '08:00' + make_interval(mins => (i / 730 % 22) * 30 + k.d[1 + i % cardinality(k.s)]),
+              (array['PENDIENTE','CONFIRMADA','COMPLETADA','COMPLETADA','CANCELADA'])[1 + i % 5],
+              '', 'PANEL'
+         from generate_series(1, $2::int) i cross join k`,
+      [negocioId, t.citas],
+    );
+    await tx.query(
+      `${comunes}
+       insert into public.taluma_ventas (negocio_id, cliente_id, profesional_id, items, total,
+                                         comision, forma_pago, estado, created_at)
+       select $1::uuid, k.c[1 + (i * 17) % cardinality(k.c)], k.p[1 + i % cardinality(k.p)],
+              jsonb_build_array(jsonb_build_object('servicio_id', k.s[1 + i % cardinality(k.s)],
+                                                   'precio', k.pr[1 + i % cardinality(k.s)])),
+              k.pr[1 + i % cardinality(k.s)], round(k.pr[1 + i % cardinality(k.s)] * 0.1, 2),
+              (array['EFECTIVO','TRANSFERENCIA','TARJETA'])[1 + i % 3], 'COBRADA',
+              now() - make_interval(days => 1 + i % 730, mins => (i * 37) % 600)
+         from generate_series(1, $2::int) i cross join k`,
+      [negocioId, t.ventas],
+    );
+  });
+  await db.exec(
+    'analyze public.taluma_clientes; analyze public.taluma_citas; analyze public.taluma_ventas',
+  );
+}
+
+async function principal(): Promise<void> {
+  const { openDb } = await import('../backend/db');
+  const { configFromEnv } = await import('../backend/config');
+  const env = configFromEnv();
+  const dataDir = path.resolve(process.argv[2] ?? env.dataDir);
+  const db = await openDb({ dataDir, databaseUrl: env.databaseUrl });
+  try {
+    const id = await negocioDemo(db);
+    await crecerNegocio(db, id);
+    console.log(`Salón de demostración ampliado: ${JSON.stringify(TAMANO_REAL)}`);
+  } finally {
+    await db.close();
+  }
+}
+
+if (require.main === module) {
+  principal().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
