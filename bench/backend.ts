@@ -29,7 +29,7 @@ function stats(xs: number[]): string {
   return `median ${at(0.5).toFixed(2)} ms  p95 ${at(0.95).toFixed(2)} ms  (n=${s.length})`;
 }
 
-async function main(): Promise<void> {
+export async function medirBackend(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taluma-bench-'));
   const b = await startBackend({
     dataDir,
@@ -128,7 +128,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+if (require.main === module) {
+  medirBackend().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,224 @@
+/*
+ * `npm run bench`: every figure of the speed work from one run, printed beside its yardstick
+ * and goal. The app's web build and a bare Expo app (bench/medida.ts) are built in the run;
+ * the demo salon is measured, then grown to a real salon's size (bench/crecer.ts) and
+ * measured again. Figures only: nothing here passes or fails.
+ */
+import fs from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { DEFAULT_DEMO_PASSWORD } from '../backend/config';
+import { sendFile } from '../backend/estaticos';
+import { fechaEcuador } from '../backend/reloj';
+import { ensureCertificate, resolveStatic, startBackend } from '../backend/server';
+import { abrirNavegador } from '../e2e/harness';
+import { exportWeb } from '../scripts/webExport';
+import { medirBackend } from './backend';
+import { crecerNegocio, negocioDemo, TAMANO_REAL } from './crecer';
+import { construirMedida } from './medida';
+import {
+  arranqueConSesion,
+  conSesion,
+  LENTITUD_CPU,
+  primeraPintura,
+  semanaSiguiente,
+  teclaBusqueda,
+} from './navegador';
+import { medirFeed } from './realtime';
+
+const ROOT = path.resolve(__dirname, '..');
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+function js(dir: string): Buffer {
+  const carpeta = path.join(dir, '_expo', 'static', 'js', 'web');
+  return Buffer.concat(
+    fs
+      .readdirSync(carpeta)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => fs.readFileSync(path.join(carpeta, f))),
+  );
+}
+
+/** What a browser receives for the bundle, asking as Chromium does. */
+async function enElCable(url: string, dir: string): Promise<number> {
+  const carpeta = path.join(dir, '_expo', 'static', 'js', 'web');
+  const nombre = fs.readdirSync(carpeta).find((f) => f.endsWith('.js'))!;
+  return new Promise((resolve, reject) => {
+    https
+      .get(
+        `${url}/_expo/static/js/web/${nombre}`,
+        { rejectUnauthorized: false, headers: { 'Accept-Encoding': 'gzip, deflate, br, zstd' } },
+        (res) => {
+          let n = 0;
+          res.on('data', (c: Buffer) => (n += c.length));
+          res.on('end', () => resolve(n));
+        },
+      )
+      .on('error', reject);
+  });
+}
+
+/** The yardstick's build over HTTPS with the same certificate and the same file sending. */
+async function servir(dir: string, dataDir: string): Promise<{ url: string; cerrar: () => void }> {
+  const { cert, key } = await ensureCertificate(dataDir);
+  const s = https.createServer({ cert, key }, (req, res) => {
+    const p = new URL(req.url ?? '/', 'https://x').pathname;
+    const file = resolveStatic(dir, p) ?? resolveStatic(dir, '/index.html');
+    if (file) void sendFile(req, res, file);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  return {
+    url: `https://127.0.0.1:${(s.address() as AddressInfo).port}/`,
+    cerrar: () => s.close(),
+  };
+}
+
+const filas: [string, string, string, string][] = [];
+const fila = (medida: string, medidaRef: string, ahora: string, meta: string) => {
+  filas.push([medida, medidaRef, ahora, meta]);
+  console.log(`  ${medida}: ${ahora} (yardstick ${medidaRef}; goal ${meta})`);
+};
+
+async function main(): Promise<void> {
+  const runDir = path.join(ROOT, '.tmp', `bench-${process.pid}`);
+  const webDir = path.join(runDir, 'web');
+  const dataDir = path.join(runDir, 'data');
+  const b = await startBackend({
+    port: 0,
+    dataDir,
+    tls: true,
+    reset: true,
+    seed: true,
+    staticDir: webDir,
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+  });
+  let cerrarMedida = () => {};
+  const browser = await abrirNavegador();
+  try {
+    console.log('Building the app and the yardstick (a bare Expo web app)...');
+    await exportWeb({
+      outDir: webDir,
+      env: {
+        EXPO_PUBLIC_SUPABASE_URL: b.url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: b.anonKey,
+        EXPO_PUBLIC_WEB_URL: b.url,
+        EXPO_PUBLIC_PUSH_URL: b.url,
+      },
+    });
+    const medidaDir = await construirMedida(path.join(runDir, 'medida'));
+    const jsApp = js(webDir);
+    const jsMedida = js(medidaDir);
+    console.log(`\nIn Chromium with the CPU ${LENTITUD_CPU}× slower:`);
+    fila(
+      'JavaScript, gzip',
+      kb(zlib.gzipSync(jsMedida, { level: 9 }).length),
+      kb(zlib.gzipSync(jsApp, { level: 9 }).length),
+      '≤ yardstick',
+    );
+    fila(
+      'JavaScript on the wire (backend, br)',
+      kb(
+        zlib.brotliCompressSync(jsMedida, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
+          .length,
+      ),
+      `${kb(await enElCable(b.url, webDir))} (${kb(jsApp.length)} uncompressed)`,
+      'sent compressed',
+    );
+    const medida = await servir(medidaDir, dataDir);
+    cerrarMedida = medida.cerrar;
+    const fcpMedida = await primeraPintura(browser, medida.url);
+    const fcpApp = await primeraPintura(browser, `${b.url}/`);
+    fila(
+      'first contentful paint',
+      ms(fcpMedida),
+      `${ms(fcpApp)} (${(fcpApp / fcpMedida).toFixed(2)}×)`,
+      '≤ 1.1×',
+    );
+
+    const negocioId = await negocioDemo(b.ctx.db);
+    const sesion = await conSesion(browser, `${b.url}/`, DEFAULT_DEMO_PASSWORD);
+    const arranque = (a: Awaited<ReturnType<typeof arranqueConSesion>>) =>
+      `${a.datosMenosSplash <= 0 ? `on screen ${ms(-a.datosMenosSplash)} before` : `${ms(a.datosMenosSplash)} after`} the splash ends; "Cargando…" at its end ${a.cargandoAlFinal} of ${a.veces}`;
+    fila(
+      'kept session: "Inicio" data, demo',
+      '—',
+      arranque(await arranqueConSesion(sesion, `${b.url}/`)),
+      'on screen when the splash ends',
+    );
+
+    console.log(`\nGrowing the demo salon to ${JSON.stringify(TAMANO_REAL)}...`);
+    await crecerNegocio(b.ctx.db, negocioId);
+    fila(
+      'kept session: "Inicio" data, at scale',
+      '—',
+      arranque(await arranqueConSesion(sesion, `${b.url}/`)),
+      'on screen when the splash ends',
+    );
+    const hoy = fechaEcuador(b.ctx.reloj.ahora());
+    const primeraDe = async (fecha: string) => {
+      const { rows } = await b.ctx.db.query<{ nombre: string }>(
+        `select cl.nombre from public.taluma_citas c join public.taluma_clientes cl on cl.id = c.cliente_id
+          where c.negocio_id = $1 and c.fecha = $2 order by c.hora_inicio, c.id limit 1`,
+        [negocioId, fecha],
+      );
+      return rows[0]?.nombre ?? 'No hay citas para este día.';
+    };
+    fila(
+      "agenda: next week's cards, at scale",
+      '—',
+      ms(await semanaSiguiente(sesion, `${b.url}/`, primeraDe, hoy)),
+      '≤ 150 ms',
+    );
+    const esperada = async (texto: string) => {
+      const { rows } = await b.ctx.db.query<{ nombre: string }>(
+        `select nombre from public.taluma_clientes where negocio_id = $1 and nombre ilike $2
+          order by nombre, id limit 1`,
+        [negocioId, `%${texto}%`],
+      );
+      return rows[0]?.nombre ?? null;
+    };
+    const tecla = await teclaBusqueda(sesion, `${b.url}/`, 'Gabri', esperada);
+    fila(
+      '"Nueva cita" client search, at scale: key to redrawn frame',
+      'one frame, 16 ms',
+      ms(tecla.redibujo),
+      '≤ 16 ms',
+    );
+    fila(
+      '"Nueva cita" client search, at scale: key to list (server answer)',
+      'one frame, 16 ms',
+      ms(tecla.lista),
+      '≤ 16 ms',
+    );
+    await sesion.close();
+
+    for (const n of [1, 50, 200]) {
+      const f = await medirFeed(b, negocioId, n);
+      fila(
+        `change feed, insert to delivery, ${n} subscribed phones`,
+        '—',
+        `p95 ${ms(f.p95)} (${f.entregas} deliveries${f.perdidas ? `, ${f.perdidas} lost` : ''})`,
+        n === 200 ? 'p95 ≤ 100 ms' : '—',
+      );
+    }
+  } finally {
+    cerrarMedida();
+    await browser.close();
+    await b.close();
+    fs.rmSync(runDir, { recursive: true, force: true });
+  }
+
+  console.log('\n| measure | yardstick | now | goal |\n|---|---|---|---|');
+  for (const f of filas) console.log(`| ${f.join(' | ')} |`);
+  console.log('\nLocal backend on loopback:');
+  await medirBackend();
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+  process.exit(1);
+});

@@ -1,0 +1,227 @@
+/*
+ * Figures measured in Chromium with the CPU slowed 4×, as on a mid-range phone: first paint,
+ * a kept session's data against the end of the splash, next week's agenda and a search
+ * keystroke. Every timing is read inside the page (performance.now), so the driver's own
+ * round trips do not count.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ingresar } from '../e2e/harness';
+
+export const LENTITUD_CPU = 4;
+const LEMA = 'Gestión para tu salón, barbería o spa';
+
+export const mediana = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+};
+
+async function contexto(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    ignoreHTTPSErrors: true,
+    locale: 'es-EC',
+    timezoneId: 'America/Guayaquil',
+    viewport: { width: 390, height: 844 },
+  });
+}
+
+async function lenta(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTITUD_CPU });
+  return page;
+}
+
+/** First contentful paint of a cold load (new context, nothing cached), ms. */
+export async function primeraPintura(browser: Browser, url: string, veces = 5): Promise<number> {
+  const xs: number[] = [];
+  for (let i = 0; i < veces; i++) {
+    const context = await contexto(browser);
+    const page = await lenta(context);
+    await page.goto(url, { waitUntil: 'load' });
+    const fcp = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      undefined,
+      { timeout: 30000 },
+    );
+    xs.push(Number(await fcp.jsonValue()));
+    await context.close();
+  }
+  return mediana(xs);
+}
+
+/** A context with the administrator's session kept, as a phone that signed in yesterday. */
+export async function conSesion(
+  browser: Browser,
+  url: string,
+  password: string,
+): Promise<BrowserContext> {
+  const context = await contexto(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await ingresar(page, 'admin@demo.local', password);
+  await page.getByRole('tab', { name: 'Inicio' }).waitFor();
+  await page.getByText('Próximas citas', { exact: true }).waitFor();
+  await page.close();
+  return context;
+}
+
+export interface Arranque {
+  /** Data on screen minus end of the splash, ms: negative when ready before it ended. */
+  datosMenosSplash: number;
+  /** How often "Cargando…" was on screen as the splash ended. */
+  cargandoAlFinal: number;
+  veces: number;
+}
+
+/** Opens the app again with the kept session and times Inicio's data against the splash. */
+export async function arranqueConSesion(
+  context: BrowserContext,
+  url: string,
+  veces = 3,
+): Promise<Arranque> {
+  const xs: number[] = [];
+  let cargando = 0;
+  for (let i = 0; i < veces; i++) {
+    const page = await lenta(context);
+    await page.addInitScript((lema: string) => {
+      const w = window as unknown as Record<string, unknown>;
+      new MutationObserver(() => {
+        const t = document.body?.innerText ?? '';
+        const ahora = performance.now();
+        if (t.includes(lema)) w.vioSplash = true;
+        else if (w.vioSplash && w.finSplash === undefined) {
+          w.finSplash = ahora;
+          w.cargandoAlFinal = t.includes('Cargando…');
+        }
+        if (w.datos === undefined && t.includes('Próximas citas') && !t.includes('Cargando…'))
+          w.datos = ahora;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    }, LEMA);
+    await page.goto(url);
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as Record<string, unknown>;
+        return w.finSplash !== undefined && w.datos !== undefined;
+      },
+      undefined,
+      { timeout: 60000 },
+    );
+    const r = await page.evaluate(
+      () => window as unknown as { finSplash: number; datos: number; cargandoAlFinal: boolean },
+    );
+    xs.push(r.datos - r.finSplash);
+    if (r.cargandoAlFinal) cargando++;
+    await page.close();
+  }
+  return { datosMenosSplash: mediana(xs), cargandoAlFinal: cargando, veces };
+}
+
+/** Waits in the page until `texto` shows, from a start mark set by `marcar`; ms. */
+async function hastaQueMuestre(page: Page, texto: string): Promise<number> {
+  const h = await page.waitForFunction(
+    (buscado: string) => {
+      const w = window as unknown as { marca?: number; listo?: number };
+      if (w.marca === undefined) return false;
+      if (document.body.innerText.includes(buscado))
+        return (w.listo ??= performance.now()) - w.marca;
+      return false;
+    },
+    texto,
+    { timeout: 60000, polling: 'raf' },
+  );
+  return Number(await h.jsonValue());
+}
+
+/**
+ * From the press on "Semana siguiente" to the first card of that day drawn with its client's
+ * name; `nombres(fecha)` gives the names the cards of a date must show.
+ */
+export async function semanaSiguiente(
+  context: BrowserContext,
+  url: string,
+  primeraDe: (fecha: string) => Promise<string>,
+  hoy: string,
+  veces = 3,
+): Promise<number> {
+  const page = await lenta(context);
+  await page.goto(url);
+  await page.getByRole('tab', { name: 'Agenda' }).click();
+  await page.getByRole('button', { name: 'Semana siguiente' }).waitFor();
+  await page.waitForTimeout(1500);
+  const xs: number[] = [];
+  let fecha = hoy;
+  for (let i = 0; i < veces; i++) {
+    fecha = sumarDias(fecha, 7);
+    const nombre = await primeraDe(fecha);
+    await page.evaluate(() => {
+      const w = window as unknown as { marca?: number; listo?: number };
+      w.listo = undefined;
+      w.marca = performance.now();
+      (document.querySelector('[aria-label="Semana siguiente"]') as HTMLElement).click();
+    });
+    xs.push(await hastaQueMuestre(page, nombre));
+    await page.waitForTimeout(500);
+  }
+  await page.close();
+  return mediana(xs);
+}
+
+export interface Tecla {
+  /** Keystroke to the next frame: what the keystroke costs the screen. */
+  redibujo: number;
+  /** Keystroke to the list of the typed text's matches on screen. */
+  lista: number;
+}
+
+/** Types a name into "Nueva cita"'s search, one key at a time; each key timed in the page. */
+export async function teclaBusqueda(
+  context: BrowserContext,
+  url: string,
+  texto: string,
+  esperada: (t: string) => Promise<string | null>,
+): Promise<Tecla> {
+  const page = await lenta(context);
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Nueva cita' }).first().click();
+  const campo = page.getByPlaceholder('Nombre o teléfono…', { exact: true });
+  await campo.waitFor();
+  await page.waitForTimeout(1500);
+  await page.evaluate(() => {
+    const w = window as unknown as { marca?: number; frame?: number };
+    document.addEventListener(
+      'keydown',
+      () => {
+        const t = performance.now();
+        w.marca = t;
+        (w as { listo?: number }).listo = undefined;
+        w.frame = undefined;
+        requestAnimationFrame(() => setTimeout(() => (w.frame = performance.now() - t), 0));
+      },
+      true,
+    );
+  });
+  await campo.click();
+  const redibujos: number[] = [];
+  const listas: number[] = [];
+  for (let i = 0; i < texto.length; i++) {
+    await page.keyboard.type(texto[i]);
+    const h = await page.waitForFunction(
+      () => (window as unknown as { frame?: number }).frame,
+      undefined,
+      {
+        timeout: 10000,
+      },
+    );
+    redibujos.push(Number(await h.jsonValue()));
+    const nombre = await esperada(texto.slice(0, i + 1));
+    if (nombre) listas.push(await hastaQueMuestre(page, nombre));
+    await page.waitForTimeout(300);
+  }
+  await page.close();
+  return { redibujo: mediana(redibujos), lista: mediana(listas) };
+}
+
+function sumarDias(fecha: string, dias: number): string {
+  const [a, m, d] = fecha.split('-').map(Number);
+  return new Date(Date.UTC(a, m - 1, d + dias)).toISOString().slice(0, 10);
+}
