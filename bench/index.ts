@@ -22,6 +22,7 @@ import {
   arranqueConSesion,
   conSesion,
   LENTITUD_CPU,
+  mediana,
   primeraPintura,
   semanaSiguiente,
   teclaBusqueda,
@@ -94,6 +95,7 @@ async function main(): Promise<void> {
     reset: true,
     seed: true,
     staticDir: webDir,
+    httpPort: 0,
     demoPassword: DEFAULT_DEMO_PASSWORD,
   });
   let cerrarMedida = () => {};
@@ -130,8 +132,13 @@ async function main(): Promise<void> {
     );
     const medida = await servir(medidaDir, dataDir);
     cerrarMedida = medida.cerrar;
-    const fcpMedida = await primeraPintura(browser, medida.url);
-    const fcpApp = await primeraPintura(browser, `${b.url}/`);
+    // Taken in turns, so a busy moment of the machine weighs on both alike.
+    const fcps: [number[], number[]] = [[], []];
+    for (let i = 0; i < 7; i++) {
+      fcps[0].push(await primeraPintura(browser, medida.url, 1));
+      fcps[1].push(await primeraPintura(browser, `${b.url}/`, 1));
+    }
+    const [fcpMedida, fcpApp] = fcps.map(mediana);
     fila(
       'first contentful paint',
       ms(fcpMedida),
@@ -197,7 +204,7 @@ async function main(): Promise<void> {
     await sesion.close();
 
     for (const n of [1, 50, 200]) {
-      const f = await medirFeed(b, negocioId, n);
+      const f = await medirFeed(b, b.httpUrl!, negocioId, n);
       fila(
         `change feed, insert to delivery, ${n} subscribed phones`,
         '—',

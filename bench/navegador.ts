@@ -32,7 +32,7 @@ async function lenta(context: BrowserContext): Promise<Page> {
 }
 
 /** First contentful paint of a cold load (new context, nothing cached), ms. */
-export async function primeraPintura(browser: Browser, url: string, veces = 5): Promise<number> {
+export async function primeraPintura(browser: Browser, url: string, veces = 7): Promise<number> {
   const xs: number[] = [];
   for (let i = 0; i < veces; i++) {
     const context = await contexto(browser);
@@ -106,9 +106,10 @@ export async function arranqueConSesion(
       undefined,
       { timeout: 60000 },
     );
-    const r = await page.evaluate(
-      () => window as unknown as { finSplash: number; datos: number; cargandoAlFinal: boolean },
-    );
+    const r = await page.evaluate(() => {
+      const w = window as unknown as { finSplash: number; datos: number; cargandoAlFinal: boolean };
+      return { finSplash: w.finSplash, datos: w.datos, cargandoAlFinal: w.cargandoAlFinal };
+    });
     xs.push(r.datos - r.finSplash);
     if (r.cargandoAlFinal) cargando++;
     await page.close();
@@ -167,7 +168,11 @@ export async function semanaSiguiente(
 }
 
 export interface Tecla {
-  /** Keystroke to the next frame: what the keystroke costs the screen. */
+  /**
+   * Keystroke to the next frame painted (the Event Timing API's duration, 8 ms steps): what
+   * the keystroke costs the screen. Below 16 ms the browser reports nothing, so 16 stands for
+   * "within one frame".
+   */
   redibujo: number;
   /** Keystroke to the list of the typed text's matches on screen. */
   lista: number;
@@ -187,15 +192,22 @@ export async function teclaBusqueda(
   await campo.waitFor();
   await page.waitForTimeout(1500);
   await page.evaluate(() => {
-    const w = window as unknown as { marca?: number; frame?: number };
+    const w = window as unknown as { marca?: number; listo?: number; eventos: number[] };
+    w.eventos = [];
+    new PerformanceObserver((lista) => {
+      for (const e of lista.getEntries())
+        if (['keydown', 'keypress', 'input', 'keyup', 'beforeinput'].includes(e.name))
+          w.eventos.push(e.duration);
+    }).observe({
+      type: 'event',
+      durationThreshold: 16,
+      buffered: false,
+    } as PerformanceObserverInit);
     document.addEventListener(
       'keydown',
       () => {
-        const t = performance.now();
-        w.marca = t;
-        (w as { listo?: number }).listo = undefined;
-        w.frame = undefined;
-        requestAnimationFrame(() => setTimeout(() => (w.frame = performance.now() - t), 0));
+        w.marca = performance.now();
+        w.listo = undefined;
       },
       true,
     );
@@ -204,18 +216,13 @@ export async function teclaBusqueda(
   const redibujos: number[] = [];
   const listas: number[] = [];
   for (let i = 0; i < texto.length; i++) {
+    await page.evaluate(() => ((window as unknown as { eventos: number[] }).eventos = []));
     await page.keyboard.type(texto[i]);
-    const h = await page.waitForFunction(
-      () => (window as unknown as { frame?: number }).frame,
-      undefined,
-      {
-        timeout: 10000,
-      },
-    );
-    redibujos.push(Number(await h.jsonValue()));
     const nombre = await esperada(texto.slice(0, i + 1));
     if (nombre) listas.push(await hastaQueMuestre(page, nombre));
     await page.waitForTimeout(300);
+    const eventos = await page.evaluate(() => (window as unknown as { eventos: number[] }).eventos);
+    redibujos.push(Math.max(16, ...eventos));
   }
   await page.close();
   return { redibujo: mediana(redibujos), lista: mediana(listas) };

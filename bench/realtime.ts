@@ -25,7 +25,12 @@ export const p95 = (xs: number[]) => {
 };
 
 /** n staff members of the business with a session each (tokens signed as the auth service does). */
-async function telefonos(b: BackendHandle, negocioId: string, n: number): Promise<Telefono[]> {
+async function telefonos(
+  b: BackendHandle,
+  url: string,
+  negocioId: string,
+  n: number,
+): Promise<Telefono[]> {
   const out: Telefono[] = [];
   const ahora = Math.floor(Date.now() / 1000);
   for (let i = 0; i < n; i++) {
@@ -53,7 +58,7 @@ async function telefonos(b: BackendHandle, negocioId: string, n: number): Promis
       },
       b.settings.jwtSecret,
     );
-    const client = createClient(b.url, b.anonKey, {
+    const client = createClient(url, b.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: ws as never },
       accessToken: () => Promise.resolve(token),
@@ -100,16 +105,18 @@ export interface FiguraFeed {
 /** Insert-to-delivery with n phones subscribed; each insert is assigned to one professional. */
 export async function medirFeed(
   b: BackendHandle,
+  url: string,
   negocioId: string,
   n: number,
   inserciones = 40,
 ): Promise<FiguraFeed> {
-  const tels = await telefonos(b, negocioId, n);
+  const tels = await telefonos(b, url, negocioId, n);
   try {
     for (let i = 0; i < tels.length; i += 25)
       await Promise.all(tels.slice(i, i + 25).map((t) => suscribir(t, negocioId)));
-    const servicio = createClient(b.url, b.serviceRoleKey, {
+    const servicio = createClient(url, b.serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: ws as never },
     });
     const ref = await servicio
       .from('taluma_citas')

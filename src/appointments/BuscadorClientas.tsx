@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { buscarClientes, type Cliente } from '../data';
@@ -16,9 +16,17 @@ export type BuscadorClientasProps = {
   onNueva: (nombre: string) => void;
 };
 
+/** The same list when the ids are the same, so React skips the redraw. */
+function igualQue(antes: Cliente[], nuevas: Cliente[]): Cliente[] {
+  return antes.length === nuevas.length && antes.every((c, i) => c.id === nuevas[i].id)
+    ? antes
+    : nuevas;
+}
+
 /**
- * The client search of a new appointment. Its text lives here, so a keystroke redraws this
- * step alone and not the services, days and slots below it.
+ * The client search of a new appointment. The field keeps its own text (no state), so a
+ * keystroke redraws nothing but the matches when they change, and never the services, days
+ * and slots below it.
  */
 export const BuscadorClientas = memo(function BuscadorClientas({
   negocioId,
@@ -27,34 +35,39 @@ export const BuscadorClientas = memo(function BuscadorClientas({
   onElegir,
   onNueva,
 }: BuscadorClientasProps) {
-  const [texto, setTexto] = useState(textoInicial);
+  const texto = useRef(textoInicial);
   const [coincidencias, setCoincidencias] = useState<Cliente[]>([]);
   const nuevaBusqueda = useUltimaCarga();
 
-  useEffect(() => {
-    const vigente = nuevaBusqueda();
-    // Until the server answers, narrow what is shown so the list follows the keys at once.
-    setCoincidencias((antes) => filtrarClientes(antes, texto));
-    buscarClientes(negocioId, texto).then(
-      (r) => {
-        if (vigente()) setCoincidencias(r);
-      },
-      (e: unknown) => console.warn('Nueva cita:', e),
-    );
-  }, [negocioId, texto, nuevaBusqueda]);
+  const buscar = useCallback(
+    (t: string) => {
+      texto.current = t;
+      onTexto(t);
+      const vigente = nuevaBusqueda();
+      // Until the server answers, narrow what is shown so the list follows the keys at once.
+      setCoincidencias((antes) => igualQue(antes, filtrarClientes(antes, t)));
+      buscarClientes(negocioId, t).then(
+        (r) => {
+          if (vigente()) setCoincidencias((antes) => igualQue(antes, r));
+        },
+        (e: unknown) => console.warn('Nueva cita:', e),
+      );
+    },
+    [negocioId, onTexto, nuevaBusqueda],
+  );
 
-  const cambiar = (t: string) => {
-    setTexto(t);
-    onTexto(t);
-  };
+  // Shown again after "Cambiar" (or for another business): the text finds its matches again.
+  useEffect(() => {
+    if (texto.current.trim()) buscar(texto.current);
+  }, [buscar]);
 
   return (
     <View>
       <View style={styles.buscador}>
         <Ionicons name="search" size={18} color={colors.muted} />
         <TextInput
-          value={texto}
-          onChangeText={cambiar}
+          defaultValue={textoInicial}
+          onChangeText={buscar}
           placeholder="Nombre o teléfono…"
           placeholderTextColor={colors.muted}
           accessibilityLabel="Buscar clienta"
@@ -80,7 +93,7 @@ export const BuscadorClientas = memo(function BuscadorClientas({
         texto="Clienta nueva"
         tipo="claro"
         icono="person-add-outline"
-        onPress={() => onNueva(texto)}
+        onPress={() => onNueva(texto.current)}
         style={styles.separado}
       />
     </View>

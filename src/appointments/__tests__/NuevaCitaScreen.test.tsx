@@ -112,7 +112,7 @@ describe('client search', () => {
     await abrir();
     await elegirClientaFija();
     fireEvent.press(screen.getByLabelText('Cambiar'));
-    expect(screen.getByLabelText('Buscar clienta').props.value).toBe('Clienta');
+    expect(screen.getByLabelText('Buscar clienta').props.defaultValue).toBe('Clienta');
     expect(await screen.findByLabelText(/^Clienta [0-9a-f]{8}$/)).toBeTruthy();
   });
 });
