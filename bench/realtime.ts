@@ -160,6 +160,6 @@ export async function medirFeed(
     return { suscritos: n, p95: p95(latencias), entregas: latencias.length, perdidas };
   } finally {
     await Promise.all(tels.map((t) => t.client.removeAllChannels()));
-    for (const t of tels) t.client.realtime.disconnect();
+    await Promise.all(tels.map((t) => t.client.realtime.disconnect()));
   }
 }
