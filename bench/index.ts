@@ -26,6 +26,7 @@ import {
   primeraPintura,
   semanaSiguiente,
   teclaBusqueda,
+  teclaEnCampoSimple,
 } from './navegador';
 import { medirFeed } from './realtime';
 
@@ -189,9 +190,10 @@ async function main(): Promise<void> {
       return rows[0]?.nombre ?? null;
     };
     const tecla = await teclaBusqueda(sesion, `${b.url}/`, 'Gabri', esperada);
+    const simple = await teclaEnCampoSimple(browser, `${b.url}/`, 'Gabri');
     fila(
       '"Nueva cita" client search, at scale: key to redrawn frame',
-      'one frame, 16 ms',
+      `one frame, 16 ms; a bare field here: ${ms(simple)}`,
       ms(tecla.redibujo),
       '≤ 16 ms',
     );

@@ -178,6 +178,56 @@ export interface Tecla {
   lista: number;
 }
 
+/**
+ * The same keystroke cost in the login screen's e-mail field: a bare text field of the same
+ * toolkit in the same browser, the figure the search's is held against.
+ */
+export async function teclaEnCampoSimple(
+  browser: Browser,
+  url: string,
+  texto: string,
+): Promise<number> {
+  const context = await contexto(browser);
+  const page = await lenta(context);
+  await page.goto(url);
+  const campo = page.getByPlaceholder('Correo electrónico', { exact: true });
+  await campo.waitFor();
+  await page.waitForTimeout(3000);
+  await observarEventos(page);
+  await campo.click();
+  const xs: number[] = [];
+  for (const letra of texto) {
+    await page.evaluate(() => ((window as unknown as { eventos: number[] }).eventos = []));
+    await page.keyboard.type(letra);
+    await page.waitForTimeout(300);
+    xs.push(
+      Math.max(
+        16,
+        ...(await page.evaluate(() => (window as unknown as { eventos: number[] }).eventos)),
+      ),
+    );
+  }
+  await context.close();
+  return mediana(xs);
+}
+
+/** Durations of the keyboard events that took longer than a frame, into window.eventos. */
+async function observarEventos(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { eventos: number[] };
+    w.eventos = [];
+    new PerformanceObserver((lista) => {
+      for (const e of lista.getEntries())
+        if (['keydown', 'keypress', 'input', 'keyup', 'beforeinput'].includes(e.name))
+          w.eventos.push(e.duration);
+    }).observe({
+      type: 'event',
+      durationThreshold: 16,
+      buffered: false,
+    } as PerformanceObserverInit);
+  });
+}
+
 /** Types a name into "Nueva cita"'s search, one key at a time; each key timed in the page. */
 export async function teclaBusqueda(
   context: BrowserContext,
@@ -191,18 +241,9 @@ export async function teclaBusqueda(
   const campo = page.getByPlaceholder('Nombre o teléfono…', { exact: true });
   await campo.waitFor();
   await page.waitForTimeout(1500);
+  await observarEventos(page);
   await page.evaluate(() => {
-    const w = window as unknown as { marca?: number; listo?: number; eventos: number[] };
-    w.eventos = [];
-    new PerformanceObserver((lista) => {
-      for (const e of lista.getEntries())
-        if (['keydown', 'keypress', 'input', 'keyup', 'beforeinput'].includes(e.name))
-          w.eventos.push(e.duration);
-    }).observe({
-      type: 'event',
-      durationThreshold: 16,
-      buffered: false,
-    } as PerformanceObserverInit);
+    const w = window as unknown as { marca?: number; listo?: number };
     document.addEventListener(
       'keydown',
       () => {
