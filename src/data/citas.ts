@@ -2,6 +2,7 @@
 import { supabase } from '../app/supabase';
 import { fallar, lanzar } from './errores';
 import { enviarPush } from './envioPush';
+import { todasLasFilas } from './paginas';
 import { aCita, type Cita, type EstadoCita, type Fila, type Intervalo } from './registros';
 
 export interface FiltroCitas {
@@ -12,16 +13,19 @@ export interface FiltroCitas {
 }
 
 export async function listarCitas(negocioId: string, filtro: FiltroCitas = {}): Promise<Cita[]> {
-  let q = supabase.from('taluma_citas').select('*').eq('negocio_id', negocioId);
-  if (filtro.soloFecha) q = q.eq('fecha', filtro.soloFecha);
-  if (filtro.desde) q = q.gte('fecha', filtro.desde);
-  if (filtro.hasta) q = q.lte('fecha', filtro.hasta);
-  if (filtro.profesionalId) q = q.eq('profesional_id', filtro.profesionalId);
-  const { data, error } = await q
-    .order('fecha', { ascending: true })
-    .order('hora_inicio', { ascending: true });
-  if (error) fallar(error);
-  return (data ?? []).map(aCita);
+  const filas = await todasLasFilas<Fila>((desde, hasta) => {
+    let q = supabase.from('taluma_citas').select('*').eq('negocio_id', negocioId);
+    if (filtro.soloFecha) q = q.eq('fecha', filtro.soloFecha);
+    if (filtro.desde) q = q.gte('fecha', filtro.desde);
+    if (filtro.hasta) q = q.lte('fecha', filtro.hasta);
+    if (filtro.profesionalId) q = q.eq('profesional_id', filtro.profesionalId);
+    return q
+      .order('fecha', { ascending: true })
+      .order('hora_inicio', { ascending: true })
+      .order('id', { ascending: true })
+      .range(desde, hasta);
+  });
+  return filas.map(aCita);
 }
 
 export async function obtenerCita(id: string): Promise<Cita | null> {

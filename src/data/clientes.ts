@@ -1,16 +1,20 @@
 /** The business's clients. */
 import { supabase } from '../app/supabase';
-import { fallar, lanzar } from './errores';
-import { aCliente, type Cliente } from './registros';
+import { lanzar } from './errores';
+import { todasLasFilas } from './paginas';
+import { aCliente, type Cliente, type Fila } from './registros';
 
 export async function listarClientes(negocioId: string): Promise<Cliente[]> {
-  const { data, error } = await supabase
-    .from('taluma_clientes')
-    .select('*')
-    .eq('negocio_id', negocioId)
-    .order('nombre', { ascending: true });
-  if (error) fallar(error);
-  return (data ?? []).map(aCliente);
+  const filas = await todasLasFilas<Fila>((desde, hasta) =>
+    supabase
+      .from('taluma_clientes')
+      .select('*')
+      .eq('negocio_id', negocioId)
+      .order('nombre', { ascending: true })
+      .order('id', { ascending: true })
+      .range(desde, hasta),
+  );
+  return filas.map(aCliente);
 }
 
 export async function crearCliente(

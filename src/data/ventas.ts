@@ -1,8 +1,8 @@
 /** Paid sales and the open cash turn (both written by the web panel). */
 import { supabase } from '../app/supabase';
-import { fallar } from './errores';
 import { fechaLocal } from './formato';
-import { aVenta, type TurnoCaja, type Venta } from './registros';
+import { todasLasFilas } from './paginas';
+import { aVenta, type Fila, type TurnoCaja, type Venta } from './registros';
 
 export async function listarVentas(
   negocioId: string,
@@ -15,17 +15,21 @@ export async function listarVentas(
   // Local day limits, sent as UTC instants.
   const inicio = new Date(a1, m1 - 1, d1, 0, 0, 0, 0).toISOString();
   const fin = new Date(a2, m2 - 1, d2, 23, 59, 59, 999).toISOString();
-  let q = supabase
-    .from('taluma_ventas')
-    .select('*')
-    .eq('negocio_id', negocioId)
-    .eq('estado', 'COBRADA')
-    .gte('created_at', inicio)
-    .lte('created_at', fin);
-  if (profesionalId) q = q.eq('profesional_id', profesionalId);
-  const { data, error } = await q.order('created_at', { ascending: false });
-  if (error) fallar(error);
-  return (data ?? []).map(aVenta);
+  const filas = await todasLasFilas<Fila>((desde, hasta) => {
+    let q = supabase
+      .from('taluma_ventas')
+      .select('*')
+      .eq('negocio_id', negocioId)
+      .eq('estado', 'COBRADA')
+      .gte('created_at', inicio)
+      .lte('created_at', fin);
+    if (profesionalId) q = q.eq('profesional_id', profesionalId);
+    return q
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(desde, hasta);
+  });
+  return filas.map(aVenta);
 }
 
 export function listarVentasDeHoy(negocioId: string, profesionalId?: string): Promise<Venta[]> {
