@@ -9,12 +9,18 @@ const ROLES: Record<string, { texto: string; tono: TonoPill }> = {
 
 /** A role's label and tone; a code outside the table is shown as stored, in pink. */
 export function etiquetaRol(rol: string): { texto: string; tono: TonoPill } {
-  return Object.prototype.hasOwnProperty.call(ROLES, rol) ? ROLES[rol] : { texto: String(rol ?? ''), tono: 'rosa' };
+  return Object.prototype.hasOwnProperty.call(ROLES, rol)
+    ? ROLES[rol]
+    : { texto: String(rol ?? ''), tono: 'rosa' };
 }
 
 /** The confirmation asked before an access change. */
 export function dialogoAcceso(nombre: string, activar: boolean) {
   return activar
     ? { titulo: 'Activar acceso', mensaje: `${nombre} podrá entrar otra vez.`, boton: 'Activar' }
-    : { titulo: 'Quitar acceso', mensaje: `${nombre} ya no podrá entrar a Taluma.`, boton: 'Quitar' };
+    : {
+        titulo: 'Quitar acceso',
+        mensaje: `${nombre} ya no podrá entrar a Taluma.`,
+        boton: 'Quitar',
+      };
 }

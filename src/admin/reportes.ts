@@ -1,5 +1,12 @@
 /** The reports' period, figures, staff ranking and best-selling services. */
-import { fechaLocal, inicioSemana, sumarDias, type Cita, type Profesional, type Venta } from '../data';
+import {
+  fechaLocal,
+  inicioSemana,
+  sumarDias,
+  type Cita,
+  type Profesional,
+  type Venta,
+} from '../data';
 import { aCentavos } from './cobros';
 
 export type Periodo = 'semana' | 'mes' | 'anterior';
@@ -47,7 +54,11 @@ export interface FilaProfesional {
 }
 
 /** Everyone in the staff list who sold or attended, by amount sold (ties keep the list's order). */
-export function porProfesional(equipo: Profesional[], ventas: Venta[], citas: Cita[]): FilaProfesional[] {
+export function porProfesional(
+  equipo: Profesional[],
+  ventas: Venta[],
+  citas: Cita[],
+): FilaProfesional[] {
   const filas = equipo
     .map((p) => ({
       profesional: p,

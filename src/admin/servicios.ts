@@ -28,7 +28,9 @@ export function agruparServicios(servicios: Servicio[]): GrupoServicios[] {
     if (lista) lista.push(s);
     else grupos.set(grupo, [s]);
   }
-  return [...grupos.keys()].sort(porCodigo).map((grupo) => ({ grupo, servicios: grupos.get(grupo)! }));
+  return [...grupos.keys()]
+    .sort(porCodigo)
+    .map((grupo) => ({ grupo, servicios: grupos.get(grupo)! }));
 }
 
 export interface FormularioServicio {
@@ -74,8 +76,7 @@ export function leerNumero(texto: string): number {
 }
 
 export type Revision =
-  | { ok: true; servicio: ServicioAGuardar }
-  | { ok: false; titulo: string; mensaje: string };
+  { ok: true; servicio: ServicioAGuardar } | { ok: false; titulo: string; mensaje: string };
 
 /** The form's three checks in order, and what `guardarServicio` is given when they pass. */
 export function revisarFormulario(f: FormularioServicio): Revision {
@@ -85,7 +86,11 @@ export function revisarFormulario(f: FormularioServicio): Revision {
     return { ok: false, titulo: 'Falta el nombre', mensaje: 'Escribe el nombre del servicio.' };
   }
   if (Number.isNaN(price) || price < 0) {
-    return { ok: false, titulo: 'Precio no válido', mensaje: 'Escribe el precio, por ejemplo 15.00' };
+    return {
+      ok: false,
+      titulo: 'Precio no válido',
+      mensaje: 'Escribe el precio, por ejemplo 15.00',
+    };
   }
   if (Number.isNaN(duration) || duration < 5 || duration > 600) {
     return {

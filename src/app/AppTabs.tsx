@@ -7,6 +7,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ClientesScreen } from '../admin/ClientesScreen';
 import { AgendaScreen } from '../appointments/AgendaScreen';
 import { InicioScreen } from '../appointments/InicioScreen';
 import { MiDiaScreen } from '../appointments/MiDiaScreen';
@@ -110,7 +111,11 @@ function TabsAdmin() {
           tabBarBadgeStyle: { backgroundColor: colors.red, color: '#fff' },
         }}
       />
-      <TabAdmin.Screen name="Clientes" component={Pendiente} options={opcionesTab('Clientes')} />
+      <TabAdmin.Screen
+        name="Clientes"
+        component={ClientesScreen}
+        options={opcionesTab('Clientes')}
+      />
       <TabAdmin.Screen name="Más" component={MasScreen} options={opcionesTab('Más')} />
     </TabAdmin.Navigator>
   );

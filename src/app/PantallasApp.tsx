@@ -1,5 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { CobrosScreen } from '../admin/CobrosScreen';
+import { EquipoScreen } from '../admin/EquipoScreen';
+import { ReportesScreen } from '../admin/ReportesScreen';
+import { ServiciosScreen } from '../admin/ServiciosScreen';
 import { NuevaCitaScreen } from '../appointments/NuevaCitaScreen';
 import { AppTabs } from './AppTabs';
 import { Pendiente } from './Pendiente';
@@ -18,10 +22,10 @@ export function PantallasApp() {
       <Pila.Screen name="Tabs" component={AppTabs} />
       <Pila.Screen name="Chat" component={Pendiente} />
       <Pila.Screen name="NuevaCita" component={NuevaCitaScreen} />
-      <Pila.Screen name="Servicios" component={Pendiente} />
-      <Pila.Screen name="Equipo" component={Pendiente} />
-      <Pila.Screen name="Cobros" component={Pendiente} />
-      <Pila.Screen name="Reportes" component={Pendiente} />
+      <Pila.Screen name="Servicios" component={ServiciosScreen} />
+      <Pila.Screen name="Equipo" component={EquipoScreen} />
+      <Pila.Screen name="Cobros" component={CobrosScreen} />
+      <Pila.Screen name="Reportes" component={ReportesScreen} />
       <Pila.Screen name="Asistente" component={Pendiente} />
       <Pila.Screen name="Respuestas" component={Pendiente} />
       <Pila.Screen name="Conexion" component={Pendiente} />

@@ -3,14 +3,45 @@ import { filtrarClientes, inicialesCliente, paraBuscar } from '../clientes';
 import { detalleCobro, resumenCaja } from '../cobros';
 import { dialogoAcceso, etiquetaRol } from '../equipo';
 import { cifras, diasDelPeriodo, porProfesional, topServicios } from '../reportes';
-import { FORMULARIO_NUEVO, agruparServicios, formularioDe, leerNumero, revisarFormulario } from '../servicios';
+import {
+  FORMULARIO_NUEVO,
+  agruparServicios,
+  formularioDe,
+  leerNumero,
+  revisarFormulario,
+} from '../servicios';
 
-const cliente = (name: string): Cliente =>
-  ({ id: name, name, phone: '', email: '', birthday: '', loyaltyPoints: 0, tier: null, notes: '', createdAt: '' });
-const servicio = (name: string, category: string, extra: Partial<Servicio> = {}): Servicio =>
-  ({ id: name, name, category, duration: 30, price: 15, active: true, ...extra });
-const persona = (id: string, name = id): Profesional =>
-  ({ id, authId: '', name, email: '', role: 'PROFESIONAL', specialty: '', color: '#ec4899', active: true, phone: '' });
+const cliente = (name: string): Cliente => ({
+  id: name,
+  name,
+  phone: '',
+  email: '',
+  birthday: '',
+  loyaltyPoints: 0,
+  tier: null,
+  notes: '',
+  createdAt: '',
+});
+const servicio = (name: string, category: string, extra: Partial<Servicio> = {}): Servicio => ({
+  id: name,
+  name,
+  category,
+  duration: 30,
+  price: 15,
+  active: true,
+  ...extra,
+});
+const persona = (id: string, name = id): Profesional => ({
+  id,
+  authId: '',
+  name,
+  email: '',
+  role: 'PROFESIONAL',
+  specialty: '',
+  color: '#ec4899',
+  active: true,
+  phone: '',
+});
 const venta = (p: Partial<Venta>): Venta => ({
   id: 'v',
   clienteId: '',
@@ -42,7 +73,9 @@ const cita = (p: Partial<Cita>): Cita => ({
 });
 
 describe('clients: search and initials', () => {
-  const lista = paraBuscar(['Ana María', 'MARIANA Paz', 'Rosa Mari', 'María José', 'Luz'].map(cliente));
+  const lista = paraBuscar(
+    ['Ana María', 'MARIANA Paz', 'Rosa Mari', 'María José', 'Luz'].map(cliente),
+  );
   it.each([
     ['', ['Ana María', 'MARIANA Paz', 'Rosa Mari', 'María José', 'Luz']],
     ['mari', ['MARIANA Paz', 'Rosa Mari']], // start, inside, end; "María" carries an accent
@@ -101,7 +134,8 @@ describe('services: groups, parsing and checks', () => {
     expect(leerNumero(texto)).toBe(n);
   });
 
-  const con = (cambios: Partial<typeof FORMULARIO_NUEVO>) => revisarFormulario({ ...FORMULARIO_NUEVO, name: 'Uñas', ...cambios });
+  const con = (cambios: Partial<typeof FORMULARIO_NUEVO>) =>
+    revisarFormulario({ ...FORMULARIO_NUEVO, name: 'Uñas', ...cambios });
   it.each([
     [{ name: ' A ' }, 'Falta el nombre'],
     [{ name: 'A', price: '-1', duration: '4' }, 'Falta el nombre'], // the first failing check wins
@@ -117,19 +151,30 @@ describe('services: groups, parsing and checks', () => {
   });
 
   it.each([
-    [{ price: '15,50', duration: '30.5' }, { price: 15.5, duration: 30.5 }],
+    [
+      { price: '15,50', duration: '30.5' },
+      { price: 15.5, duration: 30.5 },
+    ],
     [{ price: '' }, { price: 0, duration: 30 }],
     [{ duration: '5' }, { duration: 5 }],
     [{ duration: '600' }, { duration: 600 }],
   ])('%j is accepted as %j', (cambios, valores) => {
     const r = con(cambios);
-    expect(r.ok && r.servicio).toMatchObject({ id: undefined, name: 'Uñas', active: true, ...valores });
+    expect(r.ok && r.servicio).toMatchObject({
+      id: undefined,
+      name: 'Uñas',
+      active: true,
+      ...valores,
+    });
   });
 
   it('an existing service keeps its id and shows its numbers as plain text', () => {
     const f = formularioDe(servicio('Corte', 'Cabello', { price: 15, duration: 45 }));
     expect(f).toMatchObject({ id: 'Corte', price: '15', duration: '45' });
-    expect(revisarFormulario(f)).toMatchObject({ ok: true, servicio: { id: 'Corte', price: 15, duration: 45 } });
+    expect(revisarFormulario(f)).toMatchObject({
+      ok: true,
+      servicio: { id: 'Corte', price: 15, duration: 45 },
+    });
   });
 });
 
@@ -145,15 +190,28 @@ describe('team', () => {
   });
 
   it('asks with the person name', () => {
-    expect(dialogoAcceso('Ana', false)).toEqual({ titulo: 'Quitar acceso', mensaje: 'Ana ya no podrá entrar a Taluma.', boton: 'Quitar' });
-    expect(dialogoAcceso('Ana', true)).toEqual({ titulo: 'Activar acceso', mensaje: 'Ana podrá entrar otra vez.', boton: 'Activar' });
+    expect(dialogoAcceso('Ana', false)).toEqual({
+      titulo: 'Quitar acceso',
+      mensaje: 'Ana ya no podrá entrar a Taluma.',
+      boton: 'Quitar',
+    });
+    expect(dialogoAcceso('Ana', true)).toEqual({
+      titulo: 'Activar acceso',
+      mensaje: 'Ana podrá entrar otra vez.',
+      boton: 'Activar',
+    });
   });
 });
 
 describe('cash register', () => {
   it('an unknown method raises the total only; every tile is there, also at zero', () => {
     const caja = resumenCaja(
-      [venta({ total: 10.1 }), venta({ total: 20.2 }), venta({ total: 5, paymentMethod: 'TRANSFERENCIA' }), venta({ total: 7, paymentMethod: 'CHEQUE' })],
+      [
+        venta({ total: 10.1 }),
+        venta({ total: 20.2 }),
+        venta({ total: 5, paymentMethod: 'TRANSFERENCIA' }),
+        venta({ total: 7, paymentMethod: 'CHEQUE' }),
+      ],
       { id: 't', monto_inicial: '25.50', abierto_at: '', estado: 'ABIERTO' },
     );
     expect(caja.total).toBe(42.3);
@@ -233,16 +291,29 @@ describe('reports', () => {
   });
 
   it('ranking: when every amount is below 1 the bars are measured against 1', () => {
-    const filas = porProfesional([persona('a'), persona('b')], [venta({ profesionalId: 'a', total: 0.5 }), venta({ profesionalId: 'b', total: 0.25 })], []);
+    const filas = porProfesional(
+      [persona('a'), persona('b')],
+      [venta({ profesionalId: 'a', total: 0.5 }), venta({ profesionalId: 'b', total: 0.25 })],
+      [],
+    );
     expect(filas.map((f) => f.barra)).toEqual([0.5, 0.25]);
   });
 
   it('top services: price × quantity of service items only, five at most, first met wins ties', () => {
-    const item = (refId: string, price?: number, qty?: number, tipo = 'SERVICIO') => ({ tipo, refId, price, qty });
+    const item = (refId: string, price?: number, qty?: number, tipo = 'SERVICIO') => ({
+      tipo,
+      refId,
+      price,
+      qty,
+    });
     const filas = topServicios(
       [
-        venta({ items: [item('corte', 15, 2), item('champu', 9, 3, 'PRODUCTO'), item('sin-precio')] }),
-        venta({ items: [item('tinte', 30), item('borrado', 12, 0), item('uñas', 10, 1), item('cejas', 8)] }),
+        venta({
+          items: [item('corte', 15, 2), item('champu', 9, 3, 'PRODUCTO'), item('sin-precio')],
+        }),
+        venta({
+          items: [item('tinte', 30), item('borrado', 12, 0), item('uñas', 10, 1), item('cejas', 8)],
+        }),
         venta({ items: [item('pestañas', 30), item('uñas', 2, 1)] }),
       ],
       new Map([
@@ -264,7 +335,14 @@ describe('reports', () => {
   });
 
   it('top services: none without service items; sums below 1 are scaled by 1', () => {
-    expect(topServicios([venta({ items: [{ tipo: 'PRODUCTO', refId: 'x', price: 5 }] })], new Map())).toEqual([]);
-    expect(topServicios([venta({ items: [{ tipo: 'SERVICIO', refId: 'x', price: 0.5 }] })], new Map())[0]).toMatchObject({ total: 0.5, barra: 0.5 });
+    expect(
+      topServicios([venta({ items: [{ tipo: 'PRODUCTO', refId: 'x', price: 5 }] })], new Map()),
+    ).toEqual([]);
+    expect(
+      topServicios(
+        [venta({ items: [{ tipo: 'SERVICIO', refId: 'x', price: 0.5 }] })],
+        new Map(),
+      )[0],
+    ).toMatchObject({ total: 0.5, barra: 0.5 });
   });
 });
