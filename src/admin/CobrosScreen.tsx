@@ -97,7 +97,7 @@ export function CobrosScreen() {
                 accessible
                 accessibilityLabel={`${f.etiqueta} ${money(f.total)}`}
               >
-                <Text style={styles.etiquetaBaldosa} numberOfLines={1}>
+                <Text style={styles.etiquetaBaldosa} numberOfLines={2}>
                   {f.etiqueta}
                 </Text>
                 <Text style={styles.montoBaldosa} numberOfLines={1} adjustsFontSizeToFit>

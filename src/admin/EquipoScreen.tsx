@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../app/NegocioContext';
@@ -13,7 +13,7 @@ import {
 } from '../data';
 import { Avatar, Boton, Card, Encabezado, Pill, Vacio, avisar, colors, confirmar } from '../ui';
 import { dialogoAcceso, etiquetaRol } from './equipo';
-import { BotonActualizar, abrirPanel } from './PiezasAdmin';
+import { BotonActualizar, Interruptor, abrirPanel } from './PiezasAdmin';
 
 /** The people of the business, their role and alerts, and their access to the app. */
 export function EquipoScreen() {
@@ -109,13 +109,7 @@ export function EquipoScreen() {
                 </View>
               </View>
               {p.id === miUsuario.id ? null : (
-                <Switch
-                  value={p.active}
-                  onValueChange={() => void alternar(p)}
-                  accessibilityLabel={p.name}
-                  trackColor={{ true: colors.purple, false: '#d4d4d8' }}
-                  thumbColor="#fff"
-                />
+                <Interruptor valor={p.active} alCambiar={() => void alternar(p)} nombre={p.name} />
               )}
             </Card>
           );

@@ -1,6 +1,6 @@
 /** Pieces the administration screens share. */
 import { Ionicons } from '@expo/vector-icons';
-import { Linking, Platform, Pressable, StyleSheet } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet, Switch } from 'react-native';
 
 import { colors } from '../ui';
 import { WEB_URL } from '../whatsapp/datos';
@@ -32,3 +32,27 @@ export function abrirPanel(etiqueta: string): void {
 const styles = StyleSheet.create({
   actualizar: { padding: 6, borderRadius: 999, backgroundColor: colors.purpleSoft },
 });
+
+const APAGADO = '#d4d4d8';
+// react-native-web draws the thumb of a switched-on switch in its own teal unless told.
+const SOLO_WEB = Platform.OS === 'web' ? { activeThumbColor: '#fff' } : {};
+
+/** The app's switch; it always shows `valor`, and is named after what it switches. */
+export function Interruptor(p: {
+  valor: boolean;
+  alCambiar: (valor: boolean) => void;
+  nombre: string;
+  disabled?: boolean;
+}) {
+  return (
+    <Switch
+      value={p.valor}
+      onValueChange={p.alCambiar}
+      disabled={p.disabled}
+      accessibilityLabel={p.nombre}
+      trackColor={{ true: colors.purple, false: APAGADO }}
+      thumbColor="#fff"
+      {...SOLO_WEB}
+    />
+  );
+}

@@ -9,7 +9,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   View,
 } from 'react-native';
@@ -19,7 +18,7 @@ import { useNegocio } from '../app/NegocioContext';
 import { useUltimaCarga } from '../appointments/carga';
 import { guardarServicio, listarServicios, mensajeDe, money, type Servicio } from '../data';
 import { Boton, Campo, Encabezado, Vacio, avisar, colors } from '../ui';
-import { BotonActualizar } from './PiezasAdmin';
+import { BotonActualizar, Interruptor } from './PiezasAdmin';
 import {
   FORMULARIO_NUEVO,
   agruparServicios,
@@ -146,13 +145,11 @@ export function ServiciosScreen() {
                     </Text>
                   </Pressable>
                   <Text style={styles.precio}>{money(s.price)}</Text>
-                  <Switch
-                    value={s.active}
-                    onValueChange={() => void alternar(s)}
+                  <Interruptor
+                    valor={s.active}
+                    alCambiar={() => void alternar(s)}
                     disabled={cambiando.has(s.id)}
-                    accessibilityLabel={s.name}
-                    trackColor={{ true: colors.purple, false: '#d4d4d8' }}
-                    thumbColor="#fff"
+                    nombre={s.name}
                   />
                 </View>
               ))}
@@ -223,12 +220,10 @@ export function ServiciosScreen() {
                 </View>
                 <View style={styles.visible}>
                   <Text style={styles.textoVisible}>Visible para agendar</Text>
-                  <Switch
-                    value={form.active}
-                    onValueChange={cambiar('active')}
-                    accessibilityLabel="Visible para agendar"
-                    trackColor={{ true: colors.purple, false: '#d4d4d8' }}
-                    thumbColor="#fff"
+                  <Interruptor
+                    valor={form.active}
+                    alCambiar={cambiar('active')}
+                    nombre="Visible para agendar"
                   />
                 </View>
                 <Boton texto="Guardar" onPress={() => void guardar()} cargando={guardando} />
