@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,6 +11,10 @@ import { filtrarClientes, inicialesCliente, paraBuscar, type ClienteBuscable } f
 import { BotonActualizar } from './PiezasAdmin';
 
 const ALTO_FILA = 76;
+
+const dibujarFila = ({ item }: { item: ClienteBuscable }) => <FilaCliente cliente={item} />;
+const claveDe = (c: ClienteBuscable) => c.id;
+const medidas = (_: unknown, i: number) => ({ length: ALTO_FILA, offset: ALTO_FILA * i, index: i });
 
 /** The business's clients with a search by name; it only reads. */
 export function ClientesScreen() {
@@ -59,11 +63,12 @@ export function ClientesScreen() {
       </View>
       <FlatList
         data={visibles}
-        keyExtractor={(c) => c.id}
-        renderItem={({ item }) => <FilaCliente cliente={item} />}
-        getItemLayout={(_, i) => ({ length: ALTO_FILA, offset: ALTO_FILA * i, index: i })}
+        keyExtractor={claveDe}
+        renderItem={dibujarFila}
+        getItemLayout={medidas}
         initialNumToRender={12}
-        windowSize={7}
+        maxToRenderPerBatch={12}
+        windowSize={5}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.lista}
         refreshControl={
@@ -79,7 +84,8 @@ export function ClientesScreen() {
   );
 }
 
-function FilaCliente({ cliente }: { cliente: ClienteBuscable }) {
+// A client still shown after a keystroke keeps its drawn row.
+const FilaCliente = memo(function FilaCliente({ cliente }: { cliente: ClienteBuscable }) {
   return (
     <View style={styles.fila}>
       <View style={styles.tarjeta}>
@@ -98,7 +104,7 @@ function FilaCliente({ cliente }: { cliente: ClienteBuscable }) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
