@@ -125,11 +125,11 @@ async function medir(page: Page): Promise<number[]> {
   const buscar = campo(page, 'Buscar cliente...');
   await buscar.click();
   const perfil = process.env.BENCH_PERFIL;
-  if (perfil) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-    await cdp.send('Profiler.start');
-  }
+  if (perfil)
+    await page
+      .context()
+      .browser()!
+      .startTracing(page, { path: perfil, categories: ['devtools.timeline'] });
   for (const texto of TEXTOS) {
     for (const letra of texto) {
       await page.keyboard.press(letra);
@@ -140,10 +140,7 @@ async function medir(page: Page): Promise<number[]> {
       await page.waitForTimeout(150);
     }
   }
-  if (perfil) {
-    const { profile } = await cdp.send('Profiler.stop');
-    await fs.writeFile(perfil, JSON.stringify(profile));
-  }
+  if (perfil) await page.context().browser()!.stopTracing();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return page.evaluate(() => (window as unknown as { __medidas: number[] }).__medidas);
 }

@@ -13,7 +13,9 @@ import { BotonActualizar } from './PiezasAdmin';
 const ALTO_FILA = 76;
 
 const dibujarFila = ({ item }: { item: ClienteBuscable }) => <FilaCliente cliente={item} />;
-const claveDe = (c: ClienteBuscable) => c.id;
+// Rows are keyed by place, not by client: after a keystroke the rows on screen take the new
+// clients' texts instead of being dropped and built again, which is what costs a frame.
+const claveDe = (_: ClienteBuscable, i: number) => String(i);
 const medidas = (_: unknown, i: number) => ({ length: ALTO_FILA, offset: ALTO_FILA * i, index: i });
 
 /** The business's clients with a search by name; it only reads. */
@@ -66,9 +68,9 @@ export function ClientesScreen() {
         keyExtractor={claveDe}
         renderItem={dibujarFila}
         getItemLayout={medidas}
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={5}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={3}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.lista}
         refreshControl={
@@ -84,7 +86,6 @@ export function ClientesScreen() {
   );
 }
 
-// A client still shown after a keystroke keeps its drawn row.
 const FilaCliente = memo(function FilaCliente({ cliente }: { cliente: ClienteBuscable }) {
   return (
     <View style={styles.fila}>

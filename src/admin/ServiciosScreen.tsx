@@ -132,19 +132,21 @@ export function ServiciosScreen() {
                     onPress={() => setForm(formularioDe(s))}
                     accessibilityRole="button"
                     accessibilityLabel={`Editar ${s.name}`}
-                    style={styles.datos}
+                    style={styles.tocable}
                   >
-                    <Text
-                      style={[styles.nombre, s.active ? null : styles.inactivo]}
-                      numberOfLines={1}
-                    >
-                      {s.name}
-                    </Text>
-                    <Text style={styles.detalle} numberOfLines={1}>
-                      {`${s.duration} min · ${s.active ? 'visible para agendar' : 'oculto'}`}
-                    </Text>
+                    <View style={styles.datos}>
+                      <Text
+                        style={[styles.nombre, s.active ? null : styles.inactivo]}
+                        numberOfLines={1}
+                      >
+                        {s.name}
+                      </Text>
+                      <Text style={styles.detalle} numberOfLines={1}>
+                        {`${s.duration} min · ${s.active ? 'visible para agendar' : 'oculto'}`}
+                      </Text>
+                    </View>
+                    <Text style={styles.precio}>{money(s.price)}</Text>
                   </Pressable>
-                  <Text style={styles.precio}>{money(s.price)}</Text>
                   <Interruptor
                     valor={s.active}
                     alCambiar={() => void alternar(s)}
@@ -263,6 +265,7 @@ const styles = StyleSheet.create({
   },
   fila: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
   conBorde: { borderTopWidth: 1, borderTopColor: colors.border },
+  tocable: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10 },
   datos: { flex: 1, minWidth: 0 },
   nombre: { fontSize: 15, fontWeight: '700', color: colors.text },
   inactivo: { color: colors.muted },

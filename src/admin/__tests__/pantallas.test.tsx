@@ -215,19 +215,17 @@ describe('Cobros', () => {
         created_at: new Date().toISOString(),
         ...p,
       });
-      const { error } = await b.service
-        .from('taluma_ventas')
-        .insert([
-          venta({
-            total: 10,
-            cliente_id: b.clienteId,
-            profesional_id: b.profesional.usuarioId,
-            tipo_comprobante: 'ELECTRONICA',
-          }),
-          venta({ total: 7.25, forma_pago: 'CHEQUE' }),
-          venta({ total: 99, estado: 'ANULADA' }),
-          venta({ total: 55, created_at: `${sumarDias(hoy, -1)}T12:00:00-05:00` }),
-        ]);
+      const { error } = await b.service.from('taluma_ventas').insert([
+        venta({
+          total: 10,
+          cliente_id: b.clienteId,
+          profesional_id: b.profesional.usuarioId,
+          tipo_comprobante: 'ELECTRONICA',
+        }),
+        venta({ total: 7.25, forma_pago: 'CHEQUE' }),
+        venta({ total: 99, estado: 'ANULADA' }),
+        venta({ total: 55, created_at: `${sumarDias(hoy, -1)}T12:00:00-05:00` }),
+      ]);
       if (error) throw new Error(error.message);
       await b.service.from('taluma_turnos').insert([
         { negocio_id: b.negocioId, monto_inicial: 20, abierto_at: hace(300) },
