@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { fechaEcuador } from '../backend/reloj';
 import { money } from '../src/data/formato';
 import {
   abrirAppConReloj,
@@ -14,6 +15,7 @@ import {
   clienteServicio,
   entorno,
   erroresDePagina,
+  horaDelBackend,
   ingresar,
   nuevaPagina,
   pestanas,
@@ -25,15 +27,15 @@ let negocioId: string;
 const SERVICIO = `Depilación Journey ${Date.now().toString(36)}`;
 const CAMILA = 'Camila Torres';
 
-// Days as the phone in Guayaquil sees them, and their limits as instants.
-const enGye = (d: Date) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Guayaquil' }).format(d);
-const hoy = enGye(new Date());
-const primero = `${hoy.slice(0, 8)}01`;
-const [anio, mes] = primero.split('-').map(Number);
-const primeroAnterior =
-  mes === 1 ? `${anio - 1}-12-01` : `${anio}-${String(mes - 1).padStart(2, '0')}-01`;
 const inicio = (fecha: string) => `${fecha}T00:00:00.000-05:00`;
+
+/** Today, the first of the month and the first of last month, on the backend's clock in Ecuador. */
+async function dias(): Promise<{ hoy: string; primero: string; primeroAnterior: string }> {
+  const hoy = fechaEcuador((await horaDelBackend()).getTime());
+  const [anio, mes] = hoy.split('-').map(Number);
+  const anterior = mes === 1 ? `${anio - 1}-12` : `${anio}-${String(mes - 1).padStart(2, '0')}`;
+  return { hoy, primero: `${hoy.slice(0, 8)}01`, primeroAnterior: `${anterior}-01` };
+}
 
 before(async () => {
   browser = await abrirNavegador();
@@ -252,6 +254,7 @@ test('the owner takes a staff member access away and gives it back', async () =>
 
 test('the cash register and the reports show the backend totals of today, this month and last month', async () => {
   const page = await entrar('admin@demo.local');
+  const { hoy, primero, primeroAnterior } = await dias();
   await abrirDelMenu(page, 'Cobros y caja');
   const deHoy = await vendido(hoy);
   const { data: ventasHoy } = await servicio
