@@ -1,7 +1,8 @@
 /*
  * The clients search with 10,000 clients in the demo salon: the time from a keystroke in the
  * search box to the filtered list drawn, in headless Chromium with the CPU slowed down 4×.
- * Prints figures only. `npm run bench:clientes`.
+ * Prints figures only. `npm run bench:clientes`; BENCH_CPU sets the slowdown, BENCH_CLIENTES the
+ * number of clients, BENCH_PERFIL a file for a Chromium trace of the keystrokes.
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
