@@ -21,6 +21,8 @@ export function EquipoScreen() {
   const { negocioId, miUsuario } = useNegocio();
   const [equipo, setEquipo] = useState<Profesional[]>([]);
   const [cargando, setCargando] = useState(true);
+  // People whose access is being written; their switch waits for the answer.
+  const [cambiando, setCambiando] = useState<ReadonlySet<string>>(new Set());
   const nuevaCarga = useUltimaCarga();
 
   const cargar = useCallback(async () => {
@@ -54,6 +56,7 @@ export function EquipoScreen() {
           texto: d.boton,
           estilo: activar ? 'default' : 'destructive',
           alPulsar: async () => {
+            setCambiando((c) => new Set(c).add(p.id));
             try {
               await actualizarActivoProfesional(p.id, activar);
               setEquipo((lista) =>
@@ -61,6 +64,12 @@ export function EquipoScreen() {
               );
             } catch (e) {
               void avisar('Error', mensajeDe(e));
+            } finally {
+              setCambiando((c) => {
+                const resto = new Set(c);
+                resto.delete(p.id);
+                return resto;
+              });
             }
           },
         },
@@ -109,7 +118,12 @@ export function EquipoScreen() {
                 </View>
               </View>
               {p.id === miUsuario.id ? null : (
-                <Interruptor valor={p.active} alCambiar={() => void alternar(p)} nombre={p.name} />
+                <Interruptor
+                  valor={p.active}
+                  alCambiar={() => void alternar(p)}
+                  disabled={cambiando.has(p.id)}
+                  nombre={p.name}
+                />
               )}
             </Card>
           );
