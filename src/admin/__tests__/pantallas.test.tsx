@@ -4,6 +4,7 @@
  * reads put together).
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { espiarAlertas, montar, sesionDe } from '../../appointments/__tests__/montar';
 import { fechaLocal, money, sumarDias } from '../../data';
@@ -190,6 +191,16 @@ describe('Clientes', () => {
       expect(screen.getByText('Zoila  Paz')).toBeTruthy();
       fireEvent.changeText(screen.getByLabelText('Buscar cliente'), 'maria');
       expect(screen.getByText('No se encontraron clientes.')).toBeTruthy();
+
+      // A client added elsewhere shows after a pull, and the search still applies.
+      await b.service
+        .from('taluma_clientes')
+        .insert({ negocio_id: b.negocioId, nombre: 'Rosa Maria' });
+      fireEvent.changeText(screen.getByLabelText('Buscar cliente'), 'MARIA');
+      expect(screen.queryByText('Rosa Maria')).toBeNull();
+      await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      expect(await screen.findByText('Rosa Maria')).toBeTruthy();
+      expect(screen.getByText('RM')).toBeTruthy();
     } finally {
       await cerrarNegocioPrueba(b);
     }
