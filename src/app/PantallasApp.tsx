@@ -1,5 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { AvisosScreen } from '../alerts/AvisosScreen';
+import { NotificacionesScreen } from '../alerts/NotificacionesScreen';
 import { NuevaCitaScreen } from '../appointments/NuevaCitaScreen';
 import { AppTabs } from './AppTabs';
 import { Pendiente } from './Pendiente';
@@ -25,8 +27,8 @@ export function PantallasApp() {
       <Pila.Screen name="Asistente" component={Pendiente} />
       <Pila.Screen name="Respuestas" component={Pendiente} />
       <Pila.Screen name="Conexion" component={Pendiente} />
-      <Pila.Screen name="Avisos" component={Pendiente} />
-      <Pila.Screen name="Notificaciones" component={Pendiente} />
+      <Pila.Screen name="Avisos" component={AvisosScreen} />
+      <Pila.Screen name="Notificaciones" component={NotificacionesScreen} />
       <Pila.Screen name="PerfilAdmin" component={PerfilScreen} />
     </Pila.Navigator>
   );
