@@ -138,8 +138,6 @@ function Fila(p: {
         value={p.valor}
         onValueChange={p.onCambio}
         accessibilityLabel={p.titulo}
-        accessibilityRole="switch"
-        accessibilityState={{ checked: p.valor }}
         trackColor={{ false: '#d9d2e3', true: colors.purple }}
         thumbColor="#fff"
       />
