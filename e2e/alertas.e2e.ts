@@ -9,6 +9,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import {
+  aLasDeHoy,
   abrirAppConReloj,
   abrirNavegador,
   captura,
@@ -20,7 +21,9 @@ import {
 } from './harness';
 
 const DIAS = ['LUN', 'MAR', 'MIÉ', 'JUE', 'VIE', 'SÁB', 'DOM'];
-const hoy = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Guayaquil' }).format(new Date());
+// The demo salon's today; every page opens at 10:00 of it, on the backend's clock too.
+const hoy = entorno().fechaDemo;
+const HORA_DE_ABRIR = '10:00';
 function diaMas(n: number): string {
   const d = new Date(`${hoy}T12:00:00Z`);
   d.setUTCDate(d.getUTCDate() + n);
@@ -57,11 +60,6 @@ before(async () => {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
-  const { error } = await recepcion.auth.signInWithPassword({
-    email: 'recepcion@demo.local',
-    password: env.demoPassword,
-  });
-  if (error) throw new Error(error.message);
   const yo = await unico(
     servicio
       .from('taluma_usuarios')
@@ -174,7 +172,7 @@ async function entrar(correo: string): Promise<Page> {
       });
     }),
   );
-  await abrirAppConReloj(page);
+  await abrirAppConReloj(page, { hora: aLasDeHoy(HORA_DE_ABRIR) });
   await ingresar(page, correo, entorno().demoPassword);
   await page.getByRole('tab').first().waitFor();
   return page;
@@ -215,6 +213,12 @@ async function reservar(opts: { whatsapp?: boolean; fecha?: string } = {}): Prom
     });
     assert.equal(r.status, 200, await r.clone().text());
   } else {
+    // Signed in now, on the backend's clock as the pages set it.
+    const { error } = await recepcion.auth.signInWithPassword({
+      email: 'recepcion@demo.local',
+      password: entorno().demoPassword,
+    });
+    if (error) throw new Error(error.message);
     await unico(
       recepcion
         .from('taluma_citas')
@@ -363,7 +367,7 @@ test('with the switch off nothing shows; with the voice off the test alert is si
 
 test('the history lists the entries saved on the phone, newest first', async () => {
   const { page } = await nuevaPagina(browser);
-  const ahora = Date.now();
+  const ahora = aLasDeHoy(HORA_DE_ABRIR).getTime();
   const entradas = [
     {
       id: 'a1',
@@ -381,7 +385,7 @@ test('the history lists the entries saved on the phone, newest first', async () 
   await page.addInitScript((texto) => {
     localStorage.setItem('taluma_notificaciones_recibidas', texto);
   }, JSON.stringify(entradas));
-  await abrirAppConReloj(page);
+  await abrirAppConReloj(page, { hora: aLasDeHoy(HORA_DE_ABRIR) });
   await ingresar(page, 'profesional@demo.local', entorno().demoPassword);
   await abrirAvisos(page);
   await boton(page, 'Ver avisos recibidos').click();
