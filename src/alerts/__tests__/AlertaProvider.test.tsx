@@ -62,17 +62,19 @@ function Sonda() {
   return null;
 }
 
+const arbol = (sesion: SesionNegocio) => (
+  <SafeAreaProvider initialMetrics={METRICAS}>
+    <NegocioContext.Provider value={sesion}>
+      <AlertaProvider>
+        <Sonda />
+      </AlertaProvider>
+    </NegocioContext.Provider>
+  </SafeAreaProvider>
+);
+
 function montar(sesion: SesionNegocio) {
   const navegar = jest.fn();
-  const r = render(
-    <SafeAreaProvider initialMetrics={METRICAS}>
-      <NegocioContext.Provider value={sesion}>
-        <AlertaProvider>
-          <Sonda />
-        </AlertaProvider>
-      </NegocioContext.Provider>
-    </SafeAreaProvider>,
-  );
+  const r = render(arbol(sesion));
   act(() => ctx.setNavegar(navegar));
   return { ...r, navegar };
 }
@@ -353,6 +355,22 @@ describe('the provider against the backend', () => {
     fireEvent.press(screen.getByLabelText('Abrir el chat'));
     expect(navegar).toHaveBeenCalledWith('Chat', { chatId });
     expect(screen.queryByText('NUEVA CITA POR WHATSAPP')).toBeNull();
+    unmount();
+  });
+
+  it('listens again, under the new name, when the signed-in user is renamed', async () => {
+    const sesion = await sesionDe(n.profesional);
+    const { rerender, unmount } = montar(sesion);
+    await canalListo(n.negocioId);
+    const antes = supabase.getChannels()[0];
+    rerender(arbol({ ...sesion, miUsuario: { ...sesion.miUsuario, name: 'Mariela Soto' } }));
+    await waitFor(() => expect(supabase.getChannels()[0]).not.toBe(antes));
+    await canalListo(n.negocioId);
+    expect(supabase.getChannels()).toHaveLength(1);
+
+    await citaNueva({ profesional_id: n.profesional.usuarioId });
+    await waitFor(() => expect(hablado()).toHaveLength(1), { timeout: 10000 });
+    expect(hablado()[0]).toMatch(/^Nueva cita para Mariela: /);
     unmount();
   });
 
