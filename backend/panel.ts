@@ -104,10 +104,11 @@ async function chatEndpoint(
   await ctx.db.transaction(async (tx) => {
     const { rows: usuarios } = await tx.query<{
       nombre: string | null;
+      correo: string | null;
       rol: string;
       activo: boolean | null;
     }>(
-      'select nombre, rol, activo from public.taluma_usuarios where auth_id = $1 and negocio_id = $2',
+      'select nombre, correo, rol, activo from public.taluma_usuarios where auth_id = $1 and negocio_id = $2',
       [claims.sub, negocioId],
     );
     const usuario = usuarios[0];
@@ -126,10 +127,19 @@ async function chatEndpoint(
       negocioId,
       chatId,
       texto: texto as string,
-      autor: usuario.nombre ?? '',
+      autor: autorDe(usuario),
     });
   });
   sendJson(res, 200, { ok: true });
+}
+
+/**
+ * The name a reply is signed with. An empty `autor` means the assistant wrote the message, so a
+ * person whose name is blank (or "bot") signs with the e-mail instead.
+ */
+function autorDe(u: { nombre: string | null; correo: string | null }): string {
+  if (u.nombre && u.nombre.trim() !== '' && u.nombre !== 'bot') return u.nombre;
+  return u.correo && u.correo.trim() !== '' ? u.correo : 'Equipo del salón';
 }
 
 interface ChatAction {
