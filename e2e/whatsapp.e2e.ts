@@ -122,6 +122,13 @@ test('the owner filters and searches the inbox', async () => {
   assert.equal(await boton(page, 'Sofía').count(), 0);
   await buscar.fill('   ');
   await boton(page, 'Karla Montalvo').waitFor();
+
+  // A chat in which the assistant booked tomorrow's appointment shows it as a card.
+  await boton(page, 'Andrea Benítez').click();
+  await texto(page, '📅 Cita agendada por el asistente').waitFor();
+  await texto(page, /^Tinte completo · .+ · \d\d:\d\d · con Camila · \$\d+,\d\d$/).waitFor();
+  await texto(page, '✓ Ya está en la agenda').waitFor();
+  await captura(page, 'whatsapp-chat-con-cita');
   assert.deepEqual(erroresDePagina(page), []);
   await page.context().close();
 });
