@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { signJwt, verifyJwt } from './jwt';
+import { leerInstante } from './reloj';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 /** Public on purpose: the README and the demo accounts rely on it. */
@@ -13,6 +14,10 @@ export interface EnvConfig {
   databaseUrl?: string;
   demoPassword: string;
   requireEmailConfirmation: boolean;
+  /** Lifetime of access tokens, seconds. */
+  jwtExpiry: number;
+  /** Where the backend's clock starts (ms); undefined for the real clock. */
+  reloj?: number;
 }
 
 function flag(v: string | undefined): boolean {
@@ -30,7 +35,25 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     databaseUrl: env.DATABASE_URL || undefined,
     demoPassword: env.TALUMA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     requireEmailConfirmation: flag(env.TALUMA_REQUIRE_EMAIL_CONFIRMATION),
+    jwtExpiry: segundosDeToken(env.TALUMA_JWT_EXPIRY),
+    reloj: instanteDeInicio(env.TALUMA_RELOJ),
   };
+}
+
+function segundosDeToken(v: string | undefined): number {
+  if (v === undefined || v.trim() === '') return 3600;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 60 || n > 7 * 24 * 3600)
+    throw new Error(`TALUMA_JWT_EXPIRY no válido (segundos, de 60 a 604800): ${v}`);
+  return n;
+}
+
+function instanteDeInicio(v: string | undefined): number | undefined {
+  if (v === undefined || v.trim() === '') return undefined;
+  const ms = leerInstante(v);
+  if (ms === null)
+    throw new Error(`TALUMA_RELOJ no válido (HH:MM, AAAA-MM-DDTHH:MM o un instante ISO): ${v}`);
+  return ms;
 }
 
 export interface Secrets {
