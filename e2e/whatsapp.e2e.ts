@@ -140,7 +140,6 @@ test('the owner answers a chat, hands it back, and sees the client write again',
 
   await texto(page, '🤖 El asistente IA atiende este chat. Si escribes, lo tomas tú.').waitFor();
   await texto(page, '¿Tienen turno el sábado?').waitFor();
-  await texto(page, 'Hoy').waitFor();
   assert.equal(await texto(page, `+${TELEFONO}`).count(), 1);
   assert.equal(await boton(page, 'Llamar').count(), 1);
   await captura(page, 'whatsapp-chat');
@@ -169,6 +168,8 @@ test('the owner answers a chat, hands it back, and sees the client write again',
   await texto(page, '👤 Atiendes tú · el asistente está en pausa en este chat').waitFor();
   await texto(page, 'Hola, soy Valeria. Sí tenemos turno el sábado 💜').waitFor();
   await texto(page, DUENA).waitFor();
+  // The reply was written just now, under today's separator.
+  await texto(page, 'Hoy').waitFor();
   assert.equal(await composer.inputValue(), '');
   assert.equal((await chat()).humano, true);
   await captura(page, 'whatsapp-chat-atiendes-tu');
