@@ -2,7 +2,16 @@
  * The WhatsApp screens' own rules, against a business of their own on the local backend: the
  * inbox's prompt, the chat's send and hand-back, and the settings form as saved.
  */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { NegocioContext } from '../../app/NegocioContext';
 
 import { espiarAlertas, montar, sesionDe } from '../../appointments/__tests__/montar';
 import {
@@ -167,6 +176,39 @@ describe('ChatScreen', () => {
       await screen.findByText('🤖 El asistente IA atiende este chat. Si escribes, lo tomas tú.'),
     ).toBeTruthy();
     expect(await humano()).toEqual({ humano: false });
+  });
+});
+
+describe('ChatScreen when its chat changes while open', () => {
+  it('shows the new chat and keeps what was typed', async () => {
+    const primero = await nuevoChat({ nombre: 'Primera' });
+    const segundo = await nuevoChat({ nombre: 'Segunda', humano: true });
+    const sesion = await sesionDe(n.admin);
+    const nav = createNavigationContainerRef<ParamListBase>();
+    const Pila = createNativeStackNavigator();
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <NegocioContext.Provider value={sesion}>
+          <NavigationContainer ref={nav}>
+            <Pila.Navigator screenOptions={{ headerShown: false }}>
+              <Pila.Screen name="Chat" component={ChatScreen} initialParams={{ chatId: primero }} />
+            </Pila.Navigator>
+          </NavigationContainer>
+        </NegocioContext.Provider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByRole('header', { name: 'Primera' });
+    fireEvent.changeText(screen.getByLabelText('Escribe un mensaje…'), 'a medio escribir');
+
+    await act(async () => nav.setParams({ chatId: segundo }));
+    await screen.findByRole('header', { name: 'Segunda' });
+    expect(await screen.findByLabelText('Devolver a IA')).toBeTruthy();
+    expect(screen.getByLabelText('Escribe un mensaje…').props.value).toBe('a medio escribir');
   });
 });
 
