@@ -100,6 +100,19 @@ describe('WhatsAppScreen', () => {
   });
 });
 
+describe('WhatsAppScreen empty states', () => {
+  it('without a connection: the text, the way to the connection screen, no prompt', async () => {
+    montar(WhatsAppScreen, await sesionDe(otro.admin), { otras: ['Chat', 'Conexion'] });
+    expect(await screen.findByText('● WhatsApp no está conectado')).toBeTruthy();
+    expect(
+      screen.getByText('Cuando el WhatsApp del salón esté conectado, aquí verás los chats.'),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText(PROMPT)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Ver conexión del número'));
+    expect(await screen.findByText('Abierta Conexion {}')).toBeTruthy();
+  });
+});
+
 describe('ChatScreen', () => {
   it('sends once however often it is pressed, then shows the reply and the person attending', async () => {
     const chatId = await nuevoChat({ nombre: 'Rosa', no_leidos: 3 });
