@@ -43,6 +43,7 @@ let clientaId: string;
 let clientaNombre: string;
 let manicuraId: string;
 let chatId: string;
+let chatTelefono: string;
 
 type Fila = Record<string, unknown>;
 async function unico(
@@ -90,11 +91,16 @@ before(async () => {
         .single(),
     )
   ).id as string;
-  chatId = (
-    await unico(
-      servicio.from('taluma_wa_chats').select('id').eq('negocio_id', negocioId).limit(1).single(),
-    )
-  ).id as string;
+  const chat = await unico(
+    servicio
+      .from('taluma_wa_chats')
+      .select('id, telefono')
+      .eq('negocio_id', negocioId)
+      .limit(1)
+      .single(),
+  );
+  chatId = chat.id as string;
+  chatTelefono = chat.telefono as string;
 });
 after(async () => {
   await recepcion?.auth.signOut({ scope: 'local' });
@@ -297,7 +303,9 @@ test('a WhatsApp booking alerts the owner with "Abrir el chat", which opens the 
   await captura(duena, 'alerta-whatsapp');
   await boton(duena, 'Abrir el chat').click();
   await duena.getByText('NUEVA CITA POR WHATSAPP', { exact: true }).waitFor({ state: 'hidden' });
-  await duena.getByRole('heading', { name: 'Chat' }).filter({ visible: true }).first().waitFor();
+  // The conversation the assistant booked from, ready to be answered.
+  await duena.getByText(`+${chatTelefono}`, { exact: true }).filter({ visible: true }).waitFor();
+  await duena.getByPlaceholder('Escribe un mensaje…').filter({ visible: true }).waitFor();
   await captura(duena, 'alerta-chat');
 
   // Escape in a browser closes it as the phone's back action does.
