@@ -15,6 +15,8 @@ create table if not exists public.pruebas_rest (
   created_at timestamptz not null default now()
 );
 alter table public.pruebas_rest enable row level security;
+-- The app's tables give the public key's role nothing; this one keeps it for the REST tests.
+grant all on public.pruebas_rest to anon;
 
 -- Anyone reads the rows of a "publico" group; a signed-in user reads and writes their own rows.
 drop policy if exists pruebas_rest_leer_publico on public.pruebas_rest;
