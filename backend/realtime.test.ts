@@ -191,6 +191,33 @@ describe('change feed of appointments', () => {
     expect(update.new).toMatchObject({ profesional_id: a.profesional.usuarioId });
   });
 
+  it("gives the public key's role nothing: no subscription, no frame, no deletions", async () => {
+    const anon = anonClient();
+    extras.push(anon);
+    const feed = await suscribir(anon, a.negocioId);
+    const todo = anon.channel('todo');
+    const deTodo: Cambio[] = [];
+    todo.on('postgres_changes', { event: '*', schema: 'public' }, (p) => deTodo.push(p));
+    await new Promise<void>((resolve) => todo.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
+    await hasta(
+      () => feed.system.find((s) => s.status === 'error' && /Unauthorized/.test(String(s.message))),
+      'refusal',
+    );
+
+    // The same changes reach the business's own feed, so by then the public one had its chance.
+    const propio = await suscribir(a.admin.client, a.negocioId);
+    const cita = await reservar(a);
+    await a.service.from('taluma_citas').update({ estado: 'CONFIRMADA' }).eq('id', cita.id);
+    await a.service.from('taluma_citas').delete().eq('id', cita.id);
+    await llego(propio, cita.id, 'UPDATE');
+    await hasta(
+      () => propio.cambios.find((c) => c.eventType === 'DELETE'),
+      'the deletion on the own feed',
+    );
+    expect(feed.cambios).toEqual([]);
+    expect(deTodo).toEqual([]);
+  });
+
   it('applies a new access token to an open channel, and closes it on a bad one', async () => {
     const anon = anonClient();
     extras.push(anon);

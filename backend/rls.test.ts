@@ -125,7 +125,7 @@ const TABLAS = [
 ];
 
 /** taluma_usuarios keeps push_token apart: no one reads it there (see 'tokens de push'). */
-const columnas = (tabla: string) =>
+const columnas = (tabla: string): string =>
   tabla === 'taluma_usuarios' ? 'id, negocio_id, nombre, rol, activo' : '*';
 
 describe('lecturas', () => {
@@ -135,7 +135,7 @@ describe('lecturas', () => {
       for (const tabla of TABLAS) {
         const { data, error } = await a[actor].client.from(tabla).select(columnas(tabla));
         expect(error).toBeNull();
-        const ajenas = (data as Record<string, unknown>[]).filter(
+        const ajenas = (data as unknown as Record<string, unknown>[]).filter(
           (r) => r.negocio_id === b.negocioId || r.id === b.negocioId || r.chat_id === filas.b.chat,
         );
         expect({ tabla, ajenas }).toEqual({ tabla, ajenas: [] });
