@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { signJwt, verifyJwt } from './jwt';
+import { DEFAULT_PUSH_STORE_LIMIT } from './limits';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 /** Public on purpose: the README and the demo accounts rely on it. */
@@ -13,10 +14,20 @@ export interface EnvConfig {
   databaseUrl?: string;
   demoPassword: string;
   requireEmailConfirmation: boolean;
+  /** Hosted Auth's rate limits on sign-in, sign-up and token refresh (on unless turned off). */
+  authRateLimits: boolean;
+  pushStoreLimit: number;
 }
 
 function flag(v: string | undefined): boolean {
   return v !== undefined && /^(1|true|yes|on)$/i.test(v.trim());
+}
+
+function positive(name: string, v: string | undefined, fallback: number): number {
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} no válido: ${v}`);
+  return n;
 }
 
 /** Settings of the local backend from the environment, with their defaults. */
@@ -30,6 +41,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     databaseUrl: env.DATABASE_URL || undefined,
     demoPassword: env.TALUMA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     requireEmailConfirmation: flag(env.TALUMA_REQUIRE_EMAIL_CONFIRMATION),
+    authRateLimits: !/^(0|false|no|off)$/i.test((env.TALUMA_AUTH_RATE_LIMITS ?? '').trim()),
+    pushStoreLimit: positive(
+      'TALUMA_PUSH_STORE_LIMIT',
+      env.TALUMA_PUSH_STORE_LIMIT,
+      DEFAULT_PUSH_STORE_LIMIT,
+    ),
   };
 }
 

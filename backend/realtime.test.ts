@@ -284,6 +284,35 @@ describe('socket', () => {
     expect(status).toBe(403);
   });
 
+  it('holds at most 100 channels on one socket and refuses the next join', async () => {
+    const ws = abrir(`apikey=${testBackend().anonKey}&vsn=2.0.0`);
+    await new Promise((r) => ws.once('open', r));
+    const respuestas = new Map<string, string>();
+    ws.on('message', (d) => {
+      const [, ref, , event, payload] = JSON.parse(d.toString());
+      if (event === 'phx_reply')
+        respuestas.set(ref, payload.status === 'ok' ? 'ok' : payload.response.reason);
+    });
+    for (let i = 1; i <= 101; i++)
+      ws.send(JSON.stringify([String(i), String(i), `realtime:c${i}`, 'phx_join', { config: {} }]));
+    await hasta(() => respuestas.size === 101, '101 answers');
+    expect([respuestas.get('100'), respuestas.get('101')]).toEqual([
+      'ok',
+      'ChannelRateLimitReached: Too many channels',
+    ]);
+    ws.close();
+  });
+
+  it('closes a socket that sends a frame over the size limit', async () => {
+    const ws = abrir(`apikey=${testBackend().anonKey}&vsn=2.0.0`);
+    await new Promise((r) => ws.once('open', r));
+    const cerrado = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    ws.send(
+      JSON.stringify([null, '1', 'phoenix', 'heartbeat', { relleno: 'x'.repeat(2 * 1024 * 1024) }]),
+    );
+    expect(await cerrado).toBe(1009);
+  });
+
   it.each([
     [
       '2.0.0',

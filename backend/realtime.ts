@@ -10,6 +10,7 @@ import {
   pruneChanges,
   type StoredChange,
 } from './realtime-capture';
+import { MAX_CHANNELS_PER_SOCKET, MAX_FRAME_BYTES } from './limits';
 import { parseFilter, type Filter } from './realtime-filter';
 
 const PATH = '/realtime/v1/websocket';
@@ -73,7 +74,8 @@ export async function attachRealtime(
 ): Promise<{ close(): Promise<void> }> {
   await installCapture(ctx.db);
 
-  const wss = new WebSocketServer({ noServer: true });
+  // A larger frame closes the socket with 1009, as a bounded server does.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const conns = new Set<Conn>();
   let nextBindingId = 1;
   let closed = false;
@@ -225,6 +227,10 @@ export async function attachRealtime(
     const name = f.topic.startsWith('realtime:') ? f.topic.slice('realtime:'.length) : f.topic;
     const old = conn.channels.get(f.topic);
     if (old) closeChannel(old);
+    else if (conn.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      reply(conn, f, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
+      return;
+    }
 
     const p = f.payload;
     const raw =

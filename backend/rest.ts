@@ -1,7 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asClaims, type BackendContext, type JwtClaims } from './context';
 import { quoteIdent, type Queryable } from './db';
-import { BodyTooLarge, CLOSE_CONNECTION, readBody, sendJson } from './http';
+import {
+  BodyTooLarge,
+  CLOSE_CONNECTION,
+  MAX_JSON_DEPTH,
+  readBody,
+  sendJson,
+  tooDeep,
+} from './http';
 
 /** A PostgREST-style error answer: `{code, details, hint, message}`. */
 export class RestError extends Error {
@@ -535,11 +542,21 @@ function planRequest(req: IncomingMessage, url: URL, table: string): Omit<Plan, 
 }
 
 function parseJsonBody(text: string): unknown {
+  let v: unknown;
   try {
-    return JSON.parse(text);
+    v = JSON.parse(text);
   } catch (e) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', (e as Error).message);
   }
+  if (tooDeep(v)) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `JSON nested deeper than ${MAX_JSON_DEPTH} levels`,
+    );
+  }
+  return v;
 }
 
 /** The columns a request body writes, each one of the table's (else PGRST204). */

@@ -9,6 +9,7 @@ import type { BackendContext, BackendSettings } from './context';
 import { openDb, quoteIdent } from './db';
 import { bearerToken, sameSecret, sendJson } from './http';
 import { verifyJwt } from './jwt';
+import { hostedAuthLimits } from './limits';
 import { migrate } from './migrate';
 import { handlePanel } from './panel';
 import { attachRealtime } from './realtime';
@@ -34,6 +35,8 @@ export interface StartOptions {
   staticDir?: string;
   demoPassword?: string;
   requireEmailConfirmation?: boolean;
+  /** Hosted Auth's rate limits per address (default: TALUMA_AUTH_RATE_LIMITS, on). */
+  authRateLimits?: boolean;
   /** SQL run after the migrations on every start (test-only tables). */
   extraSql?: string[];
 }
@@ -293,6 +296,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     ...secrets,
     requireEmailConfirmation: opts.requireEmailConfirmation ?? env.requireEmailConfirmation,
     jwtExpiry: 3600,
+    pushStoreLimit: env.pushStoreLimit,
   };
   const db = await openDb({ dataDir, databaseUrl });
   let seeded = false;
@@ -316,6 +320,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     },
     verifyDetailed: (t) => verifyJwt(t, settings.jwtSecret),
     pushes: [],
+    authLimits: (opts.authRateLimits ?? env.authRateLimits) ? hostedAuthLimits() : null,
   };
   const handler = createHandler(ctx, opts.staticDir);
   const servers: Server[] = [];

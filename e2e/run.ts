@@ -52,6 +52,8 @@ async function main(): Promise<number> {
     seed: true,
     staticDir: webDir,
     demoPassword: DEMO_PASSWORD,
+    // Every journey signs in from this one address, more often than hosted Auth allows.
+    authRateLimits: false,
   });
   const stop = async () => {
     await backend.close();
