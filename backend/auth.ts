@@ -152,7 +152,7 @@ async function sessionBody(
     'select extract(epoch from created_at)::bigint::int as t from auth.sessions where id = $1',
     [sessionId],
   );
-  const now = Math.floor(Date.now() / 1000);
+  const now = Math.floor(ctx.reloj.ahora() / 1000);
   const exp = now + ctx.settings.jwtExpiry;
   const claims: JwtClaims = {
     iss: issuer(req),

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { signJwt, verifyJwt } from './jwt';
 import { DEFAULT_PUSH_STORE_LIMIT } from './limits';
+import { leerInstante } from './reloj';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 /** Public on purpose: the README and the demo accounts rely on it. */
@@ -14,6 +15,10 @@ export interface EnvConfig {
   databaseUrl?: string;
   demoPassword: string;
   requireEmailConfirmation: boolean;
+  /** Lifetime of access tokens, seconds. */
+  jwtExpiry: number;
+  /** Where the backend's clock starts (ms); undefined for the real clock. */
+  reloj?: number;
   /** Hosted Auth's rate limits on sign-in, sign-up and token refresh (on unless turned off). */
   authRateLimits: boolean;
   pushStoreLimit: number;
@@ -41,6 +46,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     databaseUrl: env.DATABASE_URL || undefined,
     demoPassword: env.TALUMA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     requireEmailConfirmation: flag(env.TALUMA_REQUIRE_EMAIL_CONFIRMATION),
+    jwtExpiry: segundosDeToken(env.TALUMA_JWT_EXPIRY),
+    reloj: instanteDeInicio(env.TALUMA_RELOJ),
     authRateLimits: !/^(0|false|no|off)$/i.test((env.TALUMA_AUTH_RATE_LIMITS ?? '').trim()),
     pushStoreLimit: positive(
       'TALUMA_PUSH_STORE_LIMIT',
@@ -48,6 +55,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
       DEFAULT_PUSH_STORE_LIMIT,
     ),
   };
+}
+
+function segundosDeToken(v: string | undefined): number {
+  if (v === undefined || v.trim() === '') return 3600;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 60 || n > 7 * 24 * 3600)
+    throw new Error(`TALUMA_JWT_EXPIRY no válido (segundos, de 60 a 604800): ${v}`);
+  return n;
+}
+
+function instanteDeInicio(v: string | undefined): number | undefined {
+  if (v === undefined || v.trim() === '') return undefined;
+  const ms = leerInstante(v);
+  if (ms === null)
+    throw new Error(`TALUMA_RELOJ no válido (HH:MM, AAAA-MM-DDTHH:MM o un instante ISO): ${v}`);
+  return ms;
 }
 
 export interface Secrets {

@@ -1,6 +1,7 @@
 import type { Db, Queryable } from './db';
 import type { VerifyResult } from './jwt';
 import type { AuthLimits } from './limits';
+import type { Reloj } from './reloj';
 
 /** Claims of a verified JWT (the anon and service keys are JWTs too). */
 export interface JwtClaims {
@@ -21,7 +22,7 @@ export interface BackendSettings {
   serviceRoleKey: string;
   /** Sign-ups wait for an explicit confirmation (off: confirmed at once). */
   requireEmailConfirmation: boolean;
-  /** Lifetime of access tokens, seconds. */
+  /** Lifetime of access tokens, seconds (TALUMA_JWT_EXPIRY; /dev/ajustes changes it). */
   jwtExpiry: number;
   /** Pushes the relay stand-in keeps; the oldest go first. */
   pushStoreLimit: number;
@@ -37,6 +38,8 @@ export interface RecordedPush {
 export interface BackendContext {
   db: Db;
   settings: BackendSettings;
+  /** The clock tokens and the demo's dates are read from (see reloj.ts). */
+  reloj: Reloj;
   /** Verifies an HS256 token with the project secret; null when bad or expired. */
   verify(token: string): JwtClaims | null;
   /** Same, telling an expired token from a bad one. */

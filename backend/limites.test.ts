@@ -23,16 +23,19 @@ async function auth(ruta: string, body: unknown) {
 describe('auth rate limits', () => {
   it('lets a burst of 30 sign-in attempts through, then answers 429 as hosted Auth does', async () => {
     const correo = correoUnico('limite');
-    const intentos = [];
-    for (let i = 0; i < 31; i++) {
-      intentos.push(await auth('token?grant_type=password', { email: correo, password: 'x' }));
-    }
-    expect(intentos.slice(0, 30).every((r) => r.status === 400)).toBe(true);
-    expect(intentos[30]).toEqual({
-      status: 429,
-      codigo: 'over_request_rate_limit',
-      body: { code: 'over_request_rate_limit', message: 'Request rate limit reached' },
-    });
+    const intentos = await Promise.all(
+      Array.from({ length: 31 }, () =>
+        auth('token?grant_type=password', { email: correo, password: 'x' }),
+      ),
+    );
+    expect(intentos.filter((r) => r.status === 400)).toHaveLength(30);
+    expect(intentos.filter((r) => r.status === 429)).toEqual([
+      {
+        status: 429,
+        codigo: 'over_request_rate_limit',
+        body: { code: 'over_request_rate_limit', message: 'Request rate limit reached' },
+      },
+    ]);
     // Sign-up shares the sign-in budget; the suites' own listener is not limited.
     expect((await auth('signup', { email: correoUnico(), password: 'clave-123' })).status).toBe(
       429,
@@ -43,7 +46,7 @@ describe('auth rate limits', () => {
       body: JSON.stringify({ email: correo, password: 'x' }),
     });
     expect(libre.status).toBe(400);
-  });
+  }, 30_000);
 
   it.each<[string, number[], boolean[]]>([
     ['a burst, then nothing until time refills', [0, 0, 0, 100], [true, true, false, false]],

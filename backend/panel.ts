@@ -12,6 +12,7 @@ import {
   sendJson,
   tooDeep,
 } from './http';
+import { leerInstante } from './reloj';
 
 const MAX_BODY = 1024 * 1024;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -83,7 +84,44 @@ const ROUTES: Record<string, Record<string, Handler>> = {
   '/dev/pushes': { GET: listPushes, DELETE: clearPushes },
   '/dev/whatsapp/entrante': { POST: devEntrante },
   '/dev/whatsapp/cita': { POST: devCita },
+  '/dev/reloj': { GET: leerReloj, POST: fijarReloj },
+  '/dev/ajustes': { POST: fijarAjustes },
 };
+
+// ---------------------------------------------------------------- clock and settings
+
+/** What the backend's clock reads now. */
+async function leerReloj(ctx: BackendContext, _req: IncomingMessage, res: ServerResponse) {
+  sendJson(res, 200, { ahora: new Date(ctx.reloj.ahora()).toISOString() });
+}
+
+/** `{ "ahora": "<HH:MM | YYYY-MM-DDTHH:MM (Ecuador) | ISO instant>" | ms }`; null puts back the start clock. */
+async function fijarReloj(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
+  const { ahora } = await readObject(req);
+  if (ahora === null) {
+    ctx.reloj.restablecer();
+  } else {
+    const ms =
+      typeof ahora === 'number' && Number.isFinite(ahora)
+        ? ahora
+        : typeof ahora === 'string'
+          ? leerInstante(ahora, ctx.reloj.ahora())
+          : null;
+    if (ms === null)
+      throw new HttpError(400, 'Hora no válida: usa HH:MM, AAAA-MM-DDTHH:MM o un instante ISO.');
+    ctx.reloj.fijar(ms);
+  }
+  await leerReloj(ctx, req, res);
+}
+
+/** `{ "jwtExpiry": seconds }`: the life of the access tokens issued from now on. */
+async function fijarAjustes(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
+  const { jwtExpiry } = await readObject(req);
+  if (typeof jwtExpiry !== 'number' || !Number.isInteger(jwtExpiry) || jwtExpiry < 60)
+    throw new HttpError(400, 'jwtExpiry debe ser un número entero de segundos, 60 o más.');
+  ctx.settings.jwtExpiry = jwtExpiry;
+  sendJson(res, 200, { jwtExpiry });
+}
 
 // ---------------------------------------------------------------- web panel chat endpoint
 
@@ -223,7 +261,7 @@ async function pushSend(
     }
     const push: RecordedPush = {
       id: randomUUID(),
-      receivedAt: new Date().toISOString(),
+      receivedAt: new Date(ctx.reloj.ahora()).toISOString(),
       message: m,
     };
     ctx.pushes.push(push);

@@ -180,7 +180,7 @@ export async function attachRealtime(
   function scheduleRecheck(ch: Channel): void {
     clearTimeout(ch.recheck);
     const exp = typeof ch.claims.exp === 'number' ? ch.claims.exp * 1000 : Infinity;
-    const wait = Math.max(0, Math.min(RECHECK_MAX_MS, exp - Date.now()));
+    const wait = Math.max(0, Math.min(RECHECK_MAX_MS, exp - ctx.reloj.ahora()));
     ch.recheck = setTimeout(() => {
       const check = checkToken(ctx, ch.token);
       if ('reason' in check) shutDown(ch, check.message);
@@ -521,7 +521,7 @@ function checkToken(ctx: BackendContext, token: string): TokenCheck {
   } catch {
     return invalid('MalformedJWT', 'The token provided is not a valid JWT');
   }
-  const now = Math.floor(Date.now() / 1000);
+  const now = Math.floor(ctx.reloj.ahora() / 1000);
   if (typeof exp === 'number' && exp <= now) {
     return invalid('InvalidJWTToken', `Token has expired ${now - exp} seconds ago`);
   }

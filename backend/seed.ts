@@ -11,8 +11,10 @@ import { createAuthUser } from './users';
  */
 export interface SembrarOpciones {
   password: string;
-  /** Today's date (YYYY-MM-DD) in Ecuador; defaults to the real one. */
+  /** Today's date (YYYY-MM-DD) in Ecuador; defaults to the one at `ahora`. */
   hoy?: string;
+  /** The instant the demo is laid out around (ms); defaults to the real clock. */
+  ahora?: number;
 }
 
 /** The demo accounts a developer signs in with, and who each one is. */
@@ -31,7 +33,7 @@ const ZONA = 'America/Guayaquil';
 const DESFASE = '-05:00';
 
 export async function sembrarDemo(db: Db, opts: SembrarOpciones): Promise<void> {
-  const reloj = relojLocal(opts.hoy);
+  const reloj = relojLocal(opts.hoy, opts.ahora);
   await db.transaction(async (tx) => {
     const ya = await tx.query(`select 1 from auth.users where email = 'admin@demo.local'`);
     if (ya.rows.length > 0) throw new Error('La base ya tiene el salón de demostración.');
@@ -53,13 +55,13 @@ export async function sembrarDemo(db: Db, opts: SembrarOpciones): Promise<void> 
 
 // ---------------------------------------------------------------------------
 
-interface Reloj {
+interface RelojDemo {
   hoy: string;
   /** Minutes since local midnight, now (midday when `hoy` was given). */
   ahora: number;
 }
 
-function relojLocal(hoy?: string): Reloj {
+function relojLocal(hoy?: string, ahora = Date.now()): RelojDemo {
   if (hoy) {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(hoy)) throw new Error(`Fecha no válida: ${hoy}`);
     return { hoy, ahora: 12 * 60 };
@@ -72,7 +74,7 @@ function relojLocal(hoy?: string): Reloj {
     hour: '2-digit',
     minute: '2-digit',
     hourCycle: 'h23',
-  }).formatToParts(new Date());
+  }).formatToParts(new Date(ahora));
   const p = (t: string) => partes.find((x) => x.type === t)!.value;
   return {
     hoy: `${p('year')}-${p('month')}-${p('day')}`,
@@ -220,7 +222,7 @@ const APELLIDOS = [
   'Aguirre',
 ];
 
-function construir(reloj: Reloj, cuentas: string[]): [string, Fila[]][] {
+function construir(reloj: RelojDemo, cuentas: string[]): [string, Fila[]][] {
   const [authAdmin, authRecepcion, authProfesional, authEstilista, authInactiva, authOtro] =
     cuentas;
   const { hoy, ahora } = reloj;

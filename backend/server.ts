@@ -11,6 +11,7 @@ import { bearerToken, sameSecret, sendJson } from './http';
 import { verifyJwt } from './jwt';
 import { hostedAuthLimits } from './limits';
 import { migrate } from './migrate';
+import { crearReloj, type Reloj } from './reloj';
 import { handlePanel } from './panel';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
@@ -39,6 +40,10 @@ export interface StartOptions {
   authRateLimits?: boolean;
   /** SQL run after the migrations on every start (test-only tables). */
   extraSql?: string[];
+  /** The instant (ms) the backend's clock starts at; the real clock by default. */
+  reloj?: number;
+  /** Lifetime of access tokens, seconds (default 3600, as a hosted project). */
+  jwtExpiry?: number;
 }
 
 export interface BackendHandle {
@@ -52,6 +57,8 @@ export interface BackendHandle {
   keysFile: string;
   /** The demo salon was loaded during this start. */
   seeded: boolean;
+  /** The backend's clock when the demo salon was laid out (its "today"); set when seeded. */
+  seededAt?: number;
   close(): Promise<void>;
 }
 
@@ -281,6 +288,23 @@ function urlFor(scheme: string, host: string, port: number): string {
   return `${scheme}://${h}:${port}`;
 }
 
+/** The context with its clock: token checks read the time from it. */
+export function conReloj(
+  base: Omit<BackendContext, 'reloj' | 'verify' | 'verifyDetailed'>,
+  reloj: Reloj,
+): BackendContext {
+  const verifyDetailed = (t: string) => verifyJwt(t, base.settings.jwtSecret, reloj.ahora() / 1000);
+  return {
+    ...base,
+    reloj,
+    verify: (t) => {
+      const r = verifyDetailed(t);
+      return r.ok ? r.claims : null;
+    },
+    verifyDetailed,
+  };
+}
+
 export async function startBackend(opts: StartOptions = {}): Promise<BackendHandle> {
   const env = configFromEnv();
   const dataDir = path.resolve(opts.dataDir ?? env.dataDir);
@@ -295,15 +319,18 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     dataDir,
     ...secrets,
     requireEmailConfirmation: opts.requireEmailConfirmation ?? env.requireEmailConfirmation,
-    jwtExpiry: 3600,
+    jwtExpiry: opts.jwtExpiry ?? env.jwtExpiry,
     pushStoreLimit: env.pushStoreLimit,
   };
+  const reloj = crearReloj(opts.reloj ?? env.reloj);
   const db = await openDb({ dataDir, databaseUrl });
   let seeded = false;
+  let seededAt: number | undefined;
   try {
     const m = await migrate(db, undefined, opts.extraSql ?? []);
     if (m.fresh && (opts.seed ?? true)) {
-      await sembrarDemo(db, { password: opts.demoPassword ?? env.demoPassword });
+      seededAt = reloj.ahora();
+      await sembrarDemo(db, { password: opts.demoPassword ?? env.demoPassword, ahora: seededAt });
       seeded = true;
     }
   } catch (e) {
@@ -311,17 +338,15 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     throw e;
   }
 
-  const ctx: BackendContext = {
-    db,
-    settings,
-    verify: (t) => {
-      const r = verifyJwt(t, settings.jwtSecret);
-      return r.ok ? r.claims : null;
+  const ctx = conReloj(
+    {
+      db,
+      settings,
+      pushes: [],
+      authLimits: (opts.authRateLimits ?? env.authRateLimits) ? hostedAuthLimits() : null,
     },
-    verifyDetailed: (t) => verifyJwt(t, settings.jwtSecret),
-    pushes: [],
-    authLimits: (opts.authRateLimits ?? env.authRateLimits) ? hostedAuthLimits() : null,
-  };
+    reloj,
+  );
   const handler = createHandler(ctx, opts.staticDir);
   const servers: Server[] = [];
   let url: string;
@@ -370,6 +395,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     ctx,
     keysFile,
     seeded,
+    seededAt,
     close() {
       closed ??= (async () => {
         await realtime.close();

@@ -1,11 +1,13 @@
 /*
  * The day's work in the browser: the owner books from the agenda, the staff member attends
- * it from "Mi día". Both pages run on today's date (the seed's) at pinned times of day.
+ * it from "Mi día". Both pages run on the demo salon's date at pinned times of day, with
+ * the backend's clock set to the same instant, whatever the real time.
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
+  aLasDeHoy,
   abrirAppConReloj,
   abrirNavegador,
   campo,
@@ -13,6 +15,7 @@ import {
   clienteServicio,
   entorno,
   erroresDePagina,
+  fijarHoraDelBackend,
   ingresar,
   nuevaPagina,
 } from './harness';
@@ -23,9 +26,9 @@ const HORA = '12:00';
 const TOKEN = `ExponentPushToken[agenda-${Date.now()}]`;
 const CLIENTA = `Paula Journey ${Date.now().toString(36)}`;
 
-// Today in Guayaquil, as the seed wrote it.
-const hoy = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Guayaquil' }).format(new Date());
-const a = (hhmm: string) => new Date(`${hoy}T${hhmm}:00-05:00`);
+// The demo salon's "today", as the seed wrote it.
+const hoy = entorno().fechaDemo;
+const a = aLasDeHoy;
 const etiquetaHoy = `${DIAS[a('12:00').getUTCDay()]} ${Number(hoy.slice(8))}`;
 
 const servicio = clienteServicio();
@@ -45,9 +48,12 @@ before(async () => {
 });
 after(async () => {
   await browser?.close();
+  await fijarHoraDelBackend(null);
 });
 
-async function pushes(): Promise<{ message: { title: string; body: string; data: Record<string, unknown> } }[]> {
+async function pushes(): Promise<
+  { message: { title: string; body: string; data: Record<string, unknown> } }[]
+> {
   const env = entorno();
   const r = await fetch(`${env.url}/dev/pushes?to=${encodeURIComponent(TOKEN)}`, {
     headers: { apikey: env.serviceRoleKey, Authorization: `Bearer ${env.serviceRoleKey}` },
@@ -65,7 +71,8 @@ async function entrar(correo: string, hora: Date): Promise<Page> {
 }
 
 const dialogo = (page: Page) => page.getByRole('alertdialog');
-const boton = (page: Page, nombre: string) => page.getByRole('button', { name: nombre, exact: true });
+const boton = (page: Page, nombre: string) =>
+  page.getByRole('button', { name: nombre, exact: true });
 
 test('the owner books a new client with a staff member at a free time from the agenda', async () => {
   const page = await entrar('admin@demo.local', a('08:00'));
@@ -78,7 +85,10 @@ test('the owner books a new client with a staff member at a free time from the a
   await campo(page, '09…').fill('0987 654 321');
   await boton(page, SERVICIO).click();
   await boton(page, 'Gabriela').click();
-  assert.equal(await boton(page, `HOY ${Number(hoy.slice(8))}`).getAttribute('aria-selected'), 'true');
+  assert.equal(
+    await boton(page, `HOY ${Number(hoy.slice(8))}`).getAttribute('aria-selected'),
+    'true',
+  );
   // Her 10:30 pedicure (60 min) takes 10:00 and 10:30 for a 45-minute service.
   await boton(page, '10:00').and(page.locator('[aria-disabled="true"]')).waitFor();
   await boton(page, HORA).click();
@@ -130,7 +140,10 @@ test('the staff member attends it from "Mi día" and sees only her own appointme
   await captura(page, 'mi-dia');
 
   await page.context().route('https://wa.me/**', (r) => r.fulfill({ body: 'WhatsApp' }));
-  const [chat] = await Promise.all([page.context().waitForEvent('page'), boton(page, '💬 Escribir').click()]);
+  const [chat] = await Promise.all([
+    page.context().waitForEvent('page'),
+    boton(page, '💬 Escribir').click(),
+  ]);
   assert.equal(chat.url(), 'https://wa.me/593987654321');
   await chat.close();
 
@@ -149,13 +162,25 @@ test('the staff member attends it from "Mi día" and sees only her own appointme
     .not('profesional_id', 'is', null);
   const { data: clientes } = await servicio.from('taluma_clientes').select('id, nombre');
   const nombre = new Map((clientes ?? []).map((c) => [c.id as string, c.nombre as string]));
-  const suyas = new Set((deHoy ?? []).filter((c) => c.profesional_id === gabriela.id).map((c) => nombre.get(c.cliente_id)));
-  const ajenas = [...new Set((deHoy ?? []).filter((c) => c.profesional_id !== gabriela.id).map((c) => nombre.get(c.cliente_id)))]
-    .filter((n): n is string => Boolean(n) && !suyas.has(n));
+  const suyas = new Set(
+    (deHoy ?? [])
+      .filter((c) => c.profesional_id === gabriela.id)
+      .map((c) => nombre.get(c.cliente_id)),
+  );
+  const ajenas = [
+    ...new Set(
+      (deHoy ?? [])
+        .filter((c) => c.profesional_id !== gabriela.id)
+        .map((c) => nombre.get(c.cliente_id)),
+    ),
+  ].filter((n): n is string => Boolean(n) && !suyas.has(n));
   assert.ok(ajenas.length > 0, 'the seed gives other staff appointments today');
 
   await page.getByRole('tab', { name: 'Mi agenda' }).click();
-  await page.getByRole('heading', { name: 'Mi agenda', exact: true }).filter({ visible: true }).waitFor();
+  await page
+    .getByRole('heading', { name: 'Mi agenda', exact: true })
+    .filter({ visible: true })
+    .waitFor();
   await page.getByText(CLIENTA, { exact: true }).filter({ visible: true }).waitFor();
   for (const n of ajenas) {
     assert.equal(await page.getByText(n, { exact: true }).filter({ visible: true }).count(), 0, n);
@@ -165,7 +190,11 @@ test('the staff member attends it from "Mi día" and sees only her own appointme
   await captura(page, 'mi-agenda');
 
   await page.getByRole('tab', { name: 'Mis ventas' }).click();
-  await page.getByText(/^Total atendido/).filter({ visible: true }).first().waitFor();
+  await page
+    .getByText(/^Total atendido/)
+    .filter({ visible: true })
+    .first()
+    .waitFor();
   await captura(page, 'mis-ventas');
   assert.deepEqual(erroresDePagina(page), []);
   await page.context().close();

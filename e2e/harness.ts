@@ -9,6 +9,7 @@ import {
   type Page,
 } from 'playwright-core';
 import WebSocket from 'ws';
+import { buscarChromium } from '../scripts/requisitos';
 
 /** What e2e/run.ts prepared for this run, handed over in TALUMA_E2E. */
 export interface EntornoE2E {
@@ -17,6 +18,8 @@ export interface EntornoE2E {
   anonKey: string;
   serviceRoleKey: string;
   demoPassword: string;
+  /** The demo salon's "today" (YYYY-MM-DD in Ecuador): the backend's date when it was seeded. */
+  fechaDemo: string;
   /** A build without EXPO_PUBLIC_SUPABASE_URL, served by the browser's request routing. */
   sinConfigDir: string;
 }
@@ -32,19 +35,11 @@ export function entorno(): EntornoE2E {
   return JSON.parse(raw) as EntornoE2E;
 }
 
-/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. */
+/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH (as `npm run requisitos` checks). */
 export function rutaChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    'Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.',
-  );
+  const ruta = buscarChromium(process.env, existsSync);
+  if (ruta) return ruta;
+  throw new Error('Chromium not found: run `npm run requisitos`, or set CHROMIUM_PATH.');
 }
 
 export function abrirNavegador(): Promise<Browser> {
@@ -130,15 +125,62 @@ export function clienteServicio(): SupabaseClient {
   });
 }
 
+async function dev(ruta: string, body?: unknown): Promise<unknown> {
+  const env = entorno();
+  const r = await fetch(`${env.url}/dev/${ruta}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      apikey: env.serviceRoleKey,
+      Authorization: `Bearer ${env.serviceRoleKey}`,
+      'Content-Type': 'application/json',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`/dev/${ruta}: ${r.status} ${await r.text()}`);
+  return r.json();
+}
+
+/** What the backend's clock reads now. */
+export async function horaDelBackend(): Promise<Date> {
+  const { ahora } = (await dev('reloj')) as { ahora: string };
+  return new Date(ahora);
+}
+
+/**
+ * Sets the backend's clock to `hora` (it runs on from there); null puts back the clock it
+ * started with. A page opened afterwards with abrirAppConReloj runs in step with it.
+ */
+export async function fijarHoraDelBackend(hora: Date | null): Promise<void> {
+  await dev('reloj', { ahora: hora === null ? null : hora.getTime() });
+}
+
+/** The life of the access tokens the backend issues from now on, seconds. */
+export async function fijarVidaDeToken(segundos: number): Promise<void> {
+  await dev('ajustes', { jwtExpiry: segundos });
+}
+
+/** An instant of the demo salon's "today" at a local time of day ("HH:MM", Ecuador). */
+export function aLasDeHoy(hhmm: string): Date {
+  return new Date(`${entorno().fechaDemo}T${hhmm}:00-05:00`);
+}
+
 /** Time the splash takes, with room for the spring to settle. */
 const SPLASH_MS = 2600;
 
 /**
  * Opens the configured app with a controllable clock and runs the splash to its end at
- * once. Pass `hora` to pin the browser's date and time (it keeps running from there).
+ * once. The browser's clock starts where the backend's reads, so tokens stay valid on
+ * both sides; with `hora` both clocks are set to it first (they keep running from there).
+ * `desfaseMs` puts the browser that far ahead of the backend (negative: behind), as a
+ * phone whose clock is wrong.
  */
-export async function abrirAppConReloj(page: Page, opts: { hora?: Date } = {}): Promise<void> {
-  await page.clock.install(opts.hora ? { time: opts.hora } : {});
+export async function abrirAppConReloj(
+  page: Page,
+  opts: { hora?: Date; desfaseMs?: number } = {},
+): Promise<void> {
+  if (opts.hora) await fijarHoraDelBackend(opts.hora);
+  const base = opts.hora ?? (await horaDelBackend());
+  await page.clock.install({ time: base.getTime() + (opts.desfaseMs ?? 0) });
   await abrirApp(page);
   await page.waitForLoadState('load');
   await page.clock.runFor(SPLASH_MS);

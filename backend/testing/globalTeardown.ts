@@ -4,10 +4,10 @@ export default async function globalTeardown(): Promise<void> {
   const state = globalThis.__TALUMA_TEST_BACKEND__;
   if (!state) return;
   globalThis.__TALUMA_TEST_BACKEND__ = undefined;
-  state.confirmServer.closeAllConnections();
-  await new Promise<void>((resolve) => state.confirmServer.close(() => resolve()));
-  state.limitsServer.closeAllConnections();
-  await new Promise<void>((resolve) => state.limitsServer.close(() => resolve()));
+  for (const s of [state.confirmServer, state.relojServer, state.limitsServer]) {
+    s.closeAllConnections();
+    await new Promise<void>((resolve) => s.close(() => resolve()));
+  }
   await state.backend.close();
   fs.rmSync(state.dataDir, { recursive: true, force: true });
 }

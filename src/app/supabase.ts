@@ -6,6 +6,7 @@ import * as Crypto from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 import { supabaseAnonKey, supabaseUrl } from './config';
+import { conExpiracionLocal } from './expiracionLocal';
 
 /** True when the build carries a secure backend address and a public key; fixed for the process. */
 export const conexionConfigurada = supabaseUrl.startsWith('https://') && supabaseAnonKey !== '';
@@ -144,17 +145,16 @@ export async function olvidarSesionGuardada(): Promise<void> {
   await almacenSesion.removeItem(CLAVE_SESION);
 }
 
+const direccion = conexionConfigurada ? supabaseUrl : DIRECCION_SIN_CONFIGURAR;
+
 /** The one backend client of the process. */
-export const supabase = createClient(
-  conexionConfigurada ? supabaseUrl : DIRECCION_SIN_CONFIGURAR,
-  supabaseAnonKey || CLAVE_SIN_CONFIGURAR,
-  {
-    auth: {
-      storage: almacenSesion,
-      storageKey: CLAVE_SESION,
-      autoRefreshToken: true,
-      persistSession: true,
-      detectSessionInUrl: false,
-    },
+export const supabase = createClient(direccion, supabaseAnonKey || CLAVE_SIN_CONFIGURAR, {
+    global: { fetch: conExpiracionLocal(`${direccion}/auth/v1`) },
+  auth: {
+    storage: almacenSesion,
+    storageKey: CLAVE_SESION,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
   },
-);
+});

@@ -1,0 +1,81 @@
+import { fechaEcuador, leerInstante } from './reloj';
+import { clientFor, crearUsuarioAuth, testBackend } from './testing/helpers';
+
+describe('leerInstante', () => {
+  // 2026-12-24 03:00 UTC is still the 23rd in Ecuador.
+  const ahora = Date.parse('2026-12-24T03:00:00Z');
+  it.each([
+    ['23:58', '2026-12-24T04:58:00.000Z'],
+    ['00:01', '2026-12-23T05:01:00.000Z'],
+    ['2027-03-01T00:01', '2027-03-01T05:01:00.000Z'],
+    ['2027-03-01T00:01:30', '2027-03-01T05:01:30.000Z'],
+    ['2027-03-01T12:00:00Z', '2027-03-01T12:00:00.000Z'],
+    ['2027-03-01T12:00:00+01:00', '2027-03-01T11:00:00.000Z'],
+  ])('%s is %s', (texto, iso) => {
+    expect(new Date(leerInstante(texto, ahora)!).toISOString()).toBe(iso);
+  });
+  it.each(['25:00', '7:30', '2027-02-30T10:00', '2027-03-01', 'mañana', ''])(
+    '%j is refused',
+    (texto) => expect(leerInstante(texto, ahora)).toBeNull(),
+  );
+  it('dates follow Ecuador, not UTC', () => {
+    expect(fechaEcuador(Date.parse('2027-03-01T04:59:59Z'))).toBe('2027-02-28');
+    expect(fechaEcuador(Date.parse('2027-03-01T05:00:00Z'))).toBe('2027-03-01');
+  });
+});
+
+describe('a backend whose clock was set', () => {
+  const tb = testBackend();
+  const dev = async (ruta: string, body?: unknown) => {
+    const r = await fetch(`${tb.relojUrl}/dev/${ruta}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { apikey: tb.serviceKey, Authorization: `Bearer ${tb.serviceKey}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+  };
+  const claims = (jwt: string) =>
+    JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString()) as {
+      iat: number;
+      exp: number;
+    };
+  afterAll(async () => {
+    await dev('reloj', { ahora: null });
+    await dev('ajustes', { jwtExpiry: 3600 });
+  });
+
+  it('issues tokens and refuses expired ones by its own clock', async () => {
+    const { email, password } = await crearUsuarioAuth();
+    const c = clientFor(tb.anonKey, tb.relojUrl);
+    const inicio = Date.parse('2027-03-01T00:01:00-05:00');
+    expect((await dev('reloj', { ahora: '2027-03-01T00:01' })).status).toBe(200);
+
+    const { data, error } = await c.auth.signInWithPassword({ email, password });
+    expect(error).toBeNull();
+    const { iat, exp } = claims(data.session!.access_token);
+    expect(Math.abs(iat * 1000 - inicio)).toBeLessThan(60_000);
+    expect(exp - iat).toBe(3600);
+    expect((await c.from('taluma_negocios').select('id')).error).toBeNull();
+
+    // An hour and a minute later on the backend's clock the same token is refused.
+    expect((await dev('reloj', { ahora: iat * 1000 + 3660_000 })).status).toBe(200);
+    const tarde = await c.from('taluma_negocios').select('id');
+    expect([tarde.status, tarde.error?.code]).toEqual([401, 'PGRST303']);
+
+    expect((await dev('ajustes', { jwtExpiry: 120 })).status).toBe(200);
+    const otra = await c.auth.signInWithPassword({ email, password });
+    expect(otra.data.session!.expires_in).toBe(120);
+    expect(claims(otra.data.session!.access_token).iat * 1000).toBeGreaterThan(inicio + 3600_000);
+
+    // Back to the clock it started with: the real one here.
+    const { body } = await dev('reloj', { ahora: null });
+    expect(Math.abs(Date.parse(body.ahora as string) - Date.now())).toBeLessThan(60_000);
+  });
+
+  it.each([{ ahora: '25:00' }, { ahora: true }, {}])('refuses the clock %j', async (cuerpo) => {
+    expect((await dev('reloj', cuerpo)).status).toBe(400);
+  });
+  it.each([{ jwtExpiry: 30 }, { jwtExpiry: '3600' }])('refuses the setting %j', async (cuerpo) => {
+    expect((await dev('ajustes', cuerpo)).status).toBe(400);
+  });
+});

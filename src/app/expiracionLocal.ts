@@ -1,0 +1,55 @@
+/**
+ * The session's expiry, counted on this phone's own clock.
+ *
+ * Auth answers a new session with `expires_in` (its life, seconds) and `expires_at` (the
+ * server's clock). supabase-js keeps `expires_at` as it came and compares it with the phone's
+ * clock, so a phone an hour ahead sees every new token as already expired and refreshes
+ * without end, and a phone behind keeps sending tokens the server has stopped taking. Counting
+ * the life from when the answer arrived makes the client refresh on time whatever the skew;
+ * the server still refuses tokens that have really expired.
+ */
+type Fetch = typeof fetch;
+
+function direccionDe(input: Parameters<Fetch>[0]): string {
+  if (typeof input === 'string') return input;
+  if (input instanceof URL) return input.href;
+  return input.url;
+}
+
+function conExpiracionPropia(cuerpo: unknown, llegada: number): unknown {
+  if (typeof cuerpo !== 'object' || cuerpo === null) return null;
+  const sesion = cuerpo as Record<string, unknown>;
+  if (typeof sesion.access_token !== 'string' || typeof sesion.expires_in !== 'number') return null;
+  return { ...sesion, expires_at: Math.round(llegada / 1000) + sesion.expires_in };
+}
+
+/** A fetch for the backend client: auth answers that carry a session get a local expiry. */
+export function conExpiracionLocal(
+  authUrl: string,
+  base: Fetch = (input, init) => globalThis.fetch(input, init),
+  reloj: () => number = Date.now,
+): Fetch {
+  const prefijo = authUrl.replace(/\/+$/, '') + '/';
+  return async (input, init) => {
+    const respuesta = await base(input, init);
+    const llegada = reloj();
+    if (!respuesta.ok || !direccionDe(input).startsWith(prefijo)) return respuesta;
+    if (!(respuesta.headers.get('content-type') ?? '').includes('json')) return respuesta;
+    let cuerpo: unknown;
+    try {
+      cuerpo = await respuesta.clone().json();
+    } catch {
+      return respuesta;
+    }
+    const ajustado = conExpiracionPropia(cuerpo, llegada);
+    if (ajustado === null) return respuesta;
+    const cabeceras = new Headers(respuesta.headers);
+    cabeceras.delete('content-length');
+    cabeceras.delete('content-encoding');
+    return new Response(JSON.stringify(ajustado), {
+      status: respuesta.status,
+      statusText: respuesta.statusText,
+      headers: cabeceras,
+    });
+  };
+}
