@@ -62,6 +62,13 @@ export async function registrarNegocio(n: NuevoNegocio): Promise<Fila> {
   if (cuenta.error) throw new Error(enEspanol(mensajeDe(cuenta.error)));
   const usuario = cuenta.data.user;
   if (!usuario) throw new Error('No se pudo crear la cuenta. Intenta de nuevo.');
+  // The business rows are written with the new account's session, which a backend that asks
+  // for a confirmed address does not give yet.
+  if (!cuenta.data.session) {
+    throw new Error(
+      'Creamos tu cuenta, pero el servidor pide confirmar el correo antes de registrar el negocio.',
+    );
+  }
 
   const negocio = await supabase
     .from('taluma_negocios')
