@@ -218,7 +218,6 @@ function checkEmail(email: unknown): string {
     throw new AuthError(400, 'validation_failed', 'An email address is required');
   }
   const e = email.trim().toLowerCase();
-  // eslint-disable-next-line no-control-regex
   if (e.length > 255 || /[\u0000-\u001f\u007f]/.test(e) || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) {
     throw new AuthError(
       400,
