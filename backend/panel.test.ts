@@ -56,6 +56,12 @@ describe('web panel chat endpoint', () => {
       ['a chat that does not exist', { ...cuerpo, chatId: randomUUID() }, bearer(admin), 404],
       ['an unknown action', { ...cuerpo, accion: 'borrar' }, bearer(admin), 400],
       ['a reply without text', { ...cuerpo, accion: 'responder', texto: '  ' }, bearer(admin), 400],
+      [
+        'a reply with a NUL',
+        { ...cuerpo, accion: 'responder', texto: 'ho\u0000la' },
+        bearer(admin),
+        400,
+      ],
       ['a body that is not JSON', '{"negocioId":', bearer(admin), 400],
       [
         'a business id that is not an id',

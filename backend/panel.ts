@@ -6,9 +6,11 @@ import {
   bearerToken,
   BodyTooLarge,
   CLOSE_CONNECTION,
+  isDataException,
   readBody,
   sameSecret,
   sendJson,
+  tooDeep,
 } from './http';
 import { leerInstante } from './reloj';
 
@@ -57,6 +59,8 @@ export async function handlePanel(
   } catch (e) {
     if (res.headersSent) {
       res.destroy();
+    } else if (isDataException(e)) {
+      sendJson(res, 400, { ok: false, error: 'La solicitud trae datos no válidos.' });
     } else if (e instanceof HttpError) {
       const cerrar = e.status === 413 ? CLOSE_CONNECTION : {};
       sendJson(res, e.status, { ok: false, error: e.message }, cerrar);
@@ -274,6 +278,9 @@ async function pushSend(
       message: m,
     };
     ctx.pushes.push(push);
+    if (ctx.pushes.length > ctx.settings.pushStoreLimit) {
+      ctx.pushes.splice(0, ctx.pushes.length - ctx.settings.pushStoreLimit);
+    }
     return { status: 'ok', id: push.id };
   });
   sendJson(res, 200, { data });
@@ -436,7 +443,9 @@ function setCors(res: ServerResponse): void {
 }
 
 async function readJson(req: IncomingMessage): Promise<unknown> {
-  return JSON.parse(await readBody(req, MAX_BODY));
+  const v: unknown = JSON.parse(await readBody(req, MAX_BODY));
+  if (tooDeep(v)) throw new SyntaxError('JSON nested too deep');
+  return v;
 }
 
 async function readObject(req: IncomingMessage): Promise<Record<string, unknown>> {
