@@ -29,6 +29,16 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string
       const timer = setTimeout(() => socket.destroy(), OVERSIZE_LINGER_MS);
       timer.unref();
       socket.once('close', () => clearTimeout(timer));
+      // The server closes the connection once the answer is out; closing it while the peer
+      // is still sending resets it, and the peer never reads the answer. So the close waits
+      // for the rest of the body (discarded below), or for the linger time.
+      const cerrar = socket.destroySoon.bind(socket);
+      let recibido = false;
+      req.once('end', () => (recibido = true));
+      socket.destroySoon = () => {
+        if (recibido) cerrar();
+        else req.once('end', cerrar);
+      };
     };
     if (Number(req.headers['content-length']) > limit) refuse();
     req.on('data', (c: Buffer) => {
