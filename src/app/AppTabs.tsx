@@ -14,9 +14,9 @@ import { MiDiaScreen } from '../appointments/MiDiaScreen';
 import { MisVentasScreen } from '../appointments/MisVentasScreen';
 import { colors } from '../ui';
 import { totalNoLeidos } from '../whatsapp/datos';
+import { WhatsAppScreen } from '../whatsapp/WhatsAppScreen';
 import { MasScreen } from './MasScreen';
 import { useNegocio } from './NegocioContext';
-import { Pendiente } from './Pendiente';
 import { PerfilScreen } from './PerfilScreen';
 import type { RutaTab, RutasTabsAdmin, RutasTabsProfesional } from './rutas';
 
@@ -104,7 +104,7 @@ function TabsAdmin() {
       <TabAdmin.Screen name="Agenda" component={AgendaScreen} options={opcionesTab('Agenda')} />
       <TabAdmin.Screen
         name="WhatsApp"
-        component={Pendiente}
+        component={WhatsAppScreen}
         options={{
           ...opcionesTab('WhatsApp'),
           tabBarBadge: insignia,

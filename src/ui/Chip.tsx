@@ -15,7 +15,7 @@ export function Chip({ texto, activo = false, onPress }: ChipProps) {
       accessibilityRole="button"
       accessibilityLabel={texto}
       accessibilityState={{ selected: activo }}
-      // react-native-web reads only the aria form.
+      // react-native-web does not turn accessibilityState.selected into aria-selected.
       aria-selected={activo}
       style={[styles.chip, activo ? styles.activo : styles.inactivo]}
     >
