@@ -114,11 +114,16 @@ describe('Servicios', () => {
 describe('Equipo', () => {
   it('asks before taking access away or giving it back; cancelling changes nothing', async () => {
     const alertas = espiarAlertas();
+    await n.service
+      .from('taluma_usuarios')
+      .update({ push_token: 'ExponentPushToken[equipo]' })
+      .eq('id', n.profesional2.usuarioId);
     montar(EquipoScreen, await sesionDe(n.admin));
     const persona = nombres[n.profesional.usuarioId];
     await screen.findByText(persona);
     expect(screen.queryByLabelText(nombres[n.admin.usuarioId])).toBeNull();
-    expect(screen.getAllByText('Sin app')).toHaveLength(4);
+    expect(screen.getAllByText('Sin app')).toHaveLength(3);
+    expect(screen.getAllByText('📱 Recibe avisos')).toHaveLength(1);
 
     fireEvent(screen.getByLabelText(persona), 'valueChange', false);
     expect(alertas.ultima()).toEqual({
