@@ -14,7 +14,7 @@ const ALTO_FILA = 76;
 
 const dibujarFila = ({ item }: { item: ClienteBuscable }) => <FilaCliente cliente={item} />;
 // Rows are keyed by place, not by client: after a keystroke the rows on screen take the new
-// clients' texts instead of being dropped and built again, which is what costs a frame.
+// clients' texts instead of being dropped and built again, which is much slower in a browser.
 const claveDe = (_: ClienteBuscable, i: number) => String(i);
 const medidas = (_: unknown, i: number) => ({ length: ALTO_FILA, offset: ALTO_FILA * i, index: i });
 
