@@ -1,5 +1,6 @@
 import type { Db, Queryable } from './db';
 import type { VerifyResult } from './jwt';
+import type { AuthLimits } from './limits';
 import type { Reloj } from './reloj';
 
 /** Claims of a verified JWT (the anon and service keys are JWTs too). */
@@ -25,6 +26,8 @@ export interface BackendSettings {
   jwtExpiry: number;
   /** Most rows one REST answer carries, as a hosted project's max-rows (TALUMA_MAX_ROWS). */
   maxRows: number;
+  /** Pushes the relay stand-in keeps; the oldest go first. */
+  pushStoreLimit: number;
 }
 
 export interface RecordedPush {
@@ -45,6 +48,8 @@ export interface BackendContext {
   verifyDetailed(token: string): VerifyResult;
   /** Pushes the relay stand-in received, oldest first. */
   pushes: RecordedPush[];
+  /** Hosted Auth's rate limits per client address; null when switched off. */
+  authLimits: AuthLimits | null;
 }
 
 /**

@@ -4,7 +4,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
-import { esDispositivoFisico } from './dispositivo';
+import { esDispositivoFisico } from './fisico';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { projectId } from '../app/config';

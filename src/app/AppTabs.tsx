@@ -7,15 +7,16 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ClientesScreen } from '../admin/ClientesScreen';
 import { AgendaScreen } from '../appointments/AgendaScreen';
 import { InicioScreen } from '../appointments/InicioScreen';
 import { MiDiaScreen } from '../appointments/MiDiaScreen';
 import { MisVentasScreen } from '../appointments/MisVentasScreen';
 import { colors } from '../ui';
 import { totalNoLeidos } from '../whatsapp/datos';
+import { WhatsAppScreen } from '../whatsapp/WhatsAppScreen';
 import { MasScreen } from './MasScreen';
 import { useNegocio } from './NegocioContext';
-import { Pendiente } from './Pendiente';
 import { PerfilScreen } from './PerfilScreen';
 import type { RutaTab, RutasTabsAdmin, RutasTabsProfesional } from './rutas';
 
@@ -103,14 +104,18 @@ function TabsAdmin() {
       <TabAdmin.Screen name="Agenda" component={AgendaScreen} options={opcionesTab('Agenda')} />
       <TabAdmin.Screen
         name="WhatsApp"
-        component={Pendiente}
+        component={WhatsAppScreen}
         options={{
           ...opcionesTab('WhatsApp'),
           tabBarBadge: insignia,
           tabBarBadgeStyle: { backgroundColor: colors.red, color: '#fff' },
         }}
       />
-      <TabAdmin.Screen name="Clientes" component={Pendiente} options={opcionesTab('Clientes')} />
+      <TabAdmin.Screen
+        name="Clientes"
+        component={ClientesScreen}
+        options={opcionesTab('Clientes')}
+      />
       <TabAdmin.Screen name="Más" component={MasScreen} options={opcionesTab('Más')} />
     </TabAdmin.Navigator>
   );

@@ -51,7 +51,7 @@ import {
   type Accion,
   type CambioHecho,
 } from './agenda';
-import { useUltimaCarga } from './carga';
+import { useRecargarAlRecuperarSesion, useUltimaCarga } from './carga';
 
 type Ruta = RouteProp<{ Agenda: ParamsAgenda }, 'Agenda'>;
 
@@ -122,6 +122,7 @@ export function AgendaScreen() {
       void cargar();
     }, [cargar]),
   );
+  useRecargarAlRecuperarSesion(cargar);
 
   const semana = useMemo(() => semanaDe(fecha), [fecha]);
   const delDia = useMemo(() => citasDelDia(citas, fecha), [citas, fecha]);

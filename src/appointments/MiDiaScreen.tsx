@@ -24,7 +24,7 @@ import {
 } from '../data';
 import { Boton, Card, Pill, Seccion, Vacio, colors } from '../ui';
 import { avisar } from '../ui/dialogos';
-import { useUltimaCarga } from './carga';
+import { useRecargarAlRecuperarSesion, useUltimaCarga } from './carga';
 import { citasVivas, enlaceWhatsApp, miDia, pillSiguiente } from './midia';
 import {
   CabeceraDelDia,
@@ -88,6 +88,7 @@ export function MiDiaScreen() {
       void cargar();
     }, [cargar]),
   );
+  useRecargarAlRecuperarSesion(cargar);
 
   const { actual, siguientes, atendidas } = miDia(citas, minutos(horaDe(ahora)));
   const cliente = (c: Cita) => clientes.find((x) => x.id === c.clienteId);

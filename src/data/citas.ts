@@ -15,7 +15,7 @@ export interface FiltroCitas {
 export async function listarCitas(negocioId: string, filtro: FiltroCitas = {}): Promise<Cita[]> {
   // In pages: a year's report holds more appointments than one answer may carry. A query
   // builder keeps what is added to it, so each page makes its own.
-  const filas = await todasLasFilas((desde, hasta) => {
+  const filas = await todasLasFilas<Fila>((desde, hasta) => {
     let q = supabase.from('taluma_citas').select('*').eq('negocio_id', negocioId);
     if (filtro.soloFecha) q = q.eq('fecha', filtro.soloFecha);
     if (filtro.desde) q = q.gte('fecha', filtro.desde);

@@ -2,11 +2,11 @@
 import { supabase } from '../app/supabase';
 import { fallar, lanzar } from './errores';
 import { todasLasFilas } from './paginas';
-import { aCliente, type Cliente } from './registros';
+import { aCliente, type Cliente, type Fila } from './registros';
 
 /** Every client of the business by name, read in pages (a business may have thousands). */
 export async function listarClientes(negocioId: string): Promise<Cliente[]> {
-  const filas = await todasLasFilas((desde, hasta) =>
+  const filas = await todasLasFilas<Fila>((desde, hasta) =>
     supabase
       .from('taluma_clientes')
       .select('*')

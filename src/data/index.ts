@@ -12,3 +12,4 @@ export * from './profesionales';
 export * from './negocio';
 export * from './ventas';
 export * from './envioPush';
+export * from './paginas';

@@ -1,28 +1,23 @@
-/** Reads that must hold every row, past the backend's cap on rows per answer. */
 import { fallar } from './errores';
-import type { Fila } from './registros';
 
-/**
- * Rows per page: a hosted project's max-rows (1000 unless its API settings lower it). A page
- * shorter than this is the last one.
- */
+/** Rows per answer of a hosted project (and of the local backend). */
 export const FILAS_POR_PAGINA = 1000;
 
-type Pagina = PromiseLike<{ data: Fila[] | null; error: unknown }>;
+type Pagina<T> = PromiseLike<{ data: T[] | null; error: unknown }>;
 
 /**
- * Every row of a read, page after page (`consulta` applies `.range(desde, hasta)` to a query
- * whose order ends on a unique column, so the pages neither overlap nor skip). Rule A.
+ * Every row of a read, page after page: one answer holds at most FILAS_POR_PAGINA rows. The
+ * read must be ordered down to a unique column, or rows could move between pages. Rule A.
  */
-export async function todasLasFilas(
-  consulta: (desde: number, hasta: number) => Pagina,
-): Promise<Fila[]> {
-  const filas: Fila[] = [];
-  for (;;) {
-    const { data, error } = await consulta(filas.length, filas.length + FILAS_POR_PAGINA - 1);
+export async function todasLasFilas<T>(
+  pagina: (desde: number, hasta: number) => Pagina<T>,
+): Promise<T[]> {
+  const filas: T[] = [];
+  for (let desde = 0; ; desde += FILAS_POR_PAGINA) {
+    const { data, error } = await pagina(desde, desde + FILAS_POR_PAGINA - 1);
     if (error) fallar(error);
-    const pagina = data ?? [];
-    filas.push(...pagina);
-    if (pagina.length < FILAS_POR_PAGINA) return filas;
+    const recibidas = data ?? [];
+    for (const f of recibidas) filas.push(f);
+    if (recibidas.length < FILAS_POR_PAGINA) return filas;
   }
 }

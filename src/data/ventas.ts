@@ -1,8 +1,8 @@
 /** Paid sales and the open cash turn (both written by the web panel). */
 import { supabase } from '../app/supabase';
-import { todasLasFilas } from './paginas';
 import { fechaLocal } from './formato';
-import { aVenta, type TurnoCaja, type Venta } from './registros';
+import { todasLasFilas } from './paginas';
+import { aVenta, type Fila, type TurnoCaja, type Venta } from './registros';
 
 export async function listarVentas(
   negocioId: string,
@@ -16,7 +16,7 @@ export async function listarVentas(
   const inicio = new Date(a1, m1 - 1, d1, 0, 0, 0, 0).toISOString();
   const fin = new Date(a2, m2 - 1, d2, 23, 59, 59, 999).toISOString();
   // A query builder keeps what is added to it, so each page makes its own.
-  const filas = await todasLasFilas((desde, hasta) => {
+  const filas = await todasLasFilas<Fila>((desde, hasta) => {
     let q = supabase
       .from('taluma_ventas')
       .select('*')

@@ -15,6 +15,8 @@ export function Chip({ texto, activo = false, onPress }: ChipProps) {
       accessibilityRole="button"
       accessibilityLabel={texto}
       accessibilityState={{ selected: activo }}
+      // react-native-web does not turn accessibilityState.selected into aria-selected.
+      aria-selected={activo}
       style={[styles.chip, activo ? styles.activo : styles.inactivo]}
     >
       <Text numberOfLines={1} style={[styles.texto, { color: activo ? '#fff' : colors.mutedDark }]}>

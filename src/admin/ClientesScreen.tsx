@@ -1,0 +1,151 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNegocio } from '../app/NegocioContext';
+import { useUltimaCarga } from '../appointments/carga';
+import { listarClientes } from '../data';
+import { Encabezado, Pill, Vacio, colors } from '../ui';
+import { filtrarClientes, inicialesCliente, paraBuscar, type ClienteBuscable } from './clientes';
+import { BotonActualizar } from './PiezasAdmin';
+
+const ALTO_FILA = 76;
+
+const dibujarFila = ({ item }: { item: ClienteBuscable }) => <FilaCliente cliente={item} />;
+// Rows are keyed by place, not by client: after a keystroke the rows on screen take the new
+// clients' texts instead of being dropped and built again, which is much slower in a browser.
+const claveDe = (_: ClienteBuscable, i: number) => String(i);
+const medidas = (_: unknown, i: number) => ({ length: ALTO_FILA, offset: ALTO_FILA * i, index: i });
+
+/** The business's clients with a search by name; it only reads. */
+export function ClientesScreen() {
+  const { negocioId } = useNegocio();
+  const [clientes, setClientes] = useState<ClienteBuscable[]>([]);
+  const [busqueda, setBusqueda] = useState('');
+  const [cargando, setCargando] = useState(true);
+  const nuevaCarga = useUltimaCarga();
+
+  const cargar = useCallback(async () => {
+    const vigente = nuevaCarga();
+    setCargando(true);
+    try {
+      const lista = await listarClientes(negocioId);
+      if (vigente()) setClientes(paraBuscar(lista));
+    } catch (e) {
+      console.warn('Error cargando clientes:', e);
+    } finally {
+      if (vigente()) setCargando(false);
+    }
+  }, [negocioId, nuevaCarga]);
+
+  // Not on every focus: the list is read when first shown and on a pull.
+  useEffect(() => {
+    // The screen starts as loading, so the first load's mark changes nothing.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void cargar();
+  }, [cargar]);
+
+  const visibles = useMemo(() => filtrarClientes(clientes, busqueda), [clientes, busqueda]);
+
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['top']}>
+      <Encabezado titulo="Clientes" derecha={<BotonActualizar onPress={() => void cargar()} />} />
+      <View style={styles.buscador}>
+        <Ionicons name="search" size={18} color={colors.muted} />
+        <TextInput
+          value={busqueda}
+          onChangeText={setBusqueda}
+          placeholder="Buscar cliente..."
+          placeholderTextColor={colors.muted}
+          accessibilityLabel="Buscar cliente"
+          autoCorrect={false}
+          style={styles.entrada}
+        />
+      </View>
+      <FlatList
+        data={visibles}
+        keyExtractor={claveDe}
+        renderItem={dibujarFila}
+        getItemLayout={medidas}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={3}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.lista}
+        refreshControl={
+          <RefreshControl
+            refreshing={cargando}
+            onRefresh={() => void cargar()}
+            tintColor={colors.purple}
+          />
+        }
+        ListEmptyComponent={cargando ? null : <Vacio texto="No se encontraron clientes." />}
+      />
+    </SafeAreaView>
+  );
+}
+
+const FilaCliente = memo(function FilaCliente({ cliente }: { cliente: ClienteBuscable }) {
+  return (
+    <View style={styles.fila}>
+      <View style={styles.tarjeta}>
+        <View style={styles.avatar}>
+          <Text style={styles.iniciales}>{inicialesCliente(cliente.name)}</Text>
+        </View>
+        <View style={styles.textos}>
+          <Text style={styles.nombre} numberOfLines={1}>
+            {cliente.name}
+          </Text>
+          <Text style={styles.telefono} numberOfLines={1}>
+            {cliente.phone || 'Sin teléfono'}
+          </Text>
+        </View>
+        <Pill texto={cliente.tier ?? ''} tono="ambar" style={styles.nivel} />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colors.bg },
+  buscador: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingHorizontal: 14,
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 14,
+  },
+  entrada: { flex: 1, paddingVertical: 12, fontSize: 15, color: colors.text },
+  lista: { paddingHorizontal: 16, paddingBottom: 24 },
+  fila: { height: ALTO_FILA, paddingVertical: 4 },
+  tarjeta: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    backgroundColor: '#fff',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  avatar: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: colors.purple,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iniciales: { color: '#fff', fontWeight: '800', fontSize: 15 },
+  textos: { flex: 1, minWidth: 0 },
+  nombre: { fontSize: 15, fontWeight: '700', color: colors.text },
+  telefono: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  nivel: { alignSelf: 'center', minWidth: 24 },
+});

@@ -1,0 +1,158 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNegocio } from '../app/NegocioContext';
+import { useUltimaCarga } from '../appointments/carga';
+import {
+  actualizarActivoProfesional,
+  listarProfesionales,
+  mensajeDe,
+  type Profesional,
+} from '../data';
+import { Avatar, Boton, Card, Encabezado, Pill, Vacio, avisar, colors, confirmar } from '../ui';
+import { dialogoAcceso, etiquetaRol } from './equipo';
+import { BotonActualizar, Interruptor, abrirPanel } from './PiezasAdmin';
+
+/** The people of the business, their role and alerts, and their access to the app. */
+export function EquipoScreen() {
+  const navigation = useNavigation();
+  const { negocioId, miUsuario } = useNegocio();
+  const [equipo, setEquipo] = useState<Profesional[]>([]);
+  const [cargando, setCargando] = useState(true);
+  // People whose access is being written; their switch waits for the answer.
+  const [cambiando, setCambiando] = useState<ReadonlySet<string>>(new Set());
+  const nuevaCarga = useUltimaCarga();
+
+  const cargar = useCallback(async () => {
+    const vigente = nuevaCarga();
+    setCargando(true);
+    try {
+      const lista = await listarProfesionales(negocioId);
+      if (vigente()) setEquipo(lista);
+    } catch (e) {
+      if (vigente()) void avisar('Error', mensajeDe(e));
+    } finally {
+      if (vigente()) setCargando(false);
+    }
+  }, [negocioId, nuevaCarga]);
+
+  useEffect(() => {
+    // The screen starts as loading, so the first load's mark changes nothing.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void cargar();
+  }, [cargar]);
+
+  const alternar = async (p: Profesional) => {
+    const activar = !p.active;
+    const d = dialogoAcceso(p.name, activar);
+    await confirmar({
+      titulo: d.titulo,
+      mensaje: d.mensaje,
+      botones: [
+        { texto: 'Cancelar', estilo: 'cancel' },
+        {
+          texto: d.boton,
+          estilo: activar ? 'default' : 'destructive',
+          alPulsar: async () => {
+            setCambiando((c) => new Set(c).add(p.id));
+            try {
+              await actualizarActivoProfesional(p.id, activar);
+              setEquipo((lista) =>
+                lista.map((x) => (x.id === p.id ? { ...x, active: activar } : x)),
+              );
+            } catch (e) {
+              void avisar('Error', mensajeDe(e));
+            } finally {
+              setCambiando((c) => {
+                const resto = new Set(c);
+                resto.delete(p.id);
+                return resto;
+              });
+            }
+          },
+        },
+      ],
+    });
+  };
+
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['top']}>
+      <Encabezado
+        titulo="Equipo y permisos"
+        sub="Las profesionales solo ven sus citas y sus ventas"
+        onBack={() => navigation.goBack()}
+        derecha={<BotonActualizar onPress={() => void cargar()} />}
+      />
+      <ScrollView
+        contentContainerStyle={styles.contenido}
+        refreshControl={
+          <RefreshControl
+            refreshing={cargando}
+            onRefresh={() => void cargar()}
+            tintColor={colors.purple}
+          />
+        }
+      >
+        {equipo.length === 0 && !cargando ? <Vacio texto="No hay personas en el equipo." /> : null}
+        {equipo.map((p) => {
+          const rol = etiquetaRol(p.role);
+          return (
+            <Card key={p.id} style={styles.tarjeta}>
+              <Avatar nombre={p.name} size={44} color={p.color} />
+              <View style={styles.textos}>
+                <Text style={[styles.nombre, p.active ? null : styles.apagado]} numberOfLines={1}>
+                  {p.name}
+                </Text>
+                <Text style={styles.linea} numberOfLines={1}>
+                  {p.specialty || p.email}
+                </Text>
+                <View style={styles.pills}>
+                  <Pill texto={rol.texto} tono={rol.tono} />
+                  {p.pushToken ? (
+                    <Pill texto="📱 Recibe avisos" tono="verde" />
+                  ) : (
+                    <Pill texto="Sin app" tono="gris" />
+                  )}
+                </View>
+              </View>
+              {p.id === miUsuario.id ? null : (
+                <Interruptor
+                  valor={p.active}
+                  alCambiar={() => void alternar(p)}
+                  disabled={cambiando.has(p.id)}
+                  nombre={p.name}
+                />
+              )}
+            </Card>
+          );
+        })}
+        <Boton
+          texto="Agregar una persona (panel web)"
+          tipo="claro"
+          icono="person-add-outline"
+          onPress={() => abrirPanel('Equipo:')}
+          style={styles.agregar}
+        />
+        <Text style={styles.nota}>
+          Para crear el usuario y su contraseña se usa el panel web. Luego la persona entra a esta
+          app con su correo.
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colors.bg },
+  contenido: { paddingHorizontal: 16, paddingBottom: 32 },
+  tarjeta: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 10, padding: 14 },
+  textos: { flex: 1, minWidth: 0 },
+  nombre: { fontSize: 15, fontWeight: '700', color: colors.text },
+  apagado: { color: colors.muted },
+  linea: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
+  agregar: { marginTop: 18 },
+  nota: { fontSize: 12, lineHeight: 17, color: colors.muted, marginTop: 10, textAlign: 'center' },
+});

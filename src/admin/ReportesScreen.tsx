@@ -1,0 +1,223 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNegocio } from '../app/NegocioContext';
+import { useUltimaCarga } from '../appointments/carga';
+import {
+  fechaLocal,
+  listarCitas,
+  listarProfesionales,
+  listarServicios,
+  listarVentas,
+  money,
+  type Cita,
+  type Profesional,
+  type Servicio,
+  type Venta,
+} from '../data';
+import { Avatar, Card, Chip, Encabezado, Seccion, Vacio, colors } from '../ui';
+import {
+  PERIODOS,
+  cifras,
+  diasDelPeriodo,
+  porProfesional,
+  topServicios,
+  type Periodo,
+} from './reportes';
+
+const VERDE = '#059669';
+const ROSA = '#ec4899';
+
+interface Datos {
+  ventas: Venta[];
+  citas: Cita[];
+  equipo: Profesional[];
+  servicios: Servicio[];
+}
+
+/** The salon's figures for this week, this month or last month; it only reads. */
+export function ReportesScreen() {
+  const navigation = useNavigation();
+  const { negocioId } = useNegocio();
+  const [periodo, setPeriodo] = useState<Periodo>('mes');
+  const [datos, setDatos] = useState<Datos>({ ventas: [], citas: [], equipo: [], servicios: [] });
+  const nuevaCarga = useUltimaCarga();
+
+  // Worked out at every drawing, so a screen left open past midnight moves on.
+  const { desde, hasta } = diasDelPeriodo(periodo, fechaLocal());
+
+  const cargar = useCallback(async () => {
+    const vigente = nuevaCarga();
+    try {
+      const [ventas, citas, equipo, servicios] = await Promise.all([
+        listarVentas(negocioId, desde, hasta),
+        listarCitas(negocioId, { desde, hasta }),
+        listarProfesionales(negocioId),
+        listarServicios(negocioId, true),
+      ]);
+      if (vigente()) setDatos({ ventas, citas, equipo, servicios });
+    } catch (e) {
+      // All or nothing: the figures stay as they were; a pull or another period tries again.
+      console.warn('Reportes:', e);
+    }
+  }, [negocioId, desde, hasta, nuevaCarga]);
+
+  // Runs again whenever the period's days change while the screen is in view.
+  useFocusEffect(
+    useCallback(() => {
+      void cargar();
+    }, [cargar]),
+  );
+
+  const { ventas, citas, equipo, servicios } = datos;
+  const c = cifras(ventas, citas);
+  const ranking = porProfesional(equipo, ventas, citas);
+  const top = topServicios(ventas, new Map(servicios.map((s) => [s.id, s.name])));
+
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['top']}>
+      <Encabezado
+        titulo="Reportes"
+        sub="Ventas y citas del salón"
+        onBack={() => navigation.goBack()}
+      />
+      <ScrollView
+        contentContainerStyle={styles.contenido}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void cargar()}
+            tintColor={colors.purple}
+          />
+        }
+      >
+        <View style={styles.chips}>
+          {PERIODOS.map((p) => (
+            <Chip
+              key={p.periodo}
+              texto={p.texto}
+              activo={p.periodo === periodo}
+              onPress={() => setPeriodo(p.periodo)}
+            />
+          ))}
+        </View>
+
+        <View style={styles.filaCifras}>
+          <Cifra etiqueta="Vendido" valor={money(c.vendido)} />
+          <Cifra etiqueta="Citas atendidas" valor={String(c.atendidas)} />
+        </View>
+        <View style={styles.filaCifras}>
+          <Cifra
+            etiqueta="Agendadas por WhatsApp"
+            valor={String(c.porWhatsApp)}
+            estilo={{ color: VERDE }}
+          />
+          <Cifra
+            etiqueta="No asistieron"
+            valor={String(c.noAsistieron)}
+            estilo={c.noAsistieron > 0 ? { color: colors.red } : undefined}
+          />
+        </View>
+
+        <Seccion titulo="Por profesional" />
+        <Card>
+          {ranking.length === 0 ? (
+            <Vacio texto="Sin ventas en este período." />
+          ) : (
+            ranking.map((f, i) => {
+              const color = f.profesional.color || colors.purple;
+              return (
+                <View key={f.profesional.id} style={i > 0 ? styles.separado : null}>
+                  <View style={styles.filaPersona}>
+                    <Avatar nombre={f.profesional.name} size={32} color={color} />
+                    <Text style={styles.nombre} numberOfLines={1}>
+                      {f.profesional.name}
+                    </Text>
+                    <Text style={styles.monto}>{money(f.vendido)}</Text>
+                  </View>
+                  <Barra parte={f.barra} color={color} />
+                  <Text style={styles.tenue}>{`${f.atendidas} citas atendidas`}</Text>
+                </View>
+              );
+            })
+          )}
+        </Card>
+
+        <Seccion titulo="Servicios que más venden" />
+        <Card>
+          {top.length === 0 ? (
+            <Vacio texto="Sin servicios cobrados en este período." />
+          ) : (
+            top.map((s, i) => (
+              <View key={s.refId} style={i > 0 ? styles.separado : null}>
+                <View style={styles.filaServicio}>
+                  <Text style={styles.nombre} numberOfLines={1}>
+                    {s.nombre}
+                  </Text>
+                  <Text style={styles.monto}>{money(s.total)}</Text>
+                </View>
+                <Barra parte={s.barra} color={ROSA} />
+              </View>
+            ))
+          )}
+        </Card>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function Cifra({
+  etiqueta,
+  valor,
+  estilo,
+}: {
+  etiqueta: string;
+  valor: string;
+  estilo?: TextStyle;
+}) {
+  return (
+    <View style={styles.cifra} accessible accessibilityLabel={`${etiqueta} ${valor}`}>
+      <Card style={styles.lleno}>
+        <Text style={styles.etiqueta}>{etiqueta}</Text>
+        <Text style={[styles.valor, estilo]} numberOfLines={1} adjustsFontSizeToFit>
+          {valor}
+        </Text>
+      </Card>
+    </View>
+  );
+}
+
+function Barra({ parte, color }: { parte: number; color: string }) {
+  return (
+    <View style={styles.pista}>
+      <View style={[styles.relleno, { width: `${parte * 100}%`, backgroundColor: color }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colors.bg },
+  contenido: { paddingHorizontal: 16, paddingBottom: 32 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
+  filaCifras: { flexDirection: 'row', gap: 8, marginBottom: 8 },
+  cifra: { flex: 1 },
+  lleno: { flex: 1, padding: 14 },
+  etiqueta: { fontSize: 12, fontWeight: '700', color: colors.muted },
+  valor: { fontSize: 24, fontWeight: '800', color: colors.text, marginTop: 4 },
+  separado: { marginTop: 14 },
+  filaPersona: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  filaServicio: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  nombre: { flex: 1, minWidth: 0, fontSize: 14, fontWeight: '700', color: colors.text },
+  monto: { fontSize: 14, fontWeight: '800', color: colors.text },
+  pista: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.purpleSoft,
+    marginTop: 8,
+    overflow: 'hidden',
+  },
+  relleno: { height: 6, borderRadius: 3 },
+  tenue: { fontSize: 12, color: colors.muted, marginTop: 4 },
+});

@@ -1,0 +1,312 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNegocio } from '../app/NegocioContext';
+import { useUltimaCarga } from '../appointments/carga';
+import { guardarServicio, listarServicios, mensajeDe, money, type Servicio } from '../data';
+import { Boton, Campo, Encabezado, Vacio, avisar, colors } from '../ui';
+import { BotonActualizar, Interruptor } from './PiezasAdmin';
+import {
+  FORMULARIO_NUEVO,
+  agruparServicios,
+  formularioDe,
+  revisarFormulario,
+  type FormularioServicio,
+} from './servicios';
+
+/** The catalogue of services and prices, by category, with its form and switches. */
+export function ServiciosScreen() {
+  const navigation = useNavigation();
+  const { negocioId } = useNegocio();
+  const [servicios, setServicios] = useState<Servicio[]>([]);
+  const [cargando, setCargando] = useState(true);
+  const [form, setForm] = useState<FormularioServicio | null>(null);
+  const [guardando, setGuardando] = useState(false);
+  const [cambiando, setCambiando] = useState<ReadonlySet<string>>(new Set());
+  const nuevaCarga = useUltimaCarga();
+
+  const cargar = useCallback(async () => {
+    const vigente = nuevaCarga();
+    setCargando(true);
+    try {
+      const lista = await listarServicios(negocioId, true);
+      if (vigente()) setServicios(lista);
+    } catch (e) {
+      if (vigente()) void avisar('Error', mensajeDe(e));
+    } finally {
+      if (vigente()) setCargando(false);
+    }
+  }, [negocioId, nuevaCarga]);
+
+  useEffect(() => {
+    // The screen starts as loading, so the first load's mark changes nothing.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void cargar();
+  }, [cargar]);
+
+  const grupos = useMemo(() => agruparServicios(servicios), [servicios]);
+  const activos = servicios.filter((s) => s.active).length;
+
+  const guardar = async () => {
+    if (!form || guardando) return;
+    const r = revisarFormulario(form);
+    if (!r.ok) {
+      void avisar(r.titulo, r.mensaje);
+      return;
+    }
+    setGuardando(true);
+    try {
+      await guardarServicio(negocioId, r.servicio);
+      setForm(null);
+      void cargar();
+    } catch (e) {
+      void avisar('No se guardó', mensajeDe(e));
+    } finally {
+      setGuardando(false);
+    }
+  };
+
+  const alternar = async (s: Servicio) => {
+    if (cambiando.has(s.id)) return;
+    setCambiando((c) => new Set(c).add(s.id));
+    try {
+      await guardarServicio(negocioId, { ...s, active: !s.active });
+      setServicios((lista) => lista.map((x) => (x.id === s.id ? { ...x, active: !s.active } : x)));
+    } catch (e) {
+      void avisar('Error', mensajeDe(e));
+    } finally {
+      setCambiando((c) => {
+        const resto = new Set(c);
+        resto.delete(s.id);
+        return resto;
+      });
+    }
+  };
+
+  const cambiar = (campo: keyof FormularioServicio) => (valor: string | boolean) =>
+    setForm((f) => (f ? { ...f, [campo]: valor } : f));
+
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['top']}>
+      <Encabezado
+        titulo="Servicios y precios"
+        sub={`${activos} activos · también los usa el asistente de WhatsApp`}
+        onBack={() => navigation.goBack()}
+        derecha={<BotonActualizar onPress={() => void cargar()} />}
+      />
+      <ScrollView
+        contentContainerStyle={styles.contenido}
+        refreshControl={
+          <RefreshControl
+            refreshing={cargando}
+            onRefresh={() => void cargar()}
+            tintColor={colors.purple}
+          />
+        }
+      >
+        {grupos.length === 0 && !cargando ? (
+          <Vacio texto="Aún no tienes servicios. Crea el primero." icono="cut-outline" />
+        ) : null}
+        {grupos.map((g) => (
+          <View key={g.grupo} style={styles.grupo}>
+            <Text style={styles.tituloGrupo} accessibilityRole="header">
+              {g.grupo.toUpperCase()}
+            </Text>
+            <View style={styles.caja}>
+              {g.servicios.map((s, i) => (
+                <View key={s.id} style={[styles.fila, i > 0 ? styles.conBorde : null]}>
+                  <Pressable
+                    onPress={() => setForm(formularioDe(s))}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Editar ${s.name}`}
+                    style={styles.tocable}
+                  >
+                    <View style={styles.datos}>
+                      <Text
+                        style={[styles.nombre, s.active ? null : styles.inactivo]}
+                        numberOfLines={1}
+                      >
+                        {s.name}
+                      </Text>
+                      <Text style={styles.detalle} numberOfLines={1}>
+                        {`${s.duration} min · ${s.active ? 'visible para agendar' : 'oculto'}`}
+                      </Text>
+                    </View>
+                    <Text style={styles.precio}>{money(s.price)}</Text>
+                  </Pressable>
+                  <Interruptor
+                    valor={s.active}
+                    alCambiar={() => void alternar(s)}
+                    disabled={cambiando.has(s.id)}
+                    nombre={s.name}
+                  />
+                </View>
+              ))}
+            </View>
+          </View>
+        ))}
+      </ScrollView>
+
+      <Pressable
+        onPress={() => setForm({ ...FORMULARIO_NUEVO })}
+        accessibilityRole="button"
+        accessibilityLabel="Nuevo servicio"
+        style={styles.flotante}
+      >
+        <Ionicons name="add" size={22} color="#fff" />
+        <Text style={styles.textoFlotante}>Nuevo servicio</Text>
+      </Pressable>
+
+      <Modal
+        visible={form !== null}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setForm(null)}
+      >
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          style={styles.fondo}
+        >
+          <View
+            style={styles.hoja}
+            role="dialog"
+            aria-modal
+            aria-label={form?.id ? 'Editar servicio' : 'Nuevo servicio'}
+          >
+            {form ? (
+              <ScrollView keyboardShouldPersistTaps="handled">
+                <Text style={styles.tituloHoja} accessibilityRole="header">
+                  {form.id ? 'Editar servicio' : 'Nuevo servicio'}
+                </Text>
+                <Campo
+                  etiqueta="Nombre"
+                  placeholder="Ej.: Uñas acrílicas"
+                  value={form.name}
+                  onChangeText={cambiar('name')}
+                />
+                <Campo
+                  etiqueta="Categoría"
+                  placeholder="Ej.: Uñas, Cabello, Spa"
+                  value={form.category}
+                  onChangeText={cambiar('category')}
+                />
+                <View style={styles.lado}>
+                  <Campo
+                    etiqueta="Precio ($)"
+                    placeholder="0.00"
+                    keyboardType="decimal-pad"
+                    value={form.price}
+                    onChangeText={cambiar('price')}
+                    estiloCaja={styles.mitad}
+                  />
+                  <Campo
+                    etiqueta="Duración (min)"
+                    keyboardType="number-pad"
+                    value={form.duration}
+                    onChangeText={cambiar('duration')}
+                    estiloCaja={styles.mitad}
+                  />
+                </View>
+                <View style={styles.visible}>
+                  <Text style={styles.textoVisible}>Visible para agendar</Text>
+                  <Interruptor
+                    valor={form.active}
+                    alCambiar={cambiar('active')}
+                    nombre="Visible para agendar"
+                  />
+                </View>
+                <Boton texto="Guardar" onPress={() => void guardar()} cargando={guardando} />
+                <Boton
+                  texto="Cancelar"
+                  tipo="secundario"
+                  onPress={() => setForm(null)}
+                  style={styles.cancelar}
+                />
+              </ScrollView>
+            ) : null}
+          </View>
+        </KeyboardAvoidingView>
+      </Modal>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colors.bg },
+  contenido: { paddingHorizontal: 16, paddingBottom: 110 },
+  grupo: { marginTop: 14 },
+  tituloGrupo: {
+    fontSize: 12,
+    fontWeight: '800',
+    color: colors.muted,
+    letterSpacing: 0.6,
+    marginBottom: 6,
+    marginLeft: 4,
+  },
+  caja: {
+    backgroundColor: '#fff',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 14,
+  },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
+  conBorde: { borderTopWidth: 1, borderTopColor: colors.border },
+  tocable: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  datos: { flex: 1, minWidth: 0 },
+  nombre: { fontSize: 15, fontWeight: '700', color: colors.text },
+  inactivo: { color: colors.muted },
+  detalle: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  precio: { fontSize: 15, fontWeight: '800', color: colors.text },
+  flotante: {
+    position: 'absolute',
+    right: 16,
+    bottom: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+    borderRadius: 999,
+    backgroundColor: colors.purpleDark,
+    shadowColor: colors.purpleDark,
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  textoFlotante: { color: '#fff', fontWeight: '800', fontSize: 15 },
+  fondo: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(36, 27, 46, 0.45)' },
+  hoja: {
+    maxHeight: '90%',
+    backgroundColor: colors.bg,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    padding: 20,
+    paddingBottom: 28,
+  },
+  tituloHoja: { fontSize: 20, fontWeight: '800', color: colors.text, marginBottom: 14 },
+  lado: { flexDirection: 'row', gap: 12 },
+  mitad: { flex: 1 },
+  visible: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 16,
+  },
+  textoVisible: { fontSize: 15, fontWeight: '700', color: colors.text },
+  cancelar: { marginTop: 10 },
+});

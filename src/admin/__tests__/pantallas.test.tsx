@@ -1,0 +1,308 @@
+/*
+ * The administration screens against a business of their own: the rules that live in the
+ * screens (switches that wait for the write, the dialogs, the form kept after a refusal, the
+ * reads put together).
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { espiarAlertas, montar, sesionDe } from '../../appointments/__tests__/montar';
+import { fechaLocal, money, sumarDias } from '../../data';
+import {
+  cerrarNegocioPrueba,
+  crearNegocioPrueba,
+  salir,
+  type NegocioPrueba,
+} from '../../testing/backend';
+import { ClientesScreen } from '../ClientesScreen';
+import { CobrosScreen } from '../CobrosScreen';
+import { EquipoScreen } from '../EquipoScreen';
+import { ReportesScreen } from '../ReportesScreen';
+import { ServiciosScreen } from '../ServiciosScreen';
+
+let n: NegocioPrueba;
+const nombres: Record<string, string> = {};
+
+beforeAll(async () => {
+  n = await crearNegocioPrueba();
+  const { data } = await n.service
+    .from('taluma_usuarios')
+    .select('id, nombre')
+    .eq('negocio_id', n.negocioId);
+  for (const u of data ?? []) nombres[u.id as string] = u.nombre as string;
+});
+afterAll(async () => {
+  await salir();
+  await cerrarNegocioPrueba(n);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const interruptor = (nombre: string) => screen.getByLabelText(nombre).props.value as boolean;
+
+describe('Servicios', () => {
+  let servicio: string;
+  beforeAll(async () => {
+    servicio = (
+      await n.service.from('taluma_servicios').select('nombre').eq('id', n.servicioId).single()
+    ).data!.nombre as string;
+  });
+
+  it('the switch moves only once the write succeeded, and a refused one shows "Error" and stays', async () => {
+    montar(ServiciosScreen, await sesionDe(n.admin));
+    expect(await screen.findByText('30 min · visible para agendar')).toBeTruthy();
+    expect(screen.getByText('1 activos · también los usa el asistente de WhatsApp')).toBeTruthy();
+
+    fireEvent(screen.getByLabelText(servicio), 'valueChange', false);
+    expect(interruptor(servicio)).toBe(true);
+    expect(await screen.findByText('30 min · oculto')).toBeTruthy();
+    expect(interruptor(servicio)).toBe(false);
+    expect(screen.getByText('0 activos · también los usa el asistente de WhatsApp')).toBeTruthy();
+    const { data } = await n.service
+      .from('taluma_servicios')
+      .select('activo')
+      .eq('id', n.servicioId)
+      .single();
+    expect(data).toEqual({ activo: false });
+    screen.unmount();
+
+    // Reception may read the catalogue but not change it: the backend refuses.
+    await n.service.from('taluma_servicios').update({ activo: true }).eq('id', n.servicioId);
+    const alertas = espiarAlertas();
+    montar(ServiciosScreen, await sesionDe(n.recepcion));
+    expect(await screen.findByText('30 min · visible para agendar')).toBeTruthy();
+    await act(async () => fireEvent(screen.getByLabelText(servicio), 'valueChange', false));
+    await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
+    expect(alertas.ultima()).toMatchObject({
+      titulo: 'Error',
+      mensaje: expect.stringMatching(/^No se pudo guardar el servicio: /),
+    });
+    expect(interruptor(servicio)).toBe(true);
+    expect(screen.getByText('30 min · visible para agendar')).toBeTruthy();
+  });
+
+  it('a refused save keeps the form open with its values; "Cancelar" drops them', async () => {
+    const alertas = espiarAlertas();
+    montar(ServiciosScreen, await sesionDe(n.recepcion));
+    await screen.findByText(servicio);
+    fireEvent.press(screen.getByLabelText('Nuevo servicio'));
+    // The floating button and the form's title.
+    expect(screen.getAllByText('Nuevo servicio')).toHaveLength(2);
+    expect(screen.getByLabelText('Duración (min)').props.value).toBe('30');
+
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Uñas gel');
+    fireEvent.changeText(screen.getByLabelText('Precio ($)'), '15,50');
+    fireEvent(screen.getByLabelText('Visible para agendar'), 'valueChange', false);
+    await act(async () => fireEvent.press(screen.getByLabelText('Guardar')));
+    await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
+    expect(alertas.ultima()).toMatchObject({
+      titulo: 'No se guardó',
+      mensaje: expect.stringMatching(/^No se pudo crear el servicio: /),
+    });
+    expect(screen.getByLabelText('Nombre').props.value).toBe('Uñas gel');
+    expect(screen.getByLabelText('Precio ($)').props.value).toBe('15,50');
+    expect(interruptor('Visible para agendar')).toBe(false);
+
+    fireEvent.press(screen.getByLabelText('Cancelar'));
+    expect(screen.queryByLabelText('Nombre')).toBeNull();
+    fireEvent.press(screen.getByLabelText(`Editar ${servicio}`));
+    expect(screen.getByText('Editar servicio')).toBeTruthy();
+    expect(screen.getByLabelText('Precio ($)').props.value).toBe('15');
+    expect(screen.getByLabelText('Categoría').props.value).toBe('Cabello');
+  });
+});
+
+describe('Equipo', () => {
+  it('asks before taking access away or giving it back; cancelling changes nothing', async () => {
+    const alertas = espiarAlertas();
+    await n.service
+      .from('taluma_usuarios')
+      .update({ push_token: 'ExponentPushToken[equipo]' })
+      .eq('id', n.profesional2.usuarioId);
+    montar(EquipoScreen, await sesionDe(n.admin));
+    const persona = nombres[n.profesional.usuarioId];
+    await screen.findByText(persona);
+    expect(screen.queryByLabelText(nombres[n.admin.usuarioId])).toBeNull();
+    expect(screen.getAllByText('Sin app')).toHaveLength(3);
+    expect(screen.getAllByText('📱 Recibe avisos')).toHaveLength(1);
+
+    fireEvent(screen.getByLabelText(persona), 'valueChange', false);
+    expect(alertas.ultima()).toEqual({
+      titulo: 'Quitar acceso',
+      mensaje: `${persona} ya no podrá entrar a Taluma.`,
+      botones: [
+        expect.objectContaining({ text: 'Cancelar', style: 'cancel' }),
+        expect.objectContaining({ text: 'Quitar', style: 'destructive' }),
+      ],
+    });
+    await act(async () => alertas.pulsar('Cancelar'));
+    expect(interruptor(persona)).toBe(true);
+
+    fireEvent(screen.getByLabelText(persona), 'valueChange', false);
+    await act(async () => alertas.pulsar('Quitar'));
+    await waitFor(() => expect(interruptor(persona)).toBe(false));
+    const fila = async () =>
+      (
+        await n.service
+          .from('taluma_usuarios')
+          .select('activo')
+          .eq('id', n.profesional.usuarioId)
+          .single()
+      ).data;
+    expect(await fila()).toEqual({ activo: false });
+
+    fireEvent(screen.getByLabelText(persona), 'valueChange', true);
+    expect(alertas.ultima()).toMatchObject({
+      titulo: 'Activar acceso',
+      mensaje: `${persona} podrá entrar otra vez.`,
+    });
+    expect(alertas.ultima().botones.map((b) => b.text)).toEqual(['Cancelar', 'Activar']);
+    await act(async () => alertas.pulsar('Activar'));
+    await waitFor(() => expect(interruptor(persona)).toBe(true));
+    expect(await fila()).toEqual({ activo: true });
+  });
+
+  it('a refused change shows "Error" and the switch stays', async () => {
+    const alertas = espiarAlertas();
+    montar(EquipoScreen, await sesionDe(n.recepcion));
+    const persona = nombres[n.profesional2.usuarioId];
+    await screen.findByText(persona);
+    fireEvent(screen.getByLabelText(persona), 'valueChange', false);
+    await act(async () => alertas.pulsar('Quitar'));
+    await waitFor(() => expect(alertas.ultima().titulo).toBe('Error'));
+    expect(alertas.ultima().mensaje).toMatch(/^No se pudo actualizar el acceso: /);
+    expect(interruptor(persona)).toBe(true);
+  });
+});
+
+describe('Clientes', () => {
+  it('shows every client, filters on each keystroke and says when nobody is found', async () => {
+    const b = await crearNegocioPrueba();
+    try {
+      await b.service.from('taluma_clientes').insert([
+        { negocio_id: b.negocioId, nombre: 'ana maría', telefono: '', nivel: 'ORO' },
+        { negocio_id: b.negocioId, nombre: 'Zoila  Paz', telefono: '0990000001', nivel: null },
+      ]);
+      montar(ClientesScreen, await sesionDe(b.admin));
+      expect(await screen.findByText('ana maría')).toBeTruthy();
+      // The list draws its cells on a timer of its own.
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(screen.getByText('am')).toBeTruthy();
+      expect(screen.getByText('Sin teléfono')).toBeTruthy();
+      expect(screen.getByText('ORO')).toBeTruthy();
+      expect(screen.getByText('Z')).toBeTruthy();
+
+      fireEvent.changeText(screen.getByLabelText('Buscar cliente'), 'PAZ');
+      expect(screen.queryByText('ana maría')).toBeNull();
+      expect(screen.getByText('Zoila  Paz')).toBeTruthy();
+      fireEvent.changeText(screen.getByLabelText('Buscar cliente'), 'maria');
+      expect(screen.getByText('No se encontraron clientes.')).toBeTruthy();
+
+      // A client added elsewhere shows after a pull, and the search still applies.
+      await b.service
+        .from('taluma_clientes')
+        .insert({ negocio_id: b.negocioId, nombre: 'Rosa Maria' });
+      fireEvent.changeText(screen.getByLabelText('Buscar cliente'), 'MARIA');
+      expect(screen.queryByText('Rosa Maria')).toBeNull();
+      await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      expect(await screen.findByText('Rosa Maria')).toBeTruthy();
+      expect(screen.getByText('RM')).toBeTruthy();
+    } finally {
+      await cerrarNegocioPrueba(b);
+    }
+  });
+});
+
+describe('Cobros', () => {
+  it("puts today's sales, clients, staff and the open turn together", async () => {
+    const b = await crearNegocioPrueba();
+    try {
+      const ahora = Date.now();
+      const hace = (min: number) => new Date(ahora - min * 60_000).toISOString();
+      const hoy = fechaLocal();
+      const venta = (p: Record<string, unknown>) => ({
+        negocio_id: b.negocioId,
+        cliente_id: null,
+        profesional_id: null,
+        total: 0,
+        estado: 'COBRADA',
+        forma_pago: 'EFECTIVO',
+        tipo_comprobante: 'NOTA_VENTA',
+        // Now, so the sales are today's at any hour.
+        created_at: new Date().toISOString(),
+        ...p,
+      });
+      const { error } = await b.service.from('taluma_ventas').insert([
+        venta({
+          total: 10,
+          cliente_id: b.clienteId,
+          profesional_id: b.profesional.usuarioId,
+          tipo_comprobante: 'ELECTRONICA',
+        }),
+        venta({ total: 7.25, forma_pago: 'CHEQUE' }),
+        venta({ total: 99, estado: 'ANULADA' }),
+        venta({ total: 55, created_at: `${sumarDias(hoy, -1)}T12:00:00-05:00` }),
+      ]);
+      if (error) throw new Error(error.message);
+      await b.service.from('taluma_turnos').insert([
+        { negocio_id: b.negocioId, monto_inicial: 20, abierto_at: hace(300) },
+        { negocio_id: b.negocioId, monto_inicial: 35.5, abierto_at: hace(200) },
+      ]);
+      montar(CobrosScreen, await sesionDe(b.admin));
+      expect(screen.getByText('CERRADA')).toBeTruthy();
+      expect(screen.getByText('Cargando…')).toBeTruthy();
+
+      expect(await screen.findByText('Cobros de hoy (2)')).toBeTruthy();
+      expect(screen.getByText('● ABIERTA')).toBeTruthy();
+      expect(screen.getByText(`Apertura ${money(35.5)}`)).toBeTruthy();
+      expect(screen.getByText(money(17.25))).toBeTruthy();
+      expect(screen.getByLabelText(`💵 Efectivo ${money(10)}`)).toBeTruthy();
+      expect(screen.getByLabelText(`💳 Tarjeta ${money(0)}`)).toBeTruthy();
+      expect(screen.getByText(/ · 💵 Efectivo · Profesional · Factura$/)).toBeTruthy();
+      expect(screen.getByText(/^\d\d:\d\d · CHEQUE$/)).toBeTruthy();
+      expect(screen.getByText('Cliente')).toBeTruthy();
+    } finally {
+      await cerrarNegocioPrueba(b);
+    }
+  });
+
+  it('a day without sales shows zeros and the empty text', async () => {
+    const b = await crearNegocioPrueba();
+    try {
+      montar(CobrosScreen, await sesionDe(b.admin));
+      expect(await screen.findByText('Aún no hay cobros hoy.')).toBeTruthy();
+      expect(screen.getByText('Cobros de hoy (0)')).toBeTruthy();
+      expect(screen.getAllByText(money(0))).toHaveLength(4);
+      expect(screen.queryByText(/^Apertura /)).toBeNull();
+    } finally {
+      await cerrarNegocioPrueba(b);
+    }
+  });
+});
+
+describe('Reportes', () => {
+  it('draws this month and loads again for the chosen chip', async () => {
+    const b = await crearNegocioPrueba();
+    try {
+      await b.service.from('taluma_ventas').insert({
+        negocio_id: b.negocioId,
+        profesional_id: b.profesional.usuarioId,
+        total: 30,
+        items: [{ tipo: 'SERVICIO', refId: b.servicioId, price: 15, qty: 2 }],
+      });
+      montar(ReportesScreen, await sesionDe(b.admin));
+      expect(await screen.findByLabelText(`Vendido ${money(30)}`)).toBeTruthy();
+      expect(screen.getByText('0 citas atendidas')).toBeTruthy();
+      expect(screen.getAllByText(money(30))).toHaveLength(3);
+      expect(screen.getByLabelText('Este mes').props.accessibilityState).toEqual({
+        selected: true,
+      });
+
+      fireEvent.press(screen.getByLabelText('Mes anterior'));
+      expect(await screen.findByText('Sin ventas en este período.')).toBeTruthy();
+      expect(screen.getByText('Sin servicios cobrados en este período.')).toBeTruthy();
+      expect(screen.getByLabelText(`Vendido ${money(0)}`)).toBeTruthy();
+    } finally {
+      await cerrarNegocioPrueba(b);
+    }
+  });
+});

@@ -1,0 +1,348 @@
+import type { Cita, Cliente, Profesional, Servicio, Venta } from '../../data';
+import { filtrarClientes, inicialesCliente, paraBuscar } from '../clientes';
+import { detalleCobro, resumenCaja } from '../cobros';
+import { dialogoAcceso, etiquetaRol } from '../equipo';
+import { cifras, diasDelPeriodo, porProfesional, topServicios } from '../reportes';
+import {
+  FORMULARIO_NUEVO,
+  agruparServicios,
+  formularioDe,
+  leerNumero,
+  revisarFormulario,
+} from '../servicios';
+
+const cliente = (name: string): Cliente => ({
+  id: name,
+  name,
+  phone: '',
+  email: '',
+  birthday: '',
+  loyaltyPoints: 0,
+  tier: null,
+  notes: '',
+  createdAt: '',
+});
+const servicio = (name: string, category: string, extra: Partial<Servicio> = {}): Servicio => ({
+  id: name,
+  name,
+  category,
+  duration: 30,
+  price: 15,
+  active: true,
+  ...extra,
+});
+const persona = (id: string, name = id): Profesional => ({
+  id,
+  authId: '',
+  name,
+  email: '',
+  role: 'PROFESIONAL',
+  specialty: '',
+  color: '#ec4899',
+  active: true,
+  phone: '',
+});
+const venta = (p: Partial<Venta>): Venta => ({
+  id: 'v',
+  clienteId: '',
+  profesionalId: '',
+  items: [],
+  total: 0,
+  comision: 0,
+  paymentMethod: 'EFECTIVO',
+  invoiceType: 'NOTA_VENTA',
+  estado: 'COBRADA',
+  createdAt: '2025-03-14T10:05:00-05:00',
+  ...p,
+});
+const cita = (p: Partial<Cita>): Cita => ({
+  id: 'c',
+  clienteId: '',
+  profesionalId: '',
+  servicioId: '',
+  date: '2025-03-14',
+  startTime: '10:00',
+  endTime: '10:30',
+  status: 'PENDIENTE',
+  notes: '',
+  recordatorioEnviado: false,
+  facturaEnviada: false,
+  createdAt: '',
+  origen: 'APP',
+  ...p,
+});
+
+describe('clients: search and initials', () => {
+  const lista = paraBuscar(
+    ['Ana María', 'MARIANA Paz', 'Rosa Mari', 'María José', 'Luz'].map(cliente),
+  );
+  it.each([
+    ['', ['Ana María', 'MARIANA Paz', 'Rosa Mari', 'María José', 'Luz']],
+    ['mari', ['MARIANA Paz', 'Rosa Mari']], // start, inside, end; "María" carries an accent
+    ['MARÍ', ['Ana María', 'María José']],
+    ['ana', ['Ana María', 'MARIANA Paz']],
+    ['zz', []],
+  ])('"%s" finds %j', (texto, nombres) => {
+    expect(filtrarClientes(lista, texto).map((c) => c.name)).toEqual(nombres);
+  });
+
+  it.each([
+    ['Luz', 'L'],
+    ['ana maría', 'am'],
+    ['Ana María José', 'AM'],
+    ['Ana  María', 'A'], // the empty part between two blanks takes the second place
+    [' Ana', 'A'],
+    ['', ''],
+    ['Élodie Ñu', 'ÉÑ'],
+  ])('%j shows %j', (nombre, esperado) => {
+    expect(inicialesCliente(nombre)).toBe(esperado);
+  });
+});
+
+describe('services: groups, parsing and checks', () => {
+  it('groups by exact category in code-point order, "General" for none, keeping the list order', () => {
+    const grupos = agruparServicios([
+      servicio('a1', 'uñas'),
+      servicio('a2', ''),
+      servicio('a3', 'Uñas'),
+      servicio('a4', 'Ávila'),
+      servicio('a5', 'Zafiro'),
+      servicio('a6', 'uñas'),
+      servicio('a7', 'General'),
+    ]);
+    expect(grupos.map((g) => [g.grupo, g.servicios.map((s) => s.id)])).toEqual([
+      ['General', ['a2', 'a7']],
+      ['Uñas', ['a3']],
+      ['Zafiro', ['a5']],
+      ['uñas', ['a1', 'a6']],
+      ['Ávila', ['a4']],
+    ]);
+  });
+
+  it.each([
+    ['15,50', 15.5],
+    [' 15.5 ', 15.5],
+    ['1,5,0', NaN], // only the first comma becomes a point
+    ['', 0],
+    ['   ', 0],
+    ['-3', -3],
+    ['30.5', 30.5],
+    ['12abc', NaN],
+    ['1e3', NaN],
+    ['.5', 0.5],
+  ])('reads %j as %p', (texto, n) => {
+    expect(leerNumero(texto)).toBe(n);
+  });
+
+  const con = (cambios: Partial<typeof FORMULARIO_NUEVO>) =>
+    revisarFormulario({ ...FORMULARIO_NUEVO, name: 'Uñas', ...cambios });
+  it.each([
+    [{ name: ' A ' }, 'Falta el nombre'],
+    [{ name: 'A', price: '-1', duration: '4' }, 'Falta el nombre'], // the first failing check wins
+    [{ price: '-0,01' }, 'Precio no válido'],
+    [{ price: 'gratis' }, 'Precio no válido'],
+    [{ price: '-1', duration: '4' }, 'Precio no válido'],
+    [{ duration: '4' }, 'Duración no válida'],
+    [{ duration: '601' }, 'Duración no válida'],
+    [{ duration: '' }, 'Duración no válida'],
+    [{ duration: 'media hora' }, 'Duración no válida'],
+  ])('%j is refused with "%s"', (cambios, titulo) => {
+    expect(con(cambios)).toMatchObject({ ok: false, titulo });
+  });
+
+  it.each([
+    [
+      { price: '15,50', duration: '30.5' },
+      { price: 15.5, duration: 30.5 },
+    ],
+    [{ price: '' }, { price: 0, duration: 30 }],
+    [{ duration: '5' }, { duration: 5 }],
+    [{ duration: '600' }, { duration: 600 }],
+  ])('%j is accepted as %j', (cambios, valores) => {
+    const r = con(cambios);
+    expect(r.ok && r.servicio).toMatchObject({
+      id: undefined,
+      name: 'Uñas',
+      active: true,
+      ...valores,
+    });
+  });
+
+  it('an existing service keeps its id and shows its numbers as plain text', () => {
+    const f = formularioDe(servicio('Corte', 'Cabello', { price: 15, duration: 45 }));
+    expect(f).toMatchObject({ id: 'Corte', price: '15', duration: '45' });
+    expect(revisarFormulario(f)).toMatchObject({
+      ok: true,
+      servicio: { id: 'Corte', price: 15, duration: 45 },
+    });
+  });
+});
+
+describe('team', () => {
+  it.each([
+    ['ADMIN', 'Administradora', 'morado'],
+    ['PROFESIONAL', 'Profesional', 'rosa'],
+    ['RECEPCION', 'Recepción', 'azul'],
+    ['GERENTE', 'GERENTE', 'rosa'],
+    ['toString', 'toString', 'rosa'],
+  ])('%s reads %s in %s', (rol, texto, tono) => {
+    expect(etiquetaRol(rol)).toEqual({ texto, tono });
+  });
+
+  it('asks with the person name', () => {
+    expect(dialogoAcceso('Ana', false)).toEqual({
+      titulo: 'Quitar acceso',
+      mensaje: 'Ana ya no podrá entrar a Taluma.',
+      boton: 'Quitar',
+    });
+    expect(dialogoAcceso('Ana', true)).toEqual({
+      titulo: 'Activar acceso',
+      mensaje: 'Ana podrá entrar otra vez.',
+      boton: 'Activar',
+    });
+  });
+});
+
+describe('cash register', () => {
+  it('an unknown method raises the total only; every tile is there, also at zero', () => {
+    const caja = resumenCaja(
+      [
+        venta({ total: 10.1 }),
+        venta({ total: 20.2 }),
+        venta({ total: 5, paymentMethod: 'TRANSFERENCIA' }),
+        venta({ total: 7, paymentMethod: 'CHEQUE' }),
+      ],
+      { id: 't', monto_inicial: '25.50', abierto_at: '', estado: 'ABIERTO' },
+    );
+    expect(caja.total).toBe(42.3);
+    expect(caja.porForma).toEqual([
+      { codigo: 'EFECTIVO', etiqueta: '💵 Efectivo', total: 30.3 },
+      { codigo: 'TRANSFERENCIA', etiqueta: '🏦 Transferencia', total: 5 },
+      { codigo: 'TARJETA', etiqueta: '💳 Tarjeta', total: 0 },
+    ]);
+    expect(caja.apertura).toBe(25.5);
+    expect(resumenCaja([], null)).toMatchObject({ total: 0, apertura: 0 });
+  });
+
+  const equipo = [persona('p1', 'Camila Ríos Vega')];
+  it.each([
+    [{}, '10:05 · 💵 Efectivo'],
+    [{ profesionalId: 'p1', invoiceType: 'ELECTRONICA' }, '10:05 · 💵 Efectivo · Camila · Factura'],
+    [{ profesionalId: 'gone', paymentMethod: 'CHEQUE' }, '10:05 · CHEQUE'],
+    [{ paymentMethod: null as unknown as string, invoiceType: 'RECIBO' }, '10:05'],
+  ])('%j reads "%s"', (cambios, linea) => {
+    expect(detalleCobro(venta(cambios), equipo)).toBe(linea);
+  });
+});
+
+describe('reports', () => {
+  it.each([
+    // Friday 14 March 2025
+    ['semana', '2025-03-14', '2025-03-10', '2025-03-14'],
+    ['mes', '2025-03-14', '2025-03-01', '2025-03-14'],
+    ['anterior', '2025-03-14', '2025-02-01', '2025-02-28'],
+    ['semana', '2025-03-10', '2025-03-10', '2025-03-10'], // a Monday
+    ['semana', '2025-03-01', '2025-02-24', '2025-03-01'],
+    ['mes', '2025-03-01', '2025-03-01', '2025-03-01'], // the first of a month
+    ['anterior', '2024-03-31', '2024-02-01', '2024-02-29'], // leap year
+    ['anterior', '2026-01-15', '2025-12-01', '2025-12-31'],
+    ['anterior', '2025-12-31', '2025-11-01', '2025-11-30'],
+  ] as const)('%s on %s runs %s to %s', (periodo, hoy, desde, hasta) => {
+    expect(diasDelPeriodo(periodo, hoy)).toEqual({ desde, hasta });
+  });
+
+  it('figures: WhatsApp bookings count whatever their status', () => {
+    const c = cifras(
+      [venta({ total: 0.1 }), venta({ total: 0.2 })],
+      [
+        cita({ status: 'COMPLETADA' }),
+        cita({ status: 'CANCELADA', origen: 'WHATSAPP' }),
+        cita({ status: 'NO_SHOW', origen: 'WHATSAPP' }),
+        cita({ status: 'COMPLETADA', origen: 'WHATSAPP' }),
+        cita({ status: 'PENDIENTE' }),
+      ],
+    );
+    expect(c).toEqual({ vendido: 0.3, atendidas: 2, porWhatsApp: 3, noAsistieron: 1 });
+  });
+
+  it('ranking: by amount, ties in list order, idle members out, sales of nobody counted nowhere', () => {
+    const equipo = ['ana', 'bea', 'cata', 'dora', 'eva'].map((id) => persona(id));
+    const filas = porProfesional(
+      equipo,
+      [
+        venta({ profesionalId: 'bea', total: 20 }),
+        venta({ profesionalId: 'dora', total: 20 }),
+        venta({ profesionalId: 'ana', total: 5 }),
+        venta({ profesionalId: '', total: 500 }),
+        venta({ profesionalId: 'se-fue', total: 900 }),
+      ],
+      [
+        cita({ profesionalId: 'cata', status: 'COMPLETADA' }),
+        cita({ profesionalId: 'eva', status: 'CANCELADA' }),
+        cita({ profesionalId: 'ana', status: 'COMPLETADA' }),
+      ],
+    );
+    expect(filas.map((f) => [f.profesional.id, f.vendido, f.atendidas, f.barra])).toEqual([
+      ['bea', 20, 0, 1],
+      ['dora', 20, 0, 1],
+      ['ana', 5, 1, 0.25],
+      ['cata', 0, 1, 0],
+    ]);
+  });
+
+  it('ranking: when every amount is below 1 the bars are measured against 1', () => {
+    const filas = porProfesional(
+      [persona('a'), persona('b')],
+      [venta({ profesionalId: 'a', total: 0.5 }), venta({ profesionalId: 'b', total: 0.25 })],
+      [],
+    );
+    expect(filas.map((f) => f.barra)).toEqual([0.5, 0.25]);
+  });
+
+  it('top services: price × quantity of service items only, five at most, first met wins ties', () => {
+    const item = (refId: string, price?: number, qty?: number, tipo = 'SERVICIO') => ({
+      tipo,
+      refId,
+      price,
+      qty,
+    });
+    const filas = topServicios(
+      [
+        venta({
+          items: [item('corte', 15, 2), item('champu', 9, 3, 'PRODUCTO'), item('sin-precio')],
+        }),
+        venta({
+          items: [item('tinte', 30), item('borrado', 12, 0), item('uñas', 10, 1), item('cejas', 8)],
+        }),
+        venta({ items: [item('pestañas', 30), item('uñas', 2, 1)] }),
+      ],
+      new Map([
+        ['corte', 'Corte'],
+        ['tinte', 'Tinte'],
+        ['uñas', 'Uñas'],
+        ['cejas', 'Cejas'],
+        ['pestañas', 'Pestañas'],
+        ['sin-precio', 'Sin precio'],
+      ]),
+    );
+    expect(filas.map((f) => [f.nombre, f.total, f.barra])).toEqual([
+      ['Corte', 30, 1],
+      ['Tinte', 30, 1],
+      ['Pestañas', 30, 1],
+      ['Servicio', 12, 0.4],
+      ['Uñas', 12, 0.4],
+    ]);
+  });
+
+  it('top services: none without service items; sums below 1 are scaled by 1', () => {
+    expect(
+      topServicios([venta({ items: [{ tipo: 'PRODUCTO', refId: 'x', price: 5 }] })], new Map()),
+    ).toEqual([]);
+    expect(
+      topServicios(
+        [venta({ items: [{ tipo: 'SERVICIO', refId: 'x', price: 0.5 }] })],
+        new Map(),
+      )[0],
+    ).toMatchObject({ total: 0.5, barra: 0.5 });
+  });
+});

@@ -1,0 +1,113 @@
+/** The service catalogue's rules: groups, the form's text fields and its checks. */
+import type { Servicio, ServicioAGuardar } from '../data';
+
+export const GRUPO_SIN_CATEGORIA = 'General';
+
+export interface GrupoServicios {
+  grupo: string;
+  servicios: Servicio[];
+}
+
+/** Plain text order by code point (capitals before lower case, accented letters after z). */
+export function porCodigo(a: string, b: string): number {
+  const x = Array.from(a);
+  const y = Array.from(b);
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const d = x[i].codePointAt(0)! - y[i].codePointAt(0)!;
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
+/** Services by their exact category ("General" when empty); each group keeps the list's order. */
+export function agruparServicios(servicios: Servicio[]): GrupoServicios[] {
+  const grupos = new Map<string, Servicio[]>();
+  for (const s of servicios) {
+    const grupo = s.category || GRUPO_SIN_CATEGORIA;
+    const lista = grupos.get(grupo);
+    if (lista) lista.push(s);
+    else grupos.set(grupo, [s]);
+  }
+  return [...grupos.keys()]
+    .sort(porCodigo)
+    .map((grupo) => ({ grupo, servicios: grupos.get(grupo)! }));
+}
+
+export interface FormularioServicio {
+  /** "" for a new service. */
+  id: string;
+  name: string;
+  category: string;
+  duration: string;
+  price: string;
+  active: boolean;
+}
+
+export const FORMULARIO_NUEVO: FormularioServicio = {
+  id: '',
+  name: '',
+  category: '',
+  duration: '30',
+  price: '',
+  active: true,
+};
+
+export function formularioDe(s: Servicio): FormularioServicio {
+  return {
+    id: s.id,
+    name: s.name,
+    category: s.category,
+    duration: String(s.duration),
+    price: String(s.price),
+    active: s.active,
+  };
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/**
+ * A typed number: the first comma becomes a point, blanks around it are ignored, and an empty
+ * text is 0. Anything but a plain decimal (such as "1e3" or "12abc") is NaN.
+ */
+export function leerNumero(texto: string): number {
+  const t = texto.replace(',', '.').trim();
+  if (t === '') return 0;
+  return DECIMAL.test(t) ? Number(t) : NaN;
+}
+
+export type Revision =
+  { ok: true; servicio: ServicioAGuardar } | { ok: false; titulo: string; mensaje: string };
+
+/** The form's three checks in order, and what `guardarServicio` is given when they pass. */
+export function revisarFormulario(f: FormularioServicio): Revision {
+  const price = leerNumero(f.price);
+  const duration = leerNumero(f.duration);
+  if (f.name.trim().length < 2) {
+    return { ok: false, titulo: 'Falta el nombre', mensaje: 'Escribe el nombre del servicio.' };
+  }
+  if (Number.isNaN(price) || price < 0) {
+    return {
+      ok: false,
+      titulo: 'Precio no válido',
+      mensaje: 'Escribe el precio, por ejemplo 15.00',
+    };
+  }
+  if (Number.isNaN(duration) || duration < 5 || duration > 600) {
+    return {
+      ok: false,
+      titulo: 'Duración no válida',
+      mensaje: 'Escribe los minutos (entre 5 y 600).',
+    };
+  }
+  return {
+    ok: true,
+    servicio: {
+      id: f.id || undefined,
+      name: f.name,
+      category: f.category,
+      duration,
+      price,
+      active: f.active,
+    },
+  };
+}
