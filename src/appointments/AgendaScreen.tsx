@@ -85,14 +85,18 @@ export function AgendaScreen() {
   const cambios = useRef(new Map<string, CambioHecho>());
   const ordenCambios = useRef(0);
 
-  const cargar = useCallback(async () => {
+  // The week an arrow asked for is read from the press itself, before the screen redraws for
+  // it; the redraw's own load then has nothing left to do.
+  const semanaPedida = useRef<string | null>(null);
+
+  const cargar = useCallback(async (semana: string = lunes) => {
     const vigente = nuevaCarga();
     const desde = ordenCambios.current;
     setCargando(true);
     try {
       const semanaLeida = listarCitas(negocioId, {
-        desde: lunes,
-        hasta: sumarDias(lunes, 6),
+        desde: semana,
+        hasta: sumarDias(semana, 6),
         profesionalId: esProfesional ? miUsuario.id : undefined,
       });
       const [c, cl, s, p] = await Promise.all([
@@ -119,9 +123,20 @@ export function AgendaScreen() {
 
   useFocusEffect(
     useCallback(() => {
+      if (semanaPedida.current === lunes) {
+        semanaPedida.current = null;
+        return;
+      }
       void cargar();
-    }, [cargar]),
+    }, [cargar, lunes]),
   );
+
+  function moverSemana(dias: number) {
+    const nueva = sumarDias(fecha, dias);
+    semanaPedida.current = inicioSemana(nueva);
+    void cargar(semanaPedida.current);
+    setFecha(nueva);
+  }
   useRecargarAlRecuperarSesion(cargar);
 
   const semana = useMemo(() => semanaDe(fecha), [fecha]);
@@ -217,7 +232,7 @@ export function AgendaScreen() {
         derecha={
           <View style={styles.navegar}>
             <Pressable
-              onPress={() => setFecha((f) => sumarDias(f, -7))}
+              onPress={() => moverSemana(-7)}
               accessibilityRole="button"
               accessibilityLabel="Semana anterior"
               hitSlop={8}
@@ -234,7 +249,7 @@ export function AgendaScreen() {
               <Text style={styles.textoHoy}>Hoy</Text>
             </Pressable>
             <Pressable
-              onPress={() => setFecha((f) => sumarDias(f, 7))}
+              onPress={() => moverSemana(7)}
               accessibilityRole="button"
               accessibilityLabel="Semana siguiente"
               hitSlop={8}
