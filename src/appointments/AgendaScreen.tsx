@@ -89,14 +89,15 @@ export function AgendaScreen() {
   // it; the redraw's own load then has nothing left to do.
   const semanaPedida = useRef<string | null>(null);
 
-  const cargar = useCallback(async (semana: string = lunes) => {
+  const cargar = useCallback(async () => {
+    const lunesALeer = semanaPedida.current ?? lunes;
     const vigente = nuevaCarga();
     const desde = ordenCambios.current;
     setCargando(true);
     try {
       const semanaLeida = listarCitas(negocioId, {
-        desde: semana,
-        hasta: sumarDias(semana, 6),
+        desde: lunesALeer,
+        hasta: sumarDias(lunesALeer, 6),
         profesionalId: esProfesional ? miUsuario.id : undefined,
       });
       const [c, cl, s, p] = await Promise.all([
@@ -134,7 +135,7 @@ export function AgendaScreen() {
   function moverSemana(dias: number) {
     const nueva = sumarDias(fecha, dias);
     semanaPedida.current = inicioSemana(nueva);
-    void cargar(semanaPedida.current);
+    void cargar();
     setFecha(nueva);
   }
   useRecargarAlRecuperarSesion(cargar);
