@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNegocio } from '../app/NegocioContext';
 import type { PantallasAppParams, ParamsAgenda } from '../app/rutas';
 import {
+  CitaCambiadaError,
   actualizarEstadoCita,
   estadoTexto,
   fechaLocal,
@@ -128,6 +129,11 @@ export function AgendaScreen() {
 
   const nombreCliente = (id: string) => clientes.find((c) => c.id === id)?.name;
 
+  function ponerEstado(id: string, estado: EstadoCita) {
+    cambios.current.set(id, { estado, orden: ++ordenCambios.current });
+    setCitas((lista) => lista.map((c) => (c.id === id ? { ...c, status: estado } : c)));
+  }
+
   async function cambiar(cita: Cita, accion: Accion) {
     if (accion.peligro) {
       const { titulo, mensaje } = preguntaAccion(accion, nombreCliente(cita.clienteId));
@@ -143,12 +149,11 @@ export function AgendaScreen() {
     }
     setCambiando(cita.id);
     try {
-      await actualizarEstadoCita(cita.id, accion.estado as EstadoCita);
-      cambios.current.set(cita.id, { estado: accion.estado, orden: ++ordenCambios.current });
-      setCitas((lista) =>
-        lista.map((c) => (c.id === cita.id ? { ...c, status: accion.estado as EstadoCita } : c)),
-      );
+      await actualizarEstadoCita(cita.id, accion.estado as EstadoCita, cita.status);
+      ponerEstado(cita.id, accion.estado as EstadoCita);
     } catch (e) {
+      // Changed by someone else meanwhile: show the state it has now.
+      if (e instanceof CitaCambiadaError) ponerEstado(cita.id, e.actual);
       void avisar('No se pudo actualizar', mensajeDe(e));
     } finally {
       setCambiando(null);

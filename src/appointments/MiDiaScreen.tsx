@@ -7,6 +7,7 @@ import { WA_URL } from '../app/config';
 import { useNegocio } from '../app/NegocioContext';
 import type { PropsTabProfesional } from '../app/rutas';
 import {
+  CitaCambiadaError,
   actualizarEstadoCita,
   fechaLocal,
   horaDe,
@@ -92,10 +93,12 @@ export function MiDiaScreen() {
   async function cambiar(cita: Cita, estado: EstadoCita) {
     setCambiando(true);
     try {
-      await actualizarEstadoCita(cita.id, estado);
+      await actualizarEstadoCita(cita.id, estado, cita.status);
       await cargar();
     } catch (e) {
       void avisar('No se pudo actualizar', mensajeDe(e) || 'Inténtalo otra vez.');
+      // Changed by someone else meanwhile: show the day as it is now.
+      if (e instanceof CitaCambiadaError) void cargar();
     } finally {
       setCambiando(false);
     }
