@@ -40,14 +40,14 @@ describe('iniciarSesion', () => {
   const NO_CONFIRMADO =
     'Tu correo todavía no está confirmado. Revisa tu bandeja de entrada, o pide al administrador que lo confirme desde Supabase.';
 
-  it('signs in and keeps the session; a wrong password gives the backend’s message', async () => {
+  it('signs in and keeps the session; a wrong password is refused in Spanish', async () => {
     const sesion = await iniciarSesion(n.admin.email, n.admin.password);
     expect(sesion.user.email).toBe(n.admin.email);
     expect(await haySesionActiva()).toBe(true);
     expect(await tokenActual()).toBe(sesion.access_token);
     await salir();
     await expect(iniciarSesion(n.admin.email, 'otra-clave')).rejects.toThrow(
-      'Invalid login credentials',
+      /^Correo o contraseña incorrectos\.$/,
     );
   });
 
@@ -151,7 +151,7 @@ describe('registrarNegocio', () => {
     });
   });
 
-  it('passes the refusal of an address already registered on', async () => {
+  it('refuses an address already registered, in Spanish', async () => {
     await expect(
       registrarNegocio({
         nombreNegocio: 'Otro',
@@ -160,7 +160,7 @@ describe('registrarNegocio', () => {
         password: 'clave-123',
         telefono: '',
       }),
-    ).rejects.toThrow('User already registered');
+    ).rejects.toThrow('Ya existe una cuenta con ese correo. Inicia sesión o usa otro correo.');
   });
 });
 
@@ -182,12 +182,12 @@ describe('cambiarMiPassword', () => {
     await expect(iniciarSesion(u.email, '      ')).resolves.toBeTruthy();
   });
 
-  it('passes the backend’s refusal on', async () => {
+  it('passes the backend’s refusal on, in Spanish', async () => {
     const u = await crearUsuarioAuth();
     await entrarComo(u);
     // the same password again is refused by the backend itself
     await expect(cambiarMiPassword(u.password)).rejects.toThrow(
-      'New password should be different from the old password.',
+      /^La nueva contraseña debe ser distinta de la actual\.$/,
     );
   });
 });
