@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -42,6 +42,7 @@ import {
   primeraPalabra,
   profesionalesOfrecidos,
   reservables,
+  terminaElMismoDia,
   type Horario,
 } from './slots';
 import { useUltimaCarga } from './carga';
@@ -53,7 +54,7 @@ const minutosAhora = () => minutos(horaDe(Date.now()));
 
 /** Books an appointment: client, service, staff member, then a free day and time. */
 export function NuevaCitaScreen() {
-  const { negocioId } = useNegocio();
+  const { negocioId, miUsuario } = useNegocio();
   const navigation = useNavigation<NativeStackNavigationProp<PantallasAppParams>>();
   const { params } = useRoute<Ruta>();
   const hoy = fechaLocal();
@@ -74,6 +75,10 @@ export function NuevaCitaScreen() {
   const [ocupados, setOcupados] = useState<Intervalo[]>([]);
   const [notas, setNotas] = useState('');
   const [guardando, setGuardando] = useState(false);
+  const [cargado, setCargado] = useState(false);
+  // The choice on screen now, for answers that arrive after it may have changed.
+  const eleccion = useRef({ profesionalId: profesional?.id, fecha });
+  eleccion.current = { profesionalId: profesional?.id, fecha };
 
   useEffect(() => {
     let vigente = true;
@@ -91,8 +96,12 @@ export function NuevaCitaScreen() {
         setEquipo(reservables(p));
         setPorServicio(mapa);
         setHorario(horarioDe(config));
+        setCargado(true);
       },
-      (e: unknown) => console.warn('Nueva cita:', e),
+      (e: unknown) => {
+        console.warn('Nueva cita:', e);
+        if (vigente) setCargado(true);
+      },
     );
     return () => {
       vigente = false;
@@ -136,13 +145,21 @@ export function NuevaCitaScreen() {
   const ofrecidos = profesionalesOfrecidos(equipo, porServicio, servicio?.id);
   const dias = useMemo(() => diasReserva(hoy), [hoy]);
 
+  function elegirServicio(s: Servicio) {
+    setServicio(s);
+    // A longer service can push the chosen time past midnight, which no day holds.
+    if (hora && !terminaElMismoDia(hora, s.duration)) setHora('');
+  }
+
   async function guardar() {
     if (!cliente && !nueva) return void avisar('Falta la clienta', 'Busca o registra a la clienta.');
     if (!cliente && nueva && nueva.name.trim().length < 2) {
       return void avisar('Falta el nombre', 'Escribe el nombre de la clienta.');
     }
     if (!servicio) return void avisar('Falta el servicio', 'Elige el servicio.');
-    if (!hora) return void avisar('Falta la hora', 'Elige la hora de la cita.');
+    if (!hora || !terminaElMismoDia(hora, servicio.duration)) {
+      return void avisar('Falta la hora', 'Elige la hora de la cita.');
+    }
 
     setGuardando(true);
     try {
@@ -181,8 +198,9 @@ export function NuevaCitaScreen() {
       navigation.goBack();
     } catch (e) {
       void avisar('No se pudo agendar', mensajeDe(e));
-      // Someone else may have just taken the time: show what is busy now.
-      leerOcupados(profesional?.id, fecha);
+      // Someone else may have just taken the time: show what is busy now, for the staff member
+      // and day on screen now (the user may have changed them while this was saving).
+      leerOcupados(eleccion.current.profesionalId, eleccion.current.fecha);
     } finally {
       setGuardando(false);
     }
@@ -253,13 +271,21 @@ export function NuevaCitaScreen() {
         )}
 
         <Text style={styles.paso}>2 · Servicio</Text>
+        {cargado && servicios.length === 0 ? (
+          <Card style={styles.sinServicios}>
+            <Text style={styles.tenue}>Aún no tienes servicios activos.</Text>
+            {miUsuario.role === 'ADMIN' ? (
+              <Enlace texto="Servicios" onPress={() => navigation.navigate('Servicios')} />
+            ) : null}
+          </Card>
+        ) : null}
         <View style={styles.rejilla}>
           {servicios.map((s) => {
             const elegido = s.id === servicio?.id;
             return (
               <Pressable
                 key={s.id}
-                onPress={() => setServicio(s)}
+                onPress={() => elegirServicio(s)}
                 accessibilityRole="button"
                 accessibilityLabel={s.name}
                 aria-selected={elegido}
@@ -382,6 +408,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   separado: { marginTop: 12 },
+  sinServicios: { gap: 8 },
   rejilla: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8 },
   servicio: {
     width: '48%',

@@ -45,6 +45,11 @@ export function horaFin(inicio: string, duracion: number): string {
   return hhmm(minutos(inicio) + duracion);
 }
 
+/** The database keeps times of one day: an appointment may end at 24:00, never later. */
+export function terminaElMismoDia(inicio: string, duracion: number): boolean {
+  return minutos(inicio) + duracion <= 24 * 60;
+}
+
 /** Up to six clients whose name or phone holds the trimmed, lower-cased text. */
 export function buscarClientes<T extends { name: string; phone: string }>(clientes: readonly T[], texto: string): T[] {
   const q = texto.trim().toLowerCase();
