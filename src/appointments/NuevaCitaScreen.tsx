@@ -77,8 +77,7 @@ export function NuevaCitaScreen() {
   const [guardando, setGuardando] = useState(false);
   const [cargado, setCargado] = useState(false);
   // The choice on screen now, for answers that arrive after it may have changed.
-  const eleccion = useRef({ profesionalId: profesional?.id, fecha });
-  eleccion.current = { profesionalId: profesional?.id, fecha };
+  const eleccion = useRef<{ profesionalId?: string; fecha: string }>({ fecha });
 
   useEffect(() => {
     let vigente = true;
@@ -126,6 +125,7 @@ export function NuevaCitaScreen() {
     if (p?.id === profesional?.id && dia === fecha) return;
     setProfesional(p);
     setFecha(dia);
+    eleccion.current = { profesionalId: p?.id, fecha: dia };
     setHora('');
     leerOcupados(p?.id, dia);
   }
