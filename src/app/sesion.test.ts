@@ -130,7 +130,7 @@ describe('obtenerNegocioActual', () => {
 });
 
 describe('registrarNegocio', () => {
-  it('creates the account, the business and its first administrator, who can enter', async () => {
+  it('creates the account, the business and its first administrator, who signs in to enter', async () => {
     const correo = correoUnico('duena');
     const negocio = await registrarNegocio({
       nombreNegocio: 'Spa Prueba',
@@ -140,6 +140,8 @@ describe('registrarNegocio', () => {
       telefono: '',
     });
     expect(negocio).toMatchObject({ nombre: 'Spa Prueba', telefono: '', plan: 'STANDARD' });
+    // The sign-up's session is ended on the phone: a reload shows Login, not the business.
+    expect(await haySesionActiva()).toBe(false);
     await entrarComo({ email: correo, password: 'clave-123' });
     const yo = await obtenerNegocioActual();
     expect(yo.negocioId).toBe(negocio.id);
