@@ -33,7 +33,7 @@ import {
   type Profesional,
   type Servicio,
 } from '../data';
-import { Card, Encabezado, Pill, Vacio, colors } from '../ui';
+import { BotonActualizar, Card, Encabezado, Pill, Vacio, colors, useAlVolver } from '../ui';
 import { avisar, confirmar } from '../ui/dialogos';
 import {
   DIAS_SEMANA,
@@ -53,6 +53,7 @@ import {
   type CambioHecho,
 } from './agenda';
 import { useUltimaCarga } from './carga';
+import { useCitasEnVivo } from './vivo';
 
 type Ruta = RouteProp<{ Agenda: ParamsAgenda }, 'Agenda'>;
 
@@ -70,6 +71,8 @@ export function AgendaScreen() {
   const [servicios, setServicios] = useState<Servicio[]>([]);
   const [profesionales, setProfesionales] = useState<Profesional[]>([]);
   const [cargando, setCargando] = useState(true);
+  // The week whose appointments are shown: a reload of it keeps them drawn, another week spins.
+  const [semanaCargada, setSemanaCargada] = useState('');
   const [cambiando, setCambiando] = useState<string | null>(null);
 
   // A date handed in by another screen moves the agenda to it.
@@ -110,6 +113,7 @@ export function AgendaScreen() {
       setClientes(cl);
       setServicios(s);
       setProfesionales(p);
+      setSemanaCargada(lunes);
     } catch (e) {
       console.warn('Agenda:', e);
     } finally {
@@ -122,6 +126,8 @@ export function AgendaScreen() {
       void cargar();
     }, [cargar]),
   );
+  useCitasEnVivo(negocioId, () => void cargar());
+  useAlVolver(() => void cargar());
 
   const semana = useMemo(() => semanaDe(fecha), [fecha]);
   const delDia = useMemo(() => citasDelDia(citas, fecha), [citas, fecha]);
@@ -219,6 +225,7 @@ export function AgendaScreen() {
         sub={mesYAnio(fecha)}
         derecha={
           <View style={styles.navegar}>
+            <BotonActualizar onPress={cargar} />
             <Pressable
               onPress={() => setFecha((f) => sumarDias(f, -7))}
               accessibilityRole="button"
@@ -232,6 +239,7 @@ export function AgendaScreen() {
               onPress={() => setFecha(fechaLocal())}
               accessibilityRole="button"
               accessibilityLabel="Hoy"
+              hitSlop={6}
               style={styles.hoy}
             >
               <Text style={styles.textoHoy}>Hoy</Text>
@@ -288,7 +296,18 @@ export function AgendaScreen() {
             tintColor={colors.purple}
           />
         }
-        ListEmptyComponent={cargando ? null : <Vacio texto="No hay citas para este día." />}
+        ListEmptyComponent={
+          cargando && semanaCargada !== lunes ? (
+            <ActivityIndicator
+              size="large"
+              color={colors.purple}
+              accessibilityLabel="Cargando"
+              style={styles.cargando}
+            />
+          ) : (
+            <Vacio texto="No hay citas para este día." />
+          )
+        }
       />
       {esProfesional ? null : (
         <Pressable
@@ -340,6 +359,7 @@ const styles = StyleSheet.create({
   numeroDia: { fontSize: 17, fontWeight: '800', marginTop: 2 },
   puntos: { fontSize: 8, marginTop: 2, letterSpacing: 1 },
   lista: { paddingHorizontal: 16, paddingBottom: 96, flexGrow: 1 },
+  cargando: { marginTop: 48 },
   fila: { flexDirection: 'row', gap: 10, marginTop: 10 },
   horas: { width: 46, paddingTop: 14 },
   horaInicio: { fontWeight: '800', color: colors.text, fontSize: 14 },

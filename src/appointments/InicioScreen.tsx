@@ -25,6 +25,7 @@ import { Avatar, Card, Seccion, Vacio, colors } from '../ui';
 import { listarChats, nombreChat, type ChatWa } from '../whatsapp/datos';
 import { primeraPalabra } from './slots';
 import { useUltimaCarga } from './carga';
+import { useCitasEnVivo } from './vivo';
 import { citasVivas, pillProxima, proximasCitas, rolInicio, totalNoLeidosDe } from './midia';
 import {
   CabeceraDelDia,
@@ -124,12 +125,13 @@ export function InicioScreen() {
       void cargar();
     }, [cargar]),
   );
+  useCitasEnVivo(negocioId, () => void cargar());
 
   const noLeidos = totalNoLeidosDe(chats);
   const proximas = proximasCitas(citas, minutos(horaDe(ahora)));
 
   return (
-    <PantallaDelDia alRefrescar={() => void cargar()}>
+    <PantallaDelDia alRefrescar={cargar}>
       <CabeceraDelDia
         saludo={`Hola, ${primeraPalabra(miUsuario.name)} 💜`}
         linea={`${negocio.name} · ${rolInicio(miUsuario.role)}`}

@@ -26,6 +26,7 @@ import {
 import { Boton, Card, Pill, Seccion, Vacio, colors } from '../ui';
 import { avisar } from '../ui/dialogos';
 import { useUltimaCarga } from './carga';
+import { useCitasEnVivo } from './vivo';
 import { citasVivas, enlaceWhatsApp, miDia, pillSiguiente } from './midia';
 import {
   CabeceraDelDia,
@@ -85,6 +86,7 @@ export function MiDiaScreen() {
       void cargar();
     }, [cargar]),
   );
+  useCitasEnVivo(negocioId, () => void cargar());
 
   const { actual, siguientes, atendidas } = miDia(citas, minutos(horaDe(ahora)));
   const cliente = (c: Cita) => clientes.find((x) => x.id === c.clienteId);
@@ -121,7 +123,7 @@ export function MiDiaScreen() {
   }
 
   return (
-    <PantallaDelDia alRefrescar={() => void cargar()}>
+    <PantallaDelDia alRefrescar={cargar}>
       <CabeceraDelDia
         saludo={`Hola, ${primeraPalabra(miUsuario.name)} ✨`}
         linea={`${miUsuario.specialty || 'Profesional'} · ${negocio.name}`}

@@ -16,25 +16,41 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fechaLarga, fechaLocal } from '../data';
-import { Card, HeaderMorado, Pill, colors, type TonoPill } from '../ui';
+import { BotonActualizar, Card, HeaderMorado, Pill, colors, useAlVolver, type TonoPill } from '../ui';
 
-/** The screen below the top safe area, scrolling, with pull-down refresh. */
+/**
+ * The screen below the top safe area, scrolling, with pull-down refresh (a button in the
+ * browser), loading again when the app comes back to the foreground.
+ */
 export function PantallaDelDia({
   alRefrescar,
+  bandaMorada = true,
   children,
 }: {
-  alRefrescar: () => void;
+  alRefrescar: () => unknown;
+  /** The screen starts with the purple band, where the browser's refresh button is white. */
+  bandaMorada?: boolean;
   children: ReactNode;
 }) {
+  useAlVolver(() => void alRefrescar());
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       <ScrollView
         contentContainerStyle={styles.contenido}
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={alRefrescar} tintColor={colors.purple} />
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void alRefrescar()}
+            tintColor={colors.purple}
+          />
         }
       >
         {children}
+        <BotonActualizar
+          onPress={alRefrescar}
+          sobreMorado={bandaMorada}
+          style={bandaMorada ? styles.actualizarMorado : styles.actualizarClaro}
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -128,6 +144,8 @@ const styles = StyleSheet.create({
   ...estilosDelDia,
   pantalla: { flex: 1, backgroundColor: colors.bg },
   contenido: { paddingBottom: 32 },
+  actualizarMorado: { position: 'absolute', top: 14, right: 14 },
+  actualizarClaro: { position: 'absolute', top: 12, right: 16 },
   fecha: { color: 'rgba(255,255,255,0.8)', fontSize: 13, fontWeight: '600' },
   hola: { color: '#fff', fontSize: 24, fontWeight: '800', marginTop: 4 },
   linea: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 4 },

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { fechaLocal, sumarDias } from '../../data';
 import { cerrarNegocioPrueba, crearNegocioPrueba, salir, type NegocioPrueba } from '../../testing/backend';
+import { supabase } from '../../app/supabase';
 import { AgendaScreen } from '../AgendaScreen';
 import { DIAS_SEMANA, semanaDe } from '../agenda';
 import { espiarAlertas, montar, sesionDe } from './montar';
@@ -144,6 +145,8 @@ describe('the administrator', () => {
     montar(AgendaScreen, await sesionDe(n.admin));
     elegirDia(5);
     await screen.findByText('09:00');
+    // As if the change feed had not brought the deletion yet.
+    await supabase.removeAllChannels();
     await n.service.from('taluma_citas').delete().eq('id', id);
 
     fireEvent.press(screen.getByLabelText('Empezar'));
@@ -151,6 +154,42 @@ describe('the administrator', () => {
     expect(alertas.ultima().titulo).toBe('No se pudo actualizar');
     expect(alertas.ultima().mensaje).toBeTruthy();
     expect(screen.getByText('Pendiente')).toBeTruthy();
+  });
+});
+
+describe('changes by others', () => {
+  it('shows another person’s change within a second, without any gesture', async () => {
+    const id = await cita({ dia: 6, ini: '11:00' });
+    montar(AgendaScreen, await sesionDe(n.admin));
+    elegirDia(6);
+    await screen.findByText('11:00');
+    expect(screen.getByText('Pendiente')).toBeTruthy();
+    await n.service.from('taluma_citas').update({ estado: 'CONFIRMADA' }).eq('id', id);
+    expect(await screen.findByText('Confirmada', {}, { timeout: 1000 })).toBeTruthy();
+    await cita({ dia: 6, ini: '15:00' });
+    expect(await screen.findByText('15:00', {}, { timeout: 1000 })).toBeTruthy();
+  });
+
+  it('refuses a change made on a stale state, says so in Spanish and shows the state it has now', async () => {
+    const id = await cita({ dia: 6, ini: '17:00', estado: 'EN_CURSO' });
+    const alertas = espiarAlertas();
+    montar(AgendaScreen, await sesionDe(n.admin));
+    elegirDia(6);
+    await screen.findByText('17:00');
+    // A colleague cancels before this screen hears of it.
+    await supabase.removeAllChannels();
+    await n.service.from('taluma_citas').update({ estado: 'CANCELADA' }).eq('id', id);
+
+    fireEvent.press(screen.getByLabelText('Terminar'));
+    await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
+    expect([alertas.ultima().titulo, alertas.ultima().mensaje]).toEqual([
+      'No se pudo actualizar',
+      'Otra persona ya cambió esta cita; ahora está cancelada.',
+    ]);
+    expect(await screen.findByText('Cancelada')).toBeTruthy();
+    expect(screen.queryByLabelText('Terminar')).toBeNull();
+    const { data } = await n.service.from('taluma_citas').select('estado').eq('id', id).single();
+    expect(data!.estado).toBe('CANCELADA');
   });
 });
 
