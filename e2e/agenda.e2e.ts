@@ -186,7 +186,10 @@ test('the staff member attends it from "Mi día" and sees only her own appointme
     assert.equal(await page.getByText(n, { exact: true }).filter({ visible: true }).count(), 0, n);
   }
   assert.equal(await boton(page, 'Nueva cita').filter({ visible: true }).count(), 0);
-  assert.equal(await boton(page, 'Cancelar').filter({ visible: true }).count(), 0);
+  assert.equal(
+    await page.getByRole('button', { name: /^Cancelar la cita/ }).filter({ visible: true }).count(),
+    0,
+  );
   await captura(page, 'mi-agenda');
 
   await page.getByRole('tab', { name: 'Mis ventas' }).click();

@@ -43,6 +43,7 @@ import {
   conCambiosPosteriores,
   conteoDia,
   detalleCita,
+  etiquetaAccion,
   mesYAnio,
   notasVisibles,
   preguntaAccion,
@@ -202,7 +203,10 @@ export function AgendaScreen() {
                     onPress={() => void cambiar(cita, a)}
                     disabled={cambiando !== null}
                     accessibilityRole="button"
-                    accessibilityLabel={a.texto}
+                    accessibilityLabel={etiquetaAccion(
+                      a,
+                      nombreCliente(cita.clienteId) ?? 'Cliente',
+                    )}
                     style={[styles.accion, a.peligro ? styles.accionPeligro : null]}
                   >
                     <Text style={[styles.textoAccion, a.peligro ? styles.textoPeligro : null]}>

@@ -4,7 +4,7 @@ import { fechaLocal, sumarDias } from '../../data';
 import { cerrarNegocioPrueba, crearNegocioPrueba, salir, type NegocioPrueba } from '../../testing/backend';
 import { supabase } from '../../app/supabase';
 import { AgendaScreen } from '../AgendaScreen';
-import { DIAS_SEMANA, semanaDe } from '../agenda';
+import { DIAS_SEMANA, etiquetaAccion, semanaDe, type Accion } from '../agenda';
 import { espiarAlertas, montar, sesionDe } from './montar';
 
 let n: NegocioPrueba;
@@ -47,6 +47,7 @@ async function cita(p: { dia: number; ini: string; estado?: string; profesionalI
   return data.id as string;
 }
 
+const accion = (texto: Accion['texto']) => etiquetaAccion({ texto }, clienta);
 const elegirDia = (dia: number) =>
   fireEvent.press(screen.getByLabelText(`${DIAS_SEMANA[dia]} ${Number(semana[dia].slice(8))}`));
 
@@ -63,9 +64,9 @@ describe('the staff member', () => {
     expect(screen.queryByText(/de otra/)).toBeNull();
     expect(screen.getByText(/^Corte \S+ · 30 min$/)).toBeTruthy();
     expect(screen.queryByText(new RegExp(profesional))).toBeNull();
-    expect(screen.getByLabelText('Confirmar')).toBeTruthy();
-    expect(screen.getByLabelText('No asistió')).toBeTruthy();
-    expect(screen.queryByLabelText('Cancelar')).toBeNull();
+    expect(screen.getByLabelText(accion('Confirmar'))).toBeTruthy();
+    expect(screen.getByLabelText(accion('No asistió'))).toBeTruthy();
+    expect(screen.queryByLabelText(accion('Cancelar'))).toBeNull();
     expect(screen.queryByLabelText('Nueva cita')).toBeNull();
   });
 });
@@ -84,7 +85,7 @@ describe('the administrator', () => {
     expect(screen.getByText(/· Sin asignar$/)).toBeTruthy();
     expect(screen.getByText('📝 con piedras')).toBeTruthy();
     expect(screen.queryByText(/Agendada por WhatsApp/)).toBeNull();
-    expect(screen.getAllByLabelText('Cancelar')).toHaveLength(3);
+    expect(screen.getAllByLabelText(accion('Cancelar'))).toHaveLength(3);
     expect(screen.getByText('●●●')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Nueva cita'));
@@ -97,7 +98,7 @@ describe('the administrator', () => {
     elegirDia(2);
 
     expect(await screen.findAllByText('Cancelada')).toHaveLength(3);
-    expect(screen.queryByLabelText('Confirmar')).toBeNull();
+    expect(screen.queryByLabelText(accion('Confirmar'))).toBeNull();
     const dia = screen.getByLabelText(`${DIAS_SEMANA[2]} ${Number(semana[2].slice(8))}`);
     expect(within(dia).queryByText(/●/)).toBeNull();
 
@@ -112,13 +113,13 @@ describe('the administrator', () => {
     elegirDia(4);
     await screen.findByText('09:00');
 
-    fireEvent.press(screen.getByLabelText('Confirmar'));
+    fireEvent.press(screen.getByLabelText(accion('Confirmar')));
     expect(await screen.findByText('Confirmada')).toBeTruthy();
-    expect(screen.queryByLabelText('Confirmar')).toBeNull();
-    expect(['Empezar', 'No asistió', 'Cancelar'].every((t) => screen.queryByLabelText(t))).toBe(true);
+    expect(screen.queryByLabelText(accion('Confirmar'))).toBeNull();
+    expect(['Empezar', 'No asistió', 'Cancelar'].every((t) => screen.queryByLabelText(accion(t)))).toBe(true);
     expect(alertas.espia).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByLabelText('Cancelar'));
+    fireEvent.press(screen.getByLabelText(accion('Cancelar')));
     await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
     const pregunta = alertas.ultima();
     expect(pregunta.titulo).toBe('Cancelar');
@@ -130,7 +131,7 @@ describe('the administrator', () => {
     await act(async () => alertas.pulsar('No'));
     expect(screen.getByText('Confirmada')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('No asistió'));
+    fireEvent.press(screen.getByLabelText(accion('No asistió')));
     await waitFor(() => expect(alertas.espia).toHaveBeenCalledTimes(2));
     expect(alertas.ultima().mensaje).toBe(`¿Marcar la cita de ${clienta} como "no asistió"?`);
     await act(async () => alertas.pulsar('Sí'));
@@ -149,7 +150,7 @@ describe('the administrator', () => {
     await supabase.removeAllChannels();
     await n.service.from('taluma_citas').delete().eq('id', id);
 
-    fireEvent.press(screen.getByLabelText('Empezar'));
+    fireEvent.press(screen.getByLabelText(accion('Empezar')));
     await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
     expect(alertas.ultima().titulo).toBe('No se pudo actualizar');
     expect(alertas.ultima().mensaje).toBeTruthy();
@@ -180,14 +181,14 @@ describe('changes by others', () => {
     await supabase.removeAllChannels();
     await n.service.from('taluma_citas').update({ estado: 'CANCELADA' }).eq('id', id);
 
-    fireEvent.press(screen.getByLabelText('Terminar'));
+    fireEvent.press(screen.getByLabelText(accion('Terminar')));
     await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
     expect([alertas.ultima().titulo, alertas.ultima().mensaje]).toEqual([
       'No se pudo actualizar',
       'Otra persona ya cambió esta cita; ahora está cancelada.',
     ]);
     expect(await screen.findByText('Cancelada')).toBeTruthy();
-    expect(screen.queryByLabelText('Terminar')).toBeNull();
+    expect(screen.queryByLabelText(accion('Terminar'))).toBeNull();
     const { data } = await n.service.from('taluma_citas').select('estado').eq('id', id).single();
     expect(data!.estado).toBe('CANCELADA');
   });
