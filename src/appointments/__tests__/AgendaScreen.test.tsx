@@ -116,7 +116,7 @@ describe('the administrator', () => {
     fireEvent.press(screen.getByLabelText(accion('Confirmar')));
     expect(await screen.findByText('Confirmada')).toBeTruthy();
     expect(screen.queryByLabelText(accion('Confirmar'))).toBeNull();
-    expect(['Empezar', 'No asistió', 'Cancelar'].every((t) => screen.queryByLabelText(accion(t)))).toBe(true);
+    expect((['Empezar', 'No asistió', 'Cancelar'] as const).every((t) => screen.queryByLabelText(accion(t)))).toBe(true);
     expect(alertas.espia).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByLabelText(accion('Cancelar')));
