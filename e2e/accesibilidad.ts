@@ -1,0 +1,42 @@
+/*
+ * axe-core in the journeys: each screen a journey visits is checked, a critical violation
+ * fails it, and the counts per impact are kept under e2e/artifacts/axe/ for the record.
+ */
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { ARTIFACTS } from './harness';
+
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Hallazgo {
+  id: string;
+  impact: string | null;
+  nodos: number;
+  ejemplos: string[];
+}
+
+/** Runs axe on what the page shows; fails on any critical violation. */
+export async function revisarAccesibilidad(page: Page, pantalla: string): Promise<Hallazgo[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const hallazgos = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<never> } })
+      .axe;
+    const r: {
+      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+    } = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodos: v.nodes.length,
+      ejemplos: v.nodes.slice(0, 3).map((n) => n.target.join(' ')),
+    }));
+  });
+  const dir = path.join(ARTIFACTS, 'axe');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, `${pantalla}.json`), JSON.stringify(hallazgos, null, 2));
+  const criticas = hallazgos.filter((h) => h.impact === 'critical');
+  assert.deepEqual(criticas, [], `${pantalla}: axe finds critical violations`);
+  return hallazgos;
+}
