@@ -19,6 +19,7 @@ import {
   ingresar,
   nuevaPagina,
 } from './harness';
+import { revisarAccesibilidad } from './accesibilidad';
 
 const DIAS = ['DOM', 'LUN', 'MAR', 'MIÉ', 'JUE', 'VIE', 'SÁB'];
 const SERVICIO = 'Manicura clásica';
@@ -73,6 +74,9 @@ async function entrar(correo: string, hora: Date): Promise<Page> {
 const dialogo = (page: Page) => page.getByRole('alertdialog');
 const boton = (page: Page, nombre: string) =>
   page.getByRole('button', { name: nombre, exact: true });
+/** A tile, chip or time: one choice among several. */
+const opcion = (page: Page, nombre: string) =>
+  page.getByRole('radio', { name: nombre, exact: true });
 
 test('the owner books a new client with a staff member at a free time from the agenda', async () => {
   const page = await entrar('admin@demo.local', a('08:00'));
@@ -83,15 +87,19 @@ test('the owner books a new client with a staff member at a free time from the a
   await boton(page, 'Clienta nueva').click();
   assert.equal(await campo(page, '09…').count(), 1);
   await campo(page, '09…').fill('0987 654 321');
-  await boton(page, SERVICIO).click();
-  await boton(page, 'Gabriela').click();
+  await opcion(page, SERVICIO).click();
+  await opcion(page, 'Gabriela').click();
   assert.equal(
-    await boton(page, `HOY ${Number(hoy.slice(8))}`).getAttribute('aria-selected'),
+    await page
+      .getByRole('tab', { name: `HOY ${Number(hoy.slice(8))}`, exact: true })
+      .getAttribute('aria-selected'),
     'true',
   );
   // Her 10:30 pedicure (60 min) takes 10:00 and 10:30 for a 45-minute service.
-  await boton(page, '10:00').and(page.locator('[aria-disabled="true"]')).waitFor();
-  await boton(page, HORA).click();
+  await opcion(page, '10:00').and(page.locator('[aria-disabled="true"]')).waitFor();
+  await opcion(page, HORA).click();
+  assert.equal(await opcion(page, HORA).getAttribute('aria-checked'), 'true');
+  await revisarAccesibilidad(page, 'nueva-cita');
   await captura(page, 'nueva-cita');
   await boton(page, 'Agendar cita').click();
 
@@ -102,7 +110,10 @@ test('the owner books a new client with a staff member at a free time from the a
   await dialogo(page).getByRole('button', { name: 'OK' }).click();
 
   await page.getByText(CLIENTA, { exact: true }).waitFor();
-  assert.match(await boton(page, etiquetaHoy).innerText(), /●/);
+  assert.match(
+    await page.getByRole('tab', { name: etiquetaHoy, exact: true }).innerText(),
+    /●/,
+  );
   await captura(page, 'agenda-con-cita');
 
   const { data: citas } = await servicio
@@ -138,6 +149,7 @@ test('the staff member attends it from "Mi día" and sees only her own appointme
   };
   const antes = await atendidas();
   await captura(page, 'mi-dia');
+  await revisarAccesibilidad(page, 'mi-dia');
 
   await page.context().route('https://wa.me/**', (r) => r.fulfill({ body: 'WhatsApp' }));
   const [chat] = await Promise.all([
@@ -191,6 +203,7 @@ test('the staff member attends it from "Mi día" and sees only her own appointme
     0,
   );
   await captura(page, 'mi-agenda');
+  await revisarAccesibilidad(page, 'mi-agenda');
 
   await page.getByRole('tab', { name: 'Mis ventas' }).click();
   await page
@@ -199,6 +212,7 @@ test('the staff member attends it from "Mi día" and sees only her own appointme
     .first()
     .waitFor();
   await captura(page, 'mis-ventas');
+  await revisarAccesibilidad(page, 'mis-ventas');
   assert.deepEqual(erroresDePagina(page), []);
   await page.context().close();
 });

@@ -86,7 +86,7 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
         value={password}
         onChangeText={setPassword}
         {...ENTRADA_CLAVE}
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         mostrar={mostrar}
         onAlternarMostrar={() => setMostrar((m) => !m)}

@@ -260,7 +260,7 @@ export function AgendaScreen() {
           </View>
         }
       />
-      <View style={styles.semana}>
+      <View style={styles.semana} accessibilityRole="tablist">
         {semana.map((dia, i) => {
           const elegido = dia === fecha;
           const color = elegido ? '#fff' : colors.text;
@@ -268,9 +268,9 @@ export function AgendaScreen() {
             <Pressable
               key={dia}
               onPress={() => setFecha(dia)}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={`${DIAS_SEMANA[i]} ${Number(dia.slice(8))}`}
-              aria-selected={elegido}
+              accessibilityState={{ selected: elegido }}
               style={[
                 styles.dia,
                 elegido ? styles.diaElegido : null,

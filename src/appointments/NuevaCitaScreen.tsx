@@ -152,7 +152,8 @@ export function NuevaCitaScreen() {
   }
 
   async function guardar() {
-    if (!cliente && !nueva) return void avisar('Falta la clienta', 'Busca o registra a la clienta.');
+    if (!cliente && !nueva)
+      return void avisar('Falta la clienta', 'Busca o registra a la clienta.');
     if (!cliente && nueva && nueva.name.trim().length < 2) {
       return void avisar('Falta el nombre', 'Escribe el nombre de la clienta.');
     }
@@ -222,7 +223,11 @@ export function NuevaCitaScreen() {
           </Card>
         ) : nueva ? (
           <Card>
-            <Campo etiqueta="Nombre" value={nueva.name} onChangeText={(name) => setNueva({ ...nueva, name })} />
+            <Campo
+              etiqueta="Nombre"
+              value={nueva.name}
+              onChangeText={(name) => setNueva({ ...nueva, name })}
+            />
             <Campo
               etiqueta="WhatsApp (opcional)"
               value={nueva.phone}
@@ -279,16 +284,20 @@ export function NuevaCitaScreen() {
             ) : null}
           </Card>
         ) : null}
-        <View style={styles.rejilla}>
+        <View
+          style={styles.rejilla}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Servicio de la cita"
+        >
           {servicios.map((s) => {
             const elegido = s.id === servicio?.id;
             return (
               <Pressable
                 key={s.id}
                 onPress={() => elegirServicio(s)}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={s.name}
-                aria-selected={elegido}
+                accessibilityState={{ checked: elegido }}
                 style={[styles.servicio, elegido ? styles.servicioElegido : null]}
               >
                 <Text numberOfLines={1} style={[styles.nombre, elegido ? styles.blanco : null]}>
@@ -303,7 +312,11 @@ export function NuevaCitaScreen() {
         </View>
 
         <Text style={styles.paso}>3 · Profesional</Text>
-        <View style={styles.chips}>
+        <View
+          style={styles.chips}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Profesional de la cita"
+        >
           <Chip texto="Sin asignar" activo={!profesional} onPress={() => elegir(null, fecha)} />
           {ofrecidos.map((p) => (
             <Chip
@@ -316,29 +329,37 @@ export function NuevaCitaScreen() {
         </View>
 
         <Text style={styles.paso}>4 · Día y hora</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.dias}>
-          {dias.map((d) => {
-            const elegido = d === fecha;
-            const etiqueta = etiquetaDiaReserva(d, hoy);
-            return (
-              <Pressable
-                key={d}
-                onPress={() => elegir(profesional, d)}
-                accessibilityRole="button"
-                accessibilityLabel={`${etiqueta} ${Number(d.slice(8))}`}
-                aria-selected={elegido}
-                style={[styles.dia, elegido ? styles.diaElegido : null]}
-              >
-                <Text style={[styles.diaNombre, elegido ? styles.blanco : null]}>{etiqueta}</Text>
-                <Text style={[styles.diaNumero, elegido ? styles.blanco : null]}>{Number(d.slice(8))}</Text>
-              </Pressable>
-            );
-          })}
+        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+          <View style={styles.dias} accessibilityRole="tablist">
+            {dias.map((d) => {
+              const elegido = d === fecha;
+              const etiqueta = etiquetaDiaReserva(d, hoy);
+              return (
+                <Pressable
+                  key={d}
+                  onPress={() => elegir(profesional, d)}
+                  accessibilityRole="tab"
+                  accessibilityLabel={`${etiqueta} ${Number(d.slice(8))}`}
+                  accessibilityState={{ selected: elegido }}
+                  style={[styles.dia, elegido ? styles.diaElegido : null]}
+                >
+                  <Text style={[styles.diaNombre, elegido ? styles.blanco : null]}>{etiqueta}</Text>
+                  <Text style={[styles.diaNumero, elegido ? styles.blanco : null]}>
+                    {Number(d.slice(8))}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
         </ScrollView>
         {horas.length === 0 ? (
           <Text style={styles.sinHoras}>No hay horas disponibles este día.</Text>
         ) : (
-          <View style={styles.rejilla}>
+          <View
+            style={styles.rejilla}
+            accessibilityRole="radiogroup"
+            accessibilityLabel="Hora de la cita"
+          >
             {horas.map((h) => {
               const elegida = h.libre && h.hora === hora;
               return (
@@ -346,10 +367,14 @@ export function NuevaCitaScreen() {
                   key={h.hora}
                   onPress={() => setHora(h.hora)}
                   disabled={!h.libre}
-                  accessibilityRole="button"
+                  accessibilityRole="radio"
                   accessibilityLabel={h.hora}
-                  aria-selected={elegida}
-                  style={[styles.hora, elegida ? styles.horaElegida : null, h.libre ? null : styles.horaOcupada]}
+                  accessibilityState={{ checked: elegida, disabled: !h.libre }}
+                  style={[
+                    styles.hora,
+                    elegida ? styles.horaElegida : null,
+                    h.libre ? null : styles.horaOcupada,
+                  ]}
                 >
                   <Text
                     style={[
@@ -374,7 +399,12 @@ export function NuevaCitaScreen() {
           placeholder="Ej.: quiere decoración con piedras"
           estiloCaja={styles.separado}
         />
-        <Boton texto="Agendar cita" onPress={() => void guardar()} cargando={guardando} style={styles.separado} />
+        <Boton
+          texto="Agendar cita"
+          onPress={() => void guardar()}
+          cargando={guardando}
+          style={styles.separado}
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -383,7 +413,13 @@ export function NuevaCitaScreen() {
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
   contenido: { paddingHorizontal: 16, paddingBottom: 40 },
-  paso: { fontSize: 13, fontWeight: '800', color: colors.mutedDark, marginTop: 18, marginBottom: 8 },
+  paso: {
+    fontSize: 13,
+    fontWeight: '800',
+    color: colors.mutedDark,
+    marginTop: 18,
+    marginBottom: 8,
+  },
   flex: { flex: 1 },
   elegida: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   nombre: { fontSize: 15, fontWeight: '700', color: colors.text },
@@ -421,7 +457,7 @@ const styles = StyleSheet.create({
   servicioElegido: { backgroundColor: colors.purpleDark, borderColor: colors.purpleDark },
   blanco: { color: '#fff' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  dias: { gap: 8, paddingBottom: 10 },
+  dias: { flexDirection: 'row', gap: 8, paddingBottom: 10 },
   dia: {
     width: 54,
     alignItems: 'center',

@@ -12,9 +12,10 @@ export function Chip({ texto, activo = false, onPress }: ChipProps) {
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      // One choice among its row's chips: a radio button, checked when chosen.
+      accessibilityRole="radio"
       accessibilityLabel={texto}
-      accessibilityState={{ selected: activo }}
+      accessibilityState={{ checked: activo }}
       style={[styles.chip, activo ? styles.activo : styles.inactivo]}
     >
       <Text numberOfLines={1} style={[styles.texto, { color: activo ? '#fff' : colors.mutedDark }]}>

@@ -220,7 +220,7 @@ describe('Mis ventas', () => {
     ]);
     montar(MisVentasScreen, await sesionDe(n.profesional));
 
-    expect(screen.getByLabelText('Semana')).toBeSelected();
+    expect(screen.getByLabelText('Semana')).toBeChecked();
     expect(screen.getByText('Total atendido esta semana')).toBeTruthy();
     expect(screen.getAllByTestId('barra')).toHaveLength(7);
     await waitFor(() => expect(screen.getByText(money(40.5))).toBeTruthy());

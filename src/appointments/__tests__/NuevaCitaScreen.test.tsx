@@ -65,11 +65,11 @@ describe('opening', () => {
 
   it('offers the staff of the service, never reception, and every bookable one without links', async () => {
     await abrir();
-    const chips = () => screen.getAllByRole('button').filter((b) => /^(Sin asignar|Admin|Profesional|Recepción)$/.test(b.props.accessibilityLabel));
+    const chips = () => screen.getAllByRole('radio').filter((b) => /^(Sin asignar|Admin|Profesional|Recepción)$/.test(b.props.accessibilityLabel));
     expect(chips().map((c) => c.props.accessibilityLabel)).toEqual(['Sin asignar', 'Admin', 'Profesional', 'Profesional']);
     fireEvent.press(screen.getByLabelText(servicio));
     expect(chips().map((c) => c.props.accessibilityLabel)).toEqual(['Sin asignar', 'Profesional']);
-    expect(screen.getByLabelText('Sin asignar')).toBeSelected();
+    expect(screen.getByLabelText('Sin asignar')).toBeChecked();
   });
 });
 
@@ -134,7 +134,7 @@ describe('saving', () => {
     expect(screen.getByLabelText('10:30')).toBeEnabled();
     expect(screen.getByLabelText('11:00')).toBeEnabled();
     fireEvent.press(screen.getByLabelText('11:00'));
-    expect(screen.getByLabelText('11:00')).toBeSelected();
+    expect(screen.getByLabelText('11:00')).toBeChecked();
     fireEvent.changeText(screen.getByLabelText('Notas (opcional)'), '  con piedras  ');
     await act(async () => fireEvent.press(screen.getByLabelText('Agendar cita')));
 
