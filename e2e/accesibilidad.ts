@@ -20,6 +20,10 @@ interface Hallazgo {
 /** Runs axe on what the page shows; fails on any critical violation. */
 export async function revisarAccesibilidad(page: Page, pantalla: string): Promise<Hallazgo[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  // A screen as it settles: a dialog's fade-in is no state of its own.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
   const hallazgos = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<never> } })
       .axe;

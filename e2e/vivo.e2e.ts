@@ -109,8 +109,9 @@ test('another person’s booking and confirmation show in the agenda without a g
     await boton(page, `Confirmar la cita de ${clienta}`).waitFor();
   }
   await boton(recepcion, `Confirmar la cita de ${clienta}`).click();
-  await boton(duena, `Empezar la cita de ${clienta}`).waitFor();
-  assert.equal(await boton(duena, `Confirmar la cita de ${clienta}`).count(), 0);
+  // Confirmed elsewhere: "Confirmar" goes, "Empezar" stays.
+  await boton(duena, `Confirmar la cita de ${clienta}`).waitFor({ state: 'detached' });
+  assert.equal(await boton(duena, `Empezar la cita de ${clienta}`).count(), 1);
   await captura(duena, 'agenda-en-vivo');
   assert.deepEqual([...erroresDePagina(duena), ...erroresDePagina(recepcion)], []);
   await duena.context().close();
@@ -141,13 +142,12 @@ test('in the browser the refresh button and a tab shown again load Inicio anew',
   const trasBoton = await cobrado();
 
   await vender(1000);
+  // The tab goes to the background and comes back.
   await page.evaluate(() => {
-    const mostrar = (estado: string) => {
+    for (const estado of ['hidden', 'visible']) {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => estado });
       document.dispatchEvent(new Event('visibilitychange'));
-    };
-    mostrar('hidden');
-    mostrar('visible');
+    }
   });
   await page.waitForFunction(
     (a) => document.querySelector('[aria-label^="Cobrado hoy "]')?.getAttribute('aria-label') !== a,

@@ -96,7 +96,7 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
         onPress={() => setRecordar((r) => !r)}
         accessibilityRole="checkbox"
         accessibilityLabel="Recordar mi usuario"
-        accessibilityState={{ checked: recordar }}
+        aria-checked={recordar}
         style={propios.recordar}
       >
         <View style={[propios.caja, recordar ? propios.cajaMarcada : null]}>

@@ -270,7 +270,7 @@ export function AgendaScreen() {
               onPress={() => setFecha(dia)}
               accessibilityRole="tab"
               accessibilityLabel={`${DIAS_SEMANA[i]} ${Number(dia.slice(8))}`}
-              accessibilityState={{ selected: elegido }}
+              aria-selected={elegido}
               style={[
                 styles.dia,
                 elegido ? styles.diaElegido : null,

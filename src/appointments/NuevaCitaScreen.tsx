@@ -297,7 +297,7 @@ export function NuevaCitaScreen() {
                 onPress={() => elegirServicio(s)}
                 accessibilityRole="radio"
                 accessibilityLabel={s.name}
-                accessibilityState={{ checked: elegido }}
+                aria-checked={elegido}
                 style={[styles.servicio, elegido ? styles.servicioElegido : null]}
               >
                 <Text numberOfLines={1} style={[styles.nombre, elegido ? styles.blanco : null]}>
@@ -340,7 +340,7 @@ export function NuevaCitaScreen() {
                   onPress={() => elegir(profesional, d)}
                   accessibilityRole="tab"
                   accessibilityLabel={`${etiqueta} ${Number(d.slice(8))}`}
-                  accessibilityState={{ selected: elegido }}
+                  aria-selected={elegido}
                   style={[styles.dia, elegido ? styles.diaElegido : null]}
                 >
                   <Text style={[styles.diaNombre, elegido ? styles.blanco : null]}>{etiqueta}</Text>
@@ -369,7 +369,7 @@ export function NuevaCitaScreen() {
                   disabled={!h.libre}
                   accessibilityRole="radio"
                   accessibilityLabel={h.hora}
-                  accessibilityState={{ checked: elegida, disabled: !h.libre }}
+                  aria-checked={elegida}
                   style={[
                     styles.hora,
                     elegida ? styles.horaElegida : null,

@@ -15,7 +15,7 @@ export function Chip({ texto, activo = false, onPress }: ChipProps) {
       // One choice among its row's chips: a radio button, checked when chosen.
       accessibilityRole="radio"
       accessibilityLabel={texto}
-      accessibilityState={{ checked: activo }}
+      aria-checked={activo}
       style={[styles.chip, activo ? styles.activo : styles.inactivo]}
     >
       <Text numberOfLines={1} style={[styles.texto, { color: activo ? '#fff' : colors.mutedDark }]}>
