@@ -143,12 +143,11 @@ test('in the browser the refresh button and a tab shown again load Inicio anew',
 
   await vender(1000);
   // The tab goes to the background and comes back.
-  await page.evaluate(() => {
-    for (const estado of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => estado });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  });
+  // A string, so the test runner's transpiler adds no helpers the page lacks.
+  await page.evaluate(`for (const estado of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => estado });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }`);
   await page.waitForFunction(
     (a) => document.querySelector('[aria-label^="Cobrado hoy "]')?.getAttribute('aria-label') !== a,
     trasBoton,
