@@ -133,7 +133,7 @@ test('in the browser the refresh button and a tab shown again load Inicio anew',
       created_at: aLasDeHoy('09:30').toISOString(),
     });
 
-  await vender(1000);
+  await vender(7);
   await boton(page, 'Actualizar').click();
   await page.waitForFunction(
     (a) => document.querySelector('[aria-label^="Cobrado hoy "]')?.getAttribute('aria-label') !== a,
@@ -141,7 +141,7 @@ test('in the browser the refresh button and a tab shown again load Inicio anew',
   );
   const trasBoton = await cobrado();
 
-  await vender(1000);
+  await vender(7);
   // The tab goes to the background and comes back.
   // A string, so the test runner's transpiler adds no helpers the page lacks.
   await page.evaluate(`for (const estado of ['hidden', 'visible']) {

@@ -131,9 +131,14 @@ export function MiDiaScreen() {
 
       <View style={styles.cuerpo}>
         <FilaCifras>
-          <Cifra etiqueta="Mis citas hoy" valor={citas.length} />
-          <Cifra etiqueta="Atendidas" valor={atendidas} />
-          <Cifra etiqueta="Mis ventas hoy" valor={money(vendido)} estiloValor={styles.verde} />
+          <Cifra etiqueta="Mis citas hoy" valor={citas.length} cargando={cargando} />
+          <Cifra etiqueta="Atendidas" valor={atendidas} cargando={cargando} />
+          <Cifra
+            etiqueta="Mis ventas hoy"
+            valor={money(vendido)}
+            estiloValor={styles.verde}
+            cargando={cargando}
+          />
         </FilaCifras>
 
         <Seccion titulo="Ahora" />

@@ -4,6 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -66,23 +67,36 @@ export function CabeceraDelDia({ saludo, linea }: { saludo: string; linea: strin
   );
 }
 
-/** One figure of the row of three; its label and value are read out together. */
+/**
+ * One figure of the row of three; its label and value are read out together. Until the first
+ * load ends it shows a spinner, not a zero that reads as a real figure.
+ */
 export function Cifra({
   etiqueta,
   valor,
   estiloValor,
+  cargando = false,
 }: {
   etiqueta: string;
   valor: string | number;
   estiloValor?: StyleProp<TextStyle>;
+  cargando?: boolean;
 }) {
   return (
-    <View style={styles.cifra} accessible accessibilityLabel={`${etiqueta} ${valor}`}>
+    <View
+      style={styles.cifra}
+      accessible
+      accessibilityLabel={`${etiqueta} ${cargando ? 'cargando' : valor}`}
+    >
       <Card style={styles.lleno}>
         <Text style={styles.etiqueta}>{etiqueta}</Text>
-        <Text style={[styles.valor, estiloValor]} numberOfLines={1} adjustsFontSizeToFit>
-          {valor}
-        </Text>
+        {cargando ? (
+          <ActivityIndicator color={colors.purple} style={styles.valorCargando} />
+        ) : (
+          <Text style={[styles.valor, estiloValor]} numberOfLines={1} adjustsFontSizeToFit>
+            {valor}
+          </Text>
+        )}
       </Card>
     </View>
   );
@@ -151,6 +165,7 @@ const styles = StyleSheet.create({
   linea: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 4 },
   cifras: { flexDirection: 'row', gap: 8, marginTop: 16 },
   valor: { fontSize: 20, fontWeight: '800', color: colors.text, marginTop: 4 },
+  valorCargando: { marginTop: 6, alignSelf: 'flex-start' },
   enlace: { color: colors.purpleDark, fontWeight: '700', fontSize: 13 },
   horas: { width: 48 },
   hora: { fontWeight: '800', color: colors.text, fontSize: 14 },
