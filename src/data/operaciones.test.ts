@@ -461,10 +461,19 @@ describe('clients', () => {
       .eq('id', c.id)
       .single();
     expect(data).toEqual({ correo: '', cumpleanos: '', notas: 'Registrada desde la app' });
-    await crearCliente(n.negocioId, { name: 'Ámbar', phone: '' });
+    for (const name of ['Ámbar', 'ana', 'Beto', 'Ñusta', 'Ana Lucía'])
+      await crearCliente(n.negocioId, { name, phone: '' });
+    // In a Spanish reader's order, accents and lower case among the others, not after "Z".
     const nombres = (await listarClientes(n.negocioId)).map((x) => x.name);
-    expect(nombres).toEqual([...nombres].sort());
-    expect(nombres).toEqual(expect.arrayContaining(['Zoe Andrade', 'Ámbar']));
+    expect(nombres.filter((x) => /^(Zoe|Ámbar|ana|Beto|Ñusta|Ana Lucía)/.test(x))).toEqual([
+      'Ámbar',
+      'ana',
+      'Ana Lucía',
+      'Beto',
+      'Ñusta',
+      'Zoe Andrade',
+    ]);
+    expect(nombres).toEqual([...nombres].sort(new Intl.Collator('es').compare));
     expect(await listarClientes(otro.negocioId)).toEqual([]);
   });
 
