@@ -67,7 +67,7 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
 
   return (
     <ColumnaSesion>
-      <LogoMarca ancho={190} />
+      <LogoMarca ancho={190} style={estilos.logo} />
       <Text style={estilos.titulo} accessibilityRole="header">
         Iniciar sesión
       </Text>
@@ -97,6 +97,7 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
         accessibilityRole="checkbox"
         accessibilityLabel="Recordar mi usuario"
         aria-checked={recordar}
+        hitSlop={{ top: 10, bottom: 10 }}
         style={propios.recordar}
       >
         <View style={[propios.caja, recordar ? propios.cajaMarcada : null]}>

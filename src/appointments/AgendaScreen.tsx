@@ -202,6 +202,7 @@ export function AgendaScreen() {
                     key={a.texto}
                     onPress={() => void cambiar(cita, a)}
                     disabled={cambiando !== null}
+                    hitSlop={{ top: 7, bottom: 7, left: 3, right: 3 }}
                     accessibilityRole="button"
                     accessibilityLabel={etiquetaAccion(
                       a,
@@ -271,6 +272,7 @@ export function AgendaScreen() {
               accessibilityRole="tab"
               accessibilityLabel={`${DIAS_SEMANA[i]} ${Number(dia.slice(8))}`}
               aria-selected={elegido}
+              hitSlop={{ left: 3, right: 3 }}
               style={[
                 styles.dia,
                 elegido ? styles.diaElegido : null,

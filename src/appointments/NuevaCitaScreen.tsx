@@ -26,6 +26,7 @@ import {
   type Servicio,
 } from '../data';
 import { Avatar, Boton, Campo, Card, Chip, Encabezado, colors } from '../ui';
+import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
 import { avisar } from '../ui/dialogos';
 import { obtenerConfigWa } from '../whatsapp/datos';
 import {
@@ -76,6 +77,7 @@ export function NuevaCitaScreen() {
   const [notas, setNotas] = useState('');
   const [guardando, setGuardando] = useState(false);
   const [cargado, setCargado] = useState(false);
+  const { enfocado: buscando, ...focoBuscador } = useFoco({});
   // The choice on screen now, for answers that arrive after it may have changed.
   const eleccion = useRef<{ profesionalId?: string; fecha: string }>({ fecha });
 
@@ -239,15 +241,16 @@ export function NuevaCitaScreen() {
           </Card>
         ) : (
           <View>
-            <View style={styles.buscador}>
+            <View style={[styles.buscador, buscando ? styles.buscadorEnfocado : null]}>
               <Ionicons name="search" size={18} color={colors.muted} />
               <TextInput
+                {...focoBuscador}
                 value={busqueda}
                 onChangeText={setBusqueda}
                 placeholder="Nombre o teléfono…"
                 placeholderTextColor={colors.muted}
                 accessibilityLabel="Buscar clienta"
-                style={styles.entrada}
+                style={[styles.entrada, SIN_CONTORNO_WEB]}
               />
             </View>
             {coincidencias.map((c) => (
@@ -285,28 +288,29 @@ export function NuevaCitaScreen() {
           </Card>
         ) : null}
         <View
-          style={styles.rejilla}
+          style={styles.celdas}
           accessibilityRole="radiogroup"
           accessibilityLabel="Servicio de la cita"
         >
           {servicios.map((s) => {
             const elegido = s.id === servicio?.id;
             return (
-              <Pressable
-                key={s.id}
-                onPress={() => elegirServicio(s)}
-                accessibilityRole="radio"
-                accessibilityLabel={s.name}
-                aria-checked={elegido}
-                style={[styles.servicio, elegido ? styles.servicioElegido : null]}
-              >
-                <Text numberOfLines={1} style={[styles.nombre, elegido ? styles.blanco : null]}>
-                  {s.name}
-                </Text>
-                <Text style={[styles.tenue, elegido ? styles.blanco : null]}>
-                  {`${s.duration} min · ${money(s.price)}`}
-                </Text>
-              </Pressable>
+              <View key={s.id} style={styles.celdaDeDos}>
+                <Pressable
+                  onPress={() => elegirServicio(s)}
+                  accessibilityRole="radio"
+                  accessibilityLabel={s.name}
+                  aria-checked={elegido}
+                  style={[styles.servicio, elegido ? styles.servicioElegido : null]}
+                >
+                  <Text numberOfLines={1} style={[styles.nombre, elegido ? styles.blanco : null]}>
+                    {s.name}
+                  </Text>
+                  <Text style={[styles.tenue, elegido ? styles.blanco : null]}>
+                    {`${s.duration} min · ${money(s.price)}`}
+                  </Text>
+                </Pressable>
+              </View>
             );
           })}
         </View>
@@ -356,36 +360,38 @@ export function NuevaCitaScreen() {
           <Text style={styles.sinHoras}>No hay horas disponibles este día.</Text>
         ) : (
           <View
-            style={styles.rejilla}
+            style={styles.celdas}
             accessibilityRole="radiogroup"
             accessibilityLabel="Hora de la cita"
           >
             {horas.map((h) => {
               const elegida = h.libre && h.hora === hora;
               return (
-                <Pressable
-                  key={h.hora}
-                  onPress={() => setHora(h.hora)}
-                  disabled={!h.libre}
-                  accessibilityRole="radio"
-                  accessibilityLabel={h.hora}
-                  aria-checked={elegida}
-                  style={[
-                    styles.hora,
-                    elegida ? styles.horaElegida : null,
-                    h.libre ? null : styles.horaOcupada,
-                  ]}
-                >
-                  <Text
+                <View key={h.hora} style={styles.celdaDeCuatro}>
+                  <Pressable
+                    onPress={() => setHora(h.hora)}
+                    disabled={!h.libre}
+                    hitSlop={2}
+                    accessibilityRole="radio"
+                    accessibilityLabel={h.hora}
+                    aria-checked={elegida}
                     style={[
-                      styles.textoHora,
-                      elegida ? styles.blanco : null,
-                      h.libre ? null : styles.tachada,
+                      styles.hora,
+                      elegida ? styles.horaElegida : null,
+                      h.libre ? null : styles.horaOcupada,
                     ]}
                   >
-                    {h.hora}
-                  </Text>
-                </Pressable>
+                    <Text
+                      style={[
+                        styles.textoHora,
+                        elegida ? styles.blanco : null,
+                        h.libre ? null : styles.tachada,
+                      ]}
+                    >
+                      {h.hora}
+                    </Text>
+                  </Pressable>
+                </View>
               );
             })}
           </View>
@@ -434,6 +440,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 12,
   },
+  buscadorEnfocado: { borderColor: colors.purple },
   entrada: { flex: 1, paddingVertical: 12, fontSize: 15, color: colors.text },
   coincidencia: {
     flexDirection: 'row',
@@ -445,9 +452,12 @@ const styles = StyleSheet.create({
   },
   separado: { marginTop: 12 },
   sinServicios: { gap: 8 },
-  rejilla: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8 },
+  // Cells of a fixed share of the row, each padded by half the gap, and the row widened by that
+  // half on both sides: the outer edges line up with the fields above and below.
+  celdas: { flexDirection: 'row', flexWrap: 'wrap', margin: -4 },
+  celdaDeDos: { width: '50%', padding: 4 },
+  celdaDeCuatro: { width: '25%', padding: 4 },
   servicio: {
-    width: '48%',
     backgroundColor: '#fff',
     borderWidth: 1,
     borderColor: colors.border,
@@ -472,7 +482,6 @@ const styles = StyleSheet.create({
   diaNumero: { fontSize: 17, fontWeight: '800', color: colors.text, marginTop: 2 },
   sinHoras: { color: colors.muted, fontSize: 14, paddingVertical: 12 },
   hora: {
-    width: '23%',
     alignItems: 'center',
     paddingVertical: 10,
     borderRadius: 12,

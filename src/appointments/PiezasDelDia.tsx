@@ -104,7 +104,7 @@ export function Cifra({
 
 export function Enlace({ texto, onPress }: { texto: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={texto}>
+    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={texto} hitSlop={13}>
       <Text style={styles.enlace}>{texto}</Text>
     </Pressable>
   );

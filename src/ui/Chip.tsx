@@ -16,6 +16,8 @@ export function Chip({ texto, activo = false, onPress }: ChipProps) {
       accessibilityRole="radio"
       accessibilityLabel={texto}
       aria-checked={activo}
+      // The drawn pill is shorter than a finger: the touch area reaches 44 points.
+      hitSlop={{ top: 5, bottom: 5 }}
       style={[styles.chip, activo ? styles.activo : styles.inactivo]}
     >
       <Text numberOfLines={1} style={[styles.texto, { color: activo ? '#fff' : colors.mutedDark }]}>

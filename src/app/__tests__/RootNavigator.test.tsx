@@ -40,6 +40,12 @@ jest.mock('../supabase', () => {
           return { data: { subscription: { unsubscribe: () => oyentes.delete(cb) } } };
         },
       },
+      // The day screens' change feed: joined and left, never fed here.
+      channel: () => {
+        const canal = { on: () => canal, subscribe: () => canal };
+        return canal;
+      },
+      removeChannel: async () => 'ok',
     },
     // Like the client: every event but SIGNED_OUT carries the session, by default the test user's.
     emitir: (evento: string, sesion?: MockSesion) =>
