@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS } from './harness';
+
+const ARTIFACTS = path.resolve(__dirname, 'artifacts');
 
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -17,7 +18,10 @@ interface Hallazgo {
   ejemplos: string[];
 }
 
-/** Runs axe on what the page shows; fails on any critical violation. */
+/**
+ * Runs axe on what the page shows; fails on any critical violation. `captura` runs it on
+ * every screen a journey photographs.
+ */
 export async function revisarAccesibilidad(page: Page, pantalla: string): Promise<Hallazgo[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
   // A screen as it settles: a dialog's fade-in is no state of its own.

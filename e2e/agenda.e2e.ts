@@ -19,7 +19,6 @@ import {
   ingresar,
   nuevaPagina,
 } from './harness';
-import { revisarAccesibilidad } from './accesibilidad';
 
 const DIAS = ['DOM', 'LUN', 'MAR', 'MIÉ', 'JUE', 'VIE', 'SÁB'];
 const SERVICIO = 'Manicura clásica';
@@ -99,7 +98,6 @@ test('the owner books a new client with a staff member at a free time from the a
   await opcion(page, '10:00').and(page.locator('[aria-disabled="true"]')).waitFor();
   await opcion(page, HORA).click();
   assert.equal(await opcion(page, HORA).getAttribute('aria-checked'), 'true');
-  await revisarAccesibilidad(page, 'nueva-cita');
   await captura(page, 'nueva-cita');
   await boton(page, 'Agendar cita').click();
 
@@ -149,7 +147,6 @@ test('the staff member attends it from "Mi día" and sees only her own appointme
   };
   const antes = await atendidas();
   await captura(page, 'mi-dia');
-  await revisarAccesibilidad(page, 'mi-dia');
 
   await page.context().route('https://wa.me/**', (r) => r.fulfill({ body: 'WhatsApp' }));
   const [chat] = await Promise.all([
@@ -203,7 +200,6 @@ test('the staff member attends it from "Mi día" and sees only her own appointme
     0,
   );
   await captura(page, 'mi-agenda');
-  await revisarAccesibilidad(page, 'mi-agenda');
 
   await page.getByRole('tab', { name: 'Mis ventas' }).click();
   await page
@@ -212,7 +208,6 @@ test('the staff member attends it from "Mi día" and sees only her own appointme
     .first()
     .waitFor();
   await captura(page, 'mis-ventas');
-  await revisarAccesibilidad(page, 'mis-ventas');
   assert.deepEqual(erroresDePagina(page), []);
   await page.context().close();
 });

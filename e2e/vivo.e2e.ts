@@ -180,7 +180,6 @@ test('a change on a stale card is refused in Spanish and the colleague’s cance
   await aviso
     .getByText('Otra persona ya cambió esta cita; ahora está cancelada.', { exact: true })
     .waitFor();
-  await revisarAccesibilidad(atrasada, 'agenda-dialogo');
   await captura(atrasada, 'agenda-cambio-rechazado');
   await aviso.getByRole('button', { name: 'OK' }).click();
   assert.equal(await boton(atrasada, `Empezar la cita de ${clienta}`).count(), 0);
