@@ -190,3 +190,17 @@ test('a change on a stale card is refused in Spanish and the colleague’s cance
   await atrasada.context().close();
   await recepcion.context().close();
 });
+
+test('the demo salon lists each client once', async () => {
+  const { data, error } = await servicio
+    .from('taluma_clientes')
+    .select('nombre')
+    .eq('negocio_id', negocioId);
+  if (error) throw new Error(error.message);
+  const nombres = (data ?? []).map((c) => c.nombre as string);
+  assert.ok(nombres.length >= 40);
+  assert.deepEqual(
+    nombres.filter((n, i) => nombres.indexOf(n) !== i),
+    [],
+  );
+});
