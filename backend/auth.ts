@@ -3,7 +3,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import type { BackendContext, JwtClaims } from './context';
 import type { Db, Queryable } from './db';
-import { bearerToken, BodyTooLarge, CLOSE_CONNECTION, readBody, sendJson } from './http';
+import {
+  bearerToken,
+  BodyTooLarge,
+  CLOSE_CONNECTION,
+  isDataException,
+  readBody,
+  sendJson,
+  tooDeep,
+} from './http';
 import { signJwt } from './jwt';
 import { hashPassword, verifyPassword } from './passwords';
 import { createAuthUser } from './users';
@@ -210,7 +218,7 @@ function checkEmail(email: unknown): string {
     throw new AuthError(400, 'validation_failed', 'An email address is required');
   }
   const e = email.trim().toLowerCase();
-  if (e.length > 255 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) {
+  if (e.length > 255 || /[\u0000-\u001f\u007f]/.test(e) || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) {
     throw new AuthError(
       400,
       'validation_failed',
@@ -514,6 +522,7 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
   try {
     const v: unknown = JSON.parse(text);
     if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('not an object');
+    if (tooDeep(v)) throw new Error('nested too deep');
     return v as Record<string, unknown>;
   } catch (e) {
     throw new AuthError(
@@ -521,6 +530,13 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
       'bad_json',
       `Could not parse request body as JSON: ${(e as Error).message}`,
     );
+  }
+}
+
+/** Hosted Auth's limit per client address (the socket's own: a forwarded-for header is not trusted). */
+function limit(ctx: BackendContext, req: IncomingMessage, kind: 'signIn' | 'refresh'): void {
+  if (ctx.authLimits && !ctx.authLimits[kind].take(req.socket.remoteAddress ?? '')) {
+    throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
   }
 }
 
@@ -535,10 +551,13 @@ export async function handleAuth(
   const ok = (body: unknown) => sendJson(res, 200, body, { 'X-Supabase-Api-Version': API_VERSION });
   try {
     const method = req.method ?? 'GET';
-    if (sub === '/signup' && method === 'POST')
+    if (sub === '/signup' && method === 'POST') {
+      limit(ctx, req, 'signIn');
       return ok(await signup(ctx, req, await jsonBody(req)));
+    }
     if (sub === '/token' && method === 'POST') {
       const grant = url.searchParams.get('grant_type');
+      limit(ctx, req, grant === 'refresh_token' ? 'refresh' : 'signIn');
       const body = await jsonBody(req);
       if (grant === 'password') return ok(await passwordGrant(ctx, req, body));
       if (grant === 'refresh_token') {
@@ -589,6 +608,10 @@ export async function handleAuth(
     throw new AuthError(404, 'not_found', 'Not found');
   } catch (e) {
     if (e instanceof AuthError) return sendAuthError(res, e);
+    // Text the database cannot hold (a NUL, say) is the request's fault, not the server's.
+    if (isDataException(e)) {
+      return sendAuthError(res, new AuthError(400, 'validation_failed', 'Invalid input'));
+    }
     if (e instanceof BodyTooLarge) {
       const grande = new AuthError(413, 'request_too_large', 'Request body too large');
       return sendAuthError(res, grande, CLOSE_CONNECTION);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { signJwt, verifyJwt } from './jwt';
+import { DEFAULT_PUSH_STORE_LIMIT } from './limits';
 import { leerInstante } from './reloj';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -18,10 +19,20 @@ export interface EnvConfig {
   jwtExpiry: number;
   /** Where the backend's clock starts (ms); undefined for the real clock. */
   reloj?: number;
+  /** Hosted Auth's rate limits on sign-in, sign-up and token refresh (on unless turned off). */
+  authRateLimits: boolean;
+  pushStoreLimit: number;
 }
 
 function flag(v: string | undefined): boolean {
   return v !== undefined && /^(1|true|yes|on)$/i.test(v.trim());
+}
+
+function positive(name: string, v: string | undefined, fallback: number): number {
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} no válido: ${v}`);
+  return n;
 }
 
 /** Settings of the local backend from the environment, with their defaults. */
@@ -37,6 +48,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     requireEmailConfirmation: flag(env.TALUMA_REQUIRE_EMAIL_CONFIRMATION),
     jwtExpiry: segundosDeToken(env.TALUMA_JWT_EXPIRY),
     reloj: instanteDeInicio(env.TALUMA_RELOJ),
+    authRateLimits: !/^(0|false|no|off)$/i.test((env.TALUMA_AUTH_RATE_LIMITS ?? '').trim()),
+    pushStoreLimit: positive(
+      'TALUMA_PUSH_STORE_LIMIT',
+      env.TALUMA_PUSH_STORE_LIMIT,
+      DEFAULT_PUSH_STORE_LIMIT,
+    ),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Db, Queryable } from './db';
 import type { VerifyResult } from './jwt';
+import type { AuthLimits } from './limits';
 import type { Reloj } from './reloj';
 
 /** Claims of a verified JWT (the anon and service keys are JWTs too). */
@@ -23,6 +24,8 @@ export interface BackendSettings {
   requireEmailConfirmation: boolean;
   /** Lifetime of access tokens, seconds (TALUMA_JWT_EXPIRY; /dev/ajustes changes it). */
   jwtExpiry: number;
+  /** Pushes the relay stand-in keeps; the oldest go first. */
+  pushStoreLimit: number;
 }
 
 export interface RecordedPush {
@@ -43,6 +46,8 @@ export interface BackendContext {
   verifyDetailed(token: string): VerifyResult;
   /** Pushes the relay stand-in received, oldest first. */
   pushes: RecordedPush[];
+  /** Hosted Auth's rate limits per client address; null when switched off. */
+  authLimits: AuthLimits | null;
 }
 
 /**

@@ -195,3 +195,79 @@ describe('static files stay inside their folder', () => {
     expect(resolveStatic(root, p)).toBeNull();
   });
 });
+
+describe('malformed input gets a 4xx, never a 500', () => {
+  const profundo = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  const post = async (ruta: string, body: string, headers: Record<string, string> = {}) => {
+    const res = await fetch(`${tb.url}${ruta}`, {
+      method: 'POST',
+      headers: {
+        apikey: tb.anonKey,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        ...headers,
+      },
+      body,
+    });
+    await res.text();
+    return res.status;
+  };
+  const nul = 'ana\u0000@x.ec';
+
+  it.each([
+    [
+      'a NUL in the sign-up e-mail',
+      '/auth/v1/signup',
+      JSON.stringify({ email: nul, password: 'clave-123' }),
+    ],
+    [
+      'a NUL in the sign-in e-mail',
+      '/auth/v1/token?grant_type=password',
+      JSON.stringify({ email: nul, password: 'x' }),
+    ],
+    [
+      'a NUL in the sign-up data',
+      '/auth/v1/signup',
+      JSON.stringify({
+        email: `n-${randomUUID()}@x.ec`,
+        password: 'clave-123',
+        data: { a: '\u0000' },
+      }),
+    ],
+    [
+      'very deep JSON to sign-up',
+      '/auth/v1/signup',
+      `{"email":"d@x.ec","password":"clave-123","data":{"a":${profundo(100_000)}}}`,
+    ],
+    [
+      'very deep JSON to REST',
+      `/rest/v1/${T}`,
+      `{"grupo":"${grupo}-hondo","datos":${profundo(100_000)}}`,
+    ],
+    [
+      'JSON deeper than the database takes to REST',
+      `/rest/v1/${T}`,
+      `{"grupo":"${grupo}-hondo","datos":${profundo(5_000)}}`,
+    ],
+    [
+      'a NUL in a REST text',
+      `/rest/v1/${T}`,
+      JSON.stringify({ grupo: `${grupo}-nul`, nombre: 'a\u0000b' }),
+    ],
+    ['very deep JSON to the push relay', '/--/api/v2/push/send', profundo(100_000)],
+    [
+      'very deep JSON to the chat endpoint',
+      '/api/whatsapp/chat',
+      `{"negocioId":${profundo(100_000)}}`,
+    ],
+  ])('%s', async (_n, ruta, body) => {
+    const status = await post(ruta, body);
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+  });
+
+  it('a NUL in a REST filter value', async () => {
+    const r = await send(`${T}?nombre=eq.${enc('a\u0000b')}`);
+    expect(r.status).toBe(400);
+  });
+});

@@ -29,6 +29,16 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string
       const timer = setTimeout(() => socket.destroy(), OVERSIZE_LINGER_MS);
       timer.unref();
       socket.once('close', () => clearTimeout(timer));
+      // The server closes the connection once the answer is out; closing it while the peer
+      // is still sending resets it, and the peer never reads the answer. So the close waits
+      // for the rest of the body (discarded below), or for the linger time.
+      const cerrar = socket.destroySoon.bind(socket);
+      let recibido = false;
+      req.once('end', () => (recibido = true));
+      socket.destroySoon = () => {
+        if (recibido) cerrar();
+        else req.once('end', cerrar);
+      };
     };
     if (Number(req.headers['content-length']) > limit) refuse();
     req.on('data', (c: Buffer) => {
@@ -71,4 +81,25 @@ export function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Deepest nesting a request's JSON may have: deeper input is refused before it reaches the database. */
+export const MAX_JSON_DEPTH = 256;
+
+/** Whether a parsed JSON value nests deeper than `max` arrays and objects (without recursion). */
+export function tooDeep(value: unknown, max = MAX_JSON_DEPTH): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** A Postgres error caused by the data sent (class 22: bad text, NUL, out of range). */
+export function isDataException(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
 }

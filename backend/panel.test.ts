@@ -56,6 +56,12 @@ describe('web panel chat endpoint', () => {
       ['a chat that does not exist', { ...cuerpo, chatId: randomUUID() }, bearer(admin), 404],
       ['an unknown action', { ...cuerpo, accion: 'borrar' }, bearer(admin), 400],
       ['a reply without text', { ...cuerpo, accion: 'responder', texto: '  ' }, bearer(admin), 400],
+      [
+        'a reply with a NUL',
+        { ...cuerpo, accion: 'responder', texto: 'ho\u0000la' },
+        bearer(admin),
+        400,
+      ],
       ['a body that is not JSON', '{"negocioId":', bearer(admin), 400],
       [
         'a business id that is not an id',
@@ -129,6 +135,35 @@ describe('web panel chat endpoint', () => {
 
     expect(await accion('bot')).toEqual({ status: 200, json: { ok: true } });
     expect(await chat()).toMatchObject({ humano: false, no_leidos: 0 });
+  });
+
+  it('signs a reply of a person whose name is blank with the e-mail, never as the assistant', async () => {
+    const { chatId } = await entrante(a.negocioId, '593991110005', 'Hola');
+    const { data: antes } = await a.service
+      .from('taluma_usuarios')
+      .select('nombre')
+      .eq('id', a.admin.usuarioId)
+      .single();
+    await a.service.from('taluma_usuarios').update({ nombre: '  ' }).eq('id', a.admin.usuarioId);
+    try {
+      const r = await post(
+        '/api/whatsapp/chat',
+        { negocioId: a.negocioId, chatId, accion: 'responder', texto: 'Te atiendo' },
+        bearer(await tokenDe(a.admin)),
+      );
+      expect(r.status).toBe(200);
+    } finally {
+      await a.service
+        .from('taluma_usuarios')
+        .update({ nombre: antes!.nombre })
+        .eq('id', a.admin.usuarioId);
+    }
+    const { data } = await a.service
+      .from('taluma_wa_mensajes')
+      .select('autor')
+      .eq('chat_id', chatId)
+      .eq('direccion', 'out');
+    expect(data).toEqual([{ autor: a.admin.email }]);
   });
 
   it('answers a browser preflight with CORS headers', async () => {

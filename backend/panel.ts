@@ -6,9 +6,11 @@ import {
   bearerToken,
   BodyTooLarge,
   CLOSE_CONNECTION,
+  isDataException,
   readBody,
   sameSecret,
   sendJson,
+  tooDeep,
 } from './http';
 import { leerInstante } from './reloj';
 
@@ -57,6 +59,8 @@ export async function handlePanel(
   } catch (e) {
     if (res.headersSent) {
       res.destroy();
+    } else if (isDataException(e)) {
+      sendJson(res, 400, { ok: false, error: 'La solicitud trae datos no válidos.' });
     } else if (e instanceof HttpError) {
       const cerrar = e.status === 413 ? CLOSE_CONNECTION : {};
       sendJson(res, e.status, { ok: false, error: e.message }, cerrar);
@@ -142,10 +146,11 @@ async function chatEndpoint(
   await ctx.db.transaction(async (tx) => {
     const { rows: usuarios } = await tx.query<{
       nombre: string | null;
+      correo: string | null;
       rol: string;
       activo: boolean | null;
     }>(
-      'select nombre, rol, activo from public.taluma_usuarios where auth_id = $1 and negocio_id = $2',
+      'select nombre, correo, rol, activo from public.taluma_usuarios where auth_id = $1 and negocio_id = $2',
       [claims.sub, negocioId],
     );
     const usuario = usuarios[0];
@@ -164,10 +169,20 @@ async function chatEndpoint(
       negocioId,
       chatId,
       texto: texto as string,
-      autor: usuario.nombre ?? '',
+      autor: autorDe(usuario),
+      ahora: new Date(ctx.reloj.ahora()).toISOString(),
     });
   });
   sendJson(res, 200, { ok: true });
+}
+
+/**
+ * The name a reply is signed with. An empty `autor` means the assistant wrote the message, so a
+ * person whose name is blank (or "bot") signs with the e-mail instead.
+ */
+function autorDe(u: { nombre: string | null; correo: string | null }): string {
+  if (u.nombre && u.nombre.trim() !== '' && u.nombre !== 'bot') return u.nombre;
+  return u.correo && u.correo.trim() !== '' ? u.correo : 'Equipo del salón';
 }
 
 interface ChatAction {
@@ -175,17 +190,19 @@ interface ChatAction {
   chatId: string;
   texto: string;
   autor: string;
+  /** The backend's clock, which a journey may have set away from the database's. */
+  ahora: string;
 }
 
 const ACTIONS: Record<Accion, (tx: Queryable, a: ChatAction) => Promise<void>> = {
   async responder(tx, a) {
     await tx.query(
-      `insert into public.taluma_wa_mensajes (chat_id, direccion, texto, autor) values ($1, 'out', $2, $3)`,
-      [a.chatId, a.texto, a.autor],
+      `insert into public.taluma_wa_mensajes (chat_id, direccion, texto, autor, created_at) values ($1, 'out', $2, $3, $4)`,
+      [a.chatId, a.texto, a.autor, a.ahora],
     );
     await tx.query(
-      'update public.taluma_wa_chats set humano = true, ultimo_texto = $2, updated_at = now() where id = $1',
-      [a.chatId, a.texto],
+      'update public.taluma_wa_chats set humano = true, ultimo_texto = $2, updated_at = $3 where id = $1',
+      [a.chatId, a.texto, a.ahora],
     );
   },
   async bot(tx, a) {
@@ -261,6 +278,9 @@ async function pushSend(
       message: m,
     };
     ctx.pushes.push(push);
+    if (ctx.pushes.length > ctx.settings.pushStoreLimit) {
+      ctx.pushes.splice(0, ctx.pushes.length - ctx.settings.pushStoreLimit);
+    }
     return { status: 'ok', id: push.id };
   });
   sendJson(res, 200, { data });
@@ -317,24 +337,25 @@ async function devEntrante(
   const telefono = textField(b, 'telefono').replace(/\D/g, '');
   if (telefono === '') throw new HttpError(400, 'El teléfono no tiene dígitos.');
   const nombre = b.nombre === undefined || b.nombre === null ? null : textField(b, 'nombre', true);
+  const ahora = new Date(ctx.reloj.ahora()).toISOString();
 
   const out = await ctx.db.transaction(async (tx) => {
     await requireNegocio(tx, negocioId);
     const { rows: chats } = await tx.query<{ id: string }>(
       `insert into public.taluma_wa_chats as c
-          (negocio_id, telefono, nombre, humano, no_leidos, ultimo_texto, ultimo_in, updated_at)
-       values ($1, $2, coalesce($3::text, ''), false, 1, $4, now(), now())
+          (negocio_id, telefono, nombre, humano, no_leidos, ultimo_texto, ultimo_in, updated_at, created_at)
+       values ($1, $2, coalesce($3::text, ''), false, 1, $4, $5::timestamptz, $5::timestamptz, $5::timestamptz)
        on conflict (negocio_id, telefono) do update
           set no_leidos = coalesce(c.no_leidos, 0) + 1, ultimo_texto = excluded.ultimo_texto,
-              ultimo_in = now(), updated_at = now(),
+              ultimo_in = $5::timestamptz, updated_at = $5::timestamptz,
               nombre = case when coalesce(c.nombre, '') = '' and $3::text is not null then $3::text else c.nombre end
        returning id`,
-      [negocioId, telefono, nombre, texto],
+      [negocioId, telefono, nombre, texto, ahora],
     );
     const chatId = chats[0].id;
     const { rows: msg } = await tx.query<{ id: string }>(
-      `insert into public.taluma_wa_mensajes (chat_id, direccion, texto, autor) values ($1, 'in', $2, '') returning id`,
-      [chatId, texto],
+      `insert into public.taluma_wa_mensajes (chat_id, direccion, texto, autor, created_at) values ($1, 'in', $2, '', $3) returning id`,
+      [chatId, texto, ahora],
     );
     return { chatId, mensajeId: msg[0].id };
   });
@@ -370,8 +391,8 @@ async function devCita(
     try {
       const { rows } = await tx.query<{ cita: Record<string, unknown> }>(
         `insert into public.taluma_citas
-            (negocio_id, cliente_id, servicio_id, profesional_id, fecha, hora_inicio, hora_fin, notas, estado, origen, wa_chat_id)
-         values ($1, $2, $3, $4, $5, $6, $7, $8, 'PENDIENTE', 'WHATSAPP', $9)
+            (negocio_id, cliente_id, servicio_id, profesional_id, fecha, hora_inicio, hora_fin, notas, estado, origen, wa_chat_id, created_at)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, 'PENDIENTE', 'WHATSAPP', $9, $10)
          returning to_jsonb(taluma_citas.*) as cita`,
         [
           negocioId,
@@ -383,6 +404,7 @@ async function devCita(
           horaFin,
           notas,
           chatId,
+          new Date(ctx.reloj.ahora()).toISOString(),
         ],
       );
       return rows[0].cita;
@@ -421,7 +443,9 @@ function setCors(res: ServerResponse): void {
 }
 
 async function readJson(req: IncomingMessage): Promise<unknown> {
-  return JSON.parse(await readBody(req, MAX_BODY));
+  const v: unknown = JSON.parse(await readBody(req, MAX_BODY));
+  if (tooDeep(v)) throw new SyntaxError('JSON nested too deep');
+  return v;
 }
 
 async function readObject(req: IncomingMessage): Promise<Record<string, unknown>> {

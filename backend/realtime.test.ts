@@ -191,6 +191,33 @@ describe('change feed of appointments', () => {
     expect(update.new).toMatchObject({ profesional_id: a.profesional.usuarioId });
   });
 
+  it("gives the public key's role nothing: no subscription, no frame, no deletions", async () => {
+    const anon = anonClient();
+    extras.push(anon);
+    const feed = await suscribir(anon, a.negocioId);
+    const todo = anon.channel('todo');
+    const deTodo: Cambio[] = [];
+    todo.on('postgres_changes', { event: '*', schema: 'public' }, (p) => deTodo.push(p));
+    await new Promise<void>((resolve) => todo.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
+    await hasta(
+      () => feed.system.find((s) => s.status === 'error' && /Unauthorized/.test(String(s.message))),
+      'refusal',
+    );
+
+    // The same changes reach the business's own feed, so by then the public one had its chance.
+    const propio = await suscribir(a.admin.client, a.negocioId);
+    const cita = await reservar(a);
+    await a.service.from('taluma_citas').update({ estado: 'CONFIRMADA' }).eq('id', cita.id);
+    await a.service.from('taluma_citas').delete().eq('id', cita.id);
+    await llego(propio, cita.id, 'UPDATE');
+    await hasta(
+      () => propio.cambios.find((c) => c.eventType === 'DELETE'),
+      'the deletion on the own feed',
+    );
+    expect(feed.cambios).toEqual([]);
+    expect(deTodo).toEqual([]);
+  });
+
   it('applies a new access token to an open channel, and closes it on a bad one', async () => {
     const anon = anonClient();
     extras.push(anon);
@@ -255,6 +282,35 @@ describe('socket', () => {
       ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
     );
     expect(status).toBe(403);
+  });
+
+  it('holds at most 100 channels on one socket and refuses the next join', async () => {
+    const ws = abrir(`apikey=${testBackend().anonKey}&vsn=2.0.0`);
+    await new Promise((r) => ws.once('open', r));
+    const respuestas = new Map<string, string>();
+    ws.on('message', (d) => {
+      const [, ref, , event, payload] = JSON.parse(d.toString());
+      if (event === 'phx_reply')
+        respuestas.set(ref, payload.status === 'ok' ? 'ok' : payload.response.reason);
+    });
+    for (let i = 1; i <= 101; i++)
+      ws.send(JSON.stringify([String(i), String(i), `realtime:c${i}`, 'phx_join', { config: {} }]));
+    await hasta(() => respuestas.size === 101, '101 answers');
+    expect([respuestas.get('100'), respuestas.get('101')]).toEqual([
+      'ok',
+      'ChannelRateLimitReached: Too many channels',
+    ]);
+    ws.close();
+  });
+
+  it('closes a socket that sends a frame over the size limit', async () => {
+    const ws = abrir(`apikey=${testBackend().anonKey}&vsn=2.0.0`);
+    await new Promise((r) => ws.once('open', r));
+    const cerrado = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    ws.send(
+      JSON.stringify([null, '1', 'phoenix', 'heartbeat', { relleno: 'x'.repeat(2 * 1024 * 1024) }]),
+    );
+    expect(await cerrado).toBe(1009);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import {
   pruneChanges,
   type StoredChange,
 } from './realtime-capture';
+import { MAX_CHANNELS_PER_SOCKET, MAX_FRAME_BYTES } from './limits';
 import { parseFilter, type Filter } from './realtime-filter';
 
 const PATH = '/realtime/v1/websocket';
@@ -42,6 +43,9 @@ interface Channel {
   joinRef: string | null;
   token: string;
   claims: JwtClaims;
+  /** What the join asked for, well formed; kept so a new token can open it. */
+  requested: Binding[];
+  /** What is listened to: the requested bindings while the token's role may read their tables. */
   bindings: Binding[];
   recheck?: NodeJS.Timeout;
 }
@@ -70,7 +74,8 @@ export async function attachRealtime(
 ): Promise<{ close(): Promise<void> }> {
   await installCapture(ctx.db);
 
-  const wss = new WebSocketServer({ noServer: true });
+  // A larger frame closes the socket with 1009, as a bounded server does.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const conns = new Set<Conn>();
   let nextBindingId = 1;
   let closed = false;
@@ -203,9 +208,17 @@ export async function attachRealtime(
       const token = pickToken(conn, typeof raw === 'string' ? raw : undefined);
       const check = checkToken(ctx, token);
       if ('reason' in check) return shutDown(ch, check.message);
+      const before = ch.claims.role;
       ch.token = token;
       ch.claims = check.claims;
       scheduleRecheck(ch);
+      if (check.claims.role !== before && ch.requested.length > 0) {
+        // Another role may read other tables: what the channel listens to is decided again.
+        const denied = await unreadable(ch.requested, check.claims.role);
+        ch.bindings = denied ? [] : ch.requested;
+        if (denied) systemMessage(ch, 'postgres_changes', 'error', denied);
+        else systemMessage(ch, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
+      }
     }
     // Broadcast and presence are not offered: their frames are dropped.
   }
@@ -214,6 +227,10 @@ export async function attachRealtime(
     const name = f.topic.startsWith('realtime:') ? f.topic.slice('realtime:'.length) : f.topic;
     const old = conn.channels.get(f.topic);
     if (old) closeChannel(old);
+    else if (conn.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      reply(conn, f, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
+      return;
+    }
 
     const p = f.payload;
     const raw =
@@ -245,6 +262,7 @@ export async function attachRealtime(
       joinRef: f.joinRef ?? f.ref,
       token,
       claims: check.claims,
+      requested: [],
       bindings: [],
     };
     const echoed: (Record<string, unknown> & { id: number })[] = params.map((b) => ({
@@ -284,6 +302,8 @@ export async function attachRealtime(
     }
 
     // A channel with any bad binding listens to nothing, as on the hosted service; the join holds.
+    ch.requested = problem ? [] : bindings;
+    if (!problem) problem = await unreadable(bindings, check.claims.role);
     ch.bindings = problem ? [] : bindings;
     conn.channels.set(f.topic, ch);
     reply(conn, f, 'ok', { postgres_changes: echoed });
@@ -292,6 +312,18 @@ export async function attachRealtime(
       if (problem) systemMessage(ch, 'postgres_changes', 'error', problem);
       else systemMessage(ch, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
     }
+  }
+
+  /** Why a role may not listen to these bindings (a table it cannot read), or null. */
+  async function unreadable(bindings: Binding[], role: string): Promise<string | null> {
+    for (const b of bindings) {
+      if (b.schema === '*' || b.table === '*') continue; // checked per change instead
+      const meta = await tableMeta(ctx.db, b.schema, b.table);
+      if (meta && (await readableColumns(ctx.db, meta.oid, role)).length === 0) {
+        return `Unauthorized: the role ${role} may not read ${b.schema}.${b.table}`;
+      }
+    }
+    return null;
   }
 
   // ------------------------------------------------------------ change delivery
@@ -355,9 +387,17 @@ export async function attachRealtime(
           ? (change.old_record ?? {})
           : pick(change.old_record ?? {}, meta.pk)
         : (change.record ?? {});
+    const columnsByRole = new Map<string, Promise<string[]>>();
+    const readableBy = (role: string) => {
+      if (!columnsByRole.has(role))
+        columnsByRole.set(role, readableColumns(ctx.db, meta.oid, role));
+      return columnsByRole.get(role)!;
+    };
     const filterResults = new Map<string, Promise<boolean>>();
     const byChannel = new Map<Channel, number[]>();
     for (const { ch, b } of candidates) {
+      // A role that reads nothing of the table learns nothing: no frame, and no filter run as an oracle.
+      if ((await readableBy(ch.claims.role)).length === 0) continue;
       let ok = true;
       if (b.filter) {
         const key = JSON.stringify(b.filter);
@@ -371,13 +411,9 @@ export async function attachRealtime(
       byChannel.set(ch, ids);
     }
 
-    const columnsByRole = new Map<string, Promise<string[]>>();
     const frames = await Promise.all(
       [...byChannel].map(async ([ch, ids]) => {
-        const role = ch.claims.role;
-        if (!columnsByRole.has(role))
-          columnsByRole.set(role, readableColumns(ctx.db, meta.oid, role));
-        const readable = new Set(await columnsByRole.get(role)!);
+        const readable = new Set(await readableBy(ch.claims.role));
         const data = await buildData(ch, change, meta, readable);
         return data ? { ch, ids, data } : null;
       }),

@@ -1,4 +1,5 @@
 import { fechaEcuador, leerInstante } from './reloj';
+import { cerrarNegocioPrueba, crearNegocioPrueba } from './testing/fixtures';
 import { clientFor, crearUsuarioAuth, testBackend } from './testing/helpers';
 
 describe('leerInstante', () => {
@@ -70,6 +71,53 @@ describe('a backend whose clock was set', () => {
     // Back to the clock it started with: the real one here.
     const { body } = await dev('reloj', { ahora: null });
     expect(Math.abs(Date.parse(body.ahora as string) - Date.now())).toBeLessThan(60_000);
+  });
+
+  it('stamps the WhatsApp messages and chats of its panel stand-in by its own clock', async () => {
+    const n = await crearNegocioPrueba();
+    try {
+      const inicio = Date.parse('2027-03-01T00:01:00-05:00');
+      await dev('reloj', { ahora: '2027-03-01T00:01' });
+      const cerca = (iso: unknown) => Math.abs(Date.parse(String(iso)) - inicio) < 60_000;
+      const post = async (ruta: string, body: unknown, token: string) =>
+        fetch(`${tb.relojUrl}${ruta}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        });
+      const entrante = await post(
+        '/dev/whatsapp/entrante',
+        { negocioId: n.negocioId, telefono: '593991119999', texto: 'Hola' },
+        tb.serviceKey,
+      );
+      const { chatId } = (await entrante.json()) as { chatId: string };
+      const c = clientFor(tb.anonKey, tb.relojUrl);
+      const { data } = await c.auth.signInWithPassword({
+        email: n.admin.email,
+        password: n.admin.password,
+      });
+      const r = await post(
+        '/api/whatsapp/chat',
+        { negocioId: n.negocioId, chatId, accion: 'responder', texto: 'Te atiendo' },
+        data.session!.access_token,
+      );
+      expect(r.status).toBe(200);
+
+      const { data: chat } = await n.service
+        .from('taluma_wa_chats')
+        .select('created_at, updated_at, ultimo_in')
+        .eq('id', chatId)
+        .single();
+      const { data: mensajes } = await n.service
+        .from('taluma_wa_mensajes')
+        .select('created_at')
+        .eq('chat_id', chatId);
+      expect([chat!.created_at, chat!.updated_at, chat!.ultimo_in].every(cerca)).toBe(true);
+      expect(mensajes!.map((m) => cerca(m.created_at))).toEqual([true, true]);
+    } finally {
+      await dev('reloj', { ahora: null });
+      await cerrarNegocioPrueba(n);
+    }
   });
 
   it.each([{ ahora: '25:00' }, { ahora: true }, {}])('refuses the clock %j', async (cuerpo) => {

@@ -17,7 +17,14 @@ function otroDia(): string {
   return `2031-01-${String(dia).padStart(2, '0')}`;
 }
 
-type Cita = { fecha: string; ini: string; fin: string; profesional?: string; origen?: string; estado?: string };
+type Cita = {
+  fecha: string;
+  ini: string;
+  fin: string;
+  profesional?: string;
+  origen?: string;
+  estado?: string;
+};
 
 function fila(c: Cita) {
   return {
@@ -52,7 +59,10 @@ describe('booking from the app over a taken time', () => {
     const fecha = otroDia();
     expect((await reservarApp({ fecha, ini: '10:00', fin: '11:00' })).error).toBeNull();
 
-    const { data, error } = await reservarApp({ fecha, ini: '10:30', fin: '11:30' }, n.recepcion.client);
+    const { data, error } = await reservarApp(
+      { fecha, ini: '10:30', fin: '11:30' },
+      n.recepcion.client,
+    );
     expect(data).toBeNull();
     expect(error?.message).toBe(CHOQUE);
     expect(await contar(fecha)).toBe(1);
@@ -63,7 +73,12 @@ describe('booking from the app over a taken time', () => {
     ['a time ending where it starts', true, {}, { fecha: '', ini: '09:30', fin: '10:00' }],
     ['a time inside it', false, {}, { fecha: '', ini: '10:15', fin: '10:45' }],
     ['a time around it', false, {}, { fecha: '', ini: '09:00', fin: '12:00' }],
-    ['another staff member', true, {}, { fecha: '', ini: '10:00', fin: '11:00', profesional: 'otra' }],
+    [
+      'another staff member',
+      true,
+      {},
+      { fecha: '', ini: '10:00', fin: '11:00', profesional: 'otra' },
+    ],
     ['a cancelled appointment', true, { estado: 'CANCELADA' }, null],
     ['a client who did not come', true, { estado: 'NO_SHOW' }, null],
     ['a completed appointment', false, { estado: 'COMPLETADA' }, null],
@@ -71,7 +86,9 @@ describe('booking from the app over a taken time', () => {
     ['one booked by the assistant', false, { origen: 'WHATSAPP' }, null],
   ])('booking over %s is allowed: %s', async (_, permitida, existente, nueva) => {
     const fecha = otroDia();
-    const { error: previo } = await n.service.from('taluma_citas').insert(fila({ fecha, ini: '10:00', fin: '11:00', ...existente }));
+    const { error: previo } = await n.service
+      .from('taluma_citas')
+      .insert(fila({ fecha, ini: '10:00', fin: '11:00', ...existente }));
     expect(previo).toBeNull();
 
     const pedida: Cita = { ...(nueva ?? { ini: '10:00', fin: '11:00' }), fecha };
@@ -84,11 +101,39 @@ describe('booking from the app over a taken time', () => {
     const fecha = otroDia();
     expect((await reservarApp({ fecha, ini: '10:00', fin: '11:00' })).error).toBeNull();
     for (const origen of ['PANEL', 'WHATSAPP']) {
-      const { error } = await n.service.from('taluma_citas').insert(fila({ fecha, ini: '10:00', fin: '11:00', origen }));
+      const { error } = await n.service
+        .from('taluma_citas')
+        .insert(fila({ fecha, ini: '10:00', fin: '11:00', origen }));
       expect(error).toBeNull();
     }
     expect(await contar(fecha)).toBe(3);
   });
+
+  it.each(['CANCELADA', 'NO_SHOW'])(
+    'brings back a %s appointment only into a time still free',
+    async (muerta) => {
+      const fecha = otroDia();
+      const { data } = await reservarApp({ fecha, ini: '10:00', fin: '11:00' });
+      const id = (data as { id: string }).id;
+      const libre = await n.service.from('taluma_citas').update({ estado: muerta }).eq('id', id);
+      expect(libre.error).toBeNull();
+      // Back while the time is still free: allowed, even for the web panel's own rules.
+      expect(
+        (await n.service.from('taluma_citas').update({ estado: 'PENDIENTE' }).eq('id', id)).error,
+      ).toBeNull();
+      await n.service.from('taluma_citas').update({ estado: muerta }).eq('id', id);
+
+      expect((await reservarApp({ fecha, ini: '10:30', fin: '11:30' })).error).toBeNull();
+      const r = await n.service.from('taluma_citas').update({ estado: 'CONFIRMADA' }).eq('id', id);
+      expect(r.error?.message).toBe(CHOQUE);
+      const { data: fila } = await n.service
+        .from('taluma_citas')
+        .select('estado')
+        .eq('id', id)
+        .single();
+      expect(fila).toEqual({ estado: muerta });
+    },
+  );
 
   it('lets exactly one of two simultaneous bookings of the same time through', async () => {
     const fecha = otroDia();

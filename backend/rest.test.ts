@@ -578,3 +578,192 @@ describe('errors', () => {
     }
   });
 });
+
+// Where PostgREST 12/13 answers differently from what a plain reading of the protocol
+// suggests: each row sends one request (after its own rows are in place) and checks the
+// answer and what the table holds afterwards.
+describe('answers as PostgREST gives them', () => {
+  const json = { 'Content-Type': 'application/json' };
+  /** Three rows of a group of its own, written with the service key. */
+  async function tres(): Promise<string> {
+    const g = `g-${randomUUID()}`;
+    const { error } = await serviceClient()
+      .from(T)
+      .insert(['x', 'y', 'z'].map((nombre) => ({ grupo: g, nombre, cantidad: 1 })));
+    if (error) throw new Error(error.message);
+    return g;
+  }
+  const cantidades = async (g: string) =>
+    (await raw(`${T}?grupo=eq.${g}&select=cantidad&order=nombre`)).body;
+
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
+    [
+      'an exclusion violation (23P01) is 400: only 23503 and 23505 are 409',
+      () =>
+        raw(T, {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ grupo: 'g', nombre: 'choque' }),
+        }),
+      { status: 400, body: { code: '23P01', message: 'Ese horario ya está ocupado' } },
+    ],
+    [
+      'an upsert without a body of a row that exists is 200; of a new one 201',
+      async () => {
+        const negocio_id = randomUUID();
+        const upsert = () =>
+          raw(`${T}?on_conflict=negocio_id`, {
+            method: 'POST',
+            headers: { ...json, Prefer: 'resolution=merge-duplicates, return=minimal' },
+            body: JSON.stringify({ grupo: 'upsert', negocio_id }),
+          });
+        return { nueva: (await upsert()).status, existente: (await upsert()).status };
+      },
+      { nueva: 201, existente: 200 },
+    ],
+    [
+      'handling=strict refuses an unknown preference before writing',
+      async () => {
+        const g = `g-${randomUUID()}`;
+        const r = await raw(T, {
+          method: 'POST',
+          headers: { ...json, Prefer: 'handling=strict, return=minimal, sin-sentido=1' },
+          body: JSON.stringify({ grupo: g }),
+        });
+        return { status: r.status, body: r.body, filas: (await raw(`${T}?grupo=eq.${g}`)).body };
+      },
+      {
+        status: 400,
+        body: {
+          code: 'PGRST122',
+          message: 'Invalid preferences given with handling=strict',
+          details: 'Invalid preferences: sin-sentido=1',
+        },
+        filas: [],
+      },
+    ],
+    ...(['PATCH', 'DELETE'] as const).map(
+      (method): [string, () => Promise<unknown>, Record<string, unknown>] => [
+        `handling=strict with max-affected=2 refuses a ${method} of 3 rows and keeps them`,
+        async () => {
+          const g = await tres();
+          const r = await raw(`${T}?grupo=eq.${g}`, {
+            method,
+            headers: { ...json, Prefer: 'handling=strict, max-affected=2' },
+            body: method === 'PATCH' ? JSON.stringify({ cantidad: 9 }) : undefined,
+          });
+          return { status: r.status, body: r.body, filas: await cantidades(g) };
+        },
+        {
+          status: 400,
+          body: {
+            code: 'PGRST124',
+            message: 'Query result exceeds max-affected preference constraint',
+            details: 'The query affects 3 rows',
+          },
+          filas: [{ cantidad: 1 }, { cantidad: 1 }, { cantidad: 1 }],
+        },
+      ],
+    ),
+    [
+      'max-affected within the limit, or without strict handling, writes',
+      async () => {
+        const [g1, g2] = [await tres(), await tres()];
+        const patch = (g: string, prefer: string) =>
+          raw(`${T}?grupo=eq.${g}`, {
+            method: 'PATCH',
+            headers: { ...json, Prefer: prefer },
+            body: JSON.stringify({ cantidad: 9 }),
+          });
+        const dentro = await patch(g1, 'handling=strict, max-affected=3');
+        const laxo = await patch(g2, 'max-affected=2');
+        return {
+          dentro: [dentro.status, dentro.headers.get('preference-applied')],
+          laxo: laxo.status,
+          filas: [(await cantidades(g1)).length, await cantidades(g2)],
+        };
+      },
+      {
+        dentro: [204, 'handling=strict, max-affected=3'],
+        laxo: 204,
+        filas: [3, [{ cantidad: 9 }, { cantidad: 9 }, { cantidad: 9 }]],
+      },
+    ],
+    [
+      'timezone= writes timestamps in that zone and says so',
+      async () => {
+        const g = await tres();
+        const r = await raw(`${T}?grupo=eq.${g}&select=created_at&limit=1`, {
+          headers: { Prefer: 'timezone=America/Guayaquil' },
+        });
+        return {
+          applied: r.headers.get('preference-applied'),
+          zona: String(r.body[0].created_at).slice(-6),
+        };
+      },
+      { applied: 'timezone=America/Guayaquil', zona: '-05:00' },
+    ],
+    [
+      'an unknown timezone is refused under handling=strict',
+      () =>
+        raw(`${T}?select=id&limit=1`, {
+          headers: { Prefer: 'handling=strict, timezone=Marte/Olimpo' },
+        }),
+      {
+        status: 400,
+        body: { code: 'PGRST122', details: 'Invalid preferences: timezone=Marte/Olimpo' },
+      },
+    ],
+    [
+      'the singular nulls=stripped answer leaves out null keys',
+      async () => {
+        const g = `g-${randomUUID()}`;
+        await serviceClient().from(T).insert({ grupo: g, nombre: 'Nula', cantidad: null });
+        const r = await raw(`${T}?grupo=eq.${g}&select=nombre,cantidad,precio`, {
+          headers: { Accept: 'application/vnd.pgrst.object+json;nulls=stripped' },
+        });
+        return { status: r.status, body: r.body, type: r.headers.get('content-type') };
+      },
+      {
+        status: 200,
+        body: { nombre: 'Nula' },
+        type: 'application/vnd.pgrst.object+json; nulls=stripped; charset=utf-8',
+      },
+    ],
+    [
+      'ignore-duplicates on a table without a primary key is a plain insert: a clash is 409',
+      async () => {
+        const codigo = randomUUID();
+        const insertar = () =>
+          raw('pruebas_sin_clave', {
+            method: 'POST',
+            headers: { ...json, Prefer: 'resolution=ignore-duplicates' },
+            body: JSON.stringify({ codigo, nombre: 'x' }),
+          });
+        const primera = await insertar();
+        const segunda = await insertar();
+        return { primera: primera.status, segunda: [segunda.status, segunda.body.code] };
+      },
+      { primera: 201, segunda: [409, '23505'] },
+    ],
+    [
+      'what the subset lacks is refused before any SQL runs',
+      async () => {
+        const g = `g-${randomUUID()}`;
+        const r = await raw(T, {
+          method: 'POST',
+          headers: { ...json, Prefer: 'missing=default' },
+          body: JSON.stringify({ grupo: g }),
+        });
+        return {
+          status: r.status,
+          code: r.body.code,
+          filas: (await raw(`${T}?grupo=eq.${g}`)).body,
+        };
+      },
+      { status: 400, code: 'PGRST127', filas: [] },
+    ],
+  ])('%s', async (_, run, esperado) => {
+    expect(await run()).toMatchObject(esperado);
+  });
+});

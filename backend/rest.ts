@@ -1,7 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asClaims, type BackendContext, type JwtClaims } from './context';
 import { quoteIdent, type Queryable } from './db';
-import { BodyTooLarge, CLOSE_CONNECTION, readBody, sendJson } from './http';
+import {
+  BodyTooLarge,
+  CLOSE_CONNECTION,
+  MAX_JSON_DEPTH,
+  readBody,
+  sendJson,
+  tooDeep,
+} from './http';
 
 /** A PostgREST-style error answer: `{code, details, hint, message}`. */
 export class RestError extends Error {
@@ -29,6 +36,7 @@ const notSupported = (details: string) =>
 
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+const ARRAY_TYPE = 'application/vnd.pgrst.array+json';
 
 // ---------- query-string grammar ----------
 
@@ -260,8 +268,22 @@ interface Prefer {
   representation: boolean;
   count: boolean;
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
+  /** handling=strict: unknown preferences are refused and max-affected holds. */
+  strict: boolean;
+  maxAffected: number | null;
+  /** Asked for; applied once the database knows the zone. */
+  timezone: string | null;
   applied: string[];
+  invalid: string[];
 }
+
+const invalidPreferences = (items: string[]) =>
+  new RestError(
+    400,
+    'PGRST122',
+    'Invalid preferences given with handling=strict',
+    `Invalid preferences: ${items.join(', ')}`,
+  );
 
 function parsePrefer(req: IncomingMessage): Prefer {
   const raw = req.headers.prefer;
@@ -269,9 +291,19 @@ function parsePrefer(req: IncomingMessage): Prefer {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  const p: Prefer = { representation: false, count: false, applied: [] };
+  const p: Prefer = {
+    representation: false,
+    count: false,
+    strict: false,
+    maxAffected: null,
+    timezone: null,
+    applied: [],
+    invalid: [],
+  };
   for (const it of items) {
-    const [k, v] = it.split('=').map((s) => s.trim());
+    const eq = it.indexOf('=');
+    const k = (eq < 0 ? it : it.slice(0, eq)).trim();
+    const v = eq < 0 ? '' : it.slice(eq + 1).trim();
     if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only')) {
       p.representation = v === 'representation';
       p.applied.push(it);
@@ -281,13 +313,41 @@ function parsePrefer(req: IncomingMessage): Prefer {
     } else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) {
       p.resolution = v;
       p.applied.push(it);
+    } else if (k === 'handling' && (v === 'strict' || v === 'lenient')) {
+      p.strict = v === 'strict';
+      p.applied.push(it);
+    } else if (k === 'max-affected' && /^\d{1,15}$/.test(v)) {
+      p.maxAffected = Number(v);
+    } else if (k === 'timezone' && v !== '') {
+      p.timezone = v;
     } else if (k === 'missing' && v === 'default') {
       throw notSupported('Prefer: missing=default');
     } else if (k === 'tx' && v === 'rollback') {
       throw notSupported('Prefer: tx=rollback');
+    } else if (!(k === 'tx' && v === 'commit') && !(k === 'missing' && v === 'null')) {
+      p.invalid.push(it);
     }
   }
+  if (p.strict && p.invalid.length) throw invalidPreferences(p.invalid);
+  // Lenient handling ignores max-affected, as PostgREST does.
+  if (!p.strict) p.maxAffected = null;
+  else if (p.maxAffected !== null) p.applied.push(`max-affected=${p.maxAffected}`);
   return p;
+}
+
+/** Sets the zone that timestamps are written in, or refuses an unknown one under handling=strict. */
+async function applyTimezone(tx: Queryable, prefer: Prefer): Promise<void> {
+  if (prefer.timezone === null) return;
+  const { rows } = await tx.query<{ ok: boolean }>(
+    'select exists (select 1 from pg_catalog.pg_timezone_names where name = $1) as ok',
+    [prefer.timezone],
+  );
+  if (!rows[0]?.ok) {
+    if (prefer.strict) throw invalidPreferences([`timezone=${prefer.timezone}`]);
+    return;
+  }
+  await tx.query("select set_config('timezone', $1, true)", [prefer.timezone]);
+  prefer.applied.push(`timezone=${prefer.timezone}`);
 }
 
 // ---------- catalogue ----------
@@ -391,6 +451,8 @@ interface Plan {
   onConflict: string[] | null;
   prefer: Prefer;
   single: boolean;
+  /** The answer leaves out keys whose value is null (`nulls=stripped`). */
+  stripNulls: boolean;
   body: unknown;
 }
 
@@ -432,9 +494,12 @@ function planRequest(req: IncomingMessage, url: URL, table: string): Omit<Plan, 
   if (req.headers.range) throw notSupported('The Range header (use limit and offset)');
   const accept = (req.headers.accept ?? '*/*').toLowerCase();
   const single = accept.includes('application/vnd.pgrst.object');
-  if (!single && !/(^|[\s,])(\*\/\*|application\/\*|application\/json)/.test(accept)) {
+  const array = /application\/vnd\.pgrst\.array(\+json)?/.test(accept);
+  if (!single && !array && !/(^|[\s,])(\*\/\*|application\/\*|application\/json)/.test(accept)) {
     throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
   }
+  const stripNulls =
+    /application\/vnd\.pgrst\.(object|array)(\+json)?\s*;[^,]*nulls\s*=\s*stripped/.test(accept);
   const q = url.searchParams;
   const filters: Filter[] = [];
   for (const [k, v] of q) {
@@ -461,6 +526,7 @@ function planRequest(req: IncomingMessage, url: URL, table: string): Omit<Plan, 
       : null,
     prefer: parsePrefer(req),
     single,
+    stripNulls,
   };
   const write = method === 'PATCH' || method === 'DELETE';
   if (write && (plan.limit !== null || plan.offset !== null || plan.order.length)) {
@@ -476,11 +542,21 @@ function planRequest(req: IncomingMessage, url: URL, table: string): Omit<Plan, 
 }
 
 function parseJsonBody(text: string): unknown {
+  let v: unknown;
   try {
-    return JSON.parse(text);
+    v = JSON.parse(text);
   } catch (e) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', (e as Error).message);
   }
+  if (tooDeep(v)) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `JSON nested deeper than ${MAX_JSON_DEPTH} levels`,
+    );
+  }
+  return v;
 }
 
 /** The columns a request body writes, each one of the table's (else PGRST204). */
@@ -526,6 +602,14 @@ function insertRows(
   return { rows: objs, cols };
 }
 
+/** The answer's JSON from the rows of `_r`: one object or a list, nulls stripped when asked. */
+function bodySql(plan: Plan): string {
+  const strip = (e: string) => (plan.stripNulls ? `json_strip_nulls(${e})` : e);
+  return plan.single
+    ? `coalesce(${strip('(json_agg(_r)->0)')}::text, 'null')`
+    : `coalesce(${strip('json_agg(_r)')}, '[]')::text`;
+}
+
 function range(offset: number, n: number, total: number | null): string {
   return `${n > 0 ? `${offset}-${offset + n - 1}` : '*'}/${total ?? '*'}`;
 }
@@ -545,9 +629,7 @@ async function runRead(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
   const limit = plan.limit !== null ? ` limit ${p.raw(String(plan.limit))}::bigint` : '';
   const offset = plan.offset !== null ? ` offset ${p.raw(String(plan.offset))}::bigint` : '';
   const from = `public.${quoteIdent(t.name)}`;
-  const agg = plan.single
-    ? `coalesce((json_agg(_r)->0)::text, 'null')`
-    : `coalesce(json_agg(_r), '[]')::text`;
+  const agg = bodySql(plan);
   const total = plan.prefer.count
     ? `, (select count(*) from ${from}${where})::bigint::text as total`
     : '';
@@ -607,8 +689,13 @@ async function runWrite(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
       const list = cols.map(quoteIdent).join(', ');
       stmt = `insert into ${from} (${list}) select ${list} from json_populate_recordset(${rowType}, ${p.raw(JSON.stringify(rows))}::json)`;
     }
+    const target = plan.onConflict ?? t.columns.filter((c) => c.pk).map((c) => c.name);
+    if (plan.prefer.resolution === 'ignore-duplicates' && !target.length) {
+      // No key to tell a duplicate by: PostgREST does a plain insert, so a clash is a 409.
+      plan.prefer.resolution = undefined;
+      plan.prefer.applied = plan.prefer.applied.filter((a) => !a.startsWith('resolution='));
+    }
     if (plan.prefer.resolution) {
-      const target = plan.onConflict ?? t.columns.filter((c) => c.pk).map((c) => c.name);
       for (const c of target) column(t, c);
       const on = target.length ? ` (${target.map(quoteIdent).join(', ')})` : '';
       if (plan.prefer.resolution === 'ignore-duplicates' || !cols.length)
@@ -654,9 +741,7 @@ async function runWrite(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
   if (plan.prefer.representation) {
     const proj = projection(t, plan.select);
     const ret = `${stmt} returning ${proj}${upsertFlag ? ', (xmax = 0) as "pgrst inserted"' : ''}`;
-    const agg = plan.single
-      ? `coalesce((json_agg(_r)->0)::text, 'null')`
-      : `coalesce(json_agg(_r), '[]')::text`;
+    const agg = bodySql(plan);
     const ins = upsertFlag ? `, (select count(*) from _m where "pgrst inserted")::int as ins` : '';
     const { rows } = await tx.query<{ body: string; n: number; ins?: number }>(
       `with _m as (${ret}) select ${agg} as body, count(_r)::int as n${ins} from (select ${proj} from _m) _r`,
@@ -665,9 +750,28 @@ async function runWrite(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
     body = rows[0].body;
     n = Number(rows[0].n);
     inserted = Number(rows[0].ins ?? n);
+  } else if (upsertFlag) {
+    // Without a body the answer still tells a merge (200) from an insert (201).
+    const { rows } = await tx.query<{ n: number; ins: number }>(
+      `with _m as (${stmt} returning (xmax = 0) as ins)
+       select count(*)::int as n, count(*) filter (where ins)::int as ins from _m`,
+      p.values,
+    );
+    n = Number(rows[0].n);
+    inserted = Number(rows[0].ins);
   } else {
     n = (await tx.query(stmt, p.values)).affectedRows;
     inserted = n;
+  }
+  const max = plan.prefer.maxAffected;
+  if (max !== null && plan.method !== 'POST' && n > max) {
+    // Thrown inside the transaction, so the rows go back as they were.
+    throw new RestError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${n} rows`,
+    );
   }
   if (plan.single && n !== 1) throw singular(n);
   if (plan.method === 'POST' && upsertFlag && inserted === 0 && n > 0) status = 200;
@@ -698,7 +802,7 @@ function claimsFor(ctx: BackendContext, token: string | null): JwtClaims {
 /** PostgREST's mapping of a SQLSTATE to an HTTP status. */
 export function statusForSqlState(code: string, role: string): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
-  if (code === '23503' || code === '23505' || code === '23P01') return 409;
+  if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;
   if (code === 'P0001') return 400;
   if (code === '42883' || code === '42P01') return 404;
@@ -798,6 +902,7 @@ export async function handleRest(
       ctx.db,
       claims,
       async (tx) => {
+        await applyTimezone(tx, plan.prefer);
         const t = await loadTable(tx, plan.table);
         return readOnly ? runRead(tx, t, plan) : runWrite(tx, t, plan);
       },
@@ -805,19 +910,14 @@ export async function handleRest(
     );
     const headers: Record<string, string> = { ...out.headers };
     if (plan.prefer.applied.length) headers['Preference-Applied'] = plan.prefer.applied.join(', ');
+    const contentType = `${plan.single ? OBJECT_TYPE : plan.stripNulls ? ARRAY_TYPE : 'application/json'}${plan.stripNulls ? '; nulls=stripped' : ''}; charset=utf-8`;
     if (out.body === null || plan.method === 'HEAD') {
-      if (plan.method === 'HEAD' || out.status !== 204) {
-        headers['Content-Type'] =
-          `${plan.single ? OBJECT_TYPE : 'application/json'}; charset=utf-8`;
-      }
+      if (plan.method === 'HEAD' || out.status !== 204) headers['Content-Type'] = contentType;
       res.writeHead(out.status, headers);
       res.end();
       return;
     }
-    sendJson(res, out.status, out.body, {
-      ...headers,
-      'Content-Type': `${plan.single ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
-    });
+    sendJson(res, out.status, out.body, { ...headers, 'Content-Type': contentType });
   } catch (e) {
     if (e instanceof RestError) return sendError(res, e);
     if (e instanceof BodyTooLarge) {

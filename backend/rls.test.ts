@@ -124,14 +124,18 @@ const TABLAS = [
   'taluma_wa_mensajes',
 ];
 
+/** taluma_usuarios keeps push_token apart: no one reads it there (see 'tokens de push'). */
+const columnas = (tabla: string): string =>
+  tabla === 'taluma_usuarios' ? 'id, negocio_id, nombre, rol, activo' : '*';
+
 describe('lecturas', () => {
   it.each(['admin', 'recepcion', 'profesional'] as const)(
     '%s de un negocio no ve nada del otro',
     async (actor) => {
       for (const tabla of TABLAS) {
-        const { data, error } = await a[actor].client.from(tabla).select('*');
+        const { data, error } = await a[actor].client.from(tabla).select(columnas(tabla));
         expect(error).toBeNull();
-        const ajenas = (data as Record<string, unknown>[]).filter(
+        const ajenas = (data as unknown as Record<string, unknown>[]).filter(
           (r) => r.negocio_id === b.negocioId || r.id === b.negocioId || r.chat_id === filas.b.chat,
         );
         expect({ tabla, ajenas }).toEqual({ tabla, ajenas: [] });
@@ -139,11 +143,16 @@ describe('lecturas', () => {
     },
   );
 
-  it('quien no inició sesión no lee nada', async () => {
+  it('la clave pública sola no lee nada: cada tabla la rechaza', async () => {
     const anon = anonClient();
-    for (const tabla of TABLAS) {
-      const { data } = await anon.from(tabla).select('*');
-      expect({ tabla, filas: data ?? [] }).toEqual({ tabla, filas: [] });
+    for (const tabla of [...TABLAS, 'taluma_push_tokens']) {
+      const { data, error, status } = await anon.from(tabla).select('id');
+      expect({ tabla, data, status, code: error?.code }).toEqual({
+        tabla,
+        data: null,
+        status: 401,
+        code: '42501',
+      });
     }
   });
 
@@ -268,6 +277,31 @@ const ATAQUES: Ataque[] = [
     mensaje: /chat/,
     hacer: (c) => c.from('taluma_citas').insert(cita('a', { wa_chat_id: filas.b.chat })),
   },
+  // What the app books: only "APP" appointments, and pending ones (the overlap check's premise).
+  ...(['PANEL', 'WHATSAPP'] as const).map((origen): Ataque => ({
+    actor: 'recepcion',
+    que: `agenda una cita de origen ${origen}`,
+    tabla: 'taluma_citas',
+    mensaje: /origen APP/,
+    hacer: (c) => c.from('taluma_citas').insert(cita('a', { origen })),
+  })),
+  {
+    actor: 'recepcion',
+    que: 'agenda sin origen (el de la tabla es PANEL)',
+    tabla: 'taluma_citas',
+    mensaje: /origen APP/,
+    hacer: (c) => {
+      const { origen: _, ...sinOrigen } = cita('a');
+      return c.from('taluma_citas').insert(sinOrigen);
+    },
+  },
+  ...(['CONFIRMADA', 'EN_CURSO', 'COMPLETADA', 'CANCELADA'] as const).map((estado): Ataque => ({
+    actor: 'admin',
+    que: `agenda una cita ya ${estado}`,
+    tabla: 'taluma_citas',
+    mensaje: /empieza como pendiente/,
+    hacer: (c) => c.from('taluma_citas').insert(cita('a', { estado })),
+  })),
   {
     actor: 'otro',
     que: 'crea un servicio en A',
@@ -761,6 +795,55 @@ describe('escrituras permitidas', () => {
       }
     },
   );
+});
+
+describe('tokens de push', () => {
+  const personas = (n: NegocioPrueba) => [n.admin, n.recepcion, n.profesional, n.profesional2];
+  const tokenDe = (id: string) => `ExponentPushToken[${id.slice(0, 8)}]`;
+
+  beforeAll(async () => {
+    for (const p of [...personas(a), ...personas(b)]) {
+      const r = await svc
+        .from('taluma_usuarios')
+        .update({ push_token: tokenDe(p.usuarioId) })
+        .eq('id', p.usuarioId);
+      if (r.error) throw new Error(r.error.message);
+    }
+  });
+
+  it.each([...(['admin', 'recepcion', 'profesional'] as const), 'otro' as const])(
+    '%s no lee push_token en taluma_usuarios',
+    async (actor) => {
+      const r = await cliente(actor).from('taluma_usuarios').select('id, push_token');
+      expect(r).toMatchObject({ data: null, status: 403, error: { code: '42501' } });
+    },
+  );
+
+  it.each<[Actor, () => string[]]>([
+    ['admin', () => personas(a).map((p) => p.usuarioId)],
+    ['recepcion', () => personas(a).map((p) => p.usuarioId)],
+    ['profesional', () => [a.profesional.usuarioId]],
+    ['profesional2', () => [a.profesional2.usuarioId]],
+    ['otro', () => personas(b).map((p) => p.usuarioId)],
+  ])('%s lee solo los tokens que le tocan', async (actor, ids) => {
+    const { data, error } = await cliente(actor)
+      .from('taluma_push_tokens')
+      .select('id, push_token');
+    expect(error).toBeNull();
+    const esperadas = ids().map((id) => ({ id, push_token: tokenDe(id) }));
+    const orden = (xs: { id: string }[]) => [...xs].sort((x, y) => x.id.localeCompare(y.id));
+    expect(orden(data as { id: string }[])).toEqual(orden(esperadas));
+  });
+
+  it('una persona desactivada sigue leyendo solo su propio token', async () => {
+    await svc.from('taluma_usuarios').update({ activo: false }).eq('id', a.profesional2.usuarioId);
+    try {
+      const { data } = await a.profesional2.client.from('taluma_push_tokens').select('id');
+      expect(data).toEqual([{ id: a.profesional2.usuarioId }]);
+    } finally {
+      await svc.from('taluma_usuarios').update({ activo: true }).eq('id', a.profesional2.usuarioId);
+    }
+  });
 });
 
 describe('registro de un negocio', () => {

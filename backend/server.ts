@@ -9,6 +9,7 @@ import type { BackendContext, BackendSettings } from './context';
 import { openDb, quoteIdent } from './db';
 import { bearerToken, sameSecret, sendJson } from './http';
 import { verifyJwt } from './jwt';
+import { hostedAuthLimits } from './limits';
 import { migrate } from './migrate';
 import { crearReloj, type Reloj } from './reloj';
 import { handlePanel } from './panel';
@@ -35,6 +36,8 @@ export interface StartOptions {
   staticDir?: string;
   demoPassword?: string;
   requireEmailConfirmation?: boolean;
+  /** Hosted Auth's rate limits per address (default: TALUMA_AUTH_RATE_LIMITS, on). */
+  authRateLimits?: boolean;
   /** SQL run after the migrations on every start (test-only tables). */
   extraSql?: string[];
   /** The instant (ms) the backend's clock starts at; the real clock by default. */
@@ -317,6 +320,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     ...secrets,
     requireEmailConfirmation: opts.requireEmailConfirmation ?? env.requireEmailConfirmation,
     jwtExpiry: opts.jwtExpiry ?? env.jwtExpiry,
+    pushStoreLimit: env.pushStoreLimit,
   };
   const reloj = crearReloj(opts.reloj ?? env.reloj);
   const db = await openDb({ dataDir, databaseUrl });
@@ -334,7 +338,15 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     throw e;
   }
 
-  const ctx = conReloj({ db, settings, pushes: [] }, reloj);
+  const ctx = conReloj(
+    {
+      db,
+      settings,
+      pushes: [],
+      authLimits: (opts.authRateLimits ?? env.authRateLimits) ? hostedAuthLimits() : null,
+    },
+    reloj,
+  );
   const handler = createHandler(ctx, opts.staticDir);
   const servers: Server[] = [];
   let url: string;

@@ -38,6 +38,7 @@ async function main(): Promise<void> {
     tls: false,
     port: 0,
     extraSql: [BENCH_SQL],
+    authRateLimits: false,
   });
   try {
     const client = createClient(b.url, b.serviceRoleKey, {

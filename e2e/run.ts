@@ -100,6 +100,8 @@ async function main(): Promise<number> {
         staticDir: webDir,
         demoPassword: DEMO_PASSWORD,
         reloj: hora === undefined ? undefined : leerInstante(hora)!,
+        // Every journey signs in from this one address, more often than hosted Auth allows.
+        authRateLimits: false,
       });
       cerrar = () => backend.close();
       try {

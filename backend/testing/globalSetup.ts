@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { hostedAuthLimits } from '../limits';
 import { crearReloj } from '../reloj';
 import {
   conReloj,
@@ -15,6 +16,7 @@ import { TEST_TLS_DIR } from './prepare';
 export interface TestBackendState {
   backend: BackendHandle;
   confirmServer: http.Server;
+  limitsServer: http.Server;
   relojServer: http.Server;
   dataDir: string;
 }
@@ -46,6 +48,8 @@ export default async function globalSetup(): Promise<void> {
     port: 0,
     httpPort: 0,
     requireEmailConfirmation: false,
+    // The suites sign in far more often than hosted Auth allows one address; see limitsServer.
+    authRateLimits: false,
     extraSql: [fs.readFileSync(path.join(__dirname, 'scratch.sql'), 'utf8')],
   });
   // Same database, but sign-ups wait for confirmation: for the unconfirmed-address flows.
@@ -65,12 +69,30 @@ export default async function globalSetup(): Promise<void> {
   await new Promise<void>((resolve) => relojServer.listen(0, '127.0.0.1', resolve));
   const relojPort = (relojServer.address() as AddressInfo).port;
 
+  // Same database with the hosted limits on, and a push store of its own that holds 5.
+  const limitsCtx = {
+    ...backend.ctx,
+    settings: { ...backend.ctx.settings, pushStoreLimit: 5 },
+    pushes: [],
+    authLimits: hostedAuthLimits(),
+  };
+  const limitsServer = http.createServer(createHandler(limitsCtx));
+  await new Promise<void>((resolve) => limitsServer.listen(0, '127.0.0.1', resolve));
+  const limitsPort = (limitsServer.address() as AddressInfo).port;
+
   process.env.TALUMA_TEST_URL = backend.httpUrl;
+  process.env.TALUMA_TEST_LIMITS_URL = `http://127.0.0.1:${limitsPort}`;
   process.env.TALUMA_TEST_HTTPS_URL = backend.url;
   process.env.TALUMA_TEST_CONFIRM_URL = `http://127.0.0.1:${confirmPort}`;
   process.env.TALUMA_TEST_RELOJ_URL = `http://127.0.0.1:${relojPort}`;
   process.env.TALUMA_TEST_ANON_KEY = backend.anonKey;
   process.env.TALUMA_TEST_SERVICE_KEY = backend.serviceRoleKey;
   process.env.TALUMA_TEST_DATA_DIR = dataDir;
-  globalThis.__TALUMA_TEST_BACKEND__ = { backend, confirmServer, relojServer, dataDir };
+  globalThis.__TALUMA_TEST_BACKEND__ = {
+    backend,
+    confirmServer,
+    relojServer,
+    limitsServer,
+    dataDir,
+  };
 }

@@ -8,6 +8,8 @@ export interface TestBackend {
   httpsUrl: string;
   /** Same database, but sign-ups there wait for an e-mail confirmation. */
   confirmUrl: string;
+  /** Same database with hosted Auth's rate limits on and a push store that keeps 5. */
+  limitsUrl: string;
   /** Same database, with a clock and token life of its own (see /dev/reloj). */
   relojUrl: string;
   anonKey: string;
@@ -29,6 +31,7 @@ export function testBackend(): TestBackend {
     url: need('TALUMA_TEST_URL', e.TALUMA_TEST_URL),
     httpsUrl: need('TALUMA_TEST_HTTPS_URL', e.TALUMA_TEST_HTTPS_URL),
     confirmUrl: need('TALUMA_TEST_CONFIRM_URL', e.TALUMA_TEST_CONFIRM_URL),
+    limitsUrl: need('TALUMA_TEST_LIMITS_URL', e.TALUMA_TEST_LIMITS_URL),
     relojUrl: need('TALUMA_TEST_RELOJ_URL', e.TALUMA_TEST_RELOJ_URL),
     anonKey: need('TALUMA_TEST_ANON_KEY', e.TALUMA_TEST_ANON_KEY),
     serviceKey: need('TALUMA_TEST_SERVICE_KEY', e.TALUMA_TEST_SERVICE_KEY),

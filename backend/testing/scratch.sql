@@ -15,6 +15,8 @@ create table if not exists public.pruebas_rest (
   created_at timestamptz not null default now()
 );
 alter table public.pruebas_rest enable row level security;
+-- The app's tables give the public key's role nothing; this one keeps it for the REST tests.
+grant all on public.pruebas_rest to anon;
 
 -- Anyone reads the rows of a "publico" group; a signed-in user reads and writes their own rows.
 drop policy if exists pruebas_rest_leer_publico on public.pruebas_rest;
@@ -29,6 +31,9 @@ begin
   if new.nombre = 'prohibido' then
     raise exception 'No se puede guardar "%": nombre reservado', new.nombre;
   end if;
+  if new.nombre = 'choque' then
+    raise exception 'Ese horario ya está ocupado' using errcode = '23P01';
+  end if;
   if new.nombre = 'sin permiso' then
     raise exception 'No tiene permiso para esta acción' using errcode = '42501';
   end if;
@@ -38,3 +43,9 @@ $$;
 drop trigger if exists pruebas_rest_revisar on public.pruebas_rest;
 create trigger pruebas_rest_revisar before insert or update on public.pruebas_rest
   for each row execute function public.pruebas_rest_revisar();
+
+-- No primary key: an upsert has no key to tell a duplicate by.
+create table if not exists public.pruebas_sin_clave (
+  codigo text unique,
+  nombre text
+);

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext } from 'react';
 
 import type { RutaNavegable } from '../app/rutas';
 
@@ -25,30 +25,10 @@ export type AlertaContextValue = {
   navegar: Navegar;
 };
 
-const AlertaContext = createContext<AlertaContextValue | null>(null);
+export const AlertaContext = createContext<AlertaContextValue | null>(null);
 
 export function useAlertas(): AlertaContextValue {
   const valor = useContext(AlertaContext);
   if (!valor) throw new Error('useAlertas se usó fuera de AlertaProvider.');
   return valor;
-}
-
-export type AlertaProviderProps = { children: ReactNode };
-
-/** For now it only keeps the navigation function; showing alerts comes with the full provider. */
-export function AlertaProvider({ children }: AlertaProviderProps) {
-  const navegarRef = useRef<Navegar | null>(null);
-
-  const setNavegar = useCallback((navegar: Navegar) => {
-    navegarRef.current = navegar;
-  }, []);
-
-  const navegar = useCallback<Navegar>((ruta, params) => {
-    navegarRef.current?.(ruta, params);
-  }, []);
-
-  const mostrar = useCallback((_alerta: Alerta) => {}, []);
-
-  const valor = useMemo(() => ({ mostrar, setNavegar, navegar }), [mostrar, setNavegar, navegar]);
-  return <AlertaContext.Provider value={valor}>{children}</AlertaContext.Provider>;
 }

@@ -13,6 +13,7 @@ import { MiDiaScreen } from '../appointments/MiDiaScreen';
 import { MisVentasScreen } from '../appointments/MisVentasScreen';
 import { colors } from '../ui';
 import { totalNoLeidos } from '../whatsapp/datos';
+import { WhatsAppScreen } from '../whatsapp/WhatsAppScreen';
 import { MasScreen } from './MasScreen';
 import { useNegocio } from './NegocioContext';
 import { Pendiente } from './Pendiente';
@@ -104,7 +105,7 @@ function TabsAdmin() {
       <TabAdmin.Screen name="Agenda" component={AgendaScreen} options={opcionesTab('Agenda')} />
       <TabAdmin.Screen
         name="WhatsApp"
-        component={Pendiente}
+        component={WhatsAppScreen}
         options={{
           ...opcionesTab('WhatsApp'),
           tabBarBadge: insignia,

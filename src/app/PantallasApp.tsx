@@ -1,6 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { AvisosScreen } from '../alerts/AvisosScreen';
+import { NotificacionesScreen } from '../alerts/NotificacionesScreen';
 import { NuevaCitaScreen } from '../appointments/NuevaCitaScreen';
+import { AsistenteScreen } from '../whatsapp/AsistenteScreen';
+import { ChatScreen } from '../whatsapp/ChatScreen';
+import { ConexionScreen } from '../whatsapp/ConexionScreen';
+import { RespuestasScreen } from '../whatsapp/RespuestasScreen';
 import { AppTabs } from './AppTabs';
 import { Pendiente } from './Pendiente';
 import { PerfilScreen } from './PerfilScreen';
@@ -16,17 +22,17 @@ export function PantallasApp() {
       screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
     >
       <Pila.Screen name="Tabs" component={AppTabs} />
-      <Pila.Screen name="Chat" component={Pendiente} />
+      <Pila.Screen name="Chat" component={ChatScreen} />
       <Pila.Screen name="NuevaCita" component={NuevaCitaScreen} />
       <Pila.Screen name="Servicios" component={Pendiente} />
       <Pila.Screen name="Equipo" component={Pendiente} />
       <Pila.Screen name="Cobros" component={Pendiente} />
       <Pila.Screen name="Reportes" component={Pendiente} />
-      <Pila.Screen name="Asistente" component={Pendiente} />
-      <Pila.Screen name="Respuestas" component={Pendiente} />
-      <Pila.Screen name="Conexion" component={Pendiente} />
-      <Pila.Screen name="Avisos" component={Pendiente} />
-      <Pila.Screen name="Notificaciones" component={Pendiente} />
+      <Pila.Screen name="Asistente" component={AsistenteScreen} />
+      <Pila.Screen name="Respuestas" component={RespuestasScreen} />
+      <Pila.Screen name="Conexion" component={ConexionScreen} />
+      <Pila.Screen name="Avisos" component={AvisosScreen} />
+      <Pila.Screen name="Notificaciones" component={NotificacionesScreen} />
       <Pila.Screen name="PerfilAdmin" component={PerfilScreen} />
     </Pila.Navigator>
   );

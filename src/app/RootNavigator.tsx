@@ -8,7 +8,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertaProvider, useAlertas, type Navegar } from '../alerts/AlertaContext';
+import { useAlertas, type Navegar } from '../alerts/AlertaContext';
+import { AlertaProvider } from '../alerts/AlertaProvider';
 import { registrarNotificacionesPush } from '../alerts/push';
 import { obtenerNegocio } from '../data/negocio';
 import { colors } from '../ui';

@@ -65,6 +65,10 @@ describe('iniciarSesion', () => {
     ['Error: Email Not Confirmed yet', NO_CONFIRMADO],
     ['', 'Correo o contraseña incorrectos.'],
     ['Invalid login credentials', 'Invalid login credentials'],
+    [
+      'Request rate limit reached',
+      'Demasiados intentos seguidos. Espera unos minutos e inténtalo otra vez.',
+    ],
   ])('reads the refusal %j as %j', (mensaje, esperado) => {
     expect(motivoInicioRechazado(mensaje)).toBe(esperado);
   });

@@ -25,8 +25,17 @@ export class SinNegocioError extends Error {
   }
 }
 
+const DEMASIADOS_INTENTOS =
+  'Demasiados intentos seguidos. Espera unos minutos e inténtalo otra vez.';
+
+/** Auth's rate limits ("Request rate limit reached", "email rate limit exceeded"), in Spanish. */
+function enEspanol(mensaje: string): string {
+  return /rate limit/i.test(mensaje) ? DEMASIADOS_INTENTOS : mensaje;
+}
+
 /** What the user reads when the backend refuses a sign-in with this message. */
 export function motivoInicioRechazado(mensaje: string): string {
+  if (/rate limit/i.test(mensaje)) return DEMASIADOS_INTENTOS;
   if (mensaje.toLowerCase().includes('email not confirmed')) {
     return 'Tu correo todavía no está confirmado. Revisa tu bandeja de entrada, o pide al administrador que lo confirme desde Supabase.';
   }
@@ -53,9 +62,16 @@ export interface NuevoNegocio {
  */
 export async function registrarNegocio(n: NuevoNegocio): Promise<Fila> {
   const cuenta = await supabase.auth.signUp({ email: n.correo, password: n.password });
-  if (cuenta.error) throw new Error(mensajeDe(cuenta.error));
+  if (cuenta.error) throw new Error(enEspanol(mensajeDe(cuenta.error)));
   const usuario = cuenta.data.user;
   if (!usuario) throw new Error('No se pudo crear la cuenta. Intenta de nuevo.');
+  // The business rows are written with the new account's session, which a backend that asks
+  // for a confirmed address does not give yet.
+  if (!cuenta.data.session) {
+    throw new Error(
+      'Creamos tu cuenta, pero el servidor pide confirmar el correo antes de registrar el negocio.',
+    );
+  }
 
   const negocio = await supabase
     .from('taluma_negocios')

@@ -7,6 +7,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 import { supabaseAnonKey, supabaseUrl } from './config';
 import { conExpiracionLocal } from './expiracionLocal';
+import { conSesionObligatoria, sesionDisponible } from './sinSesion';
 
 /** True when the build carries a secure backend address and a public key; fixed for the process. */
 export const conexionConfigurada = supabaseUrl.startsWith('https://') && supabaseAnonKey !== '';
@@ -147,9 +148,17 @@ export async function olvidarSesionGuardada(): Promise<void> {
 
 const direccion = conexionConfigurada ? supabaseUrl : DIRECCION_SIN_CONFIGURAR;
 
+const clavePublica = supabaseAnonKey || CLAVE_SIN_CONFIGURAR;
+
 /** The one backend client of the process. */
-export const supabase = createClient(direccion, supabaseAnonKey || CLAVE_SIN_CONFIGURAR, {
-    global: { fetch: conExpiracionLocal(`${direccion}/auth/v1`) },
+export const supabase = createClient(direccion, clavePublica, {
+  global: {
+    fetch: conSesionObligatoria(
+      `${direccion}/rest/v1`,
+      clavePublica,
+      conExpiracionLocal(`${direccion}/auth/v1`),
+    ),
+  },
   auth: {
     storage: almacenSesion,
     storageKey: CLAVE_SESION,
@@ -157,4 +166,8 @@ export const supabase = createClient(direccion, supabaseAnonKey || CLAVE_SIN_CON
     persistSession: true,
     detectSessionInUrl: false,
   },
+});
+
+supabase.auth.onAuthStateChange((evento, sesion) => {
+  if (sesion && (evento === 'TOKEN_REFRESHED' || evento === 'SIGNED_IN')) sesionDisponible();
 });

@@ -53,7 +53,7 @@ import {
   type Accion,
   type CambioHecho,
 } from './agenda';
-import { useUltimaCarga } from './carga';
+import { useRecargarAlRecuperarSesion, useUltimaCarga } from './carga';
 import { useCitasEnVivo } from './vivo';
 
 type Ruta = RouteProp<{ Agenda: ParamsAgenda }, 'Agenda'>;
@@ -129,6 +129,7 @@ export function AgendaScreen() {
   );
   useCitasEnVivo(negocioId, () => void cargar());
   useAlVolver(() => void cargar());
+  useRecargarAlRecuperarSesion(cargar);
 
   const semana = useMemo(() => semanaDe(fecha), [fecha]);
   const delDia = useMemo(() => citasDelDia(citas, fecha), [citas, fecha]);

@@ -24,7 +24,7 @@ import {
 import { Avatar, Card, Seccion, Vacio, colors } from '../ui';
 import { listarChats, nombreChat, type ChatWa } from '../whatsapp/datos';
 import { primeraPalabra } from './slots';
-import { useUltimaCarga } from './carga';
+import { useRecargarAlRecuperarSesion, useUltimaCarga } from './carga';
 import { useCitasEnVivo } from './vivo';
 import { citasVivas, pillProxima, proximasCitas, rolInicio, totalNoLeidosDe } from './midia';
 import {
@@ -126,6 +126,7 @@ export function InicioScreen() {
     }, [cargar]),
   );
   useCitasEnVivo(negocioId, () => void cargar());
+  useRecargarAlRecuperarSesion(cargar);
 
   const noLeidos = totalNoLeidosDe(chats);
   const proximas = proximasCitas(citas, minutos(horaDe(ahora)));

@@ -25,7 +25,7 @@ import {
 } from '../data';
 import { Boton, Card, Pill, Seccion, Vacio, colors } from '../ui';
 import { avisar } from '../ui/dialogos';
-import { useUltimaCarga } from './carga';
+import { useRecargarAlRecuperarSesion, useUltimaCarga } from './carga';
 import { useCitasEnVivo } from './vivo';
 import { citasVivas, enlaceWhatsApp, miDia, pillSiguiente } from './midia';
 import {
@@ -87,6 +87,7 @@ export function MiDiaScreen() {
     }, [cargar]),
   );
   useCitasEnVivo(negocioId, () => void cargar());
+  useRecargarAlRecuperarSesion(cargar);
 
   const { actual, siguientes, atendidas } = miDia(citas, minutos(horaDe(ahora)));
   const cliente = (c: Cita) => clientes.find((x) => x.id === c.clienteId);

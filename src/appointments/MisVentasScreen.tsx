@@ -15,7 +15,7 @@ import {
   type Venta,
 } from '../data';
 import { Avatar, Card, Chip, Encabezado, Seccion, Vacio, colors, gradientePurpura } from '../ui';
-import { useUltimaCarga } from './carga';
+import { useRecargarAlRecuperarSesion, useUltimaCarga } from './carga';
 import { PantallaDelDia } from './PiezasDelDia';
 import {
   ALTO_BARRA,
@@ -79,6 +79,7 @@ export function MisVentasScreen() {
       void cargar();
     }, [cargar]),
   );
+  useRecargarAlRecuperarSesion(cargar);
 
   const resumen = resumenVentas(ventas);
   const grafico = barras(periodo, ventas, hoy);

@@ -1,4 +1,6 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
+import { alRecuperarSesion } from '../app/sinSesion';
 
 /**
  * Loads overlap (coming into view, pulling down, a status change): only the one started last
@@ -11,4 +13,12 @@ export function useUltimaCarga(): () => () => boolean {
     const mia = ++ultima.current;
     return () => mia === ultima.current;
   }, []);
+}
+
+/**
+ * While the screen is in view, loads it again when the session comes back after reads went
+ * unsent for lack of one (the backend was out for longer than a token lives).
+ */
+export function useRecargarAlRecuperarSesion(cargar: () => Promise<void>): void {
+  useFocusEffect(useCallback(() => alRecuperarSesion(() => void cargar()), [cargar]));
 }

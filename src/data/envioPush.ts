@@ -10,7 +10,7 @@ export async function enviarPush(
 ): Promise<void> {
   try {
     const { data } = await supabase
-      .from('taluma_usuarios')
+      .from('taluma_push_tokens')
       .select('push_token')
       .eq('id', usuarioId)
       .maybeSingle();

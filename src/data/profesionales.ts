@@ -3,17 +3,27 @@ import { supabase } from '../app/supabase';
 import { fallar, lanzar } from './errores';
 import { filaAProfesional, type Fila, type Profesional } from './registros';
 
+/** Every column the app reads but `push_token`, which the backend keeps apart. */
+const COLUMNAS =
+  'id, auth_id, negocio_id, nombre, correo, telefono, rol, especialidad, color, activo';
+
 export async function listarProfesionales(negocioId: string): Promise<Profesional[]> {
-  const { data, error } = await supabase
-    .from('taluma_usuarios')
-    .select('*')
-    .eq('negocio_id', negocioId)
-    .order('nombre', { ascending: true });
-  if (error) fallar(error);
-  return (data ?? []).map((r: Fila) => ({
-    ...filaAProfesional(r),
-    pushToken: r.push_token ? String(r.push_token) : undefined,
-  }));
+  // Tokens come from their own view, which shows only those the signed-in role may read.
+  const [filas, tokens] = await Promise.all([
+    supabase
+      .from('taluma_usuarios')
+      .select(COLUMNAS)
+      .eq('negocio_id', negocioId)
+      .order('nombre', { ascending: true }),
+    supabase.from('taluma_push_tokens').select('id, push_token').not('push_token', 'is', null),
+  ]);
+  if (filas.error) fallar(filas.error);
+  if (tokens.error) fallar(tokens.error);
+  const porId = new Map((tokens.data ?? []).map((t: Fila) => [String(t.id), t.push_token]));
+  return (filas.data ?? []).map((r: Fila) => {
+    const token = porId.get(String(r.id));
+    return { ...filaAProfesional(r), pushToken: token ? String(token) : undefined };
+  });
 }
 
 export async function actualizarActivoProfesional(id: string, activo: boolean): Promise<void> {

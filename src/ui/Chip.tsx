@@ -16,6 +16,9 @@ export function Chip({ texto, activo = false, onPress }: ChipProps) {
       accessibilityRole="radio"
       accessibilityLabel={texto}
       aria-checked={activo}
+      // Kept for phones' screen readers and for tests that ask for the selected state; the
+      // browser build reads aria-checked (aria-selected is not allowed on a radio).
+      accessibilityState={{ selected: activo }}
       // The drawn pill is shorter than a finger: the touch area reaches 44 points.
       hitSlop={{ top: 5, bottom: 5 }}
       style={[styles.chip, activo ? styles.activo : styles.inactivo]}

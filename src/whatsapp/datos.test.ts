@@ -310,7 +310,11 @@ function panelGuionado(responder: (res: http.ServerResponse) => void, tls = true
       await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
       return `${tls ? 'https' : 'http'}://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
     },
-    cerrar: () => new Promise<void>((r) => servidor.close(() => r())),
+    cerrar: () =>
+      new Promise<void>((r) => {
+        servidor.close(() => r());
+        servidor.closeAllConnections();
+      }),
   };
 }
 
@@ -416,6 +420,52 @@ describe('the chat endpoint', () => {
     expect(errores).not.toHaveBeenCalled();
     consola.mockRestore();
     errores.mockRestore();
+  });
+
+  it.each([
+    ['takes the request and never answers', () => undefined],
+    [
+      'sends its headers and then nothing',
+      (res: http.ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"ok":');
+      },
+    ],
+  ])('gives up as no connection when the panel %s', async (_caso, responder) => {
+    let llego!: () => void;
+    const pedido = new Promise<void>((r) => (llego = r));
+    const panel = panelGuionado((res) => {
+      responder(res);
+      llego();
+    });
+    const url = await panel.abrir();
+    try {
+      await conPanel(url, async (datos) => {
+        jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+        try {
+          const accion = datos.devolverAlAsistente('n', 'c');
+          const fin = accion.then(
+            () => 'resuelta',
+            (e: Error) => e.message,
+          );
+          await pedido;
+          // Let the answer's first bytes, if any, reach the client before time runs out.
+          await new Promise((r) => setImmediate(r));
+          jest.advanceTimersByTime(datos.PLAZO_PANEL_MS - 1);
+          await new Promise((r) => setImmediate(r));
+          const antes = await Promise.race([fin, Promise.resolve('en curso')]);
+          jest.advanceTimersByTime(1);
+          expect([antes, await fin]).toEqual([
+            'en curso',
+            'Sin conexión. Revisa tu internet e inténtalo otra vez.',
+          ]);
+        } finally {
+          jest.useRealTimers();
+        }
+      });
+    } finally {
+      await panel.cerrar();
+    }
   });
 
   it('never sends the token to an address that is not HTTPS', async () => {

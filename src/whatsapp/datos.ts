@@ -214,6 +214,9 @@ const NO_SE_PUDO = 'No se pudo completar.';
 
 type Accion = 'responder' | 'bot' | 'leido';
 
+/** How long the chat endpoint may take to answer, body included. */
+export const PLAZO_PANEL_MS = 15_000;
+
 /** One call to the web panel's chat endpoint; resolves only when it answered 2xx with ok. */
 export async function api(
   negocioId: string,
@@ -228,23 +231,31 @@ export async function api(
   const cuerpo =
     accion === 'responder' ? { negocioId, chatId, accion, texto } : { negocioId, chatId, accion };
 
+  // A panel that takes the connection and never answers must not leave the action busy forever.
+  const control = new AbortController();
+  const plazo = setTimeout(() => control.abort(), PLAZO_PANEL_MS);
   let respuesta: Response;
-  try {
-    respuesta = await fetch(direccion, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(cuerpo),
-    });
-  } catch {
-    throw new Error(SIN_CONEXION);
-  }
-
   let json: { ok?: unknown; error?: unknown } = {};
   try {
-    const leido: unknown = await respuesta.json();
-    if (leido && typeof leido === 'object') json = leido as typeof json;
-  } catch {
-    // Not JSON: read as an empty answer.
+    try {
+      respuesta = await fetch(direccion, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify(cuerpo),
+        signal: control.signal,
+      });
+    } catch {
+      throw new Error(SIN_CONEXION);
+    }
+    try {
+      const leido: unknown = await respuesta.json();
+      if (leido && typeof leido === 'object') json = leido as typeof json;
+    } catch {
+      // Cut off while reading: no answer. Otherwise not JSON: read as an empty answer.
+      if (control.signal.aborted) throw new Error(SIN_CONEXION);
+    }
+  } finally {
+    clearTimeout(plazo);
   }
   if (respuesta.ok && json.ok === true) return;
   throw new Error(typeof json.error === 'string' && json.error ? json.error : NO_SE_PUDO);

@@ -25,7 +25,11 @@ describe('preferences', () => {
   it('merge what is stored over the defaults and keep members they do not know', async () => {
     await AsyncStorage.setItem('taluma_prefs', JSON.stringify({ voz: false, tema: 'oscuro' }));
     expect(await leerPrefs()).toEqual({ voz: false, alerta: true, tema: 'oscuro' });
-    expect(await guardarPrefs({ alerta: false })).toEqual({ voz: false, alerta: false, tema: 'oscuro' });
+    expect(await guardarPrefs({ alerta: false })).toEqual({
+      voz: false,
+      alerta: false,
+      tema: 'oscuro',
+    });
     expect(JSON.parse((await AsyncStorage.getItem('taluma_prefs'))!)).toEqual({
       voz: false,
       alerta: false,
@@ -64,7 +68,11 @@ describe('quick replies', () => {
       texto: '¡Hola! 💜 Te comparto nuestros precios:\n{servicios}\n\n¿Te agendo una cita?',
     });
     expect(lista[1].texto).toBe('Estamos en Av. Amazonas 123 📍 ¡Te esperamos en Salón Lila!');
-    expect(lista[2]).toEqual({ id: 'horarios', titulo: '🕐 Horarios', texto: 'Atendemos {horario} 🕐' });
+    expect(lista[2]).toEqual({
+      id: 'horarios',
+      titulo: '🕐 Horarios',
+      texto: 'Atendemos {horario} 🕐',
+    });
     expect(await AsyncStorage.getItem('taluma_respuestas')).toBeNull();
   });
 

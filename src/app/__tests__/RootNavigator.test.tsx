@@ -40,7 +40,7 @@ jest.mock('../supabase', () => {
           return { data: { subscription: { unsubscribe: () => oyentes.delete(cb) } } };
         },
       },
-      // The day screens' change feed: joined and left, never fed here.
+      // The change feeds (alert provider, day screens), which these tests never feed.
       channel: () => {
         const canal = { on: () => canal, subscribe: () => canal };
         return canal;

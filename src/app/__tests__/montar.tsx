@@ -8,6 +8,7 @@ import { render } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AlertaProvider } from '../../alerts/AlertaProvider';
 import { obtenerNegocio } from '../../data';
 import { entrarComo, type UsuarioPrueba } from '../../testing/backend';
 import { LoginScreen } from '../LoginScreen';
@@ -60,7 +61,9 @@ export function montarApp(sesion: SesionNegocio) {
     <SafeAreaProvider initialMetrics={METRICAS}>
       <NegocioContext.Provider value={sesion}>
         <NavigationContainer ref={nav}>
-          <PantallasApp />
+          <AlertaProvider>
+            <PantallasApp />
+          </AlertaProvider>
         </NavigationContainer>
       </NegocioContext.Provider>
     </SafeAreaProvider>,

@@ -1,0 +1,213 @@
+/*
+ * The backend out for longer than the access token lives: the session cannot be renewed
+ * meanwhile, and the app must not read the business without it (an empty agenda and
+ * "Citas hoy 0" for a salon full of appointments). When the backend answers again the
+ * session is renewed and the screens show the real business; a refresh token that the
+ * backend no longer takes signs the user out to Login.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  aLasDeHoy,
+  abrirAppConReloj,
+  abrirNavegador,
+  captura,
+  clienteServicio,
+  entorno,
+  erroresDePagina,
+  fijarHoraDelBackend,
+  fijarVidaDeToken,
+  horaDelBackend,
+  ingresar,
+  nuevaPagina,
+} from './harness';
+
+const VIDA_S = 120;
+// Well past the token's life, on both clocks.
+const APAGON_MS = 3 * VIDA_S * 1000;
+// The client checks its session every 30 s.
+const TIC_MS = 31_000;
+
+let browser: Browser;
+before(async () => {
+  browser = await abrirNavegador();
+  await fijarVidaDeToken(VIDA_S);
+});
+after(async () => {
+  await browser?.close();
+  await fijarVidaDeToken(3600);
+  await fijarHoraDelBackend(null);
+});
+
+/** An appointment of today written with the service key, as the web panel would. */
+async function citaDelPanel(): Promise<void> {
+  const servicio = clienteServicio();
+  const { data: admin, error } = await servicio
+    .from('taluma_usuarios')
+    .select('negocio_id')
+    .eq('correo', 'admin@demo.local')
+    .single();
+  if (error) throw new Error(error.message);
+  const negocioId = (admin as { negocio_id: string }).negocio_id;
+  const uno = async (tabla: string) => {
+    const r = await servicio.from(tabla).select('id').eq('negocio_id', negocioId).limit(1).single();
+    if (r.error) throw new Error(r.error.message);
+    return (r.data as { id: string }).id;
+  };
+  const { error: e2 } = await servicio.from('taluma_citas').insert({
+    negocio_id: negocioId,
+    cliente_id: await uno('taluma_clientes'),
+    servicio_id: await uno('taluma_servicios'),
+    fecha: entorno().fechaDemo,
+    hora_inicio: '23:00',
+    hora_fin: '23:30',
+    origen: 'PANEL',
+  });
+  if (e2) throw new Error(e2.message);
+}
+
+/** The backend unreachable from the browser (the page itself stays loaded). */
+async function apagar(context: BrowserContext): Promise<void> {
+  const { url } = entorno();
+  for (const ruta of ['auth', 'rest']) {
+    await context.route(`${url}/${ruta}/**`, (r) => r.abort('connectionrefused'));
+  }
+}
+async function encender(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+}
+
+/** Both clocks move on together, so tokens age alike on the phone and on the backend. */
+async function pasar(page: Page, ms: number): Promise<void> {
+  await fijarHoraDelBackend(new Date((await horaDelBackend()).getTime() + ms));
+  await page.clock.fastForward(ms);
+}
+
+/**
+ * Lets the app's own minute run (its timers, and the answers they wait for) until the kept
+ * session is a live one again; false if it never is.
+ */
+async function renovada(page: Page): Promise<boolean> {
+  for (let i = 0; i < 12; i++) {
+    await page.clock.fastForward(5_000);
+    await new Promise((r) => setTimeout(r, 500));
+    const viva = await page.evaluate(() => {
+      const s = localStorage.getItem('taluma-sesion');
+      return s !== null && (JSON.parse(s) as { expires_at: number }).expires_at * 1000 > Date.now();
+    });
+    if (viva) return true;
+  }
+  return false;
+}
+
+const cifra = (page: Page, etiqueta: string) =>
+  page.locator(`[aria-label^="${etiqueta} "]`).filter({ visible: true }).getAttribute('aria-label');
+
+async function verAgenda(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Agenda' }).click();
+  await page.getByText('Agenda', { exact: true }).filter({ visible: true }).first().waitFor();
+}
+async function verInicio(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Inicio' }).click();
+  await page.locator('[aria-label^="Citas hoy "]').filter({ visible: true }).waitFor();
+}
+
+test('after an outage longer than the token lives, the agenda and Inicio show the real business', async () => {
+  const { context, page } = await nuevaPagina(browser);
+  await abrirAppConReloj(page, { hora: aLasDeHoy('10:00') });
+  await ingresar(page, 'admin@demo.local', entorno().demoPassword);
+  await verInicio(page);
+  await page.locator('[aria-label^="Citas hoy "]').filter({ visible: true }).waitFor();
+  // The figures as the business has them (the demo salon has appointments today).
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[aria-label^="Citas hoy "]')].some(
+      (e) => !/ 0$/.test(e.getAttribute('aria-label') ?? ''),
+    ),
+  );
+  const citasHoy = await cifra(page, 'Citas hoy');
+  const cobrado = await cifra(page, 'Cobrado hoy');
+  await verAgenda(page);
+  const estados = page.locator(
+    '[aria-label="Confirmar"], [aria-label="Terminar"], [aria-label="Empezar"]',
+  );
+  await estados.first().waitFor();
+  const vacio = page.getByText('No hay citas para este día.', { exact: true });
+  // What leaves the browser: never a table request with only the public key.
+  const soloClavePublica: string[] = [];
+  page.on('request', (req) => {
+    if (
+      req.url().includes('/rest/v1/') &&
+      req.headers().authorization === `Bearer ${entorno().anonKey}`
+    )
+      soloClavePublica.push(req.url());
+  });
+  const avisos: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning') avisos.push(m.text());
+  });
+
+  await apagar(context);
+  await pasar(page, APAGON_MS);
+  // Reads while the session cannot be renewed fail; the screens keep what they showed.
+  await verInicio(page);
+  await verAgenda(page);
+  // The client tries to renew the session for up to 30 s before the read goes on without one.
+  await page.clock.runFor(TIC_MS);
+  await captura(page, 'sin-conexion-agenda');
+  assert.equal(await vacio.count(), 0);
+  assert.ok((await estados.count()) > 0);
+  assert.ok(
+    avisos.some((a) => a.startsWith('Agenda:')),
+    'the agenda tried to load and failed',
+  );
+  await verInicio(page);
+  assert.equal(await cifra(page, 'Citas hoy'), citasHoy);
+  assert.equal(await cifra(page, 'Cobrado hoy'), cobrado);
+
+  // Back: the session is renewed on the client's next check and Inicio, in view, loads again.
+  // Booked in the web panel meanwhile: it shows only if Inicio loads again by itself.
+  await citaDelPanel();
+  const esperadas = `Citas hoy ${Number(citasHoy!.split(' ').pop()) + 1}`;
+  await encender(context);
+  assert.ok(
+    await renovada(page),
+    'the session was not renewed within a minute of the backend’s return',
+  );
+  await page.locator(`[aria-label="${esperadas}"]`).filter({ visible: true }).waitFor();
+  assert.equal(await cifra(page, 'Cobrado hoy'), cobrado);
+  await verAgenda(page);
+  await estados.first().waitFor();
+  assert.equal(await vacio.count(), 0);
+  await captura(page, 'sin-conexion-de-vuelta');
+  assert.deepEqual(soloClavePublica, []);
+  assert.deepEqual(erroresDePagina(page), []);
+  await context.close();
+});
+
+test('a refresh token the backend no longer takes signs the user out to Login', async () => {
+  const { context, page } = await nuevaPagina(browser);
+  await abrirAppConReloj(page, { hora: aLasDeHoy('10:00') });
+  await ingresar(page, 'recepcion@demo.local', entorno().demoPassword);
+  await verInicio(page);
+
+  // Every session of the account ends on the backend (as a password change elsewhere does).
+  const token = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('taluma-sesion')!) as { access_token: string }).access_token,
+  );
+  const { url, anonKey } = entorno();
+  const r = await fetch(`${url}/auth/v1/logout?scope=global`, {
+    method: 'POST',
+    headers: { apikey: anonKey, Authorization: `Bearer ${token}` },
+  });
+  assert.equal(r.status, 204);
+
+  await pasar(page, APAGON_MS);
+  await page.clock.fastForward(TIC_MS);
+  await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('taluma-sesion')), null);
+  await captura(page, 'sin-conexion-sesion-rechazada');
+  assert.deepEqual(erroresDePagina(page), []);
+  await context.close();
+});

@@ -1,0 +1,212 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import * as Notifications from 'expo-notifications';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
+
+import { useNegocio } from '../app/NegocioContext';
+import { supabase } from '../app/supabase';
+import { leerPrefs } from '../whatsapp/preferencias';
+import { AlertaContext, type Alerta, type Navegar } from './AlertaContext';
+import { AlertaPantalla } from './AlertaPantalla';
+import { datosDeCita, leerCita } from './consultas';
+import { callar, detenerVibracion, hablar, vibrarAlerta } from './dispositivo';
+import { guardarNotificacionRecibida } from './push';
+import {
+  alertaDeCita,
+  alertaPorCambio,
+  claveDeFranja,
+  crearMemoria,
+  esProfesional,
+  fraseDeAlerta,
+  leerAviso,
+  tituloDeAviso,
+  toqueInicialVigente,
+  type Destinatario,
+  type FilaCita,
+} from './reglas';
+
+/** The removal of the last change-feed channel, which the next one waits for. */
+let retiroDelCanal: Promise<unknown> = Promise.resolve();
+
+export type AlertaProviderProps = { children: ReactNode };
+
+/**
+ * Watches the business's appointments and the pushes that reach the phone, and takes over the
+ * screen, vibrates and speaks for each new appointment that concerns the signed-in user.
+ */
+export function AlertaProvider({ children }: AlertaProviderProps) {
+  const { negocioId, miUsuario } = useNegocio();
+  const { id, name, role } = miUsuario;
+  const [alerta, setAlerta] = useState<Alerta | null>(null);
+  const [memoria] = useState(crearMemoria);
+  const navegarRef = useRef<Navegar | null>(null);
+  const activo = useRef(true);
+  // The rules read the user of the moment; the subscriptions restart when it changes.
+  const usuario = useMemo<Destinatario>(() => ({ id, name, role }), [id, name, role]);
+  const usuarioRef = useRef(usuario);
+  useEffect(() => {
+    usuarioRef.current = usuario;
+  }, [usuario]);
+
+  useEffect(() => {
+    activo.current = true;
+    return () => {
+      activo.current = false;
+      callar();
+      detenerVibracion();
+    };
+  }, []);
+
+  const setNavegar = useCallback((navegar: Navegar) => {
+    navegarRef.current = navegar;
+  }, []);
+
+  const navegar = useCallback<Navegar>((ruta, params) => {
+    navegarRef.current?.(ruta, params);
+  }, []);
+
+  const mostrar = useCallback(
+    (a: Alerta) => {
+      // Checked and recorded before any wait, so of two reports arriving together one goes on.
+      if (!memoria.pasar([a.clave, claveDeFranja(a)], Date.now())) return;
+      const quien = usuarioRef.current;
+      void (async () => {
+        const prefs = await leerPrefs();
+        if (!prefs.alerta || !activo.current) return;
+        setAlerta(a);
+        vibrarAlerta();
+        if (prefs.voz) await hablar(fraseDeAlerta(a, quien));
+      })();
+    },
+    [memoria],
+  );
+
+  const alertarCita = useCallback(
+    async (fila: FilaCita) => {
+      const datos = await datosDeCita(fila);
+      if (activo.current) mostrar(alertaDeCita(fila, datos, usuarioRef.current));
+    },
+    [mostrar],
+  );
+
+  useEffect(() => {
+    const quien: Destinatario = { id, name, role };
+    let vigente = true;
+    let canal: RealtimeChannel | null = null;
+    // The client hands back a channel of the same name while it is still leaving, so the new
+    // one is made only once the old one is gone.
+    const antes = retiroDelCanal;
+    void antes.then(() => {
+      if (!vigente) return;
+      canal = supabase
+        .channel(`citas-${negocioId}`)
+        .on(
+          'postgres_changes',
+          {
+            event: '*',
+            schema: 'public',
+            table: 'taluma_citas',
+            filter: `negocio_id=eq.${negocioId}`,
+          },
+          (cambio) => {
+            const nueva = cambio.new as FilaCita | undefined;
+            const anterior = cambio.old as FilaCita | undefined;
+            if (nueva && alertaPorCambio({ evento: cambio.eventType, nueva, anterior }, quien))
+              void alertarCita(nueva);
+          },
+        )
+        .subscribe();
+    });
+    return () => {
+      vigente = false;
+      retiroDelCanal = antes.then(() =>
+        canal ? supabase.removeChannel(canal).catch(() => undefined) : undefined,
+      );
+    };
+  }, [negocioId, id, name, role, alertarCita]);
+
+  useEffect(() => {
+    // Pushes reach only a phone; the browser build has the change feed alone.
+    if (Platform.OS === 'web') return;
+    let vigente = true;
+    const quien: Destinatario = { id: usuarioRef.current.id, name, role };
+
+    const deAviso = async (n: Notifications.Notification, tocada: boolean) => {
+      const c = n.request.content;
+      const contenido = {
+        titulo: c.title,
+        cuerpo: c.body,
+        datos: (c.data ?? null) as Record<string, unknown> | null,
+      };
+      if (!tocada) {
+        guardarNotificacionRecibida(tituloDeAviso(contenido), contenido.cuerpo || '').catch(
+          () => undefined,
+        );
+      }
+      const lectura = leerAviso(contenido, quien);
+      if (lectura.tipo === 'chat') {
+        if (tocada) navegarRef.current?.('Chat', { chatId: lectura.chatId });
+        return;
+      }
+      if (lectura.tipo !== 'cita') return;
+      if (lectura.citaId) {
+        const fila = await leerCita(lectura.citaId);
+        if (fila && vigente) {
+          await alertarCita(fila);
+          return;
+        }
+      }
+      if (lectura.delCuerpo && vigente) mostrar(lectura.delCuerpo);
+    };
+
+    const recibidas = Notifications.addNotificationReceivedListener((n) => {
+      void deAviso(n, false);
+    });
+    const tocadas = Notifications.addNotificationResponseReceivedListener((r) => {
+      void deAviso(r.notification, true);
+    });
+    Notifications.getLastNotificationResponseAsync()
+      .then((r) => {
+        if (vigente && r && toqueInicialVigente(r.notification.date, Date.now()))
+          void deAviso(r.notification, true);
+      })
+      .catch(() => undefined);
+    return () => {
+      vigente = false;
+      recibidas.remove();
+      tocadas.remove();
+    };
+  }, [name, role, mostrar, alertarCita]);
+
+  const cerrar = useCallback(() => {
+    callar();
+    detenerVibracion();
+    setAlerta(null);
+  }, []);
+
+  const profesional = esProfesional(usuario);
+  const verAgenda = useCallback(() => {
+    const fecha = alerta?.fecha;
+    cerrar();
+    navegarRef.current?.(profesional ? 'Mi agenda' : 'Agenda', { fecha });
+  }, [alerta, cerrar, profesional]);
+  const abrirChat = useCallback(() => {
+    const chatId = alerta?.chatId;
+    cerrar();
+    if (chatId) navegarRef.current?.('Chat', { chatId });
+  }, [alerta, cerrar]);
+
+  const valor = useMemo(() => ({ mostrar, setNavegar, navegar }), [mostrar, setNavegar, navegar]);
+  return (
+    <AlertaContext.Provider value={valor}>
+      {children}
+      <AlertaPantalla
+        alerta={alerta}
+        esProfesional={profesional}
+        onCerrar={cerrar}
+        onVerAgenda={verAgenda}
+        onAbrirChat={abrirChat}
+      />
+    </AlertaContext.Provider>
+  );
+}

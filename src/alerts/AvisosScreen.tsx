@@ -1,0 +1,159 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNegocio } from '../app/NegocioContext';
+import { mensajeDe } from '../data/errores';
+import { fechaLocal, sumarDias } from '../data/formato';
+import { Boton, Card, Encabezado, colors } from '../ui';
+import { guardarPrefs, leerPrefs, type Preferencias } from '../whatsapp/preferencias';
+import { useAlertas } from './AlertaContext';
+import { registrarNotificacionesPush } from './push';
+import { esProfesional } from './reglas';
+
+/** The made-up client of the test alert and of the voice hint. */
+export const CLIENTA_DE_PRUEBA = 'Andrea Salazar';
+
+type Interruptor = 'alerta' | 'voz';
+
+export function AvisosScreen() {
+  const navigation = useNavigation();
+  const { miUsuario } = useNegocio();
+  const { mostrar } = useAlertas();
+  const [prefs, setPrefs] = useState<Preferencias | null>(null);
+  const [estado, setEstado] = useState('');
+
+  useEffect(() => {
+    let vigente = true;
+    void leerPrefs().then((p) => {
+      if (vigente) setPrefs(p);
+    });
+    return () => {
+      vigente = false;
+    };
+  }, []);
+
+  // Leaving the screen drops the outcome of the last check.
+  useFocusEffect(useCallback(() => () => setEstado(''), []));
+
+  const cambiar = async (cual: Interruptor, valor: boolean) => {
+    try {
+      setPrefs(await guardarPrefs({ [cual]: valor }));
+    } catch {
+      // Not stored: the switch goes on showing the stored value.
+    }
+  };
+
+  const probar = () => {
+    mostrar({
+      clave: `prueba:${Date.now()}`,
+      titulo: esProfesional(miUsuario) ? 'NUEVA CITA PARA TI' : 'NUEVA CITA POR WHATSAPP',
+      cliente: CLIENTA_DE_PRUEBA,
+      servicio: 'Uñas acrílicas',
+      fecha: sumarDias(fechaLocal(), 1),
+      hora: '15:00',
+      detalle: 'Esto es una prueba',
+      porWhatsapp: true,
+    });
+  };
+
+  // Every press starts its own check; whichever answer arrives last sets the text.
+  const reactivar = async () => {
+    setEstado('Revisando…');
+    try {
+      const token = await registrarNotificacionesPush(miUsuario.id);
+      setEstado(
+        token
+          ? '✅ Este celular recibirá los avisos.'
+          : '⚠️ Activa las notificaciones de Taluma en los ajustes del celular.',
+      );
+    } catch (e) {
+      setEstado(`⚠️ ${mensajeDe(e) || 'No se pudo activar.'}`);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['top']}>
+      <Encabezado
+        titulo="Notificaciones y voz"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
+      <ScrollView contentContainerStyle={styles.contenido}>
+        {prefs ? (
+          <Card style={styles.tarjeta}>
+            <Fila
+              titulo="Alerta en pantalla completa"
+              explicacion="Cuando llega una cita nueva con la app abierta"
+              valor={prefs.alerta}
+              onCambio={(v) => void cambiar('alerta', v)}
+            />
+            <View style={styles.separador} />
+            <Fila
+              titulo="Anunciar la cita con voz"
+              explicacion={`«Nueva cita: ${CLIENTA_DE_PRUEBA}, uñas acrílicas…»`}
+              valor={prefs.voz}
+              onCambio={(v) => void cambiar('voz', v)}
+            />
+          </Card>
+        ) : null}
+        <Boton texto="🔔 Probar la alerta" tipo="claro" onPress={probar} />
+        <Boton
+          texto="Volver a activar avisos en este celular"
+          tipo="secundario"
+          onPress={() => void reactivar()}
+        />
+        {estado ? (
+          <Text style={styles.estado} accessibilityLiveRegion="polite">
+            {estado}
+          </Text>
+        ) : null}
+        <Boton
+          texto="Ver avisos recibidos"
+          tipo="secundario"
+          onPress={() => navigation.navigate('Notificaciones')}
+        />
+        <Text style={styles.nota}>
+          Con la app cerrada, el aviso suena con alarma. Si no suena, revisa que las notificaciones
+          de Taluma estén permitidas y que el celular no esté en «No molestar».
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function Fila(p: {
+  titulo: string;
+  explicacion: string;
+  valor: boolean;
+  onCambio: (valor: boolean) => void;
+}) {
+  return (
+    <View style={styles.fila}>
+      <View style={styles.textos}>
+        <Text style={styles.titulo}>{p.titulo}</Text>
+        <Text style={styles.explicacion}>{p.explicacion}</Text>
+      </View>
+      <Switch
+        value={p.valor}
+        onValueChange={p.onCambio}
+        accessibilityLabel={p.titulo}
+        trackColor={{ false: '#d9d2e3', true: colors.purple }}
+        thumbColor="#fff"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colors.bg },
+  contenido: { padding: 16, paddingTop: 4, gap: 12, paddingBottom: 32 },
+  tarjeta: { paddingVertical: 6 },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  separador: { height: 1, backgroundColor: colors.border },
+  textos: { flex: 1, minWidth: 0 },
+  titulo: { fontSize: 15, fontWeight: '700', color: colors.text },
+  explicacion: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  estado: { fontSize: 13, color: colors.mutedDark, textAlign: 'center' },
+  nota: { fontSize: 12, color: colors.muted, lineHeight: 18, marginTop: 8 },
+});

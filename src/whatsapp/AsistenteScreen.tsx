@@ -1,0 +1,221 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNegocio } from '../app/NegocioContext';
+import { mensajeDe } from '../data';
+import { Boton, Campo, Card, Chip, Encabezado, colors } from '../ui';
+import { avisar } from '../ui/dialogos';
+import {
+  camposAGuardar,
+  formularioDe,
+  numeroTecleado,
+  problemaDe,
+  type FormAsistente,
+} from './ajustes';
+import { guardarConfigWa, obtenerConfigWa } from './datos';
+
+const DIAS: { valor: number; texto: string }[] = [
+  { valor: 1, texto: 'Lun' },
+  { valor: 2, texto: 'Mar' },
+  { valor: 3, texto: 'Mié' },
+  { valor: 4, texto: 'Jue' },
+  { valor: 5, texto: 'Vie' },
+  { valor: 6, texto: 'Sáb' },
+  { valor: 0, texto: 'Dom' },
+];
+
+type Interruptor = 'bot_activo' | 'chat_manual' | 'recordatorio';
+
+const INTERRUPTORES: { campo: Interruptor; titulo: string; texto: string }[] = [
+  { campo: 'bot_activo', titulo: 'Asistente activo', texto: 'Responde y agenda citas solo' },
+  {
+    campo: 'chat_manual',
+    titulo: 'Contestar chats desde la app',
+    texto: 'Si una clienta pide hablar con una persona, el asistente se pausa y te avisa',
+  },
+  {
+    campo: 'recordatorio',
+    titulo: 'Recordatorio un día antes',
+    texto: 'Envía la plantilla aprobada por Meta',
+  },
+];
+
+/** The WhatsApp assistant's settings; nothing is written until "Guardar ajustes". */
+export function AsistenteScreen() {
+  const { negocioId } = useNegocio();
+  const navigation = useNavigation();
+  const [form, setForm] = useState<FormAsistente | null>(null);
+  const [guardando, setGuardando] = useState(false);
+
+  useEffect(() => {
+    let vigente = true;
+    void obtenerConfigWa(negocioId).then((config) => {
+      if (vigente) setForm(formularioDe(config));
+    });
+    return () => {
+      vigente = false;
+    };
+  }, [negocioId]);
+
+  const cambiar = (cambios: Partial<FormAsistente>) =>
+    setForm((f) => (f ? { ...f, ...cambios } : f));
+
+  function alternarDia(valor: number) {
+    setForm((f) =>
+      f
+        ? {
+            ...f,
+            dias: f.dias.includes(valor) ? f.dias.filter((d) => d !== valor) : [...f.dias, valor],
+          }
+        : f,
+    );
+  }
+
+  async function guardar() {
+    if (!form) return;
+    const problema = problemaDe(form);
+    if (problema) return void avisar(problema.titulo, problema.mensaje);
+    setGuardando(true);
+    try {
+      await guardarConfigWa(negocioId, camposAGuardar(form));
+      void avisar('Guardado ✅', 'El asistente ya usa estos ajustes.');
+    } catch (e) {
+      void avisar('No se guardó', mensajeDe(e));
+    } finally {
+      setGuardando(false);
+    }
+  }
+
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['top']}>
+      <Encabezado
+        titulo="Asistente IA"
+        sub="Agenda citas por WhatsApp las 24 horas"
+        onBack={() => navigation.goBack()}
+      />
+      {!form ? (
+        <ActivityIndicator style={styles.cargando} color={colors.purple} />
+      ) : (
+        <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
+          <Card style={styles.sinRelleno}>
+            {INTERRUPTORES.map((i, n) => (
+              <View key={i.campo} style={[styles.fila, n > 0 ? styles.conBorde : null]}>
+                <View style={styles.flex}>
+                  <Text style={styles.filaTitulo}>{i.titulo}</Text>
+                  <Text style={styles.filaTexto}>{i.texto}</Text>
+                </View>
+                <Switch
+                  value={form[i.campo]}
+                  onValueChange={(v) => cambiar({ [i.campo]: v })}
+                  accessibilityLabel={i.titulo}
+                  trackColor={{ true: colors.purple, false: '#d4d4d8' }}
+                  thumbColor="#fff"
+                />
+              </View>
+            ))}
+          </Card>
+
+          <Text style={styles.grupo}>DÍAS DE ATENCIÓN</Text>
+          <View style={styles.dias}>
+            {DIAS.map((d) => (
+              <Chip
+                key={d.valor}
+                texto={d.texto}
+                activo={form.dias.includes(d.valor)}
+                onPress={() => alternarDia(d.valor)}
+              />
+            ))}
+          </View>
+
+          <Text style={styles.grupo}>HORARIO</Text>
+          <View style={styles.par}>
+            <Campo
+              etiqueta="Abre"
+              value={form.hora_abre}
+              onChangeText={(t) => cambiar({ hora_abre: t })}
+              placeholder="09:00"
+              maxLength={5}
+              estiloCaja={styles.flex}
+            />
+            <Campo
+              etiqueta="Cierra"
+              value={form.hora_cierra}
+              onChangeText={(t) => cambiar({ hora_cierra: t })}
+              placeholder="19:00"
+              maxLength={5}
+              estiloCaja={styles.flex}
+            />
+          </View>
+          <View style={styles.par}>
+            <Campo
+              etiqueta="Descanso desde (opcional)"
+              value={form.descanso_desde ?? ''}
+              onChangeText={(t) => cambiar({ descanso_desde: t })}
+              placeholder="13:00"
+              maxLength={5}
+              estiloCaja={styles.flex}
+            />
+            <Campo
+              etiqueta="Descanso hasta"
+              value={form.descanso_hasta ?? ''}
+              onChangeText={(t) => cambiar({ descanso_hasta: t })}
+              placeholder="14:00"
+              maxLength={5}
+              estiloCaja={styles.flex}
+            />
+          </View>
+          <View style={styles.par}>
+            <Campo
+              etiqueta="Turnos cada (min)"
+              value={form.intervalo_min === null ? '' : String(form.intervalo_min)}
+              onChangeText={(t) => cambiar({ intervalo_min: numeroTecleado(t) })}
+              keyboardType="number-pad"
+              estiloCaja={styles.flex}
+            />
+            <Campo
+              etiqueta="Agenda hasta (días)"
+              value={form.dias_adelante === null ? '' : String(form.dias_adelante)}
+              onChangeText={(t) => cambiar({ dias_adelante: numeroTecleado(t) })}
+              keyboardType="number-pad"
+              estiloCaja={styles.flex}
+            />
+          </View>
+
+          <Campo
+            etiqueta="Mensaje de bienvenida (opcional)"
+            value={form.bienvenida ?? ''}
+            onChangeText={(t) => cambiar({ bienvenida: t })}
+            placeholder="¡Hola! Bienvenida a nuestro salón 💜 ¿En qué te ayudo?"
+            multiline
+          />
+
+          <Boton texto="Guardar ajustes" onPress={() => void guardar()} cargando={guardando} />
+        </ScrollView>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colors.bg },
+  cargando: { marginTop: 48 },
+  contenido: { padding: 16, paddingBottom: 40 },
+  sinRelleno: { paddingVertical: 4 },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  conBorde: { borderTopWidth: 1, borderTopColor: colors.border },
+  flex: { flex: 1 },
+  filaTitulo: { fontSize: 15, fontWeight: '700', color: colors.text },
+  filaTexto: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  grupo: {
+    fontSize: 12,
+    fontWeight: '800',
+    color: colors.mutedDark,
+    letterSpacing: 0.5,
+    marginTop: 20,
+    marginBottom: 10,
+  },
+  dias: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  par: { flexDirection: 'row', gap: 12 },
+});

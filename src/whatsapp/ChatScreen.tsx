@@ -1,0 +1,487 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Linking,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNegocio } from '../app/NegocioContext';
+import type { PantallasAppParams, PropsPantalla } from '../app/rutas';
+import {
+  fechaLocal,
+  horaDe,
+  listarProfesionales,
+  listarServicios,
+  mensajeDe,
+  type Profesional,
+  type Servicio,
+} from '../data';
+import { Avatar, colors } from '../ui';
+import { avisar, confirmar } from '../ui/dialogos';
+import {
+  armarTimeline,
+  lineaCita,
+  textoDia,
+  textoHorario,
+  usarRespuesta,
+  type EntradaTimeline,
+} from './conversacion';
+import {
+  citasDelChat,
+  devolverAlAsistente,
+  listarMensajes,
+  marcarLeido,
+  nombreChat,
+  obtenerChat,
+  obtenerConfigWa,
+  responderChat,
+  type ChatWa,
+  type CitaDeChat,
+  type MensajeWa,
+} from './datos';
+import { leerRespuestas, type RespuestaRapida } from './preferencias';
+import { useSondeo } from './sondeo';
+
+const INTERVALO = 4000;
+const VERDE = '#10b981';
+const VERDE_OSCURO = '#047857';
+const BURBUJA_BOT = '#ede9fe';
+const BURBUJA_PERSONA = '#dcfce7';
+const ROSA_FONDO = '#fce7f3';
+const ROSA_TEXTO = '#9d174d';
+
+/** One WhatsApp conversation: the timeline, who attends it, and the composer. */
+export function ChatScreen() {
+  const { negocioId, negocio } = useNegocio();
+  const navigation = useNavigation<PropsPantalla<'Chat'>['navigation']>();
+  const { chatId } = useRoute<RouteProp<PantallasAppParams, 'Chat'>>().params;
+
+  const [chat, setChat] = useState<ChatWa | null>(null);
+  const [mensajes, setMensajes] = useState<MensajeWa[]>([]);
+  const [citas, setCitas] = useState<CitaDeChat[]>([]);
+  const [servicios, setServicios] = useState<Servicio[]>([]);
+  const [profesionales, setProfesionales] = useState<Profesional[]>([]);
+  const [respuestas, setRespuestas] = useState<RespuestaRapida[]>([]);
+  const [horario, setHorario] = useState('');
+  const [texto, setTexto] = useState('');
+  const [enviando, setEnviando] = useState(false);
+  // A ref as well as state: a second tap in the same frame must see the first send.
+  const enviandoRef = useRef(false);
+
+  // A load for the previous chat that answers late must not fill this one.
+  const chatActual = useRef(chatId);
+  useEffect(() => {
+    chatActual.current = chatId;
+  }, [chatId]);
+
+  useEffect(() => {
+    let vigente = true;
+    void marcarLeido(negocioId, chatId);
+    Promise.all([
+      listarServicios(negocioId),
+      listarProfesionales(negocioId),
+      leerRespuestas(negocio),
+      obtenerConfigWa(negocioId),
+    ]).then(
+      ([s, p, r, config]) => {
+        if (!vigente) return;
+        setServicios(s);
+        setProfesionales(p);
+        setRespuestas(r);
+        setHorario(textoHorario(config));
+      },
+      () => {
+        // Without them there are no quick replies and the cards show "Servicio"; nothing to say.
+      },
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [negocioId, negocio, chatId]);
+
+  const cargarChat = useCallback(async () => {
+    try {
+      const [c, m, ci] = await Promise.all([
+        obtenerChat(chatId),
+        listarMensajes(chatId),
+        citasDelChat(chatId),
+      ]);
+      if (chatActual.current !== chatId) return;
+      setChat(c);
+      setMensajes(m);
+      setCitas(ci);
+    } catch {
+      // Kept as shown; the next tick tries again.
+    }
+  }, [chatId]);
+
+  const sondear = useCallback(() => void cargarChat(), [cargarChat]);
+  useSondeo(sondear, INTERVALO);
+
+  const timeline = useMemo(() => armarTimeline(mensajes, citas), [mensajes, citas]);
+  // Drawn inverted, so the list starts at its newest entry, at the bottom.
+  const alReves = useMemo(() => [...timeline].reverse(), [timeline]);
+  const hoy = fechaLocal();
+
+  const recortado = texto.trim();
+  const puedeEnviar = recortado !== '' && !enviando;
+
+  async function enviar() {
+    const t = texto.trim();
+    if (t === '' || enviandoRef.current) return;
+    enviandoRef.current = true;
+    setEnviando(true);
+    try {
+      await responderChat(negocioId, chatId, t);
+      setTexto('');
+      await cargarChat();
+    } catch (e) {
+      void avisar('No se envió', mensajeDe(e) || 'Inténtalo otra vez.');
+    } finally {
+      enviandoRef.current = false;
+      setEnviando(false);
+    }
+  }
+
+  function devolver() {
+    void confirmar({
+      titulo: 'Devolver al asistente',
+      mensaje: 'El asistente IA volverá a responder a esta clienta automáticamente.',
+      botones: [
+        { texto: 'Cancelar', estilo: 'cancel' },
+        {
+          texto: 'Devolver',
+          alPulsar: async () => {
+            try {
+              await devolverAlAsistente(negocioId, chatId);
+              void cargarChat();
+            } catch (e) {
+              void avisar('No se pudo', mensajeDe(e));
+            }
+          },
+        },
+      ],
+    });
+  }
+
+  function llamar(telefono: string) {
+    Linking.openURL(`tel:+${telefono}`).catch((e: unknown) => console.warn('Chat:', e));
+  }
+
+  const nombre = chat ? nombreChat(chat) : '…';
+  const telefono = chat?.telefono ?? '';
+
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['top', 'bottom']}>
+      <View style={styles.cabecera}>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Volver"
+          hitSlop={12}
+        >
+          <Ionicons name="chevron-back" size={26} color={colors.purpleDark} />
+        </Pressable>
+        <Avatar nombre={nombre} size={38} />
+        <View style={styles.quien}>
+          <Text numberOfLines={1} style={styles.nombre} accessibilityRole="header">
+            {nombre}
+          </Text>
+          <Text numberOfLines={1} style={styles.numero}>{`+${telefono}`}</Text>
+        </View>
+        {telefono ? (
+          <Pressable
+            onPress={() => llamar(telefono)}
+            accessibilityRole="button"
+            accessibilityLabel="Llamar"
+            hitSlop={8}
+            style={styles.llamar}
+          >
+            <Ionicons name="call" size={20} color={colors.purpleDark} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      {chat ? (
+        chat.humano ? (
+          <View style={[styles.franja, styles.franjaHumano]}>
+            <Text numberOfLines={2} style={[styles.franjaTexto, { color: ROSA_TEXTO }]}>
+              👤 Atiendes tú · el asistente está en pausa en este chat
+            </Text>
+            <Pressable
+              onPress={devolver}
+              accessibilityRole="button"
+              accessibilityLabel="Devolver a IA"
+              style={styles.devolver}
+            >
+              <Text style={styles.devolverTexto}>Devolver a IA</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <View style={[styles.franja, styles.franjaIa]}>
+            <Text numberOfLines={2} style={[styles.franjaTexto, { color: colors.purpleDark }]}>
+              🤖 El asistente IA atiende este chat. Si escribes, lo tomas tú.
+            </Text>
+          </View>
+        )
+      ) : null}
+
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <FlatList
+          inverted
+          style={styles.flex}
+          data={alReves}
+          keyExtractor={(e) => e.clave}
+          contentContainerStyle={styles.timeline}
+          renderItem={({ item }) => (
+            <Entrada entrada={item} hoy={hoy} servicios={servicios} profesionales={profesionales} />
+          )}
+        />
+
+        <View style={styles.compositor}>
+          {respuestas.length > 0 ? (
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={styles.rapidas}
+            >
+              {respuestas.map((r) => (
+                <Pressable
+                  key={r.id}
+                  onPress={() => setTexto(usarRespuesta(r.texto, servicios, horario))}
+                  accessibilityRole="button"
+                  accessibilityLabel={r.titulo}
+                  style={styles.rapida}
+                >
+                  <Text numberOfLines={1} style={styles.rapidaTexto}>
+                    {r.titulo}
+                  </Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          ) : null}
+          <View style={styles.escribir}>
+            <TextInput
+              value={texto}
+              onChangeText={setTexto}
+              multiline
+              placeholder="Escribe un mensaje…"
+              accessibilityLabel="Escribe un mensaje…"
+              placeholderTextColor={colors.muted}
+              style={styles.campo}
+            />
+            <Pressable
+              onPress={() => void enviar()}
+              disabled={!puedeEnviar}
+              accessibilityRole="button"
+              accessibilityLabel="Enviar"
+              accessibilityState={{ disabled: !puedeEnviar, busy: enviando }}
+              style={[styles.enviar, puedeEnviar ? null : styles.apagado]}
+            >
+              {enviando ? (
+                <ActivityIndicator size="small" color="#fff" />
+              ) : (
+                <Ionicons name="send" size={18} color="#fff" />
+              )}
+            </Pressable>
+          </View>
+          <Text style={styles.nota}>
+            WhatsApp solo permite responder dentro de las 24 h desde el último mensaje de la
+            clienta.
+          </Text>
+        </View>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+function Entrada({
+  entrada,
+  hoy,
+  servicios,
+  profesionales,
+}: {
+  entrada: EntradaTimeline;
+  hoy: string;
+  servicios: Servicio[];
+  profesionales: Profesional[];
+}) {
+  if (entrada.tipo === 'dia') {
+    return (
+      <View style={styles.dia}>
+        <Text style={styles.diaTexto}>{textoDia(entrada.fecha, hoy)}</Text>
+      </View>
+    );
+  }
+  if (entrada.tipo === 'cita') {
+    const cancelada = entrada.cita.estado === 'CANCELADA';
+    return (
+      <View style={styles.cita}>
+        <Text style={styles.citaTitulo}>📅 Cita agendada por el asistente</Text>
+        <Text style={styles.citaLinea}>{lineaCita(entrada.cita, servicios, profesionales)}</Text>
+        <Text style={[styles.citaEstado, { color: cancelada ? colors.red : VERDE_OSCURO }]}>
+          {cancelada ? '✕ Cancelada' : '✓ Ya está en la agenda'}
+        </Text>
+      </View>
+    );
+  }
+  const m = entrada.mensaje;
+  const entrante = m.direccion === 'in';
+  const delAsistente = !entrante && (!m.autor || m.autor === 'bot');
+  return (
+    <View
+      style={[
+        styles.burbuja,
+        entrante
+          ? styles.entrante
+          : [styles.saliente, { backgroundColor: delAsistente ? BURBUJA_BOT : BURBUJA_PERSONA }],
+      ]}
+    >
+      {entrante ? null : delAsistente ? (
+        <Text style={[styles.autor, { color: colors.purpleDark }]}>🤖 Asistente</Text>
+      ) : (
+        <Text style={[styles.autor, { color: VERDE_OSCURO }]}>{m.autor}</Text>
+      )}
+      <Text style={styles.mensaje}>{m.texto}</Text>
+      <Text style={styles.hora}>{horaDe(m.created_at)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colors.bg },
+  flex: { flex: 1 },
+  cabecera: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: '#fff',
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  quien: { flex: 1, minWidth: 0 },
+  nombre: { fontSize: 16, fontWeight: '800', color: colors.text },
+  numero: { fontSize: 12, color: colors.muted, marginTop: 1 },
+  llamar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.purpleSoft,
+  },
+  franja: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  franjaHumano: { backgroundColor: ROSA_FONDO },
+  franjaIa: { backgroundColor: colors.purpleSoft },
+  franjaTexto: { flex: 1, fontSize: 12, fontWeight: '700' },
+  devolver: {
+    backgroundColor: '#fff',
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderWidth: 1,
+    borderColor: 'rgba(157, 23, 77, 0.25)',
+  },
+  devolverTexto: { fontSize: 12, fontWeight: '800', color: ROSA_TEXTO },
+  timeline: { padding: 12, gap: 8 },
+  dia: { alignItems: 'center', marginVertical: 6 },
+  diaTexto: {
+    fontSize: 11,
+    fontWeight: '700',
+    color: colors.mutedDark,
+    backgroundColor: '#fff',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    overflow: 'hidden',
+  },
+  burbuja: { maxWidth: '80%', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
+  entrante: {
+    alignSelf: 'flex-start',
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderBottomLeftRadius: 4,
+  },
+  saliente: { alignSelf: 'flex-end', borderBottomRightRadius: 4 },
+  autor: { fontSize: 11, fontWeight: '800', marginBottom: 2 },
+  mensaje: { fontSize: 14, lineHeight: 19, color: colors.text },
+  hora: { fontSize: 10, color: colors.muted, alignSelf: 'flex-end', marginTop: 2 },
+  cita: {
+    alignSelf: 'center',
+    width: '90%',
+    backgroundColor: '#fff',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: 'rgba(16, 185, 129, 0.35)',
+    padding: 12,
+    gap: 4,
+  },
+  citaTitulo: { fontSize: 12, fontWeight: '800', color: colors.text },
+  citaLinea: { fontSize: 13, color: colors.mutedDark },
+  citaEstado: { fontSize: 12, fontWeight: '800' },
+  compositor: {
+    backgroundColor: '#fff',
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    paddingHorizontal: 10,
+    paddingTop: 8,
+    paddingBottom: 6,
+  },
+  rapidas: { gap: 6, paddingBottom: 8 },
+  rapida: {
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: colors.purpleSoft,
+  },
+  rapidaTexto: { fontSize: 12, fontWeight: '700', color: colors.purpleDark },
+  escribir: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  campo: {
+    flex: 1,
+    maxHeight: 120,
+    minHeight: 42,
+    borderRadius: 21,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.bg,
+    paddingHorizontal: 14,
+    paddingTop: 10,
+    paddingBottom: 10,
+    fontSize: 15,
+    color: colors.text,
+  },
+  enviar: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: VERDE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  apagado: { opacity: 0.4 },
+  nota: { fontSize: 10, color: colors.muted, textAlign: 'center', marginTop: 6 },
+});

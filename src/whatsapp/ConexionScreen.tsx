@@ -1,0 +1,81 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNegocio } from '../app/NegocioContext';
+import { Boton, Card, Encabezado, colors } from '../ui';
+import { AYUDA_URL, tarjetaConexion, type EstadoConexion } from './conexion';
+import { estadoConexion, obtenerConfigWa, WEB_URL } from './datos';
+
+const VERDE = '#10b981';
+
+const ICONOS = {
+  gris: { nombre: 'close-circle', color: colors.muted },
+  rojo: { nombre: 'close-circle', color: colors.red },
+  verde: { nombre: 'checkmark-circle', color: VERDE },
+} as const;
+
+function abrir(url: string) {
+  // A browser that blocks the new window, or a phone without the app, refuses the link.
+  Linking.openURL(url).catch((e: unknown) => console.warn('Conexión:', e));
+}
+
+/** Whether the salon's WhatsApp number is connected, and where to manage it. */
+export function ConexionScreen() {
+  const { negocioId } = useNegocio();
+  const navigation = useNavigation();
+  const [conectado, setConectado] = useState<EstadoConexion>(null);
+  const [botActivo, setBotActivo] = useState(true);
+
+  useEffect(() => {
+    let vigente = true;
+    void estadoConexion(negocioId).then((c) => {
+      if (vigente) setConectado(c);
+    });
+    void obtenerConfigWa(negocioId).then((config) => {
+      if (vigente) setBotActivo(!config || config.bot_activo === true);
+    });
+    return () => {
+      vigente = false;
+    };
+  }, [negocioId]);
+
+  const tarjeta = tarjetaConexion(conectado, botActivo);
+  const icono = ICONOS[tarjeta.icono];
+
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['top']}>
+      <Encabezado titulo="Conexión del número" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.contenido}>
+        <Card style={styles.tarjeta}>
+          <Ionicons name={icono.nombre} size={48} color={icono.color} />
+          <Text style={styles.titulo}>{tarjeta.titulo}</Text>
+          <Text style={styles.texto}>{tarjeta.texto}</Text>
+        </Card>
+        <Boton texto="Abrir el panel web" onPress={() => abrir(WEB_URL)} />
+        <View style={styles.espacio} />
+        <Boton
+          texto="💬 Pedir ayuda a Velkaro"
+          tipo="secundario"
+          onPress={() => abrir(AYUDA_URL)}
+        />
+        <Text style={styles.nota}>
+          Los mensajes de WhatsApp los cobra Meta directamente a la tarjeta del salón, nunca a
+          Velkaro.
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colors.bg },
+  contenido: { padding: 16, paddingBottom: 40 },
+  tarjeta: { alignItems: 'center', gap: 8, marginBottom: 16, paddingVertical: 24 },
+  titulo: { fontSize: 18, fontWeight: '800', color: colors.text, textAlign: 'center' },
+  texto: { fontSize: 14, lineHeight: 20, color: colors.mutedDark, textAlign: 'center' },
+  espacio: { height: 10 },
+  nota: { fontSize: 12, color: colors.muted, textAlign: 'center', marginTop: 18, lineHeight: 17 },
+});

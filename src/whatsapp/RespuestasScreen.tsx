@@ -1,0 +1,112 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNegocio } from '../app/NegocioContext';
+import { Boton, Campo, Card, Encabezado, colors } from '../ui';
+import { avisar } from '../ui/dialogos';
+import {
+  guardarRespuestas,
+  leerRespuestas,
+  respuestasBase,
+  type RespuestaRapida,
+} from './preferencias';
+import { nuevaRespuesta, respuestasAGuardar } from './respuestas';
+
+/** The chat's quick replies, kept on the phone; nothing is stored until "Guardar". */
+export function RespuestasScreen() {
+  const { negocio } = useNegocio();
+  const navigation = useNavigation();
+  const [lista, setLista] = useState<RespuestaRapida[]>([]);
+
+  useEffect(() => {
+    let vigente = true;
+    void leerRespuestas(negocio).then((r) => {
+      if (vigente) setLista(r);
+    });
+    return () => {
+      vigente = false;
+    };
+  }, [negocio]);
+
+  const cambiar = (id: string, miembro: 'titulo' | 'texto', valor: string) =>
+    setLista((l) => l.map((r) => (r.id === id ? { ...r, [miembro]: valor } : r)));
+
+  async function guardar() {
+    const guardables = respuestasAGuardar(lista);
+    try {
+      await guardarRespuestas(guardables);
+    } catch {
+      // The list stays as typed, blanks included, for another try.
+      return;
+    }
+    setLista(guardables);
+    void avisar('Guardado ✅', 'Ya las tienes en el chat.');
+  }
+
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['top']}>
+      <Encabezado
+        titulo="Respuestas rápidas"
+        sub="{servicios} pone tu lista de precios · {horario} tu horario"
+        onBack={() => navigation.goBack()}
+      />
+      <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
+        {lista.map((r) => (
+          <Card key={r.id} style={styles.tarjeta}>
+            <Pressable
+              onPress={() => setLista((l) => l.filter((x) => x.id !== r.id))}
+              accessibilityRole="button"
+              accessibilityLabel="Eliminar respuesta"
+              hitSlop={8}
+              style={styles.borrar}
+            >
+              <Ionicons name="trash-outline" size={20} color={colors.red} />
+            </Pressable>
+            <Campo
+              etiqueta="Botón"
+              value={r.titulo}
+              onChangeText={(t) => cambiar(r.id, 'titulo', t)}
+              maxLength={20}
+              estiloCaja={styles.boton}
+            />
+            <Campo
+              etiqueta="Mensaje"
+              value={r.texto}
+              onChangeText={(t) => cambiar(r.id, 'texto', t)}
+              multiline
+            />
+          </Card>
+        ))}
+        <Boton
+          texto="+ Agregar respuesta"
+          tipo="claro"
+          onPress={() => setLista((l) => [...l, nuevaRespuesta(Date.now(), l)])}
+        />
+        <View style={styles.espacio} />
+        <Boton texto="Guardar" onPress={() => void guardar()} />
+        <Pressable
+          onPress={() => setLista(respuestasBase(negocio))}
+          accessibilityRole="button"
+          accessibilityLabel="Restaurar las respuestas de ejemplo"
+          style={styles.restaurar}
+        >
+          <Text style={styles.restaurarTexto}>Restaurar las respuestas de ejemplo</Text>
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colors.bg },
+  contenido: { padding: 16, paddingBottom: 40 },
+  tarjeta: { marginBottom: 12, paddingTop: 12 },
+  borrar: { position: 'absolute', top: 10, right: 10, zIndex: 1, padding: 4 },
+  boton: { marginRight: 36 },
+  espacio: { height: 10 },
+  restaurar: { alignItems: 'center', paddingVertical: 16 },
+  restaurarTexto: { color: colors.purpleDark, fontWeight: '700', fontSize: 13 },
+});

@@ -1,0 +1,290 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNegocio } from '../app/NegocioContext';
+import type { PropsTabAdmin } from '../app/rutas';
+import { cuando, mensajeDe } from '../data';
+import { Avatar, Boton, Chip, Pill, Vacio, colors, type TonoPill } from '../ui';
+import { chatsSinLeer, filtrarChats, type FiltroBandeja } from './bandeja';
+import {
+  estadoConexion,
+  etiquetaChat,
+  guardarConfigWa,
+  listarChats,
+  nombreChat,
+  obtenerConfigWa,
+  type ChatWa,
+  type TonoChat,
+} from './datos';
+import { useSondeo } from './sondeo';
+
+type Navegacion = PropsTabAdmin<'WhatsApp'>['navigation'];
+
+const INTERVALO = 8000;
+const VERDE = '#10b981';
+const AMBAR_TEXTO = '#92400e';
+
+const TONO_PILL: Record<TonoChat, TonoPill> = { ia: 'morado', tu: 'rosa', pide: 'ambar' };
+
+/** The administrator's WhatsApp tab: every conversation, who attends it, filters and search. */
+export function WhatsAppScreen() {
+  const { negocioId } = useNegocio();
+  const navigation = useNavigation<Navegacion>();
+
+  const [chats, setChats] = useState<ChatWa[]>([]);
+  const [filtro, setFiltro] = useState<FiltroBandeja>('todos');
+  const [busqueda, setBusqueda] = useState('');
+  const [conectado, setConectado] = useState<boolean | null>(null);
+  const [botActivo, setBotActivo] = useState(true);
+  // On until the settings are known, so the prompt does not flash at first.
+  const [chatManual, setChatManual] = useState(true);
+  const [primeraCarga, setPrimeraCarga] = useState(true);
+  const [error, setError] = useState('');
+
+  const cargar = useCallback(() => {
+    void (async () => {
+      try {
+        const [lista, conexion, config] = await Promise.all([
+          listarChats(negocioId),
+          estadoConexion(negocioId),
+          obtenerConfigWa(negocioId),
+        ]);
+        setChats(lista);
+        setConectado(conexion);
+        setBotActivo(!config || config.bot_activo === true);
+        setChatManual(config?.chat_manual === true);
+        setError('');
+      } catch (e) {
+        setError(mensajeDe(e) || 'No se pudieron cargar los chats.');
+      } finally {
+        setPrimeraCarga(false);
+      }
+    })();
+  }, [negocioId]);
+
+  useSondeo(cargar, INTERVALO);
+
+  function activarChatManual() {
+    // A refused write stays silent: the next load brings the stored value, and the prompt, back.
+    void guardarConfigWa(negocioId, { chat_manual: true })
+      .catch(() => undefined)
+      .then(() => setChatManual(true));
+  }
+
+  const visibles = useMemo(() => filtrarChats(chats, filtro, busqueda), [chats, filtro, busqueda]);
+  const sinLeer = chatsSinLeer(chats);
+
+  const chips: { filtro: FiltroBandeja; texto: string }[] = [
+    { filtro: 'todos', texto: 'Todos' },
+    { filtro: 'sinleer', texto: sinLeer > 0 ? `Sin leer ${sinLeer}` : 'Sin leer' },
+    { filtro: 'ia', texto: '🤖 Atiende IA' },
+    { filtro: 'tu', texto: '👤 Atiendes tú' },
+  ];
+
+  const promptTexto =
+    '🙋 Activa «Contestar chats desde la app» para que el asistente se pause y te avise cuando una clienta pida hablar con una persona. ';
+
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['top']}>
+      <View style={styles.cabecera}>
+        <Text style={styles.titulo} accessibilityRole="header">
+          WhatsApp
+        </Text>
+        {conectado === true ? (
+          <Text style={[styles.estado, { color: VERDE }]}>
+            {`● Conectado${botActivo ? ' · asistente IA activo' : ' · asistente IA apagado'}`}
+          </Text>
+        ) : conectado === false ? (
+          <Text style={[styles.estado, { color: colors.red }]}>● WhatsApp no está conectado</Text>
+        ) : null}
+      </View>
+
+      {conectado === true && !chatManual ? (
+        <Pressable
+          onPress={activarChatManual}
+          accessibilityRole="button"
+          accessibilityLabel={`${promptTexto}Activar`}
+          style={styles.prompt}
+        >
+          <Text style={styles.promptTexto}>
+            {promptTexto}
+            <Text style={styles.negrita}>Activar</Text>
+          </Text>
+        </Pressable>
+      ) : null}
+
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+        >
+          {chips.map((c) => (
+            <Chip
+              key={c.filtro}
+              texto={c.texto}
+              activo={filtro === c.filtro}
+              onPress={() => setFiltro(c.filtro)}
+            />
+          ))}
+        </ScrollView>
+      </View>
+
+      <View style={styles.buscador}>
+        <Ionicons name="search" size={18} color={colors.muted} />
+        <TextInput
+          value={busqueda}
+          onChangeText={setBusqueda}
+          placeholder="Buscar clienta o número…"
+          accessibilityLabel="Buscar clienta o número…"
+          placeholderTextColor={colors.muted}
+          style={styles.buscar}
+        />
+      </View>
+
+      <FlatList
+        data={visibles}
+        keyExtractor={(c) => c.id}
+        refreshControl={
+          <RefreshControl refreshing={primeraCarga} onRefresh={cargar} tintColor={colors.purple} />
+        }
+        contentContainerStyle={styles.lista}
+        renderItem={({ item }) => (
+          <FilaChat chat={item} onPress={() => navigation.navigate('Chat', { chatId: item.id })} />
+        )}
+        ListEmptyComponent={
+          primeraCarga ? null : (
+            <View style={styles.vacio}>
+              <Vacio
+                icono="chatbubbles-outline"
+                texto={
+                  error ||
+                  (conectado === true
+                    ? 'Aún no hay conversaciones.'
+                    : 'Cuando el WhatsApp del salón esté conectado, aquí verás los chats.')
+                }
+              />
+              {conectado !== true && !error ? (
+                <Boton
+                  texto="Ver conexión del número"
+                  tipo="claro"
+                  onPress={() => navigation.navigate('Conexion')}
+                />
+              ) : null}
+            </View>
+          )
+        }
+      />
+    </SafeAreaView>
+  );
+}
+
+function FilaChat({ chat, onPress }: { chat: ChatWa; onPress: () => void }) {
+  const nombre = nombreChat(chat);
+  const etiqueta = etiquetaChat(chat);
+  const noLeido = chat.no_leidos > 0;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={nombre}
+      style={({ pressed }) => [styles.fila, pressed ? styles.pulsada : null]}
+    >
+      <Avatar nombre={nombre} size={46} />
+      <View style={styles.centro}>
+        <Text numberOfLines={1} style={[styles.nombre, noLeido ? styles.nombreNoLeido : null]}>
+          {nombre}
+        </Text>
+        <Text numberOfLines={1} style={[styles.ultimo, noLeido ? styles.ultimoNoLeido : null]}>
+          {chat.ultimo_texto || '…'}
+        </Text>
+        <Pill texto={etiqueta.texto} tono={TONO_PILL[etiqueta.tono]} style={styles.pill} />
+      </View>
+      <View style={styles.derecha}>
+        <Text style={[styles.hora, noLeido ? styles.horaNoLeido : null]}>
+          {cuando(chat.updated_at)}
+        </Text>
+        {noLeido ? (
+          <View style={styles.insignia}>
+            <Text style={styles.insigniaTexto}>{chat.no_leidos}</Text>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colors.bg },
+  cabecera: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 6 },
+  titulo: { fontSize: 26, fontWeight: '800', color: colors.text },
+  estado: { fontSize: 13, fontWeight: '700', marginTop: 2 },
+  prompt: {
+    marginHorizontal: 16,
+    marginTop: 6,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: colors.amberSoft,
+    borderWidth: 1,
+    borderColor: 'rgba(245, 158, 11, 0.35)',
+  },
+  promptTexto: { fontSize: 13, lineHeight: 18, color: AMBAR_TEXTO },
+  negrita: { fontWeight: '800' },
+  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  buscador: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: '#fff',
+  },
+  buscar: { flex: 1, paddingVertical: 10, fontSize: 15, color: colors.text },
+  lista: { paddingBottom: 24, flexGrow: 1 },
+  vacio: { paddingHorizontal: 24, gap: 4 },
+  fila: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  pulsada: { backgroundColor: colors.purpleSoft },
+  centro: { flex: 1, minWidth: 0, gap: 2 },
+  nombre: { fontSize: 15, fontWeight: '600', color: colors.text },
+  nombreNoLeido: { fontWeight: '800' },
+  ultimo: { fontSize: 13, color: colors.muted },
+  ultimoNoLeido: { color: colors.text },
+  pill: { marginTop: 4 },
+  derecha: { alignItems: 'flex-end', gap: 6 },
+  hora: { fontSize: 12, color: colors.muted },
+  horaNoLeido: { color: VERDE, fontWeight: '800' },
+  insignia: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    backgroundColor: VERDE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  insigniaTexto: { color: '#fff', fontSize: 12, fontWeight: '800' },
+});

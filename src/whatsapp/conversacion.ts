@@ -1,0 +1,88 @@
+/** The chat screen's rules: the schedule text, quick replies filled in, and the timeline. */
+import { fechaCorta, fechaLocal, money, type Profesional, type Servicio } from '../data';
+import type { CitaDeChat, ConfigWa, MensajeWa } from './datos';
+
+const DIAS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
+
+/** "lun a sáb de 09:00 a 19:00": first and last day only; empty without a settings row. */
+export function textoHorario(
+  config: Pick<ConfigWa, 'dias' | 'hora_abre' | 'hora_cierra'> | null,
+): string {
+  if (!config) return '';
+  const dias = [...(config.dias ?? [])].sort((a, b) => a - b);
+  const rango = dias.length > 0 ? `${DIAS[dias[0]]} a ${DIAS[dias[dias.length - 1]]}` : '';
+  return `${rango} de ${config.hora_abre} a ${config.hora_cierra}`.trim();
+}
+
+export function listaDePrecios(servicios: Pick<Servicio, 'name' | 'price'>[]): string {
+  return servicios.map((s) => `• ${s.name}: ${money(s.price)}`).join('\n');
+}
+
+/** A quick reply's text with its first "{servicios}" and first "{horario}" filled in. */
+export function usarRespuesta(
+  texto: string,
+  servicios: Pick<Servicio, 'name' | 'price'>[],
+  horario: string,
+): string {
+  const precios = servicios.length > 0 ? listaDePrecios(servicios) : '(agrega tus servicios)';
+  const horas = horario || '(revisa el horario en Asistente IA)';
+  // Replacer functions, so a "$&" or "$'" in a service's name goes in as typed.
+  return texto.replace('{servicios}', () => precios).replace('{horario}', () => horas);
+}
+
+export type EntradaTimeline =
+  | { tipo: 'dia'; clave: string; fecha: string }
+  | { tipo: 'mensaje'; clave: string; mensaje: MensajeWa }
+  | { tipo: 'cita'; clave: string; cita: CitaDeChat };
+
+/**
+ * Messages and appointments by time, oldest first, with a day separator before each new local
+ * date. An appointment counts 1 ms after its `created_at`, so it follows the message the
+ * assistant wrote in the same instant.
+ */
+export function armarTimeline(mensajes: MensajeWa[], citas: CitaDeChat[]): EntradaTimeline[] {
+  const juntas = [
+    ...mensajes.map((m) => ({
+      t: Date.parse(m.created_at),
+      e: { tipo: 'mensaje', clave: `m-${m.id}`, mensaje: m } as EntradaTimeline,
+    })),
+    ...citas.map((c) => ({
+      t: Date.parse(c.created_at) + 1,
+      e: { tipo: 'cita', clave: `c-${c.id}`, cita: c } as EntradaTimeline,
+    })),
+  ];
+  // Array.prototype.sort is stable, so equal times keep messages before appointments.
+  juntas.sort((a, b) => a.t - b.t);
+  const salida: EntradaTimeline[] = [];
+  let diaAnterior = '';
+  for (const { t, e } of juntas) {
+    const dia = fechaLocal(t);
+    if (dia !== diaAnterior) {
+      salida.push({ tipo: 'dia', clave: `d-${dia}`, fecha: dia });
+      diaAnterior = dia;
+    }
+    salida.push(e);
+  }
+  return salida;
+}
+
+/** A day separator's caption: "Hoy", otherwise the short date (there is no "Ayer" here). */
+export function textoDia(fecha: string, hoy: string): string {
+  return fecha === hoy ? 'Hoy' : fechaCorta(fecha);
+}
+
+export const SERVICIO = 'Servicio';
+
+/** The appointment card's line: service · date · time [· con Name] [· price]. */
+export function lineaCita(
+  cita: CitaDeChat,
+  servicios: Pick<Servicio, 'id' | 'name' | 'price'>[],
+  profesionales: Pick<Profesional, 'id' | 'name'>[],
+): string {
+  const servicio = servicios.find((s) => s.id === cita.servicio_id);
+  const profesional = profesionales.find((p) => p.id === cita.profesional_id);
+  let linea = `${servicio?.name ?? SERVICIO} · ${fechaCorta(String(cita.fecha).slice(0, 10))} · ${String(cita.hora_inicio).slice(0, 5)}`;
+  if (profesional) linea += ` · con ${profesional.name.split(' ')[0]}`;
+  if (servicio) linea += ` · ${money(servicio.price)}`;
+  return linea;
+}
