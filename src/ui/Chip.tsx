@@ -6,14 +6,16 @@ export type ChipProps = {
   texto: string;
   activo?: boolean;
   onPress?: () => void;
+  /** One of a row where several may be on at once (days of the week): a checkbox, not a radio. */
+  varias?: boolean;
 };
 
-export function Chip({ texto, activo = false, onPress }: ChipProps) {
+export function Chip({ texto, activo = false, onPress, varias = false }: ChipProps) {
   return (
     <Pressable
       onPress={onPress}
       // One choice among its row's chips: a radio button, checked when chosen.
-      accessibilityRole="radio"
+      accessibilityRole={varias ? 'checkbox' : 'radio'}
       accessibilityLabel={texto}
       aria-checked={activo}
       // Kept for phones' screen readers and for tests that ask for the selected state; the
