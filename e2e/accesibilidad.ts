@@ -16,6 +16,8 @@ interface Hallazgo {
   impact: string | null;
   nodos: number;
   ejemplos: string[];
+  /** For contrast findings: each text colour on its background, as axe measured them. */
+  colores?: string[];
 }
 
 /**
@@ -32,13 +34,28 @@ export async function revisarAccesibilidad(page: Page, pantalla: string): Promis
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<never> } })
       .axe;
     const r: {
-      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+      violations: {
+        id: string;
+        impact: string | null;
+        nodes: {
+          target: string[];
+          any: { data?: { fgColor?: string; bgColor?: string } | null }[];
+        }[];
+      }[];
     } = await axe.run(document, { resultTypes: ['violations'] });
     return r.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       nodos: v.nodes.length,
       ejemplos: v.nodes.slice(0, 3).map((n) => n.target.join(' ')),
+      colores:
+        v.id === 'color-contrast'
+          ? [
+              ...new Set(
+                v.nodes.map((n) => `${n.any[0]?.data?.fgColor} on ${n.any[0]?.data?.bgColor}`),
+              ),
+            ]
+          : undefined,
     }));
   });
   const dir = path.join(ARTIFACTS, 'axe');

@@ -49,8 +49,23 @@ after(async () => {
   await fijarHoraDelBackend(null);
 });
 
+/** How many times each page's day-screen feed has joined (one per screen come into view). */
+const uniones = new Map<Page, number>();
+
 async function entrar(correo: string, opts: { sinFeed?: boolean } = {}): Promise<Page> {
   const { page } = await nuevaPagina(browser);
+  uniones.set(page, 0);
+  page.on('websocket', (ws) => {
+    ws.on('framereceived', ({ payload }) => {
+      const texto = typeof payload === 'string' ? payload : payload.toString();
+      if (
+        texto.includes('realtime:agenda-vivo-') &&
+        texto.includes('phx_reply') &&
+        texto.includes('"ok"')
+      )
+        uniones.set(page, (uniones.get(page) ?? 0) + 1);
+    });
+  });
   // A page that never hears the change feed, as when its message is still on the way.
   if (opts.sinFeed) await page.routeWebSocket(/\/realtime\//, () => {});
   await abrirAppConReloj(page, { hora: aLasDeHoy('10:00') });
@@ -86,12 +101,14 @@ async function citaDeHoy(nombre: string, hora: string, estado: string): Promise<
 const boton = (page: Page, nombre: string) =>
   page.getByRole('button', { name: nombre, exact: true }).filter({ visible: true });
 
-async function agenda(page: Page) {
+/** Opens the agenda tab and, unless told otherwise, waits for its feed to join (Inicio's came first). */
+async function agenda(page: Page, conFeed = true) {
   await page.getByRole('tab', { name: 'Agenda' }).click();
   await page
     .getByRole('heading', { name: 'Agenda', exact: true })
     .filter({ visible: true })
     .waitFor();
+  while (conFeed && (uniones.get(page) ?? 0) < 2) await new Promise((r) => setTimeout(r, 50));
 }
 
 test('another person’s booking and confirmation show in the agenda without a gesture', async () => {
@@ -165,7 +182,7 @@ test('a change on a stale card is refused in Spanish and the colleague’s cance
     await entrar('admin@demo.local', { sinFeed: true }),
     await entrar('recepcion@demo.local'),
   ];
-  await agenda(atrasada);
+  await agenda(atrasada, false);
   await agenda(recepcion);
   await boton(atrasada, `Empezar la cita de ${clienta}`).waitFor();
 

@@ -165,10 +165,13 @@ describe('changes by others', () => {
     elegirDia(6);
     await screen.findByText('11:00');
     expect(screen.getByText('Pendiente')).toBeTruthy();
+    // Changes made before the screen's feed has joined would never reach it.
+    const unido = () => supabase.getChannels().some((c) => c.topic.includes('agenda-vivo') && c.state === 'joined');
+    await waitFor(() => expect(unido()).toBe(true));
     await n.service.from('taluma_citas').update({ estado: 'CONFIRMADA' }).eq('id', id);
-    expect(await screen.findByText('Confirmada', {}, { timeout: 1000 })).toBeTruthy();
+    expect(await screen.findByText('Confirmada', {}, { timeout: 5000 })).toBeTruthy();
     await cita({ dia: 6, ini: '15:00' });
-    expect(await screen.findByText('15:00', {}, { timeout: 1000 })).toBeTruthy();
+    expect(await screen.findByText('15:00', {}, { timeout: 5000 })).toBeTruthy();
   });
 
   it('refuses a change made on a stale state, says so in Spanish and shows the state it has now', async () => {
