@@ -327,7 +327,9 @@ function construir(reloj: RelojDemo, cuentas: string[]): [string, Fila[]][] {
 
   const clientes: Fila[] = [];
   for (let i = 0; i < 40; i++) {
-    const nombre = `${NOMBRES[i % NOMBRES.length]} ${APELLIDOS[(i * 7) % APELLIDOS.length]}`;
+    // The second round of first names shifts the surnames, so no two clients share a name.
+    const apellido = APELLIDOS[(i * 7 + Math.floor(i / NOMBRES.length)) % APELLIDOS.length];
+    const nombre = `${NOMBRES[i % NOMBRES.length]} ${apellido}`;
     const sinTelefono = i % 9 === 4;
     clientes.push({
       id: randomUUID(),

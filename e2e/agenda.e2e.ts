@@ -73,6 +73,9 @@ async function entrar(correo: string, hora: Date): Promise<Page> {
 const dialogo = (page: Page) => page.getByRole('alertdialog');
 const boton = (page: Page, nombre: string) =>
   page.getByRole('button', { name: nombre, exact: true });
+/** A tile, chip or time: one choice among several. */
+const opcion = (page: Page, nombre: string) =>
+  page.getByRole('radio', { name: nombre, exact: true });
 
 test('the owner books a new client with a staff member at a free time from the agenda', async () => {
   const page = await entrar('admin@demo.local', a('08:00'));
@@ -83,15 +86,18 @@ test('the owner books a new client with a staff member at a free time from the a
   await boton(page, 'Clienta nueva').click();
   assert.equal(await campo(page, '09…').count(), 1);
   await campo(page, '09…').fill('0987 654 321');
-  await boton(page, SERVICIO).click();
-  await boton(page, 'Gabriela').click();
+  await opcion(page, SERVICIO).click();
+  await opcion(page, 'Gabriela').click();
   assert.equal(
-    await boton(page, `HOY ${Number(hoy.slice(8))}`).getAttribute('aria-selected'),
+    await page
+      .getByRole('tab', { name: `HOY ${Number(hoy.slice(8))}`, exact: true })
+      .getAttribute('aria-selected'),
     'true',
   );
   // Her 10:30 pedicure (60 min) takes 10:00 and 10:30 for a 45-minute service.
-  await boton(page, '10:00').and(page.locator('[aria-disabled="true"]')).waitFor();
-  await boton(page, HORA).click();
+  await opcion(page, '10:00').and(page.locator('[aria-disabled="true"]')).waitFor();
+  await opcion(page, HORA).click();
+  assert.equal(await opcion(page, HORA).getAttribute('aria-checked'), 'true');
   await captura(page, 'nueva-cita');
   await boton(page, 'Agendar cita').click();
 
@@ -102,7 +108,10 @@ test('the owner books a new client with a staff member at a free time from the a
   await dialogo(page).getByRole('button', { name: 'OK' }).click();
 
   await page.getByText(CLIENTA, { exact: true }).waitFor();
-  assert.match(await boton(page, etiquetaHoy).innerText(), /●/);
+  assert.match(
+    await page.getByRole('tab', { name: etiquetaHoy, exact: true }).innerText(),
+    /●/,
+  );
   await captura(page, 'agenda-con-cita');
 
   const { data: citas } = await servicio
@@ -186,7 +195,10 @@ test('the staff member attends it from "Mi día" and sees only her own appointme
     assert.equal(await page.getByText(n, { exact: true }).filter({ visible: true }).count(), 0, n);
   }
   assert.equal(await boton(page, 'Nueva cita').filter({ visible: true }).count(), 0);
-  assert.equal(await boton(page, 'Cancelar').filter({ visible: true }).count(), 0);
+  assert.equal(
+    await page.getByRole('button', { name: /^Cancelar la cita/ }).filter({ visible: true }).count(),
+    0,
+  );
   await captura(page, 'mi-agenda');
 
   await page.getByRole('tab', { name: 'Mis ventas' }).click();

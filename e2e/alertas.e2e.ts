@@ -283,7 +283,9 @@ test('reception books for the staff member: only her page alerts, speaks and vib
 
   await boton(suya, 'Ver en mi agenda').click();
   await suya.getByText('NUEVA CITA PARA TI', { exact: true }).waitFor({ state: 'hidden' });
-  const dia = boton(suya, etiquetaDia(MANANA)).filter({ visible: true });
+  const dia = suya
+    .getByRole('tab', { name: etiquetaDia(MANANA), exact: true })
+    .filter({ visible: true });
   assert.equal(await dia.getAttribute('aria-selected'), 'true');
   await suya.getByText(hora, { exact: true }).filter({ visible: true }).first().waitFor();
   await captura(suya, 'alerta-mi-agenda');

@@ -10,6 +10,7 @@ import {
 } from 'playwright-core';
 import WebSocket from 'ws';
 import { buscarChromium } from '../scripts/requisitos';
+import { revisarAccesibilidad } from './accesibilidad';
 
 /** What e2e/run.ts prepared for this run, handed over in TALUMA_E2E. */
 export interface EntornoE2E {
@@ -111,6 +112,7 @@ export async function abrirApp(page: Page, opts: OpcionesPagina = {}): Promise<v
 
 /** Saves a screenshot under e2e/artifacts/ for a person to look at. */
 export async function captura(page: Page, nombre: string): Promise<void> {
+  await revisarAccesibilidad(page, nombre);
   mkdirSync(ARTIFACTS, { recursive: true });
   // Finite CSS animations (the dialogs' fade) are shown at their end.
   await page.screenshot({ path: path.join(ARTIFACTS, `${nombre}.png`), animations: 'disabled' });

@@ -34,11 +34,11 @@ async function paginaEnLogin(): Promise<Page> {
 }
 
 describe('sign-in', () => {
-  test('a wrong password shows the backend message and keeps the fields', async () => {
+  test('a wrong password shows the reason in Spanish and keeps the fields', async () => {
     const page = await paginaEnLogin();
     await captura(page, 'login');
     await ingresar(page, 'admin@demo.local', 'no-es-la-clave');
-    await page.getByText('Invalid login credentials', { exact: true }).waitFor();
+    await page.getByText('Correo o contraseña incorrectos.', { exact: true }).waitFor();
     assert.equal(await campo(page, 'Correo electrónico').inputValue(), 'admin@demo.local');
     assert.equal(await campo(page, 'Contraseña').inputValue(), 'no-es-la-clave');
     await captura(page, 'login-error');

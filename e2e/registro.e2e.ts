@@ -40,6 +40,10 @@ test('registering a salon ends on the login screen, and the new owner can sign i
   await page.getByRole('button', { name: 'Ingresar' }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Crear cuenta' }).count(), 0);
   await captura(page, 'registro-terminado');
+  // Nobody is left signed in: a reload stays on the login screen.
+  await page.reload();
+  await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+  assert.equal(await page.getByRole('tab').count(), 0);
 
   await ingresar(page, correo, password);
   assert.deepEqual(await pestanas(page), ['Inicio', 'Agenda', 'WhatsApp', 'Clientes', 'Más']);

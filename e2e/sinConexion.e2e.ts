@@ -122,14 +122,14 @@ test('after an outage longer than the token lives, the agenda and Inicio show th
   // The figures as the business has them (the demo salon has appointments today).
   await page.waitForFunction(() =>
     [...document.querySelectorAll('[aria-label^="Citas hoy "]')].some(
-      (e) => !/ 0$/.test(e.getAttribute('aria-label') ?? ''),
+      (e) => !/ (0|cargando)$/.test(e.getAttribute('aria-label') ?? ''),
     ),
   );
   const citasHoy = await cifra(page, 'Citas hoy');
   const cobrado = await cifra(page, 'Cobrado hoy');
   await verAgenda(page);
   const estados = page.locator(
-    '[aria-label="Confirmar"], [aria-label="Terminar"], [aria-label="Empezar"]',
+    '[aria-label^="Confirmar la cita de "], [aria-label^="Terminar la cita de "], [aria-label^="Empezar la cita de "]',
   );
   await estados.first().waitFor();
   const vacio = page.getByText('No hay citas para este día.', { exact: true });

@@ -53,6 +53,11 @@ const boton = (page: Page, nombre: string | RegExp) =>
   page
     .getByRole('button', { name: nombre, exact: typeof nombre === 'string' })
     .filter({ visible: true });
+/** A chip: one filter of a row (radio), or one of several days (checkbox). */
+const chip = (page: Page, nombre: string | RegExp, rol: 'radio' | 'checkbox' = 'radio') =>
+  page
+    .getByRole(rol, { name: nombre, exact: typeof nombre === 'string' })
+    .filter({ visible: true });
 const texto = (page: Page, t: string | RegExp) =>
   page.getByText(t, { exact: typeof t === 'string' }).filter({ visible: true });
 const dialogo = (page: Page) => page.getByRole('alertdialog');
@@ -96,18 +101,18 @@ test('the owner filters and searches the inbox', async () => {
   await boton(page, 'Sofía').waitFor();
   // The seed answers chats from the app already: no prompt.
   assert.equal(await texto(page, /^🙋 Activa/).count(), 0);
-  assert.equal(await boton(page, 'Todos').getAttribute('aria-selected'), 'true');
+  assert.equal(await chip(page, 'Todos').getAttribute('aria-checked'), 'true');
   await captura(page, 'whatsapp-bandeja');
 
-  await boton(page, `Sin leer ${sinLeer}`).click();
+  await chip(page, `Sin leer ${sinLeer}`).click();
   await boton(page, 'Karla Montalvo').waitFor({ state: 'detached' });
   assert.equal(await boton(page, 'Sofía').count(), 1);
 
-  await boton(page, '👤 Atiendes tú').click();
+  await chip(page, '👤 Atiendes tú').click();
   await boton(page, NOMBRE).waitFor({ state: 'detached' });
   assert.equal(await boton(page, 'Sofía').count(), 1);
 
-  await boton(page, 'Todos').click();
+  await chip(page, 'Todos').click();
   const buscar = campo(page, 'Buscar clienta o número…');
   await buscar.fill('sOF');
   await boton(page, 'Karla Montalvo').waitFor({ state: 'detached' });
@@ -230,14 +235,14 @@ test('the assistant settings: each validation message, then clamped numbers save
     await f('Descanso desde (opcional)').fill('');
     await f('Descanso hasta').fill('');
     for (const dia of ['Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb', 'Dom']) {
-      if ((await boton(page, dia).getAttribute('aria-selected')) === 'true')
-        await boton(page, dia).click();
+      if ((await chip(page, dia, 'checkbox').getAttribute('aria-checked')) === 'true')
+        await chip(page, dia, 'checkbox').click();
     }
     await guardar();
     await cerrarDialogo(page, 'Elige los días', 'Marca al menos un día de atención.');
 
-    await boton(page, 'Sáb').click();
-    await boton(page, 'Lun').click();
+    await chip(page, 'Sáb', 'checkbox').click();
+    await chip(page, 'Lun', 'checkbox').click();
     await f('Turnos cada (min)').fill('');
     assert.equal(await f('Turnos cada (min)').inputValue(), '0');
     await f('Turnos cada (min)').fill('5');
@@ -252,8 +257,8 @@ test('the assistant settings: each validation message, then clamped numbers save
     assert.equal(await f('Agenda hasta (días)').inputValue(), '60');
     assert.equal(await f('Abre').inputValue(), '08:30');
     assert.equal(await f('Descanso desde (opcional)').inputValue(), '');
-    assert.equal(await boton(page, 'Lun').getAttribute('aria-selected'), 'true');
-    assert.equal(await boton(page, 'Mar').getAttribute('aria-selected'), 'false');
+    assert.equal(await chip(page, 'Lun', 'checkbox').getAttribute('aria-checked'), 'true');
+    assert.equal(await chip(page, 'Mar', 'checkbox').getAttribute('aria-checked'), 'false');
     const { data: fila } = await servicio
       .from('taluma_wa_config')
       .select('dias, intervalo_min, dias_adelante')

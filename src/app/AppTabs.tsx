@@ -59,7 +59,8 @@ function opcionesTab(ruta: RutaTab): BottomTabNavigationOptions {
     headerShown: false,
     tabBarActiveTintColor: colors.purpleDark,
     tabBarInactiveTintColor: colors.muted,
-    tabBarLabelStyle: { fontSize: 11, fontWeight: '700' },
+    // Five labels share 360 points; drawn a hair tighter, "WhatsApp" keeps its last letters.
+    tabBarLabelStyle: { fontSize: 11, fontWeight: '700', letterSpacing: -0.25 },
     tabBarAccessibilityLabel: ruta,
     tabBarIcon: ({ color, size }) => <Ionicons name={ICONOS[ruta]} size={size} color={color} />,
   };
@@ -108,7 +109,14 @@ function TabsAdmin() {
         options={{
           ...opcionesTab('WhatsApp'),
           tabBarBadge: insignia,
-          tabBarBadgeStyle: { backgroundColor: colors.red, color: '#fff' },
+          // Wide enough for "99+": the badge's text is otherwise cut at the icon's width.
+          tabBarBadgeStyle: {
+            backgroundColor: colors.red,
+            color: '#fff',
+            maxWidth: 44,
+            paddingHorizontal: 3,
+            fontSize: 11,
+          },
         }}
       />
       <TabAdmin.Screen

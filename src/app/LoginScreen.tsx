@@ -67,7 +67,7 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
 
   return (
     <ColumnaSesion>
-      <LogoMarca ancho={190} />
+      <LogoMarca ancho={190} style={estilos.logo} />
       <Text style={estilos.titulo} accessibilityRole="header">
         Iniciar sesión
       </Text>
@@ -86,7 +86,7 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
         value={password}
         onChangeText={setPassword}
         {...ENTRADA_CLAVE}
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         mostrar={mostrar}
         onAlternarMostrar={() => setMostrar((m) => !m)}
@@ -96,7 +96,8 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
         onPress={() => setRecordar((r) => !r)}
         accessibilityRole="checkbox"
         accessibilityLabel="Recordar mi usuario"
-        accessibilityState={{ checked: recordar }}
+        aria-checked={recordar}
+        hitSlop={{ top: 10, bottom: 10 }}
         style={propios.recordar}
       >
         <View style={[propios.caja, recordar ? propios.cajaMarcada : null]}>

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Encabezado, colors } from '../ui';
+import { tituloDeRuta } from './rutas';
 
 /** Stands in for a screen that is not built yet, so every route can already be opened. */
 export function Pendiente() {
@@ -13,7 +14,7 @@ export function Pendiente() {
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       <Encabezado
-        titulo={route.name}
+        titulo={tituloDeRuta(route.name)}
         onBack={enPila && navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
     </SafeAreaView>

@@ -73,7 +73,7 @@ export function RegistroScreen({ navigation }: PropsSesion<'Registro'>) {
 
   return (
     <ColumnaSesion>
-      <LogoMarca ancho={170} />
+      <LogoMarca ancho={170} style={estilos.logo} />
       <Text style={estilos.titulo} accessibilityRole="header">
         Crea tu cuenta
       </Text>

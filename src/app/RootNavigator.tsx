@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAlertas, type Navegar } from '../alerts/AlertaContext';
@@ -17,7 +17,7 @@ import { LoginScreen } from './LoginScreen';
 import { NegocioContext, type SesionNegocio } from './NegocioContext';
 import { PantallasApp } from './PantallasApp';
 import { RegistroScreen, registroEnCurso } from './RegistroScreen';
-import { esRutaTab, type RutasRaiz, type RutasSesion } from './rutas';
+import { DIRECCIONES, esRutaTab, tituloDeRuta, type RutasRaiz, type RutasSesion } from './rutas';
 import { SinNegocioError, SesionInvalidaError, obtenerNegocioActual } from './sesion';
 import { SplashPersonalizado } from './SplashScreen';
 import { supabase } from './supabase';
@@ -155,7 +155,13 @@ export function RootNavigator() {
       );
   } else {
     contenido = (
-      <NavigationContainer ref={navegacion}>
+      <NavigationContainer
+        ref={navegacion}
+        linking={Platform.OS === 'web' ? DIRECCIONES : undefined}
+        documentTitle={{
+          formatter: (_opciones, ruta) => (ruta ? `${tituloDeRuta(ruta.name)} · Taluma` : 'Taluma'),
+        }}
+      >
         {sesion ? (
           <NegocioContext.Provider value={sesion}>
             <AlertaProvider>

@@ -20,6 +20,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../ui';
+import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
 
 type Icono = ComponentProps<typeof Ionicons>['name'];
 
@@ -53,8 +54,9 @@ export function FilaCampo({
   ...campo
 }: FilaCampoProps) {
   const secreto = onAlternarMostrar !== undefined;
+  const { enfocado, ...foco } = useFoco(campo);
   return (
-    <View style={[estilos.fila, estiloFila]}>
+    <View style={[estilos.fila, enfocado ? estilos.filaEnfocada : null, estiloFila]}>
       {/* A fixed box keeps the fields aligned whatever the icon's own width. */}
       <View style={estilos.icono}>
         <Ionicons name={icono} size={20} color={colors.muted} />
@@ -63,8 +65,9 @@ export function FilaCampo({
         accessibilityLabel={campo.placeholder}
         placeholderTextColor={colors.muted}
         secureTextEntry={secreto && !mostrar}
-        style={[estilos.campo, style]}
+        style={[estilos.campo, SIN_CONTORNO_WEB, style]}
         {...campo}
+        {...foco}
       />
       {secreto ? (
         <Pressable
@@ -154,6 +157,7 @@ export const estilos = StyleSheet.create({
     maxWidth: 460,
     alignSelf: 'center',
   },
+  logo: { alignSelf: 'center' },
   titulo: {
     fontSize: 26,
     fontWeight: '800',
@@ -173,6 +177,7 @@ export const estilos = StyleSheet.create({
     paddingHorizontal: 14,
     minHeight: 52,
   },
+  filaEnfocada: { borderColor: colors.purple },
   icono: { width: 22, alignItems: 'center' },
   campo: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 12 },
   error: { color: colors.red, textAlign: 'center', fontSize: 14 },

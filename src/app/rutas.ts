@@ -1,5 +1,9 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type {
+  CompositeScreenProps,
+  LinkingOptions,
+  NavigatorScreenParams,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 /** Parameters shared by the agenda tabs when opened on a given day (YYYY-MM-DD). */
@@ -95,3 +99,57 @@ declare global {
     interface RootParamList extends RutasRaiz {}
   }
 }
+
+/** What a screen is called where its route name is no word to show (the browser's tab title). */
+export const TITULOS_RUTA: Readonly<Partial<Record<keyof RutasRaiz | RutaTab, string>>> = {
+  NuevaCita: 'Nueva cita',
+  Respuestas: 'Respuestas rápidas',
+  Conexion: 'Conexión',
+  PerfilAdmin: 'Mi perfil',
+  Asistente: 'Asistente',
+};
+
+export function tituloDeRuta(ruta: string): string {
+  return TITULOS_RUTA[ruta as keyof typeof TITULOS_RUTA] ?? ruta;
+}
+
+/**
+ * Each screen's own address in the browser, so the browser's back closes a stack screen and
+ * a reload stays where it was. Used by the web build only.
+ */
+export const DIRECCIONES: LinkingOptions<RutasRaiz> = {
+  prefixes: [],
+  config: {
+    // A stack screen opened from its address still has the tabs under it to go back to.
+    initialRouteName: 'Tabs',
+    screens: {
+      Login: 'ingresar',
+      Registro: 'registro',
+      Tabs: {
+        screens: {
+          Inicio: 'inicio',
+          Agenda: 'agenda',
+          WhatsApp: 'whatsapp',
+          Clientes: 'clientes',
+          Más: 'mas',
+          'Mi día': 'mi-dia',
+          'Mi agenda': 'mi-agenda',
+          'Mis ventas': 'mis-ventas',
+          Perfil: 'perfil',
+        },
+      },
+      Chat: 'chat/:chatId',
+      NuevaCita: 'nueva-cita',
+      Servicios: 'servicios',
+      Equipo: 'equipo',
+      Cobros: 'cobros',
+      Reportes: 'reportes',
+      Asistente: 'asistente',
+      Respuestas: 'respuestas',
+      Conexion: 'conexion',
+      Avisos: 'avisos',
+      Notificaciones: 'notificaciones',
+      PerfilAdmin: 'mi-perfil',
+    },
+  },
+};

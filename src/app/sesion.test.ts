@@ -40,14 +40,14 @@ describe('iniciarSesion', () => {
   const NO_CONFIRMADO =
     'Tu correo todavía no está confirmado. Revisa tu bandeja de entrada, o pide al administrador que lo confirme desde Supabase.';
 
-  it('signs in and keeps the session; a wrong password gives the backend’s message', async () => {
+  it('signs in and keeps the session; a wrong password is refused in Spanish', async () => {
     const sesion = await iniciarSesion(n.admin.email, n.admin.password);
     expect(sesion.user.email).toBe(n.admin.email);
     expect(await haySesionActiva()).toBe(true);
     expect(await tokenActual()).toBe(sesion.access_token);
     await salir();
     await expect(iniciarSesion(n.admin.email, 'otra-clave')).rejects.toThrow(
-      'Invalid login credentials',
+      /^Correo o contraseña incorrectos\.$/,
     );
   });
 
@@ -134,7 +134,7 @@ describe('obtenerNegocioActual', () => {
 });
 
 describe('registrarNegocio', () => {
-  it('creates the account, the business and its first administrator, who can enter', async () => {
+  it('creates the account, the business and its first administrator, who signs in to enter', async () => {
     const correo = correoUnico('duena');
     const negocio = await registrarNegocio({
       nombreNegocio: 'Spa Prueba',
@@ -144,6 +144,8 @@ describe('registrarNegocio', () => {
       telefono: '',
     });
     expect(negocio).toMatchObject({ nombre: 'Spa Prueba', telefono: '', plan: 'STANDARD' });
+    // The sign-up's session is ended on the phone: a reload shows Login, not the business.
+    expect(await haySesionActiva()).toBe(false);
     await entrarComo({ email: correo, password: 'clave-123' });
     const yo = await obtenerNegocioActual();
     expect(yo.negocioId).toBe(negocio.id);
@@ -155,7 +157,7 @@ describe('registrarNegocio', () => {
     });
   });
 
-  it('passes the refusal of an address already registered on', async () => {
+  it('refuses an address already registered, in Spanish', async () => {
     await expect(
       registrarNegocio({
         nombreNegocio: 'Otro',
@@ -164,7 +166,7 @@ describe('registrarNegocio', () => {
         password: 'clave-123',
         telefono: '',
       }),
-    ).rejects.toThrow('User already registered');
+    ).rejects.toThrow('Ya existe una cuenta con ese correo. Inicia sesión o usa otro correo.');
   });
 });
 
@@ -186,12 +188,12 @@ describe('cambiarMiPassword', () => {
     await expect(iniciarSesion(u.email, '      ')).resolves.toBeTruthy();
   });
 
-  it('passes the backend’s refusal on', async () => {
+  it('passes the backend’s refusal on, in Spanish', async () => {
     const u = await crearUsuarioAuth();
     await entrarComo(u);
     // the same password again is refused by the backend itself
     await expect(cambiarMiPassword(u.password)).rejects.toThrow(
-      'New password should be different from the old password.',
+      /^La nueva contraseña debe ser distinta de la actual\.$/,
     );
   });
 });

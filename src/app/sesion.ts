@@ -56,7 +56,10 @@ export interface NuevoNegocio {
   telefono: string;
 }
 
-/** Account, business and first administrator, one after another; nothing is undone. */
+/**
+ * Account, business and first administrator, one after another; nothing is undone. Ends with
+ * nobody signed in on the phone.
+ */
 export async function registrarNegocio(n: NuevoNegocio): Promise<Fila> {
   const cuenta = await supabase.auth.signUp({ email: n.correo, password: n.password });
   if (cuenta.error) throw new Error(enEspanol(mensajeDe(cuenta.error)));
@@ -86,6 +89,8 @@ export async function registrarNegocio(n: NuevoNegocio): Promise<Fila> {
     rol: 'ADMIN',
   });
   if (admin.error) throw new Error(mensajeDe(admin.error));
+  // The sign-up opened a session; the new owner signs in from Login like everyone else.
+  await cerrarSesion();
   return negocio.data as Fila;
 }
 

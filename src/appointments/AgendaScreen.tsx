@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNegocio } from '../app/NegocioContext';
 import type { PantallasAppParams, ParamsAgenda } from '../app/rutas';
 import {
+  CitaCambiadaError,
   actualizarEstadoCita,
   estadoTexto,
   fechaLocal,
@@ -32,7 +33,7 @@ import {
   type Profesional,
   type Servicio,
 } from '../data';
-import { Card, Encabezado, Pill, Vacio, colors } from '../ui';
+import { BotonActualizar, Card, Encabezado, Pill, Vacio, colors, useAlVolver } from '../ui';
 import { avisar, confirmar } from '../ui/dialogos';
 import {
   DIAS_SEMANA,
@@ -42,6 +43,7 @@ import {
   conCambiosPosteriores,
   conteoDia,
   detalleCita,
+  etiquetaAccion,
   mesYAnio,
   notasVisibles,
   preguntaAccion,
@@ -52,6 +54,7 @@ import {
   type CambioHecho,
 } from './agenda';
 import { useRecargarAlRecuperarSesion, useUltimaCarga } from './carga';
+import { useCitasEnVivo } from './vivo';
 
 type Ruta = RouteProp<{ Agenda: ParamsAgenda }, 'Agenda'>;
 
@@ -69,6 +72,8 @@ export function AgendaScreen() {
   const [servicios, setServicios] = useState<Servicio[]>([]);
   const [profesionales, setProfesionales] = useState<Profesional[]>([]);
   const [cargando, setCargando] = useState(true);
+  // The week whose appointments are shown: a reload of it keeps them drawn, another week spins.
+  const [semanaCargada, setSemanaCargada] = useState('');
   const [cambiando, setCambiando] = useState<string | null>(null);
 
   // A date handed in by another screen moves the agenda to it.
@@ -115,6 +120,7 @@ export function AgendaScreen() {
       setClientes(cl);
       setServicios(s);
       setProfesionales(p);
+      setSemanaCargada(lunes);
     } catch (e) {
       console.warn('Agenda:', e);
     } finally {
@@ -138,6 +144,8 @@ export function AgendaScreen() {
     void cargar();
     setFecha(nueva);
   }
+  useCitasEnVivo(negocioId, () => void cargar());
+  useAlVolver(() => void cargar());
   useRecargarAlRecuperarSesion(cargar);
 
   const semana = useMemo(() => semanaDe(fecha), [fecha]);
@@ -145,6 +153,11 @@ export function AgendaScreen() {
   const hoy = fechaLocal();
 
   const nombreCliente = (id: string) => clientes.find((c) => c.id === id)?.name;
+
+  function ponerEstado(id: string, estado: EstadoCita) {
+    cambios.current.set(id, { estado, orden: ++ordenCambios.current });
+    setCitas((lista) => lista.map((c) => (c.id === id ? { ...c, status: estado } : c)));
+  }
 
   async function cambiar(cita: Cita, accion: Accion) {
     if (accion.peligro) {
@@ -161,12 +174,11 @@ export function AgendaScreen() {
     }
     setCambiando(cita.id);
     try {
-      await actualizarEstadoCita(cita.id, accion.estado as EstadoCita);
-      cambios.current.set(cita.id, { estado: accion.estado, orden: ++ordenCambios.current });
-      setCitas((lista) =>
-        lista.map((c) => (c.id === cita.id ? { ...c, status: accion.estado as EstadoCita } : c)),
-      );
+      await actualizarEstadoCita(cita.id, accion.estado as EstadoCita, cita.status);
+      ponerEstado(cita.id, accion.estado as EstadoCita);
     } catch (e) {
+      // Changed by someone else meanwhile: show the state it has now.
+      if (e instanceof CitaCambiadaError) ponerEstado(cita.id, e.actual);
       void avisar('No se pudo actualizar', mensajeDe(e));
     } finally {
       setCambiando(null);
@@ -208,8 +220,12 @@ export function AgendaScreen() {
                     key={a.texto}
                     onPress={() => void cambiar(cita, a)}
                     disabled={cambiando !== null}
+                    hitSlop={{ top: 7, bottom: 7, left: 3, right: 3 }}
                     accessibilityRole="button"
-                    accessibilityLabel={a.texto}
+                    accessibilityLabel={etiquetaAccion(
+                      a,
+                      nombreCliente(cita.clienteId) ?? 'Cliente',
+                    )}
                     style={[styles.accion, a.peligro ? styles.accionPeligro : null]}
                   >
                     <Text style={[styles.textoAccion, a.peligro ? styles.textoPeligro : null]}>
@@ -232,6 +248,7 @@ export function AgendaScreen() {
         sub={mesYAnio(fecha)}
         derecha={
           <View style={styles.navegar}>
+            <BotonActualizar onPress={cargar} />
             <Pressable
               onPress={() => moverSemana(-7)}
               accessibilityRole="button"
@@ -245,6 +262,7 @@ export function AgendaScreen() {
               onPress={() => setFecha(fechaLocal())}
               accessibilityRole="button"
               accessibilityLabel="Hoy"
+              hitSlop={6}
               style={styles.hoy}
             >
               <Text style={styles.textoHoy}>Hoy</Text>
@@ -261,7 +279,7 @@ export function AgendaScreen() {
           </View>
         }
       />
-      <View style={styles.semana}>
+      <View style={styles.semana} accessibilityRole="tablist">
         {semana.map((dia, i) => {
           const elegido = dia === fecha;
           const color = elegido ? '#fff' : colors.text;
@@ -269,9 +287,10 @@ export function AgendaScreen() {
             <Pressable
               key={dia}
               onPress={() => setFecha(dia)}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={`${DIAS_SEMANA[i]} ${Number(dia.slice(8))}`}
               aria-selected={elegido}
+              hitSlop={{ left: 3, right: 3 }}
               style={[
                 styles.dia,
                 elegido ? styles.diaElegido : null,
@@ -301,7 +320,18 @@ export function AgendaScreen() {
             tintColor={colors.purple}
           />
         }
-        ListEmptyComponent={cargando ? null : <Vacio texto="No hay citas para este día." />}
+        ListEmptyComponent={
+          cargando && semanaCargada !== lunes ? (
+            <ActivityIndicator
+              size="large"
+              color={colors.purple}
+              accessibilityLabel="Cargando"
+              style={styles.cargando}
+            />
+          ) : (
+            <Vacio texto="No hay citas para este día." />
+          )
+        }
       />
       {esProfesional ? null : (
         <Pressable
@@ -353,6 +383,7 @@ const styles = StyleSheet.create({
   numeroDia: { fontSize: 17, fontWeight: '800', marginTop: 2 },
   puntos: { fontSize: 8, marginTop: 2, letterSpacing: 1 },
   lista: { paddingHorizontal: 16, paddingBottom: 96, flexGrow: 1 },
+  cargando: { marginTop: 48 },
   fila: { flexDirection: 'row', gap: 10, marginTop: 10 },
   horas: { width: 46, paddingTop: 14 },
   horaInicio: { fontWeight: '800', color: colors.text, fontSize: 14 },

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { buscarClientes, type Cliente } from '../data';
 import { Avatar, Boton, colors } from '../ui';
+import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
 import { useUltimaCarga } from './carga';
 import { filtrarClientes } from './slots';
 
@@ -38,6 +39,7 @@ export const BuscadorClientas = memo(function BuscadorClientas({
   const texto = useRef(textoInicial);
   const [coincidencias, setCoincidencias] = useState<Cliente[]>([]);
   const nuevaBusqueda = useUltimaCarga();
+  const { enfocado, ...foco } = useFoco({});
 
   const buscar = useCallback(
     (t: string) => {
@@ -63,15 +65,16 @@ export const BuscadorClientas = memo(function BuscadorClientas({
 
   return (
     <View>
-      <View style={styles.buscador}>
+      <View style={[styles.buscador, enfocado ? styles.buscadorEnfocado : null]}>
         <Ionicons name="search" size={18} color={colors.muted} />
         <TextInput
+          {...foco}
           defaultValue={textoInicial}
           onChangeText={buscar}
           placeholder="Nombre o teléfono…"
           placeholderTextColor={colors.muted}
           accessibilityLabel="Buscar clienta"
-          style={styles.entrada}
+          style={[styles.entrada, SIN_CONTORNO_WEB]}
         />
       </View>
       {coincidencias.map((c) => (
@@ -114,6 +117,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 12,
   },
+  buscadorEnfocado: { borderColor: colors.purple },
   entrada: { flex: 1, paddingVertical: 12, fontSize: 15, color: colors.text },
   coincidencia: {
     flexDirection: 'row',

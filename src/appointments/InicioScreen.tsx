@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNegocio } from '../app/NegocioContext';
 import type { PropsTabAdmin } from '../app/rutas';
@@ -25,6 +25,7 @@ import { Avatar, Card, Seccion, Vacio, colors } from '../ui';
 import { listarChats, nombreChat, type ChatWa } from '../whatsapp/datos';
 import { primeraPalabra } from './slots';
 import { useRecargarAlRecuperarSesion, useUltimaCarga } from './carga';
+import { useCitasEnVivo } from './vivo';
 import { citasVivas, pillProxima, proximasCitas, rolInicio, totalNoLeidosDe } from './midia';
 import {
   CabeceraDelDia,
@@ -125,13 +126,14 @@ export function InicioScreen() {
       void cargar();
     }, [cargar]),
   );
+  useCitasEnVivo(negocioId, () => void cargar());
   useRecargarAlRecuperarSesion(cargar);
 
   const noLeidos = totalNoLeidosDe(chats);
   const proximas = proximasCitas(citas, minutos(horaDe(ahora)));
 
   return (
-    <PantallaDelDia alRefrescar={() => void cargar()}>
+    <PantallaDelDia alRefrescar={cargar}>
       <CabeceraDelDia
         saludo={`Hola, ${primeraPalabra(miUsuario.name)} 💜`}
         linea={`${negocio.name} · ${rolInicio(miUsuario.role)}`}
@@ -139,19 +141,23 @@ export function InicioScreen() {
 
       <View style={styles.cuerpo}>
         <FilaCifras>
-          <Cifra etiqueta="Citas hoy" valor={citasVivas(citas).length} />
-          <Cifra etiqueta="Cobrado hoy" valor={money(cobrado)} />
+          <Cifra etiqueta="Citas hoy" valor={citasVivas(citas).length} cargando={cargando} />
+          <Cifra etiqueta="Cobrado hoy" valor={money(cobrado)} cargando={cargando} />
           <Pressable
             onPress={() => navigation.navigate('WhatsApp')}
             accessibilityRole="button"
-            accessibilityLabel={`WhatsApp ${noLeidos} nuevos`}
+            accessibilityLabel={`WhatsApp ${cargando ? 'cargando' : `${noLeidos} nuevos`}`}
             style={styles.cifra}
           >
             <Card style={[styles.lleno, noLeidos > 0 ? styles.resaltada : null]}>
               <Text style={styles.etiqueta}>WhatsApp</Text>
-              <Text style={styles.valorChico}>
-                <Text style={noLeidos > 0 ? styles.verde : null}>{noLeidos}</Text> nuevos
-              </Text>
+              {cargando ? (
+                <ActivityIndicator color={colors.purple} style={styles.valorCargando} />
+              ) : (
+                <Text style={styles.valorChico}>
+                  <Text style={noLeidos > 0 ? styles.verde : null}>{noLeidos}</Text> nuevos
+                </Text>
+              )}
             </Card>
           </Pressable>
         </FilaCifras>
@@ -253,6 +259,7 @@ const styles = StyleSheet.create({
   cuerpo: { paddingHorizontal: 16 },
   resaltada: { borderColor: VERDE, borderWidth: 1.5 },
   valorChico: { fontSize: 15, fontWeight: '700', color: colors.text, marginTop: 6 },
+  valorCargando: { marginTop: 6, alignSelf: 'flex-start' },
   verde: { color: VERDE },
   accesos: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8 },
   acceso: {

@@ -7,6 +7,7 @@ import { WA_URL } from '../app/config';
 import { useNegocio } from '../app/NegocioContext';
 import type { PropsTabProfesional } from '../app/rutas';
 import {
+  CitaCambiadaError,
   actualizarEstadoCita,
   fechaLocal,
   horaDe,
@@ -25,6 +26,7 @@ import {
 import { Boton, Card, Pill, Seccion, Vacio, colors } from '../ui';
 import { avisar } from '../ui/dialogos';
 import { useRecargarAlRecuperarSesion, useUltimaCarga } from './carga';
+import { useCitasEnVivo } from './vivo';
 import { citasVivas, enlaceWhatsApp, miDia, pillSiguiente } from './midia';
 import {
   CabeceraDelDia,
@@ -88,6 +90,7 @@ export function MiDiaScreen() {
       void cargar();
     }, [cargar]),
   );
+  useCitasEnVivo(negocioId, () => void cargar());
   useRecargarAlRecuperarSesion(cargar);
 
   const { actual, siguientes, atendidas } = miDia(citas, minutos(horaDe(ahora)));
@@ -97,10 +100,12 @@ export function MiDiaScreen() {
   async function cambiar(cita: Cita, estado: EstadoCita) {
     setCambiando(true);
     try {
-      await actualizarEstadoCita(cita.id, estado);
+      await actualizarEstadoCita(cita.id, estado, cita.status);
       await cargar();
     } catch (e) {
       void avisar('No se pudo actualizar', mensajeDe(e) || 'Inténtalo otra vez.');
+      // Changed by someone else meanwhile: show the day as it is now.
+      if (e instanceof CitaCambiadaError) void cargar();
     } finally {
       setCambiando(false);
     }
@@ -123,7 +128,7 @@ export function MiDiaScreen() {
   }
 
   return (
-    <PantallaDelDia alRefrescar={() => void cargar()}>
+    <PantallaDelDia alRefrescar={cargar}>
       <CabeceraDelDia
         saludo={`Hola, ${primeraPalabra(miUsuario.name)} ✨`}
         linea={`${miUsuario.specialty || 'Profesional'} · ${negocio.name}`}
@@ -131,9 +136,14 @@ export function MiDiaScreen() {
 
       <View style={styles.cuerpo}>
         <FilaCifras>
-          <Cifra etiqueta="Mis citas hoy" valor={citas.length} />
-          <Cifra etiqueta="Atendidas" valor={atendidas} />
-          <Cifra etiqueta="Mis ventas hoy" valor={money(vendido)} estiloValor={styles.verde} />
+          <Cifra etiqueta="Mis citas hoy" valor={citas.length} cargando={cargando} />
+          <Cifra etiqueta="Atendidas" valor={atendidas} cargando={cargando} />
+          <Cifra
+            etiqueta="Mis ventas hoy"
+            valor={money(vendido)}
+            estiloValor={styles.verde}
+            cargando={cargando}
+          />
         </FilaCifras>
 
         <Seccion titulo="Ahora" />

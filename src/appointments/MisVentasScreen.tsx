@@ -94,7 +94,7 @@ export function MisVentasScreen() {
   const nombreServicio = (id: string | undefined) => servicios.find((s) => s.id === id)?.name;
 
   return (
-    <PantallaDelDia alRefrescar={() => void cargar()}>
+    <PantallaDelDia alRefrescar={cargar} bandaMorada={false}>
       <Encabezado titulo="Mis ventas" sub="Solo lo que atendiste tú" />
       <View style={styles.cuerpo}>
         <View style={styles.chips}>

@@ -39,6 +39,7 @@ import {
   primeraPalabra,
   profesionalesOfrecidos,
   reservables,
+  terminaElMismoDia,
   type Horario,
 } from './slots';
 import { BuscadorClientas } from './BuscadorClientas';
@@ -51,7 +52,7 @@ const minutosAhora = () => minutos(horaDe(Date.now()));
 
 /** Books an appointment: client, service, staff member, then a free day and time. */
 export function NuevaCitaScreen() {
-  const { negocioId } = useNegocio();
+  const { negocioId, miUsuario } = useNegocio();
   const navigation = useNavigation<NativeStackNavigationProp<PantallasAppParams>>();
   const { params } = useRoute<Ruta>();
   const hoy = fechaLocal();
@@ -78,6 +79,9 @@ export function NuevaCitaScreen() {
   const [ocupados, setOcupados] = useState<Intervalo[]>([]);
   const [notas, setNotas] = useState('');
   const [guardando, setGuardando] = useState(false);
+  const [cargado, setCargado] = useState(false);
+  // The choice on screen now, for answers that arrive after it may have changed.
+  const eleccion = useRef<{ profesionalId?: string; fecha: string }>({ fecha });
 
   useEffect(() => {
     let vigente = true;
@@ -93,8 +97,12 @@ export function NuevaCitaScreen() {
         setEquipo(reservables(p));
         setPorServicio(mapa);
         setHorario(horarioDe(config));
+        setCargado(true);
       },
-      (e: unknown) => console.warn('Nueva cita:', e),
+      (e: unknown) => {
+        console.warn('Nueva cita:', e);
+        if (vigente) setCargado(true);
+      },
     );
     return () => {
       vigente = false;
@@ -119,6 +127,7 @@ export function NuevaCitaScreen() {
     if (p?.id === profesional?.id && dia === fecha) return;
     setProfesional(p);
     setFecha(dia);
+    eleccion.current = { profesionalId: p?.id, fecha: dia };
     setHora('');
     leerOcupados(p?.id, dia);
   }
@@ -137,13 +146,22 @@ export function NuevaCitaScreen() {
   const ofrecidos = profesionalesOfrecidos(equipo, porServicio, servicio?.id);
   const dias = useMemo(() => diasReserva(hoy), [hoy]);
 
+  function elegirServicio(s: Servicio) {
+    setServicio(s);
+    // A longer service can push the chosen time past midnight, which no day holds.
+    if (hora && !terminaElMismoDia(hora, s.duration)) setHora('');
+  }
+
   async function guardar() {
-    if (!cliente && !nueva) return void avisar('Falta la clienta', 'Busca o registra a la clienta.');
+    if (!cliente && !nueva)
+      return void avisar('Falta la clienta', 'Busca o registra a la clienta.');
     if (!cliente && nueva && nueva.name.trim().length < 2) {
       return void avisar('Falta el nombre', 'Escribe el nombre de la clienta.');
     }
     if (!servicio) return void avisar('Falta el servicio', 'Elige el servicio.');
-    if (!hora) return void avisar('Falta la hora', 'Elige la hora de la cita.');
+    if (!hora || !terminaElMismoDia(hora, servicio.duration)) {
+      return void avisar('Falta la hora', 'Elige la hora de la cita.');
+    }
 
     setGuardando(true);
     try {
@@ -181,8 +199,9 @@ export function NuevaCitaScreen() {
       navigation.goBack();
     } catch (e) {
       void avisar('No se pudo agendar', mensajeDe(e));
-      // Someone else may have just taken the time: show what is busy now.
-      leerOcupados(profesional?.id, fecha);
+      // Someone else may have just taken the time: show what is busy now, for the staff member
+      // and day on screen now (the user may have changed them while this was saving).
+      leerOcupados(eleccion.current.profesionalId, eleccion.current.fecha);
     } finally {
       setGuardando(false);
     }
@@ -210,7 +229,11 @@ export function NuevaCitaScreen() {
           </Card>
         ) : nueva ? (
           <Card>
-            <Campo etiqueta="Nombre" value={nueva.name} onChangeText={(name) => setNueva({ ...nueva, name })} />
+            <Campo
+              etiqueta="Nombre"
+              value={nueva.name}
+              onChangeText={(name) => setNueva({ ...nueva, name })}
+            />
             <Campo
               etiqueta="WhatsApp (opcional)"
               value={nueva.phone}
@@ -231,31 +254,48 @@ export function NuevaCitaScreen() {
         )}
 
         <Text style={styles.paso}>2 · Servicio</Text>
-        <View style={styles.rejilla}>
+        {cargado && servicios.length === 0 ? (
+          <Card style={styles.sinServicios}>
+            <Text style={styles.tenue}>Aún no tienes servicios activos.</Text>
+            {miUsuario.role === 'ADMIN' ? (
+              <Enlace texto="Servicios" onPress={() => navigation.navigate('Servicios')} />
+            ) : null}
+          </Card>
+        ) : null}
+        <View
+          style={styles.celdas}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Servicio de la cita"
+        >
           {servicios.map((s) => {
             const elegido = s.id === servicio?.id;
             return (
-              <Pressable
-                key={s.id}
-                onPress={() => setServicio(s)}
-                accessibilityRole="button"
-                accessibilityLabel={s.name}
-                aria-selected={elegido}
-                style={[styles.servicio, elegido ? styles.servicioElegido : null]}
-              >
-                <Text numberOfLines={1} style={[styles.nombre, elegido ? styles.blanco : null]}>
-                  {s.name}
-                </Text>
-                <Text style={[styles.tenue, elegido ? styles.blanco : null]}>
-                  {`${s.duration} min · ${money(s.price)}`}
-                </Text>
-              </Pressable>
+              <View key={s.id} style={styles.celdaDeDos}>
+                <Pressable
+                  onPress={() => elegirServicio(s)}
+                  accessibilityRole="radio"
+                  accessibilityLabel={s.name}
+                  aria-checked={elegido}
+                  style={[styles.servicio, elegido ? styles.servicioElegido : null]}
+                >
+                  <Text numberOfLines={1} style={[styles.nombre, elegido ? styles.blanco : null]}>
+                    {s.name}
+                  </Text>
+                  <Text style={[styles.tenue, elegido ? styles.blanco : null]}>
+                    {`${s.duration} min · ${money(s.price)}`}
+                  </Text>
+                </Pressable>
+              </View>
             );
           })}
         </View>
 
         <Text style={styles.paso}>3 · Profesional</Text>
-        <View style={styles.chips}>
+        <View
+          style={styles.chips}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Profesional de la cita"
+        >
           <Chip texto="Sin asignar" activo={!profesional} onPress={() => elegir(null, fecha)} />
           {ofrecidos.map((p) => (
             <Chip
@@ -268,51 +308,65 @@ export function NuevaCitaScreen() {
         </View>
 
         <Text style={styles.paso}>4 · Día y hora</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.dias}>
-          {dias.map((d) => {
-            const elegido = d === fecha;
-            const etiqueta = etiquetaDiaReserva(d, hoy);
-            return (
-              <Pressable
-                key={d}
-                onPress={() => elegir(profesional, d)}
-                accessibilityRole="button"
-                accessibilityLabel={`${etiqueta} ${Number(d.slice(8))}`}
-                aria-selected={elegido}
-                style={[styles.dia, elegido ? styles.diaElegido : null]}
-              >
-                <Text style={[styles.diaNombre, elegido ? styles.blanco : null]}>{etiqueta}</Text>
-                <Text style={[styles.diaNumero, elegido ? styles.blanco : null]}>{Number(d.slice(8))}</Text>
-              </Pressable>
-            );
-          })}
+        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+          <View style={styles.dias} accessibilityRole="tablist">
+            {dias.map((d) => {
+              const elegido = d === fecha;
+              const etiqueta = etiquetaDiaReserva(d, hoy);
+              return (
+                <Pressable
+                  key={d}
+                  onPress={() => elegir(profesional, d)}
+                  accessibilityRole="tab"
+                  accessibilityLabel={`${etiqueta} ${Number(d.slice(8))}`}
+                  aria-selected={elegido}
+                  style={[styles.dia, elegido ? styles.diaElegido : null]}
+                >
+                  <Text style={[styles.diaNombre, elegido ? styles.blanco : null]}>{etiqueta}</Text>
+                  <Text style={[styles.diaNumero, elegido ? styles.blanco : null]}>
+                    {Number(d.slice(8))}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
         </ScrollView>
         {horas.length === 0 ? (
           <Text style={styles.sinHoras}>No hay horas disponibles este día.</Text>
         ) : (
-          <View style={styles.rejilla}>
+          <View
+            style={styles.celdas}
+            accessibilityRole="radiogroup"
+            accessibilityLabel="Hora de la cita"
+          >
             {horas.map((h) => {
               const elegida = h.libre && h.hora === hora;
               return (
-                <Pressable
-                  key={h.hora}
-                  onPress={() => setHora(h.hora)}
-                  disabled={!h.libre}
-                  accessibilityRole="button"
-                  accessibilityLabel={h.hora}
-                  aria-selected={elegida}
-                  style={[styles.hora, elegida ? styles.horaElegida : null, h.libre ? null : styles.horaOcupada]}
-                >
-                  <Text
+                <View key={h.hora} style={styles.celdaDeCuatro}>
+                  <Pressable
+                    onPress={() => setHora(h.hora)}
+                    disabled={!h.libre}
+                    hitSlop={2}
+                    accessibilityRole="radio"
+                    accessibilityLabel={h.hora}
+                    aria-checked={elegida}
                     style={[
-                      styles.textoHora,
-                      elegida ? styles.blanco : null,
-                      h.libre ? null : styles.tachada,
+                      styles.hora,
+                      elegida ? styles.horaElegida : null,
+                      h.libre ? null : styles.horaOcupada,
                     ]}
                   >
-                    {h.hora}
-                  </Text>
-                </Pressable>
+                    <Text
+                      style={[
+                        styles.textoHora,
+                        elegida ? styles.blanco : null,
+                        h.libre ? null : styles.tachada,
+                      ]}
+                    >
+                      {h.hora}
+                    </Text>
+                  </Pressable>
+                </View>
               );
             })}
           </View>
@@ -326,7 +380,12 @@ export function NuevaCitaScreen() {
           placeholder="Ej.: quiere decoración con piedras"
           estiloCaja={styles.separado}
         />
-        <Boton texto="Agendar cita" onPress={() => void guardar()} cargando={guardando} style={styles.separado} />
+        <Boton
+          texto="Agendar cita"
+          onPress={() => void guardar()}
+          cargando={guardando}
+          style={styles.separado}
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -335,15 +394,25 @@ export function NuevaCitaScreen() {
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
   contenido: { paddingHorizontal: 16, paddingBottom: 40 },
-  paso: { fontSize: 13, fontWeight: '800', color: colors.mutedDark, marginTop: 18, marginBottom: 8 },
+  paso: {
+    fontSize: 13,
+    fontWeight: '800',
+    color: colors.mutedDark,
+    marginTop: 18,
+    marginBottom: 8,
+  },
   flex: { flex: 1 },
   elegida: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   nombre: { fontSize: 15, fontWeight: '700', color: colors.text },
   tenue: { fontSize: 12, color: colors.muted, marginTop: 2 },
   separado: { marginTop: 12 },
-  rejilla: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8 },
+  sinServicios: { gap: 8 },
+  // Cells of a fixed share of the row, each padded by half the gap, and the row widened by that
+  // half on both sides: the outer edges line up with the fields above and below.
+  celdas: { flexDirection: 'row', flexWrap: 'wrap', margin: -4 },
+  celdaDeDos: { width: '50%', padding: 4 },
+  celdaDeCuatro: { width: '25%', padding: 4 },
   servicio: {
-    width: '48%',
     backgroundColor: '#fff',
     borderWidth: 1,
     borderColor: colors.border,
@@ -353,7 +422,7 @@ const styles = StyleSheet.create({
   servicioElegido: { backgroundColor: colors.purpleDark, borderColor: colors.purpleDark },
   blanco: { color: '#fff' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  dias: { gap: 8, paddingBottom: 10 },
+  dias: { flexDirection: 'row', gap: 8, paddingBottom: 10 },
   dia: {
     width: 54,
     alignItems: 'center',
@@ -368,7 +437,6 @@ const styles = StyleSheet.create({
   diaNumero: { fontSize: 17, fontWeight: '800', color: colors.text, marginTop: 2 },
   sinHoras: { color: colors.muted, fontSize: 14, paddingVertical: 12 },
   hora: {
-    width: '23%',
     alignItems: 'center',
     paddingVertical: 10,
     borderRadius: 12,

@@ -4,6 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -16,25 +17,41 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fechaLarga, fechaLocal } from '../data';
-import { Card, HeaderMorado, Pill, colors, type TonoPill } from '../ui';
+import { BotonActualizar, Card, HeaderMorado, Pill, colors, useAlVolver, type TonoPill } from '../ui';
 
-/** The screen below the top safe area, scrolling, with pull-down refresh. */
+/**
+ * The screen below the top safe area, scrolling, with pull-down refresh (a button in the
+ * browser), loading again when the app comes back to the foreground.
+ */
 export function PantallaDelDia({
   alRefrescar,
+  bandaMorada = true,
   children,
 }: {
-  alRefrescar: () => void;
+  alRefrescar: () => unknown;
+  /** The screen starts with the purple band, where the browser's refresh button is white. */
+  bandaMorada?: boolean;
   children: ReactNode;
 }) {
+  useAlVolver(() => void alRefrescar());
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       <ScrollView
         contentContainerStyle={styles.contenido}
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={alRefrescar} tintColor={colors.purple} />
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void alRefrescar()}
+            tintColor={colors.purple}
+          />
         }
       >
         {children}
+        <BotonActualizar
+          onPress={alRefrescar}
+          sobreMorado={bandaMorada}
+          style={bandaMorada ? styles.actualizarMorado : styles.actualizarClaro}
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -50,23 +67,36 @@ export function CabeceraDelDia({ saludo, linea }: { saludo: string; linea: strin
   );
 }
 
-/** One figure of the row of three; its label and value are read out together. */
+/**
+ * One figure of the row of three; its label and value are read out together. Until the first
+ * load ends it shows a spinner, not a zero that reads as a real figure.
+ */
 export function Cifra({
   etiqueta,
   valor,
   estiloValor,
+  cargando = false,
 }: {
   etiqueta: string;
   valor: string | number;
   estiloValor?: StyleProp<TextStyle>;
+  cargando?: boolean;
 }) {
   return (
-    <View style={styles.cifra} accessible accessibilityLabel={`${etiqueta} ${valor}`}>
+    <View
+      style={styles.cifra}
+      accessible
+      accessibilityLabel={`${etiqueta} ${cargando ? 'cargando' : valor}`}
+    >
       <Card style={styles.lleno}>
         <Text style={styles.etiqueta}>{etiqueta}</Text>
-        <Text style={[styles.valor, estiloValor]} numberOfLines={1} adjustsFontSizeToFit>
-          {valor}
-        </Text>
+        {cargando ? (
+          <ActivityIndicator color={colors.purple} style={styles.valorCargando} />
+        ) : (
+          <Text style={[styles.valor, estiloValor]} numberOfLines={1} adjustsFontSizeToFit>
+            {valor}
+          </Text>
+        )}
       </Card>
     </View>
   );
@@ -74,7 +104,7 @@ export function Cifra({
 
 export function Enlace({ texto, onPress }: { texto: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={texto}>
+    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={texto} hitSlop={13}>
       <Text style={styles.enlace}>{texto}</Text>
     </Pressable>
   );
@@ -128,11 +158,14 @@ const styles = StyleSheet.create({
   ...estilosDelDia,
   pantalla: { flex: 1, backgroundColor: colors.bg },
   contenido: { paddingBottom: 32 },
+  actualizarMorado: { position: 'absolute', top: 14, right: 14 },
+  actualizarClaro: { position: 'absolute', top: 12, right: 16 },
   fecha: { color: 'rgba(255,255,255,0.8)', fontSize: 13, fontWeight: '600' },
   hola: { color: '#fff', fontSize: 24, fontWeight: '800', marginTop: 4 },
   linea: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 4 },
   cifras: { flexDirection: 'row', gap: 8, marginTop: 16 },
   valor: { fontSize: 20, fontWeight: '800', color: colors.text, marginTop: 4 },
+  valorCargando: { marginTop: 6, alignSelf: 'flex-start' },
   enlace: { color: colors.purpleDark, fontWeight: '700', fontSize: 13 },
   horas: { width: 48 },
   hora: { fontWeight: '800', color: colors.text, fontSize: 14 },

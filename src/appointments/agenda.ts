@@ -56,6 +56,12 @@ export function acciones(status: string, rol: string): Accion[] {
   return rol === 'PROFESIONAL' ? todas.filter((a) => a !== CANCELAR) : todas;
 }
 
+/** What a screen reader says for an action's button: which client's appointment it changes. */
+export function etiquetaAccion(accion: Pick<Accion, 'texto'>, cliente: string): string {
+  if (accion.texto === 'No asistió') return `Marcar como no asistida la cita de ${cliente}`;
+  return `${accion.texto} la cita de ${cliente}`;
+}
+
 /** The question asked before "No asistió" and "Cancelar". */
 export function preguntaAccion(
   accion: Accion,

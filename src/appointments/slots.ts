@@ -45,6 +45,11 @@ export function horaFin(inicio: string, duracion: number): string {
   return hhmm(minutos(inicio) + duracion);
 }
 
+/** The database keeps times of one day: an appointment may end at 24:00, never later. */
+export function terminaElMismoDia(inicio: string, duracion: number): boolean {
+  return minutos(inicio) + duracion <= 24 * 60;
+}
+
 /**
  * Of some clients already shown, those the text still finds (name in any case, or the phone's
  * digits): what the search shows while the server's answer for the new text is on its way.

@@ -1,6 +1,7 @@
 /** Appointments of the business. */
 import { supabase } from '../app/supabase';
 import { fallar, lanzar } from './errores';
+import { estadoTexto } from './formato';
 import { enviarPush } from './envioPush';
 import { todasLasFilas } from './paginas';
 import { aCita, type Cita, type EstadoCita, type Fila, type Intervalo } from './registros';
@@ -99,15 +100,35 @@ export async function crearCita(
   return aCita(data);
 }
 
-export async function actualizarEstadoCita(id: string, estado: EstadoCita): Promise<void> {
-  // Row-level security turns a refused update into zero rows; that is a failure, not a success.
-  const { data, error } = await supabase
-    .from('taluma_citas')
-    .update({ estado })
-    .eq('id', id)
-    .select('id');
-  if (error) fallar(error);
-  if (!data || data.length === 0) {
-    throw new Error('No se encontró la cita o no tienes permiso para cambiarla.');
+/** Someone else changed the appointment since the screen read it; `actual` is its state now. */
+export class CitaCambiadaError extends Error {
+  constructor(readonly actual: EstadoCita) {
+    super(
+      `Otra persona ya cambió esta cita; ahora está ${(estadoTexto(actual) ?? actual).toLowerCase()}.`,
+    );
+    this.name = 'CitaCambiadaError';
+    Object.setPrototypeOf(this, new.target.prototype);
   }
+}
+
+/**
+ * With `esperado` (the state the screen showed) the row changes only while it still has that
+ * state, so a stale "Terminar" cannot undo a colleague's "Cancelar".
+ */
+export async function actualizarEstadoCita(
+  id: string,
+  estado: EstadoCita,
+  esperado?: EstadoCita,
+): Promise<void> {
+  let q = supabase.from('taluma_citas').update({ estado }).eq('id', id);
+  if (esperado) q = q.eq('estado', esperado);
+  // Row-level security turns a refused update into zero rows; that is a failure, not a success.
+  const { data, error } = await q.select('id');
+  if (error) fallar(error);
+  if (data && data.length > 0) return;
+  if (esperado) {
+    const actual = await obtenerCita(id);
+    if (actual && actual.status !== esperado) throw new CitaCambiadaError(actual.status);
+  }
+  throw new Error('No se encontró la cita o no tienes permiso para cambiarla.');
 }

@@ -10,6 +10,7 @@ import { supabase } from '../app/supabase';
 import { comoOtraCompilacion } from '../testing/aislado';
 import {
   actualizarActivoProfesional,
+  CitaCambiadaError,
   actualizarEstadoCita,
   cajaAbierta,
   citasDeProfesional,
@@ -223,6 +224,24 @@ describe('appointments', () => {
     await expect(actualizarEstadoCita(ajena, 'CANCELADA')).rejects.toThrow(
       'No se encontró la cita o no tienes permiso para cambiarla.',
     );
+  });
+
+  it('refuses a change made on a stale state, writes nothing and tells the state it has now', async () => {
+    const id = ids['2030-05-09 10:00'];
+    await n.service.from('taluma_citas').update({ estado: 'CANCELADA' }).eq('id', id);
+    const intento = actualizarEstadoCita(id, 'COMPLETADA', 'EN_CURSO');
+    await expect(intento).rejects.toBeInstanceOf(CitaCambiadaError);
+    await expect(intento).rejects.toMatchObject({
+      actual: 'CANCELADA',
+      message: 'Otra persona ya cambió esta cita; ahora está cancelada.',
+    });
+    const { data } = await n.service.from('taluma_citas').select('estado').eq('id', id).single();
+    expect(data!.estado).toBe('CANCELADA');
+
+    await n.service.from('taluma_citas').update({ estado: 'PENDIENTE' }).eq('id', id);
+    await actualizarEstadoCita(id, 'CONFIRMADA', 'PENDIENTE');
+    const despues = await n.service.from('taluma_citas').select('estado').eq('id', id).single();
+    expect(despues.data!.estado).toBe('CONFIRMADA');
   });
 
   it('passes the backend’s refusal of a staff member cancelling on unchanged', async () => {
@@ -442,10 +461,19 @@ describe('clients', () => {
       .eq('id', c.id)
       .single();
     expect(data).toEqual({ correo: '', cumpleanos: '', notas: 'Registrada desde la app' });
-    await crearCliente(n.negocioId, { name: 'Ámbar', phone: '' });
+    for (const name of ['Ámbar', 'ana', 'Beto', 'Ñusta', 'Ana Lucía'])
+      await crearCliente(n.negocioId, { name, phone: '' });
+    // In a Spanish reader's order, accents and lower case among the others, not after "Z".
     const nombres = (await listarClientes(n.negocioId)).map((x) => x.name);
-    expect(nombres).toEqual([...nombres].sort());
-    expect(nombres).toEqual(expect.arrayContaining(['Zoe Andrade', 'Ámbar']));
+    expect(nombres.filter((x) => /^(Zoe|Ámbar|ana|Beto|Ñusta|Ana Lucía)/.test(x))).toEqual([
+      'Ámbar',
+      'ana',
+      'Ana Lucía',
+      'Beto',
+      'Ñusta',
+      'Zoe Andrade',
+    ]);
+    expect(nombres).toEqual([...nombres].sort(new Intl.Collator('es').compare));
     expect(await listarClientes(otro.negocioId)).toEqual([]);
   });
 

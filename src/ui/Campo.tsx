@@ -1,10 +1,13 @@
+import { useState } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
   View,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -16,7 +19,32 @@ export type CampoProps = TextInputProps & {
   estiloCaja?: StyleProp<ViewStyle>;
 };
 
+/**
+ * The browser draws its own focus rectangle inside a field, square across the rounded border;
+ * fields draw their focus as a purple border instead.
+ */
+export const SIN_CONTORNO_WEB: TextStyle | null =
+  // React Native's types know no "none"; react-native-web passes it to the page.
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+/** Whether a field has the focus, keeping the caller's own focus handlers. */
+export function useFoco(p: Pick<TextInputProps, 'onFocus' | 'onBlur'>) {
+  const [enfocado, setEnfocado] = useState(false);
+  return {
+    enfocado,
+    onFocus: ((e) => {
+      setEnfocado(true);
+      p.onFocus?.(e);
+    }) as TextInputProps['onFocus'],
+    onBlur: ((e) => {
+      setEnfocado(false);
+      p.onBlur?.(e);
+    }) as TextInputProps['onBlur'],
+  };
+}
+
 export function Campo({ etiqueta, estiloCaja, multiline, style, ...entrada }: CampoProps) {
+  const { enfocado, ...foco } = useFoco(entrada);
   return (
     <View style={[styles.caja, estiloCaja]}>
       <Text style={styles.etiqueta}>{etiqueta}</Text>
@@ -24,8 +52,15 @@ export function Campo({ etiqueta, estiloCaja, multiline, style, ...entrada }: Ca
         accessibilityLabel={etiqueta}
         placeholderTextColor={colors.muted}
         {...entrada}
+        {...foco}
         multiline={multiline}
-        style={[styles.campo, multiline ? styles.multilinea : null, style]}
+        style={[
+          styles.campo,
+          multiline ? styles.multilinea : null,
+          SIN_CONTORNO_WEB,
+          enfocado ? styles.enfocado : null,
+          style,
+        ]}
       />
     </View>
   );
@@ -45,4 +80,5 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   multilinea: { minHeight: 80, textAlignVertical: 'top' },
+  enfocado: { borderColor: colors.purple },
 });

@@ -6,17 +6,23 @@ export type ChipProps = {
   texto: string;
   activo?: boolean;
   onPress?: () => void;
+  /** One of a row where several may be on at once (days of the week): a checkbox, not a radio. */
+  varias?: boolean;
 };
 
-export function Chip({ texto, activo = false, onPress }: ChipProps) {
+export function Chip({ texto, activo = false, onPress, varias = false }: ChipProps) {
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      // One choice among its row's chips: a radio button, checked when chosen.
+      accessibilityRole={varias ? 'checkbox' : 'radio'}
       accessibilityLabel={texto}
+      aria-checked={activo}
+      // Kept for phones' screen readers and for tests that ask for the selected state; the
+      // browser build reads aria-checked (aria-selected is not allowed on a radio).
       accessibilityState={{ selected: activo }}
-      // react-native-web does not turn accessibilityState.selected into aria-selected.
-      aria-selected={activo}
+      // The drawn pill is shorter than a finger: the touch area reaches 44 points.
+      hitSlop={{ top: 5, bottom: 5 }}
       style={[styles.chip, activo ? styles.activo : styles.inactivo]}
     >
       <Text numberOfLines={1} style={[styles.texto, { color: activo ? '#fff' : colors.mutedDark }]}>

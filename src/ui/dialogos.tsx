@@ -116,7 +116,14 @@ export function DialogosHost() {
   const enColumna = actual.botones.length > 2;
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={cerrarSinBoton}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={cerrarSinBoton}
+      // react-native-web makes this the page's dialog: it needs the title as its name too.
+      {...({ 'aria-label': actual.titulo } as object)}
+    >
       <View style={styles.fondo}>
         <View
           style={styles.caja}

@@ -25,3 +25,5 @@ export { LogoMarca, PROPORCION_LOGO } from './LogoMarca';
 export type { LogoMarcaProps } from './LogoMarca';
 export { avisar, confirmar, DialogosHost } from './dialogos';
 export type { BotonDialogo, Dialogo, EstiloBotonDialogo } from './dialogos';
+export { BotonActualizar, refrescoPorBoton, useAlVolver } from './refresco';
+export type { BotonActualizarProps } from './refresco';

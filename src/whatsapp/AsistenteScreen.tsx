@@ -125,6 +125,7 @@ export function AsistenteScreen() {
                 texto={d.texto}
                 activo={form.dias.includes(d.valor)}
                 onPress={() => alternarDia(d.valor)}
+                varias
               />
             ))}
           </View>

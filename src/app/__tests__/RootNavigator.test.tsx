@@ -40,7 +40,7 @@ jest.mock('../supabase', () => {
           return { data: { subscription: { unsubscribe: () => oyentes.delete(cb) } } };
         },
       },
-      // The alert provider's change feed, which these tests never feed.
+      // The change feeds (alert provider, day screens), which these tests never feed.
       channel: () => {
         const canal = { on: () => canal, subscribe: () => canal };
         return canal;

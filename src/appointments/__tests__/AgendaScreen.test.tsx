@@ -2,8 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { fechaLocal, sumarDias } from '../../data';
 import { cerrarNegocioPrueba, crearNegocioPrueba, salir, type NegocioPrueba } from '../../testing/backend';
+import { supabase } from '../../app/supabase';
 import { AgendaScreen } from '../AgendaScreen';
-import { DIAS_SEMANA, semanaDe } from '../agenda';
+import { DIAS_SEMANA, etiquetaAccion, semanaDe, type Accion } from '../agenda';
 import { espiarAlertas, montar, sesionDe } from './montar';
 
 let n: NegocioPrueba;
@@ -46,6 +47,7 @@ async function cita(p: { dia: number; ini: string; estado?: string; profesionalI
   return data.id as string;
 }
 
+const accion = (texto: Accion['texto']) => etiquetaAccion({ texto }, clienta);
 const elegirDia = (dia: number) =>
   fireEvent.press(screen.getByLabelText(`${DIAS_SEMANA[dia]} ${Number(semana[dia].slice(8))}`));
 
@@ -62,9 +64,9 @@ describe('the staff member', () => {
     expect(screen.queryByText(/de otra/)).toBeNull();
     expect(screen.getByText(/^Corte \S+ · 30 min$/)).toBeTruthy();
     expect(screen.queryByText(new RegExp(profesional))).toBeNull();
-    expect(screen.getByLabelText('Confirmar')).toBeTruthy();
-    expect(screen.getByLabelText('No asistió')).toBeTruthy();
-    expect(screen.queryByLabelText('Cancelar')).toBeNull();
+    expect(screen.getByLabelText(accion('Confirmar'))).toBeTruthy();
+    expect(screen.getByLabelText(accion('No asistió'))).toBeTruthy();
+    expect(screen.queryByLabelText(accion('Cancelar'))).toBeNull();
     expect(screen.queryByLabelText('Nueva cita')).toBeNull();
   });
 });
@@ -83,7 +85,7 @@ describe('the administrator', () => {
     expect(screen.getByText(/· Sin asignar$/)).toBeTruthy();
     expect(screen.getByText('📝 con piedras')).toBeTruthy();
     expect(screen.queryByText(/Agendada por WhatsApp/)).toBeNull();
-    expect(screen.getAllByLabelText('Cancelar')).toHaveLength(3);
+    expect(screen.getAllByLabelText(accion('Cancelar'))).toHaveLength(3);
     expect(screen.getByText('●●●')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Nueva cita'));
@@ -96,7 +98,7 @@ describe('the administrator', () => {
     elegirDia(2);
 
     expect(await screen.findAllByText('Cancelada')).toHaveLength(3);
-    expect(screen.queryByLabelText('Confirmar')).toBeNull();
+    expect(screen.queryByLabelText(accion('Confirmar'))).toBeNull();
     const dia = screen.getByLabelText(`${DIAS_SEMANA[2]} ${Number(semana[2].slice(8))}`);
     expect(within(dia).queryByText(/●/)).toBeNull();
 
@@ -111,13 +113,13 @@ describe('the administrator', () => {
     elegirDia(4);
     await screen.findByText('09:00');
 
-    fireEvent.press(screen.getByLabelText('Confirmar'));
+    fireEvent.press(screen.getByLabelText(accion('Confirmar')));
     expect(await screen.findByText('Confirmada')).toBeTruthy();
-    expect(screen.queryByLabelText('Confirmar')).toBeNull();
-    expect(['Empezar', 'No asistió', 'Cancelar'].every((t) => screen.queryByLabelText(t))).toBe(true);
+    expect(screen.queryByLabelText(accion('Confirmar'))).toBeNull();
+    expect((['Empezar', 'No asistió', 'Cancelar'] as const).every((t) => screen.queryByLabelText(accion(t)))).toBe(true);
     expect(alertas.espia).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByLabelText('Cancelar'));
+    fireEvent.press(screen.getByLabelText(accion('Cancelar')));
     await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
     const pregunta = alertas.ultima();
     expect(pregunta.titulo).toBe('Cancelar');
@@ -129,7 +131,7 @@ describe('the administrator', () => {
     await act(async () => alertas.pulsar('No'));
     expect(screen.getByText('Confirmada')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('No asistió'));
+    fireEvent.press(screen.getByLabelText(accion('No asistió')));
     await waitFor(() => expect(alertas.espia).toHaveBeenCalledTimes(2));
     expect(alertas.ultima().mensaje).toBe(`¿Marcar la cita de ${clienta} como "no asistió"?`);
     await act(async () => alertas.pulsar('Sí'));
@@ -144,13 +146,54 @@ describe('the administrator', () => {
     montar(AgendaScreen, await sesionDe(n.admin));
     elegirDia(5);
     await screen.findByText('09:00');
+    // As if the change feed had not brought the deletion yet.
+    await supabase.removeAllChannels();
     await n.service.from('taluma_citas').delete().eq('id', id);
 
-    fireEvent.press(screen.getByLabelText('Empezar'));
+    fireEvent.press(screen.getByLabelText(accion('Empezar')));
     await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
     expect(alertas.ultima().titulo).toBe('No se pudo actualizar');
     expect(alertas.ultima().mensaje).toBeTruthy();
     expect(screen.getByText('Pendiente')).toBeTruthy();
+  });
+});
+
+describe('changes by others', () => {
+  it('shows another person’s change within a second, without any gesture', async () => {
+    const id = await cita({ dia: 6, ini: '11:00' });
+    montar(AgendaScreen, await sesionDe(n.admin));
+    elegirDia(6);
+    await screen.findByText('11:00');
+    expect(screen.getByText('Pendiente')).toBeTruthy();
+    // Changes made before the screen's feed has joined would never reach it.
+    const unido = () => supabase.getChannels().some((c) => c.topic.includes('agenda-vivo') && c.state === 'joined');
+    await waitFor(() => expect(unido()).toBe(true));
+    await n.service.from('taluma_citas').update({ estado: 'CONFIRMADA' }).eq('id', id);
+    expect(await screen.findByText('Confirmada', {}, { timeout: 5000 })).toBeTruthy();
+    await cita({ dia: 6, ini: '15:00' });
+    expect(await screen.findByText('15:00', {}, { timeout: 5000 })).toBeTruthy();
+  });
+
+  it('refuses a change made on a stale state, says so in Spanish and shows the state it has now', async () => {
+    const id = await cita({ dia: 6, ini: '17:00', estado: 'EN_CURSO' });
+    const alertas = espiarAlertas();
+    montar(AgendaScreen, await sesionDe(n.admin));
+    elegirDia(6);
+    await screen.findByText('17:00');
+    // A colleague cancels before this screen hears of it.
+    await supabase.removeAllChannels();
+    await n.service.from('taluma_citas').update({ estado: 'CANCELADA' }).eq('id', id);
+
+    fireEvent.press(screen.getByLabelText(accion('Terminar')));
+    await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
+    expect([alertas.ultima().titulo, alertas.ultima().mensaje]).toEqual([
+      'No se pudo actualizar',
+      'Otra persona ya cambió esta cita; ahora está cancelada.',
+    ]);
+    expect(await screen.findByText('Cancelada')).toBeTruthy();
+    expect(screen.queryByLabelText(accion('Terminar'))).toBeNull();
+    const { data } = await n.service.from('taluma_citas').select('estado').eq('id', id).single();
+    expect(data!.estado).toBe('CANCELADA');
   });
 });
 

@@ -168,6 +168,9 @@ describe('Inicio', () => {
 
   it('shows the figures, the next five appointments and no chats section without chats', async () => {
     montar(InicioScreen, await sesionDe(b.admin), { otras: ['NuevaCita', 'Agenda', 'WhatsApp'] });
+    // Before the first answer no figure pretends to be a real zero.
+    expect(screen.getByLabelText('Citas hoy cargando')).toBeTruthy();
+    expect(screen.queryByLabelText(`Cobrado hoy ${money(0)}`)).toBeNull();
     expect(await screen.findByText('23:44')).toBeTruthy();
     expect(screen.getByLabelText('Citas hoy 7')).toBeTruthy();
     expect(screen.getByLabelText(`Cobrado hoy ${money(15.5)}`)).toBeTruthy();
@@ -220,7 +223,7 @@ describe('Mis ventas', () => {
     ]);
     montar(MisVentasScreen, await sesionDe(n.profesional));
 
-    expect(screen.getByLabelText('Semana')).toBeSelected();
+    expect(screen.getByLabelText('Semana')).toBeChecked();
     expect(screen.getByText('Total atendido esta semana')).toBeTruthy();
     expect(screen.getAllByTestId('barra')).toHaveLength(7);
     await waitFor(() => expect(screen.getByText(money(40.5))).toBeTruthy());

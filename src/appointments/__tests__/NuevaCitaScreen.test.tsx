@@ -65,11 +65,11 @@ describe('opening', () => {
 
   it('offers the staff of the service, never reception, and every bookable one without links', async () => {
     await abrir();
-    const chips = () => screen.getAllByRole('button').filter((b) => /^(Sin asignar|Admin|Profesional|Recepción)$/.test(b.props.accessibilityLabel));
+    const chips = () => screen.getAllByRole('radio').filter((b) => /^(Sin asignar|Admin|Profesional|Recepción)$/.test(b.props.accessibilityLabel));
     expect(chips().map((c) => c.props.accessibilityLabel)).toEqual(['Sin asignar', 'Admin', 'Profesional', 'Profesional']);
     fireEvent.press(screen.getByLabelText(servicio));
     expect(chips().map((c) => c.props.accessibilityLabel)).toEqual(['Sin asignar', 'Profesional']);
-    expect(screen.getByLabelText('Sin asignar')).toBeSelected();
+    expect(screen.getByLabelText('Sin asignar')).toBeChecked();
   });
 });
 
@@ -175,7 +175,7 @@ describe('saving', () => {
     expect(screen.getByLabelText('10:30')).toBeEnabled();
     expect(screen.getByLabelText('11:00')).toBeEnabled();
     fireEvent.press(screen.getByLabelText('11:00'));
-    expect(screen.getByLabelText('11:00')).toBeSelected();
+    expect(screen.getByLabelText('11:00')).toBeChecked();
     fireEvent.changeText(screen.getByLabelText('Notas (opcional)'), '  con piedras  ');
     await act(async () => fireEvent.press(screen.getByLabelText('Agendar cita')));
 
@@ -262,5 +262,91 @@ describe('saving', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Agendar cita')));
     await waitFor(() => expect(alertas.ultima().titulo).toBe('Cita agendada ✅'));
     expect(alertas.ultima().mensaje).not.toContain('Se avisó');
+  });
+});
+
+describe('booking races and limits', () => {
+  it('after a refused booking reads the busy times of the staff member and day chosen since', async () => {
+    const [antes, despues] = [sumarDias(hoy, 8), sumarDias(hoy, 9)];
+    await ocupar(antes, '15:00', '16:00');
+    await ocupar(despues, '10:00', '11:00');
+    const alertas = espiarAlertas();
+    await abrir();
+    fireEvent.changeText(screen.getByLabelText('Buscar clienta'), 'Clienta');
+    fireEvent.press(screen.getAllByRole('button').find((b) => /^Clienta /.test(b.props.accessibilityLabel))!);
+    fireEvent.press(screen.getByLabelText(servicio));
+    fireEvent.press(screen.getByLabelText('Profesional'));
+    fireEvent.press(dia(antes));
+    await waitFor(() => expect(screen.getByLabelText('15:00')).toBeDisabled());
+    fireEvent.press(screen.getByLabelText('14:30'));
+
+    // The booking (refused: 14:30 to 15:00 is free, but the time is taken meanwhile) answers
+    // slowly, and the user picks another day while it is on its way.
+    await ocupar(antes, '14:30', '15:00');
+    let soltar = () => {};
+    const retenida = new Promise<void>((r) => (soltar = r));
+    const red = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      if (String(url).includes('/taluma_citas') && init?.method === 'POST') await retenida;
+      return red(url, init);
+    });
+    fireEvent.press(screen.getByLabelText('Agendar cita'));
+    fireEvent.press(dia(despues));
+    await waitFor(() => expect(screen.getByLabelText('10:00')).toBeDisabled());
+    soltar();
+    await waitFor(() => expect(alertas.ultima().titulo).toBe('No se pudo agendar'));
+    await waitFor(() => expect(screen.getByLabelText('Agendar cita')).toBeEnabled());
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(dia(despues)).toBeSelected();
+    expect(screen.getByLabelText('10:00')).toBeDisabled();
+    expect(screen.getByLabelText('15:00')).toBeEnabled();
+  });
+});
+
+describe('a business of its own', () => {
+  let m: NegocioPrueba;
+  beforeAll(async () => {
+    m = await crearNegocioPrueba();
+    await m.service
+      .from('taluma_wa_config')
+      .insert({ negocio_id: m.negocioId, hora_abre: '21:00', hora_cierra: '23:59' });
+  });
+  afterAll(() => cerrarNegocioPrueba(m));
+
+  it('drops a chosen time that a longer service would end after midnight, and sends nothing', async () => {
+    const { data: largo } = await m.service
+      .from('taluma_servicios')
+      .insert({ negocio_id: m.negocioId, nombre: 'Keratina larga', duracion_min: 90, precio: 60, activo: true })
+      .select('nombre')
+      .single();
+    const alertas = espiarAlertas();
+    const corto = (await m.service.from('taluma_servicios').select('nombre').eq('id', m.servicioId).single()).data!
+      .nombre as string;
+    montar(NuevaCitaScreen, await sesionDe(m.admin), { params: { fecha: sumarDias(hoy, 2) }, debajo: 'Agenda' });
+    await screen.findByLabelText(corto);
+    fireEvent.changeText(screen.getByLabelText('Buscar clienta'), 'Clienta');
+    fireEvent.press(screen.getAllByRole('button').find((b) => /^Clienta /.test(b.props.accessibilityLabel))!);
+    fireEvent.press(screen.getByLabelText(corto));
+    fireEvent.press(screen.getByLabelText('23:00'));
+    fireEvent.press(screen.getByLabelText(largo!.nombre as string));
+    fireEvent.press(screen.getByLabelText('Agendar cita'));
+    await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
+    expect([alertas.ultima().titulo, alertas.ultima().mensaje]).toEqual(['Falta la hora', 'Elige la hora de la cita.']);
+    const { data } = await m.service.from('taluma_citas').select('id').eq('negocio_id', m.negocioId);
+    expect(data).toEqual([]);
+  });
+
+  it.each([
+    ['the owner is offered the services screen', 'admin', true],
+    ['reception is only told', 'recepcion', false],
+  ] as const)('without active services, %s', async (_, quien, enlace) => {
+    await m.service.from('taluma_servicios').update({ activo: false }).eq('negocio_id', m.negocioId);
+    montar(NuevaCitaScreen, await sesionDe(m[quien]), { otras: ['Servicios'] });
+    expect(await screen.findByText('Aún no tienes servicios activos.')).toBeTruthy();
+    expect(screen.queryByLabelText('Servicios') !== null).toBe(enlace);
+    if (enlace) {
+      fireEvent.press(screen.getByLabelText('Servicios'));
+      expect(await screen.findByText('Abierta Servicios {}')).toBeTruthy();
+    }
   });
 });

@@ -140,11 +140,13 @@ describe('Chip', () => {
     const onPress = jest.fn();
     const { rerender } = render(<Chip texto="Hoy" onPress={onPress} />);
     expect(plano(screen.getByText('Hoy')).color).toBe('#5b4d6b');
-    fireEvent.press(screen.getByRole('button', { name: 'Hoy' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Hoy' }));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(plano(screen.getByText('Hoy')).color).toBe('#5b4d6b');
+    expect(screen.getByRole('radio', { name: 'Hoy' })).not.toBeChecked();
     rerender(<Chip texto="Hoy" activo onPress={onPress} />);
     expect(plano(screen.getByText('Hoy')).color).toBe('#fff');
+    expect(screen.getByRole('radio', { name: 'Hoy' })).toBeChecked();
   });
 });
 
