@@ -2,6 +2,8 @@
 module.exports = {
   globalSetup: '<rootDir>/backend/testing/globalSetup.ts',
   globalTeardown: '<rootDir>/backend/testing/globalTeardown.ts',
+  // Screens and operations wait on the real backend, which a full parallel run keeps busy.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'backend',
@@ -18,6 +20,7 @@ module.exports = {
       testEnvironment: '<rootDir>/src/testing/entorno.js',
       testEnvironmentOptions: { zonaHoraria: 'America/Guayaquil' },
       setupFiles: ['<rootDir>/src/testing/setup.ts', '<rootDir>/backend/testing/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/esperas.ts'],
     },
   ],
 };

@@ -50,7 +50,8 @@ describe('reads past the cap on rows per answer', () => {
     // The fixture's own client comes with the business.
     expect(todas).toHaveLength(MUCHAS + 5);
     const nombres = todas.map((c) => c.name);
-    expect(nombres).toEqual([...nombres].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    // The names' Spanish collation: case and accents do not push a name past "Z".
+    expect(nombres).toEqual([...nombres].sort(new Intl.Collator('es').compare));
     expect(new Set(todas.map((c) => c.id)).size).toBe(todas.length);
   });
 
@@ -85,7 +86,7 @@ describe('the client search of a new appointment', () => {
     [
       'a name in any case, trimmed',
       '  aNa ',
-      ['ANABEL Ruiz', 'Ana Lucía Pérez', "D'Ana 100%", 'Mariana'],
+      ['Ana Lucía Pérez', 'ANABEL Ruiz', "D'Ana 100%", 'Mariana'],
     ],
     ['part of a name with its accent', 'lucía', ['Ana Lucía Pérez']],
     ['the phone as typed with a leading 0', '0993217654', ['Ana Lucía Pérez']],

@@ -608,7 +608,9 @@ describe('staff and business', () => {
       'PROFESIONAL',
       'RECEPCION',
     ]);
-    expect(equipo.map((p) => p.name)).toEqual([...equipo.map((p) => p.name)].sort());
+    expect(equipo.map((p) => p.name)).toEqual(
+      [...equipo.map((p) => p.name)].sort(new Intl.Collator('es').compare),
+    );
     expect(equipo.find((p) => p.id === n.profesional2.usuarioId)!.pushToken).toBe(
       'ExponentPushToken[lista]',
     );

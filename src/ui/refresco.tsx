@@ -3,7 +3,7 @@
  * RefreshControl but never calls its onRefresh, so the browser gets a button instead of the
  * pull; and a list shown again after the phone or the tab was away loads again.
  */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {

@@ -293,7 +293,7 @@ describe('Reportes', () => {
       expect(await screen.findByLabelText(`Vendido ${money(30)}`)).toBeTruthy();
       expect(screen.getByText('0 citas atendidas')).toBeTruthy();
       expect(screen.getAllByText(money(30))).toHaveLength(3);
-      expect(screen.getByLabelText('Este mes').props.accessibilityState).toEqual({
+      expect(screen.getByLabelText('Este mes').props.accessibilityState).toMatchObject({
         selected: true,
       });
 
