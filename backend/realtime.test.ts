@@ -255,8 +255,9 @@ describe('change feed of appointments', () => {
     const propio = await suscribir(a.admin.client, a.negocioId);
     const cita = await reservar(a);
     await a.service.from('taluma_citas').update({ estado: 'CONFIRMADA' }).eq('id', cita.id);
-    await a.service.from('taluma_citas').delete().eq('id', cita.id);
+    // An update is delivered only while its row can still be read, so it must arrive first.
     await llego(propio, cita.id, 'UPDATE');
+    await a.service.from('taluma_citas').delete().eq('id', cita.id);
     await hasta(
       () => propio.cambios.find((c) => c.eventType === 'DELETE'),
       'the deletion on the own feed',

@@ -18,23 +18,6 @@ export async function listarClientes(negocioId: string): Promise<Cliente[]> {
   return filas.map(aCliente);
 }
 
-/** One page of the clients by name (rows `desde` to `hasta`, both included). Rule A. */
-export async function paginaDeClientes(
-  negocioId: string,
-  desde: number,
-  hasta: number,
-): Promise<Cliente[]> {
-  const { data, error } = await supabase
-    .from('taluma_clientes')
-    .select('*')
-    .eq('negocio_id', negocioId)
-    .order('nombre', { ascending: true })
-    .order('id', { ascending: true })
-    .range(desde, hasta);
-  if (error) fallar(error);
-  return (data ?? []).map(aCliente);
-}
-
 // Ids per request: keeps the address short and each answer far under the row cap.
 const IDS_POR_LECTURA = 150;
 
