@@ -283,10 +283,10 @@ test('the cash register and the reports show the backend totals of today, this m
   const cifra = (monto: number) => page.getByLabel(`Vendido ${money(monto)}`, { exact: true });
   await cifra(await vendido(primero)).waitFor();
   await captura(page, 'reportes-mes');
-  await page.getByRole('button', { name: 'Mes anterior' }).click();
+  await page.getByRole('radio', { name: 'Mes anterior' }).click();
   await cifra(await vendido(primeroAnterior, primero)).waitFor();
   assert.equal(
-    await page.getByRole('button', { name: 'Mes anterior' }).getAttribute('aria-selected'),
+    await page.getByRole('radio', { name: 'Mes anterior' }).getAttribute('aria-checked'),
     'true',
   );
   await captura(page, 'reportes-mes-anterior');
