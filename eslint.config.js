@@ -5,6 +5,12 @@ const tsParser = require('@typescript-eslint/parser');
 const tsPlugin = require('@typescript-eslint/eslint-plugin');
 const globals = require('globals');
 
+const ICONOS = {
+  name: '@expo/vector-icons',
+  message: "Importa el set que uses: '@expo/vector-icons/Ionicons'.",
+  allowTypeImports: false,
+};
+
 module.exports = defineConfig([
   {
     ignores: [
@@ -42,15 +48,23 @@ module.exports = defineConfig([
   {
     // The package's index pulls every icon collection into the bundle; import the set itself.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ICONOS] }] },
+  },
+  {
+    // Imports run downward: screens, operations, client. The shell in src/app composes the
+    // rest and is imported by nothing below it.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/app/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
+          paths: [ICONOS],
+          patterns: [
             {
-              name: '@expo/vector-icons',
-              message: "Importa el set que uses: '@expo/vector-icons/Ionicons'.",
-              allowTypeImports: false,
+              group: ['**/app', '**/app/*'],
+              message:
+                'src/app es la capa de arriba: lo que comparten las capas de abajo vive en src/data o src/estado.',
             },
           ],
         },

@@ -1,18 +1,9 @@
 import type { Db, Queryable } from './db';
-import type { VerifyResult } from './jwt';
+import type { JwtClaims, VerifyResult } from './jwt';
 import type { AuthLimits } from './limits';
 import type { Reloj } from './reloj';
 
-/** Claims of a verified JWT (the anon and service keys are JWTs too). */
-export interface JwtClaims {
-  role: string;
-  sub?: string;
-  email?: string;
-  exp?: number;
-  iat?: number;
-  session_id?: string;
-  [k: string]: unknown;
-}
+export type { JwtClaims } from './jwt';
 
 export interface BackendSettings {
   /** Folder for the database, secrets, certificate and recorded pushes. */

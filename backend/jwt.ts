@@ -1,5 +1,15 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { JwtClaims } from './context';
+
+/** Claims of a verified JWT (the anon and service keys are JWTs too). */
+export interface JwtClaims {
+  role: string;
+  sub?: string;
+  email?: string;
+  exp?: number;
+  iat?: number;
+  session_id?: string;
+  [k: string]: unknown;
+}
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 

@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../app/NegocioContext';
+import { useNegocio } from '../estado/NegocioContext';
 import { useUltimaCarga } from '../appointments/carga';
 import { listarClientes } from '../data';
 import { Encabezado, Pill, Vacio, colors } from '../ui';

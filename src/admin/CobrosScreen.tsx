@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../app/NegocioContext';
+import { useNegocio } from '../estado/NegocioContext';
 import { useUltimaCarga } from '../appointments/carga';
 import {
   cajaAbierta,

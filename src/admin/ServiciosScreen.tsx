@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../app/NegocioContext';
+import { useNegocio } from '../estado/NegocioContext';
 import { useUltimaCarga } from '../appointments/carga';
 import { guardarServicio, listarServicios, mensajeDe, money, type Servicio } from '../data';
 import { Boton, Campo, Encabezado, Vacio, avisar, colors } from '../ui';

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { RutaNavegable } from '../app/rutas';
+import type { RutaNavegable } from '../estado/rutas';
 
 /** What the alerts open: a route name and its parameters. */
 export type Navegar = (ruta: RutaNavegable, params?: object) => void;

@@ -3,8 +3,8 @@ import * as Notifications from 'expo-notifications';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
-import { useNegocio } from '../app/NegocioContext';
-import { supabase } from '../app/supabase';
+import { useNegocio } from '../estado/NegocioContext';
+import { supabase } from '../data/supabase';
 import { leerPrefs } from '../whatsapp/preferencias';
 import { AlertaContext, type Alerta, type Navegar } from './AlertaContext';
 import { AlertaPantalla } from './AlertaPantalla';

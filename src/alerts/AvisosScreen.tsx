@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../app/NegocioContext';
+import { useNegocio } from '../estado/NegocioContext';
 import { mensajeDe } from '../data/errores';
 import { fechaLocal, sumarDias } from '../data/formato';
 import { Boton, Card, Encabezado, colors } from '../ui';

@@ -2,7 +2,7 @@
  * The alert provider's single-row reads. Each gives the row or nothing: a lookup that fails
  * only costs the alert its names, never the alert itself.
  */
-import { supabase } from '../app/supabase';
+import { supabase } from '../data/supabase';
 import type { DatosCita, FilaCita } from './reglas';
 
 async function fila(

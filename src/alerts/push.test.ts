@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
-import { supabase } from '../app/supabase';
+import { supabase } from '../data/supabase';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,

@@ -7,8 +7,8 @@ import Constants from 'expo-constants';
 import { esDispositivoFisico } from './fisico';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
-import { projectId } from '../app/config';
-import { supabase } from '../app/supabase';
+import { projectId } from '../data/config';
+import { supabase } from '../data/supabase';
 
 /** The channel that the push relay messages name. */
 export const CANAL = 'default';

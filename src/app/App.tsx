@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 import { DialogosHost } from '../ui/dialogos';
 import { RootNavigator } from './RootNavigator';
-import { conexionConfigurada } from './supabase';
+import { conexionConfigurada } from '../data/supabase';
 
 const MORADO_AVISO = '#6d28d9';
 const AVISO =

@@ -16,9 +16,9 @@ import { colors } from '../ui';
 import { totalNoLeidos } from '../whatsapp/datos';
 import { WhatsAppScreen } from '../whatsapp/WhatsAppScreen';
 import { MasScreen } from './MasScreen';
-import { useNegocio } from './NegocioContext';
+import { useNegocio } from '../estado/NegocioContext';
 import { PerfilScreen } from './PerfilScreen';
-import type { RutaTab, RutasTabsAdmin, RutasTabsProfesional } from './rutas';
+import type { RutaTab, RutasTabsAdmin, RutasTabsProfesional } from '../estado/rutas';
 
 const TabAdmin = createBottomTabNavigator<RutasTabsAdmin>();
 const TabProfesional = createBottomTabNavigator<RutasTabsProfesional>();

@@ -14,8 +14,8 @@ import {
   FilaCampo,
   estilos,
 } from './formularioSesion';
-import type { PropsSesion } from './rutas';
-import { iniciarSesion } from './sesion';
+import type { PropsSesion } from '../estado/rutas';
+import { iniciarSesion } from '../data/sesion';
 
 export const CLAVE_CORREO_RECORDADO = 'taluma_correo_recordado';
 

@@ -6,8 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../ui';
 import { WEB_URL } from '../whatsapp/datos';
-import { useNegocio } from './NegocioContext';
-import type { PantallasAppParams, PropsTabAdmin } from './rutas';
+import { useNegocio } from '../estado/NegocioContext';
+import type { PantallasAppParams, PropsTabAdmin } from '../estado/rutas';
 
 type Icono = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type RutaMenu = Exclude<keyof PantallasAppParams, 'Tabs' | 'Chat' | 'NuevaCita' | 'Notificaciones'>;

@@ -13,7 +13,7 @@ import { ConexionScreen } from '../whatsapp/ConexionScreen';
 import { RespuestasScreen } from '../whatsapp/RespuestasScreen';
 import { AppTabs } from './AppTabs';
 import { PerfilScreen } from './PerfilScreen';
-import type { PantallasAppParams } from './rutas';
+import type { PantallasAppParams } from '../estado/rutas';
 
 const Pila = createNativeStackNavigator<PantallasAppParams>();
 

@@ -10,8 +10,8 @@ import { PLAN_NOMBRES } from '../data/formato';
 import { Encabezado, colors } from '../ui';
 import { confirmar } from '../ui/dialogos';
 import { ENTRADA_CLAVE, FilaCampo } from './formularioSesion';
-import { useNegocio } from './NegocioContext';
-import { cambiarMiPassword, cerrarSesion } from './sesion';
+import { useNegocio } from '../estado/NegocioContext';
+import { cambiarMiPassword, cerrarSesion } from '../data/sesion';
 
 /**
  * First characters of the first two words, cut at every single space. Unlike `iniciales`,

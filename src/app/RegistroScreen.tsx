@@ -12,8 +12,8 @@ import {
   FilaCampo,
   estilos,
 } from './formularioSesion';
-import type { PropsSesion } from './rutas';
-import { registrarNegocio } from './sesion';
+import type { PropsSesion } from '../estado/rutas';
+import { registrarNegocio } from '../data/sesion';
 
 let registrosEnCurso = 0;
 

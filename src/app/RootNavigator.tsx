@@ -14,13 +14,13 @@ import { registrarNotificacionesPush } from '../alerts/push';
 import { obtenerNegocio } from '../data/negocio';
 import { colors } from '../ui';
 import { LoginScreen } from './LoginScreen';
-import { NegocioContext, type SesionNegocio } from './NegocioContext';
+import { NegocioContext, type SesionNegocio } from '../estado/NegocioContext';
 import { PantallasApp } from './PantallasApp';
 import { RegistroScreen, registroEnCurso } from './RegistroScreen';
-import { DIRECCIONES, esRutaTab, tituloDeRuta, type RutasRaiz, type RutasSesion } from './rutas';
-import { SinNegocioError, SesionInvalidaError, obtenerNegocioActual } from './sesion';
+import { DIRECCIONES, esRutaTab, tituloDeRuta, type RutasRaiz, type RutasSesion } from '../estado/rutas';
+import { SinNegocioError, SesionInvalidaError, obtenerNegocioActual } from '../data/sesion';
 import { SplashPersonalizado } from './SplashScreen';
-import { supabase } from './supabase';
+import { supabase } from '../data/supabase';
 
 /** The app's root navigation; ready only while the navigation is drawn. */
 export const navegacion = createNavigationContainerRef<RutasRaiz>();

@@ -7,7 +7,7 @@ async function arrancar(supabaseUrl: string, supabaseAnonKey: string) {
     const m = comoOtraCompilacion({ supabaseUrl, supabaseAnonKey }, () => ({
       rtl: require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure'),
       App: (require('./App') as typeof import('./App')).App,
-      supabase: require('./supabase') as typeof import('./supabase'),
+      supabase: require('../data/supabase') as typeof import('../data/supabase'),
     }));
     await m.supabase.supabase.auth.stopAutoRefresh();
     // only the app's own warning; libraries may warn about the test runtime

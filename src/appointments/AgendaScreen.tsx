@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../app/NegocioContext';
-import type { PantallasAppParams, ParamsAgenda } from '../app/rutas';
+import { useNegocio } from '../estado/NegocioContext';
+import type { PantallasAppParams, ParamsAgenda } from '../estado/rutas';
 import {
   CitaCambiadaError,
   actualizarEstadoCita,

@@ -3,8 +3,8 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNegocio } from '../app/NegocioContext';
-import type { PropsTabAdmin } from '../app/rutas';
+import { useNegocio } from '../estado/NegocioContext';
+import type { PropsTabAdmin } from '../estado/rutas';
 import {
   cuando,
   fechaLocal,

@@ -3,9 +3,9 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 
-import { WA_URL } from '../app/config';
-import { useNegocio } from '../app/NegocioContext';
-import type { PropsTabProfesional } from '../app/rutas';
+import { WA_URL } from '../data/config';
+import { useNegocio } from '../estado/NegocioContext';
+import type { PropsTabProfesional } from '../estado/rutas';
 import {
   CitaCambiadaError,
   actualizarEstadoCita,

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useNegocio } from '../app/NegocioContext';
+import { useNegocio } from '../estado/NegocioContext';
 import {
   fechaLocal,
   clientesDe,

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../app/NegocioContext';
-import type { PantallasAppParams } from '../app/rutas';
+import { useNegocio } from '../estado/NegocioContext';
+import type { PantallasAppParams } from '../estado/rutas';
 import {
   citasDeProfesional,
   crearCita,

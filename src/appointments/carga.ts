@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
-import { alRecuperarSesion } from '../app/sinSesion';
+import { alRecuperarSesion } from '../data/sinSesion';
 
 /**
  * Loads overlap (coming into view, pulling down, a status change): only the one started last

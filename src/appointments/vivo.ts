@@ -5,7 +5,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { supabase } from '../app/supabase';
+import { supabase } from '../data/supabase';
 
 let siguiente = 0;
 

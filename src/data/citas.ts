@@ -1,5 +1,5 @@
 /** Appointments of the business. */
-import { supabase } from '../app/supabase';
+import { supabase } from './supabase';
 import { fallar, lanzar } from './errores';
 import { estadoTexto } from './formato';
 import { enviarPush } from './envioPush';

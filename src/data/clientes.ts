@@ -1,5 +1,5 @@
 /** The business's clients. */
-import { supabase } from '../app/supabase';
+import { supabase } from './supabase';
 import { fallar, lanzar } from './errores';
 import { todasLasFilas } from './paginas';
 import { aCliente, type Cliente, type Fila } from './registros';

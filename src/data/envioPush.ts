@@ -1,6 +1,6 @@
 /** The push notice of a newly assigned appointment, through the push relay. */
-import { PUSH_URL } from '../app/config';
-import { supabase } from '../app/supabase';
+import { PUSH_URL } from './config';
+import { supabase } from './supabase';
 
 export async function enviarPush(
   usuarioId: string,

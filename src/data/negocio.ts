@@ -1,5 +1,5 @@
 /** The business itself. */
-import { supabase } from '../app/supabase';
+import { supabase } from './supabase';
 import { fallar } from './errores';
 import { aNegocio, type Negocio } from './registros';
 

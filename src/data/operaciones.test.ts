@@ -6,7 +6,7 @@ import {
   salir,
   type NegocioPrueba,
 } from '../testing/backend';
-import { supabase } from '../app/supabase';
+import { supabase } from './supabase';
 import { comoOtraCompilacion } from '../testing/aislado';
 import {
   actualizarActivoProfesional,
@@ -399,10 +399,10 @@ describe('crearCita and its push', () => {
     const { aislado, citas, envio, relay } = comoOtraCompilacion(
       { pushUrl: 'https://127.0.0.1:1' },
       () => ({
-        aislado: (require('../app/supabase') as typeof import('../app/supabase')).supabase,
+        aislado: (require('./supabase') as typeof import('./supabase')).supabase,
         citas: require('./citas') as typeof import('./citas'),
         envio: require('./envioPush') as typeof import('./envioPush'),
-        relay: (require('../app/config') as typeof import('../app/config')).PUSH_URL,
+        relay: (require('./config') as typeof import('./config')).PUSH_URL,
       }),
     );
     expect(relay).toBe('https://127.0.0.1:1');

@@ -1,5 +1,5 @@
 /** The business's users (staff of every role). */
-import { supabase } from '../app/supabase';
+import { supabase } from './supabase';
 import { fallar, lanzar } from './errores';
 import { filaAProfesional, type Fila, type Profesional } from './registros';
 

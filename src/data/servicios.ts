@@ -1,5 +1,5 @@
 /** The service catalogue and who offers each service. */
-import { supabase } from '../app/supabase';
+import { supabase } from './supabase';
 import { fallar, lanzar } from './errores';
 import { centavos } from './formato';
 import { aServicio, type Fila, type Servicio } from './registros';

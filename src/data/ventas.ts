@@ -1,5 +1,5 @@
 /** Paid sales and the open cash turn (both written by the web panel). */
-import { supabase } from '../app/supabase';
+import { supabase } from './supabase';
 import { fechaLocal } from './formato';
 import { todasLasFilas } from './paginas';
 import { aVenta, type Fila, type TurnoCaja, type Venta } from './registros';

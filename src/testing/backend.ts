@@ -2,7 +2,7 @@
  * Tests of operations sign the app's own client in as a person of a test business and then
  * call the operations as a screen would.
  */
-import { supabase } from '../app/supabase';
+import { supabase } from '../data/supabase';
 
 export {
   cerrarNegocioPrueba,

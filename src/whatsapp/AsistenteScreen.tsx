@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../app/NegocioContext';
+import { useNegocio } from '../estado/NegocioContext';
 import { mensajeDe } from '../data';
 import { Boton, Campo, Card, Chip, Encabezado, colors } from '../ui';
 import { avisar } from '../ui/dialogos';

@@ -16,8 +16,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../app/NegocioContext';
-import type { PantallasAppParams, PropsPantalla } from '../app/rutas';
+import { useNegocio } from '../estado/NegocioContext';
+import type { PantallasAppParams, PropsPantalla } from '../estado/rutas';
 import {
   fechaLocal,
   horaDe,

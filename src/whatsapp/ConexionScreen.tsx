@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../app/NegocioContext';
+import { useNegocio } from '../estado/NegocioContext';
 import { Boton, Card, Encabezado, colors } from '../ui';
 import { AYUDA_URL, tarjetaConexion, type EstadoConexion } from './conexion';
 import { estadoConexion, obtenerConfigWa, WEB_URL } from './datos';

@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../app/NegocioContext';
-import type { PropsTabAdmin } from '../app/rutas';
+import { useNegocio } from '../estado/NegocioContext';
+import type { PropsTabAdmin } from '../estado/rutas';
 import { cuando, mensajeDe } from '../data';
 import { Avatar, Boton, Chip, Pill, Vacio, colors, type TonoPill } from '../ui';
 import { chatsSinLeer, filtrarChats, type FiltroBandeja } from './bandeja';

@@ -1,5 +1,5 @@
 /** The connection screen's support link and its card. */
-import { SOPORTE, WA_URL } from '../app/config';
+import { SOPORTE, WA_URL } from '../data/config';
 
 export const MENSAJE_AYUDA = 'Hola, necesito ayuda con el WhatsApp de mi salón en Taluma.';
 

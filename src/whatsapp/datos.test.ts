@@ -3,7 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { supabase } from '../app/supabase';
+import { supabase } from '../data/supabase';
 import { comoOtraCompilacion } from '../testing/aislado';
 import {
   backend,
@@ -325,7 +325,7 @@ async function conPanel<T>(
 ): Promise<T> {
   const { datos, cliente } = comoOtraCompilacion({ webUrl }, () => ({
     datos: require('./datos') as typeof import('./datos'),
-    cliente: (require('../app/supabase') as typeof import('../app/supabase')).supabase,
+    cliente: (require('../data/supabase') as typeof import('../data/supabase')).supabase,
   }));
   expect(datos.WEB_URL).toBe(webUrl);
   try {

@@ -2,9 +2,9 @@
  * The app's whole access to WhatsApp: the assistant's settings, the chats and messages that the
  * messaging service writes, and the chat actions, which go to the web panel's chat endpoint.
  */
-import { WEB_URL } from '../app/config';
-import { tokenActual } from '../app/sesion';
-import { supabase } from '../app/supabase';
+import { WEB_URL } from '../data/config';
+import { tokenActual } from '../data/sesion';
+import { supabase } from '../data/supabase';
 import { fallar } from '../data/errores';
 import type { Fila } from '../data/registros';
 

@@ -9,9 +9,9 @@ import { useEffect } from 'react';
 import { Vibration } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NegocioContext, type SesionNegocio } from '../../app/NegocioContext';
-import { obtenerNegocioActual } from '../../app/sesion';
-import { supabase } from '../../app/supabase';
+import { NegocioContext, type SesionNegocio } from '../../estado/NegocioContext';
+import { obtenerNegocioActual } from '../../data/sesion';
+import { supabase } from '../../data/supabase';
 import { obtenerNegocio } from '../../data';
 import {
   cerrarNegocioPrueba,

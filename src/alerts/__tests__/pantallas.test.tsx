@@ -12,7 +12,7 @@ import { useEffect } from 'react';
 import { Platform, Vibration } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NegocioContext, type SesionNegocio } from '../../app/NegocioContext';
+import { NegocioContext, type SesionNegocio } from '../../estado/NegocioContext';
 import { fechaLocal, sumarDias } from '../../data/formato';
 import { salir } from '../../testing/backend';
 import { leerPrefs } from '../../whatsapp/preferencias';

@@ -8,14 +8,14 @@ import { Platform } from 'react-native';
 
 import type { Negocio, Profesional } from '../../data/registros';
 import { RootNavigator, navegacion, navegarA } from '../RootNavigator';
-import { SesionInvalidaError, SinNegocioError } from '../sesion';
+import { SesionInvalidaError, SinNegocioError } from '../../data/sesion';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../sesion', () => ({
-  ...jest.requireActual('../sesion'),
+jest.mock('../../data/sesion', () => ({
+  ...jest.requireActual('../../data/sesion'),
   obtenerNegocioActual: jest.fn(),
 }));
 jest.mock('../../data/negocio', () => ({ obtenerNegocio: jest.fn() }));
@@ -29,7 +29,7 @@ jest.mock('../../whatsapp/datos', () => ({
 }));
 type MockSesion = { user: { id: string } } | null;
 type MockOyente = (evento: string, sesion: MockSesion) => void;
-jest.mock('../supabase', () => {
+jest.mock('../../data/supabase', () => {
   const oyentes = new Set<MockOyente>();
   return {
     conexionConfigurada: true,
@@ -58,7 +58,7 @@ jest.mock('../supabase', () => {
   };
 });
 
-const { obtenerNegocioActual } = jest.requireMock('../sesion') as {
+const { obtenerNegocioActual } = jest.requireMock('../../data/sesion') as {
   obtenerNegocioActual: jest.Mock;
 };
 const { obtenerNegocio } = jest.requireMock('../../data/negocio') as { obtenerNegocio: jest.Mock };
@@ -66,7 +66,7 @@ const { registrarNotificacionesPush } = jest.requireMock('../../alerts/push') as
   registrarNotificacionesPush: jest.Mock;
 };
 const { totalNoLeidos } = jest.requireMock('../../whatsapp/datos') as { totalNoLeidos: jest.Mock };
-const { emitir } = jest.requireMock('../supabase') as {
+const { emitir } = jest.requireMock('../../data/supabase') as {
   emitir: (evento: string, sesion?: { user: { id: string } } | null) => void;
 };
 

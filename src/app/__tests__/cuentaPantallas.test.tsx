@@ -11,9 +11,9 @@ import {
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
-import type { SesionNegocio } from '../NegocioContext';
+import type { SesionNegocio } from '../../estado/NegocioContext';
 import { inicialesPerfil, textoRol } from '../PerfilScreen';
-import { supabase } from '../supabase';
+import { supabase } from '../../data/supabase';
 import { espiarDialogos, montarApp, nav, sesionDe } from './montar';
 
 let n: NegocioPrueba;

@@ -12,11 +12,11 @@ import { AlertaProvider } from '../../alerts/AlertaProvider';
 import { obtenerNegocio } from '../../data';
 import { entrarComo, type UsuarioPrueba } from '../../testing/backend';
 import { LoginScreen } from '../LoginScreen';
-import { NegocioContext, type SesionNegocio } from '../NegocioContext';
+import { NegocioContext, type SesionNegocio } from '../../estado/NegocioContext';
 import { PantallasApp } from '../PantallasApp';
 import { RegistroScreen } from '../RegistroScreen';
-import type { RutasRaiz, RutasSesion } from '../rutas';
-import { obtenerNegocioActual } from '../sesion';
+import type { RutasRaiz, RutasSesion } from '../../estado/rutas';
+import { obtenerNegocioActual } from '../../data/sesion';
 
 const METRICAS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

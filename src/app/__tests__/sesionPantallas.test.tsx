@@ -14,7 +14,7 @@ import {
   type NegocioPrueba,
 } from '../../testing/backend';
 import { CLAVE_CORREO_RECORDADO } from '../LoginScreen';
-import { supabase } from '../supabase';
+import { supabase } from '../../data/supabase';
 import { montarSesion, nav } from './montar';
 
 const COMPLETA_LOGIN = 'Completa tu correo y contraseña.';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { fechaLocal, sumarDias } from '../../data';
 import { cerrarNegocioPrueba, crearNegocioPrueba, salir, type NegocioPrueba } from '../../testing/backend';
-import { supabase } from '../../app/supabase';
+import { supabase } from '../../data/supabase';
 import { AgendaScreen } from '../AgendaScreen';
 import { DIAS_SEMANA, etiquetaAccion, semanaDe, type Accion } from '../agenda';
 import { espiarAlertas, montar, sesionDe } from './montar';

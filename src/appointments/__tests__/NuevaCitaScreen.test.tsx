@@ -8,7 +8,7 @@ import {
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
-import type { SesionNegocio } from '../../app/NegocioContext';
+import type { SesionNegocio } from '../../estado/NegocioContext';
 import { NuevaCitaScreen } from '../NuevaCitaScreen';
 import { etiquetaDiaReserva } from '../slots';
 import { espiarAlertas, montar, sesionDe } from './montar';

@@ -10,8 +10,8 @@ import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NegocioContext, type SesionNegocio } from '../../app/NegocioContext';
-import { obtenerNegocioActual } from '../../app/sesion';
+import { NegocioContext, type SesionNegocio } from '../../estado/NegocioContext';
+import { obtenerNegocioActual } from '../../data/sesion';
 import { obtenerNegocio } from '../../data';
 import { entrarComo, type UsuarioPrueba } from '../../testing/backend';
 

@@ -11,7 +11,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NegocioContext } from '../../app/NegocioContext';
+import { NegocioContext } from '../../estado/NegocioContext';
 
 import { espiarAlertas, montar, sesionDe } from '../../appointments/__tests__/montar';
 import {

@@ -3,8 +3,8 @@
  * backend client, which stores it on the phone.
  */
 import type { Session } from '@supabase/supabase-js';
-import { mensajeDe } from '../data/errores';
-import { filaAProfesional, type Fila, type Profesional } from '../data/registros';
+import { mensajeDe } from './errores';
+import { filaAProfesional, type Fila, type Profesional } from './registros';
 import { olvidarSesionGuardada, supabase } from './supabase';
 
 /** There is no session at all: the login screen, without a notice. */
