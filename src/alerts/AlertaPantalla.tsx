@@ -44,6 +44,8 @@ export function AlertaPantalla({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onCerrar}
+      // react-native-web makes this the page's dialog: it is named after the alert's title.
+      {...({ 'aria-label': alerta.titulo } as object)}
     >
       <StatusBar style="light" />
       <LinearGradient colors={gradientePurpura} style={styles.fondo}>

@@ -106,10 +106,13 @@ describe('Mi día', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('✓ Terminar')));
     expect(await screen.findByText('SIGUIENTE · 23:45')).toBeTruthy();
     expect(screen.getByLabelText('Atendidas 1')).toBeTruthy();
-    expect(screen.getByLabelText('▶ Empezar')).toBeTruthy();
+    // The live feed may redraw the day before the change's own reload ends: the buttons stay
+    // busy until then, and a press meanwhile does nothing.
+    await waitFor(() => expect(screen.getByLabelText('▶ Empezar')).toBeEnabled());
 
     await act(async () => fireEvent.press(screen.getByLabelText('▶ Empezar')));
     expect(await screen.findByText('EN CURSO · 23:45')).toBeTruthy();
+    await waitFor(() => expect(screen.getByLabelText('✓ Terminar')).toBeEnabled());
     await act(async () => fireEvent.press(screen.getByLabelText('✓ Terminar')));
     expect(await screen.findByText('SIGUIENTE · 23:50')).toBeTruthy();
     expect(screen.getByText(/ · por WhatsApp 🤖$/)).toBeTruthy();
