@@ -7,6 +7,7 @@ import { useNegocio } from '../estado/NegocioContext';
 import { useUltimaCarga } from '../appointments/carga';
 import { listarClientes } from '../data';
 import { Encabezado, Pill, Vacio, colors } from '../ui';
+import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
 import { filtrarClientes, inicialesCliente, paraBuscar, type ClienteBuscable } from './clientes';
 import { BotonActualizar } from './PiezasAdmin';
 
@@ -23,6 +24,7 @@ export function ClientesScreen() {
   const { negocioId } = useNegocio();
   const [clientes, setClientes] = useState<ClienteBuscable[]>([]);
   const [busqueda, setBusqueda] = useState('');
+  const { enfocado, ...foco } = useFoco({});
   const [cargando, setCargando] = useState(true);
   const nuevaCarga = useUltimaCarga();
 
@@ -51,16 +53,17 @@ export function ClientesScreen() {
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       <Encabezado titulo="Clientes" derecha={<BotonActualizar onPress={() => void cargar()} />} />
-      <View style={styles.buscador}>
+      <View style={[styles.buscador, enfocado ? styles.buscadorEnfocado : null]}>
         <Ionicons name="search" size={18} color={colors.muted} />
         <TextInput
+          {...foco}
           value={busqueda}
           onChangeText={setBusqueda}
           placeholder="Buscar cliente..."
           placeholderTextColor={colors.muted}
           accessibilityLabel="Buscar cliente"
           autoCorrect={false}
-          style={styles.entrada}
+          style={[styles.entrada, SIN_CONTORNO_WEB]}
         />
       </View>
       <FlatList
@@ -121,6 +124,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: 14,
   },
+  buscadorEnfocado: { borderColor: colors.purple },
   entrada: { flex: 1, paddingVertical: 12, fontSize: 15, color: colors.text },
   lista: { paddingHorizontal: 16, paddingBottom: 24 },
   fila: { height: ALTO_FILA, paddingVertical: 4 },

@@ -28,6 +28,7 @@ import {
   type Servicio,
 } from '../data';
 import { Avatar, colors } from '../ui';
+import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
 import { avisar, confirmar } from '../ui/dialogos';
 import {
   armarTimeline,
@@ -75,6 +76,7 @@ export function ChatScreen() {
   const [respuestas, setRespuestas] = useState<RespuestaRapida[]>([]);
   const [horario, setHorario] = useState('');
   const [texto, setTexto] = useState('');
+  const { enfocado, ...foco } = useFoco({});
   const [enviando, setEnviando] = useState(false);
   // A ref as well as state: a second tap in the same frame must see the first send.
   const enviandoRef = useRef(false);
@@ -277,13 +279,14 @@ export function ChatScreen() {
           ) : null}
           <View style={styles.escribir}>
             <TextInput
+              {...foco}
               value={texto}
               onChangeText={setTexto}
               multiline
               placeholder="Escribe un mensaje…"
               accessibilityLabel="Escribe un mensaje…"
               placeholderTextColor={colors.muted}
-              style={styles.campo}
+              style={[styles.campo, enfocado ? styles.campoEnfocado : null, SIN_CONTORNO_WEB]}
             />
             <Pressable
               onPress={() => void enviar()}
@@ -474,6 +477,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: colors.text,
   },
+  campoEnfocado: { borderColor: colors.purple },
   enviar: {
     width: 42,
     height: 42,

@@ -17,6 +17,7 @@ import { useNegocio } from '../estado/NegocioContext';
 import type { PropsTabAdmin } from '../estado/rutas';
 import { cuando, mensajeDe } from '../data';
 import { Avatar, Boton, Chip, Pill, Vacio, colors, type TonoPill } from '../ui';
+import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
 import { chatsSinLeer, filtrarChats, type FiltroBandeja } from './bandeja';
 import {
   estadoConexion,
@@ -46,6 +47,7 @@ export function WhatsAppScreen() {
   const [chats, setChats] = useState<ChatWa[]>([]);
   const [filtro, setFiltro] = useState<FiltroBandeja>('todos');
   const [busqueda, setBusqueda] = useState('');
+  const { enfocado, ...foco } = useFoco({});
   const [conectado, setConectado] = useState<boolean | null>(null);
   const [botActivo, setBotActivo] = useState(true);
   // On until the settings are known, so the prompt does not flash at first.
@@ -142,15 +144,16 @@ export function WhatsAppScreen() {
         </ScrollView>
       </View>
 
-      <View style={styles.buscador}>
+      <View style={[styles.buscador, enfocado ? styles.buscadorEnfocado : null]}>
         <Ionicons name="search" size={18} color={colors.muted} />
         <TextInput
+          {...foco}
           value={busqueda}
           onChangeText={setBusqueda}
           placeholder="Buscar clienta o número…"
           accessibilityLabel="Buscar clienta o número…"
           placeholderTextColor={colors.muted}
-          style={styles.buscar}
+          style={[styles.buscar, SIN_CONTORNO_WEB]}
         />
       </View>
 
@@ -255,6 +258,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: '#fff',
   },
+  buscadorEnfocado: { borderColor: colors.purple },
   buscar: { flex: 1, paddingVertical: 10, fontSize: 15, color: colors.text },
   lista: { paddingBottom: 24, flexGrow: 1 },
   vacio: { paddingHorizontal: 24, gap: 4 },
