@@ -1,15 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
 import { useUltimaCarga } from '../appointments/carga';
 import { listarClientes } from '../data';
-import { Encabezado, Pill, Vacio, colors } from '../ui';
-import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
+import { BotonActualizar, CampoBusqueda, Encabezado, Pill, Vacio, colors } from '../ui';
 import { filtrarClientes, inicialesCliente, paraBuscar, type ClienteBuscable } from './clientes';
-import { BotonActualizar } from './PiezasAdmin';
 
 const ALTO_FILA = 76;
 
@@ -24,7 +21,6 @@ export function ClientesScreen() {
   const { negocioId } = useNegocio();
   const [clientes, setClientes] = useState<ClienteBuscable[]>([]);
   const [busqueda, setBusqueda] = useState('');
-  const { enfocado, ...foco } = useFoco({});
   const [cargando, setCargando] = useState(true);
   const nuevaCarga = useUltimaCarga();
 
@@ -53,19 +49,14 @@ export function ClientesScreen() {
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       <Encabezado titulo="Clientes" derecha={<BotonActualizar onPress={() => void cargar()} />} />
-      <View style={[styles.buscador, enfocado ? styles.buscadorEnfocado : null]}>
-        <Ionicons name="search" size={18} color={colors.muted} />
-        <TextInput
-          {...foco}
-          value={busqueda}
-          onChangeText={setBusqueda}
-          placeholder="Buscar cliente..."
-          placeholderTextColor={colors.muted}
-          accessibilityLabel="Buscar cliente"
-          autoCorrect={false}
-          style={[styles.entrada, SIN_CONTORNO_WEB]}
-        />
-      </View>
+      <CampoBusqueda
+        value={busqueda}
+        onChangeText={setBusqueda}
+        placeholder="Buscar cliente..."
+        accessibilityLabel="Buscar cliente"
+        autoCorrect={false}
+        style={styles.buscador}
+      />
       <FlatList
         data={visibles}
         keyExtractor={claveDe}
@@ -112,20 +103,7 @@ const FilaCliente = memo(function FilaCliente({ cliente }: { cliente: ClienteBus
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  buscador: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginBottom: 8,
-    paddingHorizontal: 14,
-    backgroundColor: '#fff',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 14,
-  },
-  buscadorEnfocado: { borderColor: colors.purple },
-  entrada: { flex: 1, paddingVertical: 12, fontSize: 15, color: colors.text },
+  buscador: { marginHorizontal: 16, marginBottom: 8 },
   lista: { paddingHorizontal: 16, paddingBottom: 24 },
   fila: { height: ALTO_FILA, paddingVertical: 4 },
   tarjeta: {

@@ -11,9 +11,21 @@ import {
   mensajeDe,
   type Profesional,
 } from '../data';
-import { Avatar, Boton, Card, Encabezado, Pill, Vacio, avisar, colors, confirmar } from '../ui';
+import {
+  Avatar,
+  Boton,
+  BotonActualizar,
+  Card,
+  Encabezado,
+  Interruptor,
+  Pill,
+  Vacio,
+  avisar,
+  colors,
+  confirmar,
+} from '../ui';
 import { dialogoAcceso, etiquetaRol } from './equipo';
-import { BotonActualizar, Interruptor, abrirPanel } from './PiezasAdmin';
+import { abrirPanel } from './PiezasAdmin';
 
 /** The people of the business, their role and alerts, and their access to the app. */
 export function EquipoScreen() {

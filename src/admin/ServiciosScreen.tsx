@@ -17,8 +17,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNegocio } from '../estado/NegocioContext';
 import { useUltimaCarga } from '../appointments/carga';
 import { guardarServicio, listarServicios, mensajeDe, money, type Servicio } from '../data';
-import { Boton, Campo, Encabezado, Vacio, avisar, colors } from '../ui';
-import { BotonActualizar, Interruptor } from './PiezasAdmin';
+import {
+  Boton,
+  BotonActualizar,
+  Campo,
+  Encabezado,
+  Interruptor,
+  Vacio,
+  avisar,
+  colors,
+} from '../ui';
 import {
   FORMULARIO_NUEVO,
   agruparServicios,

@@ -1,12 +1,12 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
 import { mensajeDe } from '../data/errores';
 import { fechaLocal, sumarDias } from '../data/formato';
-import { Boton, Card, Encabezado, colors } from '../ui';
+import { Boton, Card, Encabezado, Interruptor, colors } from '../ui';
 import { guardarPrefs, leerPrefs, type Preferencias } from '../whatsapp/preferencias';
 import { useAlertas } from './AlertaContext';
 import { registrarNotificacionesPush } from './push';
@@ -15,7 +15,7 @@ import { esProfesional } from './reglas';
 /** The made-up client of the test alert and of the voice hint. */
 export const CLIENTA_DE_PRUEBA = 'Andrea Salazar';
 
-type Interruptor = 'alerta' | 'voz';
+type Preferencia = 'alerta' | 'voz';
 
 export function AvisosScreen() {
   const navigation = useNavigation();
@@ -37,7 +37,7 @@ export function AvisosScreen() {
   // Leaving the screen drops the outcome of the last check.
   useFocusEffect(useCallback(() => () => setEstado(''), []));
 
-  const cambiar = async (cual: Interruptor, valor: boolean) => {
+  const cambiar = async (cual: Preferencia, valor: boolean) => {
     try {
       setPrefs(await guardarPrefs({ [cual]: valor }));
     } catch {
@@ -134,13 +134,7 @@ function Fila(p: {
         <Text style={styles.titulo}>{p.titulo}</Text>
         <Text style={styles.explicacion}>{p.explicacion}</Text>
       </View>
-      <Switch
-        value={p.valor}
-        onValueChange={p.onCambio}
-        accessibilityLabel={p.titulo}
-        trackColor={{ false: '#d9d2e3', true: colors.purple }}
-        thumbColor="#fff"
-      />
+      <Interruptor valor={p.valor} alCambiar={p.onCambio} nombre={p.titulo} />
     </View>
   );
 }

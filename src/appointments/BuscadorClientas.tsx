@@ -1,10 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { buscarClientes, type Cliente } from '../data';
-import { Avatar, Boton, colors } from '../ui';
-import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
+import { Avatar, Boton, CampoBusqueda, colors } from '../ui';
 import { useUltimaCarga } from './carga';
 import { filtrarClientes } from './slots';
 
@@ -39,7 +37,6 @@ export const BuscadorClientas = memo(function BuscadorClientas({
   const texto = useRef(textoInicial);
   const [coincidencias, setCoincidencias] = useState<Cliente[]>([]);
   const nuevaBusqueda = useUltimaCarga();
-  const { enfocado, ...foco } = useFoco({});
 
   const buscar = useCallback(
     (t: string) => {
@@ -65,18 +62,12 @@ export const BuscadorClientas = memo(function BuscadorClientas({
 
   return (
     <View>
-      <View style={[styles.buscador, enfocado ? styles.buscadorEnfocado : null]}>
-        <Ionicons name="search" size={18} color={colors.muted} />
-        <TextInput
-          {...foco}
-          defaultValue={textoInicial}
-          onChangeText={buscar}
-          placeholder="Nombre o teléfono…"
-          placeholderTextColor={colors.muted}
-          accessibilityLabel="Buscar clienta"
-          style={[styles.entrada, SIN_CONTORNO_WEB]}
-        />
-      </View>
+      <CampoBusqueda
+        defaultValue={textoInicial}
+        onChangeText={buscar}
+        placeholder="Nombre o teléfono…"
+        accessibilityLabel="Buscar clienta"
+      />
       {coincidencias.map((c) => (
         <Pressable
           key={c.id}
@@ -107,18 +98,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   nombre: { fontSize: 15, fontWeight: '700', color: colors.text },
   tenue: { fontSize: 12, color: colors.muted, marginTop: 2 },
-  buscador: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: '#fff',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-  },
-  buscadorEnfocado: { borderColor: colors.purple },
-  entrada: { flex: 1, paddingVertical: 12, fontSize: 15, color: colors.text },
   coincidencia: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -27,3 +27,7 @@ export { avisar, confirmar, DialogosHost } from './dialogos';
 export type { BotonDialogo, Dialogo, EstiloBotonDialogo } from './dialogos';
 export { BotonActualizar, refrescoPorBoton, useAlVolver } from './refresco';
 export type { BotonActualizarProps } from './refresco';
+export { Interruptor } from './Interruptor';
+export type { InterruptorProps } from './Interruptor';
+export { CampoBusqueda } from './CampoBusqueda';
+export type { CampoBusquedaProps } from './CampoBusqueda';

@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
 import { mensajeDe } from '../data';
-import { Boton, Campo, Card, Chip, Encabezado, colors } from '../ui';
+import { Boton, Campo, Card, Chip, Encabezado, Interruptor, colors } from '../ui';
 import { avisar } from '../ui/dialogos';
 import {
   camposAGuardar,
@@ -26,9 +26,9 @@ const DIAS: { valor: number; texto: string }[] = [
   { valor: 0, texto: 'Dom' },
 ];
 
-type Interruptor = 'bot_activo' | 'chat_manual' | 'recordatorio';
+type CampoSwitch = 'bot_activo' | 'chat_manual' | 'recordatorio';
 
-const INTERRUPTORES: { campo: Interruptor; titulo: string; texto: string }[] = [
+const INTERRUPTORES: { campo: CampoSwitch; titulo: string; texto: string }[] = [
   { campo: 'bot_activo', titulo: 'Asistente activo', texto: 'Responde y agenda citas solo' },
   {
     campo: 'chat_manual',
@@ -106,12 +106,10 @@ export function AsistenteScreen() {
                   <Text style={styles.filaTitulo}>{i.titulo}</Text>
                   <Text style={styles.filaTexto}>{i.texto}</Text>
                 </View>
-                <Switch
-                  value={form[i.campo]}
-                  onValueChange={(v) => cambiar({ [i.campo]: v })}
-                  accessibilityLabel={i.titulo}
-                  trackColor={{ true: colors.purple, false: '#d4d4d8' }}
-                  thumbColor="#fff"
+                <Interruptor
+                  valor={form[i.campo]}
+                  alCambiar={(v) => cambiar({ [i.campo]: v })}
+                  nombre={i.titulo}
                 />
               </View>
             ))}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import {
@@ -8,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,8 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNegocio } from '../estado/NegocioContext';
 import type { PropsTabAdmin } from '../estado/rutas';
 import { cuando, mensajeDe } from '../data';
-import { Avatar, Boton, Chip, Pill, Vacio, colors, type TonoPill } from '../ui';
-import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
+import { Avatar, Boton, CampoBusqueda, Chip, Pill, Vacio, colors, type TonoPill } from '../ui';
 import { chatsSinLeer, filtrarChats, type FiltroBandeja } from './bandeja';
 import {
   estadoConexion,
@@ -47,7 +44,6 @@ export function WhatsAppScreen() {
   const [chats, setChats] = useState<ChatWa[]>([]);
   const [filtro, setFiltro] = useState<FiltroBandeja>('todos');
   const [busqueda, setBusqueda] = useState('');
-  const { enfocado, ...foco } = useFoco({});
   const [conectado, setConectado] = useState<boolean | null>(null);
   const [botActivo, setBotActivo] = useState(true);
   // On until the settings are known, so the prompt does not flash at first.
@@ -144,18 +140,13 @@ export function WhatsAppScreen() {
         </ScrollView>
       </View>
 
-      <View style={[styles.buscador, enfocado ? styles.buscadorEnfocado : null]}>
-        <Ionicons name="search" size={18} color={colors.muted} />
-        <TextInput
-          {...foco}
-          value={busqueda}
-          onChangeText={setBusqueda}
-          placeholder="Buscar clienta o número…"
-          accessibilityLabel="Buscar clienta o número…"
-          placeholderTextColor={colors.muted}
-          style={[styles.buscar, SIN_CONTORNO_WEB]}
-        />
-      </View>
+      <CampoBusqueda
+        value={busqueda}
+        onChangeText={setBusqueda}
+        placeholder="Buscar clienta o número…"
+        accessibilityLabel="Buscar clienta o número…"
+        style={styles.buscador}
+      />
 
       <FlatList
         data={visibles}
@@ -246,20 +237,7 @@ const styles = StyleSheet.create({
   promptTexto: { fontSize: 13, lineHeight: 18, color: AMBAR_TEXTO },
   negrita: { fontWeight: '800' },
   chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
-  buscador: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginBottom: 8,
-    paddingHorizontal: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: '#fff',
-  },
-  buscadorEnfocado: { borderColor: colors.purple },
-  buscar: { flex: 1, paddingVertical: 10, fontSize: 15, color: colors.text },
+  buscador: { marginHorizontal: 16, marginBottom: 8 },
   lista: { paddingBottom: 24, flexGrow: 1 },
   vacio: { paddingHorizontal: 24, gap: 4 },
   fila: {
