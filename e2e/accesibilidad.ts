@@ -30,6 +30,18 @@ export async function revisarAccesibilidad(page: Page, pantalla: string): Promis
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running'),
   );
+  // react-native-web names a Modal a dialog only once it has taken the top of its modal stack,
+  // an effect after it is drawn; until then it carries aria-modal alone. Two modals really
+  // stacked keep it so, and axe then reports them.
+  await page
+    .waitForFunction(
+      () => document.querySelector('[aria-modal="true"]:not([role])') === null,
+      null,
+      {
+        timeout: 2000,
+      },
+    )
+    .catch(() => undefined);
   const hallazgos = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<never> } })
       .axe;
