@@ -1,10 +1,10 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { useUltimaCarga } from '../appointments/carga';
 import { listarClientes } from '../data';
+import { useLista } from './PiezasAdmin';
 import { BotonActualizar, CampoBusqueda, Encabezado, Pill, Vacio, colors } from '../ui';
 import { filtrarClientes, inicialesCliente, paraBuscar, type ClienteBuscable } from './clientes';
 
@@ -16,33 +16,16 @@ const dibujarFila = ({ item }: { item: ClienteBuscable }) => <FilaCliente client
 const claveDe = (_: ClienteBuscable, i: number) => String(i);
 const medidas = (_: unknown, i: number) => ({ length: ALTO_FILA, offset: ALTO_FILA * i, index: i });
 
+const avisoEnLog = (e: unknown) => console.warn('Error cargando clientes:', e);
+
 /** The business's clients with a search by name; it only reads. */
 export function ClientesScreen() {
   const { negocioId } = useNegocio();
-  const [clientes, setClientes] = useState<ClienteBuscable[]>([]);
+  const leer = useCallback(async () => paraBuscar(await listarClientes(negocioId)), [negocioId]);
   const [busqueda, setBusqueda] = useState('');
-  const [cargando, setCargando] = useState(true);
-  const nuevaCarga = useUltimaCarga();
-
-  const cargar = useCallback(async () => {
-    const vigente = nuevaCarga();
-    setCargando(true);
-    try {
-      const lista = await listarClientes(negocioId);
-      if (vigente()) setClientes(paraBuscar(lista));
-    } catch (e) {
-      console.warn('Error cargando clientes:', e);
-    } finally {
-      if (vigente()) setCargando(false);
-    }
-  }, [negocioId, nuevaCarga]);
 
   // Not on every focus: the list is read when first shown and on a pull.
-  useEffect(() => {
-    // The screen starts as loading, so the first load's mark changes nothing.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void cargar();
-  }, [cargar]);
+  const { lista: clientes, cargando, cargar } = useLista(leer, avisoEnLog);
 
   const visibles = useMemo(() => filtrarClientes(clientes, busqueda), [clientes, busqueda]);
 

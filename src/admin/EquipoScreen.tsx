@@ -1,10 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { useUltimaCarga } from '../appointments/carga';
 import {
   actualizarActivoProfesional,
   listarProfesionales,
@@ -25,36 +24,16 @@ import {
   confirmar,
 } from '../ui';
 import { dialogoAcceso, etiquetaRol } from './equipo';
-import { abrirPanel } from './PiezasAdmin';
+import { abrirPanel, avisarError, useLista } from './PiezasAdmin';
 
 /** The people of the business, their role and alerts, and their access to the app. */
 export function EquipoScreen() {
   const navigation = useNavigation();
   const { negocioId, miUsuario } = useNegocio();
-  const [equipo, setEquipo] = useState<Profesional[]>([]);
-  const [cargando, setCargando] = useState(true);
+  const leer = useCallback(() => listarProfesionales(negocioId), [negocioId]);
+  const { lista: equipo, setLista: setEquipo, cargando, cargar } = useLista(leer, avisarError);
   // People whose access is being written; their switch waits for the answer.
   const [cambiando, setCambiando] = useState<ReadonlySet<string>>(new Set());
-  const nuevaCarga = useUltimaCarga();
-
-  const cargar = useCallback(async () => {
-    const vigente = nuevaCarga();
-    setCargando(true);
-    try {
-      const lista = await listarProfesionales(negocioId);
-      if (vigente()) setEquipo(lista);
-    } catch (e) {
-      if (vigente()) void avisar('Error', mensajeDe(e));
-    } finally {
-      if (vigente()) setCargando(false);
-    }
-  }, [negocioId, nuevaCarga]);
-
-  useEffect(() => {
-    // The screen starts as loading, so the first load's mark changes nothing.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void cargar();
-  }, [cargar]);
 
   const alternar = async (p: Profesional) => {
     const activar = !p.active;

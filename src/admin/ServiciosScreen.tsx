@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -15,7 +15,6 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { useUltimaCarga } from '../appointments/carga';
 import { guardarServicio, listarServicios, mensajeDe, money, type Servicio } from '../data';
 import {
   Boton,
@@ -27,6 +26,7 @@ import {
   avisar,
   colors,
 } from '../ui';
+import { avisarError, useLista } from './PiezasAdmin';
 import {
   FORMULARIO_NUEVO,
   agruparServicios,
@@ -39,31 +39,16 @@ import {
 export function ServiciosScreen() {
   const navigation = useNavigation();
   const { negocioId } = useNegocio();
-  const [servicios, setServicios] = useState<Servicio[]>([]);
-  const [cargando, setCargando] = useState(true);
+  const leer = useCallback(() => listarServicios(negocioId, true), [negocioId]);
+  const {
+    lista: servicios,
+    setLista: setServicios,
+    cargando,
+    cargar,
+  } = useLista(leer, avisarError);
   const [form, setForm] = useState<FormularioServicio | null>(null);
   const [guardando, setGuardando] = useState(false);
   const [cambiando, setCambiando] = useState<ReadonlySet<string>>(new Set());
-  const nuevaCarga = useUltimaCarga();
-
-  const cargar = useCallback(async () => {
-    const vigente = nuevaCarga();
-    setCargando(true);
-    try {
-      const lista = await listarServicios(negocioId, true);
-      if (vigente()) setServicios(lista);
-    } catch (e) {
-      if (vigente()) void avisar('Error', mensajeDe(e));
-    } finally {
-      if (vigente()) setCargando(false);
-    }
-  }, [negocioId, nuevaCarga]);
-
-  useEffect(() => {
-    // The screen starts as loading, so the first load's mark changes nothing.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void cargar();
-  }, [cargar]);
 
   const grupos = useMemo(() => agruparServicios(servicios), [servicios]);
   const activos = servicios.filter((s) => s.active).length;
