@@ -19,6 +19,7 @@ import {
   ingresar,
   nuevaPagina,
   pestanas,
+  usuarioDemo,
 } from './harness';
 
 const servicio = clienteServicio();
@@ -39,13 +40,7 @@ async function dias(): Promise<{ hoy: string; primero: string; primeroAnterior: 
 
 before(async () => {
   browser = await abrirNavegador();
-  const { data, error } = await servicio
-    .from('taluma_usuarios')
-    .select('negocio_id')
-    .eq('correo', 'admin@demo.local')
-    .single();
-  if (error) throw new Error(error.message);
-  negocioId = data.negocio_id as string;
+  ({ negocioId } = await usuarioDemo('admin@demo.local'));
 });
 after(async () => {
   // Whatever happened, Camila can sign in again for the other journeys.

@@ -18,6 +18,7 @@ import {
   fijarHoraDelBackend,
   ingresar,
   nuevaPagina,
+  usuarioDemo,
 } from './harness';
 
 const DIAS = ['DOM', 'LUN', 'MAR', 'MIÉ', 'JUE', 'VIE', 'SÁB'];
@@ -37,13 +38,7 @@ let gabriela: { id: string };
 
 before(async () => {
   browser = await abrirNavegador();
-  const { data, error } = await servicio
-    .from('taluma_usuarios')
-    .select('id')
-    .eq('correo', 'estilista@demo.local')
-    .single();
-  if (error) throw new Error(error.message);
-  gabriela = data as { id: string };
+  gabriela = await usuarioDemo('estilista@demo.local');
   await servicio.from('taluma_usuarios').update({ push_token: TOKEN }).eq('id', gabriela.id);
 });
 after(async () => {
@@ -108,10 +103,7 @@ test('the owner books a new client with a staff member at a free time from the a
   await dialogo(page).getByRole('button', { name: 'OK' }).click();
 
   await page.getByText(CLIENTA, { exact: true }).waitFor();
-  assert.match(
-    await page.getByRole('tab', { name: etiquetaHoy, exact: true }).innerText(),
-    /●/,
-  );
+  assert.match(await page.getByRole('tab', { name: etiquetaHoy, exact: true }).innerText(), /●/);
   await captura(page, 'agenda-con-cita');
 
   const { data: citas } = await servicio
@@ -196,7 +188,10 @@ test('the staff member attends it from "Mi día" and sees only her own appointme
   }
   assert.equal(await boton(page, 'Nueva cita').filter({ visible: true }).count(), 0);
   assert.equal(
-    await page.getByRole('button', { name: /^Cancelar la cita/ }).filter({ visible: true }).count(),
+    await page
+      .getByRole('button', { name: /^Cancelar la cita/ })
+      .filter({ visible: true })
+      .count(),
     0,
   );
   await captura(page, 'mi-agenda');

@@ -18,6 +18,7 @@ import {
   erroresDePagina,
   ingresar,
   nuevaPagina,
+  usuarioDemo,
 } from './harness';
 
 const DIAS = ['LUN', 'MAR', 'MIÉ', 'JUE', 'VIE', 'SÁB', 'DOM'];
@@ -61,15 +62,9 @@ before(async () => {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
-  const yo = await unico(
-    servicio
-      .from('taluma_usuarios')
-      .select('id, nombre, negocio_id')
-      .eq('correo', 'profesional@demo.local')
-      .single(),
-  );
-  camila = { id: yo.id as string, nombre: yo.nombre as string };
-  negocioId = yo.negocio_id as string;
+  const yo = await usuarioDemo('profesional@demo.local');
+  camila = { id: yo.id, nombre: yo.nombre };
+  negocioId = yo.negocioId;
   const clienta = await unico(
     servicio
       .from('taluma_clientes')

@@ -166,6 +166,23 @@ export function aLasDeHoy(hhmm: string): Date {
   return new Date(`${entorno().fechaDemo}T${hhmm}:00-05:00`);
 }
 
+/** A demo account's row, read with the service key: the user's id, name and business. */
+export async function usuarioDemo(
+  correo: string,
+): Promise<{ id: string; nombre: string; negocioId: string }> {
+  const { data, error } = await clienteServicio()
+    .from('taluma_usuarios')
+    .select('id, nombre, negocio_id')
+    .eq('correo', correo)
+    .single();
+  if (error) throw new Error(`${correo}: ${error.message}`);
+  return {
+    id: data.id as string,
+    nombre: data.nombre as string,
+    negocioId: data.negocio_id as string,
+  };
+}
+
 /** Time the splash takes, with room for the spring to settle. */
 const SPLASH_MS = 2600;
 

@@ -17,6 +17,7 @@ import {
   horaDelBackend,
   ingresar,
   nuevaPagina,
+  usuarioDemo,
 } from './harness';
 
 const HORA_MS = 3600_000;
@@ -30,14 +31,7 @@ let gabrielaId: string;
 
 before(async () => {
   browser = await abrirNavegador();
-  const { data, error } = await servicio
-    .from('taluma_usuarios')
-    .select('id, negocio_id')
-    .eq('correo', 'estilista@demo.local')
-    .single();
-  if (error) throw new Error(error.message);
-  gabrielaId = data.id as string;
-  negocioId = data.negocio_id as string;
+  ({ id: gabrielaId, negocioId } = await usuarioDemo('estilista@demo.local'));
 });
 after(async () => {
   await browser?.close();

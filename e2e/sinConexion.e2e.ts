@@ -21,6 +21,7 @@ import {
   horaDelBackend,
   ingresar,
   nuevaPagina,
+  usuarioDemo,
 } from './harness';
 
 const VIDA_S = 120;
@@ -43,13 +44,7 @@ after(async () => {
 /** An appointment of today written with the service key, as the web panel would. */
 async function citaDelPanel(): Promise<void> {
   const servicio = clienteServicio();
-  const { data: admin, error } = await servicio
-    .from('taluma_usuarios')
-    .select('negocio_id')
-    .eq('correo', 'admin@demo.local')
-    .single();
-  if (error) throw new Error(error.message);
-  const negocioId = (admin as { negocio_id: string }).negocio_id;
+  const { negocioId } = await usuarioDemo('admin@demo.local');
   const uno = async (tabla: string) => {
     const r = await servicio.from(tabla).select('id').eq('negocio_id', negocioId).limit(1).single();
     if (r.error) throw new Error(r.error.message);

@@ -18,6 +18,7 @@ import {
   fijarHoraDelBackend,
   ingresar,
   nuevaPagina,
+  usuarioDemo,
 } from './harness';
 
 const servicio = clienteServicio();
@@ -29,12 +30,7 @@ let servicioId: string;
 
 before(async () => {
   browser = await abrirNavegador();
-  const admin = await servicio
-    .from('taluma_usuarios')
-    .select('negocio_id')
-    .eq('correo', 'admin@demo.local')
-    .single();
-  negocioId = admin.data!.negocio_id as string;
+  ({ negocioId } = await usuarioDemo('admin@demo.local'));
   const s = await servicio
     .from('taluma_servicios')
     .select('id')

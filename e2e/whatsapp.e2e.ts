@@ -16,6 +16,7 @@ import {
   erroresDePagina,
   ingresar,
   nuevaPagina,
+  usuarioDemo,
 } from './harness';
 
 // The seed's unnamed chat of the assistant with one unread message.
@@ -29,13 +30,7 @@ let negocioId: string;
 
 before(async () => {
   browser = await abrirNavegador();
-  const { data, error } = await servicio
-    .from('taluma_usuarios')
-    .select('negocio_id')
-    .eq('correo', 'admin@demo.local')
-    .single();
-  if (error) throw new Error(error.message);
-  negocioId = data.negocio_id as string;
+  ({ negocioId } = await usuarioDemo('admin@demo.local'));
 });
 after(async () => {
   await browser?.close();
