@@ -1,5 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
+import { ProveedorConsultas } from '../data/consultas/Proveedor';
+import { LimiteError } from '../ui/LimiteError';
 import { DialogosHost } from '../ui/dialogos';
 import { RootNavigator } from './RootNavigator';
 import { conexionConfigurada } from '../data/supabase';
@@ -22,11 +24,13 @@ function AvisoConfiguracion() {
 export function App() {
   if (!conexionConfigurada) return <AvisoConfiguracion />;
   return (
-    <>
-      <StatusBar style="dark" />
-      <RootNavigator />
-      <DialogosHost />
-    </>
+    <LimiteError>
+      <ProveedorConsultas>
+        <StatusBar style="dark" />
+        <RootNavigator />
+        <DialogosHost />
+      </ProveedorConsultas>
+    </LimiteError>
   );
 }
 

@@ -4,7 +4,7 @@ import {
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ClientesScreen } from '../admin/ClientesScreen';
@@ -12,7 +12,7 @@ import { AgendaScreen } from '../appointments/AgendaScreen';
 import { InicioScreen } from '../appointments/InicioScreen';
 import { MiDiaScreen } from '../appointments/MiDiaScreen';
 import { MisVentasScreen } from '../appointments/MisVentasScreen';
-import { colors } from '../ui';
+import { LimiteError, colors } from '../ui';
 import { totalNoLeidos } from '../whatsapp/datos';
 import { WhatsAppScreen } from '../whatsapp/WhatsAppScreen';
 import { MasScreen } from './MasScreen';
@@ -38,6 +38,9 @@ const ICONOS: Record<RutaTab, Icono> = {
 };
 
 const INTERVALO_NO_LEIDOS = 15000;
+
+/** A tab that fails to draw says so on its own; the tab bar stays. */
+const conLimite = ({ children }: { children: ReactNode }) => <LimiteError>{children}</LimiteError>;
 
 /** Badge text of the WhatsApp tab: none at 0, the count up to 99, then "99+". */
 export function textoInsignia(noLeidos: number): string | undefined {
@@ -100,7 +103,7 @@ function TabsAdmin() {
   const insignia = textoInsignia(useNoLeidos(negocioId, enVista));
   const tabBarStyle = useEstiloBarra();
   return (
-    <TabAdmin.Navigator screenOptions={{ tabBarStyle }}>
+    <TabAdmin.Navigator screenOptions={{ tabBarStyle }} screenLayout={conLimite}>
       <TabAdmin.Screen name="Inicio" component={InicioScreen} options={opcionesTab('Inicio')} />
       <TabAdmin.Screen name="Agenda" component={AgendaScreen} options={opcionesTab('Agenda')} />
       <TabAdmin.Screen
@@ -132,7 +135,7 @@ function TabsAdmin() {
 function TabsProfesional() {
   const tabBarStyle = useEstiloBarra();
   return (
-    <TabProfesional.Navigator screenOptions={{ tabBarStyle }}>
+    <TabProfesional.Navigator screenOptions={{ tabBarStyle }} screenLayout={conLimite}>
       <TabProfesional.Screen
         name="Mi día"
         component={MiDiaScreen}

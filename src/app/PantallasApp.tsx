@@ -14,6 +14,7 @@ import { RespuestasScreen } from '../whatsapp/RespuestasScreen';
 import { AppTabs } from './AppTabs';
 import { PerfilScreen } from './PerfilScreen';
 import type { PantallasAppParams } from '../estado/rutas';
+import { LimiteError } from '../ui/LimiteError';
 
 const Pila = createNativeStackNavigator<PantallasAppParams>();
 
@@ -23,6 +24,8 @@ export function PantallasApp() {
     <Pila.Navigator
       initialRouteName="Tabs"
       screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+      // A screen that fails to draw says so on its own; the rest of the app goes on.
+      screenLayout={({ children }) => <LimiteError>{children}</LimiteError>}
     >
       <Pila.Screen name="Tabs" component={AppTabs} />
       <Pila.Screen name="Chat" component={ChatScreen} />

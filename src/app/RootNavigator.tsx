@@ -11,16 +11,49 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAlertas, type Navegar } from '../alerts/AlertaContext';
 import { AlertaProvider } from '../alerts/AlertaProvider';
 import { registrarNotificacionesPush } from '../alerts/push';
+import { useCanalCitas } from '../data/cambiosCitas';
+import { clienteConsultas } from '../data/consultas/cliente';
+import { claves } from '../data/consultas/claves';
+import { olvidarCache, usarCacheDe } from '../data/consultas/persistencia';
 import { obtenerNegocio } from '../data/negocio';
-import { colors } from '../ui';
+import type { Negocio, Profesional } from '../data/registros';
+import { LimiteError, colors } from '../ui';
 import { LoginScreen } from './LoginScreen';
-import { NegocioContext, type SesionNegocio } from '../estado/NegocioContext';
+import { NegocioContext, useNegocio, type SesionNegocio } from '../estado/NegocioContext';
 import { PantallasApp } from './PantallasApp';
 import { RegistroScreen, registroEnCurso } from './RegistroScreen';
-import { DIRECCIONES, esRutaTab, tituloDeRuta, type RutasRaiz, type RutasSesion } from '../estado/rutas';
-import { SinNegocioError, SesionInvalidaError, obtenerNegocioActual } from '../data/sesion';
+import {
+  DIRECCIONES,
+  esRutaTab,
+  tituloDeRuta,
+  type RutasRaiz,
+  type RutasSesion,
+} from '../estado/rutas';
+import {
+  SinNegocioError,
+  SesionInvalidaError,
+  alCambiarSesion,
+  obtenerNegocioActual,
+  usuarioGuardado,
+} from '../data/sesion';
 import { SplashPersonalizado } from './SplashScreen';
-import { supabase } from '../data/supabase';
+
+/** What is kept of a business session to open the app on it without signal. */
+type SesionGuardada = { negocioId: string; miUsuario: Profesional; negocio: Negocio };
+
+/** The signed-in app inside its business session. */
+export function SesionAbierta() {
+  const { negocioId } = useNegocio();
+  // One feed of the business's appointments for the whole app: the screens' reads and the
+  // alerts both hear it from the data layer.
+  useCanalCitas(negocioId);
+  return (
+    <AlertaProvider>
+      <PuenteAlertas />
+      <PantallasApp />
+    </AlertaProvider>
+  );
+}
 
 /** The app's root navigation; ready only while the navigation is drawn. */
 export const navegacion = createNavigationContainerRef<RutasRaiz>();
@@ -86,10 +119,8 @@ export function RootNavigator() {
       setVerificando(true);
       setAvisoSinNegocio('');
     }
-    try {
-      const { negocioId, miUsuario } = await obtenerNegocioActual();
-      const negocio = await obtenerNegocio(negocioId);
-      if (!vigente()) return;
+    const aplicar = (guardada: SesionGuardada) => {
+      const { negocioId } = guardada;
       const recargarNegocio = async () => {
         const nuevo = await obtenerNegocio(negocioId);
         setSesion((actual) =>
@@ -97,10 +128,34 @@ export function RootNavigator() {
         );
       };
       setSesion((actual) =>
-        silenciosa && actual && mismaSesion(actual, negocioId, miUsuario, negocio)
+        actual && mismaSesion(actual, guardada.negocioId, guardada.miUsuario, guardada.negocio)
           ? actual
-          : { negocioId, miUsuario, negocio, recargarNegocio },
+          : { ...guardada, recargarNegocio },
       );
+    };
+    // The cache of the account kept on this phone is read first: opened without signal, the
+    // app shows the business as it last knew it while the check below waits for an answer.
+    const guardado = await usuarioGuardado();
+    if (guardado !== null) {
+      await usarCacheDe(guardado);
+      const previa = clienteConsultas.getQueryData<SesionGuardada>(claves.sesion(guardado));
+      if (previa && vigente() && !silenciosa) {
+        aplicar(previa);
+        setVerificando(false);
+        silenciosa = true;
+      }
+    }
+    try {
+      const { negocioId, miUsuario } = await obtenerNegocioActual();
+      const negocio = await obtenerNegocio(negocioId);
+      if (!vigente()) return;
+      await usarCacheDe(miUsuario.authId);
+      clienteConsultas.setQueryData<SesionGuardada>(claves.sesion(miUsuario.authId), {
+        negocioId,
+        miUsuario,
+        negocio,
+      });
+      aplicar({ negocioId, miUsuario, negocio });
       registrarNotificacionesPush(miUsuario.id).catch((e: unknown) => {
         console.warn('No se pudo registrar notificaciones push:', e);
       });
@@ -111,6 +166,8 @@ export function RootNavigator() {
       // A read that fails says nothing new about a session already shown: it stays.
       if (silenciosa && general) return;
       setSesion(null);
+      // Signed out, or no longer let in: this phone forgets what it kept of the user.
+      if (!general) await olvidarCache();
       if (e instanceof SinNegocioError) setAvisoSinNegocio(e.message);
     } finally {
       if (vigente()) setVerificando(false);
@@ -122,7 +179,7 @@ export function RootNavigator() {
     // The first check runs behind the splash; its "checking" and "no notice" are the initial state.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void verificarSesion();
-    const { data } = supabase.auth.onAuthStateChange((evento, session) => {
+    const dejar = alCambiarSesion((evento, usuario) => {
       // The first check above already covers the session found at start.
       if (evento === 'INITIAL_SESSION') return;
       // The sign-up opens a session before the business rows exist; the form ends on "Login".
@@ -131,11 +188,11 @@ export function RootNavigator() {
       const silenciosa =
         evento !== 'SIGNED_OUT' &&
         usuarioConSesion.current !== null &&
-        session?.user.id === usuarioConSesion.current;
+        usuario === usuarioConSesion.current;
       void verificarSesion(silenciosa);
     });
     return () => {
-      data.subscription.unsubscribe();
+      dejar();
       // A check still running when the navigator goes away applies nothing.
       verificaciones.current++;
     };
@@ -164,10 +221,7 @@ export function RootNavigator() {
       >
         {sesion ? (
           <NegocioContext.Provider value={sesion}>
-            <AlertaProvider>
-              <PuenteAlertas />
-              <PantallasApp />
-            </AlertaProvider>
+            <SesionAbierta />
           </NegocioContext.Provider>
         ) : (
           <PantallasSesion aviso={avisoSinNegocio} />
@@ -184,7 +238,7 @@ export function RootNavigator() {
         importantForAccessibility={splash ? 'no-hide-descendants' : 'auto'}
         pointerEvents={splash ? 'none' : 'auto'}
       >
-        {contenido}
+        <LimiteError>{contenido}</LimiteError>
       </View>
       {splash ? <SplashPersonalizado onTerminar={terminarSplash} /> : null}
     </SafeAreaProvider>

@@ -31,6 +31,7 @@ describe('row mappers', () => {
       facturaEnviada: true,
       createdAt: '2025-03-01T10:00:00+00:00',
       origen: 'PANEL',
+      waChatId: '',
     });
     expect(aCita({ id: 'c2', origen: 'WHATSAPP' }).origen).toBe('WHATSAPP');
   });

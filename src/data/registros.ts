@@ -71,6 +71,8 @@ export interface Cita {
   facturaEnviada: boolean;
   createdAt: string;
   origen: OrigenCita;
+  /** The WhatsApp chat that booked it; "" for none. */
+  waChatId: string;
 }
 
 /** A line of a sale; screens count only "SERVICIO" lines. */
@@ -184,6 +186,7 @@ export function aCita(r: Fila): Cita {
     facturaEnviada: Boolean(r.factura_enviada),
     createdAt: texto(r.created_at),
     origen: texto(r.origen, 'PANEL') as OrigenCita,
+    waChatId: texto(r.wa_chat_id),
   };
 }
 

@@ -2,10 +2,11 @@
  * The app's only door to the backend's accounts. It keeps nothing: the session lives in the
  * backend client, which stores it on the phone.
  */
-import type { Session } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { mensajeDe } from './errores';
 import { filaAProfesional, type Fila, type Profesional } from './registros';
-import { olvidarSesionGuardada, supabase } from './supabase';
+import { almacenSesion } from './almacenSesion';
+import { CLAVE_SESION, olvidarSesionGuardada, supabase } from './supabase';
 
 /** There is no session at all: the login screen, without a notice. */
 export class SesionInvalidaError extends Error {
@@ -100,7 +101,12 @@ export async function obtenerNegocioActual(): Promise<{
 }> {
   const {
     data: { session },
+    error: errorSesion,
   } = await supabase.auth.getSession();
+  // A session kept but not renewable now (no signal) is not a signed-out phone.
+  if (!session && errorSesion && (await usuarioGuardado()) !== null) {
+    throw new Error(`No se pudo verificar tu negocio: ${mensajeDe(errorSesion)}`);
+  }
   if (!session) throw new SesionInvalidaError('No hay una sesión activa.');
 
   const { data, error } = await supabase
@@ -148,4 +154,30 @@ export async function haySesionActiva(): Promise<boolean> {
 export async function tokenActual(): Promise<string | undefined> {
   const { data } = await supabase.auth.getSession();
   return data.session?.access_token || undefined;
+}
+
+/**
+ * The account of the session kept on this phone, read from storage without asking anyone;
+ * null when none is kept or it cannot be read.
+ */
+export async function usuarioGuardado(): Promise<string | null> {
+  try {
+    const texto = await almacenSesion.getItem(CLAVE_SESION);
+    if (typeof texto !== 'string') return null;
+    const sesion: unknown = JSON.parse(texto);
+    const usuario = (sesion as { user?: { id?: unknown } } | null)?.user?.id;
+    return typeof usuario === 'string' && usuario !== '' ? usuario : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Calls `fn` on every change of the backend's authentication state; gives the unsubscribe. */
+export function alCambiarSesion(
+  fn: (evento: AuthChangeEvent, usuario: string | null) => void,
+): () => void {
+  const { data } = supabase.auth.onAuthStateChange((evento, sesion) =>
+    fn(evento, sesion?.user.id ?? null),
+  );
+  return () => data.subscription.unsubscribe();
 }

@@ -2,6 +2,7 @@ import './polyfillUrl';
 import { createClient } from '@supabase/supabase-js';
 import { almacenSesion } from './almacenSesion';
 import { supabaseAnonKey, supabaseUrl } from './config';
+import { conVigilancia } from './conexion';
 import { conExpiracionLocal } from './expiracionLocal';
 import { conSesionObligatoria, sesionDisponible } from './sinSesion';
 
@@ -37,7 +38,10 @@ export const supabase = createClient(direccion, clavePublica, {
     fetch: conSesionObligatoria(
       `${direccion}/rest/v1`,
       clavePublica,
-      conExpiracionLocal(`${direccion}/auth/v1`),
+      conExpiracionLocal(
+        `${direccion}/auth/v1`,
+        conVigilancia(`${direccion}/auth/v1`, clavePublica),
+      ),
     ),
   },
   auth: {
@@ -48,6 +52,21 @@ export const supabase = createClient(direccion, clavePublica, {
     detectSessionInUrl: false,
   },
 });
+
+// The query layer is the one retry policy a screen can see: postgrest-js would otherwise retry a
+// failed read three times (about 1, 2 and 4 s) before anyone hears of it.
+(supabase as unknown as { rest: { retry?: boolean } }).rest.retry = false;
+
+/**
+ * Renews an expired session now. After a failed renewal the client waits a minute before it
+ * tries the same refresh token again; once the backend answers again that wait only keeps the
+ * screens stale, so it is dropped first.
+ */
+export async function renovarSesionAhora(): Promise<void> {
+  const auth = supabase.auth as unknown as { lastRefreshFailure?: unknown };
+  if ('lastRefreshFailure' in auth) auth.lastRefreshFailure = null;
+  await supabase.auth.getSession();
+}
 
 supabase.auth.onAuthStateChange((evento, sesion) => {
   if (sesion && (evento === 'TOKEN_REFRESHED' || evento === 'SIGNED_IN')) sesionDisponible();

@@ -59,3 +59,7 @@ for (const [nombre, valor] of Object.entries(webDeNode)) {
   if (valor)
     Object.defineProperty(globalThis, nombre, { value: valor, configurable: true, writable: true });
 }
+
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

@@ -31,3 +31,11 @@ export { Interruptor } from './Interruptor';
 export type { InterruptorProps } from './Interruptor';
 export { CampoBusqueda } from './CampoBusqueda';
 export type { CampoBusquedaProps } from './CampoBusqueda';
+export {
+  BarraSinConexion,
+  ErrorLectura,
+  MarcoLectura,
+  useTirarParaActualizar,
+} from './MarcoLectura';
+export type { MarcoLecturaProps } from './MarcoLectura';
+export { LimiteError } from './LimiteError';

@@ -6,7 +6,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { espiarAlertas, montar, sesionDe } from '../../appointments/__tests__/montar';
+import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
 import { fechaLocal, money, sumarDias } from '../../data';
 import {
   cerrarNegocioPrueba,

@@ -69,6 +69,7 @@ const cita = (p: Partial<Cita>): Cita => ({
   facturaEnviada: false,
   createdAt: '',
   origen: 'APP',
+  waChatId: '',
   ...p,
 });
 

@@ -8,12 +8,13 @@ import { render } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertaProvider } from '../../alerts/AlertaProvider';
+import { clienteConsultas } from '../../data/consultas/cliente';
+import { ProveedorConsultas } from '../../data/consultas/Proveedor';
 import { obtenerNegocio } from '../../data';
 import { entrarComo, type UsuarioPrueba } from '../../testing/backend';
 import { LoginScreen } from '../LoginScreen';
 import { NegocioContext, type SesionNegocio } from '../../estado/NegocioContext';
-import { PantallasApp } from '../PantallasApp';
+import { SesionAbierta } from '../RootNavigator';
 import { RegistroScreen } from '../RegistroScreen';
 import type { RutasRaiz, RutasSesion } from '../../estado/rutas';
 import { obtenerNegocioActual } from '../../data/sesion';
@@ -40,33 +41,37 @@ const PilaSesion = createNativeStackNavigator<RutasSesion>();
 
 /** The sign-in stack on its own, starting at `inicio`. */
 export function montarSesion(inicio: keyof RutasSesion = 'Login') {
+  clienteConsultas.clear();
   return render(
-    <SafeAreaProvider initialMetrics={METRICAS}>
-      <NavigationContainer ref={nav}>
-        <PilaSesion.Navigator
-          initialRouteName={inicio}
-          screenOptions={{ headerShown: false, animation: 'none' }}
-        >
-          <PilaSesion.Screen name="Login" component={LoginScreen} />
-          <PilaSesion.Screen name="Registro" component={RegistroScreen} />
-        </PilaSesion.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>,
+    <ProveedorConsultas>
+      <SafeAreaProvider initialMetrics={METRICAS}>
+        <NavigationContainer ref={nav}>
+          <PilaSesion.Navigator
+            initialRouteName={inicio}
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
+            <PilaSesion.Screen name="Login" component={LoginScreen} />
+            <PilaSesion.Screen name="Registro" component={RegistroScreen} />
+          </PilaSesion.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </ProveedorConsultas>,
   );
 }
 
 /** The signed-in app for a session, as the root navigator draws it. */
 export function montarApp(sesion: SesionNegocio) {
+  clienteConsultas.clear();
   return render(
-    <SafeAreaProvider initialMetrics={METRICAS}>
-      <NegocioContext.Provider value={sesion}>
-        <NavigationContainer ref={nav}>
-          <AlertaProvider>
-            <PantallasApp />
-          </AlertaProvider>
-        </NavigationContainer>
-      </NegocioContext.Provider>
-    </SafeAreaProvider>,
+    <ProveedorConsultas>
+      <SafeAreaProvider initialMetrics={METRICAS}>
+        <NegocioContext.Provider value={sesion}>
+          <NavigationContainer ref={nav}>
+            <SesionAbierta />
+          </NavigationContainer>
+        </NegocioContext.Provider>
+      </SafeAreaProvider>
+    </ProveedorConsultas>,
   );
 }
 

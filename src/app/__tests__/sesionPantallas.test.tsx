@@ -78,7 +78,7 @@ describe('LoginScreen', () => {
     expect(entrar).not.toHaveBeenCalled();
   });
 
-  it("a refused sign-in shows the reason in Spanish and changes neither the fields nor the remembered e-mail", async () => {
+  it('a refused sign-in shows the reason in Spanish and changes neither the fields nor the remembered e-mail', async () => {
     await AsyncStorage.setItem(CLAVE_CORREO_RECORDADO, 'previa@lila.ec');
     montarSesion();
     await waitFor(() => expect(valor('Correo electrónico')).toBe('previa@lila.ec'));
@@ -230,7 +230,7 @@ describe('RegistroScreen', () => {
     expect(negocio).toEqual({ nombre: 'Barbería Norte', telefono: '', plan: 'STANDARD' });
   });
 
-  it("an e-mail already registered is refused in Spanish and keeps the form", async () => {
+  it('an e-mail already registered is refused in Spanish and keeps the form', async () => {
     montarSesion('Registro');
     llenar({
       negocio: 'Otro',
@@ -240,7 +240,11 @@ describe('RegistroScreen', () => {
       clave: '123456',
     });
     fireEvent.press(screen.getByLabelText('Crear cuenta'));
-    expect(await screen.findByText('Ya existe una cuenta con ese correo. Inicia sesión o usa otro correo.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Ya existe una cuenta con ese correo. Inicia sesión o usa otro correo.',
+      ),
+    ).toBeTruthy();
     expect(valor('Nombre del negocio')).toBe('Otro');
     expect(valor('Contraseña (mínimo 6 caracteres)')).toBe('123456');
     expect(screen.getByLabelText('Crear cuenta')).toBeTruthy();

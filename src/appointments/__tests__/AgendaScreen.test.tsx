@@ -5,7 +5,7 @@ import { cerrarNegocioPrueba, crearNegocioPrueba, salir, type NegocioPrueba } fr
 import { supabase } from '../../data/supabase';
 import { AgendaScreen } from '../AgendaScreen';
 import { DIAS_SEMANA, etiquetaAccion, semanaDe, type Accion } from '../agenda';
-import { espiarAlertas, montar, sesionDe } from './montar';
+import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
 
 let n: NegocioPrueba;
 let clienta: string;

@@ -10,7 +10,7 @@ import { cerrarNegocioPrueba, crearNegocioPrueba, salir, type NegocioPrueba } fr
 import { InicioScreen } from '../InicioScreen';
 import { MiDiaScreen } from '../MiDiaScreen';
 import { MisVentasScreen } from '../MisVentasScreen';
-import { espiarAlertas, montar, sesionDe } from './montar';
+import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
 
 let n: NegocioPrueba;
 let clienta: string;

@@ -11,7 +11,7 @@ import {
 import type { SesionNegocio } from '../../estado/NegocioContext';
 import { NuevaCitaScreen } from '../NuevaCitaScreen';
 import { etiquetaDiaReserva } from '../slots';
-import { espiarAlertas, montar, sesionDe } from './montar';
+import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
 
 let n: NegocioPrueba;
 let sesion: SesionNegocio;

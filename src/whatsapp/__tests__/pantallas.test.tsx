@@ -13,7 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NegocioContext } from '../../estado/NegocioContext';
 
-import { espiarAlertas, montar, sesionDe } from '../../appointments/__tests__/montar';
+import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,

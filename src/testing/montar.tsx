@@ -1,5 +1,5 @@
 /*
- * Renders one of this folder's screens as the signed-in app would: the app's client signed in
+ * Renders one screen as the signed-in app would: the app's client signed in
  * as a person of a test business, the real session operations, and a stack around the screen
  * so it can be focused and navigate.
  */
@@ -10,17 +10,27 @@ import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NegocioContext, type SesionNegocio } from '../../estado/NegocioContext';
-import { obtenerNegocioActual } from '../../data/sesion';
-import { obtenerNegocio } from '../../data';
-import { entrarComo, type UsuarioPrueba } from '../../testing/backend';
+import { clienteConsultas } from '../data/consultas/cliente';
+import { ProveedorConsultas } from '../data/consultas/Proveedor';
+import { NegocioContext, type SesionNegocio } from '../estado/NegocioContext';
+import { obtenerNegocioActual } from '../data/sesion';
+import { obtenerNegocio } from '../data';
+import { entrarComo, type UsuarioPrueba } from './backend';
 
-const METRICAS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const METRICAS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 export async function sesionDe(persona: UsuarioPrueba): Promise<SesionNegocio> {
   await entrarComo(persona);
   const { negocioId, miUsuario } = await obtenerNegocioActual();
-  return { negocioId, miUsuario, negocio: await obtenerNegocio(negocioId), recargarNegocio: async () => {} };
+  return {
+    negocioId,
+    miUsuario,
+    negocio: await obtenerNegocio(negocioId),
+    recargarNegocio: async () => {},
+  };
 }
 
 /** A stand-in for the route a screen opens, showing what it was opened with. */
@@ -39,19 +49,23 @@ export function montar(
   const inicial = opts.debajo
     ? { routes: [{ name: opts.debajo }, { name: nombre, params: opts.params }] }
     : undefined;
+  // Each screen starts with nothing read, as on a phone that never opened the app.
+  clienteConsultas.clear();
   return render(
-    <SafeAreaProvider initialMetrics={METRICAS}>
-      <NegocioContext.Provider value={sesion}>
-        <NavigationContainer initialState={inicial}>
-          <Pila.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Pila.Screen name={nombre} component={Pantalla} initialParams={opts.params} />
-            {[...(opts.otras ?? []), ...(opts.debajo ? [opts.debajo] : [])].map((r) => (
-              <Pila.Screen key={r} name={r} component={Destino} />
-            ))}
-          </Pila.Navigator>
-        </NavigationContainer>
-      </NegocioContext.Provider>
-    </SafeAreaProvider>,
+    <ProveedorConsultas>
+      <SafeAreaProvider initialMetrics={METRICAS}>
+        <NegocioContext.Provider value={sesion}>
+          <NavigationContainer initialState={inicial}>
+            <Pila.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Pila.Screen name={nombre} component={Pantalla} initialParams={opts.params} />
+              {[...(opts.otras ?? []), ...(opts.debajo ? [opts.debajo] : [])].map((r) => (
+                <Pila.Screen key={r} name={r} component={Destino} />
+              ))}
+            </Pila.Navigator>
+          </NavigationContainer>
+        </NegocioContext.Provider>
+      </SafeAreaProvider>
+    </ProveedorConsultas>,
   );
 }
 

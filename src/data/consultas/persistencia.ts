@@ -1,0 +1,74 @@
+/*
+ * The query cache kept on the phone (in a browser: the page's storage), one per signed-in
+ * user, so a phone without signal opens on what it last knew. Another user's cache is never
+ * read, and signing out drops it.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import {
+  persistQueryClientRestore,
+  persistQueryClientSubscribe,
+  type Persister,
+} from '@tanstack/react-query-persist-client';
+
+import { VIDA_CACHE_MS, clienteConsultas } from './cliente';
+
+const PREFIJO = 'taluma_cache_';
+/** Raised when the shape of what is kept changes, so an older app's cache is not read. */
+const VERSION = '1';
+
+let actual: { usuario: string; persister: Persister; dejar: () => void } | null = null;
+
+function persisterDe(usuario: string): Persister {
+  return createAsyncStoragePersister({
+    storage: AsyncStorage,
+    key: PREFIJO + usuario,
+    throttleTime: 1000,
+  });
+}
+
+/**
+ * From now on the cache is `usuario`'s: another user's is cleared from memory, and what this
+ * one left on the phone is read back (anything unreadable reads as nothing).
+ */
+export async function usarCacheDe(usuario: string): Promise<void> {
+  if (actual?.usuario === usuario) return;
+  // Another user's answers leave memory and the phone: they are not this user's to see.
+  if (actual) await olvidarCache();
+  const persister = persisterDe(usuario);
+  const opciones = {
+    queryClient: clienteConsultas,
+    persister,
+    maxAge: VIDA_CACHE_MS,
+    buster: VERSION,
+    dehydrateOptions: {
+      // Only answers: a failed or unfinished read has nothing to show later.
+      shouldDehydrateQuery: (q: { state: { status: string } }) => q.state.status === 'success',
+    },
+  };
+  try {
+    await persistQueryClientRestore(opciones);
+  } catch {
+    // A cache that cannot be read is as good as none.
+  }
+  const dejar = persistQueryClientSubscribe(opciones);
+  actual = { usuario, persister, dejar };
+}
+
+/** Signing out: this phone forgets the user's cache, in memory and in storage. */
+export async function olvidarCache(): Promise<void> {
+  const antes = actual;
+  actual = null;
+  antes?.dejar();
+  clienteConsultas.clear();
+  try {
+    await antes?.persister.removeClient();
+  } catch {
+    // Storage that cannot be written keeps nothing readable either: the next user starts clean.
+  }
+}
+
+/** Whose cache is in use; null when nobody is signed in. */
+export function usuarioDeCache(): string | null {
+  return actual?.usuario ?? null;
+}
