@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 
 import { useNegocio } from '../estado/NegocioContext';
 import { supabase } from '../data/supabase';
-import { leerPrefs } from '../whatsapp/preferencias';
+import { leerPrefs } from '../data/preferencias';
 import { AlertaContext, type Alerta, type Navegar } from './AlertaContext';
 import { AlertaPantalla } from './AlertaPantalla';
 import { datosDeCita, leerCita } from './consultas';

@@ -7,7 +7,7 @@ import { useNegocio } from '../estado/NegocioContext';
 import { mensajeDe } from '../data/errores';
 import { fechaLocal, sumarDias } from '../data/formato';
 import { Boton, Card, Encabezado, Interruptor, colors } from '../ui';
-import { guardarPrefs, leerPrefs, type Preferencias } from '../whatsapp/preferencias';
+import { guardarPrefs, leerPrefs, type Preferencias } from '../data/preferencias';
 import { useAlertas } from './AlertaContext';
 import { registrarNotificacionesPush } from './push';
 import { esProfesional } from './reglas';

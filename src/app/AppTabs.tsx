@@ -13,7 +13,7 @@ import { InicioScreen } from '../appointments/InicioScreen';
 import { MiDiaScreen } from '../appointments/MiDiaScreen';
 import { MisVentasScreen } from '../appointments/MisVentasScreen';
 import { LimiteError, colors } from '../ui';
-import { totalNoLeidos } from '../whatsapp/datos';
+import { totalNoLeidos } from '../data/whatsapp';
 import { WhatsAppScreen } from '../whatsapp/WhatsAppScreen';
 import { MasScreen } from './MasScreen';
 import { useNegocio } from '../estado/NegocioContext';

@@ -5,7 +5,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../ui';
-import { WEB_URL } from '../whatsapp/datos';
+import { WEB_URL } from '../data/whatsapp';
 import { useNegocio } from '../estado/NegocioContext';
 import type { PantallasAppParams, PropsTabAdmin } from '../estado/rutas';
 

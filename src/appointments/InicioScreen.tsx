@@ -22,7 +22,7 @@ import {
   type Servicio,
 } from '../data';
 import { Avatar, Card, Seccion, Vacio, colors } from '../ui';
-import { listarChats, nombreChat, type ChatWa } from '../whatsapp/datos';
+import { listarChats, nombreChat, type ChatWa } from '../data/whatsapp';
 import { primeraPalabra } from './slots';
 import { useRecargarAlRecuperarSesion, useUltimaCarga } from './carga';
 import { useCitasEnVivo } from './vivo';

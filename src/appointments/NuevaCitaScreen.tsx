@@ -25,7 +25,7 @@ import {
 } from '../data';
 import { Avatar, Boton, Campo, Card, Chip, Encabezado, colors } from '../ui';
 import { avisar } from '../ui/dialogos';
-import { obtenerConfigWa } from '../whatsapp/datos';
+import { obtenerConfigWa } from '../data/whatsapp';
 import {
   DURACION_SIN_SERVICIO,
   HORARIO_INICIAL,

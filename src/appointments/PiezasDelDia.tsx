@@ -17,7 +17,15 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fechaLarga, fechaLocal } from '../data';
-import { BotonActualizar, Card, HeaderMorado, Pill, colors, useAlVolver, type TonoPill } from '../ui';
+import {
+  BotonActualizar,
+  Card,
+  HeaderMorado,
+  Pill,
+  colors,
+  useAlVolver,
+  type TonoPill,
+} from '../ui';
 
 /**
  * The screen below the top safe area, scrolling, with pull-down refresh (a button in the

@@ -5,7 +5,8 @@ import { esViva } from './agenda';
 
 type CitaHora = { status: string; startTime: string; endTime: string; origen: string };
 
-const porInicio = <T extends { startTime: string }>(a: T, b: T) => minutos(a.startTime) - minutos(b.startTime);
+const porInicio = <T extends { startTime: string }>(a: T, b: T) =>
+  minutos(a.startTime) - minutos(b.startTime);
 
 /** The dashboard's next appointments: live, not served, not yet over; the first five. */
 export function proximasCitas<T extends CitaHora>(citas: readonly T[], ahora: number): T[] {
@@ -45,7 +46,8 @@ export function miDia<T extends CitaHora>(
   ahora: number,
 ): { actual: T | undefined; siguientes: T[]; atendidas: number } {
   const abiertas = citas.filter(abierta).sort(porInicio);
-  const actual = citas.find((c) => c.status === 'EN_CURSO') ?? abiertas.find((c) => minutos(c.endTime) >= ahora);
+  const actual =
+    citas.find((c) => c.status === 'EN_CURSO') ?? abiertas.find((c) => minutos(c.endTime) >= ahora);
   const siguientes = abiertas.filter((c) => c !== actual && minutos(c.startTime) >= ahora - 15);
   const atendidas = citas.filter((c) => c.status === 'COMPLETADA').length;
   return { actual, siguientes, atendidas };

@@ -12,7 +12,8 @@ export const DIAS_RESERVA = 21;
 
 /** The assistant's settings as the booking form uses them; none keeps the starting schedule. */
 export function horarioDe(
-  config: { hora_abre: string; hora_cierra: string; intervalo_min?: number | null } | null | undefined,
+  config:
+    { hora_abre: string; hora_cierra: string; intervalo_min?: number | null } | null | undefined,
 ): Horario {
   if (!config) return HORARIO_INICIAL;
   return { abre: config.hora_abre, cierra: config.hora_cierra, paso: config.intervalo_min || 30 };
@@ -22,12 +23,14 @@ export function horarioDe(
  * The start times of one day: from opening, every `paso` minutes, while the service still
  * ends by closing time. No clock inside: the caller passes "now" in minutes of the day.
  */
-export function horasDelDia(p: Horario & {
-  duracion: number;
-  esHoy: boolean;
-  ahora: number;
-  ocupados: readonly Intervalo[];
-}): Hora[] {
+export function horasDelDia(
+  p: Horario & {
+    duracion: number;
+    esHoy: boolean;
+    ahora: number;
+    ocupados: readonly Intervalo[];
+  },
+): Hora[] {
   // A step written by another client of the backend may be unusable; never loop on it.
   if (!(p.paso > 0)) return [];
   const ocupados = p.ocupados.map((o) => ({ ini: minutos(o.ini), fin: minutos(o.fin) }));
@@ -54,17 +57,26 @@ export function terminaElMismoDia(inicio: string, duracion: number): boolean {
  * Of some clients already shown, those the text still finds (name in any case, or the phone's
  * digits): what the search shows while the server's answer for the new text is on its way.
  */
-export function filtrarClientes<T extends { name: string; phone: string }>(clientes: readonly T[], texto: string): T[] {
+export function filtrarClientes<T extends { name: string; phone: string }>(
+  clientes: readonly T[],
+  texto: string,
+): T[] {
   const q = texto.trim().toLowerCase();
   if (!q) return [];
   const digitos = /^[\d\s()+.-]+$/.test(q) ? q.replace(/\D/g, '').replace(/^0/, '') : '';
   return clientes
-    .filter((c) => c.name.toLowerCase().includes(q) || (digitos !== '' && c.phone.replace(/\D/g, '').includes(digitos)))
+    .filter(
+      (c) =>
+        c.name.toLowerCase().includes(q) ||
+        (digitos !== '' && c.phone.replace(/\D/g, '').includes(digitos)),
+    )
     .slice(0, 6);
 }
 
 /** Reception is never booked; administrators are. */
-export function reservables<T extends { active: boolean; role: string }>(usuarios: readonly T[]): T[] {
+export function reservables<T extends { active: boolean; role: string }>(
+  usuarios: readonly T[],
+): T[] {
   return usuarios.filter((u) => u.active && u.role !== 'RECEPCION');
 }
 

@@ -14,7 +14,7 @@ import {
   problemaDe,
   type FormAsistente,
 } from './ajustes';
-import { guardarConfigWa, obtenerConfigWa } from './datos';
+import { guardarConfigWa, obtenerConfigWa } from '../data/whatsapp';
 
 const DIAS: { valor: number; texto: string }[] = [
   { valor: 1, texto: 'Lun' },

@@ -50,8 +50,8 @@ import {
   type ChatWa,
   type CitaDeChat,
   type MensajeWa,
-} from './datos';
-import { leerRespuestas, type RespuestaRapida } from './preferencias';
+} from '../data/whatsapp';
+import { leerRespuestas, type RespuestaRapida } from '../data/preferencias';
 import { useSondeo } from './sondeo';
 
 const INTERVALO = 4000;

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNegocio } from '../estado/NegocioContext';
 import { Boton, Card, Encabezado, colors } from '../ui';
 import { AYUDA_URL, tarjetaConexion, type EstadoConexion } from './conexion';
-import { estadoConexion, obtenerConfigWa, WEB_URL } from './datos';
+import { estadoConexion, obtenerConfigWa, WEB_URL } from '../data/whatsapp';
 
 const VERDE = '#10b981';
 

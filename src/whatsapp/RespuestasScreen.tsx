@@ -12,7 +12,7 @@ import {
   leerRespuestas,
   respuestasBase,
   type RespuestaRapida,
-} from './preferencias';
+} from '../data/preferencias';
 import { nuevaRespuesta, respuestasAGuardar } from './respuestas';
 
 /** The chat's quick replies, kept on the phone; nothing is stored until "Guardar". */

@@ -25,7 +25,7 @@ import {
   obtenerConfigWa,
   type ChatWa,
   type TonoChat,
-} from './datos';
+} from '../data/whatsapp';
 import { useSondeo } from './sondeo';
 
 type Navegacion = PropsTabAdmin<'WhatsApp'>['navigation'];

@@ -7,7 +7,7 @@ import {
   problemaDe,
   type FormAsistente,
 } from './ajustes';
-import type { ConfigWa } from './datos';
+import type { ConfigWa } from '../data/whatsapp';
 
 describe('esHora', () => {
   it.each([

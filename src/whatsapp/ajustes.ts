@@ -1,5 +1,5 @@
 /** The assistant settings form: reading a row into it, checking it, and what is written. */
-import { CONFIG_WA_BASE, type CamposConfigWa, type ConfigWa } from './datos';
+import { CONFIG_WA_BASE, type CamposConfigWa, type ConfigWa } from '../data/whatsapp';
 
 /** The form's numbers are null only when a stored row held none (the field shows empty). */
 export type FormAsistente = Omit<CamposConfigWa, 'intervalo_min' | 'dias_adelante'> & {

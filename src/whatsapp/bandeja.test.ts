@@ -1,5 +1,5 @@
 import { chatsSinLeer, filtrarChats, type FiltroBandeja } from './bandeja';
-import type { ChatWa } from './datos';
+import type { ChatWa } from '../data/whatsapp';
 
 const chat = (id: string, c: Partial<ChatWa> = {}): ChatWa => ({
   id,

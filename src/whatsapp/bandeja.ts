@@ -1,5 +1,5 @@
 /** The inbox's rules: which chats a filter and a search keep, and the unread chip's count. */
-import { nombreChat, type ChatWa } from './datos';
+import { nombreChat, type ChatWa } from '../data/whatsapp';
 
 export type FiltroBandeja = 'todos' | 'sinleer' | 'ia' | 'tu';
 

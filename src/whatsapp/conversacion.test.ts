@@ -1,4 +1,4 @@
-import type { CitaDeChat, MensajeWa } from './datos';
+import type { CitaDeChat, MensajeWa } from '../data/whatsapp';
 import { armarTimeline, lineaCita, textoDia, textoHorario, usarRespuesta } from './conversacion';
 
 describe('textoHorario', () => {

@@ -1,6 +1,6 @@
 /** The chat screen's rules: the schedule text, quick replies filled in, and the timeline. */
 import { fechaCorta, fechaLocal, money, type Profesional, type Servicio } from '../data';
-import type { CitaDeChat, ConfigWa, MensajeWa } from './datos';
+import type { CitaDeChat, ConfigWa, MensajeWa } from '../data/whatsapp';
 
 const DIAS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
 

@@ -1,5 +1,5 @@
 /** The quick replies editor's rules: a new reply and what "Guardar" keeps. */
-import type { RespuestaRapida } from './preferencias';
+import type { RespuestaRapida } from '../data/preferencias';
 
 /** A blank reply whose id is the time in base 36 (a later millisecond if that id is taken). */
 export function nuevaRespuesta(ahora: number, lista: RespuestaRapida[] = []): RespuestaRapida {

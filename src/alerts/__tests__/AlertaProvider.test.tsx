@@ -21,7 +21,7 @@ import {
   type NegocioPrueba,
   type UsuarioPrueba,
 } from '../../testing/backend';
-import { guardarPrefs } from '../../whatsapp/preferencias';
+import { guardarPrefs } from '../../data/preferencias';
 import { useAlertas, type Alerta, type AlertaContextValue } from '../AlertaContext';
 import { AlertaProvider } from '../AlertaProvider';
 import { obtenerNotificacionesRecibidas } from '../push';

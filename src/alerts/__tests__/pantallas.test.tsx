@@ -15,7 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NegocioContext, type SesionNegocio } from '../../estado/NegocioContext';
 import { fechaLocal, sumarDias } from '../../data/formato';
 import { salir } from '../../testing/backend';
-import { leerPrefs } from '../../whatsapp/preferencias';
+import { leerPrefs } from '../../data/preferencias';
 import { useAlertas } from '../AlertaContext';
 import { AlertaProvider } from '../AlertaProvider';
 import { AvisosScreen } from '../AvisosScreen';

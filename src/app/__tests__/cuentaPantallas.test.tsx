@@ -4,7 +4,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { WEB_URL } from '../../whatsapp/datos';
+import { WEB_URL } from '../../data/whatsapp';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,

@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fechaLocal, sumarDias } from '../../data';
-import { cerrarNegocioPrueba, crearNegocioPrueba, salir, type NegocioPrueba } from '../../testing/backend';
+import {
+  cerrarNegocioPrueba,
+  crearNegocioPrueba,
+  salir,
+  type NegocioPrueba,
+} from '../../testing/backend';
 import { supabase } from '../../data/supabase';
 import { AgendaScreen } from '../AgendaScreen';
 import { DIAS_SEMANA, etiquetaAccion, semanaDe, type Accion } from '../agenda';
@@ -15,9 +20,17 @@ const semana = semanaDe(hoy);
 
 beforeAll(async () => {
   n = await crearNegocioPrueba();
-  const { data } = await n.service.from('taluma_clientes').select('nombre').eq('id', n.clienteId).single();
+  const { data } = await n.service
+    .from('taluma_clientes')
+    .select('nombre')
+    .eq('id', n.clienteId)
+    .single();
   clienta = data!.nombre as string;
-  const u = await n.service.from('taluma_usuarios').select('nombre').eq('id', n.profesional.usuarioId).single();
+  const u = await n.service
+    .from('taluma_usuarios')
+    .select('nombre')
+    .eq('id', n.profesional.usuarioId)
+    .single();
   profesional = u.data!.nombre as string;
 });
 afterAll(async () => {
@@ -26,7 +39,13 @@ afterAll(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function cita(p: { dia: number; ini: string; estado?: string; profesionalId?: string | null; notas?: string }) {
+async function cita(p: {
+  dia: number;
+  ini: string;
+  estado?: string;
+  profesionalId?: string | null;
+  notas?: string;
+}) {
   const { data, error } = await n.service
     .from('taluma_citas')
     .insert({
@@ -116,7 +135,11 @@ describe('the administrator', () => {
     fireEvent.press(screen.getByLabelText(accion('Confirmar')));
     expect(await screen.findByText('Confirmada')).toBeTruthy();
     expect(screen.queryByLabelText(accion('Confirmar'))).toBeNull();
-    expect((['Empezar', 'No asistió', 'Cancelar'] as const).every((t) => screen.queryByLabelText(accion(t)))).toBe(true);
+    expect(
+      (['Empezar', 'No asistió', 'Cancelar'] as const).every((t) =>
+        screen.queryByLabelText(accion(t)),
+      ),
+    ).toBe(true);
     expect(alertas.espia).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByLabelText(accion('Cancelar')));
@@ -166,7 +189,8 @@ describe('changes by others', () => {
     await screen.findByText('11:00');
     expect(screen.getByText('Pendiente')).toBeTruthy();
     // Changes made before the screen's feed has joined would never reach it.
-    const unido = () => supabase.getChannels().some((c) => c.topic.includes('agenda-vivo') && c.state === 'joined');
+    const unido = () =>
+      supabase.getChannels().some((c) => c.topic.includes('agenda-vivo') && c.state === 'joined');
     await waitFor(() => expect(unido()).toBe(true));
     await n.service.from('taluma_citas').update({ estado: 'CONFIRMADA' }).eq('id', id);
     expect(await screen.findByText('Confirmada', {}, { timeout: 5000 })).toBeTruthy();

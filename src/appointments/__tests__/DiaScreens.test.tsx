@@ -6,7 +6,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { fechaLocal, money } from '../../data';
-import { cerrarNegocioPrueba, crearNegocioPrueba, salir, type NegocioPrueba } from '../../testing/backend';
+import {
+  cerrarNegocioPrueba,
+  crearNegocioPrueba,
+  salir,
+  type NegocioPrueba,
+} from '../../testing/backend';
 import { InicioScreen } from '../InicioScreen';
 import { MiDiaScreen } from '../MiDiaScreen';
 import { MisVentasScreen } from '../MisVentasScreen';
@@ -19,10 +24,12 @@ const hoy = fechaLocal();
 
 beforeAll(async () => {
   n = await crearNegocioPrueba();
-  clienta = (await n.service.from('taluma_clientes').select('nombre').eq('id', n.clienteId).single()).data!
-    .nombre as string;
-  servicio = (await n.service.from('taluma_servicios').select('nombre').eq('id', n.servicioId).single()).data!
-    .nombre as string;
+  clienta = (
+    await n.service.from('taluma_clientes').select('nombre').eq('id', n.clienteId).single()
+  ).data!.nombre as string;
+  servicio = (
+    await n.service.from('taluma_servicios').select('nombre').eq('id', n.servicioId).single()
+  ).data!.nombre as string;
 });
 afterAll(async () => {
   await salir();
@@ -65,11 +72,18 @@ const venta = (p: Record<string, unknown>) => ({
 describe('Mi día', () => {
   let otraClienta: string;
   beforeAll(async () => {
-    [otraClienta] = await insertar('taluma_clientes', [{ negocio_id: n.negocioId, nombre: 'Sin Fono', telefono: '' }]);
+    [otraClienta] = await insertar('taluma_clientes', [
+      { negocio_id: n.negocioId, nombre: 'Sin Fono', telefono: '' },
+    ]);
     await insertar('taluma_citas', [
       cita({ hora_inicio: '00:00', hora_fin: '00:10', estado: 'EN_CURSO', notas: 'con piedras' }),
       cita({ hora_inicio: '23:45', estado: 'PENDIENTE' }),
-      cita({ hora_inicio: '23:50', estado: 'CONFIRMADA', cliente_id: otraClienta, origen: 'WHATSAPP' }),
+      cita({
+        hora_inicio: '23:50',
+        estado: 'CONFIRMADA',
+        cliente_id: otraClienta,
+        origen: 'WHATSAPP',
+      }),
       cita({ hora_inicio: '23:40', estado: 'CANCELADA' }),
       cita({ hora_inicio: '23:40', profesional_id: n.profesional2.usuarioId }),
     ]);
@@ -101,7 +115,12 @@ describe('Mi día', () => {
     abrir.mockRejectedValueOnce(new Error('sin WhatsApp'));
     fireEvent.press(screen.getByLabelText('💬 Escribir'));
     expect(abrir).toHaveBeenCalledWith('https://wa.me/593991234567');
-    await waitFor(() => expect(aviso).toHaveBeenCalledWith('Mi día:', expect.objectContaining({ message: 'sin WhatsApp' })));
+    await waitFor(() =>
+      expect(aviso).toHaveBeenCalledWith(
+        'Mi día:',
+        expect.objectContaining({ message: 'sin WhatsApp' }),
+      ),
+    );
 
     await act(async () => fireEvent.press(screen.getByLabelText('✓ Terminar')));
     expect(await screen.findByText('SIGUIENTE · 23:45')).toBeTruthy();
@@ -120,7 +139,10 @@ describe('Mi día', () => {
 
     const alertas = espiarAlertas();
     fireEvent.press(screen.getByLabelText('💬 Escribir'));
-    expect(alertas.ultima()).toMatchObject({ titulo: 'Sin teléfono', mensaje: 'Esta clienta no tiene número registrado.' });
+    expect(alertas.ultima()).toMatchObject({
+      titulo: 'Sin teléfono',
+      mensaje: 'Esta clienta no tiene número registrado.',
+    });
     expect(abrir).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByLabelText('Ver agenda'));
@@ -153,12 +175,20 @@ describe('Inicio', () => {
       profesional_id: null as string | null,
       origen: 'PANEL',
     };
-    const { error } = await b.service.from('taluma_citas').insert([
-      { ...base, hora_inicio: '00:00', hora_fin: '00:01', estado: 'COMPLETADA' },
-      { ...base, hora_inicio: '00:00', estado: 'CANCELADA' },
-      { ...base, hora_inicio: '23:40', estado: 'EN_CURSO', origen: 'WHATSAPP', profesional_id: b.profesional.usuarioId },
-      ...['23:41', '23:42', '23:43', '23:44', '23:45'].map((h) => ({ ...base, hora_inicio: h })),
-    ]);
+    const { error } = await b.service
+      .from('taluma_citas')
+      .insert([
+        { ...base, hora_inicio: '00:00', hora_fin: '00:01', estado: 'COMPLETADA' },
+        { ...base, hora_inicio: '00:00', estado: 'CANCELADA' },
+        {
+          ...base,
+          hora_inicio: '23:40',
+          estado: 'EN_CURSO',
+          origen: 'WHATSAPP',
+          profesional_id: b.profesional.usuarioId,
+        },
+        ...['23:41', '23:42', '23:43', '23:44', '23:45'].map((h) => ({ ...base, hora_inicio: h })),
+      ]);
     if (error) throw new Error(error.message);
     await b.service.from('taluma_ventas').insert([
       { negocio_id: b.negocioId, total: 10, profesional_id: null },
@@ -220,7 +250,12 @@ describe('Mis ventas', () => {
   it('starts on the week, with seven bars, the counts and the latest sales', async () => {
     const s = (refId: string, qty?: number) => ({ tipo: 'SERVICIO', refId, qty, price: 10 });
     await insertar('taluma_ventas', [
-      venta({ cliente_id: n.clienteId, total: 20, comision: 4, items: [s(n.servicioId, 1), s(n.servicioId)] }),
+      venta({
+        cliente_id: n.clienteId,
+        total: 20,
+        comision: 4,
+        items: [s(n.servicioId, 1), s(n.servicioId)],
+      }),
       venta({ total: 8, items: [{ tipo: 'PRODUCTO', refId: 'x', qty: 1 }] }),
       venta({ total: 50, items: [s(n.servicioId)], profesional_id: n.profesional2.usuarioId }),
     ]);

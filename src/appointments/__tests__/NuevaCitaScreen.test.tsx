@@ -21,9 +21,13 @@ const TOKEN = `ExponentPushToken[nueva-cita-${Date.now()}]`;
 
 beforeAll(async () => {
   n = await crearNegocioPrueba();
-  servicio = (await n.service.from('taluma_servicios').select('nombre').eq('id', n.servicioId).single()).data!
-    .nombre as string;
-  await n.service.from('taluma_usuarios').update({ push_token: TOKEN }).eq('id', n.profesional.usuarioId);
+  servicio = (
+    await n.service.from('taluma_servicios').select('nombre').eq('id', n.servicioId).single()
+  ).data!.nombre as string;
+  await n.service
+    .from('taluma_usuarios')
+    .update({ push_token: TOKEN })
+    .eq('id', n.profesional.usuarioId);
   sesion = await sesionDe(n.admin);
 });
 afterAll(async () => {
@@ -32,7 +36,8 @@ afterAll(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const dia = (fecha: string) => screen.getByLabelText(`${etiquetaDiaReserva(fecha, hoy)} ${Number(fecha.slice(8))}`);
+const dia = (fecha: string) =>
+  screen.getByLabelText(`${etiquetaDiaReserva(fecha, hoy)} ${Number(fecha.slice(8))}`);
 const abrir = async (params?: object) => {
   montar(NuevaCitaScreen, sesion, { params, debajo: 'Agenda' });
   await screen.findByLabelText(servicio);
@@ -65,8 +70,18 @@ describe('opening', () => {
 
   it('offers the staff of the service, never reception, and every bookable one without links', async () => {
     await abrir();
-    const chips = () => screen.getAllByRole('radio').filter((b) => /^(Sin asignar|Admin|Profesional|Recepción)$/.test(b.props.accessibilityLabel));
-    expect(chips().map((c) => c.props.accessibilityLabel)).toEqual(['Sin asignar', 'Admin', 'Profesional', 'Profesional']);
+    const chips = () =>
+      screen
+        .getAllByRole('radio')
+        .filter((b) =>
+          /^(Sin asignar|Admin|Profesional|Recepción)$/.test(b.props.accessibilityLabel),
+        );
+    expect(chips().map((c) => c.props.accessibilityLabel)).toEqual([
+      'Sin asignar',
+      'Admin',
+      'Profesional',
+      'Profesional',
+    ]);
     fireEvent.press(screen.getByLabelText(servicio));
     expect(chips().map((c) => c.props.accessibilityLabel)).toEqual(['Sin asignar', 'Profesional']);
     expect(screen.getByLabelText('Sin asignar')).toBeChecked();
@@ -129,12 +144,7 @@ describe('saving', () => {
       'Falta el nombre',
       'Escribe el nombre de la clienta.',
     ],
-    [
-      'without a service',
-      elegirClientaFija,
-      'Falta el servicio',
-      'Elige el servicio.',
-    ],
+    ['without a service', elegirClientaFija, 'Falta el servicio', 'Elige el servicio.'],
     [
       'without a time',
       () => {
@@ -209,7 +219,11 @@ describe('saving', () => {
       .select('nombre, telefono, notas')
       .eq('id', citas![0].cliente_id)
       .single();
-    expect(clienta).toEqual({ nombre: nombre.trim(), telefono: '0987654321', notas: 'Registrada desde la app' });
+    expect(clienta).toEqual({
+      nombre: nombre.trim(),
+      telefono: '0987654321',
+      notas: 'Registrada desde la app',
+    });
     await waitFor(async () => {
       const pushes = await pushesPara(TOKEN);
       expect(pushes.map((p) => (p.message as { body: string }).body)).toContain(
@@ -273,7 +287,9 @@ describe('booking races and limits', () => {
     const alertas = espiarAlertas();
     await abrir();
     fireEvent.changeText(screen.getByLabelText('Buscar clienta'), 'Clienta');
-    fireEvent.press(screen.getAllByRole('button').find((b) => /^Clienta /.test(b.props.accessibilityLabel))!);
+    fireEvent.press(
+      screen.getAllByRole('button').find((b) => /^Clienta /.test(b.props.accessibilityLabel))!,
+    );
     fireEvent.press(screen.getByLabelText(servicio));
     fireEvent.press(screen.getByLabelText('Profesional'));
     fireEvent.press(dia(antes));
@@ -316,23 +332,41 @@ describe('a business of its own', () => {
   it('drops a chosen time that a longer service would end after midnight, and sends nothing', async () => {
     const { data: largo } = await m.service
       .from('taluma_servicios')
-      .insert({ negocio_id: m.negocioId, nombre: 'Keratina larga', duracion_min: 90, precio: 60, activo: true })
+      .insert({
+        negocio_id: m.negocioId,
+        nombre: 'Keratina larga',
+        duracion_min: 90,
+        precio: 60,
+        activo: true,
+      })
       .select('nombre')
       .single();
     const alertas = espiarAlertas();
-    const corto = (await m.service.from('taluma_servicios').select('nombre').eq('id', m.servicioId).single()).data!
-      .nombre as string;
-    montar(NuevaCitaScreen, await sesionDe(m.admin), { params: { fecha: sumarDias(hoy, 2) }, debajo: 'Agenda' });
+    const corto = (
+      await m.service.from('taluma_servicios').select('nombre').eq('id', m.servicioId).single()
+    ).data!.nombre as string;
+    montar(NuevaCitaScreen, await sesionDe(m.admin), {
+      params: { fecha: sumarDias(hoy, 2) },
+      debajo: 'Agenda',
+    });
     await screen.findByLabelText(corto);
     fireEvent.changeText(screen.getByLabelText('Buscar clienta'), 'Clienta');
-    fireEvent.press(screen.getAllByRole('button').find((b) => /^Clienta /.test(b.props.accessibilityLabel))!);
+    fireEvent.press(
+      screen.getAllByRole('button').find((b) => /^Clienta /.test(b.props.accessibilityLabel))!,
+    );
     fireEvent.press(screen.getByLabelText(corto));
     fireEvent.press(screen.getByLabelText('23:00'));
     fireEvent.press(screen.getByLabelText(largo!.nombre as string));
     fireEvent.press(screen.getByLabelText('Agendar cita'));
     await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
-    expect([alertas.ultima().titulo, alertas.ultima().mensaje]).toEqual(['Falta la hora', 'Elige la hora de la cita.']);
-    const { data } = await m.service.from('taluma_citas').select('id').eq('negocio_id', m.negocioId);
+    expect([alertas.ultima().titulo, alertas.ultima().mensaje]).toEqual([
+      'Falta la hora',
+      'Elige la hora de la cita.',
+    ]);
+    const { data } = await m.service
+      .from('taluma_citas')
+      .select('id')
+      .eq('negocio_id', m.negocioId);
     expect(data).toEqual([]);
   });
 
@@ -340,7 +374,10 @@ describe('a business of its own', () => {
     ['the owner is offered the services screen', 'admin', true],
     ['reception is only told', 'recepcion', false],
   ] as const)('without active services, %s', async (_, quien, enlace) => {
-    await m.service.from('taluma_servicios').update({ activo: false }).eq('negocio_id', m.negocioId);
+    await m.service
+      .from('taluma_servicios')
+      .update({ activo: false })
+      .eq('negocio_id', m.negocioId);
     montar(NuevaCitaScreen, await sesionDe(m[quien]), { otras: ['Servicios'] });
     expect(await screen.findByText('Aún no tienes servicios activos.')).toBeTruthy();
     expect(screen.queryByLabelText('Servicios') !== null).toBe(enlace);

@@ -1,7 +1,19 @@
-import { barras, cuandoVenta, inicioPeriodo, lineaConteos, masHechos, resumenVentas } from '../graficos';
+import {
+  barras,
+  cuandoVenta,
+  inicioPeriodo,
+  lineaConteos,
+  masHechos,
+  resumenVentas,
+} from '../graficos';
 
 type L = { tipo?: string; refId?: string; qty?: number; price?: number };
-const venta = (createdAt: string, total: number, items: L[] = [], comision = 0) => ({ createdAt, total, comision, items });
+const venta = (createdAt: string, total: number, items: L[] = [], comision = 0) => ({
+  createdAt,
+  total,
+  comision,
+  items,
+});
 // Friday 14 March 2025, Ecuador (UTC-5).
 const HOY = '2025-03-14';
 const en = (fecha: string, hora: string) => `${fecha}T${hora}:00-05:00`;
@@ -24,7 +36,11 @@ describe('bars', () => {
   });
 
   it('30 and 10 on two days: full height solid, and 20.67 faded', () => {
-    const b = barras('semana', [venta(en('2025-03-11', '10:00'), 30), venta(en('2025-03-13', '18:00'), 10)], HOY);
+    const b = barras(
+      'semana',
+      [venta(en('2025-03-11', '10:00'), 30), venta(en('2025-03-13', '18:00'), 10)],
+      HOY,
+    );
     expect(b[1]).toMatchObject({ valor: 30, alto: 62, solida: true });
     expect(b[3].valor).toBe(10);
     expect(b[3].alto).toBeCloseTo(20.67, 2);
@@ -35,7 +51,12 @@ describe('bars', () => {
   it('two days with the same highest total are both solid; a small total keeps 3 points', () => {
     const b = barras(
       'semana',
-      [venta(en('2025-03-10', '10:00'), 50), venta(en('2025-03-12', '10:00'), 20), venta(en('2025-03-12', '11:00'), 30), venta(en('2025-03-13', '11:00'), 1)],
+      [
+        venta(en('2025-03-10', '10:00'), 50),
+        venta(en('2025-03-12', '10:00'), 20),
+        venta(en('2025-03-12', '11:00'), 30),
+        venta(en('2025-03-13', '11:00'), 1),
+      ],
       HOY,
     );
     expect(b.map((x) => x.solida)).toEqual([true, false, true, false, false, false, false]);
@@ -72,7 +93,9 @@ describe('bars', () => {
   });
 
   it('the month labels 1, 6, 11, ... 31', () => {
-    const etiquetas = barras('mes', [venta(en('2025-03-31', '12:00'), 4)], '2025-03-31').map((x) => x.etiqueta);
+    const etiquetas = barras('mes', [venta(en('2025-03-31', '12:00'), 4)], '2025-03-31').map(
+      (x) => x.etiqueta,
+    );
     expect(etiquetas.filter(Boolean)).toEqual(['1', '6', '11', '16', '21', '26', '31']);
     expect(etiquetas).toHaveLength(31);
   });
@@ -81,7 +104,15 @@ describe('bars', () => {
 describe('figures', () => {
   it('counts service lines by quantity (missing or zero as 1) and ignores other lines', () => {
     const ventas = [
-      venta(en(HOY, '10:00'), 25, [{ tipo: 'SERVICIO', refId: 's1', qty: 1, price: 10 }, { tipo: 'SERVICIO', refId: 's1', price: 15 }], 2.5),
+      venta(
+        en(HOY, '10:00'),
+        25,
+        [
+          { tipo: 'SERVICIO', refId: 's1', qty: 1, price: 10 },
+          { tipo: 'SERVICIO', refId: 's1', price: 15 },
+        ],
+        2.5,
+      ),
       venta(en(HOY, '11:00'), 8, [{ tipo: 'PRODUCTO', refId: 'p1', qty: 2, price: 4 }]),
       venta(en(HOY, '12:00'), 12, [{ tipo: 'SERVICIO', refId: 's2', qty: 0, price: 12 }]),
     ];
@@ -97,7 +128,12 @@ describe('figures', () => {
   });
 
   it('ranks services by count, ties in the order first met, four at most', () => {
-    const s = (refId: string, qty?: number, price?: number) => ({ tipo: 'SERVICIO', refId, qty, price });
+    const s = (refId: string, qty?: number, price?: number) => ({
+      tipo: 'SERVICIO',
+      refId,
+      qty,
+      price,
+    });
     const ventas = [
       venta(en(HOY, '12:00'), 0, [s('b', 1, 10), s('a', 1, 5)]),
       venta(en(HOY, '11:00'), 0, [s('c', 2, 3), s('d'), s('e', 1, 1)]),

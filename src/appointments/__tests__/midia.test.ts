@@ -1,7 +1,20 @@
-import { enlaceWhatsApp, miDia, pillProxima, pillSiguiente, proximasCitas, rolInicio } from '../midia';
+import {
+  enlaceWhatsApp,
+  miDia,
+  pillProxima,
+  pillSiguiente,
+  proximasCitas,
+  rolInicio,
+} from '../midia';
 
 type C = { id: string; status: string; startTime: string; endTime: string; origen: string };
-const cita = (id: string, startTime: string, endTime: string, status = 'PENDIENTE', origen = 'APP'): C => ({
+const cita = (
+  id: string,
+  startTime: string,
+  endTime: string,
+  status = 'PENDIENTE',
+  origen = 'APP',
+): C => ({
   id,
   startTime,
   endTime,
@@ -15,12 +28,22 @@ describe('the current and following appointments', () => {
   it.each<[string, C[], string, string | undefined, string[]]>([
     [
       'the one under way is current, the later pending ones follow',
-      [cita('p1', '11:00', '11:30'), cita('e', '10:00', '11:00', 'EN_CURSO'), cita('p2', '12:00', '12:30')],
+      [
+        cita('p1', '11:00', '11:30'),
+        cita('e', '10:00', '11:00', 'EN_CURSO'),
+        cita('p2', '12:00', '12:30'),
+      ],
       '10:40',
       'e',
       ['p1', 'p2'],
     ],
-    ['at 10:40 an open 10:00–11:00 is current', [cita('a', '10:00', '11:00', 'CONFIRMADA')], '10:40', 'a', []],
+    [
+      'at 10:40 an open 10:00–11:00 is current',
+      [cita('a', '10:00', '11:00', 'CONFIRMADA')],
+      '10:40',
+      'a',
+      [],
+    ],
     [
       'a past open one that was never started is neither',
       [cita('viejo', '09:00', '09:30'), cita('a', '10:00', '11:00')],
@@ -37,12 +60,22 @@ describe('the current and following appointments', () => {
     ],
     [
       'after finishing, the next open one becomes current',
-      [cita('a', '10:00', '11:00', 'COMPLETADA'), cita('b', '11:00', '11:30'), cita('c', '12:00', '12:30')],
+      [
+        cita('a', '10:00', '11:00', 'COMPLETADA'),
+        cita('b', '11:00', '11:30'),
+        cita('c', '12:00', '12:30'),
+      ],
       '10:59',
       'b',
       ['c'],
     ],
-    ['an appointment ending right now is still current', [cita('a', '10:00', '10:40')], '10:40', 'a', []],
+    [
+      'an appointment ending right now is still current',
+      [cita('a', '10:00', '10:40')],
+      '10:40',
+      'a',
+      [],
+    ],
     ['nothing today', [], '10:40', undefined, []],
   ])('%s', (_, citas, ahora, actual, siguientes) => {
     const dia = miDia(citas, min(ahora));
@@ -51,7 +84,11 @@ describe('the current and following appointments', () => {
   });
 
   it('counts the served ones', () => {
-    const citas = [cita('a', '09:00', '10:00', 'COMPLETADA'), cita('b', '10:00', '11:00', 'COMPLETADA'), cita('c', '11:00', '12:00')];
+    const citas = [
+      cita('a', '09:00', '10:00', 'COMPLETADA'),
+      cita('b', '10:00', '11:00', 'COMPLETADA'),
+      cita('c', '11:00', '12:00'),
+    ];
     expect(miDia(citas, min('10:30')).atendidas).toBe(2);
   });
 });
@@ -64,9 +101,17 @@ describe('the dashboard', () => {
       cita('completada', '10:30', '11:00', 'COMPLETADA'),
       cita('cancelada', '11:00', '12:00', 'CANCELADA'),
       cita('no-vino', '11:00', '12:00', 'NO_SHOW'),
-      ...['16:00', '12:00', '13:00', '15:00', '14:00'].map((h) => cita(h, h, `${h.slice(0, 2)}:30`)),
+      ...['16:00', '12:00', '13:00', '15:00', '14:00'].map((h) =>
+        cita(h, h, `${h.slice(0, 2)}:30`),
+      ),
     ];
-    expect(ids(proximasCitas(citas, min('10:30')))).toEqual(['en-curso', '12:00', '13:00', '14:00', '15:00']);
+    expect(ids(proximasCitas(citas, min('10:30')))).toEqual([
+      'en-curso',
+      '12:00',
+      '13:00',
+      '14:00',
+      '15:00',
+    ]);
   });
 
   it.each([

@@ -12,9 +12,18 @@ import {
 } from '../slots';
 import type { Intervalo } from '../../data/registros';
 
-const base = { abre: '09:00', cierra: '19:00', paso: 30, esHoy: false, ahora: 0, ocupados: [] as Intervalo[] };
-const libres = (h: { hora: string; libre: boolean }[]) => h.filter((x) => x.libre).map((x) => x.hora);
-const ocupadas = (h: { hora: string; libre: boolean }[]) => h.filter((x) => !x.libre).map((x) => x.hora);
+const base = {
+  abre: '09:00',
+  cierra: '19:00',
+  paso: 30,
+  esHoy: false,
+  ahora: 0,
+  ocupados: [] as Intervalo[],
+};
+const libres = (h: { hora: string; libre: boolean }[]) =>
+  h.filter((x) => x.libre).map((x) => x.hora);
+const ocupadas = (h: { hora: string; libre: boolean }[]) =>
+  h.filter((x) => !x.libre).map((x) => x.hora);
 
 describe('free times of a day', () => {
   it('a 45-minute service runs from 09:00 to 18:00 every 30 minutes', () => {
@@ -25,9 +34,24 @@ describe('free times of a day', () => {
   });
 
   it.each<[string, Partial<typeof base> & { duracion: number }, string[], string[] | undefined]>([
-    ['a busy 10:00–11:00 blocks what overlaps it', { duracion: 45, ocupados: [{ ini: '10:00', fin: '11:00' }] }, ['09:30', '10:00', '10:30'], undefined],
-    ['touching intervals do not clash', { duracion: 60, ocupados: [{ ini: '10:00', fin: '11:00' }] }, ['09:30', '10:00', '10:30'], undefined],
-    ['times with seconds are read as HH:MM', { duracion: 30, ocupados: [{ ini: '10:00:00', fin: '10:30:00' }] }, ['10:00'], undefined],
+    [
+      'a busy 10:00–11:00 blocks what overlaps it',
+      { duracion: 45, ocupados: [{ ini: '10:00', fin: '11:00' }] },
+      ['09:30', '10:00', '10:30'],
+      undefined,
+    ],
+    [
+      'touching intervals do not clash',
+      { duracion: 60, ocupados: [{ ini: '10:00', fin: '11:00' }] },
+      ['09:30', '10:00', '10:30'],
+      undefined,
+    ],
+    [
+      'times with seconds are read as HH:MM',
+      { duracion: 30, ocupados: [{ ini: '10:00:00', fin: '10:30:00' }] },
+      ['10:00'],
+      undefined,
+    ],
     ['no busy interval, nothing busy', { duracion: 30 }, [], undefined],
   ])('%s', (_, p, esperadasOcupadas) => {
     const horas = horasDelDia({ ...base, ...p });
@@ -35,7 +59,11 @@ describe('free times of a day', () => {
   });
 
   it('keeps 09:00 and 11:00 free around a busy 10:00–11:00', () => {
-    const horas = horasDelDia({ ...base, duracion: 45, ocupados: [{ ini: '10:00', fin: '11:00' }] });
+    const horas = horasDelDia({
+      ...base,
+      duracion: 45,
+      ocupados: [{ ini: '10:00', fin: '11:00' }],
+    });
     expect(libres(horas)).toEqual(expect.arrayContaining(['09:00', '11:00']));
   });
 
@@ -67,7 +95,9 @@ describe('free times of a day', () => {
       cierra: '13:00',
       paso: 30,
     });
-    expect(horarioDe({ hora_abre: '08:00', hora_cierra: '12:00', intervalo_min: 20 }).paso).toBe(20);
+    expect(horarioDe({ hora_abre: '08:00', hora_cierra: '12:00', intervalo_min: 20 }).paso).toBe(
+      20,
+    );
   });
 
   it.each([
@@ -152,7 +182,12 @@ describe('days', () => {
 });
 
 it('names the notified staff member by first name only when there is one', () => {
-  const sin = mensajeAgendada({ cliente: 'Ana', servicio: 'Corte', fecha: '2025-03-14', hora: '10:00' });
+  const sin = mensajeAgendada({
+    cliente: 'Ana',
+    servicio: 'Corte',
+    fecha: '2025-03-14',
+    hora: '10:00',
+  });
   expect(sin).toMatch(/^Ana · Corte\n.+ · 10:00$/);
   expect(sin).not.toContain('Se avisó');
   const con = mensajeAgendada({
@@ -162,5 +197,9 @@ it('names the notified staff member by first name only when there is one', () =>
     hora: '10:00',
     profesional: 'Carla Pérez',
   });
-  expect(con.split('\n')).toEqual(['Ana · Corte', expect.stringMatching(/ · 10:00$/), 'Se avisó a Carla.']);
+  expect(con.split('\n')).toEqual([
+    'Ana · Corte',
+    expect.stringMatching(/ · 10:00$/),
+    'Se avisó a Carla.',
+  ]);
 });

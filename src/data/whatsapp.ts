@@ -2,11 +2,11 @@
  * The app's whole access to WhatsApp: the assistant's settings, the chats and messages that the
  * messaging service writes, and the chat actions, which go to the web panel's chat endpoint.
  */
-import { WEB_URL } from '../data/config';
-import { tokenActual } from '../data/sesion';
-import { supabase } from '../data/supabase';
-import { fallar } from '../data/errores';
-import type { Fila } from '../data/registros';
+import { WEB_URL } from './config';
+import { tokenActual } from './sesion';
+import { supabase } from './supabase';
+import { fallar } from './errores';
+import type { Fila } from './registros';
 
 export { WEB_URL };
 

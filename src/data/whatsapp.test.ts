@@ -3,7 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { supabase } from '../data/supabase';
+import { supabase } from './supabase';
 import { comoOtraCompilacion } from '../testing/aislado';
 import {
   backend,
@@ -25,7 +25,7 @@ import {
   obtenerConfigWa,
   responderChat,
   totalNoLeidos,
-} from './datos';
+} from './whatsapp';
 
 jest.setTimeout(20000);
 
@@ -321,11 +321,11 @@ function panelGuionado(responder: (res: http.ServerResponse) => void, tls = true
 /** The WhatsApp module of an app built with another web panel address. */
 async function conPanel<T>(
   webUrl: string,
-  fn: (datos: typeof import('./datos'), cliente: typeof supabase) => Promise<T>,
+  fn: (datos: typeof import('./whatsapp'), cliente: typeof supabase) => Promise<T>,
 ): Promise<T> {
   const { datos, cliente } = comoOtraCompilacion({ webUrl }, () => ({
-    datos: require('./datos') as typeof import('./datos'),
-    cliente: (require('../data/supabase') as typeof import('../data/supabase')).supabase,
+    datos: require('./whatsapp') as typeof import('./whatsapp'),
+    cliente: (require('./supabase') as typeof import('./supabase')).supabase,
   }));
   expect(datos.WEB_URL).toBe(webUrl);
   try {

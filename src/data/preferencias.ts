@@ -3,7 +3,7 @@
  * replies of the chat.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { Negocio } from '../data/registros';
+import type { Negocio } from './registros';
 
 export interface Preferencias {
   /** Announce a new appointment aloud. */
