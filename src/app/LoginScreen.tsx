@@ -19,6 +19,13 @@ import { iniciarSesion } from '../data/sesion';
 
 export const CLAVE_CORREO_RECORDADO = 'taluma_correo_recordado';
 
+/** The stored address when it can be one; anything else another app version left reads as none. */
+export function correoRecordado(guardado: unknown): string {
+  if (typeof guardado !== 'string') return '';
+  const correo = guardado.trim();
+  return correo.length <= 254 && /^[^\s@"[\]{}]+@[^\s@"[\]{}]+$/.test(correo) ? correo : '';
+}
+
 export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
   const [correo, setCorreo] = useState('');
   const [password, setPassword] = useState('');
@@ -32,7 +39,8 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
   useEffect(() => {
     let vivo = true;
     AsyncStorage.getItem(CLAVE_CORREO_RECORDADO).then(
-      (guardado) => {
+      (valor) => {
+        const guardado = correoRecordado(valor);
         // What the user may already have typed wins over the stored address.
         if (vivo && guardado) setCorreo((actual) => actual || guardado);
       },

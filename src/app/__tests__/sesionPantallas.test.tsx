@@ -55,6 +55,24 @@ describe('LoginScreen', () => {
     });
   });
 
+  it.each([
+    ['[null]', '[null]'],
+    ['{}', '{}'],
+    ['"x"', '"x"'],
+    ['an object', '{"correo":"ana@lila.ec"}'],
+    ['300 characters', 'x'.repeat(300) + '@lila.ec'],
+  ])(
+    'a stored value that cannot be an address (%s) leaves the field empty',
+    async (_caso, guardado) => {
+      await AsyncStorage.setItem(CLAVE_CORREO_RECORDADO, guardado);
+      montarSesion();
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 50));
+      });
+      expect(valor('Correo electrónico')).toBe('');
+    },
+  );
+
   it('keeps an e-mail typed before the remembered one was read', async () => {
     await AsyncStorage.setItem(CLAVE_CORREO_RECORDADO, 'Ana@Lila.ec');
     montarSesion();
