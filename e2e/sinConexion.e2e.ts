@@ -1,9 +1,10 @@
 /*
  * The backend out for longer than the access token lives: the session cannot be renewed
  * meanwhile, and the app must not read the business without it (an empty agenda and
- * "Citas hoy 0" for a salon full of appointments). When the backend answers again the
- * session is renewed and the screens show the real business; a refresh token that the
- * backend no longer takes signs the user out to Login.
+ * "Citas hoy 0" for a salon full of appointments). The screens keep what they last read
+ * under the offline bar; when the backend answers again the session is renewed and the
+ * screens show the real business at once. A phone opened without signal shows what it last
+ * knew; a refresh token that the backend no longer takes signs the user out to Login.
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -41,8 +42,11 @@ after(async () => {
   await fijarHoraDelBackend(null);
 });
 
-/** An appointment of today written with the service key, as the web panel would. */
-async function citaDelPanel(): Promise<void> {
+/**
+ * An appointment of today written with the service key, as the web panel would; gives its
+ * start time, which nothing else of the demo day uses.
+ */
+async function citaDelPanel(): Promise<string> {
   const servicio = clienteServicio();
   const { negocioId } = await usuarioDemo('admin@demo.local');
   const uno = async (tabla: string) => {
@@ -55,11 +59,12 @@ async function citaDelPanel(): Promise<void> {
     cliente_id: await uno('taluma_clientes'),
     servicio_id: await uno('taluma_servicios'),
     fecha: entorno().fechaDemo,
-    hora_inicio: '23:00',
-    hora_fin: '23:30',
+    hora_inicio: '23:10',
+    hora_fin: '23:40',
     origen: 'PANEL',
   });
   if (e2) throw new Error(e2.message);
+  return '23:10';
 }
 
 /** The backend unreachable from the browser (the page itself stays loaded). */
@@ -79,21 +84,26 @@ async function pasar(page: Page, ms: number): Promise<void> {
   await page.clock.fastForward(ms);
 }
 
-/**
- * Lets the app's own minute run (its timers, and the answers they wait for) until the kept
- * session is a live one again; false if it never is.
- */
-async function renovada(page: Page): Promise<boolean> {
-  for (let i = 0; i < 12; i++) {
-    await page.clock.fastForward(5_000);
-    await new Promise((r) => setTimeout(r, 500));
-    const viva = await page.evaluate(() => {
-      const s = localStorage.getItem('taluma-sesion');
-      return s !== null && (JSON.parse(s) as { expires_at: number }).expires_at * 1000 > Date.now();
-    });
-    if (viva) return true;
-  }
-  return false;
+/** Looks for `texto` on screen every 200 ms until stopped; gives how often it was seen. */
+function vigilar(page: Page, texto: string): () => Promise<number> {
+  let visto = 0;
+  let seguir = true;
+  const vuelta = (async () => {
+    while (seguir) {
+      const n = await page
+        .getByText(texto, { exact: true })
+        .filter({ visible: true })
+        .count()
+        .catch(() => 0);
+      visto += n;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  })();
+  return async () => {
+    seguir = false;
+    await vuelta;
+    return visto;
+  };
 }
 
 const cifra = (page: Page, etiqueta: string) =>
@@ -108,12 +118,17 @@ async function verInicio(page: Page): Promise<void> {
   await page.locator('[aria-label^="Citas hoy "]').filter({ visible: true }).waitFor();
 }
 
-test('after an outage longer than the token lives, the agenda and Inicio show the real business', async () => {
+const barraSinConexion = (page: Page) =>
+  page.getByText(/^Sin conexión · datos de las \d\d:\d\d$/).filter({ visible: true });
+
+const ESTADOS =
+  '[aria-label^="Confirmar la cita de "], [aria-label^="Terminar la cita de "], [aria-label^="Empezar la cita de "]';
+
+test('an outage that outlives the kept session: the screens keep their data, then are fresh within 3 s', async () => {
   const { context, page } = await nuevaPagina(browser);
   await abrirAppConReloj(page, { hora: aLasDeHoy('10:00') });
-  await ingresar(page, 'admin@demo.local', entorno().demoPassword);
+  await ingresar(page, 'recepcion@demo.local', entorno().demoPassword);
   await verInicio(page);
-  await page.locator('[aria-label^="Citas hoy "]').filter({ visible: true }).waitFor();
   // The figures as the business has them (the demo salon has appointments today).
   await page.waitForFunction(() =>
     [...document.querySelectorAll('[aria-label^="Citas hoy "]')].some(
@@ -123,11 +138,9 @@ test('after an outage longer than the token lives, the agenda and Inicio show th
   const citasHoy = await cifra(page, 'Citas hoy');
   const cobrado = await cifra(page, 'Cobrado hoy');
   await verAgenda(page);
-  const estados = page.locator(
-    '[aria-label^="Confirmar la cita de "], [aria-label^="Terminar la cita de "], [aria-label^="Empezar la cita de "]',
-  );
+  const estados = page.locator(ESTADOS);
   await estados.first().waitFor();
-  const vacio = page.getByText('No hay citas para este día.', { exact: true });
+  const tarjetas = await estados.count();
   // What leaves the browser: never a table request with only the public key.
   const soloClavePublica: string[] = [];
   page.on('request', (req) => {
@@ -137,10 +150,7 @@ test('after an outage longer than the token lives, the agenda and Inicio show th
     )
       soloClavePublica.push(req.url());
   });
-  const avisos: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'warning') avisos.push(m.text());
-  });
+  const vacio = vigilar(page, 'No hay citas para este día.');
 
   await apagar(context);
   await pasar(page, APAGON_MS);
@@ -149,34 +159,60 @@ test('after an outage longer than the token lives, the agenda and Inicio show th
   await verAgenda(page);
   // The client tries to renew the session for up to 30 s before the read goes on without one.
   await page.clock.runFor(TIC_MS);
+  await barraSinConexion(page).waitFor();
   await captura(page, 'sin-conexion-agenda');
-  assert.equal(await vacio.count(), 0);
-  assert.ok((await estados.count()) > 0);
-  assert.ok(
-    avisos.some((a) => a.startsWith('Agenda:')),
-    'the agenda tried to load and failed',
-  );
+  assert.equal(await estados.count(), tarjetas);
   await verInicio(page);
+  await barraSinConexion(page).waitFor();
   assert.equal(await cifra(page, 'Citas hoy'), citasHoy);
   assert.equal(await cifra(page, 'Cobrado hoy'), cobrado);
+  await verAgenda(page);
 
-  // Back: the session is renewed on the client's next check and Inicio, in view, loads again.
-  // Booked in the web panel meanwhile: it shows only if Inicio loads again by itself.
-  await citaDelPanel();
-  const esperadas = `Citas hoy ${Number(citasHoy!.split(' ').pop()) + 1}`;
+  // Booked in the web panel meanwhile: it shows only if the agenda, in view, reads again.
+  const hora = await citaDelPanel();
   await encender(context);
-  assert.ok(
-    await renovada(page),
-    'the session was not renewed within a minute of the backend’s return',
-  );
+  // No timer of the client's to wait for: the session is renewed and the day read at once.
+  await page.getByText(hora, { exact: true }).filter({ visible: true }).waitFor({ timeout: 3_000 });
+  assert.equal(await barraSinConexion(page).count(), 0);
+  assert.ok((await estados.count()) > tarjetas);
+  assert.equal(await vacio(), 0, '"No hay citas para este día." was shown');
+  const esperadas = `Citas hoy ${Number(citasHoy!.split(' ').pop()) + 1}`;
+  await verInicio(page);
   await page.locator(`[aria-label="${esperadas}"]`).filter({ visible: true }).waitFor();
   assert.equal(await cifra(page, 'Cobrado hoy'), cobrado);
-  await verAgenda(page);
-  await estados.first().waitFor();
-  assert.equal(await vacio.count(), 0);
   await captura(page, 'sin-conexion-de-vuelta');
   assert.deepEqual(soloClavePublica, []);
   assert.deepEqual(erroresDePagina(page), []);
+  await context.close();
+});
+
+test('a kept session opened with the backend down shows the last agenda and when it was read', async () => {
+  const { context, page } = await nuevaPagina(browser);
+  await abrirAppConReloj(page, { hora: aLasDeHoy('10:00') });
+  await ingresar(page, 'admin@demo.local', entorno().demoPassword);
+  await verInicio(page);
+  await verAgenda(page);
+  const estados = page.locator(ESTADOS);
+  await estados.first().waitFor();
+  const tarjetas = await estados.count();
+  // The cache reaches the page's storage within a second of the last answer.
+  await page.clock.runFor(1_500);
+  await new Promise((r) => setTimeout(r, 500));
+  await page.close();
+
+  // The app opened again, later, with no backend to answer.
+  await apagar(context);
+  const otra = await context.newPage();
+  await abrirAppConReloj(otra, { hora: aLasDeHoy('10:20') });
+  await otra.locator('[aria-label^="Citas hoy "]').filter({ visible: true }).waitFor();
+  await verAgenda(otra);
+  await otra.locator(ESTADOS).first().waitFor();
+  assert.equal(await otra.locator(ESTADOS).count(), tarjetas);
+  await barraSinConexion(otra).waitFor();
+  assert.match((await barraSinConexion(otra).innerText()).trim(), /datos de las 10:0\d$/);
+  assert.equal(await otra.getByText('No hay citas para este día.', { exact: true }).count(), 0);
+  await captura(otra, 'sin-conexion-al-abrir');
+  assert.deepEqual(erroresDePagina(otra), []);
   await context.close();
 });
 
