@@ -11,6 +11,30 @@ const ICONOS = {
   allowTypeImports: false,
 };
 
+const FUNCIONES = ['appointments', 'whatsapp', 'alerts', 'admin'];
+const CAPAS = [
+  ...FUNCIONES.map((carpeta) => ({ carpeta, prohibidas: FUNCIONES.filter((f) => f !== carpeta) })),
+  // Below the features: they may not reach up into them.
+  ...['data', 'estado', 'ui', 'testing'].map((carpeta) => ({
+    carpeta,
+    prohibidas: carpeta === 'testing' ? [] : FUNCIONES,
+  })),
+  // The shell composes the features; it too reaches the backend only through src/data.
+  { carpeta: 'app', prohibidas: [] },
+];
+
+const PRUEBAS = ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'];
+
+const CLIENTE = {
+  name: '@supabase/supabase-js',
+  message: 'El cliente del backend se usa solo dentro de src/data.',
+  allowTypeImports: true,
+};
+const CLIENTE_RELATIVO = {
+  regex: '(^|/)data/supabase$',
+  message: 'El cliente del backend se usa solo dentro de src/data: usa sus operaciones y consultas.',
+};
+
 module.exports = defineConfig([
   {
     ignores: [
@@ -50,27 +74,41 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: [ICONOS] }] },
   },
-  {
-    // Imports run downward: screens, operations, client. The shell in src/app composes the
-    // rest and is imported by nothing below it.
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/app/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [ICONOS],
-          patterns: [
+  // Imports run downward: screens, operations, client. The shell in src/app composes the
+  // rest and is imported by nothing below it; the backend client is reached only through
+  // src/data; a feature folder borrows from another only what src/data, src/estado or src/ui
+  // hold.
+  ...CAPAS.flatMap(({ carpeta, prohibidas }) =>
+    // Tests may hold the app's client to arrange rows and sessions; the app itself may not.
+    [false, true].map((pruebas) => {
+      const propias = [`src/${carpeta}/**/*.ts`, `src/${carpeta}/**/*.tsx`];
+      const conCliente = carpeta !== 'data' && carpeta !== 'testing' && !pruebas;
+      return {
+        files: pruebas ? PRUEBAS.map((p) => `src/${carpeta}/${p}`) : propias,
+        ...(pruebas ? {} : { ignores: PRUEBAS.map((p) => `src/${carpeta}/${p}`) }),
+        rules: {
+          'no-restricted-imports': [
+            'error',
             {
-              group: ['**/app', '**/app/*'],
-              message:
-                'src/app es la capa de arriba: lo que comparten las capas de abajo vive en src/data o src/estado.',
+              paths: [ICONOS, ...(conCliente ? [CLIENTE] : [])],
+              patterns: [
+                {
+                  regex: '^(\\.\\./)+app(/|$)',
+                  message:
+                    'src/app es la capa de arriba: lo que comparten las capas de abajo vive en src/data o src/estado.',
+                },
+                ...(conCliente ? [CLIENTE_RELATIVO] : []),
+                ...prohibidas.map((otra) => ({
+                  regex: `^(\\.\\./)+${otra}(/|$)`,
+                  message: `src/${carpeta} no importa de src/${otra}: lo que comparten va en src/data, src/estado o src/ui.`,
+                })),
+              ],
             },
           ],
         },
-      ],
-    },
-  },
+      };
+    }),
+  ),
   {
     // Build scripts and config files run in Node, not on the phone.
     files: [

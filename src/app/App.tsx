@@ -4,7 +4,7 @@ import { ProveedorConsultas } from '../data/consultas/Proveedor';
 import { LimiteError } from '../ui/LimiteError';
 import { DialogosHost } from '../ui/dialogos';
 import { RootNavigator } from './RootNavigator';
-import { conexionConfigurada } from '../data/supabase';
+import { conexionConfigurada } from '../data/arranque';
 
 const MORADO_AVISO = '#6d28d9';
 const AVISO =
