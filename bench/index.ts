@@ -25,6 +25,7 @@ import {
   mediana,
   primeraPintura,
   semanaSiguiente,
+  vueltaAPestana,
   teclaBusqueda,
   teclaEnCampoSimple,
 } from './navegador';
@@ -181,6 +182,23 @@ async function main(): Promise<void> {
       ms(await semanaSiguiente(sesion, `${b.url}/`, primeraDe, hoy)),
       '≤ 150 ms',
     );
+    const clienta = await b.ctx.db.query<{ nombre: string }>(
+      `select nombre from public.taluma_clientes where negocio_id = $1 order by nombre, id limit 1`,
+      [negocioId],
+    );
+    const vueltas = await vueltaAPestana(sesion, `${b.url}/`, [
+      ['Agenda', await primeraDe(hoy)],
+      ['WhatsApp', 'Andrea Benítez'],
+      ['Clientes', clienta.rows[0]?.nombre ?? ''],
+    ]);
+    for (const [tab, v] of Object.entries(vueltas)) {
+      fila(
+        `back to a visited tab, at scale: "${tab}" data drawn`,
+        '—',
+        `frame ${v.cuadros} (${ms(v.ms)})`,
+        'the first frame',
+      );
+    }
     const esperada = async (texto: string) => {
       const { rows } = await b.ctx.db.query<{ nombre: string }>(
         `select nombre from public.taluma_clientes where negocio_id = $1 and nombre ilike $2

@@ -273,3 +273,52 @@ function sumarDias(fecha: string, dias: number): string {
   const [a, m, d] = fecha.split('-').map(Number);
   return new Date(Date.UTC(a, m - 1, d + dias)).toISOString().slice(0, 10);
 }
+
+export interface Vuelta {
+  /** Frames from the tab's press to its data drawn: 1 is the first frame. */
+  cuadros: number;
+  ms: number;
+}
+
+/**
+ * Back to a tab already visited: from the press to its data on screen, counted in frames.
+ * `tabs` pairs each tab's label with a text its data shows.
+ */
+export async function vueltaAPestana(
+  context: BrowserContext,
+  url: string,
+  tabs: [string, string][],
+): Promise<Record<string, Vuelta>> {
+  const page = await lenta(context);
+  await page.goto(url);
+  for (const [tab, texto] of tabs) {
+    await page.getByRole('tab', { name: tab }).click();
+    await page.getByText(texto, { exact: true }).filter({ visible: true }).first().waitFor();
+  }
+  await page.getByRole('tab', { name: 'Inicio' }).click();
+  await page.waitForTimeout(1500);
+  const r: Record<string, Vuelta> = {};
+  for (const [tab, texto] of tabs) {
+    const h = await page.evaluate(
+      ({ tab, texto }) =>
+        new Promise<Vuelta>((listo) => {
+          const marca = performance.now();
+          let cuadros = 0;
+          const mirar = () => {
+            cuadros++;
+            if (document.body.innerText.includes(texto))
+              listo({ cuadros, ms: performance.now() - marca });
+            else requestAnimationFrame(mirar);
+          };
+          (document.querySelector(`[role="tab"][aria-label="${tab}"]`) as HTMLElement).click();
+          requestAnimationFrame(mirar);
+        }),
+      { tab, texto },
+    );
+    r[tab] = h;
+    await page.getByRole('tab', { name: 'Inicio' }).click();
+    await page.waitForTimeout(800);
+  }
+  await page.close();
+  return r;
+}
