@@ -79,3 +79,5 @@ export const MAX_BINDINGS_PER_JOIN = 100;
 export const MAX_BINDINGS_PER_SOCKET = 300;
 /** Realtime sockets open at once from one address (a phone holds one). */
 export const MAX_SOCKETS_PER_ADDRESS = 256;
+/** Joins a socket may have refused for these limits before it is closed (1008). */
+export const MAX_REFUSED_JOINS = 10;

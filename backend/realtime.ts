@@ -15,6 +15,7 @@ import {
   MAX_BINDINGS_PER_SOCKET,
   MAX_CHANNELS_PER_SOCKET,
   MAX_FRAME_BYTES,
+  MAX_REFUSED_JOINS,
   MAX_SOCKETS_PER_ADDRESS,
 } from './limits';
 import { parseFilter, type Filter } from './realtime-filter';
@@ -67,6 +68,8 @@ interface Conn {
   apikey: string;
   address: string;
   channels: Map<string, Channel>;
+  /** Joins refused for the limits; a socket that keeps trying is closed. */
+  overLimit: number;
   /** Incoming frames are handled one after another, in order. */
   inbox: Promise<void>;
 }
@@ -243,10 +246,12 @@ export async function attachRealtime(
         apikey,
         address,
         channels: new Map(),
+        overLimit: 0,
         inbox: Promise.resolve(),
       };
       conns.add(conn);
       ws.on('message', (data: RawData, isBinary: boolean) => {
+        if (ws.readyState !== ws.OPEN) return; // closing: what it still sends is not read
         const frame = isBinary ? decodeBinary(toBuffer(data)) : decode(data.toString());
         if (!frame) return;
         conn.inbox = conn.inbox.then(() => handle(conn, frame)).catch(() => undefined);
@@ -397,11 +402,19 @@ export async function attachRealtime(
     if (from.broadcast.ack) reply(from.conn, f, 'ok', {});
   }
 
+  /** A join refused for a limit; past a few, the socket goes, so its queued frames cost nothing. */
+  function overLimit(conn: Conn, f: Frame, reason: string): void {
+    reply(conn, f, 'error', { reason });
+    conn.overLimit += 1;
+    if (conn.overLimit >= MAX_REFUSED_JOINS) conn.ws.close(1008, 'Too many refused joins');
+  }
+
   async function join(conn: Conn, f: Frame): Promise<void> {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
     const name = f.topic.startsWith('realtime:') ? f.topic.slice('realtime:'.length) : f.topic;
     const old = conn.channels.get(f.topic);
     if (!old && conn.channels.size >= MAX_CHANNELS_PER_SOCKET) {
-      reply(conn, f, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
+      overLimit(conn, f, 'ChannelRateLimitReached: Too many channels');
       return;
     }
 
@@ -436,9 +449,11 @@ export async function attachRealtime(
       .reduce((n, c) => n + c.requested.length, 0);
     if (params.length > MAX_BINDINGS_PER_JOIN || held + params.length > MAX_BINDINGS_PER_SOCKET) {
       if (old) closeChannel(old);
-      reply(conn, f, 'error', {
-        reason: `ChannelRateLimitReached: Too many postgres_changes bindings (at most ${MAX_BINDINGS_PER_JOIN} per channel and ${MAX_BINDINGS_PER_SOCKET} per connection)`,
-      });
+      overLimit(
+        conn,
+        f,
+        `ChannelRateLimitReached: Too many postgres_changes bindings (at most ${MAX_BINDINGS_PER_JOIN} per channel and ${MAX_BINDINGS_PER_SOCKET} per connection)`,
+      );
       return;
     }
     const bc = isObject(config.broadcast) ? config.broadcast : {};

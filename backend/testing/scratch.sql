@@ -76,3 +76,6 @@ $$;
 drop trigger if exists pruebas_publicar on public.pruebas_publicar;
 create trigger pruebas_publicar after insert on public.pruebas_publicar
   for each row execute function public.pruebas_publicar();
+
+-- An index on a text column, as the app's tables have on their names (a too-long name).
+create index if not exists pruebas_rest_nombre_idx on public.pruebas_rest (nombre);
