@@ -82,6 +82,12 @@ describe('sign-up and sign-in', () => {
       expect(data.session).toBeNull();
       expect({ code: error?.code, status: error?.status }).toEqual({ code, status });
     }
+    const anonima = await anonClient().auth.signInAnonymously();
+    expect([anonima.error?.status, anonima.error?.code, anonima.error?.message]).toEqual([
+      422,
+      'anonymous_provider_disabled',
+      'Anonymous sign-ins are disabled',
+    ]);
     const weak = await anonClient().auth.signUp({ email: correoUnico(), password: '12345' });
     expect(weak.error?.message).toBe('Password should be at least 6 characters.');
     const dup = await anonClient().auth.signUp({ email: u.email, password: 'x1234567' });

@@ -236,6 +236,10 @@ async function signup(ctx: BackendContext, req: IncomingMessage, body: Record<st
   if (body.email === undefined && body.phone !== undefined) {
     throw new AuthError(422, 'phone_provider_disabled', 'Phone signups are disabled');
   }
+  if (body.email === undefined && body.phone === undefined && body.password === undefined) {
+    // signInAnonymously: a hosted project has anonymous sign-ins off unless enabled.
+    throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+  }
   const email = checkEmail(body.email);
   const password = checkPasswordShape(body.password);
   const data = asObject(body.data);

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -254,6 +254,11 @@ describe('malformed input gets a 4xx, never a 500', () => {
       `/rest/v1/${T}`,
       JSON.stringify({ grupo: `${grupo}-nul`, nombre: 'a\u0000b' }),
     ],
+    [
+      'a 9,000-character name on an indexed column',
+      `/rest/v1/${T}`,
+      JSON.stringify({ grupo: `${grupo}-largo`, nombre: randomBytes(6750).toString('base64') }),
+    ],
     ['very deep JSON to the push relay', '/--/api/v2/push/send', profundo(100_000)],
     [
       'very deep JSON to the chat endpoint',
@@ -264,6 +269,11 @@ describe('malformed input gets a 4xx, never a 500', () => {
     const status = await post(ruta, body);
     expect(status).toBeGreaterThanOrEqual(400);
     expect(status).toBeLessThan(500);
+  });
+
+  it('a select of 2,000 columns', async () => {
+    const r = await send(`${T}?select=${Array(2000).fill('id').join(',')}`);
+    expect(r.status).toBe(400);
   });
 
   it('a NUL in a REST filter value', async () => {

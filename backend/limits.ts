@@ -73,3 +73,11 @@ export const DEFAULT_PUSH_STORE_LIMIT = 1000;
 export const MAX_CHANNELS_PER_SOCKET = 100;
 /** Largest realtime frame accepted; a larger one closes the socket (1009). */
 export const MAX_FRAME_BYTES = 1024 * 1024;
+/** postgres_changes bindings one join may ask for; more refuse the join before any database work. */
+export const MAX_BINDINGS_PER_JOIN = 100;
+/** Bindings all channels of one socket hold together. */
+export const MAX_BINDINGS_PER_SOCKET = 300;
+/** Realtime sockets open at once from one address (a phone holds one). */
+export const MAX_SOCKETS_PER_ADDRESS = 256;
+/** Joins a socket may have refused for these limits before it is closed (1008). */
+export const MAX_REFUSED_JOINS = 10;

@@ -196,6 +196,11 @@ describe('push relay', () => {
     expect(r1.status).toBe(200);
     expect(r1.json).toEqual({ data: [{ status: 'ok', id: expect.any(String) }] });
 
+    const grande = await post('/--/api/v2/push/send', { ...uno, body: 'x'.repeat(5000) });
+    expect(grande.json).toEqual({
+      data: [expect.objectContaining({ status: 'error', details: { error: 'MessageTooBig' } })],
+    });
+
     const r2 = await post('/--/api/v2/push/send', [
       { to: t2, body: 'b' },
       { to: 'no-es-un-token', title: 't' },

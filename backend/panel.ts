@@ -95,6 +95,13 @@ async function leerReloj(ctx: BackendContext, _req: IncomingMessage, res: Server
   sendJson(res, 200, { ahora: new Date(ctx.reloj.ahora()).toISOString() });
 }
 
+const RELOJ_DESDE = Date.UTC(2000, 0, 1);
+const RELOJ_HASTA = Date.UTC(2100, 0, 1) - 1;
+/** A week, as TALUMA_JWT_EXPIRY allows. */
+const MAX_JWT_EXPIRY = 7 * 24 * 3600;
+/** The relay's limit on one notification: title, body and data together. */
+const MAX_PUSH_BYTES = 4096;
+
 /** `{ "ahora": "<HH:MM | YYYY-MM-DDTHH:MM (Ecuador) | ISO instant>" | ms }`; null puts back the start clock. */
 async function fijarReloj(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
   const { ahora } = await readObject(req);
@@ -109,6 +116,9 @@ async function fijarReloj(ctx: BackendContext, req: IncomingMessage, res: Server
           : null;
     if (ms === null)
       throw new HttpError(400, 'Hora no válida: usa HH:MM, AAAA-MM-DDTHH:MM o un instante ISO.');
+    // Far from today every token would read as expired or never expiring.
+    if (ms < RELOJ_DESDE || ms > RELOJ_HASTA)
+      throw new HttpError(400, 'Hora fuera de rango: entre los años 2000 y 2099.');
     ctx.reloj.fijar(ms);
   }
   await leerReloj(ctx, req, res);
@@ -117,8 +127,16 @@ async function fijarReloj(ctx: BackendContext, req: IncomingMessage, res: Server
 /** `{ "jwtExpiry": seconds }`: the life of the access tokens issued from now on. */
 async function fijarAjustes(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
   const { jwtExpiry } = await readObject(req);
-  if (typeof jwtExpiry !== 'number' || !Number.isInteger(jwtExpiry) || jwtExpiry < 60)
-    throw new HttpError(400, 'jwtExpiry debe ser un número entero de segundos, 60 o más.');
+  if (
+    typeof jwtExpiry !== 'number' ||
+    !Number.isInteger(jwtExpiry) ||
+    jwtExpiry < 60 ||
+    jwtExpiry > MAX_JWT_EXPIRY
+  )
+    throw new HttpError(
+      400,
+      `jwtExpiry debe ser un número entero de segundos, de 60 a ${MAX_JWT_EXPIRY}.`,
+    );
   ctx.settings.jwtExpiry = jwtExpiry;
   sendJson(res, 200, { jwtExpiry });
 }
@@ -154,7 +172,7 @@ async function chatEndpoint(
       [claims.sub, negocioId],
     );
     const usuario = usuarios[0];
-    if (!usuario || usuario.activo === false)
+    if (!usuario || usuario.activo !== true)
       throw new HttpError(403, 'No tienes acceso a este negocio.');
     if (usuario.rol === 'PROFESIONAL')
       throw new HttpError(403, 'Tu rol no tiene acceso a los chats.');
@@ -265,6 +283,13 @@ async function pushSend(
   }
   const data = (messages as Record<string, unknown>[]).map((m) => {
     const to = m.to as string;
+    if (Buffer.byteLength(JSON.stringify(m)) > MAX_PUSH_BYTES) {
+      return {
+        status: 'error',
+        message: `The notification for "${to}" is larger than ${MAX_PUSH_BYTES} bytes.`,
+        details: { error: 'MessageTooBig' },
+      };
+    }
     if (!PUSH_TOKEN.test(to)) {
       return {
         status: 'error',

@@ -1,5 +1,4 @@
 import type { Db } from './db';
-import { quoteIdent } from './db';
 
 export const NOTIFY_CHANNEL = '_realtime_changes';
 const TRIGGER = '_realtime_capture';
@@ -71,37 +70,64 @@ $fn$;
 revoke all on function _realtime.visible_for(text, jsonb, jsonb) from public;
 `;
 
-/**
- * Row triggers on every table of the supabase_realtime publication (and off the tables
- * that left it). Idempotent; run by the database owner at every start.
- */
+// Row triggers on every table of the supabase_realtime publication, and off the tables that
+// left it. Run at every start and, through the event trigger, whenever a publication changes,
+// so a table published while the backend runs is delivered without a restart.
+const SYNC = `
+create or replace function _realtime.sync_capture() returns void
+language plpgsql security definer set search_path = pg_catalog, pg_temp as $fn$
+declare
+  r record;
+begin
+  for r in
+    select n.nspname as s, c.relname as t
+      from pg_trigger g join pg_class c on c.oid = g.tgrelid join pg_namespace n on n.oid = c.relnamespace
+     where g.tgname = '${TRIGGER}'
+       and not exists (select 1 from pg_publication_tables p
+                        where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname)
+  loop
+    execute format('drop trigger if exists ${TRIGGER} on %I.%I', r.s, r.t);
+  end loop;
+  for r in
+    select p.schemaname as s, p.tablename as t from pg_publication_tables p
+     where p.pubname = 'supabase_realtime'
+       and not exists (select 1 from pg_trigger g join pg_class c on c.oid = g.tgrelid join pg_namespace n on n.oid = c.relnamespace
+                        where g.tgname = '${TRIGGER}' and n.nspname = p.schemaname and c.relname = p.tablename)
+  loop
+    execute format('create trigger ${TRIGGER} after insert or update or delete on %I.%I
+                      for each row execute function _realtime.capture()', r.s, r.t);
+  end loop;
+end
+$fn$;
+revoke all on function _realtime.sync_capture() from public;
+create or replace function _realtime.on_publication() returns event_trigger
+language plpgsql security definer set search_path = pg_catalog, pg_temp as $fn$
+begin
+  perform _realtime.sync_capture();
+end
+$fn$;
+`;
+
+// Event triggers need a superuser; on a server where the backend is not one, a newly
+// published table is picked up at the next start instead.
+const EVENT = `
+do $do$
+begin
+  drop event trigger if exists _realtime_publication;
+  create event trigger _realtime_publication on ddl_command_end
+    when tag in ('CREATE PUBLICATION', 'ALTER PUBLICATION')
+    execute function _realtime.on_publication();
+exception when insufficient_privilege then
+  null;
+end
+$do$;
+`;
+
 export async function installCapture(db: Db): Promise<void> {
   await db.exec(SETUP);
-  const { rows: published } = await db.query<{ schemaname: string; tablename: string }>(
-    `select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'`,
-  );
-  const { rows: hooked } = await db.query<{ schemaname: string; tablename: string }>(
-    `select n.nspname as schemaname, c.relname as tablename
-       from pg_trigger t join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
-      where t.tgname = $1`,
-    [TRIGGER],
-  );
-  const key = (r: { schemaname: string; tablename: string }) => `${r.schemaname}.${r.tablename}`;
-  const wanted = new Set(published.map(key));
-  for (const r of hooked) {
-    if (!wanted.has(key(r))) {
-      await db.exec(
-        `drop trigger if exists ${TRIGGER} on ${quoteIdent(r.schemaname)}.${quoteIdent(r.tablename)}`,
-      );
-    }
-  }
-  for (const r of published) {
-    await db.exec(
-      `create or replace trigger ${TRIGGER} after insert or update or delete
-         on ${quoteIdent(r.schemaname)}.${quoteIdent(r.tablename)}
-         for each row execute function _realtime.capture()`,
-    );
-  }
+  await db.exec(SYNC);
+  await db.exec(EVENT);
+  await db.query('select _realtime.sync_capture()');
 }
 
 export async function pruneChanges(db: Db): Promise<void> {

@@ -5,25 +5,54 @@ export interface Filter {
   value: string | string[];
 }
 
-const FORM = /^([^=]+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s;
-const MAX_IN = 100;
+export type ParsedFilter =
+  | { filter: Filter | null }
+  /** Not a filter at all. */
+  | { error: string }
+  /** A filter the hosted service takes and this one does not: refused rather than guessed. */
+  | { unsupported: string };
 
-/** Parses a filter text; empty text is no filter. */
-export function parseFilter(text: string): { filter: Filter | null } | { error: string } {
+const FORM = /^([^=]+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s;
+/** What the hosted service also reads: other operators, negation and several conditions. */
+const HOSTED_ONLY =
+  /^[^=,]+=(not\.)?(like|ilike|is|match|imatch|isdistinct|eq|neq|lt|lte|gt|gte|in)\./;
+const MAX_IN = 100;
+const SUPPORTED = 'only one condition with eq, neq, lt, lte, gt, gte or in is supported here';
+
+/** Parses a filter text; empty text is no filter. Every answer but a filter names the text. */
+export function parseFilter(text: string): ParsedFilter {
   const s = text.trim();
   if (s === '') return { filter: null };
+  const named = (why: string) => `${JSON.stringify(s)}: ${why}`;
   const m = FORM.exec(s);
-  if (!m) return { error: JSON.stringify(s) };
+  if (!m) {
+    return HOSTED_ONLY.test(s)
+      ? { unsupported: named(SUPPORTED) }
+      : { error: named('expected column=operator.value') };
+  }
   const [, column, op, rest] = m;
   if (op !== 'in') {
+    // The client quotes a value with a comma, so a bare comma joins conditions.
+    if (!rest.startsWith('"') && rest.includes(',')) {
+      const more = rest.slice(rest.indexOf(',') + 1);
+      return HOSTED_ONLY.test(more)
+        ? { unsupported: named(SUPPORTED) }
+        : { error: named('unquoted comma in the value') };
+    }
     const value = unquote(rest);
     return value === null
-      ? { error: JSON.stringify(s) }
+      ? { error: named('badly quoted value') }
       : { filter: { column, op: op as Filter['op'], value } };
   }
   const list = /^\((.*)\)$/s.exec(rest);
-  const items = list ? splitList(list[1]) : null;
-  if (!items || items.length === 0 || items.length > MAX_IN) return { error: JSON.stringify(s) };
+  if (!list) {
+    return /^\(.*\),/s.test(rest) && HOSTED_ONLY.test(rest.slice(rest.indexOf('),') + 2))
+      ? { unsupported: named(SUPPORTED) }
+      : { error: named('expected in.(a,b,...)') };
+  }
+  const items = splitList(list[1]);
+  if (!items || items.length === 0) return { error: named('expected in.(a,b,...)') };
+  if (items.length > MAX_IN) return { error: named(`at most ${MAX_IN} values in a list`) };
   return { filter: { column, op: 'in', value: items } };
 }
 

@@ -118,7 +118,7 @@ afterAll(async () => {
 });
 
 describe('change feed of appointments', () => {
-  it('delivers inserts, updates with the whole old row and key-only deletes to the business, and nothing to another', async () => {
+  it('delivers inserts and updates with the whole old row to the business, and nothing to another', async () => {
     const admin = await suscribir(a.admin.client, a.negocioId);
     const intruso = await suscribir(b.admin.client, a.negocioId); // another business asking for A's feed
     const propio = await suscribir(b.recepcion.client, b.negocioId);
@@ -143,11 +143,10 @@ describe('change feed of appointments', () => {
     expect(update.new).toMatchObject({ id: cita.id, estado: 'CONFIRMADA' });
     expect(update.old).toEqual(cita);
 
-    // Deletes are not checked against policies and carry only the key, as the hosted service sends them.
-    expect((await a.service.from('taluma_citas').delete().eq('id', cita.id)).error).toBeNull();
-    const borrado = await llego(admin, cita.id, 'DELETE');
-    expect(borrado.old).toEqual({ id: cita.id });
-    expect(borrado.new).toEqual({});
+    // Appointments are never deleted, so a deletion can tell another business nothing.
+    expect((await a.service.from('taluma_citas').delete().eq('id', cita.id)).error?.code).toBe(
+      '42501',
+    );
 
     // B's own feed hears B's booking; by then it would have heard A's too.
     const deB = await reservar(b);
@@ -255,13 +254,7 @@ describe('change feed of appointments', () => {
     const propio = await suscribir(a.admin.client, a.negocioId);
     const cita = await reservar(a);
     await a.service.from('taluma_citas').update({ estado: 'CONFIRMADA' }).eq('id', cita.id);
-    // An update is delivered only while its row can still be read, so it must arrive first.
     await llego(propio, cita.id, 'UPDATE');
-    await a.service.from('taluma_citas').delete().eq('id', cita.id);
-    await hasta(
-      () => propio.cambios.find((c) => c.eventType === 'DELETE'),
-      'the deletion on the own feed',
-    );
     expect(feed.cambios).toEqual([]);
     expect(deTodo).toEqual([]);
   });
@@ -294,7 +287,7 @@ describe('change feed of appointments', () => {
     expect(otro.cambios).toEqual([]);
   });
 
-  it('refuses a join with an expired token and reports a bad filter while keeping the join', async () => {
+  it('refuses a join with an expired token', async () => {
     const secret = fs.readFileSync(path.join(testBackend().dataDir, 'jwt-secret'), 'utf8').trim();
     const vencido = signJwt(
       { role: 'authenticated', sub: a.admin.authId, exp: Math.floor(Date.now() / 1000) - 30 },
@@ -309,13 +302,122 @@ describe('change feed of appointments', () => {
       }),
     );
     expect(error).toMatch(/^InvalidJWTToken: Token has expired \d+ seconds ago$/);
+  });
 
-    const feed = await suscribir(a.admin.client, a.negocioId, 'negocio_id=like.x');
+  it('decides who receives a change by the row that change wrote', async () => {
+    const primera = await suscribir(a.profesional.client, a.negocioId);
+    const segunda = await suscribir(a.profesional2.client, a.negocioId);
+    const cita = await reservar(a, a.profesional.usuarioId);
+    // Back to back, as the web panel may: confirmed for the first, then given to the second.
+    await a.service.from('taluma_citas').update({ estado: 'CONFIRMADA' }).eq('id', cita.id);
+    await a.service
+      .from('taluma_citas')
+      .update({ profesional_id: a.profesional2.usuarioId })
+      .eq('id', cita.id);
+    await hasta(() => de(segunda, cita.id).length > 0, 'the reassignment');
+    await hasta(() => de(primera, cita.id).length >= 2, 'insert and confirmation');
+    const vistos = (f: Feed) =>
+      de(f, cita.id).map((c) => [
+        c.eventType,
+        (c.new as any).estado,
+        (c.new as any).profesional_id,
+      ]);
+    expect(vistos(primera)).toEqual([
+      ['INSERT', 'PENDIENTE', a.profesional.usuarioId],
+      ['UPDATE', 'CONFIRMADA', a.profesional.usuarioId],
+    ]);
+    expect(vistos(segunda)).toEqual([['UPDATE', 'CONFIRMADA', a.profesional2.usuarioId]]);
+  });
+
+  it('delivers the removal of a business as key-only deletions to its own feed', async () => {
+    const c = await crearNegocioPrueba();
+    try {
+      const feed = await suscribir(c.admin.client, c.negocioId);
+      const cita = await reservar(c);
+      await llego(feed, cita.id, 'INSERT');
+      expect(
+        (await c.service.from('taluma_negocios').delete().eq('id', c.negocioId)).error,
+      ).toBeNull();
+      const borrado = await llego(feed, cita.id, 'DELETE');
+      expect(borrado.old).toEqual({ id: cita.id });
+      expect(borrado.new).toEqual({});
+    } finally {
+      await cerrarNegocioPrueba(c);
+    }
+  });
+
+  it.each([
+    'negocio_id=like.x%',
+    'notas=ilike.*x*',
+    'profesional_id=is.null',
+    'notas=match.^x',
+    'estado=not.eq.CANCELADA',
+    'negocio_id=eq.x,estado=eq.PENDIENTE',
+    'estado=in.(PENDIENTE),notas=eq.x',
+  ])('refuses the join of a filter it does not support: %s', async (filter) => {
+    const error = await suscribir(a.admin.client, a.negocioId, filter).then(
+      () => 'SUBSCRIBED',
+      (e: Error) => e.message,
+    );
+    expect(error).toBe(
+      `CHANNEL_ERROR: Error parsing \`filter\` params: ${JSON.stringify(filter)}: only one condition with eq, neq, lt, lte, gt, gte or in is supported here`,
+    );
+  });
+
+  it.each([
+    ['negocio_id=foo.x', 'expected column=operator.value'],
+    ['negocio_id=eq.no-es-uuid', 'invalid input syntax for type uuid'],
+    ['no_existe=eq.1', 'column "no_existe" does not exist'],
+  ])('keeps the join of a bad filter %s and names it in the error', async (filter, why) => {
+    const feed = await suscribir(a.admin.client, a.negocioId, filter);
     await hasta(() => feed.system.find((s) => s.status === 'error'), 'filter error');
-    expect(feed.system[0]).toMatchObject({
-      extension: 'postgres_changes',
-      message: expect.stringMatching(/filter/),
-    });
+    expect(feed.system[0]).toMatchObject({ extension: 'postgres_changes' });
+    expect(feed.system[0].message).toContain(
+      `Error parsing \`filter\` params: ${JSON.stringify(filter)}: `,
+    );
+    expect(feed.system[0].message).toContain(why);
+  });
+
+  it('delivers a table published while the backend runs', async () => {
+    const antes = await suscribir(a.admin.client, 'antes', '');
+    await antes.channel.unsubscribe();
+    const r = await a.service.from('pruebas_publicar').upsert({ tabla: 'pruebas_publicada' });
+    expect(r.error).toBeNull();
+    const feed: Cambio[] = [];
+    const ch = a.admin.client.channel('publicada');
+    ch.on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'pruebas_publicada' },
+      (p) => feed.push(p),
+    );
+    await new Promise<void>((resolve) => ch.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
+    const { data } = await a.service
+      .from('pruebas_publicada')
+      .insert({ nombre: 'nueva' })
+      .select()
+      .single();
+    await hasta(() => feed.find((c) => (c.new as any).id === data!.id), "the new table's insert");
+  });
+});
+
+describe('broadcast', () => {
+  it("delivers to the channel's other members, to the sender with self, and acknowledges with ack", async () => {
+    const [uno, dos] = [a.admin.client, b.admin.client];
+    const recibido: Record<string, unknown[]> = { uno: [], dos: [] };
+    const unir = (c: SupabaseClient, quien: string, config: { self: boolean; ack: boolean }) => {
+      const ch = c.channel('sala-publica', { config: { broadcast: config } });
+      ch.on('broadcast', { event: 'saludo' }, (m) => recibido[quien].push(m.payload));
+      return new Promise<RealtimeChannel>((resolve) =>
+        ch.subscribe((s) => s === 'SUBSCRIBED' && resolve(ch)),
+      );
+    };
+    const emisor = await unir(uno, 'uno', { self: true, ack: true });
+    await unir(dos, 'dos', { self: false, ack: false });
+    expect(
+      await emisor.send({ type: 'broadcast', event: 'saludo', payload: { hola: 'mundo' } }),
+    ).toBe('ok');
+    await hasta(() => recibido.dos.length === 1 && recibido.uno.length === 1, 'both copies');
+    expect(recibido).toEqual({ uno: [{ hola: 'mundo' }], dos: [{ hola: 'mundo' }] });
   });
 });
 
@@ -348,6 +450,43 @@ describe('socket', () => {
       'ok',
       'ChannelRateLimitReached: Too many channels',
     ]);
+    ws.close();
+  });
+
+  it('refuses a join of more than 100 bindings, and more than 300 on one socket, before reading anything', async () => {
+    const ws = abrir(`apikey=${testBackend().anonKey}&vsn=2.0.0`);
+    await new Promise((r) => ws.once('open', r));
+    const respuestas = new Map<string, string>();
+    ws.on('message', (d) => {
+      const [, ref, , event, payload] = JSON.parse(d.toString());
+      if (event === 'phx_reply')
+        respuestas.set(ref, payload.status === 'ok' ? 'ok' : payload.response.reason);
+    });
+    const unir = (ref: string, n: number) =>
+      ws.send(
+        JSON.stringify([
+          ref,
+          ref,
+          `realtime:b${ref}`,
+          'phx_join',
+          {
+            config: {
+              postgres_changes: Array.from({ length: n }, (_, i) => ({
+                event: '*',
+                schema: 'public',
+                table: `t${i}`,
+              })),
+            },
+          },
+        ]),
+      );
+    unir('1', 101);
+    for (const ref of ['2', '3', '4', '5']) unir(ref, 100);
+    await hasta(() => respuestas.size === 5, 'five answers');
+    const limite = /^ChannelRateLimitReached: Too many postgres_changes bindings/;
+    expect(respuestas.get('1')).toMatch(limite);
+    expect(['2', '3', '4'].map((r) => respuestas.get(r))).toEqual(['ok', 'ok', 'ok']);
+    expect(respuestas.get('5')).toMatch(limite);
     ws.close();
   });
 

@@ -10,13 +10,22 @@ import {
   pruneChanges,
   type StoredChange,
 } from './realtime-capture';
-import { MAX_CHANNELS_PER_SOCKET, MAX_FRAME_BYTES } from './limits';
+import {
+  MAX_BINDINGS_PER_JOIN,
+  MAX_BINDINGS_PER_SOCKET,
+  MAX_CHANNELS_PER_SOCKET,
+  MAX_FRAME_BYTES,
+  MAX_REFUSED_JOINS,
+  MAX_SOCKETS_PER_ADDRESS,
+} from './limits';
 import { parseFilter, type Filter } from './realtime-filter';
 
 const PATH = '/realtime/v1/websocket';
 const PRUNE_EVERY_MS = 10_000;
 /** Longest wait before a channel's token is checked again (as the hosted service does). */
 const RECHECK_MAX_MS = 5 * 60_000;
+/** How long what the catalogue said (rights, columns, policies) is reused. */
+const CATALOGUE_TTL_MS = 1000;
 
 type Vsn = '1.0.0' | '2.0.0';
 
@@ -34,6 +43,8 @@ interface Binding {
   schema: string;
   table: string;
   filter: Filter | null;
+  /** eq, neq and in: the filter's values as the column's own JSON, compared without the database. */
+  keys?: string[];
 }
 
 interface Channel {
@@ -47,6 +58,7 @@ interface Channel {
   requested: Binding[];
   /** What is listened to: the requested bindings while the token's role may read their tables. */
   bindings: Binding[];
+  broadcast: { self: boolean; ack: boolean };
   recheck?: NodeJS.Timeout;
 }
 
@@ -54,7 +66,10 @@ interface Conn {
   ws: WebSocket;
   vsn: Vsn;
   apikey: string;
+  address: string;
   channels: Map<string, Channel>;
+  /** Joins refused for the limits; a socket that keeps trying is closed. */
+  overLimit: number;
   /** Incoming frames are handled one after another, in order. */
   inbox: Promise<void>;
 }
@@ -67,6 +82,107 @@ interface TableMeta {
   pk: string[];
 }
 
+interface Entry {
+  ch: Channel;
+  b: Binding;
+}
+
+/**
+ * Who listens to what, so that a change finds its listeners without looking at every filter:
+ * equality filters are found by their value, the rest (no filter, neq, ranges) by table.
+ */
+class Listeners {
+  private readonly tables = new Map<
+    string,
+    { rest: Set<Entry>; eq: Map<string, Map<string, Set<Entry>>> }
+  >();
+  private readonly byChannel = new Map<Channel, Entry[]>();
+
+  set(ch: Channel, bindings: Binding[]): void {
+    this.drop(ch);
+    const entries = bindings.map((b) => ({ ch, b }));
+    this.byChannel.set(ch, entries);
+    for (const e of entries) {
+      const t = this.table(this.keyOf(e.b));
+      const f = e.b.filter;
+      if (f && (f.op === 'eq' || f.op === 'in') && e.b.keys) {
+        const values = t.eq.get(f.column) ?? new Map<string, Set<Entry>>();
+        t.eq.set(f.column, values);
+        for (const k of e.b.keys) {
+          const set = values.get(k) ?? new Set<Entry>();
+          set.add(e);
+          values.set(k, set);
+        }
+      } else t.rest.add(e);
+    }
+  }
+
+  drop(ch: Channel): void {
+    for (const e of this.byChannel.get(ch) ?? []) {
+      const key = this.keyOf(e.b);
+      const t = this.tables.get(key);
+      if (!t) continue;
+      t.rest.delete(e);
+      const values = e.b.filter ? t.eq.get(e.b.filter.column) : undefined;
+      for (const k of e.b.keys ?? []) {
+        values?.get(k)?.delete(e);
+        if (values?.get(k)?.size === 0) values.delete(k);
+      }
+      if (e.b.filter && values?.size === 0) t.eq.delete(e.b.filter.column);
+      if (t.rest.size === 0 && t.eq.size === 0) this.tables.delete(key);
+    }
+    this.byChannel.delete(ch);
+  }
+
+  /** Listeners of the change's table whose equality filters hold on the image, and the others. */
+  find(change: StoredChange, image: Record<string, unknown>): Entry[] {
+    const out: Entry[] = [];
+    for (const key of [`${change.schema_name}.${change.table_name}`, '*']) {
+      const t = this.tables.get(key);
+      if (!t) continue;
+      out.push(...t.rest);
+      for (const [column, values] of t.eq) {
+        if (!(column in image)) continue;
+        const hit = values.get(JSON.stringify(image[column]));
+        if (hit) out.push(...hit);
+      }
+    }
+    return out;
+  }
+
+  private keyOf(b: Binding): string {
+    return b.schema === '*' || b.table === '*' ? '*' : `${b.schema}.${b.table}`;
+  }
+
+  private table(key: string) {
+    let t = this.tables.get(key);
+    if (!t) {
+      t = { rest: new Set(), eq: new Map() };
+      this.tables.set(key, t);
+    }
+    return t;
+  }
+}
+
+/** A value read from the catalogue, reused for a moment; one read in flight per key. */
+class Recent<T> {
+  private readonly items = new Map<string, { at: number; value: Promise<T> }>();
+  constructor(private readonly load: (key: string) => Promise<T>) {}
+  get(key: string): Promise<T> {
+    const now = Date.now();
+    const hit = this.items.get(key);
+    if (hit && now - hit.at < CATALOGUE_TTL_MS) return hit.value;
+    const value = this.load(key);
+    this.items.set(key, { at: now, value });
+    value.catch(() => this.items.delete(key));
+    if (this.items.size > 1000) this.items.delete(this.items.keys().next().value!);
+    return value;
+  }
+  forget(): void {
+    this.items.clear();
+  }
+}
+
 /** Realtime over WebSocket at /realtime/v1/websocket: the Phoenix protocol of realtime-js 2.x. */
 export async function attachRealtime(
   ctx: BackendContext,
@@ -77,8 +193,23 @@ export async function attachRealtime(
   // A larger frame closes the socket with 1009, as a bounded server does.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const conns = new Set<Conn>();
+  const perAddress = new Map<string, number>();
+  const listeners = new Listeners();
   let nextBindingId = 1;
   let closed = false;
+
+  // What a role may read of each published table: one catalogue read per role, whatever the
+  // number of joins, so a flood of joins costs the database nothing.
+  const published = new Recent((role) => publishedFor(ctx.db, role));
+  const metas = new Recent((key) => {
+    const [schema, table] = JSON.parse(key) as [string, string];
+    return tableMeta(ctx.db, schema, table);
+  });
+  const policies = new Recent((key) => {
+    const [oid, role] = JSON.parse(key) as [number, string];
+    return policyCheck(ctx.db, oid, role);
+  });
+  const metaOf = (schema: string, table: string) => metas.get(JSON.stringify([schema, table]));
 
   // ------------------------------------------------------------ connections
 
@@ -95,18 +226,43 @@ export async function attachRealtime(
     }
     const vsn = url.searchParams.get('vsn') ?? '1.0.0';
     if (vsn !== '1.0.0' && vsn !== '2.0.0') return refuse(socket, 400, 'Bad Request');
+    const address = req.socket.remoteAddress ?? '';
+    if ((perAddress.get(address) ?? 0) >= MAX_SOCKETS_PER_ADDRESS)
+      return refuse(socket, 429, 'Too Many Requests');
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n > 0) perAddress.set(address, n);
+      else perAddress.delete(address);
+    };
+    socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Conn = { ws, vsn, apikey, channels: new Map(), inbox: Promise.resolve() };
+      const conn: Conn = {
+        ws,
+        vsn,
+        apikey,
+        address,
+        channels: new Map(),
+        overLimit: 0,
+        inbox: Promise.resolve(),
+      };
       conns.add(conn);
       ws.on('message', (data: RawData, isBinary: boolean) => {
-        if (isBinary) return; // binary frames carry broadcasts only, which we do not offer
-        const frame = decode(data.toString());
+        if (ws.readyState !== ws.OPEN) return; // closing: what it still sends is not read
+        const frame = isBinary ? decodeBinary(toBuffer(data)) : decode(data.toString());
         if (!frame) return;
         conn.inbox = conn.inbox.then(() => handle(conn, frame)).catch(() => undefined);
       });
       ws.on('close', () => {
+        release();
         conns.delete(conn);
-        for (const ch of conn.channels.values()) clearTimeout(ch.recheck);
+        for (const ch of conn.channels.values()) {
+          clearTimeout(ch.recheck);
+          listeners.drop(ch);
+        }
         conn.channels.clear();
       });
       ws.on('error', () => ws.terminate());
@@ -144,8 +300,14 @@ export async function attachRealtime(
     });
   }
 
+  function listen(ch: Channel, bindings: Binding[]): void {
+    ch.bindings = bindings;
+    listeners.set(ch, bindings);
+  }
+
   function closeChannel(ch: Channel): void {
     clearTimeout(ch.recheck);
+    listeners.drop(ch);
     if (ch.conn.channels.get(ch.topic) === ch) ch.conn.channels.delete(ch.topic);
     send(ch.conn, {
       joinRef: ch.joinRef,
@@ -203,6 +365,8 @@ export async function attachRealtime(
     if (f.event === 'phx_leave') {
       reply(conn, f, 'ok', {});
       closeChannel(ch);
+    } else if (f.event === 'broadcast') {
+      broadcast(ch, f);
     } else if (f.event === 'access_token') {
       const raw = f.payload.access_token;
       const token = pickToken(conn, typeof raw === 'string' ? raw : undefined);
@@ -214,21 +378,43 @@ export async function attachRealtime(
       scheduleRecheck(ch);
       if (check.claims.role !== before && ch.requested.length > 0) {
         // Another role may read other tables: what the channel listens to is decided again.
-        const denied = await unreadable(ch.requested, check.claims.role);
-        ch.bindings = denied ? [] : ch.requested;
+        let denied = await rightsProblem(ch.requested, check.claims.role);
+        // Filters are read against their columns once a role may read the table.
+        denied ??= await resolveFilters(ch.requested);
+        listen(ch, denied ? [] : ch.requested);
         if (denied) systemMessage(ch, 'postgres_changes', 'error', denied);
         else systemMessage(ch, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
       }
     }
-    // Broadcast and presence are not offered: their frames are dropped.
+    // Presence is not offered: its frames are dropped.
+  }
+
+  /** A broadcast on a public channel: to every channel of the topic, the sender's only with self. */
+  function broadcast(from: Channel, f: Frame): void {
+    const event = f.payload.event;
+    if (f.payload.type !== 'broadcast' || typeof event !== 'string') return;
+    const payload = { type: 'broadcast', event, payload: f.payload.payload ?? {} };
+    for (const conn of conns) {
+      const ch = conn.channels.get(from.topic);
+      if (!ch || (ch === from && !from.broadcast.self)) continue;
+      send(conn, { joinRef: null, ref: null, topic: ch.topic, event: 'broadcast', payload });
+    }
+    if (from.broadcast.ack) reply(from.conn, f, 'ok', {});
+  }
+
+  /** A join refused for a limit; past a few, the socket goes, so its queued frames cost nothing. */
+  function overLimit(conn: Conn, f: Frame, reason: string): void {
+    reply(conn, f, 'error', { reason });
+    conn.overLimit += 1;
+    if (conn.overLimit >= MAX_REFUSED_JOINS) conn.ws.close(1008, 'Too many refused joins');
   }
 
   async function join(conn: Conn, f: Frame): Promise<void> {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
     const name = f.topic.startsWith('realtime:') ? f.topic.slice('realtime:'.length) : f.topic;
     const old = conn.channels.get(f.topic);
-    if (old) closeChannel(old);
-    else if (conn.channels.size >= MAX_CHANNELS_PER_SOCKET) {
-      reply(conn, f, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
+    if (!old && conn.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      overLimit(conn, f, 'ChannelRateLimitReached: Too many channels');
       return;
     }
 
@@ -242,11 +428,13 @@ export async function attachRealtime(
     const token = pickToken(conn, raw);
     const check = checkToken(ctx, token);
     if ('reason' in check) {
+      if (old) closeChannel(old);
       reply(conn, f, 'error', { reason: check.reason });
       return;
     }
     const config = isObject(p.config) ? p.config : {};
     if (config.private === true) {
+      if (old) closeChannel(old);
       reply(conn, f, 'error', {
         reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${name}`,
       });
@@ -255,6 +443,20 @@ export async function attachRealtime(
     const params: Record<string, unknown>[] = Array.isArray(config.postgres_changes)
       ? (config.postgres_changes as unknown[]).filter(isObject)
       : [];
+    // Bounded before anything else is looked at, so a huge join costs only its parsing.
+    const held = [...conn.channels.values()]
+      .filter((c) => c !== old)
+      .reduce((n, c) => n + c.requested.length, 0);
+    if (params.length > MAX_BINDINGS_PER_JOIN || held + params.length > MAX_BINDINGS_PER_SOCKET) {
+      if (old) closeChannel(old);
+      overLimit(
+        conn,
+        f,
+        `ChannelRateLimitReached: Too many postgres_changes bindings (at most ${MAX_BINDINGS_PER_JOIN} per channel and ${MAX_BINDINGS_PER_SOCKET} per connection)`,
+      );
+      return;
+    }
+    const bc = isObject(config.broadcast) ? config.broadcast : {};
     const ch: Channel = {
       conn,
       topic: f.topic,
@@ -264,6 +466,7 @@ export async function attachRealtime(
       claims: check.claims,
       requested: [],
       bindings: [],
+      broadcast: { self: bc.self === true, ack: bc.ack === true },
     };
     const echoed: (Record<string, unknown> & { id: number })[] = params.map((b) => ({
       ...b,
@@ -283,29 +486,37 @@ export async function attachRealtime(
       if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(binding.event)) {
         problem ??= `Error parsing \`event\` params: ${JSON.stringify(b.event ?? null)}`;
       }
-      const filterText = typeof b.filter === 'string' ? b.filter : '';
-      const parsed = parseFilter(filterText);
-      if ('error' in parsed) problem ??= `Error parsing \`filter\` params: ${parsed.error}`;
-      else {
-        binding.filter = parsed.filter;
-        if (parsed.filter && binding.table !== '*' && binding.schema !== '*') {
-          const bad = await checkFilterOnTable(
-            ctx.db,
-            binding.schema,
-            binding.table,
-            parsed.filter,
-          );
-          if (bad) problem ??= `Error parsing \`filter\` params: ${bad}`;
-        }
+      const parsed = parseFilter(typeof b.filter === 'string' ? b.filter : '');
+      if ('unsupported' in parsed) {
+        // Refused in the reply, so the client reports CHANNEL_ERROR instead of waiting in silence.
+        if (old) closeChannel(old);
+        reply(conn, f, 'error', {
+          reason: `Error parsing \`filter\` params: ${parsed.unsupported}`,
+        });
+        return;
       }
+      if ('error' in parsed) problem ??= `Error parsing \`filter\` params: ${parsed.error}`;
+      else if (parsed.filter && (binding.table === '*' || binding.schema === '*')) {
+        if (old) closeChannel(old);
+        reply(conn, f, 'error', {
+          reason: `Error parsing \`filter\` params: ${JSON.stringify(b.filter)}: a filter needs one table`,
+        });
+        return;
+      } else binding.filter = parsed.filter;
       bindings.push(binding);
     }
 
-    // A channel with any bad binding listens to nothing, as on the hosted service; the join holds.
-    ch.requested = problem ? [] : bindings;
-    if (!problem) problem = await unreadable(bindings, check.claims.role);
-    ch.bindings = problem ? [] : bindings;
+    if (old) closeChannel(old);
     conn.channels.set(f.topic, ch);
+    // Rights first, from the catalogue read shared by every join; filters reach the database
+    // only for tables the role may read.
+    const denied = problem ? null : await rightsProblem(bindings, check.claims.role);
+    const badFilter = problem || denied ? null : await resolveFilters(bindings);
+    if (conn.channels.get(f.topic) !== ch) return; // left or joined again meanwhile
+    // A channel with any bad binding listens to nothing, as on the hosted service; the join holds.
+    ch.requested = problem || badFilter ? [] : bindings;
+    problem ??= denied ?? badFilter;
+    listen(ch, problem ? [] : bindings);
     reply(conn, f, 'ok', { postgres_changes: echoed });
     scheduleRecheck(ch);
     if (echoed.length > 0) {
@@ -314,13 +525,75 @@ export async function attachRealtime(
     }
   }
 
-  /** Why a role may not listen to these bindings (a table it cannot read), or null. */
-  async function unreadable(bindings: Binding[], role: string): Promise<string | null> {
-    for (const b of bindings) {
-      if (b.schema === '*' || b.table === '*') continue; // checked per change instead
-      const meta = await tableMeta(ctx.db, b.schema, b.table);
-      if (meta && (await readableColumns(ctx.db, meta.oid, role)).length === 0) {
+  /** Why a role may not listen to these bindings (a table it cannot read or not published), or null. */
+  async function rightsProblem(bindings: Binding[], role: string): Promise<string | null> {
+    const concrete = bindings.filter((b) => b.schema !== '*' && b.table !== '*');
+    if (concrete.length === 0) return null; // wildcards are checked per change instead
+    let readable = await published.get(role);
+    if (concrete.some((b) => !readable.has(`${b.schema}.${b.table}`))) {
+      // Perhaps published a moment ago: read again once.
+      published.forget();
+      readable = await published.get(role);
+    }
+    for (const b of concrete) {
+      const cols = readable.get(`${b.schema}.${b.table}`);
+      if (!cols) {
+        return `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [event: ${b.event}, schema: ${b.schema}, table: ${b.table}, filters: ${b.filter ? JSON.stringify(filterText(b.filter)) : '[]'}]`;
+      }
+      if (cols.length === 0)
         return `Unauthorized: the role ${role} may not read ${b.schema}.${b.table}`;
+    }
+    return null;
+  }
+
+  /** Each filter's column exists and its values read as the column's type; else the problem. */
+  async function resolveFilters(bindings: Binding[]): Promise<string | null> {
+    const byTable = new Map<string, Binding[]>();
+    for (const b of bindings) {
+      if (!b.filter) continue;
+      const key = JSON.stringify([b.schema, b.table]);
+      byTable.set(key, [...(byTable.get(key) ?? []), b]);
+    }
+    for (const [key, list] of byTable) {
+      const [schema, table] = JSON.parse(key) as [string, string];
+      const meta = await metaOf(schema, table);
+      if (!meta) continue;
+      for (const b of list) {
+        if (!meta.columns.some((c) => c.name === b.filter!.column))
+          return `Error parsing \`filter\` params: ${JSON.stringify(filterText(b.filter!))}: column "${b.filter!.column}" does not exist`;
+      }
+      const t = rowType({ schema_name: schema, table_name: table });
+      const typed = async (items: Binding[]) => {
+        const values = items.flatMap((b) =>
+          (Array.isArray(b.filter!.value) ? b.filter!.value : [b.filter!.value]).map((v) => ({
+            [b.filter!.column]: v,
+          })),
+        );
+        const { rows } = await ctx.db.query<{ r: Record<string, unknown> }>(
+          `select to_jsonb(jsonb_populate_record(null::${t}, v)) as r
+             from jsonb_array_elements($1::jsonb) with ordinality x(v, n) order by n`,
+          [JSON.stringify(values)],
+        );
+        let i = 0;
+        for (const b of items) {
+          const n = Array.isArray(b.filter!.value) ? b.filter!.value.length : 1;
+          if (['eq', 'neq', 'in'].includes(b.filter!.op)) {
+            b.keys = rows.slice(i, i + n).map((row) => JSON.stringify(row.r[b.filter!.column]));
+          }
+          i += n;
+        }
+      };
+      try {
+        await typed(list);
+      } catch {
+        // One bad value fails the whole read: find it, to name it.
+        for (const b of list) {
+          try {
+            await typed([b]);
+          } catch (e) {
+            return `Error parsing \`filter\` params: ${JSON.stringify(filterText(b.filter!))}: ${(e as Error).message}`;
+          }
+        }
       }
     }
     return null;
@@ -362,24 +635,8 @@ export async function attachRealtime(
   }
 
   async function dispatch(change: StoredChange): Promise<void> {
-    const candidates: { ch: Channel; b: Binding }[] = [];
-    for (const conn of conns) {
-      for (const ch of conn.channels.values()) {
-        for (const b of ch.bindings) {
-          if (
-            (b.event === '*' || b.event === change.type) &&
-            (b.schema === '*' || b.schema === change.schema_name) &&
-            (b.table === '*' || b.table === change.table_name)
-          ) {
-            candidates.push({ ch, b });
-          }
-        }
-      }
-    }
-    if (candidates.length === 0) return;
-    const meta = await tableMeta(ctx.db, change.schema_name, change.table_name);
+    const meta = await metaOf(change.schema_name, change.table_name);
     if (!meta) return;
-
     // The image filters see: the new row, or for a deletion the replica identity of the old one.
     const image =
       change.type === 'DELETE'
@@ -387,59 +644,113 @@ export async function attachRealtime(
           ? (change.old_record ?? {})
           : pick(change.old_record ?? {}, meta.pk)
         : (change.record ?? {});
-    const columnsByRole = new Map<string, Promise<string[]>>();
-    const readableBy = (role: string) => {
-      if (!columnsByRole.has(role))
-        columnsByRole.set(role, readableColumns(ctx.db, meta.oid, role));
-      return columnsByRole.get(role)!;
-    };
-    const filterResults = new Map<string, Promise<boolean>>();
-    const byChannel = new Map<Channel, number[]>();
-    for (const { ch, b } of candidates) {
-      // A role that reads nothing of the table learns nothing: no frame, and no filter run as an oracle.
-      if ((await readableBy(ch.claims.role)).length === 0) continue;
-      let ok = true;
-      if (b.filter) {
-        const key = JSON.stringify(b.filter);
-        if (!filterResults.has(key))
-          filterResults.set(key, evalFilter(ctx.db, meta, change, image, b.filter));
-        ok = await filterResults.get(key)!;
+    const found = listeners
+      .find(change, image)
+      .filter(
+        ({ b }) =>
+          (b.event === '*' || b.event === change.type) &&
+          (b.schema === '*' || b.schema === change.schema_name) &&
+          (b.table === '*' || b.table === change.table_name),
+      );
+    if (found.length === 0) return;
+
+    const readableBy = async (role: string): Promise<string[]> => {
+      let map = await published.get(role);
+      const key = `${change.schema_name}.${change.table_name}`;
+      if (!map.has(key)) {
+        // Published since the last read: read again once.
+        published.forget();
+        map = await published.get(role);
       }
-      if (!ok) continue;
+      return map.get(key) ?? [];
+    };
+    const columnsOf = new Map<string, string[]>();
+    for (const role of new Set(found.map((e) => e.ch.claims.role)))
+      columnsOf.set(role, await readableBy(role));
+
+    // Ranges are the only filters the database decides: each distinct one once per change.
+    const ranges = new Map<string, Filter>();
+    for (const { b } of found) {
+      if (b.filter && !b.keys && b.filter.op !== 'in')
+        ranges.set(JSON.stringify(b.filter), b.filter);
+    }
+    const rangeOk =
+      ranges.size > 0
+        ? await evalRanges(ctx.db, meta, change, image, [...ranges.values()])
+        : new Map<string, boolean>();
+
+    const byChannel = new Map<Channel, number[]>();
+    for (const { ch, b } of found) {
+      // A role that reads nothing of the table learns nothing: no frame, and no filter run as an oracle.
+      if ((columnsOf.get(ch.claims.role) ?? []).length === 0) continue;
+      if (b.filter && !matches(b, image, rangeOk)) continue;
       const ids = byChannel.get(ch) ?? [];
       if (!ids.includes(b.id)) ids.push(b.id);
       byChannel.set(ch, ids);
     }
+    if (byChannel.size === 0) return;
 
-    // Row security: one check per distinct session, all in one call, however many subscribe.
+    // Row security on the row this change wrote (not the row as it is now): one check per
+    // distinct session, grouped by role, however many channels subscribe.
     const visible =
-      change.type !== 'DELETE' && meta.rls && byChannel.size > 0
+      change.type !== 'DELETE' && meta.rls
         ? await visibleToSessions(
-            ctx.db,
             [...byChannel.keys()].map((ch) => ch.claims),
             change,
             meta,
           )
         : null;
-    const frames = await Promise.all(
-      [...byChannel].map(async ([ch, ids]) => {
-        const readable = new Set(await readableBy(ch.claims.role));
-        const data = buildData(change, meta, readable, visible?.get(claimsKey(ch.claims)) ?? true);
-        return data ? { ch, ids, data } : null;
-      }),
-    );
-    for (const fr of frames) {
-      if (!fr || closed) continue;
+    for (const [ch, ids] of byChannel) {
+      if (closed) return;
       // The channel may have been left while its row was being checked.
-      if (fr.ch.conn.channels.get(fr.ch.topic) !== fr.ch) continue;
-      send(fr.ch.conn, {
+      if (ch.conn.channels.get(ch.topic) !== ch) continue;
+      const readable = new Set(columnsOf.get(ch.claims.role) ?? []);
+      const data = buildData(change, meta, readable, visible?.get(claimsKey(ch.claims)) ?? true);
+      if (!data) continue;
+      send(ch.conn, {
         joinRef: null,
         ref: null,
-        topic: fr.ch.topic,
+        topic: ch.topic,
         event: 'postgres_changes',
-        payload: { ids: fr.ids, data: fr.data },
+        payload: { ids, data },
       });
     }
+  }
+
+  async function visibleToSessions(
+    sessions: JwtClaims[],
+    change: StoredChange,
+    meta: TableMeta,
+  ): Promise<Map<string, boolean>> {
+    const distinct = new Map(sessions.map((c) => [claimsKey(c), c]));
+    const out = new Map<string, boolean>();
+    const byRole = new Map<string, JwtClaims[]>();
+    for (const c of distinct.values()) byRole.set(c.role, [...(byRole.get(c.role) ?? []), c]);
+    try {
+      // Read before the transaction: the embedded engine has one connection, which it holds.
+      const queries = new Map<string, string | boolean>();
+      for (const role of byRole.keys())
+        queries.set(role, await policies.get(JSON.stringify([meta.oid, role])));
+      await ctx.db.transaction(async (tx) => {
+        await tx.query('set transaction read only');
+        for (const [role, group] of byRole) {
+          const query = queries.get(role)!;
+          if (query === true || query === false) {
+            for (const c of group) out.set(claimsKey(c), query);
+            continue;
+          }
+          const { rows } = await tx.query<{ flags: boolean[] }>(
+            'select _realtime.visible_for($1, $2::jsonb, $3::jsonb) as flags',
+            [query, JSON.stringify(change.record ?? {}), JSON.stringify(group)],
+          );
+          const flags = rows[0]?.flags ?? [];
+          group.forEach((c, i) => out.set(claimsKey(c), flags[i] === true));
+        }
+      });
+    } catch {
+      for (const k of distinct.keys()) out.set(k, false);
+    }
+    return out;
   }
 
   function buildData(
@@ -575,18 +886,120 @@ async function tableMeta(db: Queryable, schema: string, table: string): Promise<
   };
 }
 
-async function readableColumns(db: Queryable, oid: number, role: string): Promise<string[]> {
-  try {
-    const { rows } = await db.query<{ name: string }>(
-      `select a.attname as name from pg_attribute a
-        where a.attrelid = $1 and a.attnum > 0 and not a.attisdropped
-          and has_column_privilege($2, a.attrelid, a.attnum, 'SELECT')`,
-      [oid, role],
-    );
-    return rows.map((r) => r.name);
-  } catch {
-    return []; // a role the database does not know reads nothing
+/**
+ * Each published table (schema.table) with the columns the role may select; none for a role
+ * the database does not know.
+ */
+async function publishedFor(db: Queryable, role: string): Promise<Map<string, string[]>> {
+  const { rows } = await db.query<{ t: string; cols: string[] | string }>(
+    `select pt.schemaname || '.' || pt.tablename as t,
+            coalesce(json_agg(a.attname order by a.attnum)
+                       filter (where has_column_privilege(r.oid, c.oid, a.attnum, 'SELECT')), '[]'::json) as cols
+       from pg_publication_tables pt
+       join pg_namespace n on n.nspname = pt.schemaname
+       join pg_class c on c.relnamespace = n.oid and c.relname = pt.tablename
+       join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+       left join pg_roles r on r.rolname = $1
+      where pt.pubname = 'supabase_realtime'
+      group by 1`,
+    [role],
+  );
+  return new Map(
+    rows.map((r) => [r.t, typeof r.cols === 'string' ? (JSON.parse(r.cols) as string[]) : r.cols]),
+  );
+}
+
+/**
+ * The table's select policies for a role, as one query over a row image (the row a change
+ * wrote), or true / false when no query is needed (the role bypasses row security, or no
+ * policy lets it read). The image takes the table's own name, so the policies' column
+ * references mean the same as on the table.
+ */
+async function policyCheck(db: Queryable, oid: number, role: string): Promise<string | boolean> {
+  const { rows: who } = await db.query<{ bypass: boolean; forced: boolean; owner: boolean }>(
+    `select r.rolbypassrls as bypass, c.relforcerowsecurity as forced,
+            pg_has_role(r.oid, c.relowner, 'USAGE') as owner
+       from pg_roles r, pg_class c where r.rolname = $1 and c.oid = $2`,
+    [role, oid],
+  );
+  const w = who[0];
+  if (!w) return false;
+  if (w.bypass || (w.owner && !w.forced)) return true;
+  const { rows } = await db.query<{ permissive: boolean; qual: string | null }>(
+    `select p.polpermissive as permissive, pg_get_expr(p.polqual, p.polrelid) as qual
+       from pg_policy p, pg_roles r
+      where p.polrelid = $1 and r.rolname = $2 and p.polcmd in ('r', '*')
+        and (p.polroles = '{0}' or exists (select 1 from unnest(p.polroles) x where pg_has_role(r.oid, x, 'USAGE')))`,
+    [oid, role],
+  );
+  const permissive = rows.filter((r) => r.permissive).map((r) => `(${r.qual ?? 'true'})`);
+  if (permissive.length === 0) return false;
+  const restrictive = rows.filter((r) => !r.permissive).map((r) => `(${r.qual ?? 'true'})`);
+  const { rows: names } = await db.query<{ schema: string; name: string }>(
+    `select n.nspname as schema, c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace where c.oid = $1`,
+    [oid],
+  );
+  const t = rowType({ schema_name: names[0].schema, table_name: names[0].name });
+  const where = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+  return `select exists (select 1 from jsonb_populate_record(null::${t}, $1::jsonb) as ${quoteIdent(names[0].name)} where ${where})`;
+}
+
+const OPERATORS: Record<'lt' | 'lte' | 'gt' | 'gte', string> = {
+  lt: '<',
+  lte: '<=',
+  gt: '>',
+  gte: '>=',
+};
+
+/** Whether a binding's filter holds on the image: equality by value, ranges as the database said. */
+function matches(
+  b: Binding,
+  image: Record<string, unknown>,
+  ranges: Map<string, boolean>,
+): boolean {
+  const f = b.filter!;
+  if (!(f.column in image)) return false;
+  if (b.keys) {
+    const v = image[f.column];
+    if (v === null) return false; // null compares as unknown, never as a match
+    const hit = b.keys.includes(JSON.stringify(v));
+    return f.op === 'neq' ? !hit : hit;
   }
+  return ranges.get(JSON.stringify(f)) === true;
+}
+
+/** The range filters on one image, in one query, with the column's own type and ordering. */
+async function evalRanges(
+  db: Queryable,
+  meta: TableMeta,
+  change: StoredChange,
+  image: Record<string, unknown>,
+  filters: Filter[],
+): Promise<Map<string, boolean>> {
+  const out = new Map<string, boolean>();
+  const usable = filters.filter(
+    (f) => f.op in OPERATORS && meta.columns.some((c) => c.name === f.column),
+  );
+  if (usable.length === 0) return out;
+  const t = rowType(change);
+  const terms = usable.map(
+    (f, i) =>
+      `coalesce(r.${quoteIdent(f.column)} ${OPERATORS[f.op as keyof typeof OPERATORS]} (jsonb_populate_record(null::${t}, $2::jsonb -> ${i}))).${quoteIdent(f.column)}, false)`,
+  );
+  try {
+    const { rows } = await db.query<{ ok: boolean[] }>(
+      `select array[${terms.join(', ')}] as ok from jsonb_populate_record(null::${t}, $1::jsonb) r`,
+      [JSON.stringify(image), JSON.stringify(usable.map((f) => ({ [f.column]: f.value })))],
+    );
+    usable.forEach((f, i) => out.set(JSON.stringify(f), rows[0]?.ok[i] === true));
+  } catch {
+    // an image the type no longer reads matches nothing
+  }
+  return out;
+}
+
+function filterText(f: Filter): string {
+  return `${f.column}=${f.op}.${Array.isArray(f.value) ? `(${f.value.join(',')})` : f.value}`;
 }
 
 function rowType(change: { schema_name: string; table_name: string }): string {
@@ -594,106 +1007,6 @@ function rowType(change: { schema_name: string; table_name: string }): string {
 }
 
 const claimsKey = (claims: JwtClaims) => JSON.stringify(claims);
-
-/**
- * Which of the sessions may select the changed row by its key under the table's policies,
- * keyed by `claimsKey`. Sessions with the same claims are checked once.
- */
-async function visibleToSessions(
-  db: BackendContext['db'],
-  sessions: JwtClaims[],
-  change: StoredChange,
-  meta: TableMeta,
-): Promise<Map<string, boolean>> {
-  const distinct = new Map(sessions.map((c) => [claimsKey(c), c]));
-  const out = new Map<string, boolean>();
-  const t = rowType(change);
-  const keys = meta.pk.map(quoteIdent);
-  const where = keys.map((k) => `t.${k} = k.${k}`).join(' and ');
-  const query = `select exists (select 1 from ${t} t, jsonb_populate_record(null::${t}, $1::jsonb) k where ${where})`;
-  try {
-    const flags = await db.transaction(async (tx) => {
-      await tx.query('set transaction read only');
-      const { rows } = await tx.query<{ flags: boolean[] }>(
-        'select _realtime.visible_for($1, $2::jsonb, $3::jsonb) as flags',
-        [
-          query,
-          JSON.stringify(pick(change.record ?? {}, meta.pk)),
-          JSON.stringify([...distinct.values()]),
-        ],
-      );
-      return rows[0]?.flags ?? [];
-    });
-    [...distinct.keys()].forEach((k, i) => out.set(k, flags[i] === true));
-  } catch {
-    for (const k of distinct.keys()) out.set(k, false);
-  }
-  return out;
-}
-
-const OPERATORS: Record<Exclude<Filter['op'], 'in'>, string> = {
-  eq: '=',
-  neq: '<>',
-  lt: '<',
-  lte: '<=',
-  gt: '>',
-  gte: '>=',
-};
-
-/** Evaluates one filter on a row image in the database, with the column's own type and operators. */
-async function evalFilter(
-  db: Queryable,
-  meta: TableMeta,
-  change: StoredChange,
-  image: Record<string, unknown>,
-  f: Filter,
-): Promise<boolean> {
-  // The column must be a real column, present in the image the hosted service would have.
-  if (!meta.columns.some((c) => c.name === f.column) || !(f.column in image)) return false;
-  const t = rowType(change);
-  const col = quoteIdent(f.column);
-  const sql =
-    f.op === 'in'
-      ? `select exists (select 1 from jsonb_populate_record(null::${t}, $1::jsonb) r
-                         where r.${col} in (select (jsonb_populate_record(null::${t}, v)).${col}
-                                              from jsonb_array_elements($2::jsonb) v)) as ok`
-      : `select exists (select 1 from jsonb_populate_record(null::${t}, $1::jsonb) r
-                         where r.${col} ${OPERATORS[f.op]} (jsonb_populate_record(null::${t}, $2::jsonb)).${col}) as ok`;
-  const values =
-    f.op === 'in' ? (f.value as string[]).map((v) => ({ [f.column]: v })) : { [f.column]: f.value };
-  try {
-    const { rows } = await db.query<{ ok: boolean }>(sql, [
-      JSON.stringify(image),
-      JSON.stringify(values),
-    ]);
-    return rows[0]?.ok === true;
-  } catch {
-    return false;
-  }
-}
-
-/** At join: the filter's column exists and its values read as the column's type; else the problem. */
-async function checkFilterOnTable(
-  db: Queryable,
-  schema: string,
-  table: string,
-  f: Filter,
-): Promise<string | null> {
-  const meta = await tableMeta(db, schema, table);
-  if (!meta) return null; // an unknown table simply never changes
-  if (!meta.columns.some((c) => c.name === f.column)) return `column "${f.column}" does not exist`;
-  const t = rowType({ schema_name: schema, table_name: table });
-  const values = Array.isArray(f.value) ? f.value : [f.value];
-  try {
-    await db.query(
-      `select (jsonb_populate_record(null::${t}, v)).${quoteIdent(f.column)} from jsonb_array_elements($1::jsonb) v`,
-      [JSON.stringify(values.map((v) => ({ [f.column]: v })))],
-    );
-    return null;
-  } catch (e) {
-    return (e as Error).message;
-  }
-}
 
 // ---------------------------------------------------------------- frames
 
@@ -725,6 +1038,41 @@ function decode(text: string): Frame | null {
     };
   }
   return null;
+}
+
+function toBuffer(data: RawData): Buffer {
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+}
+
+/**
+ * A broadcast the client sent as a binary frame (vsn 2.0.0, kind 3): lengths of join ref,
+ * ref, topic, event and metadata, the payload's encoding, those texts, then the payload.
+ */
+function decodeBinary(buf: Buffer): Frame | null {
+  if (buf.length < 7 || buf[0] !== 3) return null;
+  const sizes = [buf[1], buf[2], buf[3], buf[4], buf[5]];
+  const json = buf[6] === 1;
+  let at = 7;
+  const texts = sizes.map((n) => {
+    const t = buf.subarray(at, at + n).toString('utf8');
+    at += n;
+    return t;
+  });
+  if (at > buf.length || !json) return null; // raw binary payloads are not relayed
+  const [joinRef, ref, topic, event] = texts;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(buf.subarray(at).toString('utf8'));
+  } catch {
+    return null;
+  }
+  return {
+    joinRef: joinRef || null,
+    ref: ref || null,
+    topic,
+    event: 'broadcast',
+    payload: { type: 'broadcast', event, payload },
+  };
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {

@@ -120,10 +120,20 @@ describe('a backend whose clock was set', () => {
     }
   });
 
-  it.each([{ ahora: '25:00' }, { ahora: true }, {}])('refuses the clock %j', async (cuerpo) => {
+  it.each([
+    { ahora: '25:00' },
+    { ahora: true },
+    {},
+    { ahora: 1e16 },
+    { ahora: -1 },
+    { ahora: '1890-01-01T00:00:00Z' },
+  ])('refuses the clock %j', async (cuerpo) => {
     expect((await dev('reloj', cuerpo)).status).toBe(400);
   });
-  it.each([{ jwtExpiry: 30 }, { jwtExpiry: '3600' }])('refuses the setting %j', async (cuerpo) => {
-    expect((await dev('ajustes', cuerpo)).status).toBe(400);
-  });
+  it.each([{ jwtExpiry: 30 }, { jwtExpiry: '3600' }, { jwtExpiry: 1e12 }])(
+    'refuses the setting %j',
+    async (cuerpo) => {
+      expect((await dev('ajustes', cuerpo)).status).toBe(400);
+    },
+  );
 });

@@ -146,3 +146,96 @@ describe('booking from the app over a taken time', () => {
     expect(await contar(fecha)).toBe(1);
   });
 });
+
+describe('what an app booking may hold', () => {
+  let inactiva: string;
+  let chat: string;
+  beforeAll(async () => {
+    const persona = await n.service
+      .from('taluma_usuarios')
+      .insert({
+        negocio_id: n.negocioId,
+        nombre: 'Ex profesional',
+        rol: 'PROFESIONAL',
+        activo: false,
+      })
+      .select('id')
+      .single();
+    const conversa = await n.service
+      .from('taluma_wa_chats')
+      .insert({ negocio_id: n.negocioId, telefono: '593990000001' })
+      .select('id')
+      .single();
+    if (persona.error || conversa.error) throw new Error('fixture');
+    inactiva = persona.data.id;
+    chat = conversa.data.id;
+  });
+
+  const ahora = new Date().toISOString();
+  it.each<[string, Record<string, unknown> | (() => Record<string, unknown>), string | null]>([
+    ['an end before its start', { hora_inicio: '16:15', hora_fin: '16:00' }, 'terminar después'],
+    [
+      'an evening start and a morning end',
+      { hora_inicio: '18:00', hora_fin: '08:00' },
+      'terminar después',
+    ],
+    ['an end equal to its start', { hora_inicio: '16:00', hora_fin: '16:00' }, 'terminar después'],
+    ['the reminder marked as sent', { recordatorio_enviado: true }, 'panel web'],
+    ['the invoice marked as sent', { factura_enviada: true }, 'panel web'],
+    ['its own creation time', { created_at: '2020-01-01T00:00:00Z' }, 'la pone el sistema'],
+    ['a creation time of now', { created_at: ahora }, 'la pone el sistema'],
+    ['a chat', () => ({ wa_chat_id: chat }), 'no pertenece a un chat'],
+    ['reception as its staff member', () => ({ profesional_id: n.recepcion.usuarioId }), 'activa'],
+    ['a deactivated staff member', () => ({ profesional_id: inactiva }), 'activa'],
+    ['the administrator as its staff member', () => ({ profesional_id: n.admin.usuarioId }), null],
+    ['no staff member', { profesional_id: null }, null],
+    ['the flags as they start', { recordatorio_enviado: false, factura_enviada: false }, null],
+  ])('a booking with %s', async (_, cambio, refusal) => {
+    const fecha = otroDia();
+    const extra = typeof cambio === 'function' ? cambio() : cambio;
+    const { error } = await n.recepcion.client
+      .from('taluma_citas')
+      .insert({ ...fila({ fecha, ini: '10:00', fin: '10:30' }), ...extra });
+    if (refusal === null) expect(error).toBeNull();
+    else expect(error?.message).toContain(refusal);
+    expect(await contar(fecha)).toBe(refusal === null ? 1 : 0);
+  });
+
+  it('refuses times that end before they start from the web panel too', async () => {
+    const fecha = otroDia();
+    const { error } = await n.service
+      .from('taluma_citas')
+      .insert(fila({ fecha, ini: '18:00', fin: '08:00', origen: 'PANEL' }));
+    expect(error?.code).toBe('23514');
+    expect(await contar(fecha)).toBe(0);
+  });
+});
+
+describe('deleting appointments', () => {
+  it('is refused to the app and to the web panel; removing the business takes them along', async () => {
+    const otro = await crearNegocioPrueba();
+    const { data } = await otro.service
+      .from('taluma_citas')
+      .insert({
+        negocio_id: otro.negocioId,
+        cliente_id: otro.clienteId,
+        servicio_id: otro.servicioId,
+        fecha: '2031-02-01',
+        hora_inicio: '10:00',
+        hora_fin: '10:30',
+      })
+      .select('id')
+      .single();
+    const id = (data as { id: string }).id;
+    for (const quien of [otro.admin.client, otro.service]) {
+      const { error } = await quien.from('taluma_citas').delete().eq('id', id);
+      expect(error?.message).toBe('Las citas no se eliminan: márcala como cancelada.');
+    }
+    await cerrarNegocioPrueba(otro);
+    expect(
+      (await n.service.from('taluma_negocios').delete().eq('id', otro.negocioId)).error,
+    ).toBeNull();
+    const { data: queda } = await n.service.from('taluma_citas').select('id').eq('id', id);
+    expect(queda).toEqual([]);
+  });
+});

@@ -86,6 +86,22 @@ describe('reads', () => {
   it.each([
     ['eq', (q: ReturnType<typeof mios>) => q.eq('nombre', 'Ana'), ['Ana']],
     [
+      'like(any)',
+      (q: ReturnType<typeof mios>) => q.likeAnyOf('nombre', ['A*', '*Luz']),
+      ['Ana', 'Dora Luz'],
+    ],
+    [
+      'like(all)',
+      (q: ReturnType<typeof mios>) => q.likeAllOf('nombre', ['D*', '*Luz']),
+      ['Dora Luz'],
+    ],
+    [
+      'ilike(any)',
+      (q: ReturnType<typeof mios>) => q.ilikeAnyOf('nombre', ['b*', 'dora*']),
+      ['Bea', 'b,c', 'Dora Luz'],
+    ],
+    ['ilike(all)', (q: ReturnType<typeof mios>) => q.ilikeAllOf('nombre', ['b*', '*a']), ['Bea']],
+    [
       'neq (NULL never matches)',
       (q: ReturnType<typeof mios>) => q.neq('nombre', 'Ana'),
       ['Bea', 'b,c', 'Dora Luz'],

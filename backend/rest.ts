@@ -154,6 +154,8 @@ interface Filter {
   /** eq..lte, like, ilike: one value; in: the list; is: the SQL tail. */
   values: string[];
   isTail?: string;
+  /** like and ilike with (any) or (all): several patterns. */
+  quantifier?: 'any' | 'all';
   /** or: the alternatives. */
   any?: Filter[];
 }
@@ -225,6 +227,19 @@ function parseFilter(key: string, raw: string): Filter {
   const [, op, modifier, value] = m;
   if (OTHER_OPS.has(op) || (modifier && op in SQL_OP))
     throw notSupported(`The operator "${op}${modifier ?? ''}"`);
+  if ((op === 'like' || op === 'ilike') && (modifier === '(any)' || modifier === '(all)')) {
+    // PostgREST's like(any).{a*,b*}: a list in braces, matched with any or all of its patterns.
+    if (!value.startsWith('{') || !value.endsWith('}'))
+      throw parseError(`filter (${raw})`, 'expecting "{" and "}" around the patterns');
+    const patterns = parseInList(`(${value.slice(1, -1)})`, raw).map((v) => v.replace(/\*/g, '%'));
+    return {
+      column,
+      negate,
+      op,
+      values: patterns,
+      quantifier: modifier === '(any)' ? 'any' : 'all',
+    };
+  }
   if (modifier) throw parseError(`filter (${raw})`, `unexpected "${modifier}"`);
   if (op in SQL_OP) return { column, negate, op: op as Op, values: [value] };
   if (op === 'like' || op === 'ilike')
@@ -463,6 +478,8 @@ function conditionSql(t: Table, f: Filter, p: Params): string {
       e = f.values.length
         ? `${col} in (${f.values.map((v) => p.add(v, c.type)).join(', ')})`
         : 'false';
+    else if ((f.op === 'like' || f.op === 'ilike') && f.quantifier)
+      e = `${col}::text ${f.op} ${f.quantifier} (array[${f.values.map((v) => `${p.raw(v)}::text`).join(', ')}]::text[])`;
     else if (f.op === 'like' || f.op === 'ilike')
       e = `${col}::text ${f.op === 'like' ? 'like' : 'ilike'} ${p.raw(f.values[0])}`;
     else e = `${col} ${SQL_OP[f.op]} ${p.add(f.values[0], c.type)}`;
@@ -852,6 +869,8 @@ export function statusForSqlState(code: string, role: string): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;
+  // Program limits (a name too long for its index, too many columns): the request's size.
+  if (code.startsWith('54')) return 400;
   if (code === 'P0001') return 400;
   if (code === '42883' || code === '42P01') return 404;
   if (code === '42P17') return 500;

@@ -2,7 +2,8 @@
 # Applies the schema to a real PostgreSQL server (Debian's postgresql package), as
 # `supabase db push` would to a hosted project: what the project already has
 # (backend/bootstrap.sql), then every migration, unchanged. Then loads the demo salon
-# through the backend's own code and checks that row-level security holds.
+# through the backend's own code and checks that row-level security holds, and runs the
+# change feed tests against the same server.
 # A throwaway cluster in a temp folder, removed on exit. Non-zero on any failure.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -84,3 +85,9 @@ $$;
 rollback;
 SQL
 echo "schema, demo salon and row-level security OK on PostgreSQL"
+
+# The change feed through the real client on this engine too, in a database of its own.
+"${PSQL[@]}" -c 'create database taluma_pruebas' >/dev/null
+DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/taluma_pruebas" \
+  npm run unit -- --selectProjects backend -- backend/realtime.test.ts
+echo "change feed OK on PostgreSQL"

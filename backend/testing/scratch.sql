@@ -49,3 +49,33 @@ create table if not exists public.pruebas_sin_clave (
   codigo text unique,
   nombre text
 );
+
+-- A table outside the change feed, and a way for the service role to publish it while the
+-- backend runs (the change feed tests), since REST offers no DDL.
+create table if not exists public.pruebas_publicada (
+  id uuid primary key default gen_random_uuid(),
+  nombre text
+);
+alter table public.pruebas_publicada enable row level security;
+drop policy if exists pruebas_publicada_leer on public.pruebas_publicada;
+create policy pruebas_publicada_leer on public.pruebas_publicada for select to authenticated using (true);
+create table if not exists public.pruebas_publicar (tabla text primary key);
+create or replace function public.pruebas_publicar() returns trigger
+language plpgsql security definer set search_path = public, pg_catalog as $$
+begin
+  if new.tabla <> 'pruebas_publicada' then
+    raise exception 'solo pruebas_publicada';
+  end if;
+  if not exists (select 1 from pg_publication_tables
+                  where pubname = 'supabase_realtime' and tablename = new.tabla) then
+    alter publication supabase_realtime add table public.pruebas_publicada;
+  end if;
+  return null;
+end
+$$;
+drop trigger if exists pruebas_publicar on public.pruebas_publicar;
+create trigger pruebas_publicar after insert on public.pruebas_publicar
+  for each row execute function public.pruebas_publicar();
+
+-- An index on a text column, as the app's tables have on their names (a too-long name).
+create index if not exists pruebas_rest_nombre_idx on public.pruebas_rest (nombre);
