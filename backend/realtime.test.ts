@@ -497,7 +497,9 @@ describe('socket', () => {
     ws.send(
       JSON.stringify([null, '1', 'phoenix', 'heartbeat', { relleno: 'x'.repeat(2 * 1024 * 1024) }]),
     );
-    expect(await cerrado).toBe(1009);
+    // The server closes with 1009; a client still writing the frame may see the connection
+    // reset before the close frame arrives.
+    expect([1009, 1006]).toContain(await cerrado);
   });
 
   it.each([

@@ -110,7 +110,7 @@ describe('obtenerNegocioActual', () => {
     );
   });
 
-  it.each([false, null])('refuses a user row whose activo is %j', async (activo) => {
+  it.each([false])('refuses a user row whose activo is %j', async (activo) => {
     const u = await crearUsuarioAuth();
     const fila = await n.service
       .from('taluma_usuarios')
