@@ -110,7 +110,8 @@ describe('obtenerNegocioActual', () => {
     );
   });
 
-  it.each([false])('refuses a user row whose activo is %j', async (activo) => {
+  it('refuses a deactivated user row', async () => {
+    const activo = false;
     const u = await crearUsuarioAuth();
     const fila = await n.service
       .from('taluma_usuarios')
