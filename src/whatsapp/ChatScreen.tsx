@@ -70,11 +70,15 @@ export function ChatScreen() {
   const lectura = useEstadoLectura(conversacion.chat, conversacion.mensajes, conversacion.citas);
   const { control, actualizar } = useTirarParaActualizar(lectura);
   // Without them the cards say "Servicio" and there are no quick replies; nothing to report.
-  const servicios = useServiciosActivos(negocioId).data ?? NADA;
+  const serviciosQ = useServiciosActivos(negocioId);
+  const configQ = useConfigWa(negocioId);
+  const servicios = serviciosQ.data ?? NADA;
   const profesionales = useProfesionales(negocioId).data ?? NADA;
-  const respuestas = useRespuestasRapidas(negocio).data ?? NADA;
-  const config = useConfigWa(negocioId).data;
-  const horario = textoHorario(config ?? null);
+  const horario = textoHorario(configQ.data ?? null);
+  // A quick reply is offered once what it fills in is known, never with a guess in its place.
+  const rapidas = useRespuestasRapidas(negocio).data;
+  const respuestas =
+    rapidas && serviciosQ.data !== undefined && configQ.data !== undefined ? rapidas : NADA;
 
   const responder = useResponderChat(negocioId);
   const devolverChat = useDevolverAlAsistente(negocioId);
