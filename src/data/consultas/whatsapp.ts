@@ -143,11 +143,12 @@ function leerChatOtraVez(cliente: QueryClient, negocioId: string, chatId: string
   ]);
 }
 
+/** Resolves once the settings were read back, so every reader shows what was written. */
 export function useGuardarConfigWa(negocioId: string) {
   const cliente = useQueryClient();
   return useMutation({
     mutationFn: (campos: Partial<CamposConfigWa>) => guardarConfigWa(negocioId, campos),
-    onSuccess: () => void cliente.invalidateQueries({ queryKey: claves.configWa(negocioId) }),
+    onSuccess: () => cliente.invalidateQueries({ queryKey: claves.configWa(negocioId) }),
   });
 }
 
