@@ -3,8 +3,7 @@ import {
   createBottomTabNavigator,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
-import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { type ComponentProps, type ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ClientesScreen } from '../admin/ClientesScreen';
@@ -13,7 +12,7 @@ import { InicioScreen } from '../appointments/InicioScreen';
 import { MiDiaScreen } from '../appointments/MiDiaScreen';
 import { MisVentasScreen } from '../appointments/MisVentasScreen';
 import { LimiteError, colors } from '../ui';
-import { totalNoLeidos } from '../data/whatsapp';
+import { useTotalNoLeidos } from '../data/consultas/whatsapp';
 import { WhatsAppScreen } from '../whatsapp/WhatsAppScreen';
 import { MasScreen } from './MasScreen';
 import { useNegocio } from '../estado/NegocioContext';
@@ -36,8 +35,6 @@ const ICONOS: Record<RutaTab, Icono> = {
   'Mis ventas': 'logo-usd',
   Perfil: 'person-outline',
 };
-
-const INTERVALO_NO_LEIDOS = 15000;
 
 /** A tab that fails to draw says so on its own; the tab bar stays. */
 const conLimite = ({ children }: { children: ReactNode }) => <LimiteError>{children}</LimiteError>;
@@ -69,38 +66,17 @@ function opcionesTab(ruta: RutaTab): BottomTabNavigationOptions {
   };
 }
 
-/** Unread WhatsApp messages, asked at once and every 15 s while `activo`. */
-function useNoLeidos(negocioId: string, activo: boolean): number {
-  // Kept with its business, so another business starts over from 0.
-  const [noLeidos, setNoLeidos] = useState({ negocioId, n: 0 });
-  useEffect(() => {
-    if (!activo) return;
-    let vigente = true;
-    const pedir = () => {
-      totalNoLeidos(negocioId).then(
-        (n) => {
-          if (vigente) setNoLeidos({ negocioId, n });
-        },
-        () => {
-          // A raised failure keeps the last count.
-        },
-      );
-    };
-    pedir();
-    const intervalo = setInterval(pedir, INTERVALO_NO_LEIDOS);
-    return () => {
-      vigente = false;
-      clearInterval(intervalo);
-    };
-  }, [negocioId, activo]);
-  return noLeidos.negocioId === negocioId ? noLeidos.n : 0;
+/**
+ * Unread WhatsApp messages, asked at once and every 15 s while the tabs are in view (a stack
+ * screen over them stops it); a failed ask keeps the last count, another business starts at 0.
+ */
+function useNoLeidos(negocioId: string): number {
+  return useTotalNoLeidos(negocioId).data ?? 0;
 }
 
 function TabsAdmin() {
   const { negocioId } = useNegocio();
-  // Stops while a stack screen covers the tabs; starts over, at once, when they show again.
-  const enVista = useIsFocused();
-  const insignia = textoInsignia(useNoLeidos(negocioId, enVista));
+  const insignia = textoInsignia(useNoLeidos(negocioId));
   const tabBarStyle = useEstiloBarra();
   return (
     <TabAdmin.Navigator screenOptions={{ tabBarStyle }} screenLayout={conLimite}>

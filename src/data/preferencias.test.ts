@@ -37,10 +37,22 @@ describe('preferences', () => {
     });
   });
 
-  it.each(['no es json', '[1,2]', '7', 'null'])('read %j as the defaults', async (guardado) => {
-    await AsyncStorage.setItem('taluma_prefs', guardado);
-    expect(await leerPrefs()).toEqual({ voz: true, alerta: true });
-    expect(await guardarPrefs({ voz: false })).toEqual({ voz: false, alerta: true });
+  it.each(['no es json', '[1,2]', '[null]', '7', 'null', '"x"', '{}'])(
+    'read %j as the defaults',
+    async (guardado) => {
+      await AsyncStorage.setItem('taluma_prefs', guardado);
+      expect(await leerPrefs()).toEqual({ voz: true, alerta: true });
+      expect(await guardarPrefs({ voz: false })).toEqual({ voz: false, alerta: true });
+    },
+  );
+
+  it.each<[string, object, object]>([
+    ['a text for a yes/no', { voz: 'no', alerta: false }, { voz: true, alerta: false }],
+    ['numbers and null', { voz: 0, alerta: null }, { voz: true, alerta: true }],
+    ['a list for a yes/no', { voz: false, alerta: [] }, { voz: false, alerta: true }],
+  ])('default each wrong-typed member on its own: %s', async (_caso, guardado, esperado) => {
+    await AsyncStorage.setItem('taluma_prefs', JSON.stringify(guardado));
+    expect(await leerPrefs()).toEqual(esperado);
   });
 
   it('read the defaults when storage fails, and pass a failed write on', async () => {
@@ -90,11 +102,42 @@ describe('quick replies', () => {
     expect(await leerRespuestas(renombrado)).toEqual([]);
   });
 
-  it('fall back to the defaults for unreadable text', async () => {
-    await AsyncStorage.setItem('taluma_respuestas', '{roto');
-    expect(await leerRespuestas(negocio)).toHaveLength(5);
+  it.each(['{roto', '[null]', '{}', '"x"', '7', 'null', '[{"titulo":"Sin id ni texto"}]'])(
+    'fall back to the defaults for %s',
+    async (guardado) => {
+      await AsyncStorage.setItem('taluma_respuestas', guardado);
+      expect((await leerRespuestas(negocio)).map((r) => r.id)).toEqual(
+        respuestasBase(negocio).map((r) => r.id),
+      );
+    },
+  );
+
+  it('fall back to the defaults when storage cannot be read', async () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disco'));
     expect(await leerRespuestas(negocio)).toHaveLength(5);
+  });
+
+  it('keep the well-formed items of a half-broken list, in order, and default a caption', async () => {
+    await AsyncStorage.setItem(
+      'taluma_respuestas',
+      JSON.stringify([
+        null,
+        { id: 'a', titulo: 'Hola', texto: 'Hola 💜' },
+        { id: 'b', titulo: 'Sin texto' },
+        { titulo: 'Sin id', texto: 'x' },
+        { id: '', titulo: 'Id vacío', texto: 'x' },
+        'texto suelto',
+        { id: 'c', texto: 'Sin botón', titulo: 3 },
+        { id: 'a', titulo: 'Repetida', texto: 'otra' },
+        { id: 7, titulo: 'Id numérico', texto: 'siete', extra: true },
+        [1, 2],
+      ]),
+    );
+    expect(await leerRespuestas(negocio)).toEqual([
+      { id: 'a', titulo: 'Hola', texto: 'Hola 💜' },
+      { id: 'c', titulo: '', texto: 'Sin botón' },
+      { id: '7', titulo: 'Id numérico', texto: 'siete' },
+    ]);
   });
 
   it('pass a failed write on', async () => {

@@ -26,19 +26,32 @@ const CLAVE_RESPUESTAS = 'taluma_respuestas';
 
 const PREFS_BASE: Preferencias = { voz: true, alerta: true };
 
-export async function leerPrefs(): Promise<Preferencias> {
+/** What is stored under `clave`, parsed; undefined when nothing readable is there. */
+async function leerGuardado(clave: string): Promise<unknown> {
   try {
-    const texto = await AsyncStorage.getItem(CLAVE_PREFS);
-    if (texto) {
-      const guardado: unknown = JSON.parse(texto);
-      if (guardado && typeof guardado === 'object' && !Array.isArray(guardado)) {
-        return { ...PREFS_BASE, ...(guardado as object) };
-      }
-    }
+    const texto = await AsyncStorage.getItem(clave);
+    return texto ? (JSON.parse(texto) as unknown) : undefined;
   } catch {
-    // Unreadable storage or text: the defaults.
+    // Unreadable storage or text.
+    return undefined;
   }
-  return { ...PREFS_BASE };
+}
+
+const esObjeto = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The stored preferences over the defaults; another version may have left anything there, so
+ * each member it cannot use falls back to its default on its own.
+ */
+export async function leerPrefs(): Promise<Preferencias> {
+  const guardado = await leerGuardado(CLAVE_PREFS);
+  if (!esObjeto(guardado)) return { ...PREFS_BASE };
+  return {
+    ...guardado,
+    voz: typeof guardado.voz === 'boolean' ? guardado.voz : PREFS_BASE.voz,
+    alerta: typeof guardado.alerta === 'boolean' ? guardado.alerta : PREFS_BASE.alerta,
+  };
 }
 
 // Each save reads, merges and writes; chaining them makes overlapping saves lose nothing.
@@ -76,19 +89,38 @@ export function respuestasBase(negocio: Pick<Negocio, 'name' | 'address'>): Resp
   ];
 }
 
+/** A stored item as a quick reply: it needs an id of its own and a text; a caption may be "". */
+function aRespuesta(v: unknown): RespuestaRapida | null {
+  if (!esObjeto(v)) return null;
+  const id = typeof v.id === 'number' && Number.isFinite(v.id) ? String(v.id) : v.id;
+  if (typeof id !== 'string' || id === '' || typeof v.texto !== 'string') return null;
+  return { id, titulo: typeof v.titulo === 'string' ? v.titulo : '', texto: v.texto };
+}
+
+/**
+ * The list as stored, keeping only the items a chat can use (the first of a repeated id);
+ * null when nothing usable is stored. A stored empty list is a list, and stays empty.
+ */
+export async function leerRespuestasGuardadas(): Promise<RespuestaRapida[] | null> {
+  const guardado = await leerGuardado(CLAVE_RESPUESTAS);
+  if (!Array.isArray(guardado)) return null;
+  if (guardado.length === 0) return [];
+  const vistas = new Set<string>();
+  const lista: RespuestaRapida[] = [];
+  for (const item of guardado) {
+    const r = aRespuesta(item);
+    if (!r || vistas.has(r.id)) continue;
+    vistas.add(r.id);
+    lista.push(r);
+  }
+  return lista.length > 0 ? lista : null;
+}
+
+/** The stored list, or the business's defaults (not stored) when there is nothing usable. */
 export async function leerRespuestas(
   negocio: Pick<Negocio, 'name' | 'address'>,
 ): Promise<RespuestaRapida[]> {
-  try {
-    const texto = await AsyncStorage.getItem(CLAVE_RESPUESTAS);
-    if (texto) {
-      const guardado: unknown = JSON.parse(texto);
-      if (Array.isArray(guardado)) return guardado as RespuestaRapida[];
-    }
-  } catch {
-    // Unreadable storage or text: the defaults, not stored.
-  }
-  return respuestasBase(negocio);
+  return (await leerRespuestasGuardadas()) ?? respuestasBase(negocio);
 }
 
 export async function guardarRespuestas(respuestas: RespuestaRapida[]): Promise<void> {

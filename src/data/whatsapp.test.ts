@@ -4,6 +4,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { supabase } from './supabase';
+import { esFallaDeConexion } from './consultas/cliente';
 import { comoOtraCompilacion } from '../testing/aislado';
 import {
   backend,
@@ -232,18 +233,23 @@ describe('chats, messages and counts', () => {
     const r = await n.service.from('taluma_citas').insert(citas);
     if (r.error) throw new Error(r.error.message);
     const deChat = await citasDelChat(chatLleno);
-    expect(deChat.map((c) => c.fecha)).toEqual([
+    expect(deChat.map((c) => c.date)).toEqual([
       '2030-02-06',
       '2030-02-05',
       '2030-02-04',
       '2030-02-03',
       '2030-02-02',
     ]);
-    expect(deChat[0].hora_inicio).toBe('10:00:00'); // raw, as stored
-    expect(await citasDelChat('no-es-un-id')).toEqual([]);
+    // The same record as every other appointment read.
+    expect(deChat[0]).toMatchObject({
+      startTime: '10:00',
+      servicioId: n.servicioId,
+      origen: 'WHATSAPP',
+      waChatId: chatLleno,
+    });
   });
 
-  it('reads the connection flag, and no for what it cannot read', async () => {
+  it('reads the connection flag; a row that is not there is none, not a failure', async () => {
     expect(await estadoConexion(n.negocioId)).toBe(false);
     await n.service
       .from('taluma_negocios')
@@ -251,8 +257,38 @@ describe('chats, messages and counts', () => {
       .eq('id', n.negocioId);
     expect(await estadoConexion(n.negocioId)).toBe(true);
     expect(await estadoConexion('00000000-0000-0000-0000-000000000000')).toBe(false);
-    expect(await obtenerChat('no-es-un-id')).toBeNull();
-    expect(await totalNoLeidos('no-es-un-id')).toBe(0);
+    expect(await obtenerChat('00000000-0000-0000-0000-000000000000')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<unknown>, RegExp]>([
+    ['obtenerConfigWa', () => obtenerConfigWa('no-es-un-id'), /^No se pudieron leer los ajustes/],
+    ['obtenerChat', () => obtenerChat('no-es-un-id'), /^No se pudo leer el chat: .+/],
+    ['citasDelChat', () => citasDelChat('no-es-un-id'), /^No se pudieron leer las citas/],
+    ['estadoConexion', () => estadoConexion('no-es-un-id'), /^No se pudo saber si el WhatsApp/],
+    ['totalNoLeidos', () => totalNoLeidos('no-es-un-id'), /^No se pudieron contar/],
+  ])('%s fails with what it was reading when the backend refuses', async (_op, leer, mensaje) => {
+    await expect(leer()).rejects.toThrow(mensaje);
+  });
+
+  it('a lost connection fails every read with its own words, which the query layer knows', async () => {
+    await salir();
+    try {
+      for (const leer of [
+        () => obtenerConfigWa(n.negocioId),
+        () => obtenerChat(chatLleno),
+        () => citasDelChat(chatLleno),
+        () => estadoConexion(n.negocioId),
+        () => totalNoLeidos(n.negocioId),
+      ]) {
+        const error = await leer().then(
+          () => null,
+          (e: unknown) => e,
+        );
+        expect(esFallaDeConexion(error)).toBe(true);
+      }
+    } finally {
+      await entrarComo(n.recepcion);
+    }
   });
 
   it('hands a chat back to the assistant and marks it read', async () => {

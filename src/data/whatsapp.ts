@@ -5,8 +5,8 @@
 import { WEB_URL } from './config';
 import { tokenActual } from './sesion';
 import { supabase } from './supabase';
-import { fallar } from './errores';
-import type { Fila } from './registros';
+import { SIN_CONEXION as SIN_SERVIDOR, fallar, lanzar, mensajeDe } from './errores';
+import { aCita, type Cita, type Fila } from './registros';
 
 export { WEB_URL };
 
@@ -71,17 +71,6 @@ export interface MensajeWa {
   created_at: string;
 }
 
-/** An appointment booked in a chat, as the backend stores it. */
-export interface CitaDeChat {
-  id: string;
-  fecha: string;
-  hora_inicio: string;
-  servicio_id: string | null;
-  profesional_id: string | null;
-  estado: string;
-  created_at: string;
-}
-
 export type TonoChat = 'pide' | 'tu' | 'ia';
 export interface EtiquetaChat {
   texto: string;
@@ -111,16 +100,27 @@ function aChatWa(r: Fila): ChatWa {
   };
 }
 
+/**
+ * A read that failed, in Spanish with what was being read; a lost connection keeps its own
+ * words alone, so the query layer still knows not to retry it.
+ */
+function fallarLeyendo(que: string, error: unknown): never {
+  const mensaje = mensajeDe(error);
+  if (mensaje === SIN_SERVIDOR || mensaje.startsWith('Sin conexión')) fallar(error);
+  lanzar(que, error);
+}
+
 // ---- Reads and the settings write
 
+/** The business's settings; null when it has no row (a failed read throws). */
 export async function obtenerConfigWa(negocioId: string): Promise<ConfigWa | null> {
   const { data, error } = await supabase
     .from('taluma_wa_config')
     .select('*')
     .eq('negocio_id', negocioId)
     .maybeSingle();
-  if (error || !data) return null;
-  return aConfigWa(data);
+  if (error) fallarLeyendo('No se pudieron leer los ajustes del asistente', error);
+  return data ? aConfigWa(data) : null;
 }
 
 const COLUMNAS_HORA = ['hora_abre', 'hora_cierra', 'descanso_desde', 'descanso_hasta'] as const;
@@ -154,14 +154,15 @@ export async function listarChats(negocioId: string): Promise<ChatWa[]> {
   return ((data ?? []) as Fila[]).map(aChatWa);
 }
 
+/** One chat; null when it is not there (or not this business's). */
 export async function obtenerChat(chatId: string): Promise<ChatWa | null> {
   const { data, error } = await supabase
     .from('taluma_wa_chats')
     .select(COLUMNAS_CHAT)
     .eq('id', chatId)
     .maybeSingle();
-  if (error || !data) return null;
-  return aChatWa(data as Fila);
+  if (error) fallarLeyendo('No se pudo leer el chat', error);
+  return data ? aChatWa(data as Fila) : null;
 }
 
 /** The 80 newest messages of a chat, oldest first. */
@@ -176,25 +177,27 @@ export async function listarMensajes(chatId: string): Promise<MensajeWa[]> {
   return ((data ?? []) as MensajeWa[]).reverse();
 }
 
-export async function citasDelChat(chatId: string): Promise<CitaDeChat[]> {
+/** The five latest appointments the assistant booked in a chat, newest first. */
+export async function citasDelChat(chatId: string): Promise<Cita[]> {
   const { data, error } = await supabase
     .from('taluma_citas')
-    .select('id, fecha, hora_inicio, servicio_id, profesional_id, estado, created_at')
+    .select('*')
     .eq('wa_chat_id', chatId)
     .order('created_at', { ascending: false })
     .limit(5);
-  if (error || !data) return [];
-  return data as CitaDeChat[];
+  if (error) fallarLeyendo('No se pudieron leer las citas del chat', error);
+  return ((data ?? []) as Fila[]).map(aCita);
 }
 
+/** Whether the business's number is connected; no when the business is not there. */
 export async function estadoConexion(negocioId: string): Promise<boolean> {
   const { data, error } = await supabase
     .from('taluma_negocios')
     .select('whatsapp_conectado')
     .eq('id', negocioId)
     .maybeSingle();
-  if (error || !data) return false;
-  return data.whatsapp_conectado === true;
+  if (error) fallarLeyendo('No se pudo saber si el WhatsApp está conectado', error);
+  return data?.whatsapp_conectado === true;
 }
 
 export async function totalNoLeidos(negocioId: string): Promise<number> {
@@ -203,8 +206,8 @@ export async function totalNoLeidos(negocioId: string): Promise<number> {
     .select('no_leidos')
     .eq('negocio_id', negocioId)
     .gt('no_leidos', 0);
-  if (error || !data) return 0;
-  return (data as Fila[]).reduce((suma, r) => suma + (Number(r.no_leidos) || 0), 0);
+  if (error) fallarLeyendo('No se pudieron contar los mensajes sin leer', error);
+  return ((data ?? []) as Fila[]).reduce((suma, r) => suma + (Number(r.no_leidos) || 0), 0);
 }
 
 // ---- Chat actions
@@ -261,7 +264,10 @@ export async function api(
   throw new Error(typeof json.error === 'string' && json.error ? json.error : NO_SE_PUDO);
 }
 
-/** Sends a reply as a person; the first one switches the business to answering from the app. */
+/**
+ * Sends a reply as a person; the first one switches the business to answering from the app.
+ * Settings that cannot be read stop the send: nothing is written on a guess.
+ */
 export async function responderChat(
   negocioId: string,
   chatId: string,

@@ -1,12 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
 import { mensajeDe } from '../data';
-import { Boton, Campo, Card, Chip, Encabezado, Interruptor, colors } from '../ui';
-import { avisar } from '../ui/dialogos';
+import { useEstadoLectura } from '../data/consultas/lectura';
+import { useConfigWa, useGuardarConfigWa } from '../data/consultas/whatsapp';
+import {
+  Boton,
+  Campo,
+  Card,
+  Chip,
+  Encabezado,
+  Interruptor,
+  MarcoLectura,
+  avisar,
+  colors,
+} from '../ui';
 import {
   camposAGuardar,
   formularioDe,
@@ -14,7 +25,6 @@ import {
   problemaDe,
   type FormAsistente,
 } from './ajustes';
-import { guardarConfigWa, obtenerConfigWa } from '../data/whatsapp';
 
 const DIAS: { valor: number; texto: string }[] = [
   { valor: 1, texto: 'Lun' },
@@ -46,45 +56,35 @@ const INTERRUPTORES: { campo: CampoSwitch; titulo: string; texto: string }[] = [
 export function AsistenteScreen() {
   const { negocioId } = useNegocio();
   const navigation = useNavigation();
-  const [form, setForm] = useState<FormAsistente | null>(null);
-  const [guardando, setGuardando] = useState(false);
+  const config = useConfigWa(negocioId);
+  const lectura = useEstadoLectura(config);
+  const guardarConfig = useGuardarConfigWa(negocioId);
+  // What the user typed, over the settings as read; kept with its business.
+  const [editado, setEditado] = useState<{ negocioId: string; form: FormAsistente } | null>(null);
+  const leido = config.data === undefined ? null : formularioDe(config.data);
+  const form = editado?.negocioId === negocioId ? editado.form : leido;
 
-  useEffect(() => {
-    let vigente = true;
-    void obtenerConfigWa(negocioId).then((config) => {
-      if (vigente) setForm(formularioDe(config));
+  const cambiar = (cambio: (f: FormAsistente) => Partial<FormAsistente>) =>
+    setEditado((antes) => {
+      const base = antes?.negocioId === negocioId ? antes.form : leido;
+      return base ? { negocioId, form: { ...base, ...cambio(base) } } : antes;
     });
-    return () => {
-      vigente = false;
-    };
-  }, [negocioId]);
-
-  const cambiar = (cambios: Partial<FormAsistente>) =>
-    setForm((f) => (f ? { ...f, ...cambios } : f));
 
   function alternarDia(valor: number) {
-    setForm((f) =>
-      f
-        ? {
-            ...f,
-            dias: f.dias.includes(valor) ? f.dias.filter((d) => d !== valor) : [...f.dias, valor],
-          }
-        : f,
-    );
+    cambiar((f) => ({
+      dias: f.dias.includes(valor) ? f.dias.filter((d) => d !== valor) : [...f.dias, valor],
+    }));
   }
 
   async function guardar() {
     if (!form) return;
     const problema = problemaDe(form);
     if (problema) return void avisar(problema.titulo, problema.mensaje);
-    setGuardando(true);
     try {
-      await guardarConfigWa(negocioId, camposAGuardar(form));
+      await guardarConfig.mutateAsync(camposAGuardar(form));
       void avisar('Guardado ✅', 'El asistente ya usa estos ajustes.');
     } catch (e) {
       void avisar('No se guardó', mensajeDe(e));
-    } finally {
-      setGuardando(false);
     }
   }
 
@@ -95,111 +95,114 @@ export function AsistenteScreen() {
         sub="Agenda citas por WhatsApp las 24 horas"
         onBack={() => navigation.goBack()}
       />
-      {!form ? (
-        <ActivityIndicator style={styles.cargando} color={colors.purple} />
-      ) : (
-        <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
-          <Card style={styles.sinRelleno}>
-            {INTERRUPTORES.map((i, n) => (
-              <View key={i.campo} style={[styles.fila, n > 0 ? styles.conBorde : null]}>
-                <View style={styles.flex}>
-                  <Text style={styles.filaTitulo}>{i.titulo}</Text>
-                  <Text style={styles.filaTexto}>{i.texto}</Text>
+      <MarcoLectura lectura={lectura}>
+        {form ? (
+          <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
+            <Card style={styles.sinRelleno}>
+              {INTERRUPTORES.map((i, n) => (
+                <View key={i.campo} style={[styles.fila, n > 0 ? styles.conBorde : null]}>
+                  <View style={styles.flex}>
+                    <Text style={styles.filaTitulo}>{i.titulo}</Text>
+                    <Text style={styles.filaTexto}>{i.texto}</Text>
+                  </View>
+                  <Interruptor
+                    valor={form[i.campo]}
+                    alCambiar={(v) => cambiar(() => ({ [i.campo]: v }))}
+                    nombre={i.titulo}
+                  />
                 </View>
-                <Interruptor
-                  valor={form[i.campo]}
-                  alCambiar={(v) => cambiar({ [i.campo]: v })}
-                  nombre={i.titulo}
+              ))}
+            </Card>
+
+            <Text style={styles.grupo}>DÍAS DE ATENCIÓN</Text>
+            <View style={styles.dias}>
+              {DIAS.map((d) => (
+                <Chip
+                  key={d.valor}
+                  texto={d.texto}
+                  activo={form.dias.includes(d.valor)}
+                  onPress={() => alternarDia(d.valor)}
+                  varias
                 />
-              </View>
-            ))}
-          </Card>
+              ))}
+            </View>
 
-          <Text style={styles.grupo}>DÍAS DE ATENCIÓN</Text>
-          <View style={styles.dias}>
-            {DIAS.map((d) => (
-              <Chip
-                key={d.valor}
-                texto={d.texto}
-                activo={form.dias.includes(d.valor)}
-                onPress={() => alternarDia(d.valor)}
-                varias
+            <Text style={styles.grupo}>HORARIO</Text>
+            <View style={styles.par}>
+              <Campo
+                etiqueta="Abre"
+                value={form.hora_abre}
+                onChangeText={(t) => cambiar(() => ({ hora_abre: t }))}
+                placeholder="09:00"
+                maxLength={5}
+                estiloCaja={styles.flex}
               />
-            ))}
-          </View>
+              <Campo
+                etiqueta="Cierra"
+                value={form.hora_cierra}
+                onChangeText={(t) => cambiar(() => ({ hora_cierra: t }))}
+                placeholder="19:00"
+                maxLength={5}
+                estiloCaja={styles.flex}
+              />
+            </View>
+            <View style={styles.par}>
+              <Campo
+                etiqueta="Descanso desde (opcional)"
+                value={form.descanso_desde ?? ''}
+                onChangeText={(t) => cambiar(() => ({ descanso_desde: t }))}
+                placeholder="13:00"
+                maxLength={5}
+                estiloCaja={styles.flex}
+              />
+              <Campo
+                etiqueta="Descanso hasta"
+                value={form.descanso_hasta ?? ''}
+                onChangeText={(t) => cambiar(() => ({ descanso_hasta: t }))}
+                placeholder="14:00"
+                maxLength={5}
+                estiloCaja={styles.flex}
+              />
+            </View>
+            <View style={styles.par}>
+              <Campo
+                etiqueta="Turnos cada (min)"
+                value={form.intervalo_min === null ? '' : String(form.intervalo_min)}
+                onChangeText={(t) => cambiar(() => ({ intervalo_min: numeroTecleado(t) }))}
+                keyboardType="number-pad"
+                estiloCaja={styles.flex}
+              />
+              <Campo
+                etiqueta="Agenda hasta (días)"
+                value={form.dias_adelante === null ? '' : String(form.dias_adelante)}
+                onChangeText={(t) => cambiar(() => ({ dias_adelante: numeroTecleado(t) }))}
+                keyboardType="number-pad"
+                estiloCaja={styles.flex}
+              />
+            </View>
 
-          <Text style={styles.grupo}>HORARIO</Text>
-          <View style={styles.par}>
             <Campo
-              etiqueta="Abre"
-              value={form.hora_abre}
-              onChangeText={(t) => cambiar({ hora_abre: t })}
-              placeholder="09:00"
-              maxLength={5}
-              estiloCaja={styles.flex}
+              etiqueta="Mensaje de bienvenida (opcional)"
+              value={form.bienvenida ?? ''}
+              onChangeText={(t) => cambiar(() => ({ bienvenida: t }))}
+              placeholder="¡Hola! Bienvenida a nuestro salón 💜 ¿En qué te ayudo?"
+              multiline
             />
-            <Campo
-              etiqueta="Cierra"
-              value={form.hora_cierra}
-              onChangeText={(t) => cambiar({ hora_cierra: t })}
-              placeholder="19:00"
-              maxLength={5}
-              estiloCaja={styles.flex}
-            />
-          </View>
-          <View style={styles.par}>
-            <Campo
-              etiqueta="Descanso desde (opcional)"
-              value={form.descanso_desde ?? ''}
-              onChangeText={(t) => cambiar({ descanso_desde: t })}
-              placeholder="13:00"
-              maxLength={5}
-              estiloCaja={styles.flex}
-            />
-            <Campo
-              etiqueta="Descanso hasta"
-              value={form.descanso_hasta ?? ''}
-              onChangeText={(t) => cambiar({ descanso_hasta: t })}
-              placeholder="14:00"
-              maxLength={5}
-              estiloCaja={styles.flex}
-            />
-          </View>
-          <View style={styles.par}>
-            <Campo
-              etiqueta="Turnos cada (min)"
-              value={form.intervalo_min === null ? '' : String(form.intervalo_min)}
-              onChangeText={(t) => cambiar({ intervalo_min: numeroTecleado(t) })}
-              keyboardType="number-pad"
-              estiloCaja={styles.flex}
-            />
-            <Campo
-              etiqueta="Agenda hasta (días)"
-              value={form.dias_adelante === null ? '' : String(form.dias_adelante)}
-              onChangeText={(t) => cambiar({ dias_adelante: numeroTecleado(t) })}
-              keyboardType="number-pad"
-              estiloCaja={styles.flex}
-            />
-          </View>
 
-          <Campo
-            etiqueta="Mensaje de bienvenida (opcional)"
-            value={form.bienvenida ?? ''}
-            onChangeText={(t) => cambiar({ bienvenida: t })}
-            placeholder="¡Hola! Bienvenida a nuestro salón 💜 ¿En qué te ayudo?"
-            multiline
-          />
-
-          <Boton texto="Guardar ajustes" onPress={() => void guardar()} cargando={guardando} />
-        </ScrollView>
-      )}
+            <Boton
+              texto="Guardar ajustes"
+              onPress={() => void guardar()}
+              cargando={guardarConfig.isPending}
+            />
+          </ScrollView>
+        ) : null}
+      </MarcoLectura>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  cargando: { marginTop: 48 },
   contenido: { padding: 16, paddingBottom: 40 },
   sinRelleno: { paddingVertical: 4 },
   fila: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },

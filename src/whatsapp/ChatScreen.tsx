@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,23 +13,35 @@ import {
   Text,
   TextInput,
   View,
+  type RefreshControlProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
 import type { PantallasAppParams, PropsPantalla } from '../estado/rutas';
+import { fechaLocal, horaDe, mensajeDe, type Profesional, type Servicio } from '../data';
+import { useEstadoLectura } from '../data/consultas/lectura';
 import {
-  fechaLocal,
-  horaDe,
-  listarProfesionales,
-  listarServicios,
-  mensajeDe,
-  type Profesional,
-  type Servicio,
-} from '../data';
-import { Avatar, colors } from '../ui';
+  useConfigWa,
+  useConversacion,
+  useDevolverAlAsistente,
+  useMarcarLeido,
+  useProfesionales,
+  useResponderChat,
+  useRespuestasRapidas,
+  useServiciosActivos,
+} from '../data/consultas/whatsapp';
+import { nombreChat } from '../data/whatsapp';
+import {
+  Avatar,
+  BotonActualizar,
+  MarcoLectura,
+  avisar,
+  colors,
+  confirmar,
+  useTirarParaActualizar,
+} from '../ui';
 import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
-import { avisar, confirmar } from '../ui/dialogos';
 import {
   armarTimeline,
   lineaCita,
@@ -38,23 +50,7 @@ import {
   usarRespuesta,
   type EntradaTimeline,
 } from './conversacion';
-import {
-  citasDelChat,
-  devolverAlAsistente,
-  listarMensajes,
-  marcarLeido,
-  nombreChat,
-  obtenerChat,
-  obtenerConfigWa,
-  responderChat,
-  type ChatWa,
-  type CitaDeChat,
-  type MensajeWa,
-} from '../data/whatsapp';
-import { leerRespuestas, type RespuestaRapida } from '../data/preferencias';
-import { useSondeo } from './sondeo';
 
-const INTERVALO = 4000;
 const VERDE = '#10b981';
 const VERDE_OSCURO = '#047857';
 const BURBUJA_BOT = '#ede9fe';
@@ -62,75 +58,46 @@ const BURBUJA_PERSONA = '#dcfce7';
 const ROSA_FONDO = '#fce7f3';
 const ROSA_TEXTO = '#9d174d';
 
+const NADA: never[] = [];
+
 /** One WhatsApp conversation: the timeline, who attends it, and the composer. */
 export function ChatScreen() {
   const { negocioId, negocio } = useNegocio();
   const navigation = useNavigation<PropsPantalla<'Chat'>['navigation']>();
   const { chatId } = useRoute<RouteProp<PantallasAppParams, 'Chat'>>().params;
 
-  const [chat, setChat] = useState<ChatWa | null>(null);
-  const [mensajes, setMensajes] = useState<MensajeWa[]>([]);
-  const [citas, setCitas] = useState<CitaDeChat[]>([]);
-  const [servicios, setServicios] = useState<Servicio[]>([]);
-  const [profesionales, setProfesionales] = useState<Profesional[]>([]);
-  const [respuestas, setRespuestas] = useState<RespuestaRapida[]>([]);
-  const [horario, setHorario] = useState('');
+  const conversacion = useConversacion(negocioId, chatId);
+  const lectura = useEstadoLectura(conversacion.chat, conversacion.mensajes, conversacion.citas);
+  const { control, actualizar } = useTirarParaActualizar(lectura);
+  // Without them the cards say "Servicio" and there are no quick replies; nothing to report.
+  const serviciosQ = useServiciosActivos(negocioId);
+  const configQ = useConfigWa(negocioId);
+  const servicios = serviciosQ.data ?? NADA;
+  const profesionales = useProfesionales(negocioId).data ?? NADA;
+  const horario = textoHorario(configQ.data ?? null);
+  // A quick reply is offered once what it fills in is known, never with a guess in its place.
+  const rapidas = useRespuestasRapidas(negocio).data;
+  const respuestas =
+    rapidas && serviciosQ.data !== undefined && configQ.data !== undefined ? rapidas : NADA;
+
+  const responder = useResponderChat(negocioId);
+  const devolverChat = useDevolverAlAsistente(negocioId);
+  const { mutate: marcarLeido } = useMarcarLeido(negocioId);
+
   const [texto, setTexto] = useState('');
   const { enfocado, ...foco } = useFoco({});
-  const [enviando, setEnviando] = useState(false);
-  // A ref as well as state: a second tap in the same frame must see the first send.
+  // A ref as well as the mutation's state: a second tap in the same frame must see the first send.
   const enviandoRef = useRef(false);
+  const enviando = responder.isPending;
 
-  // A load for the previous chat that answers late must not fill this one.
-  const chatActual = useRef(chatId);
+  // Opening a chat (or another one in its place) marks it read; a write, not a read.
   useEffect(() => {
-    chatActual.current = chatId;
-  }, [chatId]);
+    marcarLeido(chatId);
+  }, [marcarLeido, chatId]);
 
-  useEffect(() => {
-    let vigente = true;
-    void marcarLeido(negocioId, chatId);
-    Promise.all([
-      listarServicios(negocioId),
-      listarProfesionales(negocioId),
-      leerRespuestas(negocio),
-      obtenerConfigWa(negocioId),
-    ]).then(
-      ([s, p, r, config]) => {
-        if (!vigente) return;
-        setServicios(s);
-        setProfesionales(p);
-        setRespuestas(r);
-        setHorario(textoHorario(config));
-      },
-      () => {
-        // Without them there are no quick replies and the cards show "Servicio"; nothing to say.
-      },
-    );
-    return () => {
-      vigente = false;
-    };
-  }, [negocioId, negocio, chatId]);
-
-  const cargarChat = useCallback(async () => {
-    try {
-      const [c, m, ci] = await Promise.all([
-        obtenerChat(chatId),
-        listarMensajes(chatId),
-        citasDelChat(chatId),
-      ]);
-      if (chatActual.current !== chatId) return;
-      setChat(c);
-      setMensajes(m);
-      setCitas(ci);
-    } catch {
-      // Kept as shown; the next tick tries again.
-    }
-  }, [chatId]);
-
-  const sondear = useCallback(() => void cargarChat(), [cargarChat]);
-  useSondeo(sondear, INTERVALO);
-
+  const chat = conversacion.chat.data ?? null;
+  const mensajes = conversacion.mensajes.data ?? NADA;
+  const citas = conversacion.citas.data ?? NADA;
   const timeline = useMemo(() => armarTimeline(mensajes, citas), [mensajes, citas]);
   // Drawn inverted, so the list starts at its newest entry, at the bottom.
   const alReves = useMemo(() => [...timeline].reverse(), [timeline]);
@@ -143,16 +110,13 @@ export function ChatScreen() {
     const t = texto.trim();
     if (t === '' || enviandoRef.current) return;
     enviandoRef.current = true;
-    setEnviando(true);
     try {
-      await responderChat(negocioId, chatId, t);
+      await responder.mutateAsync({ chatId, texto: t });
       setTexto('');
-      await cargarChat();
     } catch (e) {
       void avisar('No se envió', mensajeDe(e) || 'Inténtalo otra vez.');
     } finally {
       enviandoRef.current = false;
-      setEnviando(false);
     }
   }
 
@@ -166,8 +130,7 @@ export function ChatScreen() {
           texto: 'Devolver',
           alPulsar: async () => {
             try {
-              await devolverAlAsistente(negocioId, chatId);
-              void cargarChat();
+              await devolverChat.mutateAsync(chatId);
             } catch (e) {
               void avisar('No se pudo', mensajeDe(e));
             }
@@ -202,6 +165,7 @@ export function ChatScreen() {
           </Text>
           <Text numberOfLines={1} style={styles.numero}>{`+${telefono}`}</Text>
         </View>
+        <BotonActualizar onPress={actualizar} />
         {telefono ? (
           <Pressable
             onPress={() => llamar(telefono)}
@@ -243,17 +207,24 @@ export function ChatScreen() {
         style={styles.flex}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <FlatList
-          inverted
-          style={styles.flex}
-          data={alReves}
-          keyExtractor={(e) => e.clave}
-          contentContainerStyle={styles.timeline}
-          renderItem={({ item }) => (
-            <Entrada entrada={item} hoy={hoy} servicios={servicios} profesionales={profesionales} />
-          )}
-        />
-
+        <MarcoLectura lectura={lectura}>
+          <FlatList
+            inverted
+            style={styles.flex}
+            data={alReves}
+            keyExtractor={(e) => e.clave}
+            refreshControl={control as ReactElement<RefreshControlProps> | undefined}
+            contentContainerStyle={styles.timeline}
+            renderItem={({ item }) => (
+              <Entrada
+                entrada={item}
+                hoy={hoy}
+                servicios={servicios}
+                profesionales={profesionales}
+              />
+            )}
+          />
+        </MarcoLectura>
         <View style={styles.compositor}>
           {respuestas.length > 0 ? (
             <ScrollView
@@ -332,7 +303,7 @@ function Entrada({
     );
   }
   if (entrada.tipo === 'cita') {
-    const cancelada = entrada.cita.estado === 'CANCELADA';
+    const cancelada = entrada.cita.status === 'CANCELADA';
     return (
       <View style={styles.cita}>
         <Text style={styles.citaTitulo}>📅 Cita agendada por el asistente</Text>

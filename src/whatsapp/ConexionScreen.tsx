@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { Boton, Card, Encabezado, colors } from '../ui';
-import { AYUDA_URL, tarjetaConexion, type EstadoConexion } from './conexion';
-import { estadoConexion, obtenerConfigWa, WEB_URL } from '../data/whatsapp';
+import { BarraSinConexion, Boton, Card, Encabezado, ErrorLectura, colors } from '../ui';
+import { useEstadoLectura } from '../data/consultas/lectura';
+import { useConexionWa, useConfigWa } from '../data/consultas/whatsapp';
+import { WEB_URL } from '../data/whatsapp';
+import { AYUDA_URL, tarjetaConexion } from './conexion';
 
 const VERDE = '#10b981';
 
@@ -26,21 +27,12 @@ function abrir(url: string) {
 export function ConexionScreen() {
   const { negocioId } = useNegocio();
   const navigation = useNavigation();
-  const [conectado, setConectado] = useState<EstadoConexion>(null);
-  const [botActivo, setBotActivo] = useState(true);
-
-  useEffect(() => {
-    let vigente = true;
-    void estadoConexion(negocioId).then((c) => {
-      if (vigente) setConectado(c);
-    });
-    void obtenerConfigWa(negocioId).then((config) => {
-      if (vigente) setBotActivo(!config || config.bot_activo === true);
-    });
-    return () => {
-      vigente = false;
-    };
-  }, [negocioId]);
+  const conexion = useConexionWa(negocioId);
+  const config = useConfigWa(negocioId);
+  const lectura = useEstadoLectura(conexion, config);
+  // "Revisando…" until both are known; the links below work whatever the reads do.
+  const conectado = lectura.hayDatos ? (conexion.data ?? null) : null;
+  const botActivo = !config.data || config.data.bot_activo === true;
 
   const tarjeta = tarjetaConexion(conectado, botActivo);
   const icono = ICONOS[tarjeta.icono];
@@ -48,12 +40,21 @@ export function ConexionScreen() {
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       <Encabezado titulo="Conexión del número" onBack={() => navigation.goBack()} />
+      {lectura.hayDatos && (lectura.error || lectura.sinConexion) ? (
+        <BarraSinConexion leidoA={lectura.leidoA} />
+      ) : null}
       <ScrollView contentContainerStyle={styles.contenido}>
-        <Card style={styles.tarjeta}>
-          <Ionicons name={icono.nombre} size={48} color={icono.color} />
-          <Text style={styles.titulo}>{tarjeta.titulo}</Text>
-          <Text style={styles.texto}>{tarjeta.texto}</Text>
-        </Card>
+        {!lectura.hayDatos && lectura.error ? (
+          <Card style={styles.tarjeta}>
+            <ErrorLectura mensaje={lectura.error} onReintentar={lectura.recargar} />
+          </Card>
+        ) : (
+          <Card style={styles.tarjeta}>
+            <Ionicons name={icono.nombre} size={48} color={icono.color} />
+            <Text style={styles.titulo}>{tarjeta.titulo}</Text>
+            <Text style={styles.texto}>{tarjeta.texto}</Text>
+          </Card>
+        )}
         <Boton texto="Abrir el panel web" onPress={() => abrir(WEB_URL)} />
         <View style={styles.espacio} />
         <Boton

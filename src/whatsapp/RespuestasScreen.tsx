@@ -1,38 +1,35 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { Boton, Campo, Card, Encabezado, colors } from '../ui';
-import { avisar } from '../ui/dialogos';
-import {
-  guardarRespuestas,
-  leerRespuestas,
-  respuestasBase,
-  type RespuestaRapida,
-} from '../data/preferencias';
+import { Boton, Campo, Card, Encabezado, avisar, colors } from '../ui';
+import { useGuardarRespuestas, useRespuestasRapidas } from '../data/consultas/whatsapp';
+import { respuestasBase, type RespuestaRapida } from '../data/preferencias';
 import { nuevaRespuesta, respuestasAGuardar } from './respuestas';
 
 /** The chat's quick replies, kept on the phone; nothing is stored until "Guardar". */
 export function RespuestasScreen() {
   const { negocio } = useNegocio();
   const navigation = useNavigation();
-  const [lista, setLista] = useState<RespuestaRapida[]>([]);
+  const { mutateAsync: guardarRespuestas } = useGuardarRespuestas();
+  const leidas = useRespuestasRapidas(negocio).data;
+  // The list being edited, over the one read; a replaced business record reads it again.
+  const [editada, setEditada] = useState<{ de: typeof negocio; lista: RespuestaRapida[] } | null>(
+    null,
+  );
+  const lista = (editada?.de === negocio ? editada.lista : leidas) ?? [];
 
-  useEffect(() => {
-    let vigente = true;
-    void leerRespuestas(negocio).then((r) => {
-      if (vigente) setLista(r);
-    });
-    return () => {
-      vigente = false;
-    };
-  }, [negocio]);
+  const editar = (cambio: (l: RespuestaRapida[]) => RespuestaRapida[]) =>
+    setEditada((antes) => ({
+      de: negocio,
+      lista: cambio((antes?.de === negocio ? antes.lista : leidas) ?? []),
+    }));
 
   const cambiar = (id: string, miembro: 'titulo' | 'texto', valor: string) =>
-    setLista((l) => l.map((r) => (r.id === id ? { ...r, [miembro]: valor } : r)));
+    editar((l) => l.map((r) => (r.id === id ? { ...r, [miembro]: valor } : r)));
 
   async function guardar() {
     const guardables = respuestasAGuardar(lista);
@@ -42,7 +39,7 @@ export function RespuestasScreen() {
       // The list stays as typed, blanks included, for another try.
       return;
     }
-    setLista(guardables);
+    setEditada({ de: negocio, lista: guardables });
     void avisar('Guardado ✅', 'Ya las tienes en el chat.');
   }
 
@@ -57,7 +54,7 @@ export function RespuestasScreen() {
         {lista.map((r) => (
           <Card key={r.id} style={styles.tarjeta}>
             <Pressable
-              onPress={() => setLista((l) => l.filter((x) => x.id !== r.id))}
+              onPress={() => editar((l) => l.filter((x) => x.id !== r.id))}
               accessibilityRole="button"
               accessibilityLabel="Eliminar respuesta"
               hitSlop={8}
@@ -83,12 +80,12 @@ export function RespuestasScreen() {
         <Boton
           texto="+ Agregar respuesta"
           tipo="claro"
-          onPress={() => setLista((l) => [...l, nuevaRespuesta(Date.now(), l)])}
+          onPress={() => editar((l) => [...l, nuevaRespuesta(Date.now(), l)])}
         />
         <View style={styles.espacio} />
         <Boton texto="Guardar" onPress={() => void guardar()} />
         <Pressable
-          onPress={() => setLista(respuestasBase(negocio))}
+          onPress={() => editar(() => respuestasBase(negocio))}
           accessibilityRole="button"
           accessibilityLabel="Restaurar las respuestas de ejemplo"
           style={styles.restaurar}

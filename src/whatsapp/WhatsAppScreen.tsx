@@ -1,84 +1,85 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  type RefreshControlProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
 import type { PropsTabAdmin } from '../estado/rutas';
-import { cuando, mensajeDe } from '../data';
-import { Avatar, Boton, CampoBusqueda, Chip, Pill, Vacio, colors, type TonoPill } from '../ui';
-import { chatsSinLeer, filtrarChats, type FiltroBandeja } from './bandeja';
+import { cuando } from '../data';
+import { useEstadoLectura } from '../data/consultas/lectura';
 import {
-  estadoConexion,
-  etiquetaChat,
-  guardarConfigWa,
-  listarChats,
-  nombreChat,
-  obtenerConfigWa,
-  type ChatWa,
-  type TonoChat,
-} from '../data/whatsapp';
-import { useSondeo } from './sondeo';
+  CADA_BANDEJA_MS,
+  useChats,
+  useConexionWa,
+  useConfigWa,
+  useGuardarConfigWa,
+} from '../data/consultas/whatsapp';
+import {
+  Avatar,
+  Boton,
+  BotonActualizar,
+  CampoBusqueda,
+  Chip,
+  MarcoLectura,
+  Pill,
+  Vacio,
+  colors,
+  useTirarParaActualizar,
+  type TonoPill,
+} from '../ui';
+import { chatsSinLeer, filtrarChats, type FiltroBandeja } from './bandeja';
+import { etiquetaChat, nombreChat, type ChatWa, type TonoChat } from '../data/whatsapp';
 
 type Navegacion = PropsTabAdmin<'WhatsApp'>['navigation'];
 
-const INTERVALO = 8000;
 const VERDE = '#10b981';
 const AMBAR_TEXTO = '#92400e';
 
 const TONO_PILL: Record<TonoChat, TonoPill> = { ia: 'morado', tu: 'rosa', pide: 'ambar' };
+
+const PROMPT_TEXTO =
+  '🙋 Activa «Contestar chats desde la app» para que el asistente se pause y te avise cuando una clienta pida hablar con una persona. ';
 
 /** The administrator's WhatsApp tab: every conversation, who attends it, filters and search. */
 export function WhatsAppScreen() {
   const { negocioId } = useNegocio();
   const navigation = useNavigation<Navegacion>();
 
-  const [chats, setChats] = useState<ChatWa[]>([]);
+  const sondeo = { cada: CADA_BANDEJA_MS };
+  const chatsQ = useChats(negocioId, sondeo);
+  const conexionQ = useConexionWa(negocioId, sondeo);
+  const configQ = useConfigWa(negocioId, sondeo);
+  const lectura = useEstadoLectura(chatsQ, conexionQ, configQ);
+  const { control, actualizar } = useTirarParaActualizar(lectura);
+  const guardarConfig = useGuardarConfigWa(negocioId);
+
   const [filtro, setFiltro] = useState<FiltroBandeja>('todos');
   const [busqueda, setBusqueda] = useState('');
-  const [conectado, setConectado] = useState<boolean | null>(null);
-  const [botActivo, setBotActivo] = useState(true);
-  // On until the settings are known, so the prompt does not flash at first.
-  const [chatManual, setChatManual] = useState(true);
-  const [primeraCarga, setPrimeraCarga] = useState(true);
-  const [error, setError] = useState('');
+  // A tapped prompt stays hidden until the settings are read after the write, which brings the
+  // stored value (and, if the write was refused, the prompt) back.
+  const [promptTocadoA, setPromptTocadoA] = useState(0);
 
-  const cargar = useCallback(() => {
-    void (async () => {
-      try {
-        const [lista, conexion, config] = await Promise.all([
-          listarChats(negocioId),
-          estadoConexion(negocioId),
-          obtenerConfigWa(negocioId),
-        ]);
-        setChats(lista);
-        setConectado(conexion);
-        setBotActivo(!config || config.bot_activo === true);
-        setChatManual(config?.chat_manual === true);
-        setError('');
-      } catch (e) {
-        setError(mensajeDe(e) || 'No se pudieron cargar los chats.');
-      } finally {
-        setPrimeraCarga(false);
-      }
-    })();
-  }, [negocioId]);
-
-  useSondeo(cargar, INTERVALO);
+  const chats = useMemo(() => chatsQ.data ?? [], [chatsQ.data]);
+  const conectado = conexionQ.data;
+  const config = configQ.data;
+  const botActivo = !config || config.bot_activo === true;
+  const chatManual =
+    config === undefined || config?.chat_manual === true || configQ.dataUpdatedAt < promptTocadoA;
 
   function activarChatManual() {
     // A refused write stays silent: the next load brings the stored value, and the prompt, back.
-    void guardarConfigWa(negocioId, { chat_manual: true })
+    void guardarConfig
+      .mutateAsync({ chat_manual: true })
       .catch(() => undefined)
-      .then(() => setChatManual(true));
+      .then(() => setPromptTocadoA(Date.now()));
   }
 
   const visibles = useMemo(() => filtrarChats(chats, filtro, busqueda), [chats, filtro, busqueda]);
@@ -91,15 +92,15 @@ export function WhatsAppScreen() {
     { filtro: 'tu', texto: '👤 Atiendes tú' },
   ];
 
-  const promptTexto =
-    '🙋 Activa «Contestar chats desde la app» para que el asistente se pause y te avise cuando una clienta pida hablar con una persona. ';
-
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       <View style={styles.cabecera}>
-        <Text style={styles.titulo} accessibilityRole="header">
-          WhatsApp
-        </Text>
+        <View style={styles.tituloFila}>
+          <Text style={styles.titulo} accessibilityRole="header">
+            WhatsApp
+          </Text>
+          <BotonActualizar onPress={actualizar} />
+        </View>
         {conectado === true ? (
           <Text style={[styles.estado, { color: VERDE }]}>
             {`● Conectado${botActivo ? ' · asistente IA activo' : ' · asistente IA apagado'}`}
@@ -109,68 +110,68 @@ export function WhatsAppScreen() {
         ) : null}
       </View>
 
-      {conectado === true && !chatManual ? (
-        <Pressable
-          onPress={activarChatManual}
-          accessibilityRole="button"
-          accessibilityLabel={`${promptTexto}Activar`}
-          style={styles.prompt}
-        >
-          <Text style={styles.promptTexto}>
-            {promptTexto}
-            <Text style={styles.negrita}>Activar</Text>
-          </Text>
-        </Pressable>
-      ) : null}
+      <MarcoLectura lectura={lectura}>
+        {conectado === true && !chatManual ? (
+          <Pressable
+            onPress={activarChatManual}
+            accessibilityRole="button"
+            accessibilityLabel={`${PROMPT_TEXTO}Activar`}
+            style={styles.prompt}
+          >
+            <Text style={styles.promptTexto}>
+              {PROMPT_TEXTO}
+              <Text style={styles.negrita}>Activar</Text>
+            </Text>
+          </Pressable>
+        ) : null}
 
-      <View>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-        >
-          {chips.map((c) => (
-            <Chip
-              key={c.filtro}
-              texto={c.texto}
-              activo={filtro === c.filtro}
-              onPress={() => setFiltro(c.filtro)}
+        <View>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+          >
+            {chips.map((c) => (
+              <Chip
+                key={c.filtro}
+                texto={c.texto}
+                activo={filtro === c.filtro}
+                onPress={() => setFiltro(c.filtro)}
+              />
+            ))}
+          </ScrollView>
+        </View>
+
+        <CampoBusqueda
+          value={busqueda}
+          onChangeText={setBusqueda}
+          placeholder="Buscar clienta o número…"
+          accessibilityLabel="Buscar clienta o número…"
+          style={styles.buscador}
+        />
+
+        <FlatList
+          data={visibles}
+          keyExtractor={(c) => c.id}
+          refreshControl={control as ReactElement<RefreshControlProps> | undefined}
+          contentContainerStyle={styles.lista}
+          renderItem={({ item }) => (
+            <FilaChat
+              chat={item}
+              onPress={() => navigation.navigate('Chat', { chatId: item.id })}
             />
-          ))}
-        </ScrollView>
-      </View>
-
-      <CampoBusqueda
-        value={busqueda}
-        onChangeText={setBusqueda}
-        placeholder="Buscar clienta o número…"
-        accessibilityLabel="Buscar clienta o número…"
-        style={styles.buscador}
-      />
-
-      <FlatList
-        data={visibles}
-        keyExtractor={(c) => c.id}
-        refreshControl={
-          <RefreshControl refreshing={primeraCarga} onRefresh={cargar} tintColor={colors.purple} />
-        }
-        contentContainerStyle={styles.lista}
-        renderItem={({ item }) => (
-          <FilaChat chat={item} onPress={() => navigation.navigate('Chat', { chatId: item.id })} />
-        )}
-        ListEmptyComponent={
-          primeraCarga ? null : (
+          )}
+          ListEmptyComponent={
             <View style={styles.vacio}>
               <Vacio
                 icono="chatbubbles-outline"
                 texto={
-                  error ||
-                  (conectado === true
+                  conectado === true
                     ? 'Aún no hay conversaciones.'
-                    : 'Cuando el WhatsApp del salón esté conectado, aquí verás los chats.')
+                    : 'Cuando el WhatsApp del salón esté conectado, aquí verás los chats.'
                 }
               />
-              {conectado !== true && !error ? (
+              {conectado !== true ? (
                 <Boton
                   texto="Ver conexión del número"
                   tipo="claro"
@@ -178,9 +179,9 @@ export function WhatsAppScreen() {
                 />
               ) : null}
             </View>
-          )
-        }
-      />
+          }
+        />
+      </MarcoLectura>
     </SafeAreaView>
   );
 }
@@ -223,6 +224,7 @@ function FilaChat({ chat, onPress }: { chat: ChatWa; onPress: () => void }) {
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
   cabecera: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 6 },
+  tituloFila: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   titulo: { fontSize: 26, fontWeight: '800', color: colors.text },
   estado: { fontSize: 13, fontWeight: '700', marginTop: 2 },
   prompt: {

@@ -1,4 +1,5 @@
-import type { CitaDeChat, MensajeWa } from '../data/whatsapp';
+import { aCita } from '../data';
+import type { MensajeWa } from '../data/whatsapp';
 import { armarTimeline, lineaCita, textoDia, textoHorario, usarRespuesta } from './conversacion';
 
 describe('textoHorario', () => {
@@ -59,15 +60,8 @@ describe('armarTimeline', () => {
     autor: '',
     created_at,
   });
-  const c = (id: string, created_at: string): CitaDeChat => ({
-    id,
-    fecha: '2026-03-12',
-    hora_inicio: '10:00:00',
-    servicio_id: null,
-    profesional_id: null,
-    estado: 'PENDIENTE',
-    created_at,
-  });
+  const c = (id: string, created_at: string) =>
+    aCita({ id, fecha: '2026-03-12', hora_inicio: '10:00:00', estado: 'PENDIENTE', created_at });
   const resumen = (t: ReturnType<typeof armarTimeline>) =>
     t.map((e) => (e.tipo === 'dia' ? `[${e.fecha}]` : e.clave));
 
@@ -111,7 +105,8 @@ describe('textoDia and lineaCita', () => {
     expect(textoDia('2026-03-09', '2026-03-10')).toMatch(/^lun.* 9 .*mar/);
   });
 
-  const cita: CitaDeChat = {
+  // As the backend hands the row over, mapped once like every appointment.
+  const cita = aCita({
     id: 'c',
     fecha: '2026-03-12T00:00:00',
     hora_inicio: '10:30:00',
@@ -119,7 +114,7 @@ describe('textoDia and lineaCita', () => {
     profesional_id: 'p',
     estado: 'PENDIENTE',
     created_at: '',
-  };
+  });
   it.each<
     [string, { id: string; name: string; price: number }[], { id: string; name: string }[], RegExp]
   >([

@@ -1,6 +1,6 @@
 /** The chat screen's rules: the schedule text, quick replies filled in, and the timeline. */
-import { fechaCorta, fechaLocal, money, type Profesional, type Servicio } from '../data';
-import type { CitaDeChat, ConfigWa, MensajeWa } from '../data/whatsapp';
+import { fechaCorta, fechaLocal, money, type Cita, type Profesional, type Servicio } from '../data';
+import type { ConfigWa, MensajeWa } from '../data/whatsapp';
 
 const DIAS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
 
@@ -33,21 +33,21 @@ export function usarRespuesta(
 export type EntradaTimeline =
   | { tipo: 'dia'; clave: string; fecha: string }
   | { tipo: 'mensaje'; clave: string; mensaje: MensajeWa }
-  | { tipo: 'cita'; clave: string; cita: CitaDeChat };
+  | { tipo: 'cita'; clave: string; cita: Cita };
 
 /**
  * Messages and appointments by time, oldest first, with a day separator before each new local
  * date. An appointment counts 1 ms after its `created_at`, so it follows the message the
  * assistant wrote in the same instant.
  */
-export function armarTimeline(mensajes: MensajeWa[], citas: CitaDeChat[]): EntradaTimeline[] {
+export function armarTimeline(mensajes: MensajeWa[], citas: Pick<Cita, 'id' | 'createdAt'>[]): EntradaTimeline[] {
   const juntas = [
     ...mensajes.map((m) => ({
       t: Date.parse(m.created_at),
       e: { tipo: 'mensaje', clave: `m-${m.id}`, mensaje: m } as EntradaTimeline,
     })),
     ...citas.map((c) => ({
-      t: Date.parse(c.created_at) + 1,
+      t: Date.parse(c.createdAt) + 1,
       e: { tipo: 'cita', clave: `c-${c.id}`, cita: c } as EntradaTimeline,
     })),
   ];
@@ -75,13 +75,13 @@ export const SERVICIO = 'Servicio';
 
 /** The appointment card's line: service · date · time [· con Name] [· price]. */
 export function lineaCita(
-  cita: CitaDeChat,
+  cita: Pick<Cita, 'servicioId' | 'profesionalId' | 'date' | 'startTime'>,
   servicios: Pick<Servicio, 'id' | 'name' | 'price'>[],
   profesionales: Pick<Profesional, 'id' | 'name'>[],
 ): string {
-  const servicio = servicios.find((s) => s.id === cita.servicio_id);
-  const profesional = profesionales.find((p) => p.id === cita.profesional_id);
-  let linea = `${servicio?.name ?? SERVICIO} · ${fechaCorta(String(cita.fecha).slice(0, 10))} · ${String(cita.hora_inicio).slice(0, 5)}`;
+  const servicio = servicios.find((s) => s.id === cita.servicioId);
+  const profesional = profesionales.find((p) => p.id === cita.profesionalId);
+  let linea = `${servicio?.name ?? SERVICIO} · ${fechaCorta(cita.date)} · ${cita.startTime}`;
   if (profesional) linea += ` · con ${profesional.name.split(' ')[0]}`;
   if (servicio) linea += ` · ${money(servicio.price)}`;
   return linea;

@@ -9,6 +9,8 @@ import { Platform } from 'react-native';
 import type { Negocio, Profesional } from '../../data/registros';
 import { RootNavigator, navegacion, navegarA } from '../RootNavigator';
 import { SesionInvalidaError, SinNegocioError } from '../../data/sesion';
+import { clienteConsultas } from '../../data/consultas/cliente';
+import { ProveedorConsultas } from '../../data/consultas/Proveedor';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -23,8 +25,8 @@ jest.mock('../../alerts/push', () => ({
   registrarNotificacionesPush: jest.fn(async () => null),
   borrarTokenPush: jest.fn(async () => {}),
 }));
-jest.mock('../../whatsapp/datos', () => ({
-  ...jest.requireActual('../../whatsapp/datos'),
+jest.mock('../../data/whatsapp', () => ({
+  ...jest.requireActual('../../data/whatsapp'),
   totalNoLeidos: jest.fn(async () => 0),
 }));
 type MockSesion = { user: { id: string } } | null;
@@ -65,7 +67,7 @@ const { obtenerNegocio } = jest.requireMock('../../data/negocio') as { obtenerNe
 const { registrarNotificacionesPush } = jest.requireMock('../../alerts/push') as {
   registrarNotificacionesPush: jest.Mock;
 };
-const { totalNoLeidos } = jest.requireMock('../../whatsapp/datos') as { totalNoLeidos: jest.Mock };
+const { totalNoLeidos } = jest.requireMock('../../data/whatsapp') as { totalNoLeidos: jest.Mock };
 const { emitir } = jest.requireMock('../../data/supabase') as {
   emitir: (evento: string, sesion?: { user: { id: string } } | null) => void;
 };
@@ -150,7 +152,12 @@ function insignia(): string | null {
 // splash reads the platform at its start, the screens after it see the phone's.
 function montar() {
   const plataforma = jest.replaceProperty(Platform, 'OS', 'web');
-  render(<RootNavigator />);
+  clienteConsultas.clear();
+  render(
+    <ProveedorConsultas>
+      <RootNavigator />
+    </ProveedorConsultas>,
+  );
   plataforma.restore();
 }
 
@@ -420,11 +427,15 @@ describe('the alert bridge', () => {
 });
 
 describe('the unread badge of the WhatsApp tab', () => {
+  // The query layer hands answers to the screen on a timer of its own.
+  const pasar = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
   async function conAdmin() {
     obtenerNegocioActual.mockResolvedValue(sesionDe('ADMIN'));
     montar();
     avanzar(SPLASH_MS + 600);
     await soltar();
+    await pasar(1);
   }
 
   it.each([
@@ -445,12 +456,12 @@ describe('the unread badge of the WhatsApp tab', () => {
     expect(insignia()).toBe('7');
 
     totalNoLeidos.mockRejectedValueOnce(new Error('sin red'));
-    await act(async () => jest.advanceTimersByTime(15000));
+    await pasar(15000);
     expect(totalNoLeidos.mock.calls.length).toBe(llamadas + 1);
     expect(insignia()).toBe('7');
 
     totalNoLeidos.mockResolvedValue(0);
-    await act(async () => jest.advanceTimersByTime(15000));
+    await pasar(15000);
     expect(insignia()).toBeNull();
   });
 
@@ -458,7 +469,7 @@ describe('the unread badge of the WhatsApp tab', () => {
     const tarde = abierta<number>();
     totalNoLeidos.mockResolvedValueOnce(0).mockReturnValueOnce(tarde.promesa);
     await conAdmin();
-    await act(async () => jest.advanceTimersByTime(15000));
+    await pasar(15000);
     expect(totalNoLeidos).toHaveBeenCalledTimes(2);
 
     obtenerNegocioActual.mockRejectedValue(new SesionInvalidaError('No hay una sesión activa.'));
@@ -483,6 +494,7 @@ describe('the unread badge of the WhatsApp tab', () => {
     expect(totalNoLeidos).toHaveBeenLastCalledWith('n2');
     expect(insignia()).toBeNull();
     await act(async () => otro.resolver(3));
+    await pasar(1);
     expect(insignia()).toBe('3');
   });
 

@@ -8,20 +8,27 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NegocioContext } from '../../estado/NegocioContext';
+import { claves } from '../../data/consultas/claves';
+import { clienteConsultas } from '../../data/consultas/cliente';
+import { ProveedorConsultas } from '../../data/consultas/Proveedor';
+import { NegocioContext, type SesionNegocio } from '../../estado/NegocioContext';
 
 import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,
+  entrarComo,
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
 import { AsistenteScreen } from '../AsistenteScreen';
 import { ChatScreen } from '../ChatScreen';
+import { RespuestasScreen } from '../RespuestasScreen';
 import { WhatsAppScreen } from '../WhatsAppScreen';
 
 jest.setTimeout(30000);
@@ -36,6 +43,7 @@ beforeAll(async () => {
     .eq('id', n.negocioId);
 });
 afterAll(async () => {
+  clienteConsultas.clear();
   await salir();
   await Promise.all([cerrarNegocioPrueba(n), cerrarNegocioPrueba(otro)]);
 });
@@ -66,6 +74,9 @@ const activo = (si: boolean) =>
   n.service.from('taluma_usuarios').update({ activo: si }).eq('id', n.admin.usuarioId);
 
 const PROMPT = /^🙋 Activa «Contestar chats desde la app»/;
+const OFFLINE = /^Sin conexión · datos de las \d\d:\d\d$/;
+// What every read says while the phone has no session to send it with.
+const SIN_SESION = 'Sin conexión. Revisa tu internet e inténtalo otra vez.';
 
 describe('WhatsAppScreen', () => {
   it('a refused prompt goes away silently and comes back with the next load', async () => {
@@ -110,6 +121,37 @@ describe('WhatsAppScreen empty states', () => {
     expect(screen.queryByLabelText(PROMPT)).toBeNull();
     fireEvent.press(screen.getByLabelText('Ver conexión del número'));
     expect(await screen.findByText('Abierta Conexion {}')).toBeTruthy();
+  });
+});
+
+describe('WhatsAppScreen reading', () => {
+  it('a first read that fails shows why with "Reintentar"; a failed poll keeps the chats', async () => {
+    await nuevoChat({ nombre: 'Paula' });
+    const sesion = await sesionDe(n.admin);
+    await salir();
+    try {
+      montar(WhatsAppScreen, sesion, { otras: ['Chat', 'Conexion'] });
+      expect(await screen.findByText(SIN_SESION)).toBeTruthy();
+      // Never "nothing there" for "could not ask".
+      expect(screen.queryByText('Aún no hay conversaciones.')).toBeNull();
+      expect(screen.queryByText(/^Cuando el WhatsApp del salón esté conectado/)).toBeNull();
+      expect(screen.queryByLabelText('Ver conexión del número')).toBeNull();
+    } finally {
+      await entrarComo(n.admin);
+    }
+    fireEvent.press(screen.getByLabelText('Reintentar'));
+    expect(await screen.findByLabelText('Paula')).toBeTruthy();
+    expect(screen.queryByLabelText(OFFLINE)).toBeNull();
+
+    await salir();
+    try {
+      // The next poll, at most 8 s later, fails: the chats stay, under the quiet bar.
+      expect(await screen.findByLabelText(OFFLINE, {}, { timeout: 9000 })).toBeTruthy();
+      expect(screen.getByLabelText('Paula')).toBeTruthy();
+      expect(screen.getByText('● Conectado · asistente IA activo')).toBeTruthy();
+    } finally {
+      await entrarComo(n.admin);
+    }
   });
 });
 
@@ -192,14 +234,15 @@ describe('ChatScreen', () => {
   });
 });
 
-describe('ChatScreen when its chat changes while open', () => {
-  it('shows the new chat and keeps what was typed', async () => {
-    const primero = await nuevoChat({ nombre: 'Primera' });
-    const segundo = await nuevoChat({ nombre: 'Segunda', humano: true });
-    const sesion = await sesionDe(n.admin);
-    const nav = createNavigationContainerRef<ParamListBase>();
-    const Pila = createNativeStackNavigator();
-    render(
+const Otra = () => <Text>otra</Text>;
+
+/** The chat in a stack of its own, which a test can steer: change its chat, cover it. */
+function montarChat(sesion: SesionNegocio, chatId: string) {
+  const nav = createNavigationContainerRef<ParamListBase>();
+  const Pila = createNativeStackNavigator();
+  clienteConsultas.clear();
+  render(
+    <ProveedorConsultas>
       <SafeAreaProvider
         initialMetrics={{
           frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -208,13 +251,23 @@ describe('ChatScreen when its chat changes while open', () => {
       >
         <NegocioContext.Provider value={sesion}>
           <NavigationContainer ref={nav}>
-            <Pila.Navigator screenOptions={{ headerShown: false }}>
-              <Pila.Screen name="Chat" component={ChatScreen} initialParams={{ chatId: primero }} />
+            <Pila.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Pila.Screen name="Chat" component={ChatScreen} initialParams={{ chatId }} />
+              <Pila.Screen name="Otra" component={Otra} />
             </Pila.Navigator>
           </NavigationContainer>
         </NegocioContext.Provider>
-      </SafeAreaProvider>,
-    );
+      </SafeAreaProvider>
+    </ProveedorConsultas>,
+  );
+  return nav;
+}
+
+describe('ChatScreen while open', () => {
+  it('shows the new chat and keeps what was typed', async () => {
+    const primero = await nuevoChat({ nombre: 'Primera' });
+    const segundo = await nuevoChat({ nombre: 'Segunda', humano: true });
+    const nav = montarChat(await sesionDe(n.admin), primero);
     await screen.findByRole('header', { name: 'Primera' });
     fireEvent.changeText(screen.getByLabelText('Escribe un mensaje…'), 'a medio escribir');
 
@@ -223,9 +276,78 @@ describe('ChatScreen when its chat changes while open', () => {
     expect(await screen.findByLabelText('Devolver a IA')).toBeTruthy();
     expect(screen.getByLabelText('Escribe un mensaje…').props.value).toBe('a medio escribir');
   });
+
+  it('asks again every 4 s only while in view, and at once when it is back', async () => {
+    const chatId = await nuevoChat({ nombre: 'Tere' });
+    const nav = montarChat(await sesionDe(n.admin), chatId);
+    await screen.findByRole('header', { name: 'Tere' });
+    const estado = () => clienteConsultas.getQueryState(claves.mensajes(n.negocioId, chatId))!;
+    const primera = estado().dataUpdatedAt;
+    await waitFor(() => expect(estado().dataUpdatedAt).toBeGreaterThan(primera), {
+      timeout: 6000,
+    });
+
+    await act(async () => nav.navigate('Otra'));
+    await waitFor(() => expect(estado().fetchStatus).toBe('idle'));
+    const tapada = estado().dataUpdatedAt;
+    const { error } = await n.service.from('taluma_wa_mensajes').insert({
+      chat_id: chatId,
+      direccion: 'in',
+      texto: 'Llegó mientras no se veía',
+      created_at: new Date().toISOString(),
+    });
+    if (error) throw new Error(error.message);
+    // Longer than a period: a covered chat is not asked.
+    await act(() => new Promise((r) => setTimeout(r, 5000)));
+    expect(estado().dataUpdatedAt).toBe(tapada);
+    expect(screen.queryByText('Llegó mientras no se veía')).toBeNull();
+
+    await act(async () => nav.goBack());
+    expect(await screen.findByText('Llegó mientras no se veía')).toBeTruthy();
+  });
+});
+
+describe('what another version left in the phone store', () => {
+  it.each<[string, string, string[]]>([
+    ['[null]', '[null]', ['⚡ Precios', '📍 Ubicación', '🕐 Horarios', '💳 Pago', '💜 Gracias']],
+    [
+      'a list of half-objects',
+      JSON.stringify([{ titulo: 'Sin id' }, { id: 'a', titulo: 'Hola', texto: 'Hola 💜' }, 5]),
+      ['Hola'],
+    ],
+  ])('with %s the chat and the quick replies open', async (_caso, guardado, botones) => {
+    await AsyncStorage.setItem('taluma_respuestas', guardado);
+    try {
+      const chatId = await nuevoChat({ nombre: 'Vera' });
+      const sesion = await sesionDe(n.admin);
+      const { unmount } = montar(ChatScreen, sesion, { params: { chatId } });
+      expect(await screen.findByLabelText(botones[0])).toBeTruthy();
+      for (const b of botones) expect(screen.getByLabelText(b)).toBeTruthy();
+      unmount();
+
+      montar(RespuestasScreen, sesion);
+      expect(await screen.findAllByLabelText('Botón')).toHaveLength(botones.length);
+      expect(screen.getAllByLabelText('Botón').map((c) => c.props.value)).toEqual(botones);
+    } finally {
+      await AsyncStorage.removeItem('taluma_respuestas');
+    }
+  });
 });
 
 describe('AsistenteScreen', () => {
+  it('offers no form to save over settings it could not read', async () => {
+    const sesion = await sesionDe(n.admin);
+    await salir();
+    try {
+      montar(AsistenteScreen, sesion);
+      expect(await screen.findByText(SIN_SESION)).toBeTruthy();
+      expect(screen.getByLabelText('Reintentar')).toBeTruthy();
+      expect(screen.queryByLabelText('Guardar ajustes')).toBeNull();
+    } finally {
+      await entrarComo(n.admin);
+    }
+  });
+
   it('shows an emptied number as 0 and writes the clamped numbers and ascending days', async () => {
     await n.service.from('taluma_wa_config').delete().eq('negocio_id', n.negocioId);
     const alertas = espiarAlertas();
