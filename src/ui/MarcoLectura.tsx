@@ -10,6 +10,7 @@ import {
   ActivityIndicator,
   RefreshControl,
   StyleSheet,
+  type RefreshControlProps,
   Text,
   View,
   type StyleProp,
@@ -103,7 +104,7 @@ export function MarcoLectura({ lectura, children, style }: MarcoLecturaProps) {
 export function useTirarParaActualizar(lectura: EstadoLectura): {
   refrescando: boolean;
   actualizar: () => Promise<void>;
-  control: ReactElement | undefined;
+  control: ReactElement<RefreshControlProps> | undefined;
 } {
   const [refrescando, setRefrescando] = useState(false);
   const { recargar } = lectura;

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,7 +13,6 @@ import {
   Text,
   TextInput,
   View,
-  type RefreshControlProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -213,7 +212,7 @@ export function ChatScreen() {
             style={styles.flex}
             data={alReves}
             keyExtractor={(e) => e.clave}
-            refreshControl={control as ReactElement<RefreshControlProps> | undefined}
+            refreshControl={control}
             contentContainerStyle={styles.timeline}
             renderItem={({ item }) => (
               <Entrada

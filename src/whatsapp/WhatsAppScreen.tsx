@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, useState, type ReactElement } from 'react';
+import { useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -7,7 +7,6 @@ import {
   StyleSheet,
   Text,
   View,
-  type RefreshControlProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -153,7 +152,7 @@ export function WhatsAppScreen() {
         <FlatList
           data={visibles}
           keyExtractor={(c) => c.id}
-          refreshControl={control as ReactElement<RefreshControlProps> | undefined}
+          refreshControl={control}
           contentContainerStyle={styles.lista}
           renderItem={({ item }) => (
             <FilaChat
