@@ -12,6 +12,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type RefreshControlProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -103,7 +104,7 @@ export function MarcoLectura({ lectura, children, style }: MarcoLecturaProps) {
 export function useTirarParaActualizar(lectura: EstadoLectura): {
   refrescando: boolean;
   actualizar: () => Promise<void>;
-  control: ReactElement | undefined;
+  control: ReactElement<RefreshControlProps> | undefined;
 } {
   const [refrescando, setRefrescando] = useState(false);
   const { recargar } = lectura;

@@ -24,7 +24,7 @@ import {
 import { guardarPrefs } from '../../data/preferencias';
 import { useAlertas, type Alerta, type AlertaContextValue } from '../AlertaContext';
 import { AlertaProvider } from '../AlertaProvider';
-import { obtenerNotificacionesRecibidas } from '../push';
+import { obtenerNotificacionesRecibidas } from '../../data/alertas';
 
 jest.mock('expo-speech', () => ({ speak: jest.fn(), stop: jest.fn(async () => undefined) }));
 

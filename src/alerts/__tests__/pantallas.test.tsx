@@ -20,7 +20,7 @@ import { useAlertas } from '../AlertaContext';
 import { AlertaProvider } from '../AlertaProvider';
 import { AvisosScreen } from '../AvisosScreen';
 import { NotificacionesScreen } from '../NotificacionesScreen';
-import { guardarNotificacionRecibida } from '../push';
+import { guardarNotificacionRecibida } from '../../data/alertas';
 
 jest.mock('expo-speech', () => ({ speak: jest.fn(), stop: jest.fn(async () => undefined) }));
 const mockDispositivo = { isDevice: false };
