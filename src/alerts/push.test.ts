@@ -196,7 +196,7 @@ describe('the received-notification log', () => {
       id: `v${i}`,
       titulo: `t${i}`,
       cuerpo: '',
-      recibidaAt: '',
+      recibidaAt: '2031-03-05T15:00:00.000Z',
     }));
     await AsyncStorage.setItem('taluma_notificaciones_recibidas', JSON.stringify(viejas));
     const lista = await guardarNotificacionRecibida('la 101', '');
