@@ -1,11 +1,20 @@
-import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { listarClientes } from '../data';
-import { useLista } from './PiezasAdmin';
-import { BotonActualizar, CampoBusqueda, Encabezado, Pill, Vacio, colors } from '../ui';
+import { useClientes } from '../data/consultas/admin';
+import { useEstadoLectura } from '../data/consultas/lectura';
+import {
+  BotonActualizar,
+  CampoBusqueda,
+  Encabezado,
+  MarcoLectura,
+  Pill,
+  Vacio,
+  colors,
+  useTirarParaActualizar,
+} from '../ui';
 import { filtrarClientes, inicialesCliente, paraBuscar, type ClienteBuscable } from './clientes';
 
 const ALTO_FILA = 76;
@@ -16,22 +25,20 @@ const dibujarFila = ({ item }: { item: ClienteBuscable }) => <FilaCliente client
 const claveDe = (_: ClienteBuscable, i: number) => String(i);
 const medidas = (_: unknown, i: number) => ({ length: ALTO_FILA, offset: ALTO_FILA * i, index: i });
 
-const avisoEnLog = (e: unknown) => console.warn('Error cargando clientes:', e);
-
 /** The business's clients with a search by name; it only reads. */
 export function ClientesScreen() {
   const { negocioId } = useNegocio();
-  const leer = useCallback(async () => paraBuscar(await listarClientes(negocioId)), [negocioId]);
   const [busqueda, setBusqueda] = useState('');
+  const consulta = useClientes(negocioId);
+  const lectura = useEstadoLectura(consulta);
+  const { control, actualizar } = useTirarParaActualizar(lectura);
 
-  // Not on every focus: the list is read when first shown and on a pull.
-  const { lista: clientes, cargando, cargar } = useLista(leer, avisoEnLog);
-
+  const clientes = useMemo(() => paraBuscar(consulta.data ?? []), [consulta.data]);
   const visibles = useMemo(() => filtrarClientes(clientes, busqueda), [clientes, busqueda]);
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
-      <Encabezado titulo="Clientes" derecha={<BotonActualizar onPress={() => void cargar()} />} />
+      <Encabezado titulo="Clientes" derecha={<BotonActualizar onPress={actualizar} />} />
       <CampoBusqueda
         value={busqueda}
         onChangeText={setBusqueda}
@@ -40,25 +47,21 @@ export function ClientesScreen() {
         autoCorrect={false}
         style={styles.buscador}
       />
-      <FlatList
-        data={visibles}
-        keyExtractor={claveDe}
-        renderItem={dibujarFila}
-        getItemLayout={medidas}
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={3}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.lista}
-        refreshControl={
-          <RefreshControl
-            refreshing={cargando}
-            onRefresh={() => void cargar()}
-            tintColor={colors.purple}
-          />
-        }
-        ListEmptyComponent={cargando ? null : <Vacio texto="No se encontraron clientes." />}
-      />
+      <MarcoLectura lectura={lectura}>
+        <FlatList
+          data={visibles}
+          keyExtractor={claveDe}
+          renderItem={dibujarFila}
+          getItemLayout={medidas}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={3}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.lista}
+          refreshControl={control}
+          ListEmptyComponent={<Vacio texto="No se encontraron clientes." />}
+        />
+      </MarcoLectura>
     </SafeAreaView>
   );
 }

@@ -1,15 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import {
-  actualizarActivoProfesional,
-  listarProfesionales,
-  mensajeDe,
-  type Profesional,
-} from '../data';
+import { mensajeDe, type Profesional } from '../data';
+import { useCambiarAcceso, useEquipo } from '../data/consultas/admin';
+import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   Avatar,
   Boton,
@@ -17,21 +14,26 @@ import {
   Card,
   Encabezado,
   Interruptor,
+  MarcoLectura,
   Pill,
   Vacio,
   avisar,
   colors,
   confirmar,
+  useTirarParaActualizar,
 } from '../ui';
 import { dialogoAcceso, etiquetaRol } from './equipo';
-import { abrirPanel, avisarError, useLista } from './PiezasAdmin';
+import { abrirPanel } from './PiezasAdmin';
 
 /** The people of the business, their role and alerts, and their access to the app. */
 export function EquipoScreen() {
   const navigation = useNavigation();
   const { negocioId, miUsuario } = useNegocio();
-  const leer = useCallback(() => listarProfesionales(negocioId), [negocioId]);
-  const { lista: equipo, setLista: setEquipo, cargando, cargar } = useLista(leer, avisarError);
+  const consulta = useEquipo(negocioId);
+  const lectura = useEstadoLectura(consulta);
+  const { control, actualizar } = useTirarParaActualizar(lectura);
+  const equipo = consulta.data ?? [];
+  const { mutateAsync: cambiarAcceso } = useCambiarAcceso(negocioId);
   // People whose access is being written; their switch waits for the answer.
   const [cambiando, setCambiando] = useState<ReadonlySet<string>>(new Set());
 
@@ -49,10 +51,7 @@ export function EquipoScreen() {
           alPulsar: async () => {
             setCambiando((c) => new Set(c).add(p.id));
             try {
-              await actualizarActivoProfesional(p.id, activar);
-              setEquipo((lista) =>
-                lista.map((x) => (x.id === p.id ? { ...x, active: activar } : x)),
-              );
+              await cambiarAcceso({ id: p.id, activo: activar });
             } catch (e) {
               void avisar('Error', mensajeDe(e));
             } finally {
@@ -74,63 +73,56 @@ export function EquipoScreen() {
         titulo="Equipo y permisos"
         sub="Las profesionales solo ven sus citas y sus ventas"
         onBack={() => navigation.goBack()}
-        derecha={<BotonActualizar onPress={() => void cargar()} />}
+        derecha={<BotonActualizar onPress={actualizar} />}
       />
-      <ScrollView
-        contentContainerStyle={styles.contenido}
-        refreshControl={
-          <RefreshControl
-            refreshing={cargando}
-            onRefresh={() => void cargar()}
-            tintColor={colors.purple}
-          />
-        }
-      >
-        {equipo.length === 0 && !cargando ? <Vacio texto="No hay personas en el equipo." /> : null}
-        {equipo.map((p) => {
-          const rol = etiquetaRol(p.role);
-          return (
-            <Card key={p.id} style={styles.tarjeta}>
-              <Avatar nombre={p.name} size={44} color={p.color} />
-              <View style={styles.textos}>
-                <Text style={[styles.nombre, p.active ? null : styles.apagado]} numberOfLines={1}>
-                  {p.name}
-                </Text>
-                <Text style={styles.linea} numberOfLines={1}>
-                  {p.specialty || p.email}
-                </Text>
-                <View style={styles.pills}>
-                  <Pill texto={rol.texto} tono={rol.tono} />
-                  {p.pushToken ? (
-                    <Pill texto="📱 Recibe avisos" tono="verde" />
-                  ) : (
-                    <Pill texto="Sin app" tono="gris" />
-                  )}
+      <MarcoLectura lectura={lectura}>
+        <ScrollView contentContainerStyle={styles.contenido} refreshControl={control}>
+          {equipo.length === 0 ? <Vacio texto="No hay personas en el equipo." /> : null}
+          {equipo.map((p) => {
+            const rol = etiquetaRol(p.role);
+            return (
+              <Card key={p.id} style={styles.tarjeta}>
+                <Avatar nombre={p.name} size={44} color={p.color} />
+                <View style={styles.textos}>
+                  <Text style={[styles.nombre, p.active ? null : styles.apagado]} numberOfLines={1}>
+                    {p.name}
+                  </Text>
+                  <Text style={styles.linea} numberOfLines={1}>
+                    {p.specialty || p.email}
+                  </Text>
+                  <View style={styles.pills}>
+                    <Pill texto={rol.texto} tono={rol.tono} />
+                    {p.pushToken ? (
+                      <Pill texto="📱 Recibe avisos" tono="verde" />
+                    ) : (
+                      <Pill texto="Sin app" tono="gris" />
+                    )}
+                  </View>
                 </View>
-              </View>
-              {p.id === miUsuario.id ? null : (
-                <Interruptor
-                  valor={p.active}
-                  alCambiar={() => void alternar(p)}
-                  disabled={cambiando.has(p.id)}
-                  nombre={p.name}
-                />
-              )}
-            </Card>
-          );
-        })}
-        <Boton
-          texto="Agregar una persona (panel web)"
-          tipo="claro"
-          icono="person-add-outline"
-          onPress={() => abrirPanel('Equipo:')}
-          style={styles.agregar}
-        />
-        <Text style={styles.nota}>
-          Para crear el usuario y su contraseña se usa el panel web. Luego la persona entra a esta
-          app con su correo.
-        </Text>
-      </ScrollView>
+                {p.id === miUsuario.id ? null : (
+                  <Interruptor
+                    valor={p.active}
+                    alCambiar={() => void alternar(p)}
+                    disabled={cambiando.has(p.id)}
+                    nombre={p.name}
+                  />
+                )}
+              </Card>
+            );
+          })}
+          <Boton
+            texto="Agregar una persona (panel web)"
+            tipo="claro"
+            icono="person-add-outline"
+            onPress={() => abrirPanel('Equipo:')}
+            style={styles.agregar}
+          />
+          <Text style={styles.nota}>
+            Para crear el usuario y su contraseña se usa el panel web. Luego la persona entra a esta
+            app con su correo.
+          </Text>
+        </ScrollView>
+      </MarcoLectura>
     </SafeAreaView>
   );
 }

@@ -1,23 +1,29 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { useUltimaCarga } from '../appointments/carga';
+import { fechaLocal, money } from '../data';
 import {
-  fechaLocal,
-  listarCitas,
-  listarProfesionales,
-  listarServicios,
-  listarVentas,
-  money,
-  type Cita,
-  type Profesional,
-  type Servicio,
-  type Venta,
-} from '../data';
-import { Avatar, Card, Chip, Encabezado, Seccion, Vacio, colors } from '../ui';
+  useCatalogo,
+  useCitasDelPeriodo,
+  useEquipo,
+  useVentasPeriodo,
+} from '../data/consultas/admin';
+import { useEstadoLectura } from '../data/consultas/lectura';
+import {
+  Avatar,
+  BotonActualizar,
+  Card,
+  Chip,
+  Encabezado,
+  MarcoLectura,
+  Seccion,
+  Vacio,
+  colors,
+  useTirarParaActualizar,
+} from '../ui';
 import {
   PERIODOS,
   cifras,
@@ -30,51 +36,28 @@ import {
 const VERDE = '#059669';
 const ROSA = '#ec4899';
 
-interface Datos {
-  ventas: Venta[];
-  citas: Cita[];
-  equipo: Profesional[];
-  servicios: Servicio[];
-}
-
 /** The salon's figures for this week, this month or last month; it only reads. */
 export function ReportesScreen() {
   const navigation = useNavigation();
   const { negocioId } = useNegocio();
   const [periodo, setPeriodo] = useState<Periodo>('mes');
-  const [datos, setDatos] = useState<Datos>({ ventas: [], citas: [], equipo: [], servicios: [] });
-  const nuevaCarga = useUltimaCarga();
 
   // Worked out at every drawing, so a screen left open past midnight moves on.
   const { desde, hasta } = diasDelPeriodo(periodo, fechaLocal());
+  // A period not read before has no answer yet: the frame shows the mark, never the figures
+  // of the period chosen before under the new chip.
+  const delPeriodo = useVentasPeriodo(negocioId, desde, hasta);
+  const citasDelPeriodo = useCitasDelPeriodo(negocioId, desde, hasta);
+  const delEquipo = useEquipo(negocioId);
+  const delCatalogo = useCatalogo(negocioId);
+  const lectura = useEstadoLectura(delPeriodo, citasDelPeriodo, delEquipo, delCatalogo);
+  const { control, actualizar } = useTirarParaActualizar(lectura);
 
-  const cargar = useCallback(async () => {
-    const vigente = nuevaCarga();
-    try {
-      const [ventas, citas, equipo, servicios] = await Promise.all([
-        listarVentas(negocioId, desde, hasta),
-        listarCitas(negocioId, { desde, hasta }),
-        listarProfesionales(negocioId),
-        listarServicios(negocioId, true),
-      ]);
-      if (vigente()) setDatos({ ventas, citas, equipo, servicios });
-    } catch (e) {
-      // All or nothing: the figures stay as they were; a pull or another period tries again.
-      console.warn('Reportes:', e);
-    }
-  }, [negocioId, desde, hasta, nuevaCarga]);
-
-  // Runs again whenever the period's days change while the screen is in view.
-  useFocusEffect(
-    useCallback(() => {
-      void cargar();
-    }, [cargar]),
-  );
-
-  const { ventas, citas, equipo, servicios } = datos;
+  const ventas = delPeriodo.data ?? [];
+  const citas = citasDelPeriodo.data ?? [];
   const c = cifras(ventas, citas);
-  const ranking = porProfesional(equipo, ventas, citas);
-  const top = topServicios(ventas, new Map(servicios.map((s) => [s.id, s.name])));
+  const ranking = porProfesional(delEquipo.data ?? [], ventas, citas);
+  const top = topServicios(ventas, new Map((delCatalogo.data ?? []).map((s) => [s.id, s.name])));
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
@@ -82,88 +65,81 @@ export function ReportesScreen() {
         titulo="Reportes"
         sub="Ventas y citas del salón"
         onBack={() => navigation.goBack()}
+        derecha={<BotonActualizar onPress={actualizar} />}
       />
-      <ScrollView
-        contentContainerStyle={styles.contenido}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void cargar()}
-            tintColor={colors.purple}
+      <View style={styles.chips}>
+        {PERIODOS.map((p) => (
+          <Chip
+            key={p.periodo}
+            texto={p.texto}
+            activo={p.periodo === periodo}
+            onPress={() => setPeriodo(p.periodo)}
           />
-        }
-      >
-        <View style={styles.chips}>
-          {PERIODOS.map((p) => (
-            <Chip
-              key={p.periodo}
-              texto={p.texto}
-              activo={p.periodo === periodo}
-              onPress={() => setPeriodo(p.periodo)}
+        ))}
+      </View>
+      <MarcoLectura lectura={lectura}>
+        <ScrollView contentContainerStyle={styles.contenido} refreshControl={control}>
+          <View style={styles.filaCifras}>
+            <Cifra etiqueta="Vendido" valor={money(c.vendido)} />
+            <Cifra etiqueta="Citas atendidas" valor={String(c.atendidas)} />
+          </View>
+          <View style={styles.filaCifras}>
+            <Cifra
+              etiqueta="Agendadas por WhatsApp"
+              valor={String(c.porWhatsApp)}
+              estilo={{ color: VERDE }}
             />
-          ))}
-        </View>
+            <Cifra
+              etiqueta="No asistieron"
+              valor={String(c.noAsistieron)}
+              estilo={c.noAsistieron > 0 ? { color: colors.red } : undefined}
+            />
+          </View>
 
-        <View style={styles.filaCifras}>
-          <Cifra etiqueta="Vendido" valor={money(c.vendido)} />
-          <Cifra etiqueta="Citas atendidas" valor={String(c.atendidas)} />
-        </View>
-        <View style={styles.filaCifras}>
-          <Cifra
-            etiqueta="Agendadas por WhatsApp"
-            valor={String(c.porWhatsApp)}
-            estilo={{ color: VERDE }}
-          />
-          <Cifra
-            etiqueta="No asistieron"
-            valor={String(c.noAsistieron)}
-            estilo={c.noAsistieron > 0 ? { color: colors.red } : undefined}
-          />
-        </View>
-
-        <Seccion titulo="Por profesional" />
-        <Card>
-          {ranking.length === 0 ? (
-            <Vacio texto="Sin ventas en este período." />
-          ) : (
-            ranking.map((f, i) => {
-              const color = f.profesional.color || colors.purple;
-              return (
-                <View key={f.profesional.id} style={i > 0 ? styles.separado : null}>
-                  <View style={styles.filaPersona}>
-                    <Avatar nombre={f.profesional.name} size={32} color={color} />
-                    <Text style={styles.nombre} numberOfLines={1}>
-                      {f.profesional.name}
-                    </Text>
-                    <Text style={styles.monto}>{money(f.vendido)}</Text>
+          <Seccion titulo="Por profesional" />
+          <Card>
+            {ranking.length === 0 ? (
+              <Vacio texto="Sin ventas en este período." />
+            ) : (
+              ranking.map((f, i) => {
+                const color = f.profesional.color || colors.purple;
+                return (
+                  <View key={f.profesional.id} style={i > 0 ? styles.separado : null}>
+                    <View style={styles.filaPersona}>
+                      <Avatar nombre={f.profesional.name} size={32} color={color} />
+                      <Text style={styles.nombre} numberOfLines={1}>
+                        {f.profesional.name}
+                      </Text>
+                      <Text style={styles.monto}>{money(f.vendido)}</Text>
+                    </View>
+                    <Barra parte={f.barra} color={color} />
+                    <Text style={styles.tenue}>{`${f.atendidas} citas atendidas`}</Text>
                   </View>
-                  <Barra parte={f.barra} color={color} />
-                  <Text style={styles.tenue}>{`${f.atendidas} citas atendidas`}</Text>
-                </View>
-              );
-            })
-          )}
-        </Card>
+                );
+              })
+            )}
+          </Card>
 
-        <Seccion titulo="Servicios que más venden" />
-        <Card>
-          {top.length === 0 ? (
-            <Vacio texto="Sin servicios cobrados en este período." />
-          ) : (
-            top.map((s, i) => (
-              <View key={s.refId} style={i > 0 ? styles.separado : null}>
-                <View style={styles.filaServicio}>
-                  <Text style={styles.nombre} numberOfLines={1}>
-                    {s.nombre}
-                  </Text>
-                  <Text style={styles.monto}>{money(s.total)}</Text>
+          <Seccion titulo="Servicios que más venden" />
+          <Card>
+            {top.length === 0 ? (
+              <Vacio texto="Sin servicios cobrados en este período." />
+            ) : (
+              top.map((s, i) => (
+                <View key={s.refId} style={i > 0 ? styles.separado : null}>
+                  <View style={styles.filaServicio}>
+                    <Text style={styles.nombre} numberOfLines={1}>
+                      {s.nombre}
+                    </Text>
+                    <Text style={styles.monto}>{money(s.total)}</Text>
+                  </View>
+                  <Barra parte={s.barra} color={ROSA} />
                 </View>
-                <Barra parte={s.barra} color={ROSA} />
-              </View>
-            ))
-          )}
-        </Card>
-      </ScrollView>
+              ))
+            )}
+          </Card>
+        </ScrollView>
+      </MarcoLectura>
     </SafeAreaView>
   );
 }
@@ -200,7 +176,13 @@ function Barra({ parte, color }: { parte: number; color: string }) {
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
   contenido: { paddingHorizontal: 16, paddingBottom: 32 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 16,
+    marginBottom: 12,
+  },
   filaCifras: { flexDirection: 'row', gap: 8, marginBottom: 8 },
   cifra: { flex: 1 },
   lleno: { flex: 1, padding: 14 },

@@ -1,12 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -15,18 +14,21 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { guardarServicio, listarServicios, mensajeDe, money, type Servicio } from '../data';
+import { mensajeDe, money, type Servicio } from '../data';
+import { useCatalogo, useGuardarServicio } from '../data/consultas/admin';
+import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   Boton,
   BotonActualizar,
   Campo,
   Encabezado,
   Interruptor,
+  MarcoLectura,
   Vacio,
   avisar,
   colors,
+  useTirarParaActualizar,
 } from '../ui';
-import { avisarError, useLista } from './PiezasAdmin';
 import {
   FORMULARIO_NUEVO,
   agruparServicios,
@@ -39,19 +41,17 @@ import {
 export function ServiciosScreen() {
   const navigation = useNavigation();
   const { negocioId } = useNegocio();
-  const leer = useCallback(() => listarServicios(negocioId, true), [negocioId]);
-  const {
-    lista: servicios,
-    setLista: setServicios,
-    cargando,
-    cargar,
-  } = useLista(leer, avisarError);
+  const consulta = useCatalogo(negocioId);
+  const lectura = useEstadoLectura(consulta);
+  const { control, actualizar } = useTirarParaActualizar(lectura);
+  const { mutateAsync: guardarServicio } = useGuardarServicio(negocioId);
   const [form, setForm] = useState<FormularioServicio | null>(null);
   const [guardando, setGuardando] = useState(false);
   const [cambiando, setCambiando] = useState<ReadonlySet<string>>(new Set());
 
-  const grupos = useMemo(() => agruparServicios(servicios), [servicios]);
-  const activos = servicios.filter((s) => s.active).length;
+  const servicios = consulta.data;
+  const grupos = useMemo(() => agruparServicios(servicios ?? []), [servicios]);
+  const activos = (servicios ?? []).filter((s) => s.active).length;
 
   const guardar = async () => {
     if (!form || guardando) return;
@@ -62,9 +62,8 @@ export function ServiciosScreen() {
     }
     setGuardando(true);
     try {
-      await guardarServicio(negocioId, r.servicio);
+      await guardarServicio(r.servicio);
       setForm(null);
-      void cargar();
     } catch (e) {
       void avisar('No se guardó', mensajeDe(e));
     } finally {
@@ -76,8 +75,7 @@ export function ServiciosScreen() {
     if (cambiando.has(s.id)) return;
     setCambiando((c) => new Set(c).add(s.id));
     try {
-      await guardarServicio(negocioId, { ...s, active: !s.active });
-      setServicios((lista) => lista.map((x) => (x.id === s.id ? { ...x, active: !s.active } : x)));
+      await guardarServicio({ ...s, active: !s.active });
     } catch (e) {
       void avisar('Error', mensajeDe(e));
     } finally {
@@ -98,60 +96,53 @@ export function ServiciosScreen() {
         titulo="Servicios y precios"
         sub={`${activos} activos · también los usa el asistente de WhatsApp`}
         onBack={() => navigation.goBack()}
-        derecha={<BotonActualizar onPress={() => void cargar()} />}
+        derecha={<BotonActualizar onPress={actualizar} />}
       />
-      <ScrollView
-        contentContainerStyle={styles.contenido}
-        refreshControl={
-          <RefreshControl
-            refreshing={cargando}
-            onRefresh={() => void cargar()}
-            tintColor={colors.purple}
-          />
-        }
-      >
-        {grupos.length === 0 && !cargando ? (
-          <Vacio texto="Aún no tienes servicios. Crea el primero." icono="cut-outline" />
-        ) : null}
-        {grupos.map((g) => (
-          <View key={g.grupo} style={styles.grupo}>
-            <Text style={styles.tituloGrupo} accessibilityRole="header">
-              {g.grupo.toUpperCase()}
-            </Text>
-            <View style={styles.caja}>
-              {g.servicios.map((s, i) => (
-                <View key={s.id} style={[styles.fila, i > 0 ? styles.conBorde : null]}>
-                  <Pressable
-                    onPress={() => setForm(formularioDe(s))}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Editar ${s.name}`}
-                    style={styles.tocable}
-                  >
-                    <View style={styles.datos}>
-                      <Text
-                        style={[styles.nombre, s.active ? null : styles.inactivo]}
-                        numberOfLines={1}
-                      >
-                        {s.name}
-                      </Text>
-                      <Text style={styles.detalle} numberOfLines={1}>
-                        {`${s.duration} min · ${s.active ? 'visible para agendar' : 'oculto'}`}
-                      </Text>
-                    </View>
-                    <Text style={styles.precio}>{money(s.price)}</Text>
-                  </Pressable>
-                  <Interruptor
-                    valor={s.active}
-                    alCambiar={() => void alternar(s)}
-                    disabled={cambiando.has(s.id)}
-                    nombre={s.name}
-                  />
-                </View>
-              ))}
+      <MarcoLectura lectura={lectura}>
+        <ScrollView contentContainerStyle={styles.contenido} refreshControl={control}>
+          {grupos.length === 0 ? (
+            <Vacio texto="Aún no tienes servicios. Crea el primero." icono="cut-outline" />
+          ) : null}
+          {grupos.map((g) => (
+            <View key={g.grupo} style={styles.grupo}>
+              <Text style={styles.tituloGrupo} accessibilityRole="header">
+                {g.grupo.toUpperCase()}
+              </Text>
+              <View style={styles.caja}>
+                {g.servicios.map((s, i) => (
+                  <View key={s.id} style={[styles.fila, i > 0 ? styles.conBorde : null]}>
+                    <Pressable
+                      onPress={() => setForm(formularioDe(s))}
+                      accessibilityRole="button"
+                      accessibilityLabel={`Editar ${s.name}`}
+                      style={styles.tocable}
+                    >
+                      <View style={styles.datos}>
+                        <Text
+                          style={[styles.nombre, s.active ? null : styles.inactivo]}
+                          numberOfLines={1}
+                        >
+                          {s.name}
+                        </Text>
+                        <Text style={styles.detalle} numberOfLines={1}>
+                          {`${s.duration} min · ${s.active ? 'visible para agendar' : 'oculto'}`}
+                        </Text>
+                      </View>
+                      <Text style={styles.precio}>{money(s.price)}</Text>
+                    </Pressable>
+                    <Interruptor
+                      valor={s.active}
+                      alCambiar={() => void alternar(s)}
+                      disabled={cambiando.has(s.id)}
+                      nombre={s.name}
+                    />
+                  </View>
+                ))}
+              </View>
             </View>
-          </View>
-        ))}
-      </ScrollView>
+          ))}
+        </ScrollView>
+      </MarcoLectura>
 
       <Pressable
         onPress={() => setForm({ ...FORMULARIO_NUEVO })}

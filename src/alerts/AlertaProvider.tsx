@@ -1,16 +1,16 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import * as Notifications from 'expo-notifications';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { supabase } from '../data/supabase';
+import { datosDeCita, guardarNotificacionRecibida } from '../data/alertas';
+import { alCambiarCita } from '../data/cambiosCitas';
+import { obtenerCita } from '../data/citas';
 import { leerPrefs } from '../data/preferencias';
+import type { Cita } from '../data/registros';
 import { AlertaContext, type Alerta, type Navegar } from './AlertaContext';
 import { AlertaPantalla } from './AlertaPantalla';
-import { datosDeCita, leerCita } from './consultas';
 import { callar, detenerVibracion, hablar, vibrarAlerta } from './dispositivo';
-import { guardarNotificacionRecibida } from './push';
 import {
   alertaDeCita,
   alertaPorCambio,
@@ -22,26 +22,22 @@ import {
   tituloDeAviso,
   toqueInicialVigente,
   type Destinatario,
-  type FilaCita,
 } from './reglas';
-
-/** The removal of the last change-feed channel, which the next one waits for. */
-let retiroDelCanal: Promise<unknown> = Promise.resolve();
 
 export type AlertaProviderProps = { children: ReactNode };
 
 /**
- * Watches the business's appointments and the pushes that reach the phone, and takes over the
- * screen, vibrates and speaks for each new appointment that concerns the signed-in user.
+ * Hears the phone's one appointment feed and the pushes that reach the phone, and takes over
+ * the screen, vibrates and speaks for each new appointment that concerns the signed-in user.
  */
 export function AlertaProvider({ children }: AlertaProviderProps) {
-  const { negocioId, miUsuario } = useNegocio();
+  const { miUsuario } = useNegocio();
   const { id, name, role } = miUsuario;
   const [alerta, setAlerta] = useState<Alerta | null>(null);
   const [memoria] = useState(crearMemoria);
   const navegarRef = useRef<Navegar | null>(null);
   const activo = useRef(true);
-  // The rules read the user of the moment; the subscriptions restart when it changes.
+  // The rules read the user of the moment; the push listeners restart when it changes.
   const usuario = useMemo<Destinatario>(() => ({ id, name, role }), [id, name, role]);
   const usuarioRef = useRef(usuario);
   useEffect(() => {
@@ -82,48 +78,22 @@ export function AlertaProvider({ children }: AlertaProviderProps) {
   );
 
   const alertarCita = useCallback(
-    async (fila: FilaCita) => {
-      const datos = await datosDeCita(fila);
-      if (activo.current) mostrar(alertaDeCita(fila, datos, usuarioRef.current));
+    async (cita: Cita) => {
+      // Names that cannot be read cost the alert its names, never the alert itself.
+      const datos = await datosDeCita(cita).catch(() => ({}));
+      if (activo.current) mostrar(alertaDeCita(cita, datos, usuarioRef.current));
     },
     [mostrar],
   );
 
-  useEffect(() => {
-    const quien: Destinatario = { id, name, role };
-    let vigente = true;
-    let canal: RealtimeChannel | null = null;
-    // The client hands back a channel of the same name while it is still leaving, so the new
-    // one is made only once the old one is gone.
-    const antes = retiroDelCanal;
-    void antes.then(() => {
-      if (!vigente) return;
-      canal = supabase
-        .channel(`citas-${negocioId}`)
-        .on(
-          'postgres_changes',
-          {
-            event: '*',
-            schema: 'public',
-            table: 'taluma_citas',
-            filter: `negocio_id=eq.${negocioId}`,
-          },
-          (cambio) => {
-            const nueva = cambio.new as FilaCita | undefined;
-            const anterior = cambio.old as FilaCita | undefined;
-            if (nueva && alertaPorCambio({ evento: cambio.eventType, nueva, anterior }, quien))
-              void alertarCita(nueva);
-          },
-        )
-        .subscribe();
-    });
-    return () => {
-      vigente = false;
-      retiroDelCanal = antes.then(() =>
-        canal ? supabase.removeChannel(canal).catch(() => undefined) : undefined,
-      );
-    };
-  }, [negocioId, id, name, role, alertarCita]);
+  useEffect(
+    () =>
+      alCambiarCita(({ evento, nueva, anterior }) => {
+        if (nueva && alertaPorCambio({ evento, nueva, anterior }, usuarioRef.current))
+          void alertarCita(nueva);
+      }),
+    [alertarCita],
+  );
 
   useEffect(() => {
     // Pushes reach only a phone; the browser build has the change feed alone.
@@ -150,9 +120,10 @@ export function AlertaProvider({ children }: AlertaProviderProps) {
       }
       if (lectura.tipo !== 'cita') return;
       if (lectura.citaId) {
-        const fila = await leerCita(lectura.citaId);
-        if (fila && vigente) {
-          await alertarCita(fila);
+        // A row that cannot be read is as good as a missing one: the body still tells.
+        const cita = await obtenerCita(lectura.citaId).catch(() => null);
+        if (cita && vigente) {
+          await alertarCita(cita);
           return;
         }
       }

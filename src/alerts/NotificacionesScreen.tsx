@@ -1,84 +1,64 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useUltimaCarga } from '../appointments/carga';
-import { Card, Encabezado, colors } from '../ui';
-import { obtenerNotificacionesRecibidas, type NotificacionRecibida } from './push';
+import { useNotificacionesRecibidas } from '../data/consultas/alertas';
+import { useEstadoLectura } from '../data/consultas/lectura';
+import {
+  BotonActualizar,
+  Card,
+  Encabezado,
+  MarcoLectura,
+  colors,
+  useTirarParaActualizar,
+} from '../ui';
 import { tiempoDesde } from './reglas';
 
 export function NotificacionesScreen() {
   const navigation = useNavigation();
-  const [lista, setLista] = useState<NotificacionRecibida[]>([]);
-  const [cargando, setCargando] = useState(true);
-  // The moment the texts are worked out from; they do not move on while the screen stays open.
-  const [ahora, setAhora] = useState(() => Date.now());
-  const empezarCarga = useUltimaCarga();
-
-  const cargar = useCallback(async () => {
-    const vigente = empezarCarga();
-    setCargando(true);
-    try {
-      const log = await obtenerNotificacionesRecibidas();
-      if (vigente()) {
-        setLista(log);
-        setAhora(Date.now());
-      }
-    } catch {
-      // An unreadable log keeps what the list showed.
-    } finally {
-      if (vigente()) setCargando(false);
-    }
-  }, [empezarCarga]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void cargar();
-    }, [cargar]),
-  );
+  const consulta = useNotificacionesRecibidas();
+  // The log is the phone's own: a backend out of reach does not make it old.
+  const lectura = { ...useEstadoLectura(consulta), sinConexion: false };
+  const { control, actualizar } = useTirarParaActualizar(lectura);
+  // The texts count from the moment the log was read; they do not move on while it stays open.
+  const ahora = consulta.dataUpdatedAt;
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       <Encabezado
         titulo="Notificaciones"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        derecha={<BotonActualizar onPress={actualizar} />}
       />
-      <FlatList
-        data={lista}
-        keyExtractor={(n) => n.id}
-        contentContainerStyle={styles.contenido}
-        refreshControl={
-          <RefreshControl
-            refreshing={cargando}
-            onRefresh={() => void cargar()}
-            tintColor={colors.purple}
-          />
-        }
-        renderItem={({ item }) => (
-          <Card style={styles.tarjeta}>
-            <View style={styles.icono} importantForAccessibility="no-hide-descendants">
-              <MaterialCommunityIcons name="bell-ring" size={20} color={colors.purpleDark} />
-            </View>
-            <View style={styles.textos}>
-              <Text style={styles.titulo}>{item.titulo}</Text>
-              {item.cuerpo ? <Text style={styles.cuerpo}>{item.cuerpo}</Text> : null}
-              <Text style={styles.cuando}>{tiempoDesde(item.recibidaAt, ahora)}</Text>
-            </View>
-          </Card>
-        )}
-        ListEmptyComponent={
-          cargando ? null : (
+      <MarcoLectura lectura={lectura}>
+        <FlatList
+          data={consulta.data}
+          keyExtractor={(n) => n.id}
+          contentContainerStyle={styles.contenido}
+          refreshControl={control}
+          renderItem={({ item }) => (
+            <Card style={styles.tarjeta}>
+              <View style={styles.icono} importantForAccessibility="no-hide-descendants">
+                <MaterialCommunityIcons name="bell-ring" size={20} color={colors.purpleDark} />
+              </View>
+              <View style={styles.textos}>
+                <Text style={styles.titulo}>{item.titulo}</Text>
+                {item.cuerpo ? <Text style={styles.cuerpo}>{item.cuerpo}</Text> : null}
+                <Text style={styles.cuando}>{tiempoDesde(item.recibidaAt, ahora)}</Text>
+              </View>
+            </Card>
+          )}
+          ListEmptyComponent={
             <View style={styles.vacio}>
               <MaterialCommunityIcons name="bell-ring-outline" size={44} color={colors.muted} />
               <Text style={styles.vacioTexto}>
                 Aún no tienes notificaciones. Aquí llegarán tus citas asignadas y recordatorios.
               </Text>
             </View>
-          )
-        }
-      />
+          }
+        />
+      </MarcoLectura>
     </SafeAreaView>
   );
 }

@@ -9,13 +9,8 @@ import {
   salir,
   type NegocioPrueba,
 } from '../testing/backend';
-import {
-  borrarTokenPush,
-  guardarNotificacionRecibida,
-  instalarReglaPrimerPlano,
-  obtenerNotificacionesRecibidas,
-  registrarNotificacionesPush,
-} from './push';
+import { guardarNotificacionRecibida, obtenerNotificacionesRecibidas } from '../data/alertas';
+import { borrarTokenPush, instalarReglaPrimerPlano, registrarNotificacionesPush } from './push';
 
 const mockDispositivo = { isDevice: true };
 jest.mock('expo-device', () => ({
@@ -201,7 +196,7 @@ describe('the received-notification log', () => {
       id: `v${i}`,
       titulo: `t${i}`,
       cuerpo: '',
-      recibidaAt: '',
+      recibidaAt: '2031-03-05T15:00:00.000Z',
     }));
     await AsyncStorage.setItem('taluma_notificaciones_recibidas', JSON.stringify(viejas));
     const lista = await guardarNotificacionRecibida('la 101', '');
@@ -228,11 +223,35 @@ describe('the received-notification log', () => {
     expect(log.map((x) => x.id.slice(0, -4))).toEqual([ms, ms]);
   });
 
-  it('fails to read and to save an entry that is not JSON, and saves again afterwards', async () => {
-    await AsyncStorage.setItem('taluma_notificaciones_recibidas', '{roto');
-    await expect(obtenerNotificacionesRecibidas()).rejects.toThrow(SyntaxError);
-    await expect(guardarNotificacionRecibida('x', 'y')).rejects.toThrow(SyntaxError);
-    await AsyncStorage.removeItem('taluma_notificaciones_recibidas');
-    await expect(guardarNotificacionRecibida('x', 'y')).resolves.toHaveLength(1);
+  const buena = {
+    id: 'b1',
+    titulo: 'Nueva cita',
+    cuerpo: 'Ana',
+    recibidaAt: '2031-03-05T15:00:00.000Z',
+  };
+  it.each([
+    ['not JSON', '{roto', []],
+    ['a list holding null', '[null]', []],
+    ['an object', '{}', []],
+    ['a text', '"x"', []],
+    ['a number', '42', []],
+    [
+      'a list of half-entries among a whole one',
+      JSON.stringify([
+        { titulo: 'sin id' },
+        { ...buena, id: 7 },
+        { ...buena, cuerpo: undefined },
+        { ...buena, recibidaAt: 'ayer' },
+        'x',
+        buena,
+      ]),
+      [buena],
+    ],
+  ])('reads a stored value that is %s as what it can use', async (_caso, guardado, leido) => {
+    await AsyncStorage.setItem('taluma_notificaciones_recibidas', guardado);
+    expect(await obtenerNotificacionesRecibidas()).toEqual(leido);
+    // Saving over it starts from what could be read.
+    const lista = await guardarNotificacionRecibida('x', 'y');
+    expect(lista.map((e) => e.titulo)).toEqual(['x', ...leido.map((e) => e.titulo)]);
   });
 });

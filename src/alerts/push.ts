@@ -1,14 +1,16 @@
 /*
- * Makes the phone reachable for the business's pushes, and keeps a log of the notifications
- * received while the app runs.
+ * Makes the phone reachable for the business's pushes. The log of what arrives is kept in
+ * src/data/alertas.ts.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
-import { esDispositivoFisico } from './fisico';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+
 import { projectId } from '../data/config';
-import { supabase } from '../data/supabase';
+import { guardarTokenPush } from '../data/push';
+import { esDispositivoFisico } from './fisico';
+
+export { borrarTokenPush } from '../data/push';
 
 /** The channel that the push relay messages name. */
 export const CANAL = 'default';
@@ -59,53 +61,6 @@ export async function registrarNotificacionesPush(usuarioId: string): Promise<st
     proyecto ? { projectId: proyecto } : undefined,
   );
   // A refused write changes nothing for the caller: the phone still has its token.
-  await supabase.from('taluma_usuarios').update({ push_token: token }).eq('id', usuarioId);
+  await guardarTokenPush(usuarioId, token);
   return token;
-}
-
-export async function borrarTokenPush(usuarioId: string): Promise<void> {
-  await supabase.from('taluma_usuarios').update({ push_token: null }).eq('id', usuarioId);
-}
-
-// ---- Received-notification log
-
-export interface NotificacionRecibida {
-  id: string;
-  titulo: string;
-  cuerpo: string;
-  recibidaAt: string;
-}
-
-const CLAVE_LOG = 'taluma_notificaciones_recibidas';
-const MAXIMO = 100;
-
-export async function obtenerNotificacionesRecibidas(): Promise<NotificacionRecibida[]> {
-  const texto = await AsyncStorage.getItem(CLAVE_LOG);
-  if (!texto) return [];
-  return JSON.parse(texto) as NotificacionRecibida[];
-}
-
-// Saves are read-modify-write of the whole list, so they run one after another: two
-// notifications handled at once both end up in the log.
-let cola: Promise<unknown> = Promise.resolve();
-
-export function guardarNotificacionRecibida(
-  titulo: string,
-  cuerpo: string,
-): Promise<NotificacionRecibida[]> {
-  const guardado = cola.then(async () => {
-    const anteriores = await obtenerNotificacionesRecibidas();
-    const ahora = new Date();
-    const nueva: NotificacionRecibida = {
-      id: ahora.getTime().toString(36) + Math.random().toString(36).slice(2, 6).padEnd(4, '0'),
-      titulo,
-      cuerpo,
-      recibidaAt: ahora.toISOString(),
-    };
-    const lista = [nueva, ...anteriores].slice(0, MAXIMO);
-    await AsyncStorage.setItem(CLAVE_LOG, JSON.stringify(lista));
-    return lista;
-  });
-  cola = guardado.catch(() => undefined);
-  return guardado;
 }

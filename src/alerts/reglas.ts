@@ -3,7 +3,9 @@
  * change of an appointment, what the alert and its announcement say, how a push notification
  * is read, and the memory that drops repeats.
  */
+import type { DatosCita } from '../data/alertas';
 import { diaHablado, fechaLarga, horaHablada } from '../data/formato';
+import type { Cita, EstadoCita } from '../data/registros';
 import type { Alerta } from './AlertaContext';
 
 export const CLIENTE_SIN_NOMBRE = 'Cliente';
@@ -23,54 +25,40 @@ export type Destinatario = { id: string; name: string; role: string };
 
 export const esProfesional = (u: Pick<Destinatario, 'role'>) => u.role === 'PROFESIONAL';
 
-/** A row of `taluma_citas` as the change feed and the single-row read give it. */
-export type FilaCita = Record<string, unknown>;
-
 export type CambioCita = {
   evento: string;
-  nueva?: FilaCita | null;
-  anterior?: FilaCita | null;
+  nueva?: Cita | null;
+  /** The appointment before an update, when the feed carried it whole. */
+  anterior?: Cita | null;
 };
 
-const ESTADOS_SIN_AVISO = ['CANCELADA', 'NO_SHOW', 'COMPLETADA'];
-
-const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
+const ESTADOS_SIN_AVISO: readonly EstadoCita[] = ['CANCELADA', 'NO_SHOW', 'COMPLETADA'];
 
 /** Whether a change of the business's appointments alerts this user. */
 export function alertaPorCambio(c: CambioCita, usuario: Destinatario): boolean {
-  const nueva = c.nueva ?? {};
-  if (!nueva.id || ESTADOS_SIN_AVISO.includes(texto(nueva.estado))) return false;
+  const nueva = c.nueva;
+  if (!nueva || ESTADOS_SIN_AVISO.includes(nueva.status)) return false;
   const esNueva = c.evento === 'INSERT';
-  // Only a previous row that carries the column at all (null counts) can show a reassignment.
+  // Only a whole previous appointment can show a reassignment ("" counts: it had nobody).
   const reasignada =
-    c.evento === 'UPDATE' &&
-    !!c.anterior &&
-    Object.prototype.hasOwnProperty.call(c.anterior, 'profesional_id') &&
-    (c.anterior.profesional_id ?? null) !== (nueva.profesional_id ?? null);
+    c.evento === 'UPDATE' && !!c.anterior && c.anterior.profesionalId !== nueva.profesionalId;
   if (esProfesional(usuario)) {
-    return (esNueva || reasignada) && !!usuario.id && nueva.profesional_id === usuario.id;
+    return (esNueva || reasignada) && !!usuario.id && nueva.profesionalId === usuario.id;
   }
   return esNueva && nueva.origen === 'WHATSAPP';
 }
 
-/** What the lookups of an appointment found; absent when a lookup found nothing. */
-export type DatosCita = {
-  cliente?: string | null;
-  servicio?: string | null;
-  duracionMin?: number | null;
-  profesional?: string | null;
-};
+export type { DatosCita };
 
-export function alertaDeCita(fila: FilaCita, datos: DatosCita, usuario: Destinatario): Alerta {
-  const porWhatsapp = fila.origen === 'WHATSAPP';
+export function alertaDeCita(cita: Cita, datos: DatosCita, usuario: Destinatario): Alerta {
+  const porWhatsapp = cita.origen === 'WHATSAPP';
   const profesional = esProfesional(usuario);
   const partes: string[] = [];
   if (datos.duracionMin) partes.push(`${datos.duracionMin} min`);
   partes.push(porWhatsapp ? 'agendada por WhatsApp 🤖' : 'agendada en el salón');
   if (!profesional && datos.profesional) partes.push(`con ${datos.profesional}`);
-  const chatId = texto(fila.wa_chat_id);
   return {
-    clave: `cita:${texto(fila.id)}:${texto(fila.profesional_id)}`,
+    clave: `cita:${cita.id}:${cita.profesionalId}`,
     titulo: profesional
       ? 'NUEVA CITA PARA TI'
       : porWhatsapp
@@ -78,11 +66,11 @@ export function alertaDeCita(fila: FilaCita, datos: DatosCita, usuario: Destinat
         : 'NUEVA CITA',
     cliente: datos.cliente || CLIENTE_SIN_NOMBRE,
     servicio: datos.servicio || SERVICIO_SIN_NOMBRE,
-    fecha: texto(fila.fecha).slice(0, 10),
-    hora: texto(fila.hora_inicio).slice(0, 5),
+    fecha: cita.date,
+    hora: cita.startTime,
     detalle: partes.join(' · '),
     porWhatsapp,
-    ...(chatId ? { chatId } : {}),
+    ...(cita.waChatId ? { chatId: cita.waChatId } : {}),
   };
 }
 

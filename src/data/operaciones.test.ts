@@ -703,7 +703,7 @@ describe('sales and cash', () => {
     ).toEqual([3]);
   });
 
-  it('picks the open turn opened last, and none when there is none or it cannot be read', async () => {
+  it('picks the open turn opened last, none when there is none, and fails when it cannot be read', async () => {
     await entrarComo(n.admin);
     expect(await cajaAbierta(n.negocioId)).toBeNull();
     await sembrar('taluma_turnos', [
@@ -732,6 +732,7 @@ describe('sales and cash', () => {
     expect(Object.keys(turno!).sort()).toEqual(['abierto_at', 'estado', 'id', 'monto_inicial']);
     await entrarComo(n.profesional);
     expect(await cajaAbierta(n.negocioId)).toBeNull();
+    await expect(cajaAbierta('no-es-un-id')).rejects.toThrow(/^No se pudo leer la caja: /);
   });
 });
 

@@ -1,5 +1,6 @@
 /** Paid sales and the open cash turn (both written by the web panel). */
 import { supabase } from './supabase';
+import { lanzar } from './errores';
 import { fechaLocal } from './formato';
 import { todasLasFilas } from './paginas';
 import { aVenta, type Fila, type TurnoCaja, type Venta } from './registros';
@@ -38,6 +39,7 @@ export function listarVentasDeHoy(negocioId: string, profesionalId?: string): Pr
   return listarVentas(negocioId, hoy, hoy, profesionalId);
 }
 
+/** The open cash turn opened last, or null when none is open; a failed read throws. */
 export async function cajaAbierta(negocioId: string): Promise<TurnoCaja | null> {
   const { data, error } = await supabase
     .from('taluma_turnos')
@@ -46,6 +48,6 @@ export async function cajaAbierta(negocioId: string): Promise<TurnoCaja | null> 
     .eq('estado', 'ABIERTO')
     .order('abierto_at', { ascending: false })
     .limit(1);
-  if (error || !data || data.length === 0) return null;
-  return data[0] as TurnoCaja;
+  if (error) lanzar('No se pudo leer la caja', error);
+  return (data?.[0] as TurnoCaja | undefined) ?? null;
 }

@@ -13,6 +13,7 @@ import {
   type RefreshControlProps,
   Text,
   View,
+  type RefreshControlProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';

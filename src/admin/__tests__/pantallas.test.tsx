@@ -1,10 +1,13 @@
 /*
  * The administration screens against a business of their own: the rules that live in the
  * screens (switches that wait for the write, the dialogs, the form kept after a refusal, the
- * reads put together).
+ * reads put together, a failed read never shown as an empty list).
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
+
+import { clienteConsultas } from '../../data/consultas/cliente';
 
 import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
 import { fechaLocal, money, sumarDias } from '../../data';
@@ -34,6 +37,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await salir();
   await cerrarNegocioPrueba(n);
+  // The cache's timers would keep the run alive.
+  clienteConsultas.clear();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -248,8 +253,9 @@ describe('Cobros', () => {
         { negocio_id: b.negocioId, monto_inicial: 35.5, abierto_at: hace(200) },
       ]);
       montar(CobrosScreen, await sesionDe(b.admin));
-      expect(screen.getByText('CERRADA')).toBeTruthy();
-      expect(screen.getByText('Cargando…')).toBeTruthy();
+      // Before the four answers no figure pretends to be a real zero or a closed turn.
+      expect(screen.getByLabelText('Cargando')).toBeTruthy();
+      expect(screen.queryByText('CERRADA')).toBeNull();
 
       expect(await screen.findByText('Cobros de hoy (2)')).toBeTruthy();
       expect(screen.getByText('● ABIERTA')).toBeTruthy();
@@ -297,7 +303,13 @@ describe('Reportes', () => {
         selected: true,
       });
 
+      // A period never read shows the mark under its chip, not this month's figures.
       fireEvent.press(screen.getByLabelText('Mes anterior'));
+      expect(screen.getByLabelText('Mes anterior').props.accessibilityState).toMatchObject({
+        selected: true,
+      });
+      expect(screen.getByLabelText('Cargando')).toBeTruthy();
+      expect(screen.queryByLabelText(`Vendido ${money(30)}`)).toBeNull();
       expect(await screen.findByText('Sin ventas en este período.')).toBeTruthy();
       expect(screen.getByText('Sin servicios cobrados en este período.')).toBeTruthy();
       expect(screen.getByLabelText(`Vendido ${money(0)}`)).toBeTruthy();
@@ -305,4 +317,26 @@ describe('Reportes', () => {
       await cerrarNegocioPrueba(b);
     }
   });
+});
+
+describe('a first read that fails', () => {
+  it.each<[string, ComponentType, string]>([
+    ['Clientes', ClientesScreen, 'No se encontraron clientes.'],
+    ['Servicios', ServiciosScreen, 'Aún no tienes servicios. Crea el primero.'],
+    ['Equipo', EquipoScreen, 'No hay personas en el equipo.'],
+    ['Cobros', CobrosScreen, 'Aún no hay cobros hoy.'],
+    ['Reportes', ReportesScreen, 'Sin ventas en este período.'],
+  ])(
+    'on %s shows the error and "Reintentar", never the empty text',
+    async (_p, Pantalla, vacio) => {
+      const alertas = espiarAlertas();
+      // The backend refuses every read of a business id that is not one.
+      montar(Pantalla, { ...(await sesionDe(n.admin)), negocioId: 'no-es-un-id' });
+      expect(await screen.findByLabelText('Reintentar')).toBeTruthy();
+      expect(screen.getByText(/uuid/)).toBeTruthy();
+      expect(screen.queryByText(vacio)).toBeNull();
+      // The frame tells; no dialog does.
+      expect(alertas.espia).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -1,7 +1,7 @@
 /*
  * The provider as the app mounts it: the app's own client signed in against the test backend,
- * the real preferences and log stores; only speech, vibration and the phone's notification
- * listeners are replaced.
+ * the phone's one appointment feed, the real preferences and log stores; only speech,
+ * vibration and the phone's notification listeners are replaced.
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Speech from 'expo-speech';
@@ -24,7 +24,8 @@ import {
 import { guardarPrefs } from '../../data/preferencias';
 import { useAlertas, type Alerta, type AlertaContextValue } from '../AlertaContext';
 import { AlertaProvider } from '../AlertaProvider';
-import { obtenerNotificacionesRecibidas } from '../push';
+import { obtenerNotificacionesRecibidas } from '../../data/alertas';
+import { useCanalCitas } from '../../data/cambiosCitas';
 
 jest.mock('expo-speech', () => ({ speak: jest.fn(), stop: jest.fn(async () => undefined) }));
 
@@ -62,9 +63,16 @@ function Sonda() {
   return null;
 }
 
+/** The feed as the shell keeps it, beside the provider. */
+function Canal({ negocioId }: { negocioId: string }) {
+  useCanalCitas(negocioId);
+  return null;
+}
+
 const arbol = (sesion: SesionNegocio) => (
   <SafeAreaProvider initialMetrics={METRICAS}>
     <NegocioContext.Provider value={sesion}>
+      <Canal negocioId={sesion.negocioId} />
       <AlertaProvider>
         <Sonda />
       </AlertaProvider>
@@ -228,7 +236,7 @@ async function sesionDe(persona: UsuarioPrueba): Promise<SesionNegocio> {
   };
 }
 
-/** Resolves once the provider's channel has joined, so no change is missed. */
+/** Resolves once the feed's channel has joined, so no change is missed. */
 async function canalListo(negocioId: string) {
   await waitFor(
     () => {
@@ -358,15 +366,14 @@ describe('the provider against the backend', () => {
     unmount();
   });
 
-  it('listens again, under the new name, when the signed-in user is renamed', async () => {
+  it("speaks the new name once the signed-in user is renamed, on the feed's one channel", async () => {
     const sesion = await sesionDe(n.profesional);
     const { rerender, unmount } = montar(sesion);
     await canalListo(n.negocioId);
     const antes = supabase.getChannels()[0];
     rerender(arbol({ ...sesion, miUsuario: { ...sesion.miUsuario, name: 'Mariela Soto' } }));
-    await waitFor(() => expect(supabase.getChannels()[0]).not.toBe(antes));
-    await canalListo(n.negocioId);
-    expect(supabase.getChannels()).toHaveLength(1);
+    // The provider keeps no channel of its own: the feed's stays, alone.
+    expect(supabase.getChannels()).toEqual([antes]);
 
     await citaNueva({ profesional_id: n.profesional.usuarioId });
     await waitFor(() => expect(hablado()).toHaveLength(1), { timeout: 10000 });
@@ -412,6 +419,17 @@ describe('the provider against the backend', () => {
     );
     await screen.findByText('Rosa Díaz', {}, { timeout: 10000 });
     expect(screen.getByText('Pedicura')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Entendido'));
+
+    // So does one whose appointment cannot be read.
+    act(() =>
+      mockAvisos.tocada!({
+        notification: aviso('Nueva cita asignada', 'Luz Vera · Manicura · 2031-07-02 11:00', {
+          citaId: 'no-es-un-id',
+        }),
+      }),
+    );
+    await screen.findByText('Luz Vera', {}, { timeout: 10000 });
 
     await waitFor(async () => {
       const log = await obtenerNotificacionesRecibidas();

@@ -9,10 +9,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as Notifications from 'expo-notifications';
 import * as Speech from 'expo-speech';
 import { useEffect } from 'react';
-import { Platform, Vibration } from 'react-native';
+import { Platform, RefreshControl, Vibration } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NegocioContext, type SesionNegocio } from '../../estado/NegocioContext';
+import { clienteConsultas } from '../../data/consultas/cliente';
+import { ProveedorConsultas } from '../../data/consultas/Proveedor';
 import { fechaLocal, sumarDias } from '../../data/formato';
 import { salir } from '../../testing/backend';
 import { leerPrefs } from '../../data/preferencias';
@@ -20,7 +22,7 @@ import { useAlertas } from '../AlertaContext';
 import { AlertaProvider } from '../AlertaProvider';
 import { AvisosScreen } from '../AvisosScreen';
 import { NotificacionesScreen } from '../NotificacionesScreen';
-import { guardarNotificacionRecibida } from '../push';
+import { guardarNotificacionRecibida } from '../../data/alertas';
 
 jest.mock('expo-speech', () => ({ speak: jest.fn(), stop: jest.fn(async () => undefined) }));
 const mockDispositivo = { isDevice: false };
@@ -68,23 +70,27 @@ function Puente({ navegar }: { navegar: jest.Mock }) {
 
 function montar(role: string, inicio: 'Avisos' | 'Notificaciones' = 'Avisos') {
   const navegar = jest.fn();
+  // Nothing read yet, as on a phone that never opened the app.
+  clienteConsultas.clear();
   render(
-    <SafeAreaProvider initialMetrics={METRICAS}>
-      <NegocioContext.Provider value={sesionComo(role)}>
-        <NavigationContainer ref={nav}>
-          <AlertaProvider>
-            <Puente navegar={navegar} />
-            <Pila.Navigator
-              initialRouteName={inicio}
-              screenOptions={{ headerShown: false, animation: 'none' }}
-            >
-              <Pila.Screen name="Avisos" component={AvisosScreen} />
-              <Pila.Screen name="Notificaciones" component={NotificacionesScreen} />
-            </Pila.Navigator>
-          </AlertaProvider>
-        </NavigationContainer>
-      </NegocioContext.Provider>
-    </SafeAreaProvider>,
+    <ProveedorConsultas>
+      <SafeAreaProvider initialMetrics={METRICAS}>
+        <NegocioContext.Provider value={sesionComo(role)}>
+          <NavigationContainer ref={nav}>
+            <AlertaProvider>
+              <Puente navegar={navegar} />
+              <Pila.Navigator
+                initialRouteName={inicio}
+                screenOptions={{ headerShown: false, animation: 'none' }}
+              >
+                <Pila.Screen name="Avisos" component={AvisosScreen} />
+                <Pila.Screen name="Notificaciones" component={NotificacionesScreen} />
+              </Pila.Navigator>
+            </AlertaProvider>
+          </NavigationContainer>
+        </NegocioContext.Provider>
+      </SafeAreaProvider>
+    </ProveedorConsultas>,
   );
   return { navegar };
 }
@@ -99,6 +105,7 @@ beforeEach(async () => {
 afterAll(async () => {
   // The provider's change feed keeps a socket open until its channels are gone.
   await salir();
+  clienteConsultas.clear();
 });
 
 describe('AvisosScreen', () => {
@@ -222,6 +229,24 @@ describe('NotificacionesScreen', () => {
     await screen.findByText(
       'Aún no tienes notificaciones. Aquí llegarán tus citas asignadas y recordatorios.',
     );
+  });
+
+  it('draws the usable entries of a log another version left, and a new one after a pull', async () => {
+    await AsyncStorage.setItem(
+      'taluma_notificaciones_recibidas',
+      JSON.stringify([
+        null,
+        { titulo: 'A medias' },
+        { id: 'a', titulo: 'Entera', cuerpo: '', recibidaAt: new Date().toISOString() },
+      ]),
+    );
+    montar('ADMIN', 'Notificaciones');
+    await screen.findByText('Entera');
+    expect(screen.queryByText('A medias')).toBeNull();
+
+    await guardarNotificacionRecibida('Nueva cita asignada', 'Ana · Corte · 2031-03-05 15:00');
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await screen.findByText('Nueva cita asignada');
   });
 
   it('lists the log newest first with the time since each, and reloads when shown again', async () => {

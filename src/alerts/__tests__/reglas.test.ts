@@ -1,4 +1,5 @@
 import { fechaLocal, sumarDias } from '../../data/formato';
+import type { Cita } from '../../data/registros';
 import {
   alertaDeCita,
   alertaPorCambio,
@@ -16,58 +17,68 @@ const profesional = { id: YO, name: 'Camila Torres', role: 'PROFESIONAL' };
 const admin = { id: 'u-admin', name: 'Valeria Andrade', role: 'ADMIN' };
 const recepcion = { id: 'u-rec', name: 'Daniela Mora', role: 'RECEPCION' };
 
-const fila = (extra: Record<string, unknown> = {}) => ({
+const cita = (extra: Partial<Cita> = {}): Cita => ({
   id: 'c1',
-  estado: 'PENDIENTE',
+  clienteId: 'cl1',
+  profesionalId: YO,
+  servicioId: 's1',
+  date: '2031-03-05',
+  startTime: '15:00',
+  endTime: '15:30',
+  status: 'PENDIENTE',
+  notes: '',
+  recordatorioEnviado: false,
+  facturaEnviada: false,
+  createdAt: '',
   origen: 'APP',
-  profesional_id: YO,
+  waChatId: '',
   ...extra,
 });
 
 describe('who a change of an appointment alerts', () => {
   const casos: [string, CambioCita, boolean, boolean][] = [
     // [case, change, administrator, professional]
-    ['app booking for me', { evento: 'INSERT', nueva: fila() }, false, true],
-    ['panel booking for me', { evento: 'INSERT', nueva: fila({ origen: 'PANEL' }) }, false, true],
+    ['app booking for me', { evento: 'INSERT', nueva: cita() }, false, true],
+    ['panel booking for me', { evento: 'INSERT', nueva: cita({ origen: 'PANEL' }) }, false, true],
     [
       'WhatsApp booking for me',
-      { evento: 'INSERT', nueva: fila({ origen: 'WHATSAPP' }) },
+      { evento: 'INSERT', nueva: cita({ origen: 'WHATSAPP' }) },
       true,
       true,
     ],
     [
       'WhatsApp booking for someone else',
-      { evento: 'INSERT', nueva: fila({ origen: 'WHATSAPP', profesional_id: 'otro' }) },
+      { evento: 'INSERT', nueva: cita({ origen: 'WHATSAPP', profesionalId: 'otro' }) },
       true,
       false,
     ],
     [
       'WhatsApp booking for nobody',
-      { evento: 'INSERT', nueva: fila({ origen: 'WHATSAPP', profesional_id: null }) },
+      { evento: 'INSERT', nueva: cita({ origen: 'WHATSAPP', profesionalId: '' }) },
       true,
       false,
     ],
     [
       'reassigned to me',
-      { evento: 'UPDATE', nueva: fila(), anterior: fila({ profesional_id: 'otro' }) },
+      { evento: 'UPDATE', nueva: cita(), anterior: cita({ profesionalId: 'otro' }) },
       false,
       true,
     ],
     [
-      'assigned to me from nobody (a null counts as carried)',
-      { evento: 'UPDATE', nueva: fila(), anterior: fila({ profesional_id: null }) },
+      'assigned to me from nobody',
+      { evento: 'UPDATE', nueva: cita(), anterior: cita({ profesionalId: '' }) },
       false,
       true,
     ],
     [
       'reassigned away from me',
-      { evento: 'UPDATE', nueva: fila({ profesional_id: 'otro' }), anterior: fila() },
+      { evento: 'UPDATE', nueva: cita({ profesionalId: 'otro' }), anterior: cita() },
       false,
       false,
     ],
     [
       'reassigned to nobody',
-      { evento: 'UPDATE', nueva: fila({ profesional_id: null }), anterior: fila() },
+      { evento: 'UPDATE', nueva: cita({ profesionalId: '' }), anterior: cita() },
       false,
       false,
     ],
@@ -75,34 +86,29 @@ describe('who a change of an appointment alerts', () => {
       'WhatsApp row reassigned (not new for the administrator)',
       {
         evento: 'UPDATE',
-        nueva: fila({ origen: 'WHATSAPP' }),
-        anterior: fila({ origen: 'WHATSAPP', profesional_id: 'otro' }),
+        nueva: cita({ origen: 'WHATSAPP' }),
+        anterior: cita({ origen: 'WHATSAPP', profesionalId: 'otro' }),
       },
       false,
       true,
     ],
     [
-      'update whose previous row lacks profesional_id',
-      { evento: 'UPDATE', nueva: fila(), anterior: { id: 'c1' } },
-      false,
-      false,
-    ],
-    [
-      'update without a previous row',
-      { evento: 'UPDATE', nueva: fila(), anterior: null },
+      // The feed hands a previous row that came without its columns on as none.
+      'update without a whole previous row',
+      { evento: 'UPDATE', nueva: cita(), anterior: null },
       false,
       false,
     ],
     [
       'status change of my appointment',
-      { evento: 'UPDATE', nueva: fila({ estado: 'CONFIRMADA' }), anterior: fila() },
+      { evento: 'UPDATE', nueva: cita({ status: 'CONFIRMADA' }), anterior: cita() },
       false,
       false,
     ],
-    ['deletion', { evento: 'DELETE', nueva: {}, anterior: { id: 'c1' } }, false, false],
-    ...(['CANCELADA', 'NO_SHOW', 'COMPLETADA'].map((estado) => [
+    ['deletion', { evento: 'DELETE', nueva: null, anterior: cita() }, false, false],
+    ...((['CANCELADA', 'NO_SHOW', 'COMPLETADA'] as const).map((estado) => [
       `inserted ${estado}`,
-      { evento: 'INSERT', nueva: fila({ estado, origen: 'WHATSAPP' }) },
+      { evento: 'INSERT', nueva: cita({ status: estado, origen: 'WHATSAPP' }) },
       false,
       false,
     ]) as [string, CambioCita, boolean, boolean][]),
@@ -110,8 +116,8 @@ describe('who a change of an appointment alerts', () => {
       'reassigned to me but cancelled',
       {
         evento: 'UPDATE',
-        nueva: fila({ estado: 'CANCELADA' }),
-        anterior: fila({ profesional_id: 'otro' }),
+        nueva: cita({ status: 'CANCELADA' }),
+        anterior: cita({ profesionalId: 'otro' }),
       },
       false,
       false,
@@ -126,7 +132,7 @@ describe('who a change of an appointment alerts', () => {
 
   it('never alerts a professional whose id is empty for an unassigned row', () => {
     const sinId = { ...profesional, id: '' };
-    expect(alertaPorCambio({ evento: 'INSERT', nueva: fila({ profesional_id: '' }) }, sinId)).toBe(
+    expect(alertaPorCambio({ evento: 'INSERT', nueva: cita({ profesionalId: '' }) }, sinId)).toBe(
       false,
     );
   });
@@ -134,12 +140,7 @@ describe('who a change of an appointment alerts', () => {
 
 describe('the alert and the announcement of an appointment', () => {
   const manana = sumarDias(fechaLocal(), 1);
-  const base = {
-    id: 'c9',
-    fecha: `${manana}T00:00:00`,
-    hora_inicio: '15:30:00',
-    profesional_id: 'p1',
-  };
+  const base = cita({ id: 'c9', date: manana, startTime: '15:30', profesionalId: 'p1' });
   const datos = {
     cliente: 'Ana Pérez',
     servicio: 'Corte de dama',
@@ -151,7 +152,7 @@ describe('the alert and the announcement of an appointment', () => {
     [
       'administrator, WhatsApp with chat',
       admin,
-      { origen: 'WHATSAPP', wa_chat_id: 'chat-1' },
+      { origen: 'WHATSAPP', waChatId: 'chat-1' },
       datos,
       {
         titulo: 'NUEVA CITA POR WHATSAPP',
@@ -175,7 +176,7 @@ describe('the alert and the announcement of an appointment', () => {
     [
       'professional, WhatsApp (no professional name, no qualifier but theirs)',
       profesional,
-      { origen: 'WHATSAPP', wa_chat_id: 'chat-1' },
+      { origen: 'WHATSAPP', waChatId: 'chat-1' },
       datos,
       {
         titulo: 'NUEVA CITA PARA TI',
@@ -187,7 +188,7 @@ describe('the alert and the announcement of an appointment', () => {
     [
       'lookups that found nothing',
       admin,
-      { origen: 'PANEL', profesional_id: null },
+      { origen: 'PANEL', profesionalId: '' },
       { duracionMin: 0 },
       {
         titulo: 'NUEVA CITA',
@@ -197,7 +198,7 @@ describe('the alert and the announcement of an appointment', () => {
       },
     ],
   ])('%s', (_caso, usuario, extra, encontrados, esperado) => {
-    const a = alertaDeCita({ ...base, ...extra }, encontrados, usuario);
+    const a = alertaDeCita({ ...base, ...(extra as Partial<Cita>) }, encontrados, usuario);
     expect(a).toMatchObject({
       titulo: esperado.titulo,
       detalle: esperado.detalle,
@@ -206,12 +207,12 @@ describe('the alert and the announcement of an appointment', () => {
       porWhatsapp: extra.origen === 'WHATSAPP',
     });
     expect(a.chatId).toBe(esperado.chatId);
-    expect(a.clave).toBe(`cita:c9:${'profesional_id' in extra ? '' : 'p1'}`);
+    expect(a.clave).toBe(`cita:c9:${'profesionalId' in extra ? '' : 'p1'}`);
     expect(fraseDeAlerta(a, usuario)).toBe(esperado.frase);
   });
 
   it('speaks a date that is neither today nor tomorrow by its long name', () => {
-    const a = alertaDeCita({ ...base, fecha: '2031-03-05', hora_inicio: '09:00:00' }, datos, admin);
+    const a = alertaDeCita({ ...base, date: '2031-03-05', startTime: '09:00' }, datos, admin);
     expect(fraseDeAlerta(a, admin)).toBe(
       'Nueva cita: Ana Pérez, Corte de dama, miércoles, 5 de marzo a las 9 de la mañana',
     );
