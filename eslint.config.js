@@ -12,27 +12,12 @@ const ICONOS = {
 };
 
 const FUNCIONES = ['appointments', 'whatsapp', 'alerts', 'admin'];
-const CAPAS = [
-  ...FUNCIONES.map((carpeta) => ({ carpeta, prohibidas: FUNCIONES.filter((f) => f !== carpeta) })),
-  // Below the features: they may not reach up into them.
-  ...['data', 'estado', 'ui', 'testing'].map((carpeta) => ({
-    carpeta,
-    prohibidas: carpeta === 'testing' ? [] : FUNCIONES,
-  })),
-  // The shell composes the features; it too reaches the backend only through src/data.
-  { carpeta: 'app', prohibidas: [] },
-];
-
 const PRUEBAS = ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'];
 
 const CLIENTE = {
   name: '@supabase/supabase-js',
   message: 'El cliente del backend se usa solo dentro de src/data.',
   allowTypeImports: true,
-};
-const CLIENTE_RELATIVO = {
-  regex: '(^|/)data/supabase$',
-  message: 'El cliente del backend se usa solo dentro de src/data: usa sus operaciones y consultas.',
 };
 
 module.exports = defineConfig([
@@ -77,38 +62,47 @@ module.exports = defineConfig([
   // Imports run downward: screens, operations, client. The shell in src/app composes the
   // rest and is imported by nothing below it; the backend client is reached only through
   // src/data; a feature folder borrows from another only what src/data, src/estado or src/ui
-  // hold.
-  ...CAPAS.flatMap(({ carpeta, prohibidas }) =>
-    // Tests may hold the app's client to arrange rows and sessions; the app itself may not.
-    [false, true].map((pruebas) => {
-      const propias = [`src/${carpeta}/**/*.ts`, `src/${carpeta}/**/*.tsx`];
-      const conCliente = carpeta !== 'data' && carpeta !== 'testing' && !pruebas;
-      return {
-        files: pruebas ? PRUEBAS.map((p) => `src/${carpeta}/${p}`) : propias,
-        ...(pruebas ? {} : { ignores: PRUEBAS.map((p) => `src/${carpeta}/${p}`) }),
-        rules: {
-          'no-restricted-imports': [
-            'error',
+  // hold. Paths are compared once resolved, so "../whatsapp" inside src/data is src/data's own.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...FUNCIONES.map((carpeta) => ({
+              target: `./src/${carpeta}`,
+              from: FUNCIONES.filter((f) => f !== carpeta).map((f) => `./src/${f}`),
+              message: `src/${carpeta} no importa de otra carpeta de funciones: lo que comparten va en src/data, src/estado o src/ui.`,
+            })),
+            ...['data', 'estado', 'ui'].map((carpeta) => ({
+              target: `./src/${carpeta}`,
+              from: [...FUNCIONES.map((f) => `./src/${f}`), './src/app'],
+              message: `src/${carpeta} está debajo de las funciones y del shell: no importa de ellos.`,
+            })),
+            ...FUNCIONES.map((carpeta) => ({
+              target: `./src/${carpeta}`,
+              from: './src/app',
+              message:
+                'src/app es la capa de arriba: lo que comparten las capas de abajo vive en src/data o src/estado.',
+            })),
             {
-              paths: [ICONOS, ...(conCliente ? [CLIENTE] : [])],
-              patterns: [
-                {
-                  regex: '^(\\.\\./)+app(/|$)',
-                  message:
-                    'src/app es la capa de arriba: lo que comparten las capas de abajo vive en src/data o src/estado.',
-                },
-                ...(conCliente ? [CLIENTE_RELATIVO] : []),
-                ...prohibidas.map((otra) => ({
-                  regex: `^(\\.\\./)+${otra}(/|$)`,
-                  message: `src/${carpeta} no importa de src/${otra}: lo que comparten va en src/data, src/estado o src/ui.`,
-                })),
-              ],
+              // Tests may hold the app's client to arrange rows and sessions; the app may not.
+              target: ['./src/!(data|testing)/**/!(*.test).{ts,tsx}'],
+              from: './src/data/supabase.ts',
+              message:
+                'El cliente del backend se usa solo dentro de src/data: usa sus operaciones y consultas.',
             },
           ],
         },
-      };
-    }),
-  ),
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/data/**', 'src/testing/**', ...PRUEBAS.map((p) => `src/${p}`)],
+    rules: { 'no-restricted-imports': ['error', { paths: [ICONOS, CLIENTE] }] },
+  },
   {
     // Build scripts and config files run in Node, not on the phone.
     files: [

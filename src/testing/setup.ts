@@ -63,3 +63,19 @@ for (const [nombre, valor] of Object.entries(webDeNode)) {
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// The query cache keeps unread answers for days on a timer; in a test run that timer must not
+// keep Node alive after the last test. Timers are looked up at each call, so fake timers apply.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { timeoutManager } =
+  require('@tanstack/react-query') as typeof import('@tanstack/react-query');
+const soltar = <T>(t: T): T => {
+  (t as { unref?: () => void }).unref?.();
+  return t;
+};
+timeoutManager.setTimeoutProvider({
+  setTimeout: (fn, ms) => soltar(globalThis.setTimeout(fn, ms)),
+  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => soltar(globalThis.setInterval(fn, ms)),
+  clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof setInterval>),
+});

@@ -13,7 +13,6 @@ import {
   type RefreshControlProps,
   Text,
   View,
-  type RefreshControlProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
