@@ -175,20 +175,18 @@ describe('Inicio', () => {
       profesional_id: null as string | null,
       origen: 'PANEL',
     };
-    const { error } = await b.service
-      .from('taluma_citas')
-      .insert([
-        { ...base, hora_inicio: '00:00', hora_fin: '00:01', estado: 'COMPLETADA' },
-        { ...base, hora_inicio: '00:00', estado: 'CANCELADA' },
-        {
-          ...base,
-          hora_inicio: '23:40',
-          estado: 'EN_CURSO',
-          origen: 'WHATSAPP',
-          profesional_id: b.profesional.usuarioId,
-        },
-        ...['23:41', '23:42', '23:43', '23:44', '23:45'].map((h) => ({ ...base, hora_inicio: h })),
-      ]);
+    const { error } = await b.service.from('taluma_citas').insert([
+      { ...base, hora_inicio: '00:00', hora_fin: '00:01', estado: 'COMPLETADA' },
+      { ...base, hora_inicio: '00:00', estado: 'CANCELADA' },
+      {
+        ...base,
+        hora_inicio: '23:40',
+        estado: 'EN_CURSO',
+        origen: 'WHATSAPP',
+        profesional_id: b.profesional.usuarioId,
+      },
+      ...['23:41', '23:42', '23:43', '23:44', '23:45'].map((h) => ({ ...base, hora_inicio: h })),
+    ]);
     if (error) throw new Error(error.message);
     await b.service.from('taluma_ventas').insert([
       { negocio_id: b.negocioId, total: 10, profesional_id: null },
