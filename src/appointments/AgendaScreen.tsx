@@ -1,46 +1,45 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
 import type { PantallasAppParams, ParamsAgenda } from '../estado/rutas';
 import {
-  CitaCambiadaError,
-  actualizarEstadoCita,
   estadoTexto,
   fechaLocal,
   inicioSemana,
-  listarCitas,
-  clientesDe,
-  listarProfesionales,
-  listarServicios,
   mensajeDe,
   sumarDias,
   type Cita,
-  type Cliente,
   type EstadoCita,
-  type Profesional,
-  type Servicio,
 } from '../data';
-import { BotonActualizar, Card, Encabezado, Pill, Vacio, colors, useAlVolver } from '../ui';
+import { useProfesionales, useServicios } from '../data/consultas/catalogo';
+import {
+  adelantarCitasSemana,
+  useCambiarEstadoCita,
+  useCitasSemana,
+} from '../data/consultas/citas';
+import { useClientesDe } from '../data/consultas/clientes';
+import { useEstadoLectura } from '../data/consultas/lectura';
+import {
+  BotonActualizar,
+  Card,
+  Encabezado,
+  MarcoLectura,
+  Pill,
+  Vacio,
+  colors,
+  useTirarParaActualizar,
+} from '../ui';
 import { avisar, confirmar } from '../ui/dialogos';
 import {
   DIAS_SEMANA,
   acciones,
   bordeEstado,
   citasDelDia,
-  conCambiosPosteriores,
   conteoDia,
   detalleCita,
   etiquetaAccion,
@@ -51,12 +50,12 @@ import {
   semanaDe,
   tonoEstado,
   type Accion,
-  type CambioHecho,
 } from './agenda';
-import { useRecargarAlRecuperarSesion, useUltimaCarga } from './carga';
-import { useCitasEnVivo } from './vivo';
+import type { ControlRefresco } from './PiezasDelDia';
 
 type Ruta = RouteProp<{ Agenda: ParamsAgenda }, 'Agenda'>;
+
+const SIN_CITAS: Cita[] = [];
 
 /** The week agenda: "Agenda" for the business, "Mi agenda" for a staff member. */
 export function AgendaScreen() {
@@ -67,13 +66,6 @@ export function AgendaScreen() {
   const fechaParam = params?.fecha;
 
   const [fecha, setFecha] = useState(() => fechaParam || fechaLocal());
-  const [citas, setCitas] = useState<Cita[]>([]);
-  const [clientes, setClientes] = useState<Cliente[]>([]);
-  const [servicios, setServicios] = useState<Servicio[]>([]);
-  const [profesionales, setProfesionales] = useState<Profesional[]>([]);
-  const [cargando, setCargando] = useState(true);
-  // The week whose appointments are shown: a reload of it keeps them drawn, another week spins.
-  const [semanaCargada, setSemanaCargada] = useState('');
   const [cambiando, setCambiando] = useState<string | null>(null);
 
   // A date handed in by another screen moves the agenda to it.
@@ -84,80 +76,37 @@ export function AgendaScreen() {
   }
 
   const lunes = inicioSemana(fecha);
-  const nuevaCarga = useUltimaCarga();
-  // Status changes are applied to the loaded list without a reload; a read already under way
-  // when one is made gets it laid over its answer.
-  const cambios = useRef(new Map<string, CambioHecho>());
-  const ordenCambios = useRef(0);
-
-  // The week an arrow asked for is read from the press itself, before the screen redraws for
-  // it; the redraw's own load then has nothing left to do.
-  const semanaPedida = useRef<string | null>(null);
-
-  const cargar = useCallback(async () => {
-    const lunesALeer = semanaPedida.current ?? lunes;
-    const vigente = nuevaCarga();
-    const desde = ordenCambios.current;
-    setCargando(true);
-    try {
-      const semanaLeida = listarCitas(negocioId, {
-        desde: lunesALeer,
-        hasta: sumarDias(lunesALeer, 6),
-        profesionalId: esProfesional ? miUsuario.id : undefined,
-      });
-      const [c, cl, s, p] = await Promise.all([
-        semanaLeida,
-        semanaLeida.then((lista) => clientesDe(negocioId, lista)),
-        listarServicios(negocioId, true),
-        esProfesional ? Promise.resolve<Profesional[]>([]) : listarProfesionales(negocioId),
-      ]);
-      // A slower answer for a week no longer shown must not replace the current one.
-      if (!vigente()) return;
-      setCitas(conCambiosPosteriores(c, cambios.current, desde));
-      for (const [id, cambio] of cambios.current) {
-        if (cambio.orden <= desde) cambios.current.delete(id);
-      }
-      setClientes(cl);
-      setServicios(s);
-      setProfesionales(p);
-      setSemanaCargada(lunes);
-    } catch (e) {
-      console.warn('Agenda:', e);
-    } finally {
-      if (vigente()) setCargando(false);
-    }
-  }, [negocioId, lunes, esProfesional, miUsuario.id, nuevaCarga]);
-
-  useFocusEffect(
-    useCallback(() => {
-      if (semanaPedida.current === lunes) {
-        semanaPedida.current = null;
-        return;
-      }
-      void cargar();
-    }, [cargar, lunes]),
+  const propias = esProfesional ? miUsuario.id : undefined;
+  const semanaLeida = useCitasSemana(negocioId, lunes, propias);
+  const clientesLeidos = useClientesDe(negocioId, semanaLeida.data);
+  const serviciosLeidos = useServicios(negocioId, true);
+  const equipoLeido = useProfesionales(negocioId, !esProfesional);
+  const lectura = useEstadoLectura(
+    semanaLeida,
+    clientesLeidos,
+    serviciosLeidos,
+    ...(esProfesional ? [] : [equipoLeido]),
   );
+  const { control, actualizar } = useTirarParaActualizar(lectura);
+  const cambio = useCambiarEstadoCita(negocioId);
+
+  const citas = semanaLeida.data ?? SIN_CITAS;
+  const clientes = clientesLeidos.data;
+  const servicios = serviciosLeidos.data;
+  const profesionales = equipoLeido.data;
 
   function moverSemana(dias: number) {
     const nueva = sumarDias(fecha, dias);
-    semanaPedida.current = inicioSemana(nueva);
-    void cargar();
+    // Read from the press itself, before the screen redraws for the new week.
+    adelantarCitasSemana(negocioId, inicioSemana(nueva), propias);
     setFecha(nueva);
   }
-  useCitasEnVivo(negocioId, () => void cargar());
-  useAlVolver(() => void cargar());
-  useRecargarAlRecuperarSesion(cargar);
 
   const semana = useMemo(() => semanaDe(fecha), [fecha]);
   const delDia = useMemo(() => citasDelDia(citas, fecha), [citas, fecha]);
   const hoy = fechaLocal();
 
-  const nombreCliente = (id: string) => clientes.find((c) => c.id === id)?.name;
-
-  function ponerEstado(id: string, estado: EstadoCita) {
-    cambios.current.set(id, { estado, orden: ++ordenCambios.current });
-    setCitas((lista) => lista.map((c) => (c.id === id ? { ...c, status: estado } : c)));
-  }
+  const nombreCliente = (id: string) => clientes?.find((c) => c.id === id)?.name;
 
   async function cambiar(cita: Cita, accion: Accion) {
     if (accion.peligro) {
@@ -174,11 +123,9 @@ export function AgendaScreen() {
     }
     setCambiando(cita.id);
     try {
-      await actualizarEstadoCita(cita.id, accion.estado as EstadoCita, cita.status);
-      ponerEstado(cita.id, accion.estado as EstadoCita);
+      await cambio.mutateAsync({ cita, estado: accion.estado as EstadoCita });
     } catch (e) {
-      // Changed by someone else meanwhile: show the state it has now.
-      if (e instanceof CitaCambiadaError) ponerEstado(cita.id, e.actual);
+      // Changed by someone else meanwhile: the card already shows the state it has now.
       void avisar('No se pudo actualizar', mensajeDe(e));
     } finally {
       setCambiando(null);
@@ -186,7 +133,7 @@ export function AgendaScreen() {
   }
 
   const tarjeta = ({ item: cita }: { item: Cita }) => {
-    const servicio = servicios.find((s) => s.id === cita.servicioId);
+    const servicio = servicios?.find((s) => s.id === cita.servicioId);
     const lista = acciones(cita.status, miUsuario.role);
     return (
       <View style={styles.fila}>
@@ -204,7 +151,7 @@ export function AgendaScreen() {
           <Text style={styles.detalle} numberOfLines={2}>
             {detalleCita({
               servicio,
-              profesional: profesionales.find((p) => p.id === cita.profesionalId),
+              profesional: profesionales?.find((p) => p.id === cita.profesionalId),
               conProfesional: !esProfesional,
               origen: cita.origen,
             })}
@@ -248,7 +195,7 @@ export function AgendaScreen() {
         sub={mesYAnio(fecha)}
         derecha={
           <View style={styles.navegar}>
-            <BotonActualizar onPress={cargar} />
+            <BotonActualizar onPress={actualizar} />
             <Pressable
               onPress={() => moverSemana(-7)}
               accessibilityRole="button"
@@ -308,31 +255,16 @@ export function AgendaScreen() {
           );
         })}
       </View>
-      <FlatList
-        data={delDia}
-        keyExtractor={(c) => c.id}
-        renderItem={tarjeta}
-        contentContainerStyle={styles.lista}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void cargar()}
-            tintColor={colors.purple}
-          />
-        }
-        ListEmptyComponent={
-          cargando && semanaCargada !== lunes ? (
-            <ActivityIndicator
-              size="large"
-              color={colors.purple}
-              accessibilityLabel="Cargando"
-              style={styles.cargando}
-            />
-          ) : (
-            <Vacio texto="No hay citas para este día." />
-          )
-        }
-      />
+      <MarcoLectura lectura={lectura}>
+        <FlatList
+          data={delDia}
+          keyExtractor={(c) => c.id}
+          renderItem={tarjeta}
+          contentContainerStyle={styles.lista}
+          refreshControl={control as ControlRefresco}
+          ListEmptyComponent={<Vacio texto="No hay citas para este día." />}
+        />
+      </MarcoLectura>
       {esProfesional ? null : (
         <Pressable
           onPress={() => navigation.navigate('NuevaCita', { fecha })}
@@ -383,7 +315,6 @@ const styles = StyleSheet.create({
   numeroDia: { fontSize: 17, fontWeight: '800', marginTop: 2 },
   puntos: { fontSize: 8, marginTop: 2, letterSpacing: 1 },
   lista: { paddingHorizontal: 16, paddingBottom: 96, flexGrow: 1 },
-  cargando: { marginTop: 48 },
   fila: { flexDirection: 'row', gap: 10, marginTop: 10 },
   horas: { width: 46, paddingTop: 14 },
   horaInicio: { fontWeight: '800', color: colors.text, fontSize: 14 },

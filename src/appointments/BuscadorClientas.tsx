@@ -1,9 +1,9 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { buscarClientes, type Cliente } from '../data';
+import { mensajeDe, type Cliente } from '../data';
+import { useBuscarClientes } from '../data/consultas/clientes';
 import { Avatar, Boton, CampoBusqueda, colors } from '../ui';
-import { useUltimaCarga } from './carga';
 import { filtrarClientes } from './slots';
 
 export type BuscadorClientasProps = {
@@ -15,17 +15,9 @@ export type BuscadorClientasProps = {
   onNueva: (nombre: string) => void;
 };
 
-/** The same list when the ids are the same, so React skips the redraw. */
-function igualQue(antes: Cliente[], nuevas: Cliente[]): Cliente[] {
-  return antes.length === nuevas.length && antes.every((c, i) => c.id === nuevas[i].id)
-    ? antes
-    : nuevas;
-}
-
 /**
- * The client search of a new appointment. The field keeps its own text (no state), so a
- * keystroke redraws nothing but the matches when they change, and never the services, days
- * and slots below it.
+ * The client search of a new appointment. The text is this component's own, so a keystroke
+ * redraws the search and never the services, days and slots below it.
  */
 export const BuscadorClientas = memo(function BuscadorClientas({
   negocioId,
@@ -34,31 +26,22 @@ export const BuscadorClientas = memo(function BuscadorClientas({
   onElegir,
   onNueva,
 }: BuscadorClientasProps) {
-  const texto = useRef(textoInicial);
-  const [coincidencias, setCoincidencias] = useState<Cliente[]>([]);
-  const nuevaBusqueda = useUltimaCarga();
-
+  const [texto, setTexto] = useState(textoInicial);
   const buscar = useCallback(
     (t: string) => {
-      texto.current = t;
+      setTexto(t);
       onTexto(t);
-      const vigente = nuevaBusqueda();
-      // Until the server answers, narrow what is shown so the list follows the keys at once.
-      setCoincidencias((antes) => igualQue(antes, filtrarClientes(antes, t)));
-      buscarClientes(negocioId, t).then(
-        (r) => {
-          if (vigente()) setCoincidencias((antes) => igualQue(antes, r));
-        },
-        (e: unknown) => console.warn('Nueva cita:', e),
-      );
     },
-    [negocioId, onTexto, nuevaBusqueda],
+    [onTexto],
   );
-
-  // Shown again after "Cambiar" (or for another business): the text finds its matches again.
-  useEffect(() => {
-    if (texto.current.trim()) buscar(texto.current);
-  }, [buscar]);
+  const busqueda = useBuscarClientes(negocioId, texto);
+  // Until the server answers the new text, the last answer is narrowed so the list follows
+  // the keys at once.
+  const coincidencias = busqueda.isPlaceholderData
+    ? filtrarClientes(busqueda.data ?? [], texto)
+    : texto.trim()
+      ? (busqueda.data ?? [])
+      : [];
 
   return (
     <View>
@@ -68,6 +51,9 @@ export const BuscadorClientas = memo(function BuscadorClientas({
         placeholder="Nombre o teléfono…"
         accessibilityLabel="Buscar clienta"
       />
+      {busqueda.isError ? (
+        <Text style={styles.tenue}>{`No se pudo buscar: ${mensajeDe(busqueda.error)}`}</Text>
+      ) : null}
       {coincidencias.map((c) => (
         <Pressable
           key={c.id}
@@ -87,7 +73,7 @@ export const BuscadorClientas = memo(function BuscadorClientas({
         texto="Clienta nueva"
         tipo="claro"
         icono="person-add-outline"
-        onPress={() => onNueva(texto.current)}
+        onPress={() => onNueva(texto)}
         style={styles.separado}
       />
     </View>

@@ -1,31 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNegocio } from '../estado/NegocioContext';
 import type { PropsTabAdmin } from '../estado/rutas';
-import {
-  cuando,
-  fechaLocal,
-  horaDe,
-  listarCitas,
-  clientesDe,
-  listarProfesionales,
-  listarServicios,
-  listarVentasDeHoy,
-  minutos,
-  money,
-  type Cita,
-  type Cliente,
-  type Profesional,
-  type Servicio,
-} from '../data';
+import { cuando, fechaLocal, horaDe, minutos, money } from '../data';
+import { useProfesionales, useServicios } from '../data/consultas/catalogo';
+import { useCitasDia } from '../data/consultas/citas';
+import { useClientesDe } from '../data/consultas/clientes';
+import { useChatsRecientes } from '../data/consultas/inicio';
+import { useEstadoLectura } from '../data/consultas/lectura';
+import { useVentasDeHoy } from '../data/consultas/ventas';
 import { Avatar, Card, Seccion, Vacio, colors } from '../ui';
-import { listarChats, nombreChat, type ChatWa } from '../data/whatsapp';
+import { nombreChat } from '../data/whatsapp';
 import { primeraPalabra } from './slots';
-import { useRecargarAlRecuperarSesion, useUltimaCarga } from './carga';
-import { useCitasEnVivo } from './vivo';
 import { citasVivas, pillProxima, proximasCitas, rolInicio, totalNoLeidosDe } from './midia';
 import {
   CabeceraDelDia,
@@ -83,81 +72,58 @@ export function InicioScreen() {
   const { negocioId, miUsuario, negocio } = useNegocio();
   const navigation = useNavigation<Navegacion>();
 
-  const [citas, setCitas] = useState<Cita[]>([]);
-  const [clientes, setClientes] = useState<Cliente[]>([]);
-  const [servicios, setServicios] = useState<Servicio[]>([]);
-  const [profesionales, setProfesionales] = useState<Profesional[]>([]);
-  const [cobrado, setCobrado] = useState(0);
-  const [chats, setChats] = useState<ChatWa[]>([]);
-  const [cargando, setCargando] = useState(true);
-  const [ahora, setAhora] = useState(() => Date.now());
-
-  const nuevaCarga = useUltimaCarga();
-
-  const cargar = useCallback(async () => {
-    const vigente = nuevaCarga();
-    try {
-      const deHoy = listarCitas(negocioId, { soloFecha: fechaLocal() });
-      const [c, cl, s, p, ventas, ch] = await Promise.all([
-        deHoy,
-        deHoy.then((lista) => clientesDe(negocioId, lista)),
-        listarServicios(negocioId, true),
-        listarProfesionales(negocioId),
-        listarVentasDeHoy(negocioId),
-        listarChats(negocioId).catch((): ChatWa[] => []),
-      ]);
-      if (!vigente()) return;
-      setCitas(c);
-      setClientes(cl);
-      setServicios(s);
-      setProfesionales(p);
-      setCobrado(ventas.reduce((suma, v) => suma + v.total, 0));
-      setChats(ch);
-      setAhora(Date.now());
-    } catch (e) {
-      console.warn('Inicio:', e);
-    } finally {
-      if (vigente()) setCargando(false);
-    }
-  }, [negocioId, nuevaCarga]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void cargar();
-    }, [cargar]),
+  const citasLeidas = useCitasDia(negocioId, fechaLocal());
+  const clientesLeidos = useClientesDe(negocioId, citasLeidas.data);
+  const serviciosLeidos = useServicios(negocioId, true);
+  const equipoLeido = useProfesionales(negocioId);
+  const ventasLeidas = useVentasDeHoy(negocioId);
+  const chatsLeidos = useChatsRecientes(negocioId);
+  const lectura = useEstadoLectura(
+    citasLeidas,
+    clientesLeidos,
+    serviciosLeidos,
+    equipoLeido,
+    ventasLeidas,
+    chatsLeidos,
   );
-  useCitasEnVivo(negocioId, () => void cargar());
-  useRecargarAlRecuperarSesion(cargar);
 
+  // Drawn only once every read has an answer (the frame waits for them).
+  const citas = citasLeidas.data ?? [];
+  const clientes = clientesLeidos.data ?? [];
+  const servicios = serviciosLeidos.data ?? [];
+  const profesionales = equipoLeido.data ?? [];
+  const chats = chatsLeidos.data ?? [];
+  const cobrado = (ventasLeidas.data ?? []).reduce((suma, v) => suma + v.total, 0);
   const noLeidos = totalNoLeidosDe(chats);
+  // "Now" is when the day was last asked for: each showing and each refresh asks again.
+  const ahora = Math.max(citasLeidas.dataUpdatedAt, citasLeidas.errorUpdatedAt);
   const proximas = proximasCitas(citas, minutos(horaDe(ahora)));
 
   return (
-    <PantallaDelDia alRefrescar={cargar}>
-      <CabeceraDelDia
-        saludo={`Hola, ${primeraPalabra(miUsuario.name)} 💜`}
-        linea={`${negocio.name} · ${rolInicio(miUsuario.role)}`}
-      />
-
+    <PantallaDelDia
+      lectura={lectura}
+      cabecera={
+        <CabeceraDelDia
+          saludo={`Hola, ${primeraPalabra(miUsuario.name)} 💜`}
+          linea={`${negocio.name} · ${rolInicio(miUsuario.role)}`}
+        />
+      }
+    >
       <View style={styles.cuerpo}>
         <FilaCifras>
-          <Cifra etiqueta="Citas hoy" valor={citasVivas(citas).length} cargando={cargando} />
-          <Cifra etiqueta="Cobrado hoy" valor={money(cobrado)} cargando={cargando} />
+          <Cifra etiqueta="Citas hoy" valor={citasVivas(citas).length} />
+          <Cifra etiqueta="Cobrado hoy" valor={money(cobrado)} />
           <Pressable
             onPress={() => navigation.navigate('WhatsApp')}
             accessibilityRole="button"
-            accessibilityLabel={`WhatsApp ${cargando ? 'cargando' : `${noLeidos} nuevos`}`}
+            accessibilityLabel={`WhatsApp ${noLeidos} nuevos`}
             style={styles.cifra}
           >
             <Card style={[styles.lleno, noLeidos > 0 ? styles.resaltada : null]}>
               <Text style={styles.etiqueta}>WhatsApp</Text>
-              {cargando ? (
-                <ActivityIndicator color={colors.purple} style={styles.valorCargando} />
-              ) : (
-                <Text style={styles.valorChico}>
-                  <Text style={noLeidos > 0 ? styles.verde : null}>{noLeidos}</Text> nuevos
-                </Text>
-              )}
+              <Text style={styles.valorChico}>
+                <Text style={noLeidos > 0 ? styles.verde : null}>{noLeidos}</Text> nuevos
+              </Text>
             </Card>
           </Pressable>
         </FilaCifras>
@@ -191,7 +157,7 @@ export function InicioScreen() {
         />
         <Card style={styles.lista}>
           {proximas.length === 0 ? (
-            <Vacio texto={cargando ? 'Cargando…' : 'No quedan citas para hoy.'} />
+            <Vacio texto="No quedan citas para hoy." />
           ) : (
             proximas.map((c, i) => {
               const servicio = servicios.find((s) => s.id === c.servicioId);
@@ -259,7 +225,6 @@ const styles = StyleSheet.create({
   cuerpo: { paddingHorizontal: 16 },
   resaltada: { borderColor: VERDE, borderWidth: 1.5 },
   valorChico: { fontSize: 15, fontWeight: '700', color: colors.text, marginTop: 6 },
-  valorCargando: { marginTop: 6, alignSelf: 'flex-start' },
   verde: { color: VERDE },
   accesos: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8 },
   acceso: {

@@ -1,32 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 
 import { WA_URL } from '../data/config';
 import { useNegocio } from '../estado/NegocioContext';
 import type { PropsTabProfesional } from '../estado/rutas';
-import {
-  CitaCambiadaError,
-  actualizarEstadoCita,
-  fechaLocal,
-  horaDe,
-  listarCitas,
-  clientesDe,
-  listarServicios,
-  listarVentasDeHoy,
-  mensajeDe,
-  minutos,
-  money,
-  type Cita,
-  type Cliente,
-  type EstadoCita,
-  type Servicio,
-} from '../data';
+import { fechaLocal, horaDe, mensajeDe, minutos, money, type Cita, type EstadoCita } from '../data';
+import { useServicios } from '../data/consultas/catalogo';
+import { useCambiarEstadoCita, useCitasDia } from '../data/consultas/citas';
+import { useClientesDe } from '../data/consultas/clientes';
+import { useEstadoLectura } from '../data/consultas/lectura';
+import { useVentasDeHoy } from '../data/consultas/ventas';
 import { Boton, Card, Pill, Seccion, Vacio, colors } from '../ui';
 import { avisar } from '../ui/dialogos';
-import { useRecargarAlRecuperarSesion, useUltimaCarga } from './carga';
-import { useCitasEnVivo } from './vivo';
 import { citasVivas, enlaceWhatsApp, miDia, pillSiguiente } from './midia';
 import {
   CabeceraDelDia,
@@ -49,63 +36,30 @@ export function MiDiaScreen() {
   const { negocioId, miUsuario, negocio } = useNegocio();
   const navigation = useNavigation<Navegacion>();
 
-  const [citas, setCitas] = useState<Cita[]>([]);
-  const [clientes, setClientes] = useState<Cliente[]>([]);
-  const [servicios, setServicios] = useState<Servicio[]>([]);
-  const [vendido, setVendido] = useState(0);
-  const [cargando, setCargando] = useState(true);
-  const [ahora, setAhora] = useState(() => Date.now());
+  const citasLeidas = useCitasDia(negocioId, fechaLocal(), miUsuario.id);
+  const clientesLeidos = useClientesDe(negocioId, citasLeidas.data);
+  const serviciosLeidos = useServicios(negocioId, true);
+  const ventasLeidas = useVentasDeHoy(negocioId, miUsuario.id);
+  const lectura = useEstadoLectura(citasLeidas, clientesLeidos, serviciosLeidos, ventasLeidas);
+  const cambio = useCambiarEstadoCita(negocioId);
   const [cambiando, setCambiando] = useState(false);
 
-  const nuevaCarga = useUltimaCarga();
-
-  const cargar = useCallback(async () => {
-    const vigente = nuevaCarga();
-    try {
-      const deHoy = listarCitas(negocioId, {
-        soloFecha: fechaLocal(),
-        profesionalId: miUsuario.id,
-      });
-      const [c, cl, s, ventas] = await Promise.all([
-        deHoy,
-        deHoy.then((lista) => clientesDe(negocioId, lista)),
-        listarServicios(negocioId, true),
-        listarVentasDeHoy(negocioId, miUsuario.id),
-      ]);
-      if (!vigente()) return;
-      setCitas(citasVivas(c));
-      setClientes(cl);
-      setServicios(s);
-      setVendido(ventas.reduce((suma, v) => suma + v.total, 0));
-      setAhora(Date.now());
-    } catch (e) {
-      console.warn('Mi día:', e);
-    } finally {
-      if (vigente()) setCargando(false);
-    }
-  }, [negocioId, miUsuario.id, nuevaCarga]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void cargar();
-    }, [cargar]),
-  );
-  useCitasEnVivo(negocioId, () => void cargar());
-  useRecargarAlRecuperarSesion(cargar);
-
+  const citas = citasVivas(citasLeidas.data ?? []);
+  const vendido = (ventasLeidas.data ?? []).reduce((suma, v) => suma + v.total, 0);
+  // "Now" is when the day was last asked for: each showing and each refresh asks again.
+  const ahora = Math.max(citasLeidas.dataUpdatedAt, citasLeidas.errorUpdatedAt);
   const { actual, siguientes, atendidas } = miDia(citas, minutos(horaDe(ahora)));
-  const cliente = (c: Cita) => clientes.find((x) => x.id === c.clienteId);
-  const servicio = (c: Cita) => servicios.find((x) => x.id === c.servicioId);
+  const cliente = (c: Cita) => clientesLeidos.data?.find((x) => x.id === c.clienteId);
+  const servicio = (c: Cita) => serviciosLeidos.data?.find((x) => x.id === c.servicioId);
 
   async function cambiar(cita: Cita, estado: EstadoCita) {
     setCambiando(true);
     try {
-      await actualizarEstadoCita(cita.id, estado, cita.status);
-      await cargar();
+      // Ends once the day is read again, so the buttons stay busy until it is.
+      await cambio.mutateAsync({ cita, estado });
     } catch (e) {
+      // Changed by someone else meanwhile: the day already shows it as it is now.
       void avisar('No se pudo actualizar', mensajeDe(e) || 'Inténtalo otra vez.');
-      // Changed by someone else meanwhile: show the day as it is now.
-      if (e instanceof CitaCambiadaError) void cargar();
     } finally {
       setCambiando(false);
     }
@@ -128,22 +82,20 @@ export function MiDiaScreen() {
   }
 
   return (
-    <PantallaDelDia alRefrescar={cargar}>
-      <CabeceraDelDia
-        saludo={`Hola, ${primeraPalabra(miUsuario.name)} ✨`}
-        linea={`${miUsuario.specialty || 'Profesional'} · ${negocio.name}`}
-      />
-
+    <PantallaDelDia
+      lectura={lectura}
+      cabecera={
+        <CabeceraDelDia
+          saludo={`Hola, ${primeraPalabra(miUsuario.name)} ✨`}
+          linea={`${miUsuario.specialty || 'Profesional'} · ${negocio.name}`}
+        />
+      }
+    >
       <View style={styles.cuerpo}>
         <FilaCifras>
-          <Cifra etiqueta="Mis citas hoy" valor={citas.length} cargando={cargando} />
-          <Cifra etiqueta="Atendidas" valor={atendidas} cargando={cargando} />
-          <Cifra
-            etiqueta="Mis ventas hoy"
-            valor={money(vendido)}
-            estiloValor={styles.verde}
-            cargando={cargando}
-          />
+          <Cifra etiqueta="Mis citas hoy" valor={citas.length} />
+          <Cifra etiqueta="Atendidas" valor={atendidas} />
+          <Cifra etiqueta="Mis ventas hoy" valor={money(vendido)} estiloValor={styles.verde} />
         </FilaCifras>
 
         <Seccion titulo="Ahora" />
@@ -185,7 +137,7 @@ export function MiDiaScreen() {
           </Card>
         ) : (
           <Card>
-            <Vacio texto={cargando ? 'Cargando…' : 'No tienes más citas por hoy 🎉'} />
+            <Vacio texto="No tienes más citas por hoy 🎉" />
           </Card>
         )}
 

@@ -1,21 +1,14 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useNegocio } from '../estado/NegocioContext';
-import {
-  fechaLocal,
-  clientesDe,
-  listarServicios,
-  listarVentas,
-  money,
-  type Cliente,
-  type Servicio,
-  type Venta,
-} from '../data';
+import { fechaLocal, money } from '../data';
+import { useServicios } from '../data/consultas/catalogo';
+import { useClientesDe } from '../data/consultas/clientes';
+import { useEstadoLectura } from '../data/consultas/lectura';
+import { useVentasPeriodo } from '../data/consultas/ventas';
 import { Avatar, Card, Chip, Encabezado, Seccion, Vacio, colors, gradientePurpura } from '../ui';
-import { useRecargarAlRecuperarSesion, useUltimaCarga } from './carga';
 import { PantallaDelDia } from './PiezasDelDia';
 import {
   ALTO_BARRA,
@@ -44,49 +37,15 @@ export function MisVentasScreen() {
   const { negocioId, miUsuario } = useNegocio();
 
   const [periodo, setPeriodo] = useState<Periodo>('semana');
-  const [ventas, setVentas] = useState<Venta[]>([]);
-  const [clientes, setClientes] = useState<Cliente[]>([]);
-  const [servicios, setServicios] = useState<Servicio[]>([]);
-  const [cargando, setCargando] = useState(true);
-
   const hoy = fechaLocal();
-  const nuevaCarga = useUltimaCarga();
+  const ventasLeidas = useVentasPeriodo(negocioId, inicioPeriodo(periodo, hoy), hoy, miUsuario.id);
+  const clientesLeidos = useClientesDe(negocioId, ventasLeidas.data);
+  const serviciosLeidos = useServicios(negocioId, true);
+  const lectura = useEstadoLectura(ventasLeidas, clientesLeidos, serviciosLeidos);
 
-  const cargar = useCallback(async () => {
-    const vigente = nuevaCarga();
-    setCargando(true);
-    try {
-      const hasta = fechaLocal();
-      const delPeriodo = listarVentas(
-        negocioId,
-        inicioPeriodo(periodo, hasta),
-        hasta,
-        miUsuario.id,
-      );
-      const [v, cl, s] = await Promise.all([
-        delPeriodo,
-        delPeriodo.then((lista) => clientesDe(negocioId, lista)),
-        listarServicios(negocioId, true),
-      ]);
-      // The answer for a period no longer chosen must not replace the current one.
-      if (!vigente()) return;
-      setVentas(v);
-      setClientes(cl);
-      setServicios(s);
-    } catch (e) {
-      console.warn('Mis ventas:', e);
-    } finally {
-      if (vigente()) setCargando(false);
-    }
-  }, [negocioId, periodo, miUsuario.id, nuevaCarga]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void cargar();
-    }, [cargar]),
-  );
-  useRecargarAlRecuperarSesion(cargar);
-
+  const ventas = ventasLeidas.data ?? [];
+  const clientes = clientesLeidos.data ?? [];
+  const servicios = serviciosLeidos.data ?? [];
   const resumen = resumenVentas(ventas);
   const grafico = barras(periodo, ventas, hoy);
   const hechos = masHechos(ventas);
@@ -94,20 +53,26 @@ export function MisVentasScreen() {
   const nombreServicio = (id: string | undefined) => servicios.find((s) => s.id === id)?.name;
 
   return (
-    <PantallaDelDia alRefrescar={cargar} bandaMorada={false}>
-      <Encabezado titulo="Mis ventas" sub="Solo lo que atendiste tú" />
+    <PantallaDelDia
+      lectura={lectura}
+      bandaMorada={false}
+      cabecera={
+        <>
+          <Encabezado titulo="Mis ventas" sub="Solo lo que atendiste tú" />
+          <View style={[styles.cuerpo, styles.chips]}>
+            {PERIODOS.map((p) => (
+              <Chip
+                key={p.periodo}
+                texto={p.texto}
+                activo={p.periodo === periodo}
+                onPress={() => setPeriodo(p.periodo)}
+              />
+            ))}
+          </View>
+        </>
+      }
+    >
       <View style={styles.cuerpo}>
-        <View style={styles.chips}>
-          {PERIODOS.map((p) => (
-            <Chip
-              key={p.periodo}
-              texto={p.texto}
-              activo={p.periodo === periodo}
-              onPress={() => setPeriodo(p.periodo)}
-            />
-          ))}
-        </View>
-
         <LinearGradient
           colors={gradientePurpura}
           start={{ x: 0, y: 0 }}
@@ -137,9 +102,7 @@ export function MisVentasScreen() {
         <Seccion titulo="Servicios que más hice" />
         <Card>
           {hechos.length === 0 ? (
-            <Vacio
-              texto={cargando ? 'Cargando…' : 'Aún no hay servicios cobrados en este período.'}
-            />
+            <Vacio texto="Aún no hay servicios cobrados en este período." />
           ) : (
             hechos.map((h, i) => (
               <View key={h.refId} style={i > 0 ? styles.separado : null}>

@@ -1,34 +1,35 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
 import type { PantallasAppParams } from '../estado/rutas';
 import {
-  citasDeProfesional,
-  crearCita,
-  crearCliente,
   fechaLocal,
   horaDe,
-  listarProfesionales,
-  listarServicios,
   mensajeDe,
   minutos,
   money,
-  profesionalesPorServicio,
   type Cliente,
   type Intervalo,
   type Profesional,
   type Servicio,
 } from '../data';
-import { Avatar, Boton, Campo, Card, Chip, Encabezado, colors } from '../ui';
+import {
+  useConfigReservas,
+  useProfesionales,
+  useProfesionalesPorServicio,
+  useServicios,
+} from '../data/consultas/catalogo';
+import { useCrearCita, useOcupados } from '../data/consultas/citas';
+import { useCrearCliente } from '../data/consultas/clientes';
+import { useEstadoLectura } from '../data/consultas/lectura';
+import { Avatar, Boton, Campo, Card, Chip, Encabezado, MarcoLectura, colors } from '../ui';
 import { avisar } from '../ui/dialogos';
-import { obtenerConfigWa } from '../data/whatsapp';
 import {
   DURACION_SIN_SERVICIO,
-  HORARIO_INICIAL,
   diasReserva,
   etiquetaDiaReserva,
   fechaInicial,
@@ -40,15 +41,14 @@ import {
   profesionalesOfrecidos,
   reservables,
   terminaElMismoDia,
-  type Horario,
 } from './slots';
 import { BuscadorClientas } from './BuscadorClientas';
-import { useUltimaCarga } from './carga';
 import { Enlace } from './PiezasDelDia';
 
 type Ruta = RouteProp<PantallasAppParams, 'NuevaCita'>;
 
 const minutosAhora = () => minutos(horaDe(Date.now()));
+const NINGUNO: Intervalo[] = [];
 
 /** Books an appointment: client, service, staff member, then a free day and time. */
 export function NuevaCitaScreen() {
@@ -57,10 +57,17 @@ export function NuevaCitaScreen() {
   const { params } = useRoute<Ruta>();
   const hoy = fechaLocal();
 
-  const [servicios, setServicios] = useState<Servicio[]>([]);
-  const [equipo, setEquipo] = useState<Profesional[]>([]);
-  const [porServicio, setPorServicio] = useState<Record<string, string[]>>({});
-  const [horario, setHorario] = useState<Horario>(HORARIO_INICIAL);
+  const serviciosLeidos = useServicios(negocioId);
+  const equipoLeido = useProfesionales(negocioId);
+  const mapaLeido = useProfesionalesPorServicio(negocioId);
+  const configLeida = useConfigReservas(negocioId);
+  // Without hours, staff or who offers what, the form would offer what the business does not.
+  const catalogo = useEstadoLectura(serviciosLeidos, equipoLeido, mapaLeido, configLeida);
+  const servicios = serviciosLeidos.data ?? [];
+  const equipo = useMemo(() => reservables(equipoLeido.data ?? []), [equipoLeido.data]);
+  const horario = useMemo(() => horarioDe(configLeida.data), [configLeida.data]);
+  const agendar = useCrearCita(negocioId);
+  const registrar = useCrearCliente(negocioId);
 
   const [cliente, setCliente] = useState<Cliente | null>(null);
   const [nueva, setNueva] = useState<{ name: string; phone: string } | null>(null);
@@ -76,60 +83,19 @@ export function NuevaCitaScreen() {
   const [profesional, setProfesional] = useState<Profesional | null>(null);
   const [fecha, setFecha] = useState(() => fechaInicial(params?.fecha, hoy));
   const [hora, setHora] = useState('');
-  const [ocupados, setOcupados] = useState<Intervalo[]>([]);
   const [notas, setNotas] = useState('');
   const [guardando, setGuardando] = useState(false);
-  const [cargado, setCargado] = useState(false);
-  // The choice on screen now, for answers that arrive after it may have changed.
-  const eleccion = useRef<{ profesionalId?: string; fecha: string }>({ fecha });
+  const ocupadosLeidos = useOcupados(negocioId, profesional?.id, fecha);
+  // No time is offered as free before the chosen staff member's busy times are known.
+  const ocupados = profesional ? ocupadosLeidos.data : NINGUNO;
+  const sinOcupados = profesional !== null && (ocupadosLeidos.isError || !ocupados);
 
-  useEffect(() => {
-    let vigente = true;
-    Promise.all([
-      listarServicios(negocioId),
-      listarProfesionales(negocioId),
-      profesionalesPorServicio(negocioId),
-      obtenerConfigWa(negocioId),
-    ]).then(
-      ([s, p, mapa, config]) => {
-        if (!vigente) return;
-        setServicios(s);
-        setEquipo(reservables(p));
-        setPorServicio(mapa);
-        setHorario(horarioDe(config));
-        setCargado(true);
-      },
-      (e: unknown) => {
-        console.warn('Nueva cita:', e);
-        if (vigente) setCargado(true);
-      },
-    );
-    return () => {
-      vigente = false;
-    };
-  }, [negocioId]);
-
-  // Only the answer for the staff member and date chosen last may draw the slots.
-  const nuevaLectura = useUltimaCarga();
-  const leerOcupados = (profesionalId: string | undefined, dia: string) => {
-    const vigente = nuevaLectura();
-    if (!profesionalId) {
-      setOcupados([]);
-      return;
-    }
-    void citasDeProfesional(negocioId, profesionalId, dia).then((r) => {
-      if (vigente()) setOcupados(r);
-    });
-  };
-
-  // Another staff member or day frees the time chosen and needs that one's busy times.
+  // Another staff member or day frees the time chosen.
   function elegir(p: Profesional | null, dia: string) {
     if (p?.id === profesional?.id && dia === fecha) return;
     setProfesional(p);
     setFecha(dia);
-    eleccion.current = { profesionalId: p?.id, fecha: dia };
     setHora('');
-    leerOcupados(p?.id, dia);
   }
 
   const horas = useMemo(
@@ -139,11 +105,11 @@ export function NuevaCitaScreen() {
         duracion: servicio?.duration ?? DURACION_SIN_SERVICIO,
         esHoy: fecha === hoy,
         ahora: minutosAhora(),
-        ocupados,
+        ocupados: ocupados ?? NINGUNO,
       }),
     [horario, servicio, ocupados, fecha, hoy],
   );
-  const ofrecidos = profesionalesOfrecidos(equipo, porServicio, servicio?.id);
+  const ofrecidos = profesionalesOfrecidos(equipo, mapaLeido.data ?? {}, servicio?.id);
   const dias = useMemo(() => diasReserva(hoy), [hoy]);
 
   function elegirServicio(s: Servicio) {
@@ -167,15 +133,14 @@ export function NuevaCitaScreen() {
     try {
       let quien = cliente;
       if (!quien && nueva) {
-        quien = await crearCliente(negocioId, nueva);
+        quien = await registrar.mutateAsync(nueva);
         // Stored now: a second press after a refused booking must not store her again.
         setCliente(quien);
         setNueva(null);
       }
       if (!quien) return;
-      await crearCita(
-        negocioId,
-        {
+      await agendar.mutateAsync({
+        nueva: {
           clienteId: quien.id,
           profesionalId: profesional?.id ?? '',
           servicioId: servicio.id,
@@ -184,8 +149,8 @@ export function NuevaCitaScreen() {
           endTime: horaFin(hora, servicio.duration),
           notes: notas.trim(),
         },
-        { cliente: quien.name, servicio: servicio.name },
-      );
+        aviso: { cliente: quien.name, servicio: servicio.name },
+      });
       void avisar(
         'Cita agendada ✅',
         mensajeAgendada({
@@ -198,10 +163,9 @@ export function NuevaCitaScreen() {
       );
       navigation.goBack();
     } catch (e) {
+      // Someone else may have just taken the time: the refusal made the busy times of the
+      // staff member and day on screen now be read again.
       void avisar('No se pudo agendar', mensajeDe(e));
-      // Someone else may have just taken the time: show what is busy now, for the staff member
-      // and day on screen now (the user may have changed them while this was saving).
-      leerOcupados(eleccion.current.profesionalId, eleccion.current.fecha);
     } finally {
       setGuardando(false);
     }
@@ -253,139 +217,164 @@ export function NuevaCitaScreen() {
           />
         )}
 
-        <Text style={styles.paso}>2 · Servicio</Text>
-        {cargado && servicios.length === 0 ? (
-          <Card style={styles.sinServicios}>
-            <Text style={styles.tenue}>Aún no tienes servicios activos.</Text>
-            {miUsuario.role === 'ADMIN' ? (
-              <Enlace texto="Servicios" onPress={() => navigation.navigate('Servicios')} />
-            ) : null}
-          </Card>
-        ) : null}
-        <View
-          style={styles.celdas}
-          accessibilityRole="radiogroup"
-          accessibilityLabel="Servicio de la cita"
-        >
-          {servicios.map((s) => {
-            const elegido = s.id === servicio?.id;
-            return (
-              <View key={s.id} style={styles.celdaDeDos}>
-                <Pressable
-                  onPress={() => elegirServicio(s)}
-                  accessibilityRole="radio"
-                  accessibilityLabel={s.name}
-                  aria-checked={elegido}
-                  style={[styles.servicio, elegido ? styles.servicioElegido : null]}
-                >
-                  <Text numberOfLines={1} style={[styles.nombre, elegido ? styles.blanco : null]}>
-                    {s.name}
-                  </Text>
-                  <Text style={[styles.tenue, elegido ? styles.blanco : null]}>
-                    {`${s.duration} min · ${money(s.price)}`}
-                  </Text>
-                </Pressable>
-              </View>
-            );
-          })}
-        </View>
-
-        <Text style={styles.paso}>3 · Profesional</Text>
-        <View
-          style={styles.chips}
-          accessibilityRole="radiogroup"
-          accessibilityLabel="Profesional de la cita"
-        >
-          <Chip texto="Sin asignar" activo={!profesional} onPress={() => elegir(null, fecha)} />
-          {ofrecidos.map((p) => (
-            <Chip
-              key={p.id}
-              texto={primeraPalabra(p.name)}
-              activo={p.id === profesional?.id}
-              onPress={() => elegir(p, fecha)}
-            />
-          ))}
-        </View>
-
-        <Text style={styles.paso}>4 · Día y hora</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-          <View style={styles.dias} accessibilityRole="tablist">
-            {dias.map((d) => {
-              const elegido = d === fecha;
-              const etiqueta = etiquetaDiaReserva(d, hoy);
-              return (
-                <Pressable
-                  key={d}
-                  onPress={() => elegir(profesional, d)}
-                  accessibilityRole="tab"
-                  accessibilityLabel={`${etiqueta} ${Number(d.slice(8))}`}
-                  aria-selected={elegido}
-                  style={[styles.dia, elegido ? styles.diaElegido : null]}
-                >
-                  <Text style={[styles.diaNombre, elegido ? styles.blanco : null]}>{etiqueta}</Text>
-                  <Text style={[styles.diaNumero, elegido ? styles.blanco : null]}>
-                    {Number(d.slice(8))}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </ScrollView>
-        {horas.length === 0 ? (
-          <Text style={styles.sinHoras}>No hay horas disponibles este día.</Text>
-        ) : (
+        <MarcoLectura lectura={catalogo}>
+          <Text style={styles.paso}>2 · Servicio</Text>
+          {servicios.length === 0 ? (
+            <Card style={styles.sinServicios}>
+              <Text style={styles.tenue}>Aún no tienes servicios activos.</Text>
+              {miUsuario.role === 'ADMIN' ? (
+                <Enlace texto="Servicios" onPress={() => navigation.navigate('Servicios')} />
+              ) : null}
+            </Card>
+          ) : null}
           <View
             style={styles.celdas}
             accessibilityRole="radiogroup"
-            accessibilityLabel="Hora de la cita"
+            accessibilityLabel="Servicio de la cita"
           >
-            {horas.map((h) => {
-              const elegida = h.libre && h.hora === hora;
+            {servicios.map((s) => {
+              const elegido = s.id === servicio?.id;
               return (
-                <View key={h.hora} style={styles.celdaDeCuatro}>
+                <View key={s.id} style={styles.celdaDeDos}>
                   <Pressable
-                    onPress={() => setHora(h.hora)}
-                    disabled={!h.libre}
-                    hitSlop={2}
+                    onPress={() => elegirServicio(s)}
                     accessibilityRole="radio"
-                    accessibilityLabel={h.hora}
-                    aria-checked={elegida}
-                    style={[
-                      styles.hora,
-                      elegida ? styles.horaElegida : null,
-                      h.libre ? null : styles.horaOcupada,
-                    ]}
+                    accessibilityLabel={s.name}
+                    aria-checked={elegido}
+                    style={[styles.servicio, elegido ? styles.servicioElegido : null]}
                   >
-                    <Text
-                      style={[
-                        styles.textoHora,
-                        elegida ? styles.blanco : null,
-                        h.libre ? null : styles.tachada,
-                      ]}
-                    >
-                      {h.hora}
+                    <Text numberOfLines={1} style={[styles.nombre, elegido ? styles.blanco : null]}>
+                      {s.name}
+                    </Text>
+                    <Text style={[styles.tenue, elegido ? styles.blanco : null]}>
+                      {`${s.duration} min · ${money(s.price)}`}
                     </Text>
                   </Pressable>
                 </View>
               );
             })}
           </View>
-        )}
 
-        <Campo
-          etiqueta="Notas (opcional)"
-          value={notas}
-          onChangeText={setNotas}
-          multiline
-          placeholder="Ej.: quiere decoración con piedras"
-          estiloCaja={styles.separado}
-        />
-        <Boton
-          texto="Agendar cita"
-          onPress={() => void guardar()}
-          cargando={guardando}
-          style={styles.separado}
-        />
+          <Text style={styles.paso}>3 · Profesional</Text>
+          <View
+            style={styles.chips}
+            accessibilityRole="radiogroup"
+            accessibilityLabel="Profesional de la cita"
+          >
+            <Chip texto="Sin asignar" activo={!profesional} onPress={() => elegir(null, fecha)} />
+            {ofrecidos.map((p) => (
+              <Chip
+                key={p.id}
+                texto={primeraPalabra(p.name)}
+                activo={p.id === profesional?.id}
+                onPress={() => elegir(p, fecha)}
+              />
+            ))}
+          </View>
+
+          <Text style={styles.paso}>4 · Día y hora</Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+            <View style={styles.dias} accessibilityRole="tablist">
+              {dias.map((d) => {
+                const elegido = d === fecha;
+                const etiqueta = etiquetaDiaReserva(d, hoy);
+                return (
+                  <Pressable
+                    key={d}
+                    onPress={() => elegir(profesional, d)}
+                    accessibilityRole="tab"
+                    accessibilityLabel={`${etiqueta} ${Number(d.slice(8))}`}
+                    aria-selected={elegido}
+                    style={[styles.dia, elegido ? styles.diaElegido : null]}
+                  >
+                    <Text style={[styles.diaNombre, elegido ? styles.blanco : null]}>
+                      {etiqueta}
+                    </Text>
+                    <Text style={[styles.diaNumero, elegido ? styles.blanco : null]}>
+                      {Number(d.slice(8))}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </ScrollView>
+          {sinOcupados && profesional ? (
+            ocupadosLeidos.isError ? (
+              <View style={styles.sinLeer} accessibilityRole="alert">
+                <Text style={styles.sinHoras}>
+                  {`No se pudieron leer las citas de ${primeraPalabra(profesional.name)}. Revisa tu conexión e inténtalo otra vez.`}
+                </Text>
+                <Boton
+                  texto="Reintentar"
+                  tipo="claro"
+                  icono="refresh"
+                  cargando={ocupadosLeidos.isFetching}
+                  onPress={() => void ocupadosLeidos.refetch()}
+                />
+              </View>
+            ) : (
+              <ActivityIndicator
+                color={colors.purple}
+                accessibilityLabel="Cargando"
+                style={styles.cargandoHoras}
+              />
+            )
+          ) : horas.length === 0 ? (
+            <Text style={styles.sinHoras}>No hay horas disponibles este día.</Text>
+          ) : (
+            <View
+              style={styles.celdas}
+              accessibilityRole="radiogroup"
+              accessibilityLabel="Hora de la cita"
+            >
+              {horas.map((h) => {
+                const elegida = h.libre && h.hora === hora;
+                return (
+                  <View key={h.hora} style={styles.celdaDeCuatro}>
+                    <Pressable
+                      onPress={() => setHora(h.hora)}
+                      disabled={!h.libre}
+                      hitSlop={2}
+                      accessibilityRole="radio"
+                      accessibilityLabel={h.hora}
+                      aria-checked={elegida}
+                      style={[
+                        styles.hora,
+                        elegida ? styles.horaElegida : null,
+                        h.libre ? null : styles.horaOcupada,
+                      ]}
+                    >
+                      <Text
+                        style={[
+                          styles.textoHora,
+                          elegida ? styles.blanco : null,
+                          h.libre ? null : styles.tachada,
+                        ]}
+                      >
+                        {h.hora}
+                      </Text>
+                    </Pressable>
+                  </View>
+                );
+              })}
+            </View>
+          )}
+
+          <Campo
+            etiqueta="Notas (opcional)"
+            value={notas}
+            onChangeText={setNotas}
+            multiline
+            placeholder="Ej.: quiere decoración con piedras"
+            estiloCaja={styles.separado}
+          />
+          <Boton
+            texto="Agendar cita"
+            onPress={() => void guardar()}
+            cargando={guardando}
+            style={styles.separado}
+          />
+        </MarcoLectura>
       </ScrollView>
     </SafeAreaView>
   );
@@ -436,6 +425,8 @@ const styles = StyleSheet.create({
   diaNombre: { fontSize: 10, fontWeight: '700', color: colors.muted },
   diaNumero: { fontSize: 17, fontWeight: '800', color: colors.text, marginTop: 2 },
   sinHoras: { color: colors.muted, fontSize: 14, paddingVertical: 12 },
+  sinLeer: { gap: 4, paddingBottom: 8 },
+  cargandoHoras: { alignSelf: 'flex-start', paddingVertical: 12 },
   hora: {
     alignItems: 'center',
     paddingVertical: 10,

@@ -2,61 +2,62 @@
  * Pieces the day screens draw alike: the scrolling frame with pull-down refresh, the greeting
  * band, figures, links and rows.
  */
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  type RefreshControlProps,
   type StyleProp,
   type TextStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fechaLarga, fechaLocal } from '../data';
+import type { EstadoLectura } from '../data/consultas/lectura';
 import {
   BotonActualizar,
   Card,
   HeaderMorado,
+  MarcoLectura,
   Pill,
   colors,
-  useAlVolver,
+  useTirarParaActualizar,
   type TonoPill,
 } from '../ui';
 
+/** What a list takes as its pull-down refresh. */
+export type ControlRefresco = ReactElement<RefreshControlProps> | undefined;
+
 /**
  * The screen below the top safe area, scrolling, with pull-down refresh (a button in the
- * browser), loading again when the app comes back to the foreground.
+ * browser): the head always, what was read inside the list frame under it.
  */
 export function PantallaDelDia({
-  alRefrescar,
+  lectura,
+  cabecera,
   bandaMorada = true,
   children,
 }: {
-  alRefrescar: () => unknown;
+  lectura: EstadoLectura;
+  cabecera: ReactNode;
   /** The screen starts with the purple band, where the browser's refresh button is white. */
   bandaMorada?: boolean;
   children: ReactNode;
 }) {
-  useAlVolver(() => void alRefrescar());
+  const { control, actualizar } = useTirarParaActualizar(lectura);
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       <ScrollView
         contentContainerStyle={styles.contenido}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void alRefrescar()}
-            tintColor={colors.purple}
-          />
-        }
+        refreshControl={control as ControlRefresco}
       >
-        {children}
+        {cabecera}
+        <MarcoLectura lectura={lectura}>{children}</MarcoLectura>
         <BotonActualizar
-          onPress={alRefrescar}
+          onPress={actualizar}
           sobreMorado={bandaMorada}
           style={bandaMorada ? styles.actualizarMorado : styles.actualizarClaro}
         />
@@ -75,36 +76,23 @@ export function CabeceraDelDia({ saludo, linea }: { saludo: string; linea: strin
   );
 }
 
-/**
- * One figure of the row of three; its label and value are read out together. Until the first
- * load ends it shows a spinner, not a zero that reads as a real figure.
- */
+/** One figure of the row of three; its label and value are read out together. */
 export function Cifra({
   etiqueta,
   valor,
   estiloValor,
-  cargando = false,
 }: {
   etiqueta: string;
   valor: string | number;
   estiloValor?: StyleProp<TextStyle>;
-  cargando?: boolean;
 }) {
   return (
-    <View
-      style={styles.cifra}
-      accessible
-      accessibilityLabel={`${etiqueta} ${cargando ? 'cargando' : valor}`}
-    >
+    <View style={styles.cifra} accessible accessibilityLabel={`${etiqueta} ${valor}`}>
       <Card style={styles.lleno}>
         <Text style={styles.etiqueta}>{etiqueta}</Text>
-        {cargando ? (
-          <ActivityIndicator color={colors.purple} style={styles.valorCargando} />
-        ) : (
-          <Text style={[styles.valor, estiloValor]} numberOfLines={1} adjustsFontSizeToFit>
-            {valor}
-          </Text>
-        )}
+        <Text style={[styles.valor, estiloValor]} numberOfLines={1} adjustsFontSizeToFit>
+          {valor}
+        </Text>
       </Card>
     </View>
   );
@@ -173,7 +161,6 @@ const styles = StyleSheet.create({
   linea: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 4 },
   cifras: { flexDirection: 'row', gap: 8, marginTop: 16 },
   valor: { fontSize: 20, fontWeight: '800', color: colors.text, marginTop: 4 },
-  valorCargando: { marginTop: 6, alignSelf: 'flex-start' },
   enlace: { color: colors.purpleDark, fontWeight: '700', fontSize: 13 },
   horas: { width: 48 },
   hora: { fontWeight: '800', color: colors.text, fontSize: 14 },

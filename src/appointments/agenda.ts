@@ -123,25 +123,3 @@ export function detalleCita(p: {
   if (p.origen === 'WHATSAPP') texto += ' · por WhatsApp 🤖';
   return texto;
 }
-
-/** A status change made on this screen, numbered in the order the changes were made. */
-export interface CambioHecho {
-  estado: string;
-  orden: number;
-}
-
-/**
- * A week read that started before some status changes may answer after them: those changes
- * (numbered above `desde`) are laid over its rows, so the card does not fall back to its old
- * status.
- */
-export function conCambiosPosteriores<T extends { id: string; status: string }>(
-  citas: readonly T[],
-  cambios: ReadonlyMap<string, CambioHecho>,
-  desde: number,
-): T[] {
-  return citas.map((c) => {
-    const cambio = cambios.get(c.id);
-    return cambio && cambio.orden > desde ? { ...c, status: cambio.estado } : c;
-  });
-}

@@ -37,8 +37,8 @@ export async function obtenerCita(id: string): Promise<Cita | null> {
     .select('*')
     .eq('id', id)
     .maybeSingle();
-  if (error || !data) return null;
-  return aCita(data);
+  if (error) lanzar('No se pudo leer la cita', error);
+  return data ? aCita(data) : null;
 }
 
 export async function citasDeProfesional(
@@ -53,8 +53,9 @@ export async function citasDeProfesional(
     .eq('profesional_id', profesionalId)
     .eq('fecha', fecha)
     .not('estado', 'in', '(CANCELADA,NO_SHOW)');
-  if (error || !data) return [];
-  return data.map((r: Fila) => ({
+  // An empty answer would offer every time as free.
+  if (error) lanzar('No se pudieron leer las horas ocupadas', error);
+  return (data ?? []).map((r: Fila) => ({
     ini: String(r.hora_inicio ?? '').slice(0, 5),
     fin: String(r.hora_fin ?? '').slice(0, 5),
   }));

@@ -23,7 +23,7 @@ const IDS_POR_LECTURA = 150;
 
 /**
  * The clients named by some loaded rows (appointments, sales), and only those: a screen that
- * shows a day or a week names a few clients, not the whole book. Rule A.
+ * shows a day or a week names a few clients, not the whole book.
  */
 export async function clientesDe(
   negocioId: string,
@@ -53,7 +53,7 @@ const ESPECIALES = /[%_*\\",().]/g;
 /**
  * Clients whose name contains the text in any case, or whose phone's digits contain its
  * digits (a leading 0 dropped, so 099… finds +593 99… too); by name, at most `limite`. Text
- * that is blank gives none without asking. Rule A.
+ * that is blank gives none without asking.
  */
 export async function buscarClientes(
   negocioId: string,

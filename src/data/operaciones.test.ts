@@ -189,13 +189,13 @@ describe('appointments', () => {
     await entrarComo(n.admin);
   });
 
-  it('finds one appointment, and none for an unknown or malformed id', async () => {
+  it('finds one appointment, none for an unknown id, and fails when it cannot be read', async () => {
     expect(await obtenerCita(ids['2030-05-11 09:00'])).toMatchObject({
       status: 'COMPLETADA',
       startTime: '09:00',
     });
     expect(await obtenerCita('00000000-0000-0000-0000-000000000000')).toBeNull();
-    expect(await obtenerCita('no-es-un-id')).toBeNull();
+    await expect(obtenerCita('no-es-un-id')).rejects.toThrow(/^No se pudo leer la cita: ./);
   });
 
   it('gives the busy stretches of a staff member’s day without cancelled or missed ones', async () => {
@@ -207,7 +207,28 @@ describe('appointments', () => {
     expect(await citasDeProfesional(n.negocioId, n.profesional.usuarioId, '2030-05-11')).toEqual([
       { ini: '09:00', fin: '09:30' }, // completed still occupies the time
     ]);
-    expect(await citasDeProfesional(n.negocioId, 'no-es-un-id', '2030-05-10')).toEqual([]);
+    expect(await citasDeProfesional(n.negocioId, n.profesional2.usuarioId, '2030-05-11')).toEqual(
+      [],
+    );
+    // An empty answer here would offer the whole day as free.
+    await expect(citasDeProfesional(n.negocioId, 'no-es-un-id', '2030-05-10')).rejects.toThrow(
+      /^No se pudieron leer las horas ocupadas: ./,
+    );
+  });
+
+  it('fails, instead of answering empty, when a read goes out without a session', async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+    const sinSesion = /^No se pudieron leer las horas ocupadas: Sin conexión/;
+    await expect(
+      citasDeProfesional(n.negocioId, n.profesional.usuarioId, '2030-05-10'),
+    ).rejects.toThrow(sinSesion);
+    await expect(profesionalesPorServicio(n.negocioId)).rejects.toThrow(
+      /^No se pudo leer quién ofrece cada servicio: Sin conexión/,
+    );
+    await expect(obtenerCita(ids['2030-05-11 09:00'])).rejects.toThrow(
+      /^No se pudo leer la cita: Sin conexión/,
+    );
+    await entrarComo(n.admin);
   });
 
   it('changes a state, and fails loudly when nothing was changed', async () => {

@@ -61,9 +61,10 @@ export async function profesionalesPorServicio(
     .from('taluma_servicio_profesionales')
     .select('servicio_id, profesional_id')
     .eq('negocio_id', negocioId);
+  // An empty map would offer every staff member for every service.
+  if (error) lanzar('No se pudo leer quién ofrece cada servicio', error);
   const mapa: Record<string, string[]> = {};
-  if (error || !data) return mapa;
-  for (const r of data as Fila[]) {
+  for (const r of (data ?? []) as Fila[]) {
     const servicio = String(r.servicio_id);
     (mapa[servicio] ??= []).push(String(r.profesional_id));
   }

@@ -1,13 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { fechaLocal, sumarDias } from '../../data';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,
+  entrarComo,
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
+import { useCanalCitas } from '../../data/cambiosCitas';
 import { supabase } from '../../data/supabase';
+import { useNegocio } from '../../estado/NegocioContext';
 import { AgendaScreen } from '../AgendaScreen';
 import { DIAS_SEMANA, etiquetaAccion, semanaDe, type Accion } from '../agenda';
 import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
@@ -64,6 +68,14 @@ async function cita(p: {
     .single();
   if (error) throw new Error(error.message);
   return data.id as string;
+}
+
+const SIN_CONEXION = 'Sin conexión. Revisa tu internet e inténtalo otra vez.';
+
+/** The agenda with the phone's change feed, which the signed-in shell keeps open. */
+function AgendaConFeed() {
+  useCanalCitas(useNegocio().negocioId);
+  return <AgendaScreen />;
 }
 
 const accion = (texto: Accion['texto']) => etiquetaAccion({ texto }, clienta);
@@ -169,28 +181,31 @@ describe('the administrator', () => {
     montar(AgendaScreen, await sesionDe(n.admin));
     elegirDia(5);
     await screen.findByText('09:00');
-    // As if the change feed had not brought the deletion yet.
-    await supabase.removeAllChannels();
-    await n.service.from('taluma_citas').delete().eq('id', id);
+    // The session is gone: the change cannot be sent.
+    await supabase.auth.signOut({ scope: 'local' });
 
     fireEvent.press(screen.getByLabelText(accion('Empezar')));
     await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
     expect(alertas.ultima().titulo).toBe('No se pudo actualizar');
-    expect(alertas.ultima().mensaje).toBeTruthy();
+    expect(alertas.ultima().mensaje).toBe(SIN_CONEXION);
     expect(screen.getByText('Pendiente')).toBeTruthy();
+    const { data } = await n.service.from('taluma_citas').select('estado').eq('id', id).single();
+    expect(data!.estado).toBe('PENDIENTE');
   });
 });
 
 describe('changes by others', () => {
   it('shows another person’s change within a second, without any gesture', async () => {
     const id = await cita({ dia: 6, ini: '11:00' });
-    montar(AgendaScreen, await sesionDe(n.admin));
+    montar(AgendaConFeed, await sesionDe(n.admin));
     elegirDia(6);
     await screen.findByText('11:00');
     expect(screen.getByText('Pendiente')).toBeTruthy();
-    // Changes made before the screen's feed has joined would never reach it.
+    // Changes made before the phone's feed has joined would never reach it.
     const unido = () =>
-      supabase.getChannels().some((c) => c.topic.includes('agenda-vivo') && c.state === 'joined');
+      supabase
+        .getChannels()
+        .some((c) => c.topic.includes(`citas-${n.negocioId}`) && c.state === 'joined');
     await waitFor(() => expect(unido()).toBe(true));
     await n.service.from('taluma_citas').update({ estado: 'CONFIRMADA' }).eq('id', id);
     expect(await screen.findByText('Confirmada', {}, { timeout: 5000 })).toBeTruthy();
@@ -256,5 +271,49 @@ describe('week navigation', () => {
     expect(await screen.findByText('16:00')).toBeTruthy();
     expect(screen.getByText('Mayo de 2031')).toBeTruthy();
     expect(screen.getByText(/ · por WhatsApp 🤖$/)).toBeTruthy();
+  });
+});
+
+describe('a week that cannot be read', () => {
+  let m: NegocioPrueba;
+  beforeAll(async () => {
+    m = await crearNegocioPrueba();
+    const { error } = await m.service.from('taluma_citas').insert({
+      negocio_id: m.negocioId,
+      cliente_id: m.clienteId,
+      servicio_id: m.servicioId,
+      fecha: hoy,
+      hora_inicio: '09:00',
+      hora_fin: '09:30',
+      origen: 'PANEL',
+    });
+    if (error) throw new Error(error.message);
+  });
+  afterAll(() => cerrarNegocioPrueba(m));
+
+  it('keeps the cards under the offline bar, never saying the day is empty', async () => {
+    montar(AgendaScreen, await sesionDe(m.admin));
+    expect(await screen.findByText('09:00')).toBeTruthy();
+    // The session is gone, so the next read goes out without a user and is refused.
+    await supabase.auth.signOut({ scope: 'local' });
+
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText(/^Sin conexión · datos de las \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.getByText('09:00')).toBeTruthy();
+    expect(screen.queryByText('No hay citas para este día.')).toBeNull();
+    expect(screen.queryByText('Reintentar')).toBeNull();
+  });
+
+  it('shows the error and "Reintentar" on a first read that fails, and the cards once it is read', async () => {
+    const sesion = await sesionDe(m.admin);
+    await supabase.auth.signOut({ scope: 'local' });
+    montar(AgendaScreen, sesion);
+    expect(await screen.findByText(SIN_CONEXION)).toBeTruthy();
+    expect(screen.queryByText('No hay citas para este día.')).toBeNull();
+
+    await entrarComo(m.admin);
+    fireEvent.press(screen.getByLabelText('Reintentar'));
+    expect(await screen.findByText('09:00')).toBeTruthy();
+    expect(screen.queryByText(SIN_CONEXION)).toBeNull();
   });
 });

@@ -175,20 +175,18 @@ describe('Inicio', () => {
       profesional_id: null as string | null,
       origen: 'PANEL',
     };
-    const { error } = await b.service
-      .from('taluma_citas')
-      .insert([
-        { ...base, hora_inicio: '00:00', hora_fin: '00:01', estado: 'COMPLETADA' },
-        { ...base, hora_inicio: '00:00', estado: 'CANCELADA' },
-        {
-          ...base,
-          hora_inicio: '23:40',
-          estado: 'EN_CURSO',
-          origen: 'WHATSAPP',
-          profesional_id: b.profesional.usuarioId,
-        },
-        ...['23:41', '23:42', '23:43', '23:44', '23:45'].map((h) => ({ ...base, hora_inicio: h })),
-      ]);
+    const { error } = await b.service.from('taluma_citas').insert([
+      { ...base, hora_inicio: '00:00', hora_fin: '00:01', estado: 'COMPLETADA' },
+      { ...base, hora_inicio: '00:00', estado: 'CANCELADA' },
+      {
+        ...base,
+        hora_inicio: '23:40',
+        estado: 'EN_CURSO',
+        origen: 'WHATSAPP',
+        profesional_id: b.profesional.usuarioId,
+      },
+      ...['23:41', '23:42', '23:43', '23:44', '23:45'].map((h) => ({ ...base, hora_inicio: h })),
+    ]);
     if (error) throw new Error(error.message);
     await b.service.from('taluma_ventas').insert([
       { negocio_id: b.negocioId, total: 10, profesional_id: null },
@@ -202,7 +200,8 @@ describe('Inicio', () => {
   it('shows the figures, the next five appointments and no chats section without chats', async () => {
     montar(InicioScreen, await sesionDe(b.admin), { otras: ['NuevaCita', 'Agenda', 'WhatsApp'] });
     // Before the first answer no figure pretends to be a real zero.
-    expect(screen.getByLabelText('Citas hoy cargando')).toBeTruthy();
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(screen.queryByLabelText(/^Citas hoy /)).toBeNull();
     expect(screen.queryByLabelText(`Cobrado hoy ${money(0)}`)).toBeNull();
     expect(await screen.findByText('23:44')).toBeTruthy();
     expect(screen.getByLabelText('Citas hoy 7')).toBeTruthy();
@@ -262,9 +261,9 @@ describe('Mis ventas', () => {
     montar(MisVentasScreen, await sesionDe(n.profesional));
 
     expect(screen.getByLabelText('Semana')).toBeChecked();
-    expect(screen.getByText('Total atendido esta semana')).toBeTruthy();
+    expect(await screen.findByText('Total atendido esta semana')).toBeTruthy();
     expect(screen.getAllByTestId('barra')).toHaveLength(7);
-    await waitFor(() => expect(screen.getByText(money(40.5))).toBeTruthy());
+    expect(screen.getByText(money(40.5))).toBeTruthy();
     expect(screen.getByText(`2 servicios · 3 cobros · comisión ${money(4)}`)).toBeTruthy();
     expect(screen.getByText(`2 · ${money(20)}`)).toBeTruthy();
     expect(screen.getAllByText(new RegExp(`^${servicio} · \\d\\d:\\d\\d$`))).toHaveLength(1);
@@ -273,7 +272,7 @@ describe('Mis ventas', () => {
     expect(screen.getAllByText(clienta).length).toBeGreaterThan(0);
 
     fireEvent.press(screen.getByLabelText('Hoy'));
-    expect(screen.getByText('Total atendido hoy')).toBeTruthy();
+    expect(await screen.findByText('Total atendido hoy')).toBeTruthy();
     expect(screen.getAllByTestId('barra')).toHaveLength(7);
     fireEvent.press(screen.getByLabelText('Mes'));
     expect(await screen.findByText('Total atendido este mes')).toBeTruthy();

@@ -4,10 +4,12 @@ import { fechaLocal, sumarDias } from '../../data';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,
+  entrarComo,
   pushesPara,
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
+import { supabase } from '../../data/supabase';
 import type { SesionNegocio } from '../../estado/NegocioContext';
 import { NuevaCitaScreen } from '../NuevaCitaScreen';
 import { etiquetaDiaReserva } from '../slots';
@@ -105,7 +107,7 @@ describe('client search', () => {
       const url = decodeURIComponent(String(input));
       if (url.includes('or=')) busquedas.push(url);
       const respuesta = fetchReal(input, init);
-      if (url.includes('Client*')) await retenida;
+      if (url.includes('*client*')) await retenida;
       return respuesta;
     });
     await abrir();
@@ -276,6 +278,32 @@ describe('saving', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Agendar cita')));
     await waitFor(() => expect(alertas.ultima().titulo).toBe('Cita agendada ✅'));
     expect(alertas.ultima().mensaje).not.toContain('Se avisó');
+  });
+});
+
+describe('busy times that cannot be read', () => {
+  it('offer no free time, say why, and the times come once they are read', async () => {
+    const fecha = sumarDias(hoy, 10);
+    await ocupar(fecha, '10:00', '10:30');
+    await abrir({ fecha });
+    fireEvent.press(screen.getByLabelText(servicio));
+    expect(screen.getByLabelText('10:00')).toBeEnabled();
+    // The session is gone, so the staff member's busy times go out without a user and are refused.
+    await supabase.auth.signOut({ scope: 'local' });
+    fireEvent.press(screen.getByLabelText('Profesional'));
+
+    expect(
+      await screen.findByText(
+        'No se pudieron leer las citas de Profesional. Revisa tu conexión e inténtalo otra vez.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryAllByLabelText(/^\d\d:\d\d$/)).toEqual([]);
+    expect(screen.queryByText('No hay horas disponibles este día.')).toBeNull();
+
+    await entrarComo(n.admin);
+    fireEvent.press(screen.getByLabelText('Reintentar'));
+    await waitFor(() => expect(screen.getByLabelText('10:00')).toBeDisabled());
+    expect(screen.getByLabelText('10:30')).toBeEnabled();
   });
 });
 

@@ -1,7 +1,6 @@
 import {
   acciones,
   bordeEstado,
-  conCambiosPosteriores,
   conteoDia,
   detalleCita,
   mesYAnio,
@@ -141,37 +140,5 @@ describe('a card', () => {
     ['quiere piedras', true],
   ])('notes %j shown: %s', (notas, visible) => {
     expect(notasVisibles(notas)).toBe(visible);
-  });
-});
-
-describe('conCambiosPosteriores', () => {
-  const filas = [
-    { id: 'a', status: 'PENDIENTE' },
-    { id: 'b', status: 'CONFIRMADA' },
-    { id: 'c', status: 'PENDIENTE' },
-  ];
-  const cambios = new Map([
-    ['a', { estado: 'EN_CURSO', orden: 1 }],
-    ['b', { estado: 'COMPLETADA', orden: 3 }],
-  ]);
-
-  it.each([
-    [
-      'a read started before every change gets them all',
-      0,
-      ['EN_CURSO', 'COMPLETADA', 'PENDIENTE'],
-    ],
-    [
-      'a read started after the first change keeps its own row for it',
-      1,
-      ['PENDIENTE', 'COMPLETADA', 'PENDIENTE'],
-    ],
-    [
-      'a read started after both changes is left as it answered',
-      3,
-      ['PENDIENTE', 'CONFIRMADA', 'PENDIENTE'],
-    ],
-  ])('%s', (_caso, desde, esperado) => {
-    expect(conCambiosPosteriores(filas, cambios, desde).map((c) => c.status)).toEqual(esperado);
   });
 });

@@ -1,0 +1,51 @@
+/* The client reads of the day screens and the new appointment, and the client it registers. */
+import { keepPreviousData, useMutation } from '@tanstack/react-query';
+
+import { buscarClientes, clientesDe, crearCliente } from '../clientes';
+import type { Cliente } from '../registros';
+import { claves } from './claves';
+import { clienteConsultas } from './cliente';
+import { useLectura } from './lectura';
+
+const idsDe = (filas: readonly { clienteId: string }[]) =>
+  [...new Set(filas.map((f) => f.clienteId).filter(Boolean))].sort();
+
+/**
+ * The clients named by some rows, read once the rows are (`filas` undefined until then). A new
+ * row with a new client keeps the names already known on screen while the set is read again.
+ */
+export function useClientesDe(
+  negocioId: string,
+  filas: readonly { clienteId: string }[] | undefined,
+) {
+  const ids = idsDe(filas ?? []);
+  return useLectura<Cliente[]>({
+    queryKey: claves.clientesPorId(negocioId, ids),
+    queryFn: () =>
+      clientesDe(
+        negocioId,
+        ids.map((clienteId) => ({ clienteId })),
+      ),
+    enabled: filas !== undefined,
+    placeholderData: keepPreviousData,
+  });
+}
+
+/** The server's matches for a search text; the previous text's stay until they come. */
+export function useBuscarClientes(negocioId: string, texto: string) {
+  const limpio = texto.trim().toLowerCase();
+  return useLectura<Cliente[]>({
+    queryKey: claves.buscarClientes(negocioId, limpio),
+    queryFn: () => buscarClientes(negocioId, limpio),
+    enabled: limpio !== '',
+    placeholderData: keepPreviousData,
+  });
+}
+
+/** Registers a client; every client read goes stale. */
+export function useCrearCliente(negocioId: string) {
+  return useMutation({
+    mutationFn: (nuevo: { name: string; phone: string }) => crearCliente(negocioId, nuevo),
+    onSuccess: () => clienteConsultas.invalidateQueries({ queryKey: claves.clientes(negocioId) }),
+  });
+}
