@@ -51,7 +51,6 @@ import {
   tonoEstado,
   type Accion,
 } from './agenda';
-import type { ControlRefresco } from './PiezasDelDia';
 
 type Ruta = RouteProp<{ Agenda: ParamsAgenda }, 'Agenda'>;
 
@@ -261,7 +260,7 @@ export function AgendaScreen() {
           keyExtractor={(c) => c.id}
           renderItem={tarjeta}
           contentContainerStyle={styles.lista}
-          refreshControl={control as ControlRefresco}
+          refreshControl={control}
           ListEmptyComponent={<Vacio texto="No hay citas para este día." />}
         />
       </MarcoLectura>

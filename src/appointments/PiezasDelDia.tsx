@@ -2,14 +2,13 @@
  * Pieces the day screens draw alike: the scrolling frame with pull-down refresh, the greeting
  * band, figures, links and rows.
  */
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
-  type RefreshControlProps,
   type StyleProp,
   type TextStyle,
 } from 'react-native';
@@ -29,7 +28,6 @@ import {
 } from '../ui';
 
 /** What a list takes as its pull-down refresh. */
-export type ControlRefresco = ReactElement<RefreshControlProps> | undefined;
 
 /**
  * The screen below the top safe area, scrolling, with pull-down refresh (a button in the
@@ -52,7 +50,7 @@ export function PantallaDelDia({
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       <ScrollView
         contentContainerStyle={styles.contenido}
-        refreshControl={control as ControlRefresco}
+        refreshControl={control}
       >
         {cabecera}
         <MarcoLectura lectura={lectura}>{children}</MarcoLectura>

@@ -1,6 +1,7 @@
 /*
- * Business data: records, operations and helpers. Failure rules: A rethrows the backend's
- * message, B puts a Spanish context in front (`lanzar`), C gives the empty result.
+ * Business data: records, operations and helpers. A read or write that fails throws an error
+ * with a Spanish message (the backend's own, or a context in front of it with `lanzar`); no
+ * operation answers a failure with an empty result.
  */
 export * from './registros';
 export * from './errores';
