@@ -7,7 +7,7 @@ type Pagina<T> = PromiseLike<{ data: T[] | null; error: unknown }>;
 
 /**
  * Every row of a read, page after page: one answer holds at most FILAS_POR_PAGINA rows. The
- * read must be ordered down to a unique column, or rows could move between pages. Rule A.
+ * read must be ordered down to a unique column, or rows could move between pages. A failed page fails the read.
  */
 export async function todasLasFilas<T>(
   pagina: (desde: number, hasta: number) => Pagina<T>,
