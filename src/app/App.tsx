@@ -1,6 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
-import { ProveedorConsultas } from '../data/consultas/Proveedor';
 import { LimiteError } from '../ui/LimiteError';
 import { DialogosHost } from '../ui/dialogos';
 import { RootNavigator } from './RootNavigator';
@@ -25,11 +24,9 @@ export function App() {
   if (!conexionConfigurada) return <AvisoConfiguracion />;
   return (
     <LimiteError>
-      <ProveedorConsultas>
-        <StatusBar style="dark" />
-        <RootNavigator />
-        <DialogosHost />
-      </ProveedorConsultas>
+      <StatusBar style="dark" />
+      <RootNavigator />
+      <DialogosHost />
     </LimiteError>
   );
 }

@@ -14,6 +14,7 @@ import { registrarNotificacionesPush } from '../alerts/push';
 import { useCanalCitas } from '../data/cambiosCitas';
 import { clienteConsultas } from '../data/consultas/cliente';
 import { claves } from '../data/consultas/claves';
+import { ProveedorConsultas } from '../data/consultas/Proveedor';
 import { olvidarCache, usarCacheDe } from '../data/consultas/persistencia';
 import { obtenerNegocio } from '../data/negocio';
 import type { Negocio, Profesional } from '../data/registros';
@@ -207,7 +208,12 @@ export function RootNavigator() {
     if (!splash)
       contenido = (
         <View style={styles.cargando}>
-          <ActivityIndicator size="large" color={colors.purple} accessibilityLabel="Cargando" />
+          <ActivityIndicator
+            size="large"
+            color={colors.purple}
+            accessibilityLabel="Cargando"
+            testID="indicador-sesion"
+          />
         </View>
       );
   } else {
@@ -230,18 +236,20 @@ export function RootNavigator() {
     );
   }
   return (
-    <SafeAreaProvider>
-      {/* Hidden from screen readers and taps while the splash covers it. */}
-      <View
-        style={styles.llenar}
-        aria-hidden={splash}
-        importantForAccessibility={splash ? 'no-hide-descendants' : 'auto'}
-        pointerEvents={splash ? 'none' : 'auto'}
-      >
-        <LimiteError>{contenido}</LimiteError>
-      </View>
-      {splash ? <SplashPersonalizado onTerminar={terminarSplash} /> : null}
-    </SafeAreaProvider>
+    <ProveedorConsultas>
+      <SafeAreaProvider>
+        {/* Hidden from screen readers and taps while the splash covers it. */}
+        <View
+          style={styles.llenar}
+          aria-hidden={splash}
+          importantForAccessibility={splash ? 'no-hide-descendants' : 'auto'}
+          pointerEvents={splash ? 'none' : 'auto'}
+        >
+          <LimiteError>{contenido}</LimiteError>
+        </View>
+        {splash ? <SplashPersonalizado onTerminar={terminarSplash} /> : null}
+      </SafeAreaProvider>
+    </ProveedorConsultas>
   );
 }
 

@@ -119,7 +119,7 @@ async function soltar() {
   });
 }
 
-const indicador = () => screen.queryByLabelText('Cargando');
+const indicador = () => screen.queryByTestId('indicador-sesion');
 // The tab bar's buttons are the elements that say whether they are selected.
 type Nodo = { type: unknown; props: Record<string, any> };
 const tabs = (): string[] =>
