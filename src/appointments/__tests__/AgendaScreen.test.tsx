@@ -146,12 +146,15 @@ describe('the administrator', () => {
 
     fireEvent.press(screen.getByLabelText(accion('Confirmar')));
     expect(await screen.findByText('Confirmada')).toBeTruthy();
+    // The new state shows at once; its actions once the write has been read back.
+    await waitFor(() =>
+      expect(
+        (['Empezar', 'No asistió', 'Cancelar'] as const).every((t) =>
+          screen.queryByLabelText(accion(t)),
+        ),
+      ).toBe(true),
+    );
     expect(screen.queryByLabelText(accion('Confirmar'))).toBeNull();
-    expect(
-      (['Empezar', 'No asistió', 'Cancelar'] as const).every((t) =>
-        screen.queryByLabelText(accion(t)),
-      ),
-    ).toBe(true);
     expect(alertas.espia).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByLabelText(accion('Cancelar')));
