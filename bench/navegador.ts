@@ -304,10 +304,17 @@ export async function vueltaAPestana(
         new Promise<Vuelta>((listo) => {
           const marca = performance.now();
           let cuadros = 0;
+          // Tabs out of view stay in the page, hidden from the accessibility tree.
+          const enVista = () =>
+            [...document.querySelectorAll('div')].some(
+              (d) =>
+                d.childElementCount === 0 &&
+                d.textContent === texto &&
+                d.closest('[aria-hidden="true"]') === null,
+            );
           const mirar = () => {
             cuadros++;
-            if (document.body.innerText.includes(texto))
-              listo({ cuadros, ms: performance.now() - marca });
+            if (enVista()) listo({ cuadros, ms: performance.now() - marca });
             else requestAnimationFrame(mirar);
           };
           (document.querySelector(`[role="tab"][aria-label="${tab}"]`) as HTMLElement).click();
