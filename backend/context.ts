@@ -41,6 +41,15 @@ export interface BackendContext {
   pushes: RecordedPush[];
   /** Hosted Auth's rate limits per client address; null when switched off. */
   authLimits: AuthLimits | null;
+  /** The change feed's open subscriptions, for the development endpoints; set once it runs. */
+  suscripciones?: () => Suscripcion[];
+}
+
+/** One signed-in user's channels listening to a table's changes. */
+export interface Suscripcion {
+  usuario: string;
+  tabla: string;
+  canales: number;
 }
 
 /**

@@ -86,7 +86,17 @@ const ROUTES: Record<string, Record<string, Handler>> = {
   '/dev/whatsapp/cita': { POST: devCita },
   '/dev/reloj': { GET: leerReloj, POST: fijarReloj },
   '/dev/ajustes': { POST: fijarAjustes },
+  '/dev/realtime': { GET: listarSuscripciones },
 };
+
+/** The change feed's subscriptions: per signed-in user and table, how many channels listen. */
+async function listarSuscripciones(
+  ctx: BackendContext,
+  _req: IncomingMessage,
+  res: ServerResponse,
+) {
+  sendJson(res, 200, { suscripciones: ctx.suscripciones?.() ?? [] });
+}
 
 // ---------------------------------------------------------------- clock and settings
 

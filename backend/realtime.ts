@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { BackendContext, JwtClaims } from './context';
+import type { BackendContext, JwtClaims, Suscripcion } from './context';
 import { quoteIdent, type Queryable } from './db';
 import { sameSecret } from './http';
 import {
@@ -796,6 +796,22 @@ export async function attachRealtime(
     void pruneChanges(ctx.db).catch(() => undefined);
   }, PRUNE_EVERY_MS);
   pruneTimer.unref();
+
+  ctx.suscripciones = () => {
+    const cuenta = new Map<string, Suscripcion>();
+    for (const conn of conns) {
+      for (const ch of conn.channels.values()) {
+        const usuario = typeof ch.claims.sub === 'string' ? ch.claims.sub : '';
+        for (const tabla of new Set(ch.bindings.map((b) => `${b.schema}.${b.table}`))) {
+          const clave = `${usuario} ${tabla}`;
+          const s = cuenta.get(clave) ?? { usuario, tabla, canales: 0 };
+          s.canales++;
+          cuenta.set(clave, s);
+        }
+      }
+    }
+    return [...cuenta.values()];
+  };
 
   return {
     async close() {

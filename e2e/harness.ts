@@ -127,7 +127,8 @@ export function clienteServicio(): SupabaseClient {
   });
 }
 
-async function dev(ruta: string, body?: unknown): Promise<unknown> {
+/** A development endpoint of the backend, with the service key. */
+export async function dev(ruta: string, body?: unknown): Promise<unknown> {
   const env = entorno();
   const r = await fetch(`${env.url}/dev/${ruta}`, {
     method: body === undefined ? 'GET' : 'POST',

@@ -13,6 +13,7 @@ import {
   abrirNavegador,
   captura,
   clienteServicio,
+  dev,
   entorno,
   erroresDePagina,
   fijarHoraDelBackend,
@@ -45,7 +46,7 @@ after(async () => {
   await fijarHoraDelBackend(null);
 });
 
-/** How many times each page's day-screen feed has joined (one per screen come into view). */
+/** How many times each page's appointment feed has joined (one per signed-in phone). */
 const uniones = new Map<Page, number>();
 
 async function entrar(correo: string, opts: { sinFeed?: boolean } = {}): Promise<Page> {
@@ -55,7 +56,7 @@ async function entrar(correo: string, opts: { sinFeed?: boolean } = {}): Promise
     ws.on('framereceived', ({ payload }) => {
       const texto = typeof payload === 'string' ? payload : payload.toString();
       if (
-        texto.includes('realtime:agenda-vivo-') &&
+        texto.includes('realtime:citas-') &&
         texto.includes('phx_reply') &&
         texto.includes('"ok"')
       )
@@ -97,14 +98,14 @@ async function citaDeHoy(nombre: string, hora: string, estado: string): Promise<
 const boton = (page: Page, nombre: string) =>
   page.getByRole('button', { name: nombre, exact: true }).filter({ visible: true });
 
-/** Opens the agenda tab and, unless told otherwise, waits for its feed to join (Inicio's came first). */
+/** Opens the agenda tab and, unless told otherwise, waits for the phone's feed to have joined. */
 async function agenda(page: Page, conFeed = true) {
   await page.getByRole('tab', { name: 'Agenda' }).click();
   await page
     .getByRole('heading', { name: 'Agenda', exact: true })
     .filter({ visible: true })
     .waitFor();
-  while (conFeed && (uniones.get(page) ?? 0) < 2) await new Promise((r) => setTimeout(r, 50));
+  while (conFeed && (uniones.get(page) ?? 0) < 1) await new Promise((r) => setTimeout(r, 50));
 }
 
 test('another person’s booking and confirmation show in the agenda without a gesture', async () => {
@@ -216,4 +217,24 @@ test('the demo salon lists each client once', async () => {
     nombres.filter((n, i) => nombres.indexOf(n) !== i),
     [],
   );
+});
+
+test('a signed-in phone holds one channel on the appointments, with the agenda open and alerts on', async () => {
+  const page = await entrar('admin@demo.local');
+  await agenda(page);
+  await page.getByRole('tab', { name: 'Inicio' }).click();
+  await agenda(page);
+  const { data } = await servicio
+    .from('taluma_usuarios')
+    .select('auth_id')
+    .eq('correo', 'admin@demo.local')
+    .single();
+  const { suscripciones } = (await dev('realtime')) as {
+    suscripciones: { usuario: string; tabla: string; canales: number }[];
+  };
+  assert.deepEqual(
+    suscripciones.filter((s) => s.usuario === data!.auth_id),
+    [{ usuario: data!.auth_id, tabla: 'public.taluma_citas', canales: 1 }],
+  );
+  await page.context().close();
 });

@@ -504,6 +504,56 @@ describe('the chat endpoint', () => {
     }
   });
 
+  it('gives up "Enviar" at the deadline when the settings read before it stalls', async () => {
+    // The backend itself takes the request and never answers.
+    const quieto = panelGuionado(() => undefined);
+    const url = await quieto.abrir();
+    try {
+      const { datos, almacen } = comoOtraCompilacion({ supabaseUrl: url, webUrl: url }, () => ({
+        datos: require('./whatsapp') as typeof import('./whatsapp'),
+        almacen: require('./almacenSesion') as typeof import('./almacenSesion'),
+        cliente: require('./supabase') as typeof import('./supabase'),
+      }));
+      // A live session kept on the phone, so the read goes out without asking Auth first.
+      await almacen.almacenSesion.setItem(
+        'taluma-sesion',
+        JSON.stringify({
+          access_token: 'a',
+          refresh_token: 'r',
+          token_type: 'bearer',
+          expires_in: 3600,
+          expires_at: Math.round(Date.now() / 1000) + 3600,
+          user: { id: 'u' },
+        }),
+      );
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        const fin = datos.responderChat('n', 'c', 'hola').then(
+          () => 'resuelta',
+          (e: Error) => e.message,
+        );
+        // Until the stalled read has reached the backend (real I/O, so real waits).
+        for (let i = 0; i < 200 && quieto.pedidos.length === 0; i++) {
+          await new Promise((r) => setImmediate(r));
+        }
+        expect(quieto.pedidos.map((p) => p.ruta)).toEqual([
+          expect.stringMatching(/^\/rest\/v1\/taluma_wa_config\?/),
+        ]);
+        jest.advanceTimersByTime(datos.PLAZO_PANEL_MS - 1);
+        await new Promise((r) => setImmediate(r));
+        expect(await Promise.race([fin, Promise.resolve('en curso')])).toBe('en curso');
+        jest.advanceTimersByTime(1);
+        expect(await fin).toBe('Sin conexión. Revisa tu internet e inténtalo otra vez.');
+        // Nothing reached the chat endpoint.
+        expect(quieto.pedidos.every((p) => !String(p.ruta).startsWith('/api/'))).toBe(true);
+      } finally {
+        jest.useRealTimers();
+      }
+    } finally {
+      await quieto.cerrar();
+    }
+  });
+
   it('never sends the token to an address that is not HTTPS', async () => {
     const panel = panelGuionado(json(200, '{"ok":true}'), false);
     const url = await panel.abrir();

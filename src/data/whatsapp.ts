@@ -113,12 +113,13 @@ function fallarLeyendo(que: string, error: unknown): never {
 // ---- Reads and the settings write
 
 /** The business's settings; null when it has no row (a failed read throws). */
-export async function obtenerConfigWa(negocioId: string): Promise<ConfigWa | null> {
-  const { data, error } = await supabase
-    .from('taluma_wa_config')
-    .select('*')
-    .eq('negocio_id', negocioId)
-    .maybeSingle();
+export async function obtenerConfigWa(
+  negocioId: string,
+  senal?: AbortSignal,
+): Promise<ConfigWa | null> {
+  let q = supabase.from('taluma_wa_config').select('*').eq('negocio_id', negocioId);
+  if (senal) q = q.abortSignal(senal);
+  const { data, error } = await q.maybeSingle();
   if (error) fallarLeyendo('No se pudieron leer los ajustes del asistente', error);
   return data ? aConfigWa(data) : null;
 }
@@ -129,6 +130,7 @@ const COLUMNAS_HORA = ['hora_abre', 'hora_cierra', 'descanso_desde', 'descanso_h
 export async function guardarConfigWa(
   negocioId: string,
   campos: Partial<CamposConfigWa>,
+  senal?: AbortSignal,
 ): Promise<void> {
   const fila: Fila = { negocio_id: negocioId, ...campos };
   // The times are `time` columns, where the empty value is null: "" would be refused, and the
@@ -137,9 +139,9 @@ export async function guardarConfigWa(
     if (fila[columna] === '') fila[columna] = null;
   }
   fila.updated_at = new Date().toISOString();
-  const { error } = await supabase
-    .from('taluma_wa_config')
-    .upsert(fila, { onConflict: 'negocio_id' });
+  let q = supabase.from('taluma_wa_config').upsert(fila, { onConflict: 'negocio_id' });
+  if (senal) q = q.abortSignal(senal);
+  const { error } = await q;
   if (error) fallar(error);
 }
 
@@ -226,6 +228,7 @@ export async function api(
   chatId: string,
   accion: Accion,
   texto?: string,
+  senal?: AbortSignal,
 ): Promise<void> {
   const direccion = `${WEB_URL}/api/whatsapp/chat`;
   // The bearer token never travels over plain HTTP.
@@ -237,6 +240,8 @@ export async function api(
   // A panel that takes the connection and never answers must not leave the action busy forever.
   const control = new AbortController();
   const plazo = setTimeout(() => control.abort(), PLAZO_PANEL_MS);
+  // The whole action's deadline, when the call is one step of it.
+  senal?.addEventListener('abort', () => control.abort());
   let respuesta: Response;
   let json: { ok?: unknown; error?: unknown } = {};
   try {
@@ -273,9 +278,31 @@ export async function responderChat(
   chatId: string,
   texto: string,
 ): Promise<void> {
-  const config = await obtenerConfigWa(negocioId);
-  if (!config || !config.chat_manual) await guardarConfigWa(negocioId, { chat_manual: true });
-  await api(negocioId, chatId, 'responder', texto);
+  // One deadline for the whole action: a stalled settings read or write must not leave
+  // "Enviar" busy for longer than the endpoint itself may take.
+  const control = new AbortController();
+  let plazo: ReturnType<typeof setTimeout> | undefined;
+  const vencido = new Promise<never>((_, rechazar) => {
+    plazo = setTimeout(() => {
+      control.abort();
+      rechazar(new Error(SIN_CONEXION));
+    }, PLAZO_PANEL_MS);
+  });
+  const pasos = (async () => {
+    const config = await obtenerConfigWa(negocioId, control.signal);
+    if (!config || !config.chat_manual) {
+      await guardarConfigWa(negocioId, { chat_manual: true }, control.signal);
+    }
+    await api(negocioId, chatId, 'responder', texto, control.signal);
+  })();
+  try {
+    await Promise.race([pasos, vencido]);
+  } catch (e) {
+    throw control.signal.aborted ? new Error(SIN_CONEXION) : e;
+  } finally {
+    clearTimeout(plazo);
+    pasos.catch(() => undefined);
+  }
 }
 
 export async function devolverAlAsistente(negocioId: string, chatId: string): Promise<void> {
