@@ -1,10 +1,5 @@
 import { testBackend } from '../testing/backend';
-import {
-  alCambiarConexion,
-  backendEnLinea,
-  conVigilancia,
-  reiniciarConexion,
-} from './conexion';
+import { alCambiarConexion, backendEnLinea, conVigilancia, reiniciarConexion } from './conexion';
 
 describe('the watcher of whether the backend answers', () => {
   const tb = testBackend();

@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { crearUsuarioAuth, testBackend } from '../testing/backend';
-import { conExpiracionLocal } from './expiracionLocal';
+import { conExpiracionLocal, finSegunElCliente } from './expiracionLocal';
 
 const HORA = 3600_000;
 
@@ -35,5 +35,17 @@ describe('the session expiry counts from the phone clock', () => {
     const { email } = await crearUsuarioAuth();
     const { error } = await cliente(HORA).auth.signInWithPassword({ email, password: 'otra-1' });
     expect(error?.message).toBe('Invalid login credentials');
+  });
+});
+
+describe('when the client believes a session ends', () => {
+  it.each([
+    // life, reported end after arrival: renewed 90 s before the end, or halfway for short lives
+    [3600, 3600],
+    [180, 180],
+    [150, 165],
+    [60, 120],
+  ])('a token that lives %d s is reported to end %d s after it arrived', (vida, fin) => {
+    expect(finSegunElCliente(1_000_000, vida) - 1_000_000).toBe(fin);
   });
 });

@@ -16,11 +16,26 @@ function direccionDe(input: Parameters<Fetch>[0]): string {
   return input.url;
 }
 
+/** How long before `expires_at` supabase-js renews a session (its fixed margin), seconds. */
+const MARGEN_DEL_CLIENTE_S = 90;
+
+/**
+ * When supabase-js should believe the session ends. It renews once fewer than 90 s remain, so
+ * a token that lives 90 s or less would look due at once and be renewed on every read (with
+ * 60 s tokens, dozens of refreshes a minute). Such a token is reported as ending later, so
+ * that it is renewed once, halfway through its life; the server still refuses it when it has
+ * really expired. Tokens of usual life are reported as they are.
+ */
+export function finSegunElCliente(llegadaS: number, vidaS: number): number {
+  const antelacion = Math.min(MARGEN_DEL_CLIENTE_S, vidaS / 2);
+  return Math.round(llegadaS + vidaS - antelacion + MARGEN_DEL_CLIENTE_S);
+}
+
 function conExpiracionPropia(cuerpo: unknown, llegada: number): unknown {
   if (typeof cuerpo !== 'object' || cuerpo === null) return null;
   const sesion = cuerpo as Record<string, unknown>;
   if (typeof sesion.access_token !== 'string' || typeof sesion.expires_in !== 'number') return null;
-  return { ...sesion, expires_at: Math.round(llegada / 1000) + sesion.expires_in };
+  return { ...sesion, expires_at: finSegunElCliente(llegada / 1000, sesion.expires_in) };
 }
 
 /** A fetch for the backend client: auth answers that carry a session get a local expiry. */

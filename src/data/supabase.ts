@@ -4,6 +4,7 @@ import { almacenSesion } from './almacenSesion';
 import { supabaseAnonKey, supabaseUrl } from './config';
 import { conVigilancia } from './conexion';
 import { conExpiracionLocal } from './expiracionLocal';
+import { conRenovacionPaciente } from './renovacion';
 import { conSesionObligatoria, sesionDisponible } from './sinSesion';
 
 /** True when the build carries a secure backend address and a public key; fixed for the process. */
