@@ -13,6 +13,7 @@ import {
   tooDeep,
 } from './http';
 import { leerInstante } from './reloj';
+import { hostedAuthLimits } from './limits';
 
 const MAX_BODY = 1024 * 1024;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -136,19 +137,30 @@ async function fijarReloj(ctx: BackendContext, req: IncomingMessage, res: Server
 
 /** `{ "jwtExpiry": seconds }`: the life of the access tokens issued from now on. */
 async function fijarAjustes(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
-  const { jwtExpiry } = await readObject(req);
+  const { jwtExpiry, authRateLimits } = await readObject(req);
+  if (jwtExpiry === undefined && authRateLimits === undefined)
+    throw new HttpError(400, 'Indica jwtExpiry, authRateLimits o ambos.');
   if (
-    typeof jwtExpiry !== 'number' ||
-    !Number.isInteger(jwtExpiry) ||
-    jwtExpiry < 60 ||
-    jwtExpiry > MAX_JWT_EXPIRY
+    jwtExpiry !== undefined &&
+    (typeof jwtExpiry !== 'number' ||
+      !Number.isInteger(jwtExpiry) ||
+      jwtExpiry < 60 ||
+      jwtExpiry > MAX_JWT_EXPIRY)
   )
     throw new HttpError(
       400,
       `jwtExpiry debe ser un número entero de segundos, de 60 a ${MAX_JWT_EXPIRY}.`,
     );
-  ctx.settings.jwtExpiry = jwtExpiry;
-  sendJson(res, 200, { jwtExpiry });
+  if (authRateLimits !== undefined && typeof authRateLimits !== 'boolean')
+    throw new HttpError(400, 'authRateLimits debe ser true o false.');
+  if (typeof jwtExpiry === 'number') ctx.settings.jwtExpiry = jwtExpiry;
+  // Switched on, the limits start with full budgets, as after a restart.
+  if (typeof authRateLimits === 'boolean')
+    ctx.authLimits = authRateLimits ? hostedAuthLimits() : null;
+  sendJson(res, 200, {
+    jwtExpiry: ctx.settings.jwtExpiry,
+    authRateLimits: ctx.authLimits !== null,
+  });
 }
 
 // ---------------------------------------------------------------- web panel chat endpoint

@@ -130,10 +130,13 @@ describe('a backend whose clock was set', () => {
   ])('refuses the clock %j', async (cuerpo) => {
     expect((await dev('reloj', cuerpo)).status).toBe(400);
   });
-  it.each([{ jwtExpiry: 30 }, { jwtExpiry: '3600' }, { jwtExpiry: 1e12 }])(
-    'refuses the setting %j',
-    async (cuerpo) => {
-      expect((await dev('ajustes', cuerpo)).status).toBe(400);
-    },
-  );
+  it.each([
+    { jwtExpiry: 30 },
+    { jwtExpiry: '3600' },
+    { jwtExpiry: 1e12 },
+    {},
+    { authRateLimits: 'si' },
+  ])('refuses the setting %j', async (cuerpo) => {
+    expect((await dev('ajustes', cuerpo)).status).toBe(400);
+  });
 });

@@ -39,9 +39,12 @@ export const supabase = createClient(direccion, clavePublica, {
     fetch: conSesionObligatoria(
       `${direccion}/rest/v1`,
       clavePublica,
-      conExpiracionLocal(
+      conRenovacionPaciente(
         `${direccion}/auth/v1`,
-        conVigilancia(`${direccion}/auth/v1`, clavePublica),
+        conExpiracionLocal(
+          `${direccion}/auth/v1`,
+          conVigilancia(`${direccion}/auth/v1`, clavePublica),
+        ),
       ),
     ),
   },
