@@ -14,7 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { mensajeDe, money, type Servicio } from '../data';
+import { LARGO_MAX_NOMBRE, mensajeDe, money, type Servicio } from '../data';
 import { useCatalogo, useGuardarServicio } from '../data/consultas/admin';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
@@ -178,12 +178,14 @@ export function ServiciosScreen() {
                 <Campo
                   etiqueta="Nombre"
                   placeholder="Ej.: Uñas acrílicas"
+                  maxLength={LARGO_MAX_NOMBRE}
                   value={form.name}
                   onChangeText={cambiar('name')}
                 />
                 <Campo
                   etiqueta="Categoría"
                   placeholder="Ej.: Uñas, Cabello, Spa"
+                  maxLength={LARGO_MAX_NOMBRE}
                   value={form.category}
                   onChangeText={cambiar('category')}
                 />

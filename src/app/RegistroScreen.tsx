@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Text } from 'react-native';
 
 import { mensajeDe } from '../data/errores';
+import { LARGO_MAX_NOMBRE } from '../data/formato';
 import { LogoMarca } from '../ui/LogoMarca';
 import {
   BotonIngreso,
@@ -82,12 +83,14 @@ export function RegistroScreen({ navigation }: PropsSesion<'Registro'>) {
       <FilaCampo
         icono="storefront-outline"
         placeholder="Nombre del negocio"
+        maxLength={LARGO_MAX_NOMBRE}
         value={nombreNegocio}
         onChangeText={setNombreNegocio}
       />
       <FilaCampo
         icono="person-outline"
         placeholder="Tu nombre"
+        maxLength={LARGO_MAX_NOMBRE}
         value={nombre}
         onChangeText={setNombre}
       />

@@ -9,6 +9,7 @@ import type { PantallasAppParams } from '../estado/rutas';
 import {
   fechaLocal,
   horaDe,
+  LARGO_MAX_NOMBRE,
   mensajeDe,
   minutos,
   money,
@@ -196,6 +197,7 @@ export function NuevaCitaScreen() {
             <Campo
               etiqueta="Nombre"
               value={nueva.name}
+              maxLength={LARGO_MAX_NOMBRE}
               onChangeText={(name) => setNueva({ ...nueva, name })}
             />
             <Campo

@@ -48,10 +48,7 @@ export function PantallaDelDia({
   const { control, actualizar } = useTirarParaActualizar(lectura);
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
-      <ScrollView
-        contentContainerStyle={styles.contenido}
-        refreshControl={control}
-      >
+      <ScrollView contentContainerStyle={styles.contenido} refreshControl={control}>
         {cabecera}
         <MarcoLectura lectura={lectura}>{children}</MarcoLectura>
         <BotonActualizar

@@ -1,4 +1,5 @@
 /** The business's clients. */
+import { exigirLargoDeNombre } from './formato';
 import { supabase } from './supabase';
 import { fallar, lanzar } from './errores';
 import { todasLasFilas } from './paginas';
@@ -85,6 +86,7 @@ export async function crearCliente(
   negocioId: string,
   nuevo: { name: string; phone: string },
 ): Promise<Cliente> {
+  exigirLargoDeNombre('El nombre de la clienta', nuevo.name);
   const { data, error } = await supabase
     .from('taluma_clientes')
     .insert({

@@ -181,3 +181,13 @@ export const PLAN_NOMBRES: Readonly<Record<string, string | undefined>> = {
   MEDIO: 'Medio',
   PREMIUM: 'Premium',
 };
+
+/** The longest name a person, a business or a service may have, in characters. */
+export const LARGO_MAX_NOMBRE = 120;
+
+/** Refuses, in Spanish and before any request, a name longer than names are. */
+export function exigirLargoDeNombre(que: string, nombre: string): void {
+  if (nombre.trim().length > LARGO_MAX_NOMBRE) {
+    throw new Error(`${que} no puede pasar de ${LARGO_MAX_NOMBRE} caracteres.`);
+  }
+}

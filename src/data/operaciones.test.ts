@@ -507,6 +507,58 @@ describe('clients', () => {
   });
 });
 
+describe('names longer than names are', () => {
+  beforeAll(() => entrarComo(n.admin));
+  const largo = 'A'.repeat(121);
+
+  it.each([
+    [
+      'a client',
+      () => crearCliente(n.negocioId, { name: largo, phone: '' }),
+      'El nombre de la clienta no puede pasar de 120 caracteres.',
+    ],
+    [
+      'a service',
+      () =>
+        guardarServicio(n.negocioId, {
+          name: largo,
+          category: '',
+          duration: 30,
+          price: 10,
+          active: true,
+        }),
+      'El nombre del servicio no puede pasar de 120 caracteres.',
+    ],
+    [
+      "a service's category",
+      () =>
+        guardarServicio(n.negocioId, {
+          name: 'Corte',
+          category: largo,
+          duration: 30,
+          price: 10,
+          active: true,
+        }),
+      'La categoría no puede pasar de 120 caracteres.',
+    ],
+  ])('are refused in Spanish for %s, and nothing is stored', async (_caso, guardar, mensaje) => {
+    await expect(guardar()).rejects.toThrow(mensaje);
+    for (const tabla of ['taluma_clientes', 'taluma_servicios']) {
+      const { data } = await n.service
+        .from(tabla)
+        .select('id')
+        .eq('negocio_id', n.negocioId)
+        .eq('nombre', largo);
+      expect(data).toEqual([]);
+    }
+  });
+
+  it('take 120 characters', async () => {
+    const c = await crearCliente(n.negocioId, { name: 'B'.repeat(120), phone: '' });
+    expect(c.name).toHaveLength(120);
+  });
+});
+
 describe('services', () => {
   beforeAll(() => entrarComo(n.admin));
 

@@ -1,7 +1,7 @@
 /** The service catalogue and who offers each service. */
 import { supabase } from './supabase';
 import { fallar, lanzar } from './errores';
-import { centavos } from './formato';
+import { centavos, exigirLargoDeNombre } from './formato';
 import { aServicio, type Fila, type Servicio } from './registros';
 
 export async function listarServicios(
@@ -25,6 +25,8 @@ export interface ServicioAGuardar {
 }
 
 export async function guardarServicio(negocioId: string, s: ServicioAGuardar): Promise<void> {
+  exigirLargoDeNombre('El nombre del servicio', s.name);
+  exigirLargoDeNombre('La categoría', s.category);
   const columnas = {
     nombre: s.name.trim(),
     categoria: s.category.trim(),

@@ -4,6 +4,7 @@
  */
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { mensajeDe } from './errores';
+import { exigirLargoDeNombre } from './formato';
 import { filaAProfesional, type Fila, type Profesional } from './registros';
 import { almacenSesion } from './almacenSesion';
 import { CLAVE_SESION, olvidarSesionGuardada, supabase } from './supabase';
@@ -62,6 +63,8 @@ export interface NuevoNegocio {
  * nobody signed in on the phone.
  */
 export async function registrarNegocio(n: NuevoNegocio): Promise<Fila> {
+  exigirLargoDeNombre('El nombre del negocio', n.nombreNegocio);
+  exigirLargoDeNombre('Tu nombre', n.nombreAdmin);
   const cuenta = await supabase.auth.signUp({ email: n.correo, password: n.password });
   if (cuenta.error) throw new Error(enEspanol(mensajeDe(cuenta.error)));
   const usuario = cuenta.data.user;

@@ -40,7 +40,10 @@ export type EntradaTimeline =
  * date. An appointment counts 1 ms after its `created_at`, so it follows the message the
  * assistant wrote in the same instant.
  */
-export function armarTimeline(mensajes: MensajeWa[], citas: Pick<Cita, 'id' | 'createdAt'>[]): EntradaTimeline[] {
+export function armarTimeline(
+  mensajes: MensajeWa[],
+  citas: Pick<Cita, 'id' | 'createdAt'>[],
+): EntradaTimeline[] {
   const juntas = [
     ...mensajes.map((m) => ({
       t: Date.parse(m.created_at),
