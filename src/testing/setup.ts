@@ -66,8 +66,8 @@ jest.mock('@react-native-community/netinfo', () =>
 
 // The query cache keeps unread answers for days on a timer; in a test run that timer must not
 // keep Node alive after the last test. Timers are looked up at each call, so fake timers apply.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { timeoutManager } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@tanstack/react-query') as typeof import('@tanstack/react-query');
 const soltar = <T>(t: T): T => {
   (t as { unref?: () => void }).unref?.();
