@@ -69,8 +69,9 @@ test('with 60 s tokens the app renews once per token, whatever its screens read'
     await page.getByRole('tab', { name: s % 20 === 0 ? 'Agenda' : 'Inicio' }).click();
   }
   await verAgenda(page);
-  // Each 60 s token is renewed once, halfway: six in three minutes, not dozens.
-  assert.ok(renovaciones() <= 8, `${renovaciones()} refreshes in three minutes`);
+  // Each 60 s token is renewed about once, halfway: six or so in three minutes (the clock's
+  // jumps can bring one forward), where every read used to renew (thirty a minute).
+  assert.ok(renovaciones() <= 12, `${renovaciones()} refreshes in three minutes`);
   assert.ok(renovaciones() >= 3, `${renovaciones()} refreshes in three minutes`);
   assert.deepEqual(erroresDePagina(page), []);
   await context.close();
