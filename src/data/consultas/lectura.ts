@@ -5,6 +5,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import {
   useQuery,
+  useQueryClient,
   type QueryKey,
   type UseQueryOptions,
   type UseQueryResult,
@@ -42,13 +43,18 @@ export function useBackendEnLinea(): boolean {
 
 /**
  * A query read by a screen: while the screen is out of view it neither redraws nor polls, and
- * coming back into view reads it again.
+ * coming back into view reads it again. A first read still under way when the screen leaves
+ * view is drawn when it lands, so no screen is left behind on its loading mark.
  */
 export function useLectura<T, K extends QueryKey = QueryKey>(
   opciones: UseQueryOptions<T, Error, T, K>,
 ): UseQueryResult<T, Error> {
   const enVista = useIsFocused();
-  return useQuery({ ...opciones, subscribed: enVista && (opciones.subscribed ?? true) });
+  const tieneDatos = useQueryClient().getQueryData(opciones.queryKey) !== undefined;
+  return useQuery({
+    ...opciones,
+    subscribed: (enVista || !tieneDatos) && (opciones.subscribed ?? true),
+  });
 }
 
 /** The state of several reads that a screen draws together. */
