@@ -299,29 +299,26 @@ export async function vueltaAPestana(
   await page.waitForTimeout(1500);
   const r: Record<string, Vuelta> = {};
   for (const [tab, texto] of tabs) {
-    const h = await page.evaluate(
-      ({ tab, texto }) =>
-        new Promise<Vuelta>((listo) => {
-          const marca = performance.now();
-          let cuadros = 0;
-          // Tabs out of view stay in the page, hidden from the accessibility tree.
-          const enVista = () =>
-            [...document.querySelectorAll('div')].some(
-              (d) =>
-                d.childElementCount === 0 &&
-                d.textContent === texto &&
-                d.closest('[aria-hidden="true"]') === null,
-            );
-          const mirar = () => {
-            cuadros++;
-            if (enVista()) listo({ cuadros, ms: performance.now() - marca });
-            else requestAnimationFrame(mirar);
-          };
-          (document.querySelector(`[role="tab"][aria-label="${tab}"]`) as HTMLElement).click();
-          requestAnimationFrame(mirar);
-        }),
-      { tab, texto },
-    );
+    // A script of its own: the bundler's helpers for named functions do not exist in the page.
+    const h = (await page.evaluate(`new Promise((listo) => {
+      const tab = ${JSON.stringify(tab)};
+      const texto = ${JSON.stringify(texto)};
+      const marca = performance.now();
+      let cuadros = 0;
+      // Tabs out of view stay in the page, hidden from the accessibility tree.
+      const enVista = () =>
+        [...document.querySelectorAll('div')].some(
+          (d) => d.childElementCount === 0 && d.textContent === texto &&
+            d.closest('[aria-hidden="true"]') === null,
+        );
+      const mirar = () => {
+        cuadros++;
+        if (enVista()) listo({ cuadros, ms: performance.now() - marca });
+        else requestAnimationFrame(mirar);
+      };
+      document.querySelector('[role="tab"][aria-label="' + tab + '"]').click();
+      requestAnimationFrame(mirar);
+    })`)) as Vuelta;
     r[tab] = h;
     await page.getByRole('tab', { name: 'Inicio' }).click();
     await page.waitForTimeout(800);

@@ -15,6 +15,7 @@ import {
 import { sumarDias } from '../formato';
 import type { Cita, EstadoCita, Intervalo } from '../registros';
 import { claves } from './claves';
+import { adelantarClientesDe } from './clientes';
 import { clienteConsultas } from './cliente';
 import { useLectura } from './lectura';
 
@@ -29,16 +30,22 @@ export function useCitasSemana(negocioId: string, lunes: string, profesionalId?:
   });
 }
 
-/** Starts reading a week before the screen asks for it (an arrow was just pressed). */
+/**
+ * Starts reading a week before the screen asks for it (an arrow was just pressed), and its
+ * clients as soon as the week is known, so the cards come with their names.
+ */
 export function adelantarCitasSemana(
   negocioId: string,
   lunes: string,
   profesionalId?: string,
 ): void {
-  void clienteConsultas.prefetchQuery({
-    queryKey: claves.citasSemana(negocioId, lunes, profesionalId),
-    queryFn: leerSemana(negocioId, lunes, profesionalId),
-  });
+  const clave = claves.citasSemana(negocioId, lunes, profesionalId);
+  void clienteConsultas
+    .prefetchQuery({ queryKey: clave, queryFn: leerSemana(negocioId, lunes, profesionalId) })
+    .then(() => {
+      const semana = clienteConsultas.getQueryData<Cita[]>(clave);
+      return semana ? adelantarClientesDe(negocioId, semana) : undefined;
+    });
 }
 
 /** The appointments of one day. */

@@ -10,6 +10,22 @@ import { useLectura } from './lectura';
 const idsDe = (filas: readonly { clienteId: string }[]) =>
   [...new Set(filas.map((f) => f.clienteId).filter(Boolean))].sort();
 
+/** Starts reading the clients some rows name, as the screen that shows them will ask. */
+export function adelantarClientesDe(
+  negocioId: string,
+  filas: readonly { clienteId: string }[],
+): Promise<void> {
+  const ids = idsDe(filas);
+  return clienteConsultas.prefetchQuery({
+    queryKey: claves.clientesPorId(negocioId, ids),
+    queryFn: () =>
+      clientesDe(
+        negocioId,
+        ids.map((clienteId) => ({ clienteId })),
+      ),
+  });
+}
+
 /**
  * The clients named by some rows, read once the rows are (`filas` undefined until then). A new
  * row with a new client keeps the names already known on screen while the set is read again.
