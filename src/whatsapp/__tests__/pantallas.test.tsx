@@ -88,8 +88,9 @@ describe('WhatsAppScreen', () => {
     montar(WhatsAppScreen, await sesionDe(n.admin), { otras: ['Chat', 'Conexion'] });
 
     expect(await screen.findByText('● Conectado · asistente IA activo')).toBeTruthy();
-    expect(screen.getByLabelText('Sin leer 2')).toBeTruthy();
-    const prompt = screen.getByLabelText(PROMPT);
+    // The connection line and the chats are read apart; each shows when its answer lands.
+    expect(await screen.findByLabelText('Sin leer 2')).toBeTruthy();
+    const prompt = await screen.findByLabelText(PROMPT);
 
     await activo(false);
     try {
