@@ -179,7 +179,10 @@ describe('ChatScreen', () => {
     ).toBeTruthy();
     expect(screen.getByText('Hola, te atiendo yo')).toBeTruthy();
     expect(screen.getByText(sesion.miUsuario.name)).toBeTruthy();
-    expect(screen.getByLabelText('Escribe un mensaje…').props.value).toBe('');
+    // A poll may show the reply a moment before the send's own read lands and empties the box.
+    await waitFor(() =>
+      expect(screen.getByLabelText('Escribe un mensaje…').props.value).toBe(''),
+    );
 
     const { data } = await n.service
       .from('taluma_wa_mensajes')
