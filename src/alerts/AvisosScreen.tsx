@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import { useNegocio } from '../estado/NegocioContext';
 import { mensajeDe } from '../data/errores';
 import { fechaLocal, sumarDias } from '../data/formato';
 import { Boton, Card, Encabezado, Interruptor, colors } from '../ui';
-import { cambiarPreferencias, usePreferencias } from '../data/consultas/alertas';
+import { guardarPrefs, leerPrefs, type Preferencias } from '../data/preferencias';
 import { useAlertas } from './AlertaContext';
 import { registrarNotificacionesPush } from './push';
 import { esProfesional } from './reglas';
@@ -21,15 +21,25 @@ export function AvisosScreen() {
   const navigation = useNavigation();
   const { miUsuario } = useNegocio();
   const { mostrar } = useAlertas();
-  const prefs = usePreferencias().data ?? null;
+  const [prefs, setPrefs] = useState<Preferencias | null>(null);
   const [estado, setEstado] = useState('');
+
+  useEffect(() => {
+    let vigente = true;
+    void leerPrefs().then((p) => {
+      if (vigente) setPrefs(p);
+    });
+    return () => {
+      vigente = false;
+    };
+  }, []);
 
   // Leaving the screen drops the outcome of the last check.
   useFocusEffect(useCallback(() => () => setEstado(''), []));
 
   const cambiar = async (cual: Preferencia, valor: boolean) => {
     try {
-      await cambiarPreferencias({ [cual]: valor });
+      setPrefs(await guardarPrefs({ [cual]: valor }));
     } catch {
       // Not stored: the switch goes on showing the stored value.
     }
