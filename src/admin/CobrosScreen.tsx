@@ -4,12 +4,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
 import { fechaLocal, money } from '../data';
-import {
-  useCajaAbierta,
-  useClientesDe,
-  useEquipo,
-  useVentasPeriodo,
-} from '../data/consultas/admin';
+import { useCajaAbierta, useEquipo } from '../data/consultas/admin';
+import { useClientesDe } from '../data/consultas/clientes';
+import { useVentasPeriodo } from '../data/consultas/ventas';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   Avatar,

@@ -5,12 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
 import { fechaLocal, money } from '../data';
-import {
-  useCatalogo,
-  useCitasDelPeriodo,
-  useEquipo,
-  useVentasPeriodo,
-} from '../data/consultas/admin';
+import { useCatalogo, useEquipo } from '../data/consultas/admin';
+import { useCitasPeriodo } from '../data/consultas/citas';
+import { useVentasPeriodo } from '../data/consultas/ventas';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   Avatar,
@@ -47,7 +44,7 @@ export function ReportesScreen() {
   // A period not read before has no answer yet: the frame shows the mark, never the figures
   // of the period chosen before under the new chip.
   const delPeriodo = useVentasPeriodo(negocioId, desde, hasta);
-  const citasDelPeriodo = useCitasDelPeriodo(negocioId, desde, hasta);
+  const citasDelPeriodo = useCitasPeriodo(negocioId, desde, hasta);
   const delEquipo = useEquipo(negocioId);
   const delCatalogo = useCatalogo(negocioId);
   const lectura = useEstadoLectura(delPeriodo, citasDelPeriodo, delEquipo, delCatalogo);

@@ -9,7 +9,7 @@ import { cuando, fechaLocal, horaDe, minutos, money } from '../data';
 import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { useCitasDia } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
-import { useChatsRecientes } from '../data/consultas/inicio';
+import { useChats } from '../data/consultas/whatsapp';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasDeHoy } from '../data/consultas/ventas';
 import { Avatar, Card, Seccion, Vacio, colors } from '../ui';
@@ -77,7 +77,7 @@ export function InicioScreen() {
   const serviciosLeidos = useServicios(negocioId, true);
   const equipoLeido = useProfesionales(negocioId);
   const ventasLeidas = useVentasDeHoy(negocioId);
-  const chatsLeidos = useChatsRecientes(negocioId);
+  const chatsLeidos = useChats(negocioId);
   const lectura = useEstadoLectura(
     citasLeidas,
     clientesLeidos,

@@ -18,8 +18,8 @@ import {
   type Profesional,
   type Servicio,
 } from '../data';
+import { useConfigWa } from '../data/consultas/whatsapp';
 import {
-  useConfigReservas,
   useProfesionales,
   useProfesionalesPorServicio,
   useServicios,
@@ -61,7 +61,7 @@ export function NuevaCitaScreen() {
   const serviciosLeidos = useServicios(negocioId);
   const equipoLeido = useProfesionales(negocioId);
   const mapaLeido = useProfesionalesPorServicio(negocioId);
-  const configLeida = useConfigReservas(negocioId);
+  const configLeida = useConfigWa(negocioId);
   // Without hours, staff or who offers what, the form would offer what the business does not.
   const catalogo = useEstadoLectura(serviciosLeidos, equipoLeido, mapaLeido, configLeida);
   const servicios = serviciosLeidos.data ?? [];

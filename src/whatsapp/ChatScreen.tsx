@@ -25,11 +25,10 @@ import {
   useConversacion,
   useDevolverAlAsistente,
   useMarcarLeido,
-  useProfesionales,
   useResponderChat,
   useRespuestasRapidas,
-  useServiciosActivos,
 } from '../data/consultas/whatsapp';
+import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { nombreChat } from '../data/whatsapp';
 import {
   Avatar,
@@ -69,7 +68,7 @@ export function ChatScreen() {
   const lectura = useEstadoLectura(conversacion.chat, conversacion.mensajes, conversacion.citas);
   const { control, actualizar } = useTirarParaActualizar(lectura);
   // Without them the cards say "Servicio" and there are no quick replies; nothing to report.
-  const serviciosQ = useServiciosActivos(negocioId);
+  const serviciosQ = useServicios(negocioId);
   const configQ = useConfigWa(negocioId);
   const servicios = serviciosQ.data ?? NADA;
   const profesionales = useProfesionales(negocioId).data ?? NADA;

@@ -1,15 +1,15 @@
 /*
  * The administration screens' reads and writes: clients, the catalogue, the staff, the day's
- * takings and the cash turn, and a period's sales and appointments for the reports.
+ * takings and the cash turn (a period's sales, appointments and clients come from ventas.ts,
+ * citas.ts and clientes.ts, as for the day screens).
  */
-import { keepPreviousData, useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 
-import { listarCitas } from '../citas';
-import { clientesDe, listarClientes } from '../clientes';
+import { listarClientes } from '../clientes';
 import { actualizarActivoProfesional, listarProfesionales } from '../profesionales';
-import type { Cliente, Profesional, Servicio } from '../registros';
+import type { Profesional, Servicio } from '../registros';
 import { guardarServicio, listarServicios, type ServicioAGuardar } from '../servicios';
-import { cajaAbierta, listarVentas } from '../ventas';
+import { cajaAbierta } from '../ventas';
 import { claves } from './claves';
 import { useLectura } from './lectura';
 
@@ -32,42 +32,6 @@ export function useEquipo(negocioId: string) {
   return useLectura({
     queryKey: claves.profesionales(negocioId),
     queryFn: () => listarProfesionales(negocioId),
-  });
-}
-
-export function useVentasPeriodo(
-  negocioId: string,
-  desde: string,
-  hasta: string,
-  profesionalId?: string,
-) {
-  return useLectura({
-    queryKey: claves.ventasPeriodo(negocioId, desde, hasta, profesionalId),
-    queryFn: () => listarVentas(negocioId, desde, hasta, profesionalId),
-  });
-}
-
-export function useCitasDelPeriodo(negocioId: string, desde: string, hasta: string) {
-  return useLectura({
-    queryKey: claves.citasPeriodo(negocioId, desde, hasta),
-    queryFn: () => listarCitas(negocioId, { desde, hasta }),
-  });
-}
-
-/**
- * The clients some loaded rows name, once those rows are in. A new name among the rows keeps
- * the names already known on screen until the new lookup answers.
- */
-export function useClientesDe(
-  negocioId: string,
-  filas: readonly { clienteId: string }[] | undefined,
-) {
-  const ids = [...new Set((filas ?? []).map((f) => f.clienteId).filter(Boolean))];
-  return useLectura<Cliente[]>({
-    queryKey: claves.clientesPorId(negocioId, ids),
-    queryFn: () => clientesDe(negocioId, filas ?? []),
-    enabled: filas !== undefined,
-    placeholderData: keepPreviousData,
   });
 }
 

@@ -1,7 +1,6 @@
-/* The catalogue the day screens name things from: services, staff, who offers what, hours. */
+/* The catalogue the screens name things from: services, staff, who offers what. */
 import { profesionalesPorServicio, listarServicios } from '../servicios';
 import { listarProfesionales } from '../profesionales';
-import { obtenerConfigWa } from '../whatsapp';
 import { claves } from './claves';
 import { useLectura } from './lectura';
 
@@ -27,13 +26,5 @@ export function useProfesionalesPorServicio(negocioId: string) {
   return useLectura({
     queryKey: claves.profesionalesPorServicio(negocioId),
     queryFn: () => profesionalesPorServicio(negocioId),
-  });
-}
-
-/** The assistant's settings, whose opening hours and step the bookings follow; null for none. */
-export function useConfigReservas(negocioId: string) {
-  return useLectura({
-    queryKey: claves.configWa(negocioId),
-    queryFn: () => obtenerConfigWa(negocioId),
   });
 }

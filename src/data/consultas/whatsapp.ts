@@ -17,9 +17,7 @@ import {
   respuestasBase,
   type RespuestaRapida,
 } from '../preferencias';
-import { listarProfesionales } from '../profesionales';
 import type { Negocio } from '../registros';
-import { listarServicios } from '../servicios';
 import {
   citasDelChat,
   devolverAlAsistente,
@@ -94,21 +92,6 @@ export function useTotalNoLeidos(negocioId: string) {
     queryKey: claves.noLeidos(negocioId),
     queryFn: () => totalNoLeidos(negocioId),
     refetchInterval: CADA_NO_LEIDOS_MS,
-  });
-}
-
-// The chat's price list and staff names; same keys and operations as every other reader of them.
-export function useServiciosActivos(negocioId: string) {
-  return useLectura({
-    queryKey: claves.servicios(negocioId),
-    queryFn: () => listarServicios(negocioId),
-  });
-}
-
-export function useProfesionales(negocioId: string) {
-  return useLectura({
-    queryKey: claves.profesionales(negocioId),
-    queryFn: () => listarProfesionales(negocioId),
   });
 }
 

@@ -180,9 +180,7 @@ describe('ChatScreen', () => {
     expect(screen.getByText('Hola, te atiendo yo')).toBeTruthy();
     expect(screen.getByText(sesion.miUsuario.name)).toBeTruthy();
     // A poll may show the reply a moment before the send's own read lands and empties the box.
-    await waitFor(() =>
-      expect(screen.getByLabelText('Escribe un mensaje…').props.value).toBe(''),
-    );
+    await waitFor(() => expect(screen.getByLabelText('Escribe un mensaje…').props.value).toBe(''));
 
     const { data } = await n.service
       .from('taluma_wa_mensajes')
