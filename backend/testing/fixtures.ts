@@ -134,7 +134,9 @@ export async function crearNegocioPrueba(opts: { nombre?: string } = {}): Promis
 }
 
 /** Signs every person of the business out locally (no timers or sockets left behind). */
-export async function cerrarNegocioPrueba(n: NegocioPrueba): Promise<void> {
+export async function cerrarNegocioPrueba(n: NegocioPrueba | undefined): Promise<void> {
+  // A failed creation is reported by the hook that made it; nothing to close then.
+  if (!n) return;
   await Promise.all(
     [n.admin, n.recepcion, n.profesional, n.profesional2].map(async (u) => {
       await u.client.removeAllChannels();

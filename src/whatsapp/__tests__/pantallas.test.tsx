@@ -116,8 +116,9 @@ describe('WhatsAppScreen empty states', () => {
   it('without a connection: the text, the way to the connection screen, no prompt', async () => {
     montar(WhatsAppScreen, await sesionDe(otro.admin), { otras: ['Chat', 'Conexion'] });
     expect(await screen.findByText('● WhatsApp no está conectado')).toBeTruthy();
+    // The chats are read apart from the connection line.
     expect(
-      screen.getByText('Cuando el WhatsApp del salón esté conectado, aquí verás los chats.'),
+      await screen.findByText('Cuando el WhatsApp del salón esté conectado, aquí verás los chats.'),
     ).toBeTruthy();
     expect(screen.queryByLabelText(PROMPT)).toBeNull();
     fireEvent.press(screen.getByLabelText('Ver conexión del número'));
