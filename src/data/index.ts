@@ -14,3 +14,4 @@ export * from './negocio';
 export * from './ventas';
 export * from './envioPush';
 export * from './paginas';
+export * from './busqueda';
