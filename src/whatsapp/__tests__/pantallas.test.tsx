@@ -178,8 +178,9 @@ describe('ChatScreen', () => {
     expect(
       await screen.findByText('👤 Atiendes tú · el asistente está en pausa en este chat'),
     ).toBeTruthy();
-    expect(screen.getByText('Hola, te atiendo yo')).toBeTruthy();
-    expect(screen.getByText(sesion.miUsuario.name)).toBeTruthy();
+    // The messages are read apart from the chat's header.
+    expect(await screen.findByText('Hola, te atiendo yo')).toBeTruthy();
+    expect(await screen.findByText(sesion.miUsuario.name)).toBeTruthy();
     // A poll may show the reply a moment before the send's own read lands and empties the box.
     await waitFor(() => expect(screen.getByLabelText('Escribe un mensaje…').props.value).toBe(''));
 
