@@ -1,10 +1,9 @@
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { mensajeDe, type Cliente } from '../data';
+import { clienteCoincide, COINCIDENCIAS_MAX, mensajeDe, type Cliente } from '../data';
 import { useBuscarClientes } from '../data/consultas/clientes';
 import { Avatar, Boton, CampoBusqueda, colors } from '../ui';
-import { filtrarClientes } from './slots';
 
 export type BuscadorClientasProps = {
   negocioId: string;
@@ -38,7 +37,7 @@ export const BuscadorClientas = memo(function BuscadorClientas({
   // Until the server answers the new text, the last answer is narrowed so the list follows
   // the keys at once.
   const coincidencias = busqueda.isPlaceholderData
-    ? filtrarClientes(busqueda.data ?? [], texto)
+    ? (busqueda.data ?? []).filter((c) => clienteCoincide(c, texto)).slice(0, COINCIDENCIAS_MAX)
     : texto.trim()
       ? (busqueda.data ?? [])
       : [];
