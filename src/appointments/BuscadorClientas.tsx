@@ -36,11 +36,12 @@ export const BuscadorClientas = memo(function BuscadorClientas({
   const busqueda = useBuscarClientes(negocioId, texto);
   // Until the server answers the new text, the last answer is narrowed so the list follows
   // the keys at once.
-  const coincidencias = busqueda.isPlaceholderData
-    ? (busqueda.data ?? []).filter((c) => clienteCoincide(c, texto)).slice(0, COINCIDENCIAS_MAX)
-    : texto.trim()
-      ? (busqueda.data ?? [])
-      : [];
+  const lista = busqueda.data ?? [];
+  const coincidencias = !texto.trim()
+    ? []
+    : busqueda.isPlaceholderData
+      ? lista.filter((c) => clienteCoincide(c, texto)).slice(0, COINCIDENCIAS_MAX)
+      : lista;
 
   return (
     <View>
