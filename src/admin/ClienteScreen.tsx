@@ -86,16 +86,16 @@ export function ClienteScreen({ navigation, route }: PropsPantalla<'Cliente'>) {
       ? navigation.goBack()
       : navigation.navigate('Tabs', { screen: esProfesional ? 'Mi día' : 'Clientes' });
 
-  const c = cliente.data;
   const historial = citas.data ?? [];
   // A staff member reads only her own appointments: a client she has none with is not hers.
   const ajena = esProfesional && citas.data !== undefined && historial.length === 0;
+  const c = ajena ? undefined : cliente.data;
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       <Encabezado titulo={c?.name || 'Clienta'} onBack={volver} />
       <MarcoLectura lectura={lectura}>
-        {!c || ajena ? (
+        {!c ? (
           <Vacio texto="Solo puedes ver las clientas de tus citas." />
         ) : (
           <ScrollView contentContainerStyle={styles.contenido}>
