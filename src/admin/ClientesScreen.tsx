@@ -69,7 +69,7 @@ export function ClientesScreen() {
         autoCorrect={false}
         style={styles.buscador}
       />
-      <Text style={styles.cuenta} accessibilityLiveRegion="polite">
+      <Text style={styles.cuenta} accessibilityLiveRegion="polite" testID="cuenta-clientes">
         {total === undefined ? ' ' : cuantas(total)}
       </Text>
       <MarcoLectura lectura={lectura}>
