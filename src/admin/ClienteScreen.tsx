@@ -6,7 +6,6 @@ import {
   digitosTelefono,
   estadoTexto,
   fechaCorta,
-  fechaLarga,
   fechaLocal,
   horaDe,
   mensajeDe,
@@ -107,7 +106,11 @@ export function ClienteScreen({ navigation, route }: PropsPantalla<'Cliente'>) {
                   <Text style={styles.tenue}>{c.phone || 'Sin teléfono'}</Text>
                   {c.createdAt ? (
                     <Text style={styles.tenue}>
-                      {`Clienta desde el ${fechaLarga(fechaLocal(c.createdAt))}`}
+                      {`Clienta desde el ${new Date(c.createdAt).toLocaleDateString('es-EC', {
+                        day: 'numeric',
+                        month: 'long',
+                        year: 'numeric',
+                      })}`}
                     </Text>
                   ) : null}
                 </View>
