@@ -94,25 +94,30 @@ const MEDIR = () => {
     },
     true,
   );
-  const despuesDelCuadro = (t0: number, en: number[]) =>
-    requestAnimationFrame(() => {
-      const canal = new MessageChannel();
-      canal.port1.onmessage = () => en.push(performance.now() - t0);
-      canal.port2.postMessage(0);
-    });
+  // No named inner functions: the bundler of this script would name them with a helper the
+  // page does not have.
   new MutationObserver(() => {
+    const pendientes: [number, number[]][] = [];
     const t0 = w.__tecla;
     if (t0 !== null) {
       w.__tecla = null;
-      despuesDelCuadro(t0, w.__medidas);
+      pendientes.push([t0, w.__medidas]);
     }
     // The count is blank while the text's own answer from the server is on its way.
     const cuenta = document.querySelector('[data-testid="cuenta-clientes"]')?.textContent ?? '';
     const t1 = w.__esperaServidor;
     if (t1 !== null && cuenta.trim() !== '') {
       w.__esperaServidor = null;
-      despuesDelCuadro(t1, w.__servidor);
+      pendientes.push([t1, w.__servidor]);
     }
+    if (!pendientes.length) return;
+    requestAnimationFrame(() => {
+      const canal = new MessageChannel();
+      canal.port1.onmessage = () => {
+        for (const [t, en] of pendientes) en.push(performance.now() - t);
+      };
+      canal.port2.postMessage(0);
+    });
   }).observe(document.body, { childList: true, subtree: true, characterData: true });
 };
 
