@@ -245,7 +245,10 @@ function FilaHistorial({
   );
 }
 
-/** The notes field: the text stays as typed until it is saved, and after a failed save. */
+/**
+ * The notes field: what is typed stays until it is saved, and after a failed save; untouched,
+ * it shows the notes as last read.
+ */
 function Notas({
   negocioId,
   clienteId,
@@ -255,18 +258,18 @@ function Notas({
   clienteId: string;
   guardadas: string;
 }) {
-  const [texto, setTexto] = useState(guardadas);
+  const [borrador, setBorrador] = useState<string | null>(null);
+  const texto = borrador ?? guardadas;
   const guardar = useGuardarNotasCliente(negocioId, clienteId);
-  const [estado, setEstado] = useState('');
+  const [hecho, setHecho] = useState(false);
 
   async function onGuardar() {
-    setEstado('');
+    setHecho(false);
     try {
-      const notas = await guardar.mutateAsync(texto.trim());
-      setTexto(notas);
-      setEstado('Notas guardadas.');
+      await guardar.mutateAsync(texto.trim());
+      setBorrador(null);
+      setHecho(true);
     } catch (e) {
-      setEstado('');
       void avisar('No se pudieron guardar las notas', mensajeDe(e) || 'Inténtalo otra vez.');
     }
   }
@@ -277,8 +280,8 @@ function Notas({
         etiqueta="Notas de la clienta"
         value={texto}
         onChangeText={(t) => {
-          setTexto(t);
-          setEstado('');
+          setBorrador(t);
+          setHecho(false);
         }}
         multiline
         placeholder="Ej.: alergia al látex, fórmula de color 7.1"
@@ -291,9 +294,9 @@ function Notas({
         onPress={() => void onGuardar()}
         style={styles.separado}
       />
-      {estado ? (
+      {hecho ? (
         <Text style={styles.guardadas} accessibilityLiveRegion="polite">
-          {estado}
+          Notas guardadas.
         </Text>
       ) : null}
     </View>
