@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { clienteCoincide, type ClienteEnLista } from '../data';
+import { filtrarClientesPorBusqueda, type ClienteEnLista } from '../data';
 import { useListaClientes } from '../data/consultas/admin';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
@@ -33,18 +33,21 @@ export function ClientesScreen() {
   const { negocioId } = useNegocio();
   const navigation = useNavigation();
   const [busqueda, setBusqueda] = useState('');
-  const consulta = useListaClientes(negocioId, busqueda);
+  // A keystroke first narrows what is on screen; asking the server for the new text follows.
+  const buscada = useDeferredValue(busqueda);
+  const consulta = useListaClientes(negocioId, buscada);
   const lectura = useEstadoLectura(consulta);
   const { control, actualizar } = useTirarParaActualizar(lectura);
   const { data, isPlaceholderData, hasNextPage, isFetchingNextPage, fetchNextPage } = consulta;
 
   const leidas = useMemo(() => data?.pages.flatMap((p) => p.clientes) ?? [], [data]);
   // Until the server answers the new text, what is on screen is narrowed so it follows the keys.
+  const pendiente = isPlaceholderData || buscada !== busqueda;
   const visibles = useMemo(
-    () => (isPlaceholderData ? leidas.filter((c) => clienteCoincide(c, busqueda)) : leidas),
-    [leidas, isPlaceholderData, busqueda],
+    () => (pendiente ? filtrarClientesPorBusqueda(leidas, busqueda) : leidas),
+    [leidas, pendiente, busqueda],
   );
-  const total = isPlaceholderData ? undefined : data?.pages[0]?.total;
+  const total = pendiente ? undefined : data?.pages[0]?.total;
 
   const abrir = useCallback(
     (clienteId: string) => navigation.navigate('Cliente', { clienteId }),
@@ -55,8 +58,8 @@ export function ClientesScreen() {
     [abrir],
   );
   const masFilas = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage && !isPlaceholderData) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, isPlaceholderData, fetchNextPage]);
+    if (hasNextPage && !isFetchingNextPage && !pendiente) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, pendiente, fetchNextPage]);
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>

@@ -1,7 +1,7 @@
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { clienteCoincide, COINCIDENCIAS_MAX, mensajeDe, type Cliente } from '../data';
+import { COINCIDENCIAS_MAX, filtrarClientesPorBusqueda, mensajeDe, type Cliente } from '../data';
 import { useBuscarClientes } from '../data/consultas/clientes';
 import { Avatar, Boton, CampoBusqueda, colors } from '../ui';
 
@@ -40,7 +40,7 @@ export const BuscadorClientas = memo(function BuscadorClientas({
   const coincidencias = !texto.trim()
     ? []
     : busqueda.isPlaceholderData
-      ? lista.filter((c) => clienteCoincide(c, texto)).slice(0, COINCIDENCIAS_MAX)
+      ? filtrarClientesPorBusqueda(lista, texto).slice(0, COINCIDENCIAS_MAX)
       : lista;
 
   return (

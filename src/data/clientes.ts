@@ -81,12 +81,7 @@ export function filtroDeClientes(texto: string): FiltroClientes {
   return palabras.length ? { tipo: 'nombre', palabras } : { tipo: 'ninguna' };
 }
 
-/**
- * Whether a client matches a search as the server would decide it, for narrowing a list
- * already on screen while the server's answer is on its way.
- */
-export function clienteCoincide(cliente: { name: string; phone: string }, texto: string): boolean {
-  const filtro = filtroDeClientes(texto);
+function coincideCon(filtro: FiltroClientes, cliente: { name: string; phone: string }): boolean {
   if (filtro.tipo === 'todas') return true;
   if (filtro.tipo === 'telefono') return digitosTelefono(cliente.phone).includes(filtro.digitos);
   if (filtro.tipo === 'nombre') {
@@ -94,6 +89,23 @@ export function clienteCoincide(cliente: { name: string; phone: string }, texto:
     return filtro.palabras.every((p) => nombre.includes(p));
   }
   return false;
+}
+
+/**
+ * Whether a client matches a search as the server would decide it, for narrowing a list
+ * already on screen while the server's answer is on its way.
+ */
+export function clienteCoincide(cliente: { name: string; phone: string }, texto: string): boolean {
+  return coincideCon(filtroDeClientes(texto), cliente);
+}
+
+/** The clients of a list that match a search, as `clienteCoincide`, reading the text once. */
+export function filtrarClientesPorBusqueda<T extends { name: string; phone: string }>(
+  clientes: readonly T[],
+  texto: string,
+): T[] {
+  const filtro = filtroDeClientes(texto);
+  return clientes.filter((c) => coincideCon(filtro, c));
 }
 
 type Consulta = {
