@@ -558,6 +558,21 @@ const ATAQUES: Ataque[] = [
     hacer: (c) => c.from('taluma_clientes').update({ nombre: 'Otra' }).eq('id', a.clienteId),
   },
   {
+    actor: 'recepcion',
+    que: 'cambia el nivel de una clienta junto con sus notas',
+    tabla: 'taluma_clientes',
+    mensaje: /panel web/,
+    hacer: (c) =>
+      c.from('taluma_clientes').update({ notas: 'x', nivel: 'ORO' }).eq('id', a.clienteId),
+  },
+  {
+    actor: 'profesional',
+    que: 'edita las notas de una clienta',
+    tabla: 'taluma_clientes',
+    mensaje: /Tu rol no permite editar las notas/,
+    hacer: (c) => c.from('taluma_clientes').update({ notas: 'x' }).eq('id', a.clienteId),
+  },
+  {
     actor: 'admin',
     que: 'registra una venta',
     tabla: 'taluma_ventas',

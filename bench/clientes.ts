@@ -1,6 +1,7 @@
 /*
  * The clients search with 10,000 clients in the demo salon: the time from a keystroke in the
- * search box to the filtered list drawn, in headless Chromium with the CPU slowed down 4×.
+ * search box to the list narrowed on screen, and to the server's matches (with their count)
+ * drawn, in headless Chromium with the CPU slowed down 4×.
  * Prints figures only. `npm run bench:clientes`; BENCH_CPU sets the slowdown, BENCH_CLIENTES the
  * number of clients, BENCH_PERFIL a file for a Chromium trace of the keystrokes.
  */
@@ -75,17 +76,46 @@ function stats(xs: number[]): string {
  * shows the list's change (a task queued from the next animation frame runs after its paint).
  */
 const MEDIR = () => {
-  const w = window as unknown as { __medidas: number[]; __tecla: number | null };
+  const w = window as unknown as {
+    __medidas: number[];
+    __servidor: number[];
+    __tecla: number | null;
+    __esperaServidor: number | null;
+  };
   w.__medidas = [];
+  w.__servidor = [];
   w.__tecla = null;
-  document.addEventListener('keydown', (e) => (w.__tecla = e.timeStamp), true);
+  w.__esperaServidor = null;
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      w.__tecla = e.timeStamp;
+      w.__esperaServidor = e.timeStamp;
+    },
+    true,
+  );
+  // No named inner functions: the bundler of this script would name them with a helper the
+  // page does not have.
   new MutationObserver(() => {
+    const pendientes: [number, number[]][] = [];
     const t0 = w.__tecla;
-    if (t0 === null) return;
-    w.__tecla = null;
+    if (t0 !== null) {
+      w.__tecla = null;
+      pendientes.push([t0, w.__medidas]);
+    }
+    // The count is blank while the text's own answer from the server is on its way.
+    const cuenta = document.querySelector('[data-testid="cuenta-clientes"]')?.textContent ?? '';
+    const t1 = w.__esperaServidor;
+    if (t1 !== null && cuenta.trim() !== '') {
+      w.__esperaServidor = null;
+      pendientes.push([t1, w.__servidor]);
+    }
+    if (!pendientes.length) return;
     requestAnimationFrame(() => {
       const canal = new MessageChannel();
-      canal.port1.onmessage = () => w.__medidas.push(performance.now() - t0);
+      canal.port1.onmessage = () => {
+        for (const [t, en] of pendientes) en.push(performance.now() - t);
+      };
       canal.port2.postMessage(0);
     });
   }).observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -119,7 +149,7 @@ async function sembrarClientes(db: Queryable): Promise<void> {
   }
 }
 
-async function medir(page: Page): Promise<number[]> {
+async function medir(page: Page): Promise<{ lista: number[]; servidor: number[] }> {
   await page.evaluate(MEDIR);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTIZAR });
@@ -143,7 +173,10 @@ async function medir(page: Page): Promise<number[]> {
   }
   if (perfil) await page.context().browser()!.stopTracing();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return page.evaluate(() => (window as unknown as { __medidas: number[] }).__medidas);
+  return page.evaluate(() => {
+    const w = window as unknown as { __medidas: number[]; __servidor: number[] };
+    return { lista: w.__medidas, servidor: w.__servidor };
+  });
 }
 
 async function main(): Promise<void> {
@@ -188,7 +221,12 @@ async function main(): Promise<void> {
     const medidas = await medir(page);
     console.log(`clients in the business:                 ${CLIENTES}`);
     console.log(`first load of the list (unthrottled):    ${carga} ms`);
-    console.log(`keystroke to filtered list drawn (CPU ${RALENTIZAR}× slower): ${stats(medidas)}`);
+    console.log(
+      `keystroke to list narrowed on screen (CPU ${RALENTIZAR}× slower): ${stats(medidas.lista)}`,
+    );
+    console.log(
+      `keystroke to the server's matches and count drawn (CPU ${RALENTIZAR}× slower): ${stats(medidas.servidor)}`,
+    );
   } finally {
     await browser.close();
     await backend.close();

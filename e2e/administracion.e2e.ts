@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { fechaEcuador } from '../backend/reloj';
+import { nombreCoincide } from '../src/data/busqueda';
 import { money } from '../src/data/formato';
 import {
   abrirAppConReloj,
@@ -122,7 +123,7 @@ test('the owner searches the clients on every keystroke', async () => {
 
   const buscado = nombres[0].split(' ')[1].slice(0, 3).toLowerCase();
   await campo(page, 'Buscar cliente...').pressSequentially(buscado);
-  const esperados = nombres.filter((n) => n.toLowerCase().includes(buscado));
+  const esperados = nombres.filter((n) => nombreCoincide(n, buscado));
   for (const n of esperados) await visible(page, n).first().waitFor();
   for (const n of nombres.filter((x) => !esperados.includes(x)).slice(0, 5)) {
     await hastaQue(async () => (await enVista(page, n)) === 0, `${n} is filtered out`);

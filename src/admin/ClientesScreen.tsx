@@ -1,9 +1,11 @@
-import { memo, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { useClientes } from '../data/consultas/admin';
+import { filtrarClientesPorBusqueda, type ClienteEnLista } from '../data';
+import { useListaClientes } from '../data/consultas/admin';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   BotonActualizar,
@@ -15,26 +17,49 @@ import {
   colors,
   useTirarParaActualizar,
 } from '../ui';
-import { filtrarClientes, inicialesCliente, paraBuscar, type ClienteBuscable } from './clientes';
+import { inicialesCliente } from './clientes';
 
 const ALTO_FILA = 76;
 
-const dibujarFila = ({ item }: { item: ClienteBuscable }) => <FilaCliente cliente={item} />;
 // Rows are keyed by place, not by client: after a keystroke the rows on screen take the new
 // clients' texts instead of being dropped and built again, which is much slower in a browser.
-const claveDe = (_: ClienteBuscable, i: number) => String(i);
+const claveDe = (_: ClienteEnLista, i: number) => String(i);
 const medidas = (_: unknown, i: number) => ({ length: ALTO_FILA, offset: ALTO_FILA * i, index: i });
 
-/** The business's clients with a search by name; it only reads. */
+const cuantas = (n: number) => (n === 1 ? '1 cliente' : `${n.toLocaleString('es-EC')} clientes`);
+
+/** The business's clients, a page at a time, with a search by name or phone. */
 export function ClientesScreen() {
   const { negocioId } = useNegocio();
+  const navigation = useNavigation();
   const [busqueda, setBusqueda] = useState('');
-  const consulta = useClientes(negocioId);
+  // A keystroke first narrows what is on screen; asking the server for the new text follows.
+  const buscada = useDeferredValue(busqueda);
+  const consulta = useListaClientes(negocioId, buscada);
   const lectura = useEstadoLectura(consulta);
   const { control, actualizar } = useTirarParaActualizar(lectura);
+  const { data, isPlaceholderData, hasNextPage, isFetchingNextPage, fetchNextPage } = consulta;
 
-  const clientes = useMemo(() => paraBuscar(consulta.data ?? []), [consulta.data]);
-  const visibles = useMemo(() => filtrarClientes(clientes, busqueda), [clientes, busqueda]);
+  const leidas = useMemo(() => data?.pages.flatMap((p) => p.clientes) ?? [], [data]);
+  // Until the server answers the new text, what is on screen is narrowed so it follows the keys.
+  const pendiente = isPlaceholderData || buscada !== busqueda;
+  const visibles = useMemo(
+    () => (pendiente ? filtrarClientesPorBusqueda(leidas, busqueda) : leidas),
+    [leidas, pendiente, busqueda],
+  );
+  const total = pendiente ? undefined : data?.pages[0]?.total;
+
+  const abrir = useCallback(
+    (clienteId: string) => navigation.navigate('Cliente', { clienteId }),
+    [navigation],
+  );
+  const dibujarFila = useCallback(
+    ({ item }: { item: ClienteEnLista }) => <FilaCliente cliente={item} onAbrir={abrir} />,
+    [abrir],
+  );
+  const masFilas = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage && !pendiente) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, pendiente, fetchNextPage]);
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
@@ -47,6 +72,9 @@ export function ClientesScreen() {
         autoCorrect={false}
         style={styles.buscador}
       />
+      <Text style={styles.cuenta} accessibilityLiveRegion="polite" testID="cuenta-clientes">
+        {total === undefined ? ' ' : cuantas(total)}
+      </Text>
       <MarcoLectura lectura={lectura}>
         <FlatList
           data={visibles}
@@ -55,7 +83,9 @@ export function ClientesScreen() {
           getItemLayout={medidas}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
-          windowSize={3}
+          windowSize={5}
+          onEndReached={masFilas}
+          onEndReachedThreshold={1.5}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.lista}
           refreshControl={control}
@@ -66,10 +96,22 @@ export function ClientesScreen() {
   );
 }
 
-const FilaCliente = memo(function FilaCliente({ cliente }: { cliente: ClienteBuscable }) {
+const FilaCliente = memo(function FilaCliente({
+  cliente,
+  onAbrir,
+}: {
+  cliente: ClienteEnLista;
+  onAbrir: (clienteId: string) => void;
+}) {
+  const telefono = cliente.phone || 'Sin teléfono';
   return (
     <View style={styles.fila}>
-      <View style={styles.tarjeta}>
+      <Pressable
+        onPress={() => onAbrir(cliente.id)}
+        accessibilityRole="button"
+        accessibilityLabel={`${cliente.name}, ${telefono}${cliente.tier ? `, ${cliente.tier}` : ''}`}
+        style={({ pressed }) => [styles.tarjeta, pressed && styles.pulsada]}
+      >
         <View style={styles.avatar}>
           <Text style={styles.iniciales}>{inicialesCliente(cliente.name)}</Text>
         </View>
@@ -78,18 +120,20 @@ const FilaCliente = memo(function FilaCliente({ cliente }: { cliente: ClienteBus
             {cliente.name}
           </Text>
           <Text style={styles.telefono} numberOfLines={1}>
-            {cliente.phone || 'Sin teléfono'}
+            {telefono}
           </Text>
         </View>
-        <Pill texto={cliente.tier ?? ''} tono="ambar" style={styles.nivel} />
-      </View>
+        {cliente.tier ? <Pill texto={cliente.tier} tono="ambar" style={styles.nivel} /> : null}
+      </Pressable>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  buscador: { marginHorizontal: 16, marginBottom: 8 },
+  buscador: { marginHorizontal: 16, marginBottom: 4 },
+  cuenta: { marginHorizontal: 20, marginBottom: 6, fontSize: 12, color: colors.muted },
+  pulsada: { opacity: 0.7 },
   lista: { paddingHorizontal: 16, paddingBottom: 24 },
   fila: { height: ALTO_FILA, paddingVertical: 4 },
   tarjeta: {

@@ -1,19 +1,5 @@
-/** The clients list's rules: the search and the avatar's initials. */
-import type { Cliente } from '../data';
-
-/** A client with the lower-case name the search compares, worked out once per load. */
-export type ClienteBuscable = Cliente & { nombreMin: string };
-
-export function paraBuscar(clientes: Cliente[]): ClienteBuscable[] {
-  return clientes.map((c) => ({ ...c, nombreMin: c.name.toLowerCase() }));
-}
-
-/** The clients whose name contains the text, case aside; accents are letters of their own. */
-export function filtrarClientes(clientes: ClienteBuscable[], texto: string): ClienteBuscable[] {
-  const buscado = texto.toLowerCase();
-  if (buscado === '') return clientes;
-  return clientes.filter((c) => c.nombreMin.includes(buscado));
-}
+/** The clients list's and a client's file's rules: the avatar's initials and her figures. */
+import type { Cita, Venta } from '../data';
 
 /**
  * The first character of each of the first two parts of the name cut at every single blank,
@@ -26,3 +12,54 @@ export function inicialesCliente(nombre: string): string {
     .map((parte) => Array.from(parte)[0] ?? '')
     .join('');
 }
+
+/** What a client's file counts of her appointments and sales. */
+export interface CifrasCliente {
+  /** Appointments she came to and that were finished. */
+  visitas: number;
+  noAsistio: number;
+  canceladas: number;
+  /** Sum of her paid sales. */
+  gastado: number;
+  /** Her first appointment from now on that is still to happen, or none. */
+  proxima: Cita | null;
+}
+
+const POR_VENIR = new Set(['PENDIENTE', 'CONFIRMADA', 'EN_CURSO']);
+
+/**
+ * Her figures from every appointment and paid sale of hers that could be read; `hoy` and
+ * `ahora` are the local date (YYYY-MM-DD) and time (HH:MM) of the caller's clock.
+ */
+export function cifrasDeCliente(
+  citas: readonly Cita[],
+  ventas: readonly Venta[],
+  hoy: string,
+  ahora: string,
+): CifrasCliente {
+  let visitas = 0;
+  let noAsistio = 0;
+  let canceladas = 0;
+  let proxima: Cita | null = null;
+  for (const c of citas) {
+    if (c.status === 'COMPLETADA') visitas++;
+    else if (c.status === 'NO_SHOW') noAsistio++;
+    else if (c.status === 'CANCELADA') canceladas++;
+    // One under way still counts as coming until it ends.
+    const vigente = c.date > hoy || (c.date === hoy && (c.endTime || c.startTime) > ahora);
+    if (POR_VENIR.has(c.status) && vigente) {
+      if (
+        !proxima ||
+        c.date < proxima.date ||
+        (c.date === proxima.date && c.startTime < proxima.startTime)
+      )
+        proxima = c;
+    }
+  }
+  // In cents, so a long history of amounts adds up to the cent.
+  const centavos = ventas.reduce((s, v) => s + Math.round(v.total * 100), 0);
+  return { visitas, noAsistio, canceladas, gastado: centavos / 100, proxima };
+}
+
+/** Rows of her history shown at first, and added by each "Ver más". */
+export const HISTORIAL_POR_PAGINA = 20;

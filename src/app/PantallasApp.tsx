@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { ClienteScreen } from '../admin/ClienteScreen';
 import { CobrosScreen } from '../admin/CobrosScreen';
 import { EquipoScreen } from '../admin/EquipoScreen';
 import { ReportesScreen } from '../admin/ReportesScreen';
@@ -30,6 +31,7 @@ export function PantallasApp() {
       <Pila.Screen name="Tabs" component={AppTabs} />
       <Pila.Screen name="Chat" component={ChatScreen} />
       <Pila.Screen name="NuevaCita" component={NuevaCitaScreen} />
+      <Pila.Screen name="Cliente" component={ClienteScreen} />
       <Pila.Screen name="Servicios" component={ServiciosScreen} />
       <Pila.Screen name="Equipo" component={EquipoScreen} />
       <Pila.Screen name="Cobros" component={CobrosScreen} />

@@ -1,10 +1,9 @@
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { mensajeDe, type Cliente } from '../data';
+import { COINCIDENCIAS_MAX, filtrarClientesPorBusqueda, mensajeDe, type Cliente } from '../data';
 import { useBuscarClientes } from '../data/consultas/clientes';
 import { Avatar, Boton, CampoBusqueda, colors } from '../ui';
-import { filtrarClientes } from './slots';
 
 export type BuscadorClientasProps = {
   negocioId: string;
@@ -37,11 +36,12 @@ export const BuscadorClientas = memo(function BuscadorClientas({
   const busqueda = useBuscarClientes(negocioId, texto);
   // Until the server answers the new text, the last answer is narrowed so the list follows
   // the keys at once.
-  const coincidencias = busqueda.isPlaceholderData
-    ? filtrarClientes(busqueda.data ?? [], texto)
-    : texto.trim()
-      ? (busqueda.data ?? [])
-      : [];
+  const lista = busqueda.data ?? [];
+  const coincidencias = !texto.trim()
+    ? []
+    : busqueda.isPlaceholderData
+      ? filtrarClientesPorBusqueda(lista, texto).slice(0, COINCIDENCIAS_MAX)
+      : lista;
 
   return (
     <View>

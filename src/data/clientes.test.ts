@@ -5,7 +5,14 @@ import {
   salir,
   type NegocioPrueba,
 } from '../testing/backend';
-import { buscarClientes, clientesDe, listarCitas, listarClientes } from './index';
+import {
+  buscarClientes,
+  clienteCoincide,
+  clientesDe,
+  listarCitas,
+  listarClientes,
+  listarClientesPagina,
+} from './index';
 
 jest.setTimeout(30000);
 
@@ -26,6 +33,9 @@ beforeAll(async () => {
     { nombre: 'ANABEL Ruiz', telefono: '+593 98 765 4321' },
     { nombre: 'Mariana', telefono: '022-456-789' },
     { nombre: "D'Ana 100%", telefono: '' },
+    { nombre: 'Rosa Yépez', telefono: '0982700773' },
+    { nombre: 'Sofia Narvaez', telefono: '593 99 111 2222' },
+    { nombre: 'Lucía Muñoz', telefono: '' },
   ].map((f) => ({ ...f, negocio_id: n.negocioId }));
   const { data, error } = await n.service
     .from('taluma_clientes')
@@ -48,7 +58,7 @@ describe('reads past the cap on rows per answer', () => {
   it('listarClientes gives every client, in name order', async () => {
     const todas = await listarClientes(n.negocioId);
     // The fixture's own client comes with the business.
-    expect(todas).toHaveLength(MUCHAS + 5);
+    expect(todas).toHaveLength(MUCHAS + 8);
     const nombres = todas.map((c) => c.name);
     // The names' Spanish collation: case and accents do not push a name past "Z".
     expect(nombres).toEqual([...nombres].sort(new Intl.Collator('es').compare));
@@ -81,27 +91,66 @@ describe('reads past the cap on rows per answer', () => {
   });
 });
 
-describe('the client search of a new appointment', () => {
+describe('the client search', () => {
+  const ANA = ['Ana Lucía Pérez', 'ANABEL Ruiz', "D'Ana 100%", 'Mariana'];
   it.each([
-    [
-      'a name in any case, trimmed',
-      '  aNa ',
-      ['Ana Lucía Pérez', 'ANABEL Ruiz', "D'Ana 100%", 'Mariana'],
-    ],
-    ['part of a name with its accent', 'lucía', ['Ana Lucía Pérez']],
-    ['the phone as typed with a leading 0', '0993217654', ['Ana Lucía Pérez']],
-    ['a local 09… number stored as +593', '0987654', ['ANABEL Ruiz']],
-    ['digits with spaces and dashes', '456-789', ['Mariana']],
+    ['a name in any case, trimmed', '  aNa ', ANA],
+    ['no accent typed, one stored', 'yepez', ['Rosa Yépez']],
+    ['an accent typed, none stored', 'NARVÁEZ', ['Sofia Narvaez']],
+    ['part of a name with its accent', 'lucía', ['Ana Lucía Pérez', 'Lucía Muñoz']],
+    ['words in any order, each must be there', 'perez ana', ['Ana Lucía Pérez']],
+    ['a word that is not there', 'ana zzz', []],
+    ['ñ typed as n', 'munoz', ['Lucía Muñoz']],
+    ['ñ typed as ñ', 'MUÑOZ', ['Lucía Muñoz']],
+    ['the phone as typed with a leading 0', '0982700773', ['Rosa Yépez']],
+    ['the phone without its 0', '982700773', ['Rosa Yépez']],
+    ['the phone with +593 and spaces', '+593 98 270 0773', ['Rosa Yépez']],
+    ['the phone with dashes', '098-270-0773', ['Rosa Yépez']],
+    ['a national 0… fragment of a number stored as +593', '0987654', ['ANABEL Ruiz']],
+    ['a 0… fragment of a number stored as 593 without 0', '099 111', ['Sofia Narvaez']],
+    ['digits inside a landline', '456-789', ['Mariana']],
+    ['an apostrophe', "d'ana", ["D'Ana 100%"]],
     ['blanks only', '   ', []],
-    ['characters that mean something to a filter', 'ana,nombre.eq.x)', []],
     ['a LIKE wildcard is no wildcard', '%', []],
+    ['a wildcard beside a word changes nothing', 'ana%', ANA],
+    ['a comma and brackets change nothing', '(ana,', ANA],
+    ['filter syntax is only letters', 'ana,nombre.eq.x)', []],
     ['nobody', 'zzz', []],
   ])('%s', async (_caso, texto, nombres) => {
-    expect((await buscarClientes(n.negocioId, texto)).map((c) => c.name)).toEqual(nombres);
+    expect((await buscarClientes(n.negocioId, texto, 10)).map((c) => c.name)).toEqual(nombres);
+    // What a list already on screen narrows to agrees with the server.
+    const todas = await listarClientes(n.negocioId);
+    expect(
+      todas.filter((c) => clienteCoincide(c, texto) && texto.trim()).map((c) => c.name),
+    ).toEqual(nombres);
   });
 
   it('gives a handful: at most six, in name order', async () => {
     const r = await buscarClientes(n.negocioId, 'clienta');
     expect(r.map((c) => c.name)).toEqual([0, 1, 2, 3, 4, 5].map(nombre));
+  });
+});
+
+describe('the clients list, a page at a time', () => {
+  it('counts the matches on the server and pages through them in name order', async () => {
+    const todas = await listarClientes(n.negocioId);
+    for (const texto of ['', 'clienta 12', 'CLIENTA 0']) {
+      const esperadas = todas.filter((c) => clienteCoincide(c, texto)).map((c) => c.id);
+      const primera = await listarClientesPagina(n.negocioId, texto);
+      expect(primera.total).toBe(esperadas.length);
+      const leidas = [...primera.clientes];
+      while (leidas.length < primera.total) {
+        const pagina = await listarClientesPagina(n.negocioId, texto, leidas.length);
+        expect(pagina.clientes.length).toBeGreaterThan(0);
+        leidas.push(...pagina.clientes);
+      }
+      expect(leidas.map((c) => c.id)).toEqual(esperadas);
+    }
+    // Only what the list shows comes back.
+    const { clientes } = await listarClientesPagina(n.negocioId, 'yepez');
+    expect(clientes).toEqual([
+      { id: ids.get('Rosa Yépez'), name: 'Rosa Yépez', phone: '0982700773', tier: '' },
+    ]);
+    expect(await listarClientesPagina(n.negocioId, '%')).toEqual({ clientes: [], total: 0 });
   });
 });

@@ -1,9 +1,23 @@
 /** The business's clients. */
+import {
+  digitosDeBusqueda,
+  digitosTelefono,
+  normalizarTexto,
+  palabrasDeBusqueda,
+} from './busqueda';
 import { exigirLargoDeNombre } from './formato';
 import { supabase } from './supabase';
 import { fallar, lanzar } from './errores';
 import { todasLasFilas } from './paginas';
-import { aCliente, type Cliente, type Fila } from './registros';
+import {
+  aCita,
+  aCliente,
+  aVenta,
+  type Cita,
+  type Cliente,
+  type Fila,
+  type Venta,
+} from './registros';
 
 /** Every client of the business by name, read in pages (a business may have thousands). */
 export async function listarClientes(negocioId: string): Promise<Cliente[]> {
@@ -48,38 +62,201 @@ export async function clientesDe(
 /** Matches shown under the search field of a new appointment. */
 export const COINCIDENCIAS_MAX = 6;
 
-/** Characters with a meaning in a filter or a LIKE pattern; no name needs them to be found. */
-const ESPECIALES = /[%_*\\",().]/g;
+/**
+ * What a search asks the server: the phone's digits, or the words of a name (each must be in
+ * it, in any order), or nothing at all. Only letters, digits, apostrophes and dashes are kept of
+ * a word, so a character with a meaning in a filter or a LIKE pattern never changes the filter.
+ */
+export type FiltroClientes =
+  | { tipo: 'todas' }
+  | { tipo: 'ninguna' }
+  | { tipo: 'telefono'; digitos: string }
+  | { tipo: 'nombre'; palabras: string[] };
+
+export function filtroDeClientes(texto: string): FiltroClientes {
+  if (!texto.trim()) return { tipo: 'todas' };
+  const digitos = digitosDeBusqueda(texto);
+  if (digitos) return { tipo: 'telefono', digitos };
+  const palabras = palabrasDeBusqueda(texto.replace(/[^\p{L}\p{N}'\s-]/gu, ' '));
+  return palabras.length ? { tipo: 'nombre', palabras } : { tipo: 'ninguna' };
+}
+
+function coincideCon(filtro: FiltroClientes, cliente: { name: string; phone: string }): boolean {
+  if (filtro.tipo === 'todas') return true;
+  if (filtro.tipo === 'telefono') return digitosTelefono(cliente.phone).includes(filtro.digitos);
+  if (filtro.tipo === 'nombre') {
+    const nombre = normalizarTexto(cliente.name);
+    return filtro.palabras.every((p) => nombre.includes(p));
+  }
+  return false;
+}
 
 /**
- * Clients whose name contains the text in any case, or whose phone's digits contain its
- * digits (a leading 0 dropped, so 099… finds +593 99… too); by name, at most `limite`. Text
- * that is blank gives none without asking.
+ * Whether a client matches a search as the server would decide it, for narrowing a list
+ * already on screen while the server's answer is on its way.
+ */
+export function clienteCoincide(cliente: { name: string; phone: string }, texto: string): boolean {
+  return coincideCon(filtroDeClientes(texto), cliente);
+}
+
+/** The clients of a list that match a search, as `clienteCoincide`, reading the text once. */
+export function filtrarClientesPorBusqueda<T extends { name: string; phone: string }>(
+  clientes: readonly T[],
+  texto: string,
+): T[] {
+  const filtro = filtroDeClientes(texto);
+  return clientes.filter((c) => coincideCon(filtro, c));
+}
+
+type Consulta = {
+  like(columna: string, patron: string): Consulta;
+  ilikeAllOf(columna: string, patrones: string[]): Consulta;
+};
+
+function conFiltro<Q>(consulta: Q, filtro: FiltroClientes): Q {
+  const q = consulta as unknown as Consulta;
+  if (filtro.tipo === 'telefono') return q.like('telefono_digitos', `*${filtro.digitos}*`) as Q;
+  if (filtro.tipo === 'nombre')
+    return q.ilikeAllOf(
+      'nombre_busqueda',
+      filtro.palabras.map((p) => `*${p}*`),
+    ) as Q;
+  return consulta;
+}
+
+/**
+ * Clients whose name holds every word of the text (case and accents aside), or whose phone's
+ * digits hold its digits (a national 0 read as 593); by name, at most `limite`. Text that is
+ * blank, or has nothing to search by, gives none without asking.
  */
 export async function buscarClientes(
   negocioId: string,
   texto: string,
   limite = COINCIDENCIAS_MAX,
 ): Promise<Cliente[]> {
-  const q = texto.trim().toLowerCase();
-  if (!q) return [];
-  const nombre = q.replace(ESPECIALES, ' ').trim();
-  const digitos = /^[\d\s()+.-]+$/.test(q) ? q.replace(/\D/g, '').replace(/^0/, '') : '';
-  const condiciones = [
-    ...(nombre ? [`nombre.ilike."*${nombre}*"`] : []),
-    ...(digitos ? [`telefono_digitos.like."*${digitos}*"`] : []),
-  ];
-  if (!condiciones.length) return [];
-  const { data, error } = await supabase
-    .from('taluma_clientes')
-    .select('*')
-    .eq('negocio_id', negocioId)
-    .or(condiciones.join(','))
+  const filtro = filtroDeClientes(texto);
+  if (filtro.tipo === 'todas' || filtro.tipo === 'ninguna') return [];
+  const { data, error } = await conFiltro(
+    supabase.from('taluma_clientes').select('*').eq('negocio_id', negocioId),
+    filtro,
+  )
     .order('nombre', { ascending: true })
     .order('id', { ascending: true })
     .limit(limite);
   if (error) fallar(error);
   return (data ?? []).map(aCliente);
+}
+
+/** A row of the clients list: only what the list shows. */
+export type ClienteEnLista = Pick<Cliente, 'id' | 'name' | 'phone' | 'tier'>;
+
+/** One page of the clients list, with how many clients match when it is the first. */
+export interface PaginaClientes {
+  clientes: ClienteEnLista[];
+  /** Clients that match the search in all (counted by the server on the first page). */
+  total: number;
+}
+
+/** Rows per page of the clients list: a screenful and more, far under the row cap. */
+export const CLIENTES_POR_PAGINA = 60;
+
+/**
+ * The clients list from `desde`, by name: every client with a blank text, the matches of the
+ * search otherwise. The first page also counts them all.
+ */
+export async function listarClientesPagina(
+  negocioId: string,
+  texto: string,
+  desde = 0,
+  cuantos = CLIENTES_POR_PAGINA,
+): Promise<PaginaClientes> {
+  const filtro = filtroDeClientes(texto);
+  if (filtro.tipo === 'ninguna') return { clientes: [], total: 0 };
+  const { data, error, count } = await conFiltro(
+    supabase
+      .from('taluma_clientes')
+      .select('id, nombre, telefono, nivel', desde === 0 ? { count: 'exact' } : undefined)
+      .eq('negocio_id', negocioId),
+    filtro,
+  )
+    .order('nombre', { ascending: true })
+    .order('id', { ascending: true })
+    .range(desde, desde + cuantos - 1);
+  if (error) fallar(error);
+  const clientes = (data ?? []).map((r: Fila) => ({
+    id: String(r.id),
+    name: texto_(r.nombre),
+    phone: texto_(r.telefono),
+    tier: (r.nivel as string | null | undefined) ?? null,
+  }));
+  return { clientes, total: count ?? desde + clientes.length };
+}
+
+const texto_ = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** One client of the business; one that is not there (or not hers to see) is an error. */
+export async function obtenerCliente(negocioId: string, clienteId: string): Promise<Cliente> {
+  const { data, error } = await supabase
+    .from('taluma_clientes')
+    .select('*')
+    .eq('negocio_id', negocioId)
+    .eq('id', clienteId)
+    .maybeSingle();
+  if (error) fallar(error);
+  if (!data) throw new Error('No se encontró la clienta.');
+  return aCliente(data);
+}
+
+/**
+ * Every appointment of one client that the signed-in person may read, newest first (a
+ * staff member reads only hers), in pages.
+ */
+export async function citasDeCliente(negocioId: string, clienteId: string): Promise<Cita[]> {
+  const filas = await todasLasFilas<Fila>((desde, hasta) =>
+    supabase
+      .from('taluma_citas')
+      .select('*')
+      .eq('negocio_id', negocioId)
+      .eq('cliente_id', clienteId)
+      .order('fecha', { ascending: false })
+      .order('hora_inicio', { ascending: false })
+      .order('id', { ascending: true })
+      .range(desde, hasta),
+  );
+  return filas.map(aCita);
+}
+
+/** The paid sales of one client that the signed-in person may read, newest first, in pages. */
+export async function ventasDeCliente(negocioId: string, clienteId: string): Promise<Venta[]> {
+  const filas = await todasLasFilas<Fila>((desde, hasta) =>
+    supabase
+      .from('taluma_ventas')
+      .select('*')
+      .eq('negocio_id', negocioId)
+      .eq('cliente_id', clienteId)
+      .eq('estado', 'COBRADA')
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(desde, hasta),
+  );
+  return filas.map(aVenta);
+}
+
+/** Saves a client's notes (administration and reception only, the backend decides). */
+export async function guardarNotasCliente(
+  negocioId: string,
+  clienteId: string,
+  notas: string,
+): Promise<string> {
+  const { data, error } = await supabase
+    .from('taluma_clientes')
+    .update({ notas })
+    .eq('negocio_id', negocioId)
+    .eq('id', clienteId)
+    .select('notas')
+    .single();
+  if (error) lanzar('No se pudieron guardar las notas', error);
+  return texto_((data as Fila).notas);
 }
 
 export async function crearCliente(

@@ -56,7 +56,8 @@ export type PantallasAppParams = {
   Tabs:
     NavigatorScreenParams<RutasTabsAdmin> | NavigatorScreenParams<RutasTabsProfesional> | undefined;
   Chat: { chatId: string };
-  NuevaCita: { fecha?: string } | undefined;
+  NuevaCita: { fecha?: string; clienteId?: string } | undefined;
+  Cliente: { clienteId: string };
   Servicios: undefined;
   Equipo: undefined;
   Cobros: undefined;
@@ -140,6 +141,7 @@ export const DIRECCIONES: LinkingOptions<RutasRaiz> = {
       },
       Chat: 'chat/:chatId',
       NuevaCita: 'nueva-cita',
+      Cliente: 'cliente/:clienteId',
       Servicios: 'servicios',
       Equipo: 'equipo',
       Cobros: 'cobros',

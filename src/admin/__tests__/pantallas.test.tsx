@@ -17,6 +17,8 @@ import {
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
+import { Pill } from '../../ui';
+import { ClienteScreen } from '../ClienteScreen';
 import { ClientesScreen } from '../ClientesScreen';
 import { CobrosScreen } from '../CobrosScreen';
 import { EquipoScreen } from '../EquipoScreen';
@@ -180,40 +182,183 @@ describe('Equipo', () => {
 });
 
 describe('Clientes', () => {
-  it('shows every client, filters on each keystroke and says when nobody is found', async () => {
+  it('shows the clients with their count, finds them as typed, opens one', async () => {
     const b = await crearNegocioPrueba();
     try {
       await b.service.from('taluma_clientes').insert([
         { negocio_id: b.negocioId, nombre: 'ana maría', telefono: '', nivel: 'ORO' },
         { negocio_id: b.negocioId, nombre: 'Zoila  Paz', telefono: '0990000001', nivel: null },
+        { negocio_id: b.negocioId, nombre: 'Rosa Yépez', telefono: '', nivel: '' },
       ]);
-      montar(ClientesScreen, await sesionDe(b.admin));
+      montar(ClientesScreen, await sesionDe(b.admin), { otras: ['Cliente'] });
       expect(await screen.findByText('ana maría')).toBeTruthy();
+      // The fixture's own client comes with the business.
+      expect(screen.getByText('4 clientes')).toBeTruthy();
       // The list draws its cells on a timer of its own.
       await act(() => new Promise((r) => setTimeout(r, 100)));
       expect(screen.getByText('am')).toBeTruthy();
-      expect(screen.getByText('Sin teléfono')).toBeTruthy();
-      expect(screen.getByText('ORO')).toBeTruthy();
+      expect(screen.getAllByText('Sin teléfono').length).toBeGreaterThan(0);
       expect(screen.getByText('Z')).toBeTruthy();
+      // Only a client with a tier has a pill.
+      expect(screen.UNSAFE_getAllByType(Pill).map((p) => p.props.texto)).toEqual(['ORO']);
 
-      fireEvent.changeText(screen.getByLabelText('Buscar cliente'), 'PAZ');
+      fireEvent.changeText(screen.getByLabelText('Buscar cliente'), 'yepez');
+      expect(await screen.findByText('1 cliente')).toBeTruthy();
       expect(screen.queryByText('ana maría')).toBeNull();
-      expect(screen.getByText('Zoila  Paz')).toBeTruthy();
-      fireEvent.changeText(screen.getByLabelText('Buscar cliente'), 'maria');
-      expect(screen.getByText('No se encontraron clientes.')).toBeTruthy();
+      fireEvent.changeText(screen.getByLabelText('Buscar cliente'), '0990000001');
+      expect(await screen.findByText('Zoila  Paz')).toBeTruthy();
+      fireEvent.changeText(screen.getByLabelText('Buscar cliente'), 'zz');
+      expect(await screen.findByText('No se encontraron clientes.')).toBeTruthy();
 
       // A client added elsewhere shows after a pull, and the search still applies.
+      fireEvent.changeText(screen.getByLabelText('Buscar cliente'), 'MARIA');
+      expect(await screen.findByText('ana maría')).toBeTruthy();
       await b.service
         .from('taluma_clientes')
         .insert({ negocio_id: b.negocioId, nombre: 'Rosa Maria' });
-      fireEvent.changeText(screen.getByLabelText('Buscar cliente'), 'MARIA');
       expect(screen.queryByText('Rosa Maria')).toBeNull();
       await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
       expect(await screen.findByText('Rosa Maria')).toBeTruthy();
-      expect(screen.getByText('RM')).toBeTruthy();
+      expect(screen.getByText('2 clientes')).toBeTruthy();
+
+      fireEvent.press(screen.getByLabelText('Rosa Maria, Sin teléfono'));
+      const { data } = await b.service
+        .from('taluma_clientes')
+        .select('id')
+        .eq('nombre', 'Rosa Maria')
+        .single();
+      expect(
+        await screen.findByText(`Abierta Cliente {"clienteId":"${data?.id as string}"}`),
+      ).toBeTruthy();
     } finally {
       await cerrarNegocioPrueba(b);
     }
+  });
+});
+
+describe("a client's file", () => {
+  let b: NegocioPrueba;
+  beforeAll(async () => {
+    b = await crearNegocioPrueba();
+    await b.service
+      .from('taluma_clientes')
+      .update({ notas: 'Tinte 7.1', nivel: 'VIP' })
+      .eq('id', b.clienteId);
+    const hoy = fechaLocal();
+    const cita = (dias: number, estado: string, profesional: string, hora = '10:00') => ({
+      negocio_id: b.negocioId,
+      cliente_id: b.clienteId,
+      servicio_id: b.servicioId,
+      profesional_id: profesional,
+      fecha: sumarDias(hoy, dias),
+      hora_inicio: hora,
+      hora_fin: hora.replace(':00', ':30'),
+      estado,
+    });
+    // More than a page of history, all hers with one staff member but one.
+    const filas = Array.from({ length: 24 }, (_, i) =>
+      cita(-40 - i, 'COMPLETADA', b.profesional.usuarioId),
+    );
+    filas.push(
+      cita(-2, 'NO_SHOW', b.profesional2.usuarioId),
+      cita(3, 'CONFIRMADA', b.profesional.usuarioId),
+    );
+    const { error } = await b.service.from('taluma_citas').insert(filas);
+    if (error) throw new Error(error.message);
+    await b.service.from('taluma_ventas').insert({
+      negocio_id: b.negocioId,
+      cliente_id: b.clienteId,
+      profesional_id: b.profesional.usuarioId,
+      total: 42,
+      forma_pago: 'EFECTIVO',
+    });
+  });
+  afterAll(() => cerrarNegocioPrueba(b));
+
+  it('shows her figures, pages her history, keeps notes and books her again', async () => {
+    const alertas = espiarAlertas();
+    montar(ClienteScreen as ComponentType, await sesionDe(b.recepcion), {
+      nombre: 'Cliente',
+      params: { clienteId: b.clienteId },
+      otras: ['NuevaCita'],
+    });
+    expect(await screen.findByLabelText('Visitas: 24')).toBeTruthy();
+    expect(screen.getByLabelText(`Gastado: ${money(42)}`)).toBeTruthy();
+    expect(screen.getByLabelText('No asistió: 1')).toBeTruthy();
+    expect(screen.getByLabelText('Canceladas: 0')).toBeTruthy();
+    expect(screen.getByText('VIP')).toBeTruthy();
+    expect(screen.getAllByText(/^Corte /)).toHaveLength(20);
+    fireEvent.press(screen.getByLabelText('Ver más'));
+    expect(screen.getAllByText(/^Corte /)).toHaveLength(26);
+    expect(screen.queryByLabelText('Ver más')).toBeNull();
+
+    // Saved: the backend holds the text and the screen says so.
+    fireEvent.changeText(
+      screen.getByLabelText('Notas de la clienta'),
+      'Tinte 7.1, alergia al látex',
+    );
+    fireEvent.press(screen.getByLabelText('Guardar notas'));
+    expect(await screen.findByText('Notas guardadas.')).toBeTruthy();
+    const leida = await b.service
+      .from('taluma_clientes')
+      .select('notas')
+      .eq('id', b.clienteId)
+      .single();
+    expect(leida.data?.notas).toBe('Tinte 7.1, alergia al látex');
+
+    // Refused (her access was taken away meanwhile): the dialog tells and the text stays.
+    await b.service
+      .from('taluma_usuarios')
+      .update({ activo: false })
+      .eq('id', b.recepcion.usuarioId);
+    try {
+      fireEvent.changeText(screen.getByLabelText('Notas de la clienta'), 'Texto que no se pierde');
+      fireEvent.press(screen.getByLabelText('Guardar notas'));
+      await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
+      expect(alertas.ultima().titulo).toBe('No se pudieron guardar las notas');
+      expect(screen.getByLabelText('Notas de la clienta').props.value).toBe(
+        'Texto que no se pierde',
+      );
+      expect(screen.queryByText('Notas guardadas.')).toBeNull();
+    } finally {
+      await b.service
+        .from('taluma_usuarios')
+        .update({ activo: true })
+        .eq('id', b.recepcion.usuarioId);
+    }
+
+    fireEvent.press(screen.getByLabelText('Agendar'));
+    expect(
+      await screen.findByText(`Abierta NuevaCita {"clienteId":"${b.clienteId}"}`),
+    ).toBeTruthy();
+  });
+
+  it('a staff member sees her own part of it, read-only', async () => {
+    montar(ClienteScreen as ComponentType, await sesionDe(b.profesional2), {
+      nombre: 'Cliente',
+      params: { clienteId: b.clienteId },
+    });
+    expect(await screen.findByLabelText('No asistió: 1')).toBeTruthy();
+    expect(screen.getByLabelText('Visitas: 0')).toBeTruthy();
+    expect(screen.getByLabelText(`Gastado: ${money(0)}`)).toBeTruthy();
+    expect(screen.getByText('No tiene citas por venir.')).toBeTruthy();
+    expect(screen.queryByLabelText('Notas de la clienta')).toBeNull();
+    expect(screen.queryByLabelText('Guardar notas')).toBeNull();
+    expect(screen.queryByLabelText('Agendar')).toBeNull();
+  });
+
+  it('a staff member sees nothing of a client not hers', async () => {
+    const { data } = await b.service
+      .from('taluma_clientes')
+      .insert({ negocio_id: b.negocioId, nombre: 'Ajena' })
+      .select('id')
+      .single();
+    montar(ClienteScreen as ComponentType, await sesionDe(b.profesional2), {
+      nombre: 'Cliente',
+      params: { clienteId: data?.id as string },
+    });
+    expect(await screen.findByText('Solo puedes ver las clientas de tus citas.')).toBeTruthy();
+    expect(screen.queryByText('Ajena')).toBeNull();
   });
 });
 

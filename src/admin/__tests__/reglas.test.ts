@@ -1,5 +1,6 @@
 import type { Cita, Cliente, Profesional, Servicio, Venta } from '../../data';
-import { filtrarClientes, inicialesCliente, paraBuscar } from '../clientes';
+import { clienteCoincide } from '../../data';
+import { cifrasDeCliente, inicialesCliente } from '../clientes';
 import { detalleCobro, resumenCaja } from '../cobros';
 import { dialogoAcceso, etiquetaRol } from '../equipo';
 import { cifras, diasDelPeriodo, porProfesional, topServicios } from '../reportes';
@@ -73,18 +74,63 @@ const cita = (p: Partial<Cita>): Cita => ({
   ...p,
 });
 
-describe('clients: search and initials', () => {
-  const lista = paraBuscar(
-    ['Ana María', 'MARIANA Paz', 'Rosa Mari', 'María José', 'Luz'].map(cliente),
-  );
+describe('clients: search, initials and figures', () => {
+  const lista = [
+    ['Ana María Yépez', '0982700773'],
+    ['MARIANA Paz', '+593 98 765 4321'],
+    ['Rosa Muñoz', '02-245-6789'],
+    ['Luz', ''],
+  ].map(([name, phone]) => ({ ...cliente(name), phone }));
+  // The list narrows what it holds by the same rules as the server's search.
   it.each([
-    ['', ['Ana María', 'MARIANA Paz', 'Rosa Mari', 'María José', 'Luz']],
-    ['mari', ['MARIANA Paz', 'Rosa Mari']], // start, inside, end; "María" carries an accent
-    ['MARÍ', ['Ana María', 'María José']],
-    ['ana', ['Ana María', 'MARIANA Paz']],
+    ['', ['Ana María Yépez', 'MARIANA Paz', 'Rosa Muñoz', 'Luz']],
+    ['yepez', ['Ana María Yépez']],
+    ['MARÍ', ['Ana María Yépez', 'MARIANA Paz']],
+    ['paz mariana', ['MARIANA Paz']],
+    ['munoz', ['Rosa Muñoz']],
+    ['0982700773', ['Ana María Yépez']],
+    ['+593 98 765', ['MARIANA Paz']],
+    ['02-245', ['Rosa Muñoz']],
+    ['%', []],
     ['zz', []],
   ])('"%s" finds %j', (texto, nombres) => {
-    expect(filtrarClientes(lista, texto).map((c) => c.name)).toEqual(nombres);
+    expect(lista.filter((c) => clienteCoincide(c, texto)).map((c) => c.name)).toEqual(nombres);
+  });
+
+  it('counts her visits, misses, cancellations, spending and next visit', () => {
+    const citas = [
+      cita({ id: 'a', status: 'COMPLETADA', date: '2025-03-01' }),
+      cita({ id: 'b', status: 'COMPLETADA', date: '2025-03-08' }),
+      cita({ id: 'c', status: 'NO_SHOW', date: '2025-03-10' }),
+      cita({ id: 'd', status: 'CANCELADA', date: '2025-03-20' }),
+      // Today, already over: not her next visit.
+      cita({
+        id: 'e',
+        status: 'PENDIENTE',
+        date: '2025-03-14',
+        startTime: '09:00',
+        endTime: '09:30',
+      }),
+      cita({ id: 'f', status: 'CONFIRMADA', date: '2025-03-21', startTime: '10:00' }),
+      cita({
+        id: 'g',
+        status: 'PENDIENTE',
+        date: '2025-03-14',
+        startTime: '16:00',
+        endTime: '16:30',
+      }),
+    ];
+    const ventas = [venta({ total: 0.1 }), venta({ total: 0.2 }), venta({ total: 25 })];
+    const r = cifrasDeCliente(citas, ventas, '2025-03-14', '12:00');
+    expect(r).toMatchObject({ visitas: 2, noAsistio: 1, canceladas: 1, gastado: 25.3 });
+    expect(r.proxima?.id).toBe('g');
+    expect(cifrasDeCliente([], [], '2025-03-14', '12:00')).toEqual({
+      visitas: 0,
+      noAsistio: 0,
+      canceladas: 0,
+      gastado: 0,
+      proxima: null,
+    });
   });
 
   it.each([

@@ -105,7 +105,7 @@ describe('client search', () => {
     // Only the timing is changed: the answer is the backend's own, held back a while.
     jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const url = decodeURIComponent(String(input));
-      if (url.includes('or=')) busquedas.push(url);
+      if (url.includes('nombre_busqueda=')) busquedas.push(url);
       const respuesta = fetchReal(input, init);
       if (url.includes('*client*')) await retenida;
       return respuesta;

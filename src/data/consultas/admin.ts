@@ -3,9 +3,25 @@
  * takings and the cash turn (a period's sales, appointments and clients come from ventas.ts,
  * citas.ts and clientes.ts, as for the day screens).
  */
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useIsFocused } from '@react-navigation/native';
+import {
+  keepPreviousData,
+  useInfiniteQuery,
+  useMutation,
+  useQueryClient,
+} from '@tanstack/react-query';
 
-import { listarClientes } from '../clientes';
+import { normalizarTexto } from '../busqueda';
+import {
+  citasDeCliente,
+  guardarNotasCliente,
+  listarClientes,
+  listarClientesPagina,
+  obtenerCliente,
+  ventasDeCliente,
+  type PaginaClientes,
+} from '../clientes';
+import type { Cliente } from '../registros';
 import { actualizarActivoProfesional, listarProfesionales } from '../profesionales';
 import type { Profesional, Servicio } from '../registros';
 import { guardarServicio, listarServicios, type ServicioAGuardar } from '../servicios';
@@ -17,6 +33,67 @@ export function useClientes(negocioId: string) {
   return useLectura({
     queryKey: claves.clientes(negocioId),
     queryFn: () => listarClientes(negocioId),
+  });
+}
+
+/**
+ * The clients list for a search text, a page at a time (the next one when the list asks for
+ * it). While the new text's first page is on its way the last text's pages stay. Out of view it
+ * neither redraws nor reads, as `useLectura`.
+ */
+export function useListaClientes(negocioId: string, texto: string) {
+  const limpio = normalizarTexto(texto);
+  const enVista = useIsFocused();
+  const clave = claves.listaClientes(negocioId, limpio);
+  const tieneDatos = useQueryClient().getQueryData(clave) !== undefined;
+  return useInfiniteQuery({
+    queryKey: clave,
+    queryFn: ({ pageParam }) => listarClientesPagina(negocioId, limpio, pageParam),
+    initialPageParam: 0,
+    getNextPageParam: (ultima: PaginaClientes, paginas: PaginaClientes[]) => {
+      const leidas = paginas.reduce((n, p) => n + p.clientes.length, 0);
+      const total = paginas[0]?.total ?? 0;
+      return ultima.clientes.length > 0 && leidas < total ? leidas : undefined;
+    },
+    placeholderData: keepPreviousData,
+    subscribed: enVista || !tieneDatos,
+  });
+}
+
+/** One client's record. */
+export function useCliente(negocioId: string, clienteId: string) {
+  return useLectura<Cliente>({
+    queryKey: claves.cliente(negocioId, clienteId),
+    queryFn: () => obtenerCliente(negocioId, clienteId),
+  });
+}
+
+/** Every appointment of one client the signed-in person may read. */
+export function useCitasDeCliente(negocioId: string, clienteId: string) {
+  return useLectura({
+    queryKey: claves.citasDeCliente(negocioId, clienteId),
+    queryFn: () => citasDeCliente(negocioId, clienteId),
+  });
+}
+
+/** Every paid sale of one client the signed-in person may read. */
+export function useVentasDeCliente(negocioId: string, clienteId: string) {
+  return useLectura({
+    queryKey: claves.ventasDeCliente(negocioId, clienteId),
+    queryFn: () => ventasDeCliente(negocioId, clienteId),
+  });
+}
+
+/** Saves a client's notes; her record shows them at once. */
+export function useGuardarNotasCliente(negocioId: string, clienteId: string) {
+  const cliente = useQueryClient();
+  return useMutation({
+    mutationFn: (notas: string) => guardarNotasCliente(negocioId, clienteId, notas),
+    onSuccess: (notas) => {
+      cliente.setQueryData<Cliente>(claves.cliente(negocioId, clienteId), (c) =>
+        c ? { ...c, notes: notas } : c,
+      );
+    },
   });
 }
 

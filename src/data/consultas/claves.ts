@@ -25,6 +25,14 @@ export const claves = {
     ['clientes', negocioId, 'ids', [...ids].sort().join(',')] as const,
   buscarClientes: (negocioId: string, texto: string) =>
     ['clientes', negocioId, 'buscar', texto] as const,
+  listaClientes: (negocioId: string, texto: string) =>
+    ['clientes', negocioId, 'lista', texto] as const,
+  cliente: (negocioId: string, clienteId: string) =>
+    ['clientes', negocioId, 'una', clienteId] as const,
+  citasDeCliente: (negocioId: string, clienteId: string) =>
+    ['citas', negocioId, 'cliente', clienteId] as const,
+  ventasDeCliente: (negocioId: string, clienteId: string) =>
+    ['ventas', negocioId, 'cliente', clienteId] as const,
 
   servicios: (negocioId: string, inactivos = false) =>
     ['servicios', negocioId, inactivos ? 'todos' : 'activos'] as const,

@@ -1,6 +1,7 @@
 /* The client reads of the day screens and the new appointment, and the client it registers. */
 import { keepPreviousData, useMutation } from '@tanstack/react-query';
 
+import { normalizarTexto } from '../busqueda';
 import { buscarClientes, clientesDe, crearCliente } from '../clientes';
 import type { Cliente } from '../registros';
 import { claves } from './claves';
@@ -49,7 +50,7 @@ export function useClientesDe(
 
 /** The server's matches for a search text; the previous text's stay until they come. */
 export function useBuscarClientes(negocioId: string, texto: string) {
-  const limpio = texto.trim().toLowerCase();
+  const limpio = normalizarTexto(texto);
   return useLectura<Cliente[]>({
     queryKey: claves.buscarClientes(negocioId, limpio),
     queryFn: () => buscarClientes(negocioId, limpio),
