@@ -40,6 +40,7 @@ import {
   useTirarParaActualizar,
 } from '../ui';
 import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
+import { enviarConEnter } from '../ui/teclado';
 import {
   armarTimeline,
   lineaCita,
@@ -251,6 +252,7 @@ export function ChatScreen() {
               {...foco}
               value={texto}
               onChangeText={setTexto}
+              onKeyPress={enviarConEnter(() => void enviar())}
               multiline
               placeholder="Escribe un mensaje…"
               accessibilityLabel="Escribe un mensaje…"
