@@ -40,7 +40,7 @@ import {
   useTirarParaActualizar,
 } from '../ui';
 import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
-import { enviarConEnter } from '../ui/teclado';
+import { esEnterDeEnvio } from '../ui/teclado';
 import {
   armarTimeline,
   lineaCita,
@@ -252,7 +252,11 @@ export function ChatScreen() {
               {...foco}
               value={texto}
               onChangeText={setTexto}
-              onKeyPress={enviarConEnter(() => void enviar())}
+              onKeyPress={(e) => {
+                if (!esEnterDeEnvio(e)) return;
+                e.preventDefault();
+                void enviar();
+              }}
               multiline
               placeholder="Escribe un mensaje…"
               accessibilityLabel="Escribe un mensaje…"
