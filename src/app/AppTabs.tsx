@@ -59,8 +59,7 @@ const conLimite = ({
 
 /** The bar at the bottom on a phone, the rail at the side on a wide window. */
 const barra = (props: BottomTabBarProps) =>
-  props.descriptors[props.state.routes[props.state.index].key].options.tabBarPosition ===
-  'left' ? (
+  props.descriptors[props.state.routes[props.state.index].key].options.tabBarPosition === 'left' ? (
     <RailNavegacion {...props} />
   ) : (
     <BottomTabBar {...props} />
