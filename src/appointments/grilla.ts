@@ -53,7 +53,7 @@ export type Grilla<C> = {
   desde: number;
   hasta: number;
   horas: number[];
-  /** Starts of the bookable cells: opening hours in steps, out of the break. */
+  /** Starts of the bookable cells: opening hours in steps, out of the break, not yet gone. */
   celdas: number[];
   descanso: { desde: number; hasta: number } | null;
   /** Where the now-line goes; none when the day shown is not today or now is off the grid. */
@@ -126,9 +126,13 @@ export function armarGrilla<C extends CitaGrilla>(p: {
       ? { desde: dInicio, hasta: dFin }
       : null;
 
+  // Nueva cita offers no time already gone, so neither does the grid.
+  const pasado = p.fecha < p.ahora.fecha;
+  const desdeAhora = p.fecha === p.ahora.fecha ? p.ahora.minutos : 0;
   const celdas: number[] = [];
-  if (!cerrado && horario.paso > 0) {
+  if (!cerrado && !pasado && horario.paso > 0) {
     for (let t = abre; t + horario.paso <= cierra; t += horario.paso) {
+      if (t < desdeAhora) continue;
       if (descanso && t >= descanso.desde && t < descanso.hasta) continue;
       celdas.push(t);
     }

@@ -56,7 +56,7 @@ export type PantallasAppParams = {
   Tabs:
     NavigatorScreenParams<RutasTabsAdmin> | NavigatorScreenParams<RutasTabsProfesional> | undefined;
   Chat: { chatId: string };
-  NuevaCita: { fecha?: string } | undefined;
+  NuevaCita: { fecha?: string; profesionalId?: string; hora?: string } | undefined;
   Servicios: undefined;
   Equipo: undefined;
   Cobros: undefined;

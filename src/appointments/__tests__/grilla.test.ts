@@ -31,7 +31,7 @@ function grilla(citas: ReturnType<typeof cita>[], cambios: Partial<HorarioGrilla
     citas,
     equipo,
     horario: { ...horario, ...cambios },
-    ahora: { fecha: FECHA, minutos: 10 * 60 + 15 },
+    ahora: { fecha: '2025-03-11', minutos: 10 * 60 + 15 },
   });
 }
 
@@ -126,6 +126,21 @@ describe('the calendar grid of a day', () => {
       ahora: { fecha, minutos: ahora },
     });
     expect(g.ahora).toBe(esperado);
+  });
+
+  it.each([
+    ['a past day offers none', '2025-03-13', 0, undefined],
+    ['today offers none before now', FECHA, 10 * 60 + 15, 630],
+    ['a later day offers all from opening', '2025-03-10', 23 * 60, 540],
+  ])('bookable cells: %s', (_, hoy, ahora, primera) => {
+    const g = armarGrilla({
+      fecha: FECHA,
+      citas: [],
+      equipo,
+      horario,
+      ahora: { fecha: hoy, minutos: ahora },
+    });
+    expect(g.celdas[0]).toBe(primera);
   });
 
   it('without a usable break or weekday list nothing is shaded and every day is open', () => {
