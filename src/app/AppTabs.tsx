@@ -16,7 +16,7 @@ import { MiDiaScreen } from '../appointments/MiDiaScreen';
 import { MisVentasScreen } from '../appointments/MisVentasScreen';
 import { LimiteError, colors } from '../ui';
 import { useTotalNoLeidos } from '../data/consultas/whatsapp';
-import { WhatsAppScreen } from '../whatsapp/WhatsAppScreen';
+import { WhatsAppPaneles } from '../whatsapp/WhatsAppPaneles';
 import { MasScreen } from './MasScreen';
 import { useNegocio } from '../estado/NegocioContext';
 import { PerfilScreen } from './PerfilScreen';
@@ -114,7 +114,7 @@ function TabsAdmin() {
       <TabAdmin.Screen name="Agenda" component={AgendaScreen} options={opcionesTab('Agenda')} />
       <TabAdmin.Screen
         name="WhatsApp"
-        component={WhatsAppScreen}
+        component={WhatsAppPaneles}
         options={{
           ...opcionesTab('WhatsApp'),
           tabBarBadge: insignia,

@@ -15,6 +15,7 @@ import { AppTabs } from './AppTabs';
 import { PerfilScreen } from './PerfilScreen';
 import type { PantallasAppParams } from '../estado/rutas';
 import { LimiteError } from '../ui/LimiteError';
+import { ContenidoLegible } from '../ui/Ancho';
 
 const Pila = createNativeStackNavigator<PantallasAppParams>();
 
@@ -25,7 +26,11 @@ export function PantallasApp() {
       initialRouteName="Tabs"
       screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
       // A screen that fails to draw says so on its own; the rest of the app goes on.
-      screenLayout={({ children }) => <LimiteError>{children}</LimiteError>}
+      screenLayout={({ children }) => (
+        <LimiteError>
+          <ContenidoLegible>{children}</ContenidoLegible>
+        </LimiteError>
+      )}
     >
       <Pila.Screen name="Tabs" component={AppTabs} />
       <Pila.Screen name="Chat" component={ChatScreen} />

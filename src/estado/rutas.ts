@@ -19,7 +19,8 @@ export type RutasSesion = {
 export type RutasTabsAdmin = {
   Inicio: undefined;
   Agenda: ParamsAgenda;
-  WhatsApp: undefined;
+  /** On a wide window, the chat open beside the inbox. */
+  WhatsApp: { chatId?: string } | undefined;
   Clientes: undefined;
   Más: undefined;
 };
