@@ -26,9 +26,10 @@ export function PantallasApp() {
       initialRouteName="Tabs"
       screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
       // A screen that fails to draw says so on its own; the rest of the app goes on.
-      screenLayout={({ children }) => (
+      screenLayout={({ children, route }) => (
         <LimiteError>
-          <ContenidoLegible>{children}</ContenidoLegible>
+          {/* The tab set lays out its own width: the rail, the grid, the two panes. */}
+          <ContenidoLegible activo={route.name !== 'Tabs'}>{children}</ContenidoLegible>
         </LimiteError>
       )}
     >

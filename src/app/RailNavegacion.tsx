@@ -16,52 +16,50 @@ export function RailNavegacion({ state, descriptors, navigation }: BottomTabBarP
   return (
     <View
       style={[styles.rail, { paddingTop: top + 18, paddingBottom: bottom + 12, paddingLeft: left }]}
-      accessibilityRole="tablist"
+      testID="rail"
     >
       <LogoMarca ancho={84} style={styles.logo} />
-      {state.routes.map((route, i) => {
-        const { options } = descriptors[route.key];
-        const activo = state.index === i;
-        const color = activo ? colors.purpleDark : colors.muted;
-        const insignia = options.tabBarBadge;
-        const ir = () => {
-          const evento = navigation.emit({
-            type: 'tabPress',
-            target: route.key,
-            canPreventDefault: true,
-          });
-          if (!activo && !evento.defaultPrevented) {
-            navigation.dispatch({ ...CommonActions.navigate(route), target: state.key });
-          }
-        };
-        return (
-          <Pressable
-            key={route.key}
-            onPress={ir}
-            accessibilityRole="tab"
-            accessibilityLabel={options.tabBarAccessibilityLabel ?? route.name}
-            aria-selected={activo}
-            style={(e) => [
-              styles.item,
-              activo ? styles.itemActivo : null,
-              // react-native-web reports keyboard focus here; the phone has no such state.
-              (e as { focused?: boolean }).focused ? styles.itemEnfocado : null,
-            ]}
-          >
-            <View>
-              {options.tabBarIcon?.({ focused: activo, color, size: 24 })}
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {state.routes.map((route, i) => {
+          const { options } = descriptors[route.key];
+          const activo = state.index === i;
+          // Darker than the bottom bar's grey: on the rail's white it must stay readable.
+          const color = activo ? colors.purpleDark : colors.mutedDark;
+          const insignia = options.tabBarBadge;
+          const ir = () => {
+            const evento = navigation.emit({
+              type: 'tabPress',
+              target: route.key,
+              canPreventDefault: true,
+            });
+            if (!activo && !evento.defaultPrevented) {
+              navigation.dispatch({ ...CommonActions.navigate(route), target: state.key });
+            }
+          };
+          return (
+            <Pressable
+              key={route.key}
+              onPress={ir}
+              accessibilityRole="tab"
+              // Named by what it shows, the name and then the badge's count.
+              aria-selected={activo}
+              style={[styles.item, activo ? styles.itemActivo : null]}
+            >
+              <View importantForAccessibility="no-hide-descendants" aria-hidden>
+                {options.tabBarIcon?.({ focused: activo, color, size: 24 })}
+              </View>
+              <Text style={[styles.etiqueta, { color }]} numberOfLines={1}>
+                {route.name}
+              </Text>
               {insignia !== undefined ? (
                 <View style={styles.insignia}>
                   <Text style={styles.insigniaTexto}>{insignia}</Text>
                 </View>
               ) : null}
-            </View>
-            <Text style={[styles.etiqueta, { color }]} numberOfLines={1}>
-              {route.name}
-            </Text>
-          </Pressable>
-        );
-      })}
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -73,9 +71,9 @@ const styles = StyleSheet.create({
     borderRightWidth: 1,
     borderRightColor: colors.border,
     alignItems: 'center',
-    gap: 6,
   },
   logo: { marginBottom: 18 },
+  tabs: { alignItems: 'center', gap: 6 },
   item: {
     width: 84,
     alignItems: 'center',
@@ -84,12 +82,11 @@ const styles = StyleSheet.create({
     borderRadius: 16,
   },
   itemActivo: { backgroundColor: colors.purpleSoft },
-  itemEnfocado: { outlineWidth: 2, outlineColor: colors.purpleDark, outlineStyle: 'solid' },
   etiqueta: { fontSize: 12, fontWeight: '700' },
   insignia: {
     position: 'absolute',
-    top: -6,
-    left: 14,
+    top: 4,
+    left: 46,
     minWidth: 20,
     height: 20,
     borderRadius: 10,

@@ -14,7 +14,7 @@ import {
   type Servicio,
 } from '../data';
 import { useConfigWa } from '../data/consultas/whatsapp';
-import { Avatar, colors } from '../ui';
+import { colors } from '../ui';
 import { ESTADOS_MUERTOS, bordeEstado } from './agenda';
 import { armarGrilla, type BloqueGrilla, type ColumnaGrilla, type Grilla } from './grilla';
 import { horarioDe } from './slots';
@@ -93,7 +93,7 @@ export function CalendarioGrid({
   }
 
   return (
-    <View style={styles.caja}>
+    <View style={styles.caja} testID="calendario">
       {grilla.cerrado ? (
         <Text style={styles.avisoCerrado}>
           El salón no atiende este día; estas citas quedaron agendadas igual.
@@ -104,10 +104,14 @@ export function CalendarioGrid({
         {grilla.columnas.map((c) => (
           <View key={c.id || 'sin'} style={styles.nombreColumna}>
             {c.id ? (
-              <Avatar
-                nombre={c.nombre}
-                size={28}
-                color={profesionales?.find((p) => p.id === c.id)?.color}
+              <View
+                style={[
+                  styles.punto,
+                  {
+                    backgroundColor:
+                      profesionales?.find((p) => p.id === c.id)?.color || colors.purple,
+                  },
+                ]}
               />
             ) : null}
             <Text numberOfLines={1} style={[styles.nombre, c.id ? null : styles.sinAsignar]}>
@@ -199,7 +203,6 @@ function Columna({
             styles.celda,
             { top: y(t), height: paso * ALTO_MINUTO },
             (e as { hovered?: boolean }).hovered ? styles.celdaEncima : null,
-            (e as { focused?: boolean }).focused ? styles.enfocado : null,
           ]}
         />
       ))}
@@ -242,10 +245,8 @@ function Bloque({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={[cliente, servicio, horas, estadoTexto(cita.status)]
-        .filter(Boolean)
-        .join(', ')}
-      style={(e) => [
+      // Named by what it shows; the state's colour is said in words on the third line.
+      style={[
         styles.bloque,
         {
           top: top + 1,
@@ -255,7 +256,6 @@ function Bloque({
           borderLeftColor: color,
           backgroundColor: muerta ? '#f8f5fa' : `${color}1f`,
         },
-        (e as { focused?: boolean }).focused ? styles.enfocado : null,
       ]}
     >
       <Text numberOfLines={1} style={[styles.cliente, muerta ? styles.tachado : null]}>
@@ -266,7 +266,11 @@ function Bloque({
           {servicio}
         </Text>
       ) : null}
-      {alto >= 60 ? <Text style={styles.horasBloque}>{horas}</Text> : null}
+      {alto >= 60 ? (
+        <Text numberOfLines={1} style={styles.horasBloque}>
+          {[horas, estadoTexto(cita.status)].filter(Boolean).join(' · ')}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -288,6 +292,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     minWidth: 0,
   },
+  punto: { width: 10, height: 10, borderRadius: 5 },
   nombre: { fontSize: 14, fontWeight: '800', color: colors.text, flexShrink: 1 },
   sinAsignar: { color: colors.mutedDark },
   contenido: { paddingTop: 12, paddingBottom: 96 },
@@ -315,7 +320,6 @@ const styles = StyleSheet.create({
   descanso: { position: 'absolute', left: 0, right: 0, backgroundColor: FONDO_DESCANSO },
   celda: { position: 'absolute', left: 0, right: 0 },
   celdaEncima: { backgroundColor: colors.purpleSoft },
-  enfocado: { outlineWidth: 2, outlineColor: colors.purpleDark, outlineStyle: 'solid' },
   bloque: {
     position: 'absolute',
     borderLeftWidth: 4,

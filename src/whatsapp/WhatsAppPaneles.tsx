@@ -21,7 +21,7 @@ export function WhatsAppPaneles() {
 
   if (!amplio) return <WhatsAppScreen />;
   return (
-    <View style={styles.fila}>
+    <View style={styles.fila} testID="paneles">
       <View style={styles.bandeja}>
         <WhatsAppScreen
           abierto={chatId}
