@@ -89,10 +89,10 @@ after(async () => {
 });
 
 /** Signs in at the laptop's size, pressing Enter in the password field instead of the button. */
-async function entrarConEnter(correo: string): Promise<Page> {
+async function entrarConEnter(correo: string, hora = '08:00'): Promise<Page> {
   const { page } = await nuevaPagina(browser);
   await page.setViewportSize(LAPTOP);
-  await abrirAppConReloj(page, { hora: aLasDeHoy('08:00') });
+  await abrirAppConReloj(page, { hora: aLasDeHoy(hora) });
   await page.evaluate(() => document.fonts.ready);
   await campo(page, 'Correo electrónico').fill(correo);
   await campo(page, 'Contraseña').fill(entorno().demoPassword);
@@ -157,7 +157,7 @@ async function enSuLugar(page: Page, cliente: string, nombre: string, hora: stri
 }
 
 test('the rail replaces the bottom bar from 900 points and back, live, on the same addresses', async () => {
-  const page = await entrarConEnter('admin@demo.local');
+  const page = await entrarConEnter('admin@demo.local', '16:10');
   const agenda = page.getByRole('tab', { name: 'Agenda' });
   await captura(page, 'mostrador-inicio-1280');
   const enRail = async () => {
@@ -181,6 +181,10 @@ test('the rail replaces the bottom bar from 900 points and back, live, on the sa
   await page.getByRole('tab', { name: 'Clientes' }).click();
   await page.waitForURL(/\/clientes$/);
   await captura(page, 'mostrador-clientes-1280');
+  // Today's grid opens on the hours going on, with the line at the time.
+  await agenda.click();
+  await page.getByTestId('calendario').getByText('16:00', { exact: true }).waitFor();
+  await captura(page, 'mostrador-agenda-tarde-1280');
   assert.deepEqual(erroresDePagina(page), []);
   await page.context().close();
 });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNegocio } from '../estado/NegocioContext';
@@ -81,6 +81,16 @@ export function CalendarioGrid({
   const y = (m: number) => (m - grilla.desde) * ALTO_MINUTO;
   const paso = horarioDe(config).paso;
 
+  // Today opens on the hour that is going on, not on the morning already gone.
+  const lista = useRef<ScrollView>(null);
+  const inicioHoy = grilla.ahora === null ? null : Math.max(0, y(grilla.ahora) - 2 * 60);
+  const llevadoA = useRef<string | null>(null);
+  useEffect(() => {
+    if (inicioHoy === null || llevadoA.current === fecha) return;
+    lista.current?.scrollTo({ y: inicioHoy, animated: false });
+    llevadoA.current = fecha;
+  }, [inicioHoy, fecha]);
+
   if (grilla.cerrado && citas.length === 0) {
     return (
       <View style={styles.cerrado}>
@@ -120,7 +130,7 @@ export function CalendarioGrid({
           </View>
         ))}
       </View>
-      <ScrollView contentContainerStyle={styles.contenido}>
+      <ScrollView ref={lista} contentContainerStyle={styles.contenido}>
         <View style={[styles.cuerpo, { height: alto }]}>
           <View style={{ width: ANCHO_HORAS }}>
             {grilla.horas.map((h) => (
