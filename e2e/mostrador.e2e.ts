@@ -185,6 +185,34 @@ test('the rail replaces the bottom bar from 900 points and back, live, on the sa
   await agenda.click();
   await page.getByTestId('calendario').getByText('16:00', { exact: true }).waitFor();
   await captura(page, 'mostrador-agenda-tarde-1280');
+
+  // From the tab just pressed, Tab goes on down the rail, its focus drawn.
+  const enfocado = () =>
+    page.evaluate(() => {
+      const e = document.activeElement as HTMLElement;
+      const estilo = getComputedStyle(e);
+      return {
+        nombre: e.innerText.replace(/[\uE000-\uF8FF]/g, '').trim(),
+        visible:
+          e.matches(':focus-visible') &&
+          estilo.outlineStyle !== 'none' &&
+          estilo.outlineWidth !== '0px',
+      };
+    });
+  const orden: { nombre: string; visible: boolean }[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab');
+    orden.push(await enfocado());
+  }
+  assert.deepEqual(
+    orden.map((o) => o.nombre.split('\n')[0]),
+    ['WhatsApp', 'Clientes', 'Más'],
+  );
+  assert.ok(
+    orden.every((o) => o.visible),
+    JSON.stringify(orden),
+  );
+  await captura(page, 'mostrador-foco-1280');
   assert.deepEqual(erroresDePagina(page), []);
   await page.context().close();
 });
@@ -362,6 +390,15 @@ test('the inbox and a chat side by side: the address names the chat, Enter sends
   await page.setViewportSize(TABLET);
   await page.waitForFunction(() => window.innerWidth === 1024);
   await captura(page, 'mostrador-whatsapp-1024');
+  // The phone has the inbox alone; its chats open as their own screen.
+  await page.setViewportSize(TELEFONO);
+  await page.waitForFunction(() => window.innerWidth === 390);
+  await boton(page, nombre).waitFor();
+  assert.equal(await campo(page, 'Escribe un mensaje…').count(), 0);
+  await captura(page, 'mostrador-whatsapp-telefono');
+  await boton(page, nombre).click();
+  await campo(page, 'Escribe un mensaje…').waitFor();
+  await page.waitForURL(/\/chat\//);
   assert.deepEqual(erroresDePagina(page), []);
   await page.context().close();
 });
