@@ -96,8 +96,9 @@ async function entrarConEnter(correo: string, hora = '08:00'): Promise<Page> {
   await page.evaluate(() => document.fonts.ready);
   await campo(page, 'Correo electrónico').fill(correo);
   await campo(page, 'Contraseña').fill(entorno().demoPassword);
+  if (correo === 'estilista@demo.local') await captura(page, 'mostrador-ingreso-1280');
   await campo(page, 'Contraseña').press('Enter');
-  await page.getByRole('tab', { name: 'Inicio' }).waitFor();
+  await page.getByRole('tab').first().waitFor();
   return page;
 }
 
@@ -399,6 +400,24 @@ test('the inbox and a chat side by side: the address names the chat, Enter sends
   await boton(page, nombre).click();
   await campo(page, 'Escribe un mensaje…').waitFor();
   await page.waitForURL(/\/chat\//);
+  assert.deepEqual(erroresDePagina(page), []);
+  await page.context().close();
+});
+
+test('a staff member at the desk gets the rail with her own tabs and her agenda as cards', async () => {
+  const page = await entrarConEnter('estilista@demo.local', '10:00');
+  await page.setViewportSize(TABLET);
+  await page.waitForFunction(() => window.innerWidth === 1024);
+  const rail = page.getByTestId('rail').getByRole('tab');
+  assert.deepEqual(
+    (await rail.allInnerTexts()).map((t) => t.replace(/[\uE000-\uF8FF]/g, '').trim()),
+    ['Mi día', 'Mi agenda', 'Mis ventas', 'Perfil'],
+  );
+  await captura(page, 'mostrador-mi-dia-1024');
+  await page.getByRole('tab', { name: 'Mi agenda' }).click();
+  await texto(page, 'Mi agenda').first().waitFor();
+  assert.equal(await page.getByTestId('calendario').count(), 0);
+  await captura(page, 'mostrador-mi-agenda-1024');
   assert.deepEqual(erroresDePagina(page), []);
   await page.context().close();
 });
