@@ -1,8 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import {
+  BottomTabBar,
   createBottomTabNavigator,
+  type BottomTabBarProps,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
+import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { type ComponentProps, type ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,10 +16,12 @@ import { MiDiaScreen } from '../appointments/MiDiaScreen';
 import { MisVentasScreen } from '../appointments/MisVentasScreen';
 import { LimiteError, colors } from '../ui';
 import { useTotalNoLeidos } from '../data/consultas/whatsapp';
-import { WhatsAppScreen } from '../whatsapp/WhatsAppScreen';
+import { WhatsAppPaneles } from '../whatsapp/WhatsAppPaneles';
 import { MasScreen } from './MasScreen';
 import { useNegocio } from '../estado/NegocioContext';
 import { PerfilScreen } from './PerfilScreen';
+import { RailNavegacion } from './RailNavegacion';
+import { ContenidoLegible, useAmplio } from '../ui/Ancho';
 import type { RutaTab, RutasTabsAdmin, RutasTabsProfesional } from '../estado/rutas';
 
 const TabAdmin = createBottomTabNavigator<RutasTabsAdmin>();
@@ -36,8 +41,29 @@ const ICONOS: Record<RutaTab, Icono> = {
   Perfil: 'person-outline',
 };
 
+// These use the whole width of a wide window themselves (the grid, the two panes).
+const A_TODO_EL_ANCHO: readonly string[] = ['Agenda', 'WhatsApp'];
+
 /** A tab that fails to draw says so on its own; the tab bar stays. */
-const conLimite = ({ children }: { children: ReactNode }) => <LimiteError>{children}</LimiteError>;
+const conLimite = ({
+  children,
+  route,
+}: {
+  children: ReactNode;
+  route: RouteProp<ParamListBase>;
+}) => (
+  <LimiteError>
+    <ContenidoLegible activo={!A_TODO_EL_ANCHO.includes(route.name)}>{children}</ContenidoLegible>
+  </LimiteError>
+);
+
+/** The bar at the bottom on a phone, the rail at the side on a wide window. */
+const barra = (props: BottomTabBarProps) =>
+  props.descriptors[props.state.routes[props.state.index].key].options.tabBarPosition === 'left' ? (
+    <RailNavegacion {...props} />
+  ) : (
+    <BottomTabBar {...props} />
+  );
 
 /** Badge text of the WhatsApp tab: none at 0, the count up to 99, then "99+". */
 export function textoInsignia(noLeidos: number): string | undefined {
@@ -49,9 +75,13 @@ export function textoInsignia(noLeidos: number): string | undefined {
 // A little taller than the platform's bar, so bold labels keep their descenders.
 const ALTO_BARRA = 56;
 
-function useEstiloBarra(): BottomTabNavigationOptions['tabBarStyle'] {
+/** Options every tab shares, which follow the window's width as it is resized. */
+function useOpcionesBarra(): BottomTabNavigationOptions {
   const { bottom } = useSafeAreaInsets();
-  return { height: ALTO_BARRA + bottom };
+  const amplio = useAmplio();
+  return amplio
+    ? { tabBarPosition: 'left' }
+    : { tabBarPosition: 'bottom', tabBarStyle: { height: ALTO_BARRA + bottom } };
 }
 
 function opcionesTab(ruta: RutaTab): BottomTabNavigationOptions {
@@ -77,14 +107,14 @@ function useNoLeidos(negocioId: string): number {
 function TabsAdmin() {
   const { negocioId } = useNegocio();
   const insignia = textoInsignia(useNoLeidos(negocioId));
-  const tabBarStyle = useEstiloBarra();
+  const opciones = useOpcionesBarra();
   return (
-    <TabAdmin.Navigator screenOptions={{ tabBarStyle }} screenLayout={conLimite}>
+    <TabAdmin.Navigator screenOptions={opciones} screenLayout={conLimite} tabBar={barra}>
       <TabAdmin.Screen name="Inicio" component={InicioScreen} options={opcionesTab('Inicio')} />
       <TabAdmin.Screen name="Agenda" component={AgendaScreen} options={opcionesTab('Agenda')} />
       <TabAdmin.Screen
         name="WhatsApp"
-        component={WhatsAppScreen}
+        component={WhatsAppPaneles}
         options={{
           ...opcionesTab('WhatsApp'),
           tabBarBadge: insignia,
@@ -109,9 +139,9 @@ function TabsAdmin() {
 }
 
 function TabsProfesional() {
-  const tabBarStyle = useEstiloBarra();
+  const opciones = useOpcionesBarra();
   return (
-    <TabProfesional.Navigator screenOptions={{ tabBarStyle }} screenLayout={conLimite}>
+    <TabProfesional.Navigator screenOptions={opciones} screenLayout={conLimite} tabBar={barra}>
       <TabProfesional.Screen
         name="Mi día"
         component={MiDiaScreen}

@@ -87,12 +87,14 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
         value={correo}
         onChangeText={setCorreo}
         {...ENTRADA_CORREO}
+        onSubmitEditing={() => void manejarIngreso()}
       />
       <FilaCampo
         icono="lock-closed-outline"
         placeholder="Contraseña"
         value={password}
         onChangeText={setPassword}
+        onSubmitEditing={() => void manejarIngreso()}
         {...ENTRADA_CLAVE}
         autoComplete="current-password"
         textContentType="password"

@@ -16,6 +16,7 @@ import { AppTabs } from './AppTabs';
 import { PerfilScreen } from './PerfilScreen';
 import type { PantallasAppParams } from '../estado/rutas';
 import { LimiteError } from '../ui/LimiteError';
+import { ContenidoLegible } from '../ui/Ancho';
 
 const Pila = createNativeStackNavigator<PantallasAppParams>();
 
@@ -26,7 +27,12 @@ export function PantallasApp() {
       initialRouteName="Tabs"
       screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
       // A screen that fails to draw says so on its own; the rest of the app goes on.
-      screenLayout={({ children }) => <LimiteError>{children}</LimiteError>}
+      screenLayout={({ children, route }) => (
+        <LimiteError>
+          {/* The tab set lays out its own width: the rail, the grid, the two panes. */}
+          <ContenidoLegible activo={route.name !== 'Tabs'}>{children}</ContenidoLegible>
+        </LimiteError>
+      )}
     >
       <Pila.Screen name="Tabs" component={AppTabs} />
       <Pila.Screen name="Chat" component={ChatScreen} />

@@ -86,6 +86,7 @@ export function RegistroScreen({ navigation }: PropsSesion<'Registro'>) {
         maxLength={LARGO_MAX_NOMBRE}
         value={nombreNegocio}
         onChangeText={setNombreNegocio}
+        onSubmitEditing={() => void manejarRegistro()}
       />
       <FilaCampo
         icono="person-outline"
@@ -93,12 +94,14 @@ export function RegistroScreen({ navigation }: PropsSesion<'Registro'>) {
         maxLength={LARGO_MAX_NOMBRE}
         value={nombre}
         onChangeText={setNombre}
+        onSubmitEditing={() => void manejarRegistro()}
       />
       <FilaCampo
         icono="mail-outline"
         placeholder="Correo electrónico"
         value={correo}
         onChangeText={setCorreo}
+        onSubmitEditing={() => void manejarRegistro()}
         {...ENTRADA_CORREO}
       />
       <FilaCampo
@@ -106,6 +109,7 @@ export function RegistroScreen({ navigation }: PropsSesion<'Registro'>) {
         placeholder="Teléfono"
         value={telefono}
         onChangeText={setTelefono}
+        onSubmitEditing={() => void manejarRegistro()}
         keyboardType="phone-pad"
         autoComplete="tel"
         textContentType="telephoneNumber"
@@ -115,6 +119,7 @@ export function RegistroScreen({ navigation }: PropsSesion<'Registro'>) {
         placeholder="Contraseña (mínimo 6 caracteres)"
         value={password}
         onChangeText={setPassword}
+        onSubmitEditing={() => void manejarRegistro()}
         {...ENTRADA_CLAVE}
         autoComplete="new-password"
         textContentType="newPassword"

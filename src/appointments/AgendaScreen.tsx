@@ -35,6 +35,8 @@ import {
   useTirarParaActualizar,
 } from '../ui';
 import { avisar, confirmar } from '../ui/dialogos';
+import { useAmplio } from '../ui/Ancho';
+import { CalendarioGrid } from './CalendarioGrid';
 import {
   DIAS_SEMANA,
   acciones,
@@ -66,6 +68,7 @@ export function AgendaScreen() {
 
   const [fecha, setFecha] = useState(() => fechaParam || fechaLocal());
   const [cambiando, setCambiando] = useState<string | null>(null);
+  const enGrilla = useAmplio() && !esProfesional;
 
   // A date handed in by another screen moves the agenda to it.
   const [fechaVista, setFechaVista] = useState(fechaParam);
@@ -129,6 +132,26 @@ export function AgendaScreen() {
     } finally {
       setCambiando(null);
     }
+  }
+
+  // A block of the grid offers what its card offers.
+  async function accionesDeCita(cita: Cita) {
+    const cliente = nombreCliente(cita.clienteId) ?? 'Cliente';
+    const lista = acciones(cita.status, miUsuario.role);
+    const elegida = await confirmar({
+      titulo: cliente,
+      mensaje: `${cita.startTime}–${cita.endTime} · ${estadoTexto(cita.status) ?? ''}\n${detalleCita(
+        {
+          servicio: servicios?.find((s) => s.id === cita.servicioId),
+          profesional: profesionales?.find((p) => p.id === cita.profesionalId),
+          conProfesional: true,
+          origen: cita.origen,
+        },
+      )}`,
+      botones: [...lista.map((a) => ({ texto: a.texto })), { texto: 'Cerrar', estilo: 'cancel' }],
+    });
+    const accion = lista.find((a) => a.texto === elegida);
+    if (accion) await cambiar(cita, accion);
   }
 
   const tarjeta = ({ item: cita }: { item: Cita }) => {
@@ -255,14 +278,28 @@ export function AgendaScreen() {
         })}
       </View>
       <MarcoLectura lectura={lectura}>
-        <FlatList
-          data={delDia}
-          keyExtractor={(c) => c.id}
-          renderItem={tarjeta}
-          contentContainerStyle={styles.lista}
-          refreshControl={control}
-          ListEmptyComponent={<Vacio texto="No hay citas para este día." />}
-        />
+        {enGrilla ? (
+          <CalendarioGrid
+            fecha={fecha}
+            citas={delDia}
+            clientes={clientes}
+            servicios={servicios}
+            profesionales={profesionales}
+            alTocarCita={(cita) => void accionesDeCita(cita)}
+            alTocarCelda={({ profesionalId, hora }) =>
+              navigation.navigate('NuevaCita', { fecha, profesionalId, hora })
+            }
+          />
+        ) : (
+          <FlatList
+            data={delDia}
+            keyExtractor={(c) => c.id}
+            renderItem={tarjeta}
+            contentContainerStyle={styles.lista}
+            refreshControl={control}
+            ListEmptyComponent={<Vacio texto="No hay citas para este día." />}
+          />
+        )}
       </MarcoLectura>
       {esProfesional ? null : (
         <Pressable

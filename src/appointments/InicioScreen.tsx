@@ -14,6 +14,7 @@ import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasDeHoy } from '../data/consultas/ventas';
 import { Avatar, Card, Seccion, Vacio, colors } from '../ui';
 import { nombreChat } from '../data/whatsapp';
+import { useAmplio } from '../ui/Ancho';
 import { primeraPalabra } from './slots';
 import { citasVivas, pillProxima, proximasCitas, rolInicio, totalNoLeidosDe } from './midia';
 import {
@@ -71,6 +72,7 @@ const ACCESOS: Acceso[] = [
 export function InicioScreen() {
   const { negocioId, miUsuario, negocio } = useNegocio();
   const navigation = useNavigation<Navegacion>();
+  const amplio = useAmplio();
 
   const citasLeidas = useCitasDia(negocioId, fechaLocal());
   const clientesLeidos = useClientesDe(negocioId, citasLeidas.data);
@@ -136,7 +138,8 @@ export function InicioScreen() {
               onPress={() => a.abrir(navigation)}
               accessibilityRole="button"
               accessibilityLabel={a.texto}
-              style={styles.acceso}
+              // On a wide window the three tiles of a row share all of it.
+              style={[styles.acceso, amplio ? styles.accesoAmplio : null]}
             >
               <View style={[styles.icono, { backgroundColor: `${a.color}1a` }]}>
                 <MaterialCommunityIcons name={a.icono} size={24} color={a.color} />
@@ -227,6 +230,7 @@ const styles = StyleSheet.create({
   valorChico: { fontSize: 15, fontWeight: '700', color: colors.text, marginTop: 6 },
   verde: { color: VERDE },
   accesos: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8 },
+  accesoAmplio: { flexGrow: 1, flexBasis: '30%' },
   acceso: {
     width: '31.5%',
     alignItems: 'center',

@@ -83,13 +83,20 @@ export function NuevaCitaScreen() {
   const [servicio, setServicio] = useState<Servicio | null>(null);
   const [profesional, setProfesional] = useState<Profesional | null>(null);
   const [fecha, setFecha] = useState(() => fechaInicial(params?.fecha, hoy));
-  const [hora, setHora] = useState('');
+  const [hora, setHora] = useState(params?.hora ?? '');
   const [notas, setNotas] = useState('');
   const [guardando, setGuardando] = useState(false);
   const ocupadosLeidos = useOcupados(negocioId, profesional?.id, fecha);
   // No time is offered as free before the chosen staff member's busy times are known.
   const ocupados = profesional ? ocupadosLeidos.data : NINGUNO;
   const sinOcupados = profesional !== null && (ocupadosLeidos.isError || !ocupados);
+
+  // Opened from a cell of the calendar grid: its staff member, once the staff are known.
+  const [porElegir, setPorElegir] = useState(params?.profesionalId);
+  if (porElegir && equipoLeido.data) {
+    setPorElegir(undefined);
+    setProfesional(equipo.find((p) => p.id === porElegir) ?? null);
+  }
 
   // Another staff member or day frees the time chosen.
   function elegir(p: Profesional | null, dia: string) {
@@ -110,6 +117,13 @@ export function NuevaCitaScreen() {
       }),
     [horario, servicio, ocupados, fecha, hoy],
   );
+  // ...and its time, kept only if it is still free once the hours and busy times are known.
+  const [horaPedida, setHoraPedida] = useState(params?.hora);
+  const listo = !porElegir && configLeida.data !== undefined && (!profesional || ocupados);
+  if (horaPedida && listo) {
+    setHoraPedida(undefined);
+    if (!horas.some((h) => h.hora === horaPedida && h.libre)) setHora('');
+  }
   const ofrecidos = profesionalesOfrecidos(equipo, mapaLeido.data ?? {}, servicio?.id);
   const dias = useMemo(() => diasReserva(hoy), [hoy]);
 

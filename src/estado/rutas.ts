@@ -19,7 +19,8 @@ export type RutasSesion = {
 export type RutasTabsAdmin = {
   Inicio: undefined;
   Agenda: ParamsAgenda;
-  WhatsApp: undefined;
+  /** On a wide window, the chat open beside the inbox. */
+  WhatsApp: { chatId?: string } | undefined;
   Clientes: undefined;
   Más: undefined;
 };
@@ -56,7 +57,9 @@ export type PantallasAppParams = {
   Tabs:
     NavigatorScreenParams<RutasTabsAdmin> | NavigatorScreenParams<RutasTabsProfesional> | undefined;
   Chat: { chatId: string };
-  NuevaCita: { fecha?: string; clienteId?: string } | undefined;
+  NuevaCita:
+    | { fecha?: string; clienteId?: string; profesionalId?: string; hora?: string }
+    | undefined;
   Cliente: { clienteId: string };
   Servicios: undefined;
   Equipo: undefined;

@@ -40,6 +40,7 @@ import {
   useTirarParaActualizar,
 } from '../ui';
 import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
+import { esEnterDeEnvio } from '../ui/teclado';
 import {
   armarTimeline,
   lineaCita,
@@ -59,10 +60,12 @@ const ROSA_TEXTO = '#9d174d';
 const NADA: never[] = [];
 
 /** One WhatsApp conversation: the timeline, who attends it, and the composer. */
-export function ChatScreen() {
+export function ChatScreen({ chatId: enPanel }: { chatId?: string } = {}) {
   const { negocioId, negocio } = useNegocio();
   const navigation = useNavigation<PropsPantalla<'Chat'>['navigation']>();
-  const { chatId } = useRoute<RouteProp<PantallasAppParams, 'Chat'>>().params;
+  const ruta = useRoute<RouteProp<PantallasAppParams, 'Chat'>>();
+  // Beside the inbox on a wide window the chat is handed in, and there is nothing to go back to.
+  const chatId = enPanel ?? ruta.params.chatId;
 
   const conversacion = useConversacion(negocioId, chatId);
   const lectura = useEstadoLectura(conversacion.chat, conversacion.mensajes, conversacion.citas);
@@ -148,14 +151,16 @@ export function ChatScreen() {
   return (
     <SafeAreaView style={styles.pantalla} edges={['top', 'bottom']}>
       <View style={styles.cabecera}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Volver"
-          hitSlop={12}
-        >
-          <Ionicons name="chevron-back" size={26} color={colors.purpleDark} />
-        </Pressable>
+        {enPanel ? null : (
+          <Pressable
+            onPress={() => navigation.goBack()}
+            accessibilityRole="button"
+            accessibilityLabel="Volver"
+            hitSlop={12}
+          >
+            <Ionicons name="chevron-back" size={26} color={colors.purpleDark} />
+          </Pressable>
+        )}
         <Avatar nombre={nombre} size={38} />
         <View style={styles.quien}>
           <Text numberOfLines={1} style={styles.nombre} accessibilityRole="header">
@@ -251,6 +256,11 @@ export function ChatScreen() {
               {...foco}
               value={texto}
               onChangeText={setTexto}
+              onKeyPress={(e) => {
+                if (!esEnterDeEnvio(e)) return;
+                e.preventDefault();
+                void enviar();
+              }}
               multiline
               placeholder="Escribe un mensaje…"
               accessibilityLabel="Escribe un mensaje…"

@@ -41,7 +41,14 @@ const PROMPT_TEXTO =
   '🙋 Activa «Contestar chats desde la app» para que el asistente se pause y te avise cuando una clienta pida hablar con una persona. ';
 
 /** The administrator's WhatsApp tab: every conversation, who attends it, filters and search. */
-export function WhatsAppScreen() {
+export function WhatsAppScreen({
+  abierto,
+  alAbrirChat,
+}: {
+  /** Beside the open chat on a wide window: which one is open, and how another opens. */
+  abierto?: string;
+  alAbrirChat?: (chatId: string) => void;
+} = {}) {
   const { negocioId } = useNegocio();
   const navigation = useNavigation<Navegacion>();
 
@@ -150,7 +157,12 @@ export function WhatsAppScreen() {
           renderItem={({ item }) => (
             <FilaChat
               chat={item}
-              onPress={() => navigation.navigate('Chat', { chatId: item.id })}
+              abierto={item.id === abierto}
+              onPress={() =>
+                alAbrirChat
+                  ? alAbrirChat(item.id)
+                  : navigation.navigate('Chat', { chatId: item.id })
+              }
             />
           )}
           ListEmptyComponent={
@@ -178,7 +190,15 @@ export function WhatsAppScreen() {
   );
 }
 
-function FilaChat({ chat, onPress }: { chat: ChatWa; onPress: () => void }) {
+function FilaChat({
+  chat,
+  abierto,
+  onPress,
+}: {
+  chat: ChatWa;
+  abierto?: boolean;
+  onPress: () => void;
+}) {
   const nombre = nombreChat(chat);
   const etiqueta = etiquetaChat(chat);
   const noLeido = chat.no_leidos > 0;
@@ -187,7 +207,8 @@ function FilaChat({ chat, onPress }: { chat: ChatWa; onPress: () => void }) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={nombre}
-      style={({ pressed }) => [styles.fila, pressed ? styles.pulsada : null]}
+      aria-current={abierto ? true : undefined}
+      style={({ pressed }) => [styles.fila, pressed || abierto ? styles.pulsada : null]}
     >
       <Avatar nombre={nombre} size={46} />
       <View style={styles.centro}>

@@ -159,6 +159,17 @@ describe('LoginScreen', () => {
     expect(entrar).toHaveBeenCalledTimes(1);
   });
 
+  it('Enter in a field signs in like the button, and a second Enter meanwhile is ignored', async () => {
+    const entrar = jest.spyOn(supabase.auth, 'signInWithPassword');
+    montarSesion();
+    escribir('Correo electrónico', n.recepcion.email);
+    escribir('Contraseña', n.recepcion.password);
+    fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Correo electrónico'), 'submitEditing');
+    await waitFor(async () => expect(await sesionActual()).not.toBeNull());
+    expect(entrar).toHaveBeenCalledTimes(1);
+  });
+
   it('shows and hides the password', () => {
     montarSesion();
     expect(screen.getByLabelText('Contraseña').props.secureTextEntry).toBe(true);
@@ -211,6 +222,15 @@ describe('RegistroScreen', () => {
       ...cambio,
     });
     fireEvent.press(screen.getByLabelText('Crear cuenta'));
+    expect(await screen.findByText(COMPLETA_REGISTRO)).toBeTruthy();
+    expect(crear).not.toHaveBeenCalled();
+  });
+
+  it('Enter in the last field submits the form like "Crear cuenta"', async () => {
+    const crear = jest.spyOn(supabase.auth, 'signUp');
+    montarSesion('Registro');
+    llenar({ negocio: 'Salón', nombre: 'Ana', correo: correoUnico(), telefono: '', clave: '123' });
+    fireEvent(screen.getByLabelText('Contraseña (mínimo 6 caracteres)'), 'submitEditing');
     expect(await screen.findByText(COMPLETA_REGISTRO)).toBeTruthy();
     expect(crear).not.toHaveBeenCalled();
   });

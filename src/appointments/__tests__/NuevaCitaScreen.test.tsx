@@ -90,6 +90,25 @@ describe('opening', () => {
   });
 });
 
+describe('opened from a free cell of the calendar grid', () => {
+  it.each([
+    ['a free time comes chosen', '11:00', true],
+    ['a time taken meanwhile is left for the user to choose', '10:00', false],
+  ])('the staff member comes chosen; %s', async (_, hora, elegida) => {
+    const fecha = sumarDias(hoy, 12);
+    if (!elegida) await ocupar(fecha, '10:00', '10:30');
+    await abrir({ fecha, profesionalId: n.profesional.usuarioId, hora });
+    await waitFor(() => expect(screen.getByLabelText('Sin asignar')).not.toBeChecked());
+    expect(dia(fecha)).toBeSelected();
+    if (elegida) {
+      await waitFor(() => expect(screen.getByLabelText(hora)).toBeChecked());
+    } else {
+      await waitFor(() => expect(screen.getByLabelText(hora)).toBeDisabled());
+      expect(screen.getByLabelText(hora)).not.toBeChecked();
+    }
+  });
+});
+
 /** Types the fixture's client name and takes her from the server's matches. */
 async function elegirClientaFija() {
   fireEvent.changeText(screen.getByLabelText('Buscar clienta'), 'Clienta');
