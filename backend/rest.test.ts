@@ -558,7 +558,20 @@ describe('errors', () => {
       'PGRST127',
       'Feature not implemented',
     ],
-    ['rpc', () => yo.client.rpc('algo'), 400, 'PGRST127', 'Feature not implemented'],
+    [
+      'a function that does not exist',
+      () => yo.client.rpc('algo'),
+      404,
+      'PGRST202',
+      'Could not find the function public.algo() without parameters in the schema cache',
+    ],
+    [
+      'a function called with GET',
+      () => yo.client.rpc('algo', {}, { get: true }),
+      400,
+      'PGRST127',
+      'Feature not implemented',
+    ],
   ])('%s', async (_n, run, status, code, message) => {
     const r = await run();
     expect(r.status).toBe(status);
@@ -816,5 +829,80 @@ describe('answers as PostgREST gives them', () => {
     ],
   ])('%s', async (_, run, esperado) => {
     expect(await run()).toMatchObject(esperado);
+  });
+});
+
+describe('functions (rpc)', () => {
+  const json = { 'Content-Type': 'application/json' };
+  const call = (name: string, args: unknown, token?: string, headers: object = {}) =>
+    raw(
+      `rpc/${name}`,
+      { method: 'POST', headers: { ...json, ...headers }, body: JSON.stringify(args) },
+      token,
+    );
+  const dias = { p_negocio_id: randomUUID(), p_desde: '2026-01-01', p_hasta: '2026-12-31' };
+
+  it('answers a one-value function with its JSON as Postgres writes it, like PostgREST', async () => {
+    const r = await call('taluma_resumen_citas', dias);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(r.headers.get('content-range')).toBe('0-0/*');
+    // jsonb's own text: keys by length then name, a blank after every colon and comma.
+    expect(r.text).toBe(
+      '{"atendidas": 0, "por_whatsapp": 0, "no_asistieron": 0, "por_profesional": []}',
+    );
+    // The same through supabase-js.
+    const { data, error } = await serviceClient().rpc('taluma_resumen_citas', dias);
+    expect(error).toBeNull();
+    expect(data).toEqual(r.body);
+  });
+
+  it.each<[string, string, unknown, string | undefined, number, Record<string, unknown>]>([
+    [
+      'an unknown function',
+      'no_existe',
+      { a: 1, b: 2 },
+      undefined,
+      404,
+      {
+        code: 'PGRST202',
+        message: 'Could not find the function public.no_existe(a, b) in the schema cache',
+      },
+    ],
+    [
+      'arguments of another name',
+      'taluma_resumen_citas',
+      { p_negocio_id: dias.p_negocio_id, desde: '2026-01-01' },
+      undefined,
+      404,
+      { code: 'PGRST202' },
+    ],
+    [
+      'a missing argument',
+      'taluma_resumen_citas',
+      { p_negocio_id: dias.p_negocio_id },
+      undefined,
+      404,
+      { code: 'PGRST202' },
+    ],
+    [
+      'a value of the wrong type',
+      'taluma_resumen_citas',
+      { ...dias, p_negocio_id: 'x' },
+      undefined,
+      400,
+      { code: '22P02', message: 'invalid input syntax for type uuid: "x"' },
+    ],
+    ['the public key', 'taluma_resumen_citas', dias, 'anon', 401, { code: '42501' }],
+  ])('refuses %s', async (_, name, args, token, status, body) => {
+    const r = await call(name, args, token === 'anon' ? tb.anonKey : undefined);
+    expect(r.status).toBe(status);
+    expect(r.body).toMatchObject(body);
+  });
+
+  it('a trigger function is not callable; count=exact counts the one value', async () => {
+    expect((await call('pruebas_rest_revisar', {})).body).toMatchObject({ code: 'PGRST202' });
+    const r = await call('taluma_resumen_citas', dias, undefined, { Prefer: 'count=exact' });
+    expect(r.headers.get('content-range')).toBe('0-0/1');
   });
 });
