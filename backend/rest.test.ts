@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { MAX_BODY } from './http';
 import {
   anonClient,
@@ -904,5 +906,59 @@ describe('functions (rpc)', () => {
     expect((await call('pruebas_rest_revisar', {})).body).toMatchObject({ code: 'PGRST202' });
     const r = await call('taluma_resumen_citas', dias, undefined, { Prefer: 'count=exact' });
     expect(r.headers.get('content-range')).toBe('0-0/1');
+  });
+});
+
+describe('compression', () => {
+  const g = `comprimir-${randomUUID()}`;
+  beforeAll(async () => {
+    const filas = Array.from({ length: 40 }, (_, i) => ({
+      grupo: g,
+      nombre: `Fila ${i} ${'x'.repeat(40)}`,
+    }));
+    const { error } = await serviceClient().from(T).insert(filas);
+    expect(error).toBeNull();
+  });
+  /** The answer's bytes as sent, without the decoding fetch does on its own. */
+  function pedir(path: string, acepta?: string) {
+    return new Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+      const req = http.get(
+        `${tb.url}/rest/v1/${path}`,
+        {
+          headers: {
+            apikey: tb.anonKey,
+            Authorization: `Bearer ${tb.serviceKey}`,
+            ...(acepta === undefined ? {} : { 'Accept-Encoding': acepta }),
+          },
+        },
+        (res) => {
+          const partes: Buffer[] = [];
+          res.on('data', (c: Buffer) => partes.push(c));
+          res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(partes) }));
+        },
+      );
+      req.on('error', reject);
+    });
+  }
+  it.each([
+    ['gzip, deflate, br, zstd', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate', 'gzip', zlib.gunzipSync],
+    ['br;q=0, gzip', 'gzip', zlib.gunzipSync],
+    [undefined, undefined, (b: Buffer) => b],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('Accept-Encoding %j: %j, the same JSON once decoded', async (acepta, codificacion, abrir) => {
+    const camino = `${T}?grupo=eq.${g}&select=nombre&order=nombre`;
+    const plano = await raw(camino);
+    const r = await pedir(camino, acepta);
+    expect(r.headers['content-encoding']).toBe(codificacion);
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(Number(r.headers['content-length'])).toBe(r.bytes.length);
+    expect(abrir(r.bytes).toString('utf8')).toBe(plano.text);
+    if (codificacion) expect(r.bytes.length).toBeLessThan(plano.text.length / 3);
+  });
+
+  it('a small answer goes plain', async () => {
+    const r = await pedir(`${T}?grupo=eq.${grupo}&select=nombre&limit=1`, 'gzip, br');
+    expect(r.headers['content-encoding']).toBeUndefined();
   });
 });

@@ -7,6 +7,7 @@ import {
   MAX_JSON_DEPTH,
   readBody,
   sendJson,
+  sendJsonEncoded,
   tooDeep,
 } from './http';
 
@@ -1011,7 +1012,7 @@ async function handleRpc(
     res.end();
     return;
   }
-  sendJson(res, 200, out, {
+  await sendJsonEncoded(req, res, 200, out, {
     ...headers,
     'Content-Type': `${single ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
   });
@@ -1159,7 +1160,10 @@ export async function handleRest(
       res.end();
       return;
     }
-    sendJson(res, out.status, out.body, { ...headers, 'Content-Type': contentType });
+    await sendJsonEncoded(req, res, out.status, out.body, {
+      ...headers,
+      'Content-Type': contentType,
+    });
   } catch (e) {
     if (e instanceof RestError) return sendError(res, e);
     if (e instanceof BodyTooLarge) {
