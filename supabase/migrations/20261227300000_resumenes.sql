@@ -6,34 +6,8 @@
 -- business id narrows what the policy already allows; it never widens it.
 --
 -- Amounts come back in cents, rounded as the phone rounds them (JavaScript's Math.round on
--- a double), so a sum from here equals the sum the phone would make from the same rows.
-
--- A JSON value read as JavaScript's Number() reads it; what it cannot read, or what is not
--- finite, is 0.
-create function taluma_priv.numero_js(v jsonb) returns float8
-language sql immutable set search_path = '' as $$
-  select case
-    when t is null then 0
-    when abs(t::numeric) < 1.7976931348623157e308 then t::float8
-    else 0
-  end
-  from (
-    select case jsonb_typeof(v)
-      when 'number' then v #>> '{}'
-      when 'boolean' then case when v = 'true'::jsonb then '1' else '0' end
-      when 'string' then nullif(
-        substring(btrim(v #>> '{}', E' \t\n\r\f\v')
-          from '^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$'),
-        '')
-    end as t
-  ) n
-$$;
-
--- Math.round: halves go up, also below zero.
-create function taluma_priv.redondeo_js(x float8) returns bigint
-language sql immutable set search_path = '' as $$
-  select (floor(x) + case when x - floor(x) >= 0.5 then 1 else 0 end)::bigint
-$$;
+-- a double: float8 arithmetic is the same IEEE arithmetic), so a sum from here equals the
+-- sum the phone would make from the same rows.
 
 -- The paid sales from p_desde to p_hasta (both included): the total, the count, the total by
 -- payment method and by staff member, and the five services that brought in most, each by
@@ -57,15 +31,40 @@ language sql stable security invoker set search_path = '' as $$
   lineas as (
     select coalesce(l.item ->> 'refId', '') as ref_id,
       row_number() over (order by v.created_at desc, v.id, l.orden) as vez,
-      taluma_priv.redondeo_js(
-        taluma_priv.numero_js(l.item -> 'price')
-          * coalesce(nullif(taluma_priv.numero_js(l.item -> 'qty'), 0), 1)
-          * 100
-      ) as centavos
+      -- Math.round: halves go up, also below zero.
+      (floor(m.x) + case when m.x - floor(m.x) >= 0.5 then 1 else 0 end)::bigint as centavos
     from v
     cross join lateral jsonb_array_elements(
       case when jsonb_typeof(v.items) = 'array' then v.items else '[]'::jsonb end
     ) with ordinality as l(item, orden)
+    -- Price and quantity read as JavaScript's Number() reads them; what it cannot read, or
+    -- what is not finite, is 0; a quantity of 0 counts as 1.
+    cross join lateral (
+      select
+        case jsonb_typeof(l.item -> 'price')
+          when 'number' then case when abs((l.item -> 'price' #>> '{}')::numeric) < 1.7976931348623157e308
+                                  then (l.item -> 'price' #>> '{}')::float8 else 0 end
+          when 'boolean' then case when l.item -> 'price' = 'true'::jsonb then 1 else 0 end
+          when 'string' then case when btrim(l.item -> 'price' #>> '{}', E' \t\n\r\f\v') ~ '^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]{1,3})?$'
+                                  then case when abs(btrim(l.item -> 'price' #>> '{}', E' \t\n\r\f\v')::numeric) < 1.7976931348623157e308
+                                            then btrim(l.item -> 'price' #>> '{}', E' \t\n\r\f\v')::float8 else 0 end
+                                  else 0 end
+          else 0
+        end as precio,
+        case jsonb_typeof(l.item -> 'qty')
+          when 'number' then case when abs((l.item -> 'qty' #>> '{}')::numeric) < 1.7976931348623157e308
+                                  then (l.item -> 'qty' #>> '{}')::float8 else 0 end
+          when 'boolean' then case when l.item -> 'qty' = 'true'::jsonb then 1 else 0 end
+          when 'string' then case when btrim(l.item -> 'qty' #>> '{}', E' \t\n\r\f\v') ~ '^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]{1,3})?$'
+                                  then case when abs(btrim(l.item -> 'qty' #>> '{}', E' \t\n\r\f\v')::numeric) < 1.7976931348623157e308
+                                            then btrim(l.item -> 'qty' #>> '{}', E' \t\n\r\f\v')::float8 else 0 end
+                                  else 0 end
+          else 0
+        end as cantidad
+    ) n
+    cross join lateral (
+      select n.precio * coalesce(nullif(n.cantidad, 0), 1) * 100 as x
+    ) m
     where jsonb_typeof(l.item) = 'object' and l.item -> 'tipo' = '"SERVICIO"'::jsonb
   ),
   servicios as (
@@ -127,7 +126,3 @@ revoke all on function public.taluma_resumen_ventas(uuid, timestamptz, timestamp
 revoke all on function public.taluma_resumen_citas(uuid, date, date) from public, anon;
 grant execute on function public.taluma_resumen_ventas(uuid, timestamptz, timestamptz) to authenticated, service_role;
 grant execute on function public.taluma_resumen_citas(uuid, date, date) to authenticated, service_role;
-revoke all on function taluma_priv.numero_js(jsonb) from public, anon;
-revoke all on function taluma_priv.redondeo_js(float8) from public, anon;
-grant execute on function taluma_priv.numero_js(jsonb) to authenticated, service_role;
-grant execute on function taluma_priv.redondeo_js(float8) to authenticated, service_role;
