@@ -988,7 +988,10 @@ async function handleRpc(
   const call = routine.params
     .filter((prm) => prm.name in args)
     .map((prm) => {
-      p.values.push(argumentText(args[prm.name]) as string);
+      const v = args[prm.name];
+      // A JSON parameter takes the value itself, a string as a JSON string.
+      const json = prm.type === 'json' || prm.type === 'jsonb';
+      p.values.push((json && v !== null ? JSON.stringify(v) : argumentText(v)) as string);
       return `${quoteIdent(prm.name)} := $${p.values.length}::text::${prm.type}`;
     })
     .join(', ');

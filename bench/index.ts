@@ -38,8 +38,10 @@ const ROOT = path.resolve(__dirname, '..');
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const kb1 = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const veces = (n: number, que: string) =>
+  `${Number.isInteger(n) ? n : n.toFixed(1)} ${que}${n === 1 ? '' : 's'}`;
 const trafico = (t: Trafico) =>
-  `${t.peticiones} requests, ${kb1(t.bytes)}; ${t.tareasLargas} long tasks${t.tareasLargas ? ` (longest ${ms(t.masLarga)})` : ''}`;
+  `${veces(t.peticiones, 'request')}, ${kb1(t.bytes)}; ${veces(t.tareasLargas, 'long task')}${t.tareasLargas ? ` (longest ${ms(t.masLarga)})` : ''}`;
 
 function js(dir: string): Buffer {
   const carpeta = path.join(dir, '_expo', 'static', 'js', 'web');
@@ -107,6 +109,12 @@ async function main(): Promise<void> {
     demoPassword: DEFAULT_DEMO_PASSWORD,
   });
   let cerrarMedida = () => {};
+  console.log(
+    `Machine load (1 / 5 / 15 min) at the start: ${os
+      .loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' / ')}`,
+  );
   const browser = await abrirNavegador();
   try {
     console.log('Building the app and the yardstick (a bare Expo web app)...');
@@ -273,6 +281,12 @@ async function main(): Promise<void> {
         '≤ 2 requests and ≤ 5 KB per change',
       );
     }
+    // Counted before the inbox opens: opening the long chat reads it.
+    const { rows: cuentas } = await b.ctx.db.query<{ chats: number; no_leidos: number }>(
+      `select count(*)::int as chats, count(*) filter (where no_leidos > 0)::int as no_leidos
+         from public.taluma_wa_chats where negocio_id = $1`,
+      [negocioId],
+    );
     const bandeja = await bandejaALaEscala(sesion, `${b.url}/`, CHAT_ANTIGUO, CHAT_LARGO);
     fila(
       'inbox poll every 8 s, nothing new, at scale',
@@ -285,11 +299,6 @@ async function main(): Promise<void> {
       '—',
       `${trafico(bandeja.chat.poll)} per poll (${bandeja.chat.polls} polls)`,
       '≤ 1 KB, no long task',
-    );
-    const { rows: cuentas } = await b.ctx.db.query<{ chats: number; no_leidos: number }>(
-      `select count(*)::int as chats, count(*) filter (where no_leidos > 0)::int as no_leidos
-         from public.taluma_wa_chats where negocio_id = $1`,
-      [negocioId],
     );
     fila(
       `inbox search with ${cuentas[0].chats} chats`,
@@ -312,13 +321,16 @@ async function main(): Promise<void> {
     );
     await sesion.close();
 
-    for (const r of await medirReportes(b, negocioId, hoy, DEFAULT_DEMO_PASSWORD)) {
-      if (r.periodo.nombre === 'Semana') continue;
+    const reportes = await medirReportes(b, negocioId, hoy, DEFAULT_DEMO_PASSWORD);
+    const semana = reportes.find((r) => r.periodo.nombre === 'Semana')!;
+    for (const r of reportes) {
+      if (r === semana) continue;
+      const anio = r.periodo.nombre === 'a year';
       fila(
         `Reportes "${r.periodo.nombre}", at scale`,
-        `every row sent and summed on the phone: ${kb(r.filas.json)} in ${r.filas.peticiones} requests`,
-        `${kb1(r.sumas.cable)} in ${r.sumas.peticiones} requests, ${ms(r.sumas.ms)}`,
-        r.periodo.nombre === 'a year' ? 'the cost of a week' : '≤ 20 KB: the database sums',
+        `${anio ? `a week: ${kb1(semana.sumas.cable)}, ${ms(semana.sumas.ms)}; ` : ''}every row sent and summed on the phone: ${kb(r.filas.json)} in ${veces(r.filas.peticiones, 'request')}`,
+        `${kb1(r.sumas.cable)} in ${veces(r.sumas.peticiones, 'request')}, ${ms(r.sumas.ms)}`,
+        anio ? 'the cost of a week' : '≤ 20 KB: the database sums',
       );
     }
     const c = await medirCompresion(b, negocioId);
