@@ -273,6 +273,19 @@ async function main(): Promise<void> {
         trafico(c.rafaga),
         'one refresh',
       );
+      const inicio = await cambioConAgenda(sesion, `${b.url}/`, cambiar, 'Inicio');
+      fila(
+        'one appointment changed, Inicio open',
+        '—',
+        trafico(inicio.uno),
+        '≤ 2 requests and ≤ 5 KB per change',
+      );
+      fila(
+        'a burst of 10 changes within a second, Inicio open',
+        '—',
+        trafico(inicio.rafaga),
+        'one refresh',
+      );
     } else {
       fila(
         'one appointment changed, an Agenda open',

@@ -77,18 +77,21 @@ export interface Cambios {
 }
 
 /**
- * With the Agenda open on today, one appointment of today changes (its state, written as the
- * web panel writes it), then ten of them within a second.
+ * With the Agenda (or Inicio) open on today, one appointment of today changes (its state,
+ * written as the web panel writes it), then ten of them within a second.
  */
 export async function cambioConAgenda(
   context: BrowserContext,
   url: string,
   cambiar: (veces: number) => Promise<void>,
+  pestana: 'Agenda' | 'Inicio' = 'Agenda',
 ): Promise<Cambios> {
   const p = await abrir(context, url);
   try {
-    await p.page.getByRole('tab', { name: 'Agenda' }).click();
-    await p.page.getByRole('button', { name: 'Semana siguiente' }).waitFor();
+    await p.page.getByRole('tab', { name: pestana }).click();
+    if (pestana === 'Agenda')
+      await p.page.getByRole('button', { name: 'Semana siguiente' }).waitFor();
+    else await p.page.getByText('Próximas citas', { exact: true }).waitFor();
     await p.page.waitForTimeout(3000);
     const uno = await p.contar('/rest/v1/', () => cambiar(1), 3000);
     const rafaga = await p.contar('/rest/v1/', () => cambiar(10), 4000);

@@ -30,6 +30,8 @@ import {
 } from './reportes';
 
 const VERDE = '#059669';
+const ROSA = '#ec4899';
+// What the figures read before the sums arrive (the frame shows the loading mark meanwhile).
 const SIN_VENTAS: ResumenVentas = {
   centavos: 0,
   cobros: 0,
@@ -43,7 +45,6 @@ const SIN_CITAS: ResumenCitas = {
   noAsistieron: 0,
   porProfesional: [],
 };
-const ROSA = '#ec4899';
 
 /** The salon's figures for this week, this month or last month; it only reads. */
 export function ReportesScreen() {
