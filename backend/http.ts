@@ -1,5 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { elegirCodificacion } from './estaticos';
 
 export const MAX_BODY = 10 * 1024 * 1024;
 
@@ -67,6 +70,48 @@ export function sendJson(
     ...headers,
   });
   res.end(text);
+}
+
+/** Below this size an answer goes as it is: the encoding's own bytes would eat the gain. */
+export const COMPRESS_FROM = 1024;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * A JSON answer compressed as the request's `Accept-Encoding` allows (brotli, else gzip), as
+ * the hosted gateway sends them; small answers and clients that accept neither get it plain.
+ */
+export async function sendJsonEncoded(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  const raw = Buffer.from(text, 'utf8');
+  const enc =
+    raw.length >= COMPRESS_FROM ? elegirCodificacion(req.headers['accept-encoding']) : null;
+  if (!enc) return sendJson(res, status, text, { Vary: 'Accept-Encoding', ...headers });
+  // Quality 5 and level 6: an answer is made once, so speed counts as much as size.
+  const body =
+    enc === 'br'
+      ? await brotli(raw, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          },
+        })
+      : await gzip(raw, { level: 6 });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    ...headers,
+    'Content-Encoding': enc,
+    'Content-Length': String(body.length),
+    Vary: 'Accept-Encoding',
+  });
+  res.end(body);
 }
 
 export function bearerToken(req: IncomingMessage): string | null {

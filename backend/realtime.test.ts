@@ -7,6 +7,7 @@ import type {
 } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signJwt } from './jwt';
+import { accessCalls } from './realtime';
 import { cerrarNegocioPrueba, crearNegocioPrueba, type NegocioPrueba } from './testing/fixtures';
 import { anonClient, serviceClient, testBackend } from './testing/helpers';
 
@@ -235,6 +236,91 @@ describe('change feed of appointments', () => {
       feed.cambios.map((c) => (c.new as any).id),
     ]);
     expect(recibido).toEqual(feeds.map(({ quien }) => [quien, esperado[quien]]));
+  });
+
+  it('reads each access afresh at every change: staff switched off or moved hear nothing more', async () => {
+    const c = await crearNegocioPrueba();
+    try {
+      const filtro = `negocio_id=in.(${c.negocioId},${a.negocioId})`;
+      const feeds = {
+        admin: await suscribir(c.admin.client, 'acceso', filtro),
+        recepcion: await suscribir(c.recepcion.client, 'acceso', filtro),
+        profesional: await suscribir(c.profesional.client, 'acceso', filtro),
+        profesional2: await suscribir(c.profesional2.client, 'acceso', filtro),
+      };
+      const antes = await reservar(c, c.profesional.usuarioId);
+      for (const f of [feeds.admin, feeds.recepcion, feeds.profesional])
+        await llego(f, antes.id, 'INSERT');
+      // The first professional switched off; the second moved to business a.
+      await c.service
+        .from('taluma_usuarios')
+        .update({ activo: false })
+        .eq('id', c.profesional.usuarioId);
+      await c.service
+        .from('taluma_usuarios')
+        .update({ negocio_id: a.negocioId })
+        .eq('id', c.profesional2.usuarioId);
+      // Written as the web panel does: the app may not assign staff switched off.
+      const { data: despues, error } = await c.service
+        .from('taluma_citas')
+        .insert({
+          negocio_id: c.negocioId,
+          cliente_id: c.clienteId,
+          servicio_id: c.servicioId,
+          profesional_id: c.profesional.usuarioId,
+          fecha: '2027-06-01',
+          hora_inicio: '10:00',
+          hora_fin: '10:30',
+          origen: 'PANEL',
+        })
+        .select()
+        .single();
+      expect(error).toBeNull();
+      const deA = await reservar(a, c.profesional2.usuarioId);
+      await llego(feeds.admin, despues.id, 'INSERT');
+      await llego(feeds.recepcion, despues.id, 'INSERT');
+      await llego(feeds.profesional2, deA.id, 'INSERT');
+      const ids = (f: Feed) => f.cambios.map((x) => (x.new as any).id);
+      expect(ids(feeds.admin)).toEqual([antes.id, despues.id]);
+      expect(ids(feeds.recepcion)).toEqual([antes.id, despues.id]);
+      expect(ids(feeds.profesional)).toEqual([antes.id]);
+      expect(ids(feeds.profesional2)).toEqual([deA.id]);
+    } finally {
+      await Promise.all(
+        [c.admin, c.recepcion, c.profesional, c.profesional2].map((u) =>
+          u.client.removeAllChannels(),
+        ),
+      );
+      await cerrarNegocioPrueba(c);
+    }
+  });
+
+  it.each([
+    [
+      'the app policy: its three calls',
+      "((negocio_id = ( SELECT taluma_priv.mi_negocio() AS mi_negocio)) AND ((( SELECT taluma_priv.mi_rol() AS mi_rol) <> 'PROFESIONAL'::text) OR (profesional_id = ( SELECT taluma_priv.mi_usuario_id() AS mi_usuario_id))))",
+      ['taluma_priv.mi_negocio', 'taluma_priv.mi_rol', 'taluma_priv.mi_usuario_id'],
+    ],
+    ['the user', '(dueno = auth.uid())', ['auth.uid']],
+    [
+      'a call only inside a literal: nothing to group by',
+      "(nombre = 'f()' AND x = lower(nombre))",
+      null,
+    ],
+    [
+      'claims read directly',
+      "(dueno = (current_setting('request.jwt.claims', true)::jsonb ->> 'sub')::uuid)",
+      null,
+    ],
+    [
+      'a subquery over a table',
+      '(EXISTS ( SELECT 1 FROM taluma_usuarios u WHERE u.auth_id = auth.uid()))',
+      null,
+    ],
+    ['a call with the row', '(taluma_priv.puede_ver(negocio_id))', null],
+    ['the current user', '(dueno::text = CURRENT_USER)', null],
+  ])('groups sessions by access only where the policy allows it: %s', (_, where, calls) => {
+    expect(accessCalls(where)).toEqual(calls);
   });
 
   it("gives the public key's role nothing: no subscription, no frame, no deletions", async () => {

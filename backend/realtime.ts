@@ -270,19 +270,21 @@ export async function attachRealtime(
   };
   for (const s of servers) s.on('upgrade', onUpgrade);
 
+  function encodeFrame(conn: Conn, f: Frame): string {
+    return conn.vsn === '2.0.0'
+      ? JSON.stringify([f.joinRef, f.ref, f.topic, f.event, f.payload])
+      : JSON.stringify({
+          topic: f.topic,
+          event: f.event,
+          payload: f.payload,
+          ref: f.ref,
+          join_ref: f.joinRef,
+        });
+  }
+
   function send(conn: Conn, f: Frame): void {
     if (conn.ws.readyState !== conn.ws.OPEN) return;
-    conn.ws.send(
-      conn.vsn === '2.0.0'
-        ? JSON.stringify([f.joinRef, f.ref, f.topic, f.event, f.payload])
-        : JSON.stringify({
-            topic: f.topic,
-            event: f.event,
-            payload: f.payload,
-            ref: f.ref,
-            join_ref: f.joinRef,
-          }),
-    );
+    conn.ws.send(encodeFrame(conn, f));
   }
 
   function reply(
@@ -700,20 +702,34 @@ export async function attachRealtime(
             meta,
           )
         : null;
+    // Phones of the same access get the same frame: each is built and written out once.
+    const datas = new Map<string, Record<string, unknown> | null>();
+    const texts = new Map<string, string>();
     for (const [ch, ids] of byChannel) {
       if (closed) return;
       // The channel may have been left while its row was being checked.
       if (ch.conn.channels.get(ch.topic) !== ch) continue;
-      const readable = new Set(columnsOf.get(ch.claims.role) ?? []);
-      const data = buildData(change, meta, readable, visible?.get(claimsKey(ch.claims)) ?? true);
+      const isVisible = visible?.get(claimsKey(ch.claims)) ?? true;
+      const dataKey = `${ch.claims.role}\u0000${isVisible}`;
+      if (!datas.has(dataKey)) {
+        const readable = new Set(columnsOf.get(ch.claims.role) ?? []);
+        datas.set(dataKey, buildData(change, meta, readable, isVisible));
+      }
+      const data = datas.get(dataKey);
       if (!data) continue;
-      send(ch.conn, {
-        joinRef: null,
-        ref: null,
-        topic: ch.topic,
-        event: 'postgres_changes',
-        payload: { ids, data },
-      });
+      const textKey = JSON.stringify([ch.conn.vsn, ch.topic, ids, dataKey]);
+      let text = texts.get(textKey);
+      if (text === undefined) {
+        text = encodeFrame(ch.conn, {
+          joinRef: null,
+          ref: null,
+          topic: ch.topic,
+          event: 'postgres_changes',
+          payload: { ids, data },
+        });
+        texts.set(textKey, text);
+      }
+      if (ch.conn.ws.readyState === ch.conn.ws.OPEN) ch.conn.ws.send(text);
     }
   }
 
@@ -726,25 +742,69 @@ export async function attachRealtime(
     const out = new Map<string, boolean>();
     const byRole = new Map<string, JwtClaims[]>();
     for (const c of distinct.values()) byRole.set(c.role, [...(byRole.get(c.role) ?? []), c]);
+    const record = JSON.stringify(change.record ?? {});
     try {
       // Read before the transaction: the embedded engine has one connection, which it holds.
-      const queries = new Map<string, string | boolean>();
+      const checks = new Map<string, PolicyCheck | boolean>();
       for (const role of byRole.keys())
-        queries.set(role, await policies.get(JSON.stringify([meta.oid, role])));
+        checks.set(role, await policies.get(JSON.stringify([meta.oid, role])));
       await ctx.db.transaction(async (tx) => {
         await tx.query('set transaction read only');
-        for (const [role, group] of byRole) {
-          const query = queries.get(role)!;
-          if (query === true || query === false) {
-            for (const c of group) out.set(claimsKey(c), query);
-            continue;
-          }
+        const oneByOne = async (query: string, group: JwtClaims[]) => {
           const { rows } = await tx.query<{ flags: boolean[] }>(
             'select _realtime.visible_for($1, $2::jsonb, $3::jsonb) as flags',
-            [query, JSON.stringify(change.record ?? {}), JSON.stringify(group)],
+            [query, record, JSON.stringify(group)],
           );
           const flags = rows[0]?.flags ?? [];
           group.forEach((c, i) => out.set(claimsKey(c), flags[i] === true));
+        };
+        for (const [role, group] of byRole) {
+          const check = checks.get(role)!;
+          if (check === true || check === false) {
+            for (const c of group) out.set(claimsKey(c), check);
+            continue;
+          }
+          if (!check.probe || group.length < 2) {
+            await oneByOne(check.query, group);
+            continue;
+          }
+          // One row check per distinct access (business, role, staff member...), not per
+          // session: the access is read afresh at every change, so a user switched off or
+          // moved is seen at once.
+          const byAccess = new Map<string, JwtClaims[]>();
+          let flags: boolean[];
+          try {
+            await tx.query('savepoint _access');
+            await tx.query("select set_config('role', $1, true)", [role]);
+            // One statement for the whole group, under its role: each row first takes its
+            // session's claims, then reads the calls (CASE keeps that order).
+            const { rows } = await tx.query<{ keys: string[] }>(
+              `select coalesce(array_agg(k order by i), '{}')::text[] as keys
+                 from (select i, case when set_config('request.jwt.claims', c::text, true) is not null
+                                      then ${check.probe} end as k
+                         from jsonb_array_elements($1::jsonb) with ordinality as s(c, i)) q`,
+              [JSON.stringify(group)],
+            );
+            await tx.query("select set_config('role', 'none', true)");
+            const keys = rows[0]?.keys ?? [];
+            group.forEach((c, i) => {
+              const k = keys[i] ?? 'null';
+              byAccess.set(k, [...(byAccess.get(k) ?? []), c]);
+            });
+            const r = await tx.query<{ flags: boolean[] }>(check.byAccess!, [
+              record,
+              `[${[...byAccess.keys()].join(',')}]`,
+            ]);
+            flags = r.rows[0]?.flags ?? [];
+            await tx.query('release savepoint _access');
+          } catch {
+            await tx.query('rollback to savepoint _access');
+            await oneByOne(check.query, group);
+            continue;
+          }
+          [...byAccess.values()].forEach((g, i) => {
+            for (const c of g) out.set(claimsKey(c), flags[i] === true);
+          });
         }
       });
     } catch {
@@ -931,7 +991,19 @@ async function publishedFor(db: Queryable, role: string): Promise<Map<string, st
  * policy lets it read). The image takes the table's own name, so the policies' column
  * references mean the same as on the table.
  */
-async function policyCheck(db: Queryable, oid: number, role: string): Promise<string | boolean> {
+interface PolicyCheck {
+  query: string;
+  /** The values a session's access is made of, or null when sessions are checked one by one. */
+  probe: string | null;
+  /** The policy over a list of accesses ($2) instead of a session. */
+  byAccess: string | null;
+}
+
+async function policyCheck(
+  db: Queryable,
+  oid: number,
+  role: string,
+): Promise<PolicyCheck | boolean> {
   const { rows: who } = await db.query<{ bypass: boolean; forced: boolean; owner: boolean }>(
     `select r.rolbypassrls as bypass, c.relforcerowsecurity as forced,
             pg_has_role(r.oid, c.relowner, 'USAGE') as owner
@@ -957,7 +1029,98 @@ async function policyCheck(db: Queryable, oid: number, role: string): Promise<st
   );
   const t = rowType({ schema_name: names[0].schema, table_name: names[0].name });
   const where = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
-  return `select exists (select 1 from jsonb_populate_record(null::${t}, $1::jsonb) as ${quoteIdent(names[0].name)} where ${where})`;
+  const alias = quoteIdent(names[0].name);
+  const query = `select exists (select 1 from jsonb_populate_record(null::${t}, $1::jsonb) as ${alias} where ${where})`;
+  const calls = accessCalls(where);
+  if (!calls) return { query, probe: null, byAccess: null };
+  const types: string[] = [];
+  for (const c of calls) {
+    const { rows: r } = await db.query<{ t: string | null }>(
+      'select format_type(p.prorettype, null) as t from pg_proc p where p.oid = to_regprocedure($1)',
+      [`${c}()`],
+    );
+    if (!r[0]?.t) return { query, probe: null, byAccess: null };
+    types.push(r[0].t);
+  }
+  // Values go as text and come back with their own type: every type reads its own output.
+  const probe = `to_jsonb(array[${calls.map((c) => `(${c}())::text`).join(', ')}])::text`;
+  const readBack = withValues(where, calls, (i) => `((_realtime_acceso.v ->> ${i})::${types[i]})`);
+  const byAccess = `select coalesce(array_agg((select exists (select 1 from jsonb_populate_record(null::${t}, $1::jsonb) as ${alias} where ${readBack})) order by _realtime_acceso.i), '{}') as flags
+    from jsonb_array_elements($2::jsonb) with ordinality as _realtime_acceso(v, i)`;
+  return { query, probe, byAccess };
+}
+
+// Words before a parenthesis that are not function calls, and built-ins that take arguments
+// and cannot read the session: neither changes what a session's access is made of.
+const NOT_CALLS = new Set([
+  'and',
+  'or',
+  'not',
+  'select',
+  'as',
+  'in',
+  'exists',
+  'any',
+  'all',
+  'some',
+  'is',
+  'when',
+  'then',
+  'else',
+  'case',
+  'array',
+  'row',
+  'distinct',
+]);
+const PURE_CALLS = new Set([
+  'coalesce',
+  'nullif',
+  'greatest',
+  'least',
+  'lower',
+  'upper',
+  'btrim',
+  'length',
+]);
+const CALL = /([A-Za-z_][A-Za-z0-9_$]*(?:\.[A-Za-z_][A-Za-z0-9_$]*)?)\s*\(\s*(\))?/g;
+/** String literals and quoted names, kept apart so that nothing inside them is read as a call. */
+const QUOTED = /('(?:[^']|'')*'|"(?:[^"]|"")*")/;
+
+/**
+ * The calls without arguments a policy depends on the session through (as
+ * `(select taluma_priv.mi_negocio())`): a session's access is their values. Null when the
+ * policy may read the session some other way: a subquery over a table (whose own policies
+ * would apply), a call with arguments other than a few pure built-ins (`current_setting(...)`),
+ * a quoted function name, the current user.
+ */
+export function accessCalls(where: string): string[] | null {
+  const parts = where.split(QUOTED);
+  const plain = parts.filter((_, i) => i % 2 === 0).join(' x ');
+  if (parts.some((p, i) => i % 2 === 1 && p.startsWith('"') && /^\s*\(/.test(parts[i + 1] ?? '')))
+    return null;
+  if (/\b(from|current_user|session_user|current_role|user)\b/i.test(plain)) return null;
+  const calls = new Set<string>();
+  for (const m of plain.matchAll(CALL)) {
+    const name = m[1].toLowerCase();
+    if (NOT_CALLS.has(name)) continue;
+    if (m[2]) calls.add(m[1]);
+    else if (!PURE_CALLS.has(name)) return null;
+  }
+  return calls.size ? [...calls] : null;
+}
+
+/** The policy with each of those calls read from a list of values (`value(i)` gives the i-th). */
+function withValues(where: string, calls: string[], value: (i: number) => string): string {
+  return where
+    .split(QUOTED)
+    .map((p, i) =>
+      i % 2 === 1
+        ? p
+        : p.replace(CALL, (all, name: string, empty?: string) =>
+            empty && calls.includes(name) ? value(calls.indexOf(name)) : all,
+          ),
+    )
+    .join('');
 }
 
 const OPERATORS: Record<'lt' | 'lte' | 'gt' | 'gte', string> = {

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { MAX_BODY } from './http';
 import {
   anonClient,
@@ -558,7 +560,20 @@ describe('errors', () => {
       'PGRST127',
       'Feature not implemented',
     ],
-    ['rpc', () => yo.client.rpc('algo'), 400, 'PGRST127', 'Feature not implemented'],
+    [
+      'a function that does not exist',
+      () => yo.client.rpc('algo'),
+      404,
+      'PGRST202',
+      'Could not find the function public.algo() without parameters in the schema cache',
+    ],
+    [
+      'a function called with GET',
+      () => yo.client.rpc('algo', {}, { get: true }),
+      400,
+      'PGRST127',
+      'Feature not implemented',
+    ],
   ])('%s', async (_n, run, status, code, message) => {
     const r = await run();
     expect(r.status).toBe(status);
@@ -816,5 +831,134 @@ describe('answers as PostgREST gives them', () => {
     ],
   ])('%s', async (_, run, esperado) => {
     expect(await run()).toMatchObject(esperado);
+  });
+});
+
+describe('functions (rpc)', () => {
+  const json = { 'Content-Type': 'application/json' };
+  const call = (name: string, args: unknown, token?: string, headers: object = {}) =>
+    raw(
+      `rpc/${name}`,
+      { method: 'POST', headers: { ...json, ...headers }, body: JSON.stringify(args) },
+      token,
+    );
+  const dias = { p_negocio_id: randomUUID(), p_desde: '2026-01-01', p_hasta: '2026-12-31' };
+
+  it('answers a one-value function with its JSON as Postgres writes it, like PostgREST', async () => {
+    const r = await call('taluma_resumen_citas', dias);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(r.headers.get('content-range')).toBe('0-0/*');
+    // jsonb's own text: keys by length then name, a blank after every colon and comma.
+    expect(r.text).toBe(
+      '{"atendidas": 0, "por_whatsapp": 0, "no_asistieron": 0, "por_profesional": []}',
+    );
+    // The same through supabase-js.
+    const { data, error } = await serviceClient().rpc('taluma_resumen_citas', dias);
+    expect(error).toBeNull();
+    expect(data).toEqual(r.body);
+  });
+
+  it.each<[string, string, unknown, string | undefined, number, Record<string, unknown>]>([
+    [
+      'an unknown function',
+      'no_existe',
+      { a: 1, b: 2 },
+      undefined,
+      404,
+      {
+        code: 'PGRST202',
+        message: 'Could not find the function public.no_existe(a, b) in the schema cache',
+      },
+    ],
+    [
+      'arguments of another name',
+      'taluma_resumen_citas',
+      { p_negocio_id: dias.p_negocio_id, desde: '2026-01-01' },
+      undefined,
+      404,
+      { code: 'PGRST202' },
+    ],
+    [
+      'a missing argument',
+      'taluma_resumen_citas',
+      { p_negocio_id: dias.p_negocio_id },
+      undefined,
+      404,
+      { code: 'PGRST202' },
+    ],
+    [
+      'a value of the wrong type',
+      'taluma_resumen_citas',
+      { ...dias, p_negocio_id: 'x' },
+      undefined,
+      400,
+      { code: '22P02', message: 'invalid input syntax for type uuid: "x"' },
+    ],
+    ['the public key', 'taluma_resumen_citas', dias, 'anon', 401, { code: '42501' }],
+  ])('refuses %s', async (_, name, args, token, status, body) => {
+    const r = await call(name, args, token === 'anon' ? tb.anonKey : undefined);
+    expect(r.status).toBe(status);
+    expect(r.body).toMatchObject(body);
+  });
+
+  it('a trigger function is not callable; count=exact counts the one value', async () => {
+    expect((await call('pruebas_rest_revisar', {})).body).toMatchObject({ code: 'PGRST202' });
+    const r = await call('taluma_resumen_citas', dias, undefined, { Prefer: 'count=exact' });
+    expect(r.headers.get('content-range')).toBe('0-0/1');
+  });
+});
+
+describe('compression', () => {
+  const g = `comprimir-${randomUUID()}`;
+  beforeAll(async () => {
+    const filas = Array.from({ length: 40 }, (_, i) => ({
+      grupo: g,
+      nombre: `Fila ${i} ${'x'.repeat(40)}`,
+    }));
+    const { error } = await serviceClient().from(T).insert(filas);
+    expect(error).toBeNull();
+  });
+  /** The answer's bytes as sent, without the decoding fetch does on its own. */
+  function pedir(path: string, acepta?: string) {
+    return new Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+      const req = http.get(
+        `${tb.url}/rest/v1/${path}`,
+        {
+          headers: {
+            apikey: tb.anonKey,
+            Authorization: `Bearer ${tb.serviceKey}`,
+            ...(acepta === undefined ? {} : { 'Accept-Encoding': acepta }),
+          },
+        },
+        (res) => {
+          const partes: Buffer[] = [];
+          res.on('data', (c: Buffer) => partes.push(c));
+          res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(partes) }));
+        },
+      );
+      req.on('error', reject);
+    });
+  }
+  it.each([
+    ['gzip, deflate, br, zstd', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate', 'gzip', zlib.gunzipSync],
+    ['br;q=0, gzip', 'gzip', zlib.gunzipSync],
+    [undefined, undefined, (b: Buffer) => b],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('Accept-Encoding %j: %j, the same JSON once decoded', async (acepta, codificacion, abrir) => {
+    const camino = `${T}?grupo=eq.${g}&select=nombre&order=nombre`;
+    const plano = await raw(camino);
+    const r = await pedir(camino, acepta);
+    expect(r.headers['content-encoding']).toBe(codificacion);
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(Number(r.headers['content-length'])).toBe(r.bytes.length);
+    expect(abrir(r.bytes).toString('utf8')).toBe(plano.text);
+    if (codificacion) expect(r.bytes.length).toBeLessThan(plano.text.length / 3);
+  });
+
+  it('a small answer goes plain', async () => {
+    const r = await pedir(`${T}?grupo=eq.${grupo}&select=nombre&limit=1`, 'gzip, br');
+    expect(r.headers['content-encoding']).toBeUndefined();
   });
 });

@@ -7,6 +7,7 @@ import {
   MAX_JSON_DEPTH,
   readBody,
   sendJson,
+  sendJsonEncoded,
   tooDeep,
 } from './http';
 
@@ -845,6 +846,181 @@ async function runWrite(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
   return { status, body, headers: { 'Content-Range': contentRange } };
 }
 
+// ---------- functions (rpc) ----------
+
+interface Routine {
+  name: string;
+  /** In-parameters in declaration order, with their declared types. */
+  params: { name: string; type: string }[];
+  /** How many of the last parameters have defaults. */
+  defaults: number;
+  returnsVoid: boolean;
+  /** A single value: not a set, not a row type. */
+  scalar: boolean;
+  readOnly: boolean;
+}
+
+async function loadRoutines(tx: Queryable, name: string): Promise<Routine[]> {
+  const { rows } = await tx.query<{
+    names: string[] | null;
+    modes: string[] | null;
+    types: string[];
+    defaults: number;
+    ret: string;
+    retset: boolean;
+    rettype: string;
+    volatile: string;
+  }>(
+    `select p.proargnames::text[] as names, p.proargmodes::text[] as modes,
+        array(select format_type(t, null) from unnest(p.proargtypes::oid[]) as t) as types,
+        p.pronargdefaults::int as defaults, format_type(p.prorettype, null) as ret,
+        p.proretset as retset, t.typtype::text as rettype, p.provolatile::text as volatile
+     from pg_catalog.pg_proc p
+     join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+     join pg_catalog.pg_type t on t.oid = p.prorettype
+     where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'
+       and p.prorettype <> 'pg_catalog.trigger'::regtype`,
+    [name],
+  );
+  return rows.map((r) => {
+    // proargnames and proargmodes list every argument, proargtypes only the in-arguments.
+    const all = r.names ?? [];
+    const inNames = r.modes ? all.filter((_, i) => ['i', 'b'].includes(r.modes![i])) : all;
+    return {
+      name,
+      params: r.types.map((type, i) => ({ name: inNames[i] ?? '', type })),
+      defaults: Number(r.defaults),
+      returnsVoid: r.ret === 'void',
+      scalar: !r.retset && r.rettype !== 'c' && r.ret !== 'record',
+      readOnly: r.volatile !== 'v',
+    };
+  });
+}
+
+const routineCache = new WeakMap<object, Map<string, Routine[]>>();
+
+/** The routine a call names, found as PostgREST finds it: by its name and its arguments' names. */
+async function findRoutine(ctx: BackendContext, name: string, keys: string[]): Promise<Routine> {
+  let cache = routineCache.get(ctx.db);
+  if (!cache) routineCache.set(ctx.db, (cache = new Map()));
+  let found = cache.get(name);
+  if (!found) {
+    found = await loadRoutines(ctx.db, name);
+    if (found.length) cache.set(name, found);
+  }
+  const given = new Set(keys);
+  const match = found.find((r) => {
+    const required = r.params.slice(0, r.params.length - r.defaults);
+    return (
+      r.params.every((p) => p.name !== '') &&
+      keys.every((k) => r.params.some((p) => p.name === k)) &&
+      required.every((p) => given.has(p.name))
+    );
+  });
+  if (match) return match;
+  const sorted = [...keys].sort();
+  const shown = sorted.length ? `(${sorted.join(', ')})` : '() without parameters';
+  throw new RestError(
+    404,
+    'PGRST202',
+    `Could not find the function public.${name}${shown} in the schema cache`,
+    `Searched for the function public.${name} ${sorted.length ? `with parameters ${sorted.join(', ')}` : 'without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+  );
+}
+
+/** A JSON argument as the text Postgres casts to the parameter's type (json_to_record's reading). */
+function argumentText(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** `POST /rest/v1/rpc/<fn>` with named arguments in a JSON object, for functions of one value. */
+async function handleRpc(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  rawName: string,
+  claims: JwtClaims,
+): Promise<void> {
+  let name: string;
+  try {
+    name = decodeURIComponent(rawName);
+  } catch {
+    name = rawName;
+  }
+  const method = (req.method ?? 'GET').toUpperCase();
+  if (method !== 'POST') throw notSupported(`Calling functions with ${method}`);
+  const profile = req.headers['content-profile'] as string | undefined;
+  if (profile !== undefined && profile !== 'public') {
+    throw new RestError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      'Only the following schemas are exposed: public',
+    );
+  }
+  for (const k of url.searchParams.keys()) {
+    if (k !== 'apikey') throw notSupported('Query parameters on function calls');
+  }
+  const accept = (req.headers.accept ?? '*/*').toLowerCase();
+  const single = accept.includes('application/vnd.pgrst.object');
+  if (!single && !/(^|[\s,])(\*\/\*|application\/\*|application\/json)/.test(accept)) {
+    throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+  }
+  const type = (req.headers['content-type'] ?? 'application/json').toLowerCase();
+  if (!type.startsWith('application/json')) {
+    throw new RestError(415, 'PGRST107', `None of these media types are available: ${type}`);
+  }
+  const text = await readBody(req);
+  const body = text.trim() === '' ? {} : parseJsonBody(text);
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    throw notSupported('Function arguments other than one JSON object');
+  }
+  const args = body as Record<string, unknown>;
+  const prefer = parsePrefer(req);
+  const routine = await findRoutine(ctx, name, Object.keys(args));
+  if (!routine.scalar) throw notSupported('Functions that return rows or sets');
+  const p = new Params();
+  const call = routine.params
+    .filter((prm) => prm.name in args)
+    .map((prm) => {
+      const v = args[prm.name];
+      // A JSON parameter takes the value itself, a string as a JSON string.
+      const json = prm.type === 'json' || prm.type === 'jsonb';
+      p.values.push((json && v !== null ? JSON.stringify(v) : argumentText(v)) as string);
+      return `${quoteIdent(prm.name)} := $${p.values.length}::text::${prm.type}`;
+    })
+    .join(', ');
+  const sql = `select coalesce((json_agg(_r.pgrst_scalar)->0)::text, 'null') as body
+    from (select public.${quoteIdent(routine.name)}(${call}) as pgrst_scalar) _r`;
+  const out = await asClaims(
+    ctx.db,
+    claims,
+    async (tx) => {
+      await applyTimezone(tx, prefer);
+      return (await tx.query<{ body: string }>(sql, p.values)).rows[0].body;
+    },
+    { readOnly: routine.readOnly },
+  );
+  const headers: Record<string, string> = {
+    'Content-Range': `0-0/${prefer.count ? 1 : '*'}`,
+  };
+  if (prefer.applied.length) headers['Preference-Applied'] = prefer.applied.join(', ');
+  if (routine.returnsVoid) {
+    res.writeHead(204, headers);
+    res.end();
+    return;
+  }
+  await sendJsonEncoded(req, res, 200, out, {
+    ...headers,
+    'Content-Type': `${single ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
+  });
+}
+
 function claimsFor(ctx: BackendContext, token: string | null): JwtClaims {
   if (!token) return { role: 'anon' };
   const r = ctx.verifyDetailed(token);
@@ -936,7 +1112,10 @@ export async function handleRest(
     role = claims.role;
     const seg = sub.replace(/^\//, '');
     if (seg === '') throw notSupported('The OpenAPI description');
-    if (seg.startsWith('rpc/')) throw notSupported('Functions (rpc)');
+    if (seg.startsWith('rpc/')) {
+      await handleRpc(ctx, req, res, url, seg.slice(4), claims);
+      return;
+    }
     let table: string;
     try {
       table = decodeURIComponent(seg);
@@ -984,7 +1163,10 @@ export async function handleRest(
       res.end();
       return;
     }
-    sendJson(res, out.status, out.body, { ...headers, 'Content-Type': contentType });
+    await sendJsonEncoded(req, res, out.status, out.body, {
+      ...headers,
+      'Content-Type': contentType,
+    });
   } catch (e) {
     if (e instanceof RestError) return sendError(res, e);
     if (e instanceof BodyTooLarge) {

@@ -1,7 +1,8 @@
 /*
  * Grows the demo salon to a real salon's size, as the benchmarks measure it: 10,000 clients,
- * 50,000 appointments over two years around today and 20,000 paid sales over the past two
- * years. Run on a stopped backend's data folder: `tsx bench/crecer.ts [data folder]`.
+ * 50,000 appointments over two years around today, 20,000 paid sales over the past two
+ * years, 2,002 WhatsApp chats (1,101 of them unread; with the demo's, 2,012 and 1,105) and one chat of 5,000 messages. Run on a
+ * stopped backend's data folder: `tsx bench/crecer.ts [data folder]`.
  */
 import path from 'node:path';
 import type { Db } from '../backend/db';
@@ -10,9 +11,26 @@ export interface Tamano {
   clientes: number;
   citas: number;
   ventas: number;
+  /** WhatsApp chats, the first `noLeidos` of them with unread messages. */
+  chats: number;
+  noLeidos: number;
+  /** Messages of the one long chat (CHAT_LARGO). */
+  mensajesChatLargo: number;
 }
 
-export const TAMANO_REAL: Tamano = { clientes: 10_000, citas: 50_000, ventas: 20_000 };
+export const TAMANO_REAL: Tamano = {
+  clientes: 10_000,
+  citas: 50_000,
+  ventas: 20_000,
+  chats: 2_002,
+  noLeidos: 1_101,
+  mensajesChatLargo: 5_000,
+};
+
+/** The chat with 5,000 messages, the newest of the grown chats. */
+export const CHAT_LARGO = 'Rebeca Largo Conversación';
+/** The oldest grown chat, far past the inbox's first page: a search must still find it. */
+export const CHAT_ANTIGUO = 'Zoila Quezada';
 
 const NOMBRES = [
   'Ana',
@@ -129,17 +147,48 @@ export async function crecerNegocio(
        insert into public.taluma_ventas (negocio_id, cliente_id, profesional_id, items, total,
                                          comision, forma_pago, estado, created_at)
        select $1::uuid, k.c[1 + (i * 17) % cardinality(k.c)], k.p[1 + i % cardinality(k.p)],
-              jsonb_build_array(jsonb_build_object('servicio_id', k.s[1 + i % cardinality(k.s)],
-                                                   'precio', k.pr[1 + i % cardinality(k.s)])),
+              jsonb_build_array(jsonb_build_object('tipo', 'SERVICIO', 'refId', k.s[1 + i % cardinality(k.s)],
+                                                   'price', k.pr[1 + i % cardinality(k.s)], 'qty', 1)),
               k.pr[1 + i % cardinality(k.s)], round(k.pr[1 + i % cardinality(k.s)] * 0.1, 2),
               (array['EFECTIVO','TRANSFERENCIA','TARJETA'])[1 + i % 3], 'COBRADA',
               now() - make_interval(days => 1 + i % 730, mins => (i * 37) % 600)
          from generate_series(1, $2::int) i cross join k`,
       [negocioId, t.ventas],
     );
+    // Chats from a year ago up to an hour ago, one an hour or so apart; the oldest is the
+    // one a search must find, the newest holds the long conversation.
+    await tx.query(
+      `insert into public.taluma_wa_chats (negocio_id, telefono, nombre, humano, no_leidos,
+                                           ultimo_texto, ultimo_in, estado, created_at, updated_at)
+       select $1::uuid, '59370' || lpad(i::text, 7, '0'),
+              case when i = 1 then $5::text
+                   when i = $4::int then $6::text
+                   else ($2::text[])[1 + i % array_length($2::text[], 1)] || ' ' ||
+                        ($3::text[])[1 + (i / array_length($2::text[], 1)) % array_length($3::text[], 1)]
+              end,
+              i % 4 = 0, case when i > $4::int - $7::int then 1 + i % 3 else 0 end,
+              'Hola, ¿tienen turno para mañana?', t, 'ACTIVO', t - interval '1 day', t
+         from generate_series(1, $4::int) i,
+              lateral (select now() - make_interval(hours => ($4::int - i) + 1, mins => i % 50) as t) m`,
+      [negocioId, NOMBRES, APELLIDOS, t.chats, CHAT_ANTIGUO, CHAT_LARGO, t.noLeidos],
+    );
+    // Three messages in each chat, and the long one's thousands, a minute apart.
+    await tx.query(
+      `insert into public.taluma_wa_mensajes (chat_id, direccion, texto, autor, created_at)
+       select c.id, case when j % 2 = 0 then 'in' else 'out' end,
+              case when j % 2 = 0 then 'Hola, ¿tienen turno para mañana?' else 'Claro, ¿a qué hora le queda bien?' end,
+              case when j % 2 = 0 then '' else 'Asistente' end,
+              c.updated_at - make_interval(mins => n - j)
+         from public.taluma_wa_chats c,
+              lateral (select case when c.nombre = $2::text then $3::int else 3 end as n) k,
+              lateral generate_series(1, k.n) j
+        where c.negocio_id = $1::uuid and c.telefono like '59370%'`,
+      [negocioId, CHAT_LARGO, t.mensajesChatLargo],
+    );
   });
   await db.exec(
-    'analyze public.taluma_clientes; analyze public.taluma_citas; analyze public.taluma_ventas',
+    'analyze public.taluma_clientes; analyze public.taluma_citas; analyze public.taluma_ventas; ' +
+      'analyze public.taluma_wa_chats; analyze public.taluma_wa_mensajes',
   );
 }
 

@@ -5,6 +5,7 @@
  * measured again. Figures only: nothing here passes or fails.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -16,7 +17,7 @@ import { ensureCertificate, resolveStatic, startBackend } from '../backend/serve
 import { abrirNavegador } from '../e2e/harness';
 import { exportWeb } from '../scripts/webExport';
 import { medirBackend } from './backend';
-import { crecerNegocio, negocioDemo, TAMANO_REAL } from './crecer';
+import { CHAT_ANTIGUO, CHAT_LARGO, crecerNegocio, negocioDemo, TAMANO_REAL } from './crecer';
 import { construirMedida } from './medida';
 import {
   arranqueConSesion,
@@ -30,10 +31,17 @@ import {
   teclaEnCampoSimple,
 } from './navegador';
 import { medirFeed } from './realtime';
+import { medirCompresion, medirReportes } from './servidor';
+import { bandejaALaEscala, cambioConAgenda, clientesPrimeraCarga, type Trafico } from './trafico';
 
 const ROOT = path.resolve(__dirname, '..');
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
+const kb1 = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const veces = (n: number, que: string) =>
+  `${Number.isInteger(n) ? n : n.toFixed(1)} ${que}${n === 1 ? '' : 's'}`;
+const trafico = (t: Trafico) =>
+  `${veces(t.peticiones, 'request')}, ${kb1(t.bytes)}; ${veces(t.tareasLargas, 'long task')}${t.tareasLargas ? ` (longest ${ms(t.masLarga)})` : ''}`;
 
 function js(dir: string): Buffer {
   const carpeta = path.join(dir, '_expo', 'static', 'js', 'web');
@@ -101,6 +109,12 @@ async function main(): Promise<void> {
     demoPassword: DEFAULT_DEMO_PASSWORD,
   });
   let cerrarMedida = () => {};
+  console.log(
+    `Machine load (1 / 5 / 15 min) at the start: ${os
+      .loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' / ')}`,
+  );
   const browser = await abrirNavegador();
   try {
     console.log('Building the app and the yardstick (a bare Expo web app)...');
@@ -221,17 +235,143 @@ async function main(): Promise<void> {
       ms(tecla.lista),
       '≤ 16 ms',
     );
+
+    // Today's appointments, moved between two states as the web panel moves them.
+    const deHoy = (
+      await b.ctx.db.query<{ id: string }>(
+        `select id::text as id from public.taluma_citas
+          where negocio_id = $1 and fecha = $2 and estado in ('PENDIENTE', 'CONFIRMADA')
+          order by hora_inicio, id limit 10`,
+        [negocioId, hoy],
+      )
+    ).rows.map((r) => r.id);
+    let vuelta = 0;
+    const cambiar = async (veces: number) => {
+      for (let i = 0; i < veces; i++) {
+        const id = deHoy[(vuelta + i) % deHoy.length];
+        await b.ctx.db.query(
+          `update public.taluma_citas
+              set estado = case estado when 'PENDIENTE' then 'CONFIRMADA' else 'PENDIENTE' end
+            where id = $1`,
+          [id],
+        );
+        if (veces > 1) await new Promise((r) => setTimeout(r, 80));
+      }
+      vuelta += veces;
+    };
+    if (deHoy.length) {
+      const c = await cambioConAgenda(sesion, `${b.url}/`, cambiar);
+      fila(
+        'one appointment changed, an Agenda open',
+        '—',
+        trafico(c.uno),
+        '≤ 2 requests and ≤ 5 KB per change',
+      );
+      fila(
+        'a burst of 10 changes within a second, an Agenda open',
+        '—',
+        trafico(c.rafaga),
+        'one refresh',
+      );
+      const inicio = await cambioConAgenda(sesion, `${b.url}/`, cambiar, 'Inicio');
+      fila(
+        'one appointment changed, Inicio open',
+        '—',
+        trafico(inicio.uno),
+        '≤ 2 requests and ≤ 5 KB per change',
+      );
+      fila(
+        'a burst of 10 changes within a second, Inicio open',
+        '—',
+        trafico(inicio.rafaga),
+        'one refresh',
+      );
+    } else {
+      fila(
+        'one appointment changed, an Agenda open',
+        '—',
+        'not measured: no appointment today',
+        '≤ 2 requests and ≤ 5 KB per change',
+      );
+    }
+    // Counted before the inbox opens: opening the long chat reads it.
+    const { rows: cuentas } = await b.ctx.db.query<{ chats: number; no_leidos: number }>(
+      `select count(*)::int as chats, count(*) filter (where no_leidos > 0)::int as no_leidos
+         from public.taluma_wa_chats where negocio_id = $1`,
+      [negocioId],
+    );
+    const bandeja = await bandejaALaEscala(sesion, `${b.url}/`, CHAT_ANTIGUO, CHAT_LARGO);
+    fila(
+      'inbox poll every 8 s, nothing new, at scale',
+      '—',
+      `${trafico(bandeja.inbox.poll)} per poll (${bandeja.inbox.polls} polls)`,
+      '≤ 1 KB, no long task',
+    );
+    fila(
+      "the 5,000-message chat's 4 s poll, nothing new",
+      '—',
+      `${trafico(bandeja.chat.poll)} per poll (${bandeja.chat.polls} polls)`,
+      '≤ 1 KB, no long task',
+    );
+    fila(
+      `inbox search with ${cuentas[0].chats} chats`,
+      '—',
+      `"${CHAT_ANTIGUO.split(' ')[0].toLowerCase()}" ${bandeja.encuentra ? 'finds' : 'does not find'} "${CHAT_ANTIGUO}"; the chip reads "${bandeja.sinLeer}" with ${cuentas[0].no_leidos} unread`,
+      "finds any chat of the business; the counts are the business's",
+    );
+    fila(
+      'tab badge',
+      '—',
+      `"${bandeja.insignia}" with ${cuentas[0].no_leidos} unread chats`,
+      'one count from the server',
+    );
+    const carga = await clientesPrimeraCarga(sesion, `${b.url}/`, clienta.rows[0]?.nombre ?? '');
+    fila(
+      `Clientes first load at ${TAMANO_REAL.clientes.toLocaleString('en')}`,
+      '—',
+      `first rows in ${ms(carga.primeras)}; ${trafico(carga.trafico)}`,
+      'first rows within 300 ms, the rest as the list scrolls or in parallel',
+    );
     await sesion.close();
 
-    for (const n of [1, 50, 200]) {
+    const reportes = await medirReportes(b, negocioId, hoy, DEFAULT_DEMO_PASSWORD);
+    const semana = reportes.find((r) => r.periodo.nombre === 'Semana')!;
+    for (const r of reportes) {
+      if (r === semana) continue;
+      const anio = r.periodo.nombre === 'a year';
+      fila(
+        `Reportes "${r.periodo.nombre}", at scale`,
+        `${anio ? `a week: ${kb1(semana.sumas.cable)}, ${ms(semana.sumas.ms)}; ` : ''}every row sent and summed on the phone: ${kb(r.filas.json)} in ${veces(r.filas.peticiones, 'request')}`,
+        `${kb1(r.sumas.cable)} in ${veces(r.sumas.peticiones, 'request')}, ${ms(r.sumas.ms)}`,
+        anio ? 'the cost of a week' : '≤ 20 KB: the database sums',
+      );
+    }
+    const c = await medirCompresion(b, negocioId);
+    fila(
+      'REST answers: a 1,000-client page',
+      '—',
+      `${kb(c.br)} brotli, ${kb(c.gzip)} gzip (${kb(c.plano)} uncompressed)`,
+      'compressed when the client accepts it',
+    );
+
+    for (const n of [1, 50, 200, 400]) {
       const f = await medirFeed(b, b.httpUrl!, negocioId, n);
       fila(
         `change feed, insert to delivery, ${n} subscribed phones`,
         '—',
         `p95 ${ms(f.p95)} (${f.entregas} deliveries${f.perdidas ? `, ${f.perdidas} lost` : ''})`,
-        n === 200 ? 'p95 ≤ 100 ms' : '—',
+        n === 400 ? 'p95 ≤ 100 ms' : '—',
       );
     }
+    fila(
+      'machine load (1 / 5 / 15 min) at the end',
+      '—',
+      os
+        .loadavg()
+        .map((x) => x.toFixed(2))
+        .join(' / '),
+      '—',
+    );
   } finally {
     cerrarMedida();
     await browser.close();

@@ -58,9 +58,17 @@ async function telefonos(
       },
       b.settings.jwtSecret,
     );
+    // Each phone from an address of its own, as phones are: the backend holds at most 256
+    // sockets per address.
+    const desde = `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`;
+    class Telefono extends ws {
+      constructor(address: string, protocols?: string | string[]) {
+        super(address, protocols, { localAddress: desde });
+      }
+    }
     const client = createClient(url, b.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: ws as never },
+      realtime: { transport: Telefono as never },
       accessToken: () => Promise.resolve(token),
     });
     out.push({ rol, usuarioId: rows[0].id, client, llegadas: new Map() });

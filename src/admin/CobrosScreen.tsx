@@ -6,7 +6,7 @@ import { useNegocio } from '../estado/NegocioContext';
 import { fechaLocal, money } from '../data';
 import { useCajaAbierta, useEquipo } from '../data/consultas/admin';
 import { useClientesDe } from '../data/consultas/clientes';
-import { useVentasPeriodo } from '../data/consultas/ventas';
+import { useResumenVentas, useVentasPeriodo } from '../data/consultas/ventas';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   Avatar,
@@ -21,7 +21,7 @@ import {
   colors,
   useTirarParaActualizar,
 } from '../ui';
-import { detalleCobro, resumenCaja } from './cobros';
+import { detalleCobro, resumenCaja, resumirVentas } from './cobros';
 import { abrirPanel } from './PiezasAdmin';
 
 const OSCURO = '#241b2e';
@@ -34,17 +34,19 @@ export function CobrosScreen() {
   // Worked out at every drawing, so a screen left open past midnight moves on to the new day.
   const hoy = fechaLocal();
   const deHoy = useVentasPeriodo(negocioId, hoy, hoy);
+  // The figures are the database's sums; the list above them is read for its rows.
+  const sumasDeHoy = useResumenVentas(negocioId, hoy, hoy);
   const nombresDeHoy = useClientesDe(negocioId, deHoy.data);
   const delEquipo = useEquipo(negocioId);
   const delTurno = useCajaAbierta(negocioId);
-  // The four are drawn together: the figures show only once every one has answered.
-  const lectura = useEstadoLectura(deHoy, nombresDeHoy, delEquipo, delTurno);
+  // All are drawn together: the figures show only once every one has answered.
+  const lectura = useEstadoLectura(deHoy, sumasDeHoy, nombresDeHoy, delEquipo, delTurno);
   const { control, actualizar } = useTirarParaActualizar(lectura);
 
   const ventas = deHoy.data ?? [];
   const equipo = delEquipo.data ?? [];
   const turno = delTurno.data ?? null;
-  const caja = resumenCaja(ventas, turno);
+  const caja = resumenCaja(sumasDeHoy.data ?? resumirVentas([]), turno);
   const nombres = new Map((nombresDeHoy.data ?? []).map((c) => [c.id, c.name]));
 
   return (

@@ -4,10 +4,9 @@ import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { fechaLocal, money } from '../data';
+import { fechaLocal, money, type ResumenCitas, type ResumenVentas } from '../data';
 import { useCatalogo, useEquipo } from '../data/consultas/admin';
-import { useCitasPeriodo } from '../data/consultas/citas';
-import { useVentasPeriodo } from '../data/consultas/ventas';
+import { useResumenCitas, useResumenVentas } from '../data/consultas/ventas';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   Avatar,
@@ -32,6 +31,20 @@ import {
 
 const VERDE = '#059669';
 const ROSA = '#ec4899';
+// What the figures read before the sums arrive (the frame shows the loading mark meanwhile).
+const SIN_VENTAS: ResumenVentas = {
+  centavos: 0,
+  cobros: 0,
+  porForma: [],
+  porProfesional: [],
+  servicios: [],
+};
+const SIN_CITAS: ResumenCitas = {
+  atendidas: 0,
+  porWhatsApp: 0,
+  noAsistieron: 0,
+  porProfesional: [],
+};
 
 /** The salon's figures for this week, this month or last month; it only reads. */
 export function ReportesScreen() {
@@ -41,17 +54,18 @@ export function ReportesScreen() {
 
   // Worked out at every drawing, so a screen left open past midnight moves on.
   const { desde, hasta } = diasDelPeriodo(periodo, fechaLocal());
-  // A period not read before has no answer yet: the frame shows the mark, never the figures
-  // of the period chosen before under the new chip.
-  const delPeriodo = useVentasPeriodo(negocioId, desde, hasta);
-  const citasDelPeriodo = useCitasPeriodo(negocioId, desde, hasta);
+  // The database sums the period, so a month costs the phone what a week does. A period not
+  // read before has no answer yet: the frame shows the mark, never the figures of the period
+  // chosen before under the new chip.
+  const delPeriodo = useResumenVentas(negocioId, desde, hasta);
+  const citasDelPeriodo = useResumenCitas(negocioId, desde, hasta);
   const delEquipo = useEquipo(negocioId);
   const delCatalogo = useCatalogo(negocioId);
   const lectura = useEstadoLectura(delPeriodo, citasDelPeriodo, delEquipo, delCatalogo);
   const { control, actualizar } = useTirarParaActualizar(lectura);
 
-  const ventas = delPeriodo.data ?? [];
-  const citas = citasDelPeriodo.data ?? [];
+  const ventas = delPeriodo.data ?? SIN_VENTAS;
+  const citas = citasDelPeriodo.data ?? SIN_CITAS;
   const c = cifras(ventas, citas);
   const ranking = porProfesional(delEquipo.data ?? [], ventas, citas);
   const top = topServicios(ventas, new Map((delCatalogo.data ?? []).map((s) => [s.id, s.name])));

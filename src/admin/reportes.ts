@@ -1,13 +1,13 @@
-/** The reports' period, figures, staff ranking and best-selling services. */
+/** The reports' period, figures, staff ranking and best-selling services, from the period's sums. */
 import {
   fechaLocal,
   inicioSemana,
   sumarDias,
   type Cita,
   type Profesional,
-  type Venta,
+  type ResumenCitas,
+  type ResumenVentas,
 } from '../data';
-import { aCentavos } from './cobros';
 
 export type Periodo = 'semana' | 'mes' | 'anterior';
 
@@ -29,6 +29,23 @@ export function diasDelPeriodo(periodo: Periodo, hoy: string): { desde: string; 
   return { desde: fechaLocal(new Date(a, m - 2, 1, 12)), hasta: sumarDias(primero, -1) };
 }
 
+/** The counts of a list of appointments, made on the phone as the database makes them. */
+export function resumirCitas(citas: Cita[]): ResumenCitas {
+  const porProfesional = new Map<string, number>();
+  for (const c of citas) {
+    if (c.status === 'COMPLETADA' && c.profesionalId)
+      porProfesional.set(c.profesionalId, (porProfesional.get(c.profesionalId) ?? 0) + 1);
+  }
+  return {
+    atendidas: citas.filter((c) => c.status === 'COMPLETADA').length,
+    porWhatsApp: citas.filter((c) => c.origen === 'WHATSAPP').length,
+    noAsistieron: citas.filter((c) => c.status === 'NO_SHOW').length,
+    porProfesional: [...porProfesional]
+      .map(([id, atendidas]) => ({ id, atendidas }))
+      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)),
+  };
+}
+
 export interface Cifras {
   vendido: number;
   atendidas: number;
@@ -36,12 +53,12 @@ export interface Cifras {
   noAsistieron: number;
 }
 
-export function cifras(ventas: Venta[], citas: Cita[]): Cifras {
+export function cifras(ventas: ResumenVentas, citas: ResumenCitas): Cifras {
   return {
-    vendido: ventas.reduce((s, v) => s + aCentavos(v.total), 0) / 100,
-    atendidas: citas.filter((c) => c.status === 'COMPLETADA').length,
-    porWhatsApp: citas.filter((c) => c.origen === 'WHATSAPP').length,
-    noAsistieron: citas.filter((c) => c.status === 'NO_SHOW').length,
+    vendido: ventas.centavos / 100,
+    atendidas: citas.atendidas,
+    porWhatsApp: citas.porWhatsApp,
+    noAsistieron: citas.noAsistieron,
   };
 }
 
@@ -56,15 +73,16 @@ export interface FilaProfesional {
 /** Everyone in the staff list who sold or attended, by amount sold (ties keep the list's order). */
 export function porProfesional(
   equipo: Profesional[],
-  ventas: Venta[],
-  citas: Cita[],
+  ventas: ResumenVentas,
+  citas: ResumenCitas,
 ): FilaProfesional[] {
+  const vendido = new Map(ventas.porProfesional.map((p) => [p.id, p.centavos]));
+  const atendidas = new Map(citas.porProfesional.map((p) => [p.id, p.atendidas]));
   const filas = equipo
     .map((p) => ({
       profesional: p,
-      vendido:
-        ventas.reduce((s, v) => (v.profesionalId === p.id ? s + aCentavos(v.total) : s), 0) / 100,
-      atendidas: citas.filter((c) => c.profesionalId === p.id && c.status === 'COMPLETADA').length,
+      vendido: (vendido.get(p.id) ?? 0) / 100,
+      atendidas: atendidas.get(p.id) ?? 0,
       barra: 0,
     }))
     .filter((f) => f.vendido !== 0 || f.atendidas !== 0)
@@ -81,27 +99,9 @@ export interface FilaServicio {
   barra: number;
 }
 
-const numero = (v: unknown): number => {
-  const n = Number(v);
-  return v === null || v === undefined || v === '' || !Number.isFinite(n) ? 0 : n;
-};
-
-/** The five services that brought in most: price × quantity of every "SERVICIO" item. */
-export function topServicios(ventas: Venta[], nombres: Map<string, string>): FilaServicio[] {
-  // A Map keeps the order in which services were first met, which breaks ties.
-  const sumas = new Map<string, number>();
-  for (const v of ventas) {
-    for (const item of v.items) {
-      if (item?.tipo !== 'SERVICIO') continue;
-      const cantidad = numero(item.qty) || 1;
-      const id = String(item.refId ?? '');
-      sumas.set(id, (sumas.get(id) ?? 0) + aCentavos(numero(item.price) * cantidad));
-    }
-  }
-  const filas = [...sumas]
-    .map(([refId, c]) => ({ refId, total: c / 100 }))
-    .sort((a, b) => b.total - a.total)
-    .slice(0, 5);
+/** The five services that brought in most, named from the catalogue (inactive ones too). */
+export function topServicios(ventas: ResumenVentas, nombres: Map<string, string>): FilaServicio[] {
+  const filas = ventas.servicios.map((s) => ({ refId: s.id, total: s.centavos / 100 }));
   const escala = Math.max(1, ...filas.map((f) => f.total));
   return filas.map((f) => ({
     ...f,

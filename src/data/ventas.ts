@@ -5,17 +5,23 @@ import { fechaLocal } from './formato';
 import { todasLasFilas } from './paginas';
 import { aVenta, type Fila, type TurnoCaja, type Venta } from './registros';
 
+/** Local day limits of `desde` to `hasta` (both included), as UTC instants. */
+function limitesDelPeriodo(desde: string, hasta: string): { inicio: string; fin: string } {
+  const [a1, m1, d1] = desde.split('-').map(Number);
+  const [a2, m2, d2] = hasta.split('-').map(Number);
+  return {
+    inicio: new Date(a1, m1 - 1, d1, 0, 0, 0, 0).toISOString(),
+    fin: new Date(a2, m2 - 1, d2, 23, 59, 59, 999).toISOString(),
+  };
+}
+
 export async function listarVentas(
   negocioId: string,
   desde: string,
   hasta: string,
   profesionalId?: string,
 ): Promise<Venta[]> {
-  const [a1, m1, d1] = desde.split('-').map(Number);
-  const [a2, m2, d2] = hasta.split('-').map(Number);
-  // Local day limits, sent as UTC instants.
-  const inicio = new Date(a1, m1 - 1, d1, 0, 0, 0, 0).toISOString();
-  const fin = new Date(a2, m2 - 1, d2, 23, 59, 59, 999).toISOString();
+  const { inicio, fin } = limitesDelPeriodo(desde, hasta);
   // A query builder keeps what is added to it, so each page makes its own.
   const filas = await todasLasFilas<Fila>((desde, hasta) => {
     let q = supabase
@@ -32,6 +38,86 @@ export async function listarVentas(
       .range(desde, hasta);
   });
   return filas.map(aVenta);
+}
+
+/** Amounts in cents, as the phone adds them up. */
+export interface ResumenVentas {
+  centavos: number;
+  cobros: number;
+  /** By payment method code, in code order; sales without a method are in no entry. */
+  porForma: { forma: string; centavos: number }[];
+  /** By staff member id, in id order; sales without one are in no entry. */
+  porProfesional: { id: string; centavos: number }[];
+  /** The five services that brought in most, highest first; ties as first met newest first. */
+  servicios: { id: string; centavos: number }[];
+}
+
+export interface ResumenCitas {
+  atendidas: number;
+  porWhatsApp: number;
+  noAsistieron: number;
+  /** Attended appointments by staff member id, in id order. */
+  porProfesional: { id: string; atendidas: number }[];
+}
+
+const entero = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+const lista = (v: unknown): Record<string, unknown>[] =>
+  Array.isArray(v) ? (v as Record<string, unknown>[]) : [];
+
+/** The paid sales of a period summed by the database: the same figures, whatever its length. */
+export async function resumenVentas(
+  negocioId: string,
+  desde: string,
+  hasta: string,
+): Promise<ResumenVentas> {
+  const { inicio, fin } = limitesDelPeriodo(desde, hasta);
+  const { data, error } = await supabase.rpc('taluma_resumen_ventas', {
+    p_negocio_id: negocioId,
+    p_desde: inicio,
+    p_hasta: fin,
+  });
+  if (error) lanzar('No se pudieron sumar las ventas', error);
+  const r = (data ?? {}) as Record<string, unknown>;
+  return {
+    centavos: entero(r.centavos),
+    cobros: entero(r.cobros),
+    porForma: lista(r.por_forma).map((f) => ({
+      forma: String(f.forma),
+      centavos: entero(f.centavos),
+    })),
+    porProfesional: lista(r.por_profesional).map((f) => ({
+      id: String(f.id),
+      centavos: entero(f.centavos),
+    })),
+    servicios: lista(r.servicios).map((f) => ({ id: String(f.id), centavos: entero(f.centavos) })),
+  };
+}
+
+/** The appointments dated in a period (any state) counted by the database. */
+export async function resumenCitas(
+  negocioId: string,
+  desde: string,
+  hasta: string,
+): Promise<ResumenCitas> {
+  const { data, error } = await supabase.rpc('taluma_resumen_citas', {
+    p_negocio_id: negocioId,
+    p_desde: desde,
+    p_hasta: hasta,
+  });
+  if (error) lanzar('No se pudieron contar las citas', error);
+  const r = (data ?? {}) as Record<string, unknown>;
+  return {
+    atendidas: entero(r.atendidas),
+    porWhatsApp: entero(r.por_whatsapp),
+    noAsistieron: entero(r.no_asistieron),
+    porProfesional: lista(r.por_profesional).map((f) => ({
+      id: String(f.id),
+      atendidas: entero(f.atendidas),
+    })),
+  };
 }
 
 export function listarVentasDeHoy(negocioId: string, profesionalId?: string): Promise<Venta[]> {

@@ -2,7 +2,7 @@
  * The period's limits against the local backend, with the phone in Guayaquil (UTC-5): a sale
  * late on the last evening of a period belongs to it, one just after midnight to the next day.
  */
-import { fechaLocal, listarVentas, sumarDias } from '../../data';
+import { fechaLocal, listarVentas, resumenVentas, sumarDias } from '../../data';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,
@@ -10,7 +10,8 @@ import {
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
-import { cifras, diasDelPeriodo } from '../reportes';
+import { resumirVentas } from '../cobros';
+import { cifras, diasDelPeriodo, resumirCitas } from '../reportes';
 
 let n: NegocioPrueba;
 const hoy = fechaLocal();
@@ -55,6 +56,7 @@ it.each([
   '"%s" holds exactly the sales from its first midnight to the end of its last day',
   async (_, p, vendido) => {
     const ventas = await listarVentas(n.negocioId, p.desde, p.hasta);
-    expect(cifras(ventas, []).vendido).toBe(vendido);
+    expect(cifras(resumirVentas(ventas), resumirCitas([])).vendido).toBe(vendido);
+    expect((await resumenVentas(n.negocioId, p.desde, p.hasta)).centavos).toBe(vendido * 100);
   },
 );

@@ -1,9 +1,9 @@
 import type { Cita, Cliente, Profesional, Servicio, Venta } from '../../data';
 import { clienteCoincide } from '../../data';
 import { cifrasDeCliente, inicialesCliente } from '../clientes';
-import { detalleCobro, resumenCaja } from '../cobros';
+import { detalleCobro, resumenCaja, resumirVentas } from '../cobros';
 import { dialogoAcceso, etiquetaRol } from '../equipo';
-import { cifras, diasDelPeriodo, porProfesional, topServicios } from '../reportes';
+import { cifras, diasDelPeriodo, porProfesional, resumirCitas, topServicios } from '../reportes';
 import {
   FORMULARIO_NUEVO,
   agruparServicios,
@@ -253,12 +253,12 @@ describe('team', () => {
 describe('cash register', () => {
   it('an unknown method raises the total only; every tile is there, also at zero', () => {
     const caja = resumenCaja(
-      [
+      resumirVentas([
         venta({ total: 10.1 }),
         venta({ total: 20.2 }),
         venta({ total: 5, paymentMethod: 'TRANSFERENCIA' }),
         venta({ total: 7, paymentMethod: 'CHEQUE' }),
-      ],
+      ]),
       { id: 't', monto_inicial: '25.50', abierto_at: '', estado: 'ABIERTO' },
     );
     expect(caja.total).toBe(42.3);
@@ -268,7 +268,7 @@ describe('cash register', () => {
       { codigo: 'TARJETA', etiqueta: '💳 Tarjeta', total: 0 },
     ]);
     expect(caja.apertura).toBe(25.5);
-    expect(resumenCaja([], null)).toMatchObject({ total: 0, apertura: 0 });
+    expect(resumenCaja(resumirVentas([]), null)).toMatchObject({ total: 0, apertura: 0 });
   });
 
   const equipo = [persona('p1', 'Camila Ríos Vega')];
@@ -300,14 +300,14 @@ describe('reports', () => {
 
   it('figures: WhatsApp bookings count whatever their status', () => {
     const c = cifras(
-      [venta({ total: 0.1 }), venta({ total: 0.2 })],
-      [
+      resumirVentas([venta({ total: 0.1 }), venta({ total: 0.2 })]),
+      resumirCitas([
         cita({ status: 'COMPLETADA' }),
         cita({ status: 'CANCELADA', origen: 'WHATSAPP' }),
         cita({ status: 'NO_SHOW', origen: 'WHATSAPP' }),
         cita({ status: 'COMPLETADA', origen: 'WHATSAPP' }),
         cita({ status: 'PENDIENTE' }),
-      ],
+      ]),
     );
     expect(c).toEqual({ vendido: 0.3, atendidas: 2, porWhatsApp: 3, noAsistieron: 1 });
   });
@@ -316,18 +316,18 @@ describe('reports', () => {
     const equipo = ['ana', 'bea', 'cata', 'dora', 'eva'].map((id) => persona(id));
     const filas = porProfesional(
       equipo,
-      [
+      resumirVentas([
         venta({ profesionalId: 'bea', total: 20 }),
         venta({ profesionalId: 'dora', total: 20 }),
         venta({ profesionalId: 'ana', total: 5 }),
         venta({ profesionalId: '', total: 500 }),
         venta({ profesionalId: 'se-fue', total: 900 }),
-      ],
-      [
+      ]),
+      resumirCitas([
         cita({ profesionalId: 'cata', status: 'COMPLETADA' }),
         cita({ profesionalId: 'eva', status: 'CANCELADA' }),
         cita({ profesionalId: 'ana', status: 'COMPLETADA' }),
-      ],
+      ]),
     );
     expect(filas.map((f) => [f.profesional.id, f.vendido, f.atendidas, f.barra])).toEqual([
       ['bea', 20, 0, 1],
@@ -340,8 +340,11 @@ describe('reports', () => {
   it('ranking: when every amount is below 1 the bars are measured against 1', () => {
     const filas = porProfesional(
       [persona('a'), persona('b')],
-      [venta({ profesionalId: 'a', total: 0.5 }), venta({ profesionalId: 'b', total: 0.25 })],
-      [],
+      resumirVentas([
+        venta({ profesionalId: 'a', total: 0.5 }),
+        venta({ profesionalId: 'b', total: 0.25 }),
+      ]),
+      resumirCitas([]),
     );
     expect(filas.map((f) => f.barra)).toEqual([0.5, 0.25]);
   });
@@ -354,7 +357,7 @@ describe('reports', () => {
       qty,
     });
     const filas = topServicios(
-      [
+      resumirVentas([
         venta({
           items: [item('corte', 15, 2), item('champu', 9, 3, 'PRODUCTO'), item('sin-precio')],
         }),
@@ -362,7 +365,7 @@ describe('reports', () => {
           items: [item('tinte', 30), item('borrado', 12, 0), item('uñas', 10, 1), item('cejas', 8)],
         }),
         venta({ items: [item('pestañas', 30), item('uñas', 2, 1)] }),
-      ],
+      ]),
       new Map([
         ['corte', 'Corte'],
         ['tinte', 'Tinte'],
@@ -383,11 +386,14 @@ describe('reports', () => {
 
   it('top services: none without service items; sums below 1 are scaled by 1', () => {
     expect(
-      topServicios([venta({ items: [{ tipo: 'PRODUCTO', refId: 'x', price: 5 }] })], new Map()),
+      topServicios(
+        resumirVentas([venta({ items: [{ tipo: 'PRODUCTO', refId: 'x', price: 5 }] })]),
+        new Map(),
+      ),
     ).toEqual([]);
     expect(
       topServicios(
-        [venta({ items: [{ tipo: 'SERVICIO', refId: 'x', price: 0.5 }] })],
+        resumirVentas([venta({ items: [{ tipo: 'SERVICIO', refId: 'x', price: 0.5 }] })]),
         new Map(),
       )[0],
     ).toMatchObject({ total: 0.5, barra: 0.5 });

@@ -19,6 +19,9 @@ export const claves = {
   ocupados: (negocioId: string, profesionalId: string, fecha: string) =>
     ['citas', negocioId, 'ocupados', profesionalId, fecha] as const,
   citasDeChat: (negocioId: string, chatId: string) => ['citas', negocioId, 'chat', chatId] as const,
+  /** The report's counts: an object, not a list of appointments. */
+  resumenCitas: (negocioId: string, desde: string, hasta: string) =>
+    ['citas', negocioId, 'resumen', desde, hasta] as const,
 
   clientes: (negocioId: string) => ['clientes', negocioId] as const,
   clientesPorId: (negocioId: string, ids: readonly string[]) =>
@@ -43,6 +46,8 @@ export const claves = {
   ventas: (negocioId: string) => ['ventas', negocioId] as const,
   ventasPeriodo: (negocioId: string, desde: string, hasta: string, profesionalId?: string) =>
     ['ventas', negocioId, desde, hasta, todas(profesionalId)] as const,
+  resumenVentas: (negocioId: string, desde: string, hasta: string) =>
+    ['ventas', negocioId, 'resumen', desde, hasta] as const,
   caja: (negocioId: string) => ['caja', negocioId] as const,
 
   wa: (negocioId: string) => ['wa', negocioId] as const,
