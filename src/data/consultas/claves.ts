@@ -25,6 +25,10 @@ export const claves = {
     ['clientes', negocioId, 'ids', [...ids].sort().join(',')] as const,
   buscarClientes: (negocioId: string, texto: string) =>
     ['clientes', negocioId, 'buscar', texto] as const,
+  cliente: (negocioId: string, clienteId: string) =>
+    ['clientes', negocioId, 'una', clienteId] as const,
+  clienteDeChat: (negocioId: string, chatId: string) =>
+    ['clientes', negocioId, 'chat', chatId] as const,
 
   servicios: (negocioId: string, inactivos = false) =>
     ['servicios', negocioId, inactivos ? 'todos' : 'activos'] as const,
