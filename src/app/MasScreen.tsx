@@ -10,7 +10,10 @@ import { useNegocio } from '../estado/NegocioContext';
 import type { PantallasAppParams, PropsTabAdmin } from '../estado/rutas';
 
 type Icono = ComponentProps<typeof MaterialCommunityIcons>['name'];
-type RutaMenu = Exclude<keyof PantallasAppParams, 'Tabs' | 'Chat' | 'NuevaCita' | 'Notificaciones'>;
+type RutaMenu = Exclude<
+  keyof PantallasAppParams,
+  'Tabs' | 'Chat' | 'NuevaCita' | 'Notificaciones' | 'Cliente'
+>;
 
 export type EntradaMenu = {
   label: string;

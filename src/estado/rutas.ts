@@ -56,7 +56,8 @@ export type PantallasAppParams = {
   Tabs:
     NavigatorScreenParams<RutasTabsAdmin> | NavigatorScreenParams<RutasTabsProfesional> | undefined;
   Chat: { chatId: string };
-  NuevaCita: { fecha?: string } | undefined;
+  NuevaCita: { fecha?: string; clienteId?: string; waChatId?: string } | undefined;
+  Cliente: { clienteId: string };
   Servicios: undefined;
   Equipo: undefined;
   Cobros: undefined;
