@@ -89,7 +89,7 @@ export function MoverCita({ negocioId, cita, cliente, onListo, onCancelar }: Mov
   const ofrecidos: Profesional[] = profesionalesOfrecidos(equipo, mapa, servicioElegido?.id);
 
   async function elegirHora(h: Hora) {
-    if (await aceptarFueraDeHorario(h)) setHora(h.hora);
+    if (!h.fuera || (await aceptarFueraDeHorario(h))) setHora(h.hora);
   }
 
   async function guardar() {

@@ -367,9 +367,10 @@ export function NuevaCitaScreen() {
             <HorasDelDia
               horas={horas}
               elegida={hora}
-              onElegir={(h) =>
-                void aceptarFueraDeHorario(h).then((si) => (si ? setHora(h.hora) : undefined))
-              }
+              onElegir={(h) => {
+                if (!h.fuera) return setHora(h.hora);
+                void aceptarFueraDeHorario(h).then((si) => (si ? setHora(h.hora) : undefined));
+              }}
             />
           )}
 

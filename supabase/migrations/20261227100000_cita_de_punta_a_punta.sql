@@ -199,10 +199,10 @@ language sql immutable set search_path = '' as $$
   from (select pg_catalog.regexp_replace(coalesce(p_telefono, ''), '[^0-9]', '', 'g') as d) x
 $$;
 
--- Definer so that the check sees every client of the business; the lock makes a second
--- registration of the same number wait for the first.
+-- Invoker, so es_api() sees the caller: whoever may register clients reads every client of
+-- the business. The lock makes a second registration of the same number wait for the first.
 create function taluma_priv.clientes_unica() returns trigger
-language plpgsql security definer set search_path = '' as $$
+language plpgsql set search_path = '' as $$
 declare
   v_digitos text;
   v_nombre text;
