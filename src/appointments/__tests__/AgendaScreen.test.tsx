@@ -176,6 +176,8 @@ describe('the administrator', () => {
 
     fireEvent.press(screen.getByLabelText(accion('Confirmar')));
     expect(await screen.findByText('Confirmada')).toBeTruthy();
+    // The detail's actions wait while the change is still being written.
+    expect(await screen.findByLabelText(accion('Empezar'))).toBeTruthy();
     fireEvent.press(abrirDetalle().getByLabelText(accion('Cancelar')));
     await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
     const pregunta = alertas.ultima();
