@@ -74,7 +74,12 @@ export function AgendaScreen() {
     ...(esProfesional ? [] : [equipoLeido]),
   );
   const { control, actualizar } = useTirarParaActualizar(lectura);
-  const { cambiar, cambiando, barra } = useCambioCita(negocioId);
+  // Above the floating "Nueva cita", which stays reachable while the bar shows.
+  const { cambiar, cambiando, barra } = useCambioCita(
+    negocioId,
+    '',
+    esProfesional ? undefined : styles.barraSobreBoton,
+  );
 
   const citas = semanaLeida.data ?? SIN_CITAS;
   const clientes = clientesLeidos.data;
@@ -357,5 +362,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
+  barraSobreBoton: { bottom: 84 },
   textoFlotante: { color: '#fff', fontWeight: '800', fontSize: 15 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { fechaLocal, mensajeDe, type Cita, type EstadoCita } from '../data';
 import { useCambiarEstadoCita } from '../data/consultas/citas';
@@ -26,7 +26,11 @@ async function aceptado(titulo: string, mensaje: string, destructivo: boolean): 
  * A state change as every screen makes it: asked first when it is red or early, then a bar
  * that takes it back for a few seconds. `sinMensaje` is the alert's text when the error has none.
  */
-export function useCambioCita(negocioId: string, sinMensaje = '') {
+export function useCambioCita(
+  negocioId: string,
+  sinMensaje = '',
+  estiloBarra?: StyleProp<ViewStyle>,
+) {
   const cambio = useCambiarEstadoCita(negocioId);
   const [cambiando, setCambiando] = useState<string | null>(null);
   const [hecho, setHecho] = useState<Hecho | null>(null);
@@ -76,17 +80,25 @@ export function useCambioCita(negocioId: string, sinMensaje = '') {
   }
 
   const barra = hecho ? (
-    <BarraDeshacer texto={textoCambio(hecho.a)} onDeshacer={() => void deshacer()} />
+    <BarraDeshacer
+      texto={textoCambio(hecho.a)}
+      onDeshacer={() => void deshacer()}
+      style={estiloBarra}
+    />
   ) : null;
   return { cambiar, cambiando, barra };
 }
 
-export type BarraDeshacerProps = { texto: string; onDeshacer: () => void };
+export type BarraDeshacerProps = {
+  texto: string;
+  onDeshacer: () => void;
+  style?: StyleProp<ViewStyle>;
+};
 
 /** "Cita marcada como En curso · Deshacer", over the foot of the screen. */
-export function BarraDeshacer({ texto, onDeshacer }: BarraDeshacerProps) {
+export function BarraDeshacer({ texto, onDeshacer, style }: BarraDeshacerProps) {
   return (
-    <View style={styles.barra} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View style={[styles.barra, style]} accessibilityRole="alert" accessibilityLiveRegion="polite">
       <Text style={styles.texto} numberOfLines={2}>
         {`${texto} · `}
       </Text>
