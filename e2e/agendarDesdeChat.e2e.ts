@@ -54,12 +54,18 @@ const texto = (page: Page, t: string | RegExp) =>
   page.getByText(t, { exact: typeof t === 'string' }).filter({ visible: true });
 const dialogo = (page: Page) => page.getByRole('alertdialog');
 
-/** Takes a time; on a day or at an hour the salon is closed, says yes to booking it anyway. */
+// The demo salon rests on Sundays (and 13:00–14:00, which these times avoid).
+const domingo = new Date(`${hoy}T12:00:00Z`).getUTCDay() === 0;
+
+/** Says yes to booking outside the salon's days, as it is asked on a Sunday. */
+async function siFueraDeHorario(page: Page) {
+  if (domingo) await dialogo(page).getByRole('button', { name: 'Sí' }).click();
+}
+
+/** Takes a time of today's slots. */
 async function elegirHora(page: Page, hora: string) {
   await opcion(page, new RegExp(`^${hora}( Fuera de horario)?$`)).click();
-  if (await dialogo(page).count()) {
-    await dialogo(page).getByRole('button', { name: 'Sí' }).click();
-  }
+  await siFueraDeHorario(page);
 }
 
 async function entrar(correo: string, canal?: { listo?: Promise<void> }): Promise<Page> {
@@ -177,9 +183,7 @@ test('reception books a client from her chat, takes a slip back and moves the ap
     .getByRole('radio', { name: /^18:00( Fuera de horario)?$/ })
     .and(page.locator(':not([aria-disabled="true"])'))
     .click();
-  if (await dialogo(page).count()) {
-    await dialogo(page).getByRole('button', { name: 'Sí' }).click();
-  }
+  await siFueraDeHorario(page);
   await captura(page, 'mover-cita');
   await detalle.getByRole('button', { name: 'Guardar cambio', exact: true }).click();
   await detalle.waitFor({ state: 'detached' });
