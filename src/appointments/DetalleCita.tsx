@@ -66,7 +66,7 @@ export function DetalleCita(p: DetalleCitaProps) {
   }
 
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View style={[StyleSheet.absoluteFill, styles.capa]}>
       <Pressable
         style={styles.fondo}
         onPress={p.onCerrar}
@@ -223,11 +223,11 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: 'rgba(17,12,34,0.45)',
   },
+  // From the bottom, as wide as a phone at most, so a wide screen keeps it readable.
+  capa: { justifyContent: 'flex-end', alignItems: 'center' },
   hoja: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
+    width: '100%',
+    maxWidth: 560,
     maxHeight: '88%',
     backgroundColor: '#fff',
     borderTopLeftRadius: 22,
