@@ -199,6 +199,9 @@ language sql immutable set search_path = '' as $$
   from (select pg_catalog.regexp_replace(coalesce(p_telefono, ''), '[^0-9]', '', 'g') as d) x
 $$;
 
+create index taluma_clientes_telefono_normal_idx
+  on public.taluma_clientes (negocio_id, taluma_priv.telefono_normal(telefono_digitos));
+
 -- Invoker, so es_api() sees the caller: whoever may register clients reads every client of
 -- the business. The lock makes a second registration of the same number wait for the first.
 create function taluma_priv.clientes_unica() returns trigger
