@@ -122,3 +122,174 @@ it('words a refusal with the states as the screens name them', async () => {
   expect(r.error?.message).toBe('Una cita «Completada» no puede pasar a «Cancelada».');
   expect(r.status).toBe(403);
 });
+
+describe('taking a change back', () => {
+  const nueva = async (fecha: string, estado = 'PENDIENTE') => {
+    const { data } = await n.service
+      .from('taluma_citas')
+      .insert({
+        negocio_id: n.negocioId,
+        cliente_id: n.clienteId,
+        servicio_id: n.servicioId,
+        profesional_id: n.profesional.usuarioId,
+        fecha,
+        hora_inicio: '09:00',
+        hora_fin: '09:30',
+        estado,
+        origen: 'APP',
+      })
+      .select('id')
+      .single();
+    return (data as { id: string }).id;
+  };
+  const fila = async (id: string) =>
+    (
+      await n.service
+        .from('taluma_citas')
+        .select('estado, estado_anterior, estado_por, estado_en')
+        .eq('id', id)
+        .single()
+    ).data as { estado: string; estado_anterior: string | null; estado_por: string | null };
+  const poner = (actor: 'admin' | 'recepcion' | 'profesional', id: string, estado: string) =>
+    n[actor].client.from('taluma_citas').update({ estado }).eq('id', id).select('id');
+
+  it.each([
+    ['recepcion', 'CONFIRMADA', 'PENDIENTE', '2031-03-01'],
+    ['recepcion', 'CANCELADA', 'PENDIENTE', '2031-03-02'],
+    ['profesional', 'EN_CURSO', 'PENDIENTE', '2031-03-03'],
+    ['admin', 'NO_SHOW', 'PENDIENTE', '2031-03-04'],
+  ] as const)('%s takes back %s within the window, once', async (actor, a, de, fecha) => {
+    const id = await nueva(fecha);
+    expect((await poner(actor, id, a)).error).toBeNull();
+    expect(await fila(id)).toMatchObject({
+      estado: a,
+      estado_anterior: de,
+      estado_por: n[actor].usuarioId,
+    });
+    expect((await poner(actor, id, de)).error).toBeNull();
+    expect(await fila(id)).toMatchObject({ estado: de, estado_anterior: null });
+    // Nothing left to take back: the undone state is not a second way back.
+    expect((await poner(actor, id, a)).error).toBeNull();
+    expect((await poner(actor, id, de)).error).toBeNull();
+    expect((await poner(actor, id, a)).error).toBeNull();
+  });
+
+  it('refuses the way back to someone else, after the window, and from a stamp the app wrote', async () => {
+    const id = await nueva('2031-03-10');
+    expect((await poner('recepcion', id, 'EN_CURSO')).error).toBeNull();
+    const ajena = await poner('admin', id, 'PENDIENTE');
+    expect(ajena.error?.message).toBe('Una cita «En curso» no puede pasar a «Pendiente».');
+    await n.service
+      .from('taluma_citas')
+      .update({ estado_en: new Date(Date.now() - 5 * 60_000).toISOString() })
+      .eq('id', id);
+    expect((await poner('recepcion', id, 'PENDIENTE')).error?.message).toMatch(/no puede pasar/);
+    // Writing the stamp so a reversal would pass is refused.
+    const sello = await n.recepcion.client
+      .from('taluma_citas')
+      .update({ estado_en: new Date().toISOString() })
+      .eq('id', id);
+    expect(sello.error).not.toBeNull();
+    expect(await fila(id)).toMatchObject({ estado: 'EN_CURSO' });
+  });
+
+  it('puts a cancelled appointment back only when its time is still free', async () => {
+    const id = await nueva('2031-03-11');
+    expect((await poner('recepcion', id, 'CANCELADA')).error).toBeNull();
+    await n.service.from('taluma_citas').insert({
+      negocio_id: n.negocioId,
+      cliente_id: n.clienteId,
+      servicio_id: n.servicioId,
+      profesional_id: n.profesional.usuarioId,
+      fecha: '2031-03-11',
+      hora_inicio: '09:00',
+      hora_fin: '09:30',
+      origen: 'APP',
+    });
+    expect((await poner('recepcion', id, 'PENDIENTE')).error?.message).toMatch(/reservado/);
+  });
+});
+
+describe('moving an appointment', () => {
+  let id: string;
+  beforeAll(async () => {
+    const { data } = await n.recepcion.client
+      .from('taluma_citas')
+      .insert({
+        negocio_id: n.negocioId,
+        cliente_id: n.clienteId,
+        servicio_id: n.servicioId,
+        profesional_id: n.profesional.usuarioId,
+        fecha: '2031-04-01',
+        hora_inicio: '10:00',
+        hora_fin: '10:30',
+        origen: 'APP',
+        estado: 'PENDIENTE',
+      })
+      .select('id')
+      .single();
+    id = (data as { id: string }).id;
+    await n.service.from('taluma_citas').insert({
+      negocio_id: n.negocioId,
+      cliente_id: n.clienteId,
+      servicio_id: n.servicioId,
+      profesional_id: n.profesional2.usuarioId,
+      fecha: '2031-04-02',
+      hora_inicio: '15:00',
+      hora_fin: '16:00',
+      origen: 'PANEL',
+    });
+  });
+  const a = (extra: Record<string, unknown>) => ({
+    fecha: '2031-04-02',
+    hora_inicio: '11:00',
+    hora_fin: '11:30',
+    profesional_id: n.profesional2.usuarioId,
+    ...extra,
+  });
+
+  it.each([
+    ['onto a busy time', 'recepcion', { hora_inicio: '15:30', hora_fin: '16:00' }, /reservado/],
+    ['by a staff member', 'profesional', {}, /solo se cambia el estado/],
+    ['with its notes as well', 'admin', { notas: 'x' }, /solo se cambia el estado/],
+    ['to reception', 'admin', { aRecepcion: true }, /profesional activa/],
+  ] as const)('is refused %s, and nothing changes', async (_, actor, extra, mensaje) => {
+    const cambios = a('aRecepcion' in extra ? { profesional_id: n.recepcion.usuarioId } : extra);
+    const r = await n[actor].client.from('taluma_citas').update(cambios).eq('id', id).select('id');
+    expect(r.error?.message).toMatch(mensaje);
+    const { data } = await n.service
+      .from('taluma_citas')
+      .select('fecha, hora_inicio, profesional_id')
+      .eq('id', id)
+      .single();
+    expect(data).toEqual({
+      fecha: '2031-04-01',
+      hora_inicio: '10:00:00',
+      profesional_id: n.profesional.usuarioId,
+    });
+  });
+
+  it('keeps its id, origin and client on a free time, and a finished one stays put', async () => {
+    const r = await n.recepcion.client
+      .from('taluma_citas')
+      .update(a({}))
+      .eq('id', id)
+      .select('id, origen, cliente_id, fecha, hora_inicio, profesional_id')
+      .single();
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual({
+      id,
+      origen: 'APP',
+      cliente_id: n.clienteId,
+      fecha: '2031-04-02',
+      hora_inicio: '11:00:00',
+      profesional_id: n.profesional2.usuarioId,
+    });
+    await n.service.from('taluma_citas').update({ estado: 'COMPLETADA' }).eq('id', id);
+    const tarde = await n.recepcion.client
+      .from('taluma_citas')
+      .update({ hora_inicio: '12:00', hora_fin: '12:30' })
+      .eq('id', id);
+    expect(tarde.error?.message).toBe('Una cita «Completada» ya no se puede mover.');
+  });
+});

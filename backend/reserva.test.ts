@@ -184,7 +184,8 @@ describe('what an app booking may hold', () => {
     ['the invoice marked as sent', { factura_enviada: true }, 'panel web'],
     ['its own creation time', { created_at: '2020-01-01T00:00:00Z' }, 'la pone el sistema'],
     ['a creation time of now', { created_at: ahora }, 'la pone el sistema'],
-    ['a chat', () => ({ wa_chat_id: chat }), 'no pertenece a un chat'],
+    // Booked from the chat: it shows in that chat (another business's chat is refused elsewhere).
+    ['a chat of the business', () => ({ wa_chat_id: chat }), null],
     ['reception as its staff member', () => ({ profesional_id: n.recepcion.usuarioId }), 'activa'],
     ['a deactivated staff member', () => ({ profesional_id: inactiva }), 'activa'],
     ['the administrator as its staff member', () => ({ profesional_id: n.admin.usuarioId }), null],

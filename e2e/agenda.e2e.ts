@@ -71,6 +71,9 @@ const boton = (page: Page, nombre: string) =>
 /** A tile, chip or time: one choice among several. */
 const opcion = (page: Page, nombre: string) =>
   page.getByRole('radio', { name: nombre, exact: true });
+/** A time of the day; on a day the salon is closed it reads "Fuera de horario" too. */
+const hora = (page: Page, hhmm: string) =>
+  page.getByRole('radio', { name: new RegExp(`^${hhmm}( Fuera de horario)?$`) });
 
 test('the owner books a new client with a staff member at a free time from the agenda', async () => {
   const page = await entrar('admin@demo.local', a('08:00'));
@@ -90,9 +93,11 @@ test('the owner books a new client with a staff member at a free time from the a
     'true',
   );
   // Her 10:30 pedicure (60 min) takes 10:00 and 10:30 for a 45-minute service.
-  await opcion(page, '10:00').and(page.locator('[aria-disabled="true"]')).waitFor();
-  await opcion(page, HORA).click();
-  assert.equal(await opcion(page, HORA).getAttribute('aria-checked'), 'true');
+  await hora(page, '10:00').and(page.locator('[aria-disabled="true"]')).waitFor();
+  await hora(page, HORA).click();
+  // The demo salon rests on Sundays: booking then is asked first.
+  if (a('12:00').getUTCDay() === 0) await dialogo(page).getByRole('button', { name: 'Sí' }).click();
+  assert.equal(await hora(page, HORA).getAttribute('aria-checked'), 'true');
   await captura(page, 'nueva-cita');
   await boton(page, 'Agendar cita').click();
 

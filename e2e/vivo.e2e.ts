@@ -183,6 +183,8 @@ test('a change on a stale card is refused in Spanish and the colleague’s cance
   await agenda(recepcion);
   await boton(atrasada, `Empezar la cita de ${clienta}`).waitFor();
 
+  // Cancelling is in the appointment's detail.
+  await boton(recepcion, `Más: cita de ${clienta}`).click();
   await boton(recepcion, `Cancelar la cita de ${clienta}`).click();
   await recepcion.getByRole('alertdialog').getByRole('button', { name: 'Sí' }).click();
   await recepcion.getByRole('alertdialog').waitFor({ state: 'detached' });

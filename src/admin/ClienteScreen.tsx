@@ -17,10 +17,10 @@ import {
 import { WA_URL } from '../data/config';
 import {
   useCitasDeCliente,
-  useCliente,
   useGuardarNotasCliente,
   useVentasDeCliente,
 } from '../data/consultas/admin';
+import { useCliente } from '../data/consultas/clientes';
 import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useNegocio } from '../estado/NegocioContext';

@@ -7,21 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
 import type { PantallasAppParams, ParamsAgenda } from '../estado/rutas';
-import {
-  estadoTexto,
-  fechaLocal,
-  inicioSemana,
-  mensajeDe,
-  sumarDias,
-  type Cita,
-  type EstadoCita,
-} from '../data';
+import { estadoTexto, fechaLocal, inicioSemana, sumarDias, type Cita } from '../data';
 import { useProfesionales, useServicios } from '../data/consultas/catalogo';
-import {
-  adelantarCitasSemana,
-  useCambiarEstadoCita,
-  useCitasSemana,
-} from '../data/consultas/citas';
+import { adelantarCitasSemana, useCitasSemana } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
@@ -34,12 +22,8 @@ import {
   colors,
   useTirarParaActualizar,
 } from '../ui';
-import { avisar, confirmar } from '../ui/dialogos';
-import { useAmplio } from '../ui/Ancho';
-import { CalendarioGrid } from './CalendarioGrid';
 import {
   DIAS_SEMANA,
-  acciones,
   bordeEstado,
   citasDelDia,
   conteoDia,
@@ -47,12 +31,15 @@ import {
   etiquetaAccion,
   mesYAnio,
   notasVisibles,
-  preguntaAccion,
   puntos,
   semanaDe,
   tonoEstado,
-  type Accion,
 } from './agenda';
+import { useCambioCita } from './CambioCita';
+import { siguienteAccion } from './cita';
+import { DetalleCita } from './DetalleCita';
+import { useAmplio } from '../ui/Ancho';
+import { CalendarioGrid } from './CalendarioGrid';
 
 type Ruta = RouteProp<{ Agenda: ParamsAgenda }, 'Agenda'>;
 
@@ -67,7 +54,7 @@ export function AgendaScreen() {
   const fechaParam = params?.fecha;
 
   const [fecha, setFecha] = useState(() => fechaParam || fechaLocal());
-  const [cambiando, setCambiando] = useState<string | null>(null);
+  const [abierta, setAbierta] = useState<string | null>(null);
   const enGrilla = useAmplio() && !esProfesional;
 
   // A date handed in by another screen moves the agenda to it.
@@ -90,7 +77,12 @@ export function AgendaScreen() {
     ...(esProfesional ? [] : [equipoLeido]),
   );
   const { control, actualizar } = useTirarParaActualizar(lectura);
-  const cambio = useCambiarEstadoCita(negocioId);
+  // Above the floating "Nueva cita", which stays reachable while the bar shows.
+  const { cambiar, cambiando, barra } = useCambioCita(
+    negocioId,
+    '',
+    esProfesional ? undefined : styles.barraSobreBoton,
+  );
 
   const citas = semanaLeida.data ?? SIN_CITAS;
   const clientes = clientesLeidos.data;
@@ -110,53 +102,10 @@ export function AgendaScreen() {
 
   const nombreCliente = (id: string) => clientes?.find((c) => c.id === id)?.name;
 
-  async function cambiar(cita: Cita, accion: Accion) {
-    if (accion.peligro) {
-      const { titulo, mensaje } = preguntaAccion(accion, nombreCliente(cita.clienteId));
-      const respuesta = await confirmar({
-        titulo,
-        mensaje,
-        botones: [
-          { texto: 'No', estilo: 'cancel' },
-          { texto: 'Sí', estilo: 'destructive' },
-        ],
-      });
-      if (respuesta !== 'Sí') return;
-    }
-    setCambiando(cita.id);
-    try {
-      await cambio.mutateAsync({ cita, estado: accion.estado as EstadoCita });
-    } catch (e) {
-      // Changed by someone else meanwhile: the card already shows the state it has now.
-      void avisar('No se pudo actualizar', mensajeDe(e));
-    } finally {
-      setCambiando(null);
-    }
-  }
-
-  // A block of the grid offers what its card offers.
-  async function accionesDeCita(cita: Cita) {
-    const cliente = nombreCliente(cita.clienteId) ?? 'Cliente';
-    const lista = acciones(cita.status, miUsuario.role);
-    const elegida = await confirmar({
-      titulo: cliente,
-      mensaje: `${cita.startTime}–${cita.endTime} · ${estadoTexto(cita.status) ?? ''}\n${detalleCita(
-        {
-          servicio: servicios?.find((s) => s.id === cita.servicioId),
-          profesional: profesionales?.find((p) => p.id === cita.profesionalId),
-          conProfesional: true,
-          origen: cita.origen,
-        },
-      )}`,
-      botones: [...lista.map((a) => ({ texto: a.texto })), { texto: 'Cerrar', estilo: 'cancel' }],
-    });
-    const accion = lista.find((a) => a.texto === elegida);
-    if (accion) await cambiar(cita, accion);
-  }
-
   const tarjeta = ({ item: cita }: { item: Cita }) => {
     const servicio = servicios?.find((s) => s.id === cita.servicioId);
-    const lista = acciones(cita.status, miUsuario.role);
+    const siguiente = siguienteAccion(cita.status, miUsuario.role);
+    const nombre = nombreCliente(cita.clienteId) ?? 'Cliente';
     return (
       <View style={styles.fila}>
         <View style={styles.horas}>
@@ -164,154 +113,193 @@ export function AgendaScreen() {
           <Text style={styles.horaFin}>{cita.endTime}</Text>
         </View>
         <Card style={[styles.card, { borderLeftColor: bordeEstado(cita.status) }]}>
-          <View style={styles.cabeza}>
-            <Text style={styles.cliente} numberOfLines={1}>
-              {nombreCliente(cita.clienteId) ?? 'Cliente'}
-            </Text>
-            <Pill texto={estadoTexto(cita.status) ?? ''} tono={tonoEstado(cita.status)} />
-          </View>
-          <Text style={styles.detalle} numberOfLines={2}>
-            {detalleCita({
-              servicio,
-              profesional: profesionales?.find((p) => p.id === cita.profesionalId),
-              conProfesional: !esProfesional,
-              origen: cita.origen,
-            })}
-          </Text>
-          {notasVisibles(cita.notes) ? <Text style={styles.notas}>📝 {cita.notes}</Text> : null}
-          {lista.length > 0 ? (
-            <View style={styles.acciones}>
-              {cambiando === cita.id ? (
-                <ActivityIndicator color={colors.purpleDark} />
-              ) : (
-                lista.map((a) => (
-                  <Pressable
-                    key={a.texto}
-                    onPress={() => void cambiar(cita, a)}
-                    disabled={cambiando !== null}
-                    hitSlop={{ top: 7, bottom: 7, left: 3, right: 3 }}
-                    accessibilityRole="button"
-                    accessibilityLabel={etiquetaAccion(
-                      a,
-                      nombreCliente(cita.clienteId) ?? 'Cliente',
-                    )}
-                    style={[styles.accion, a.peligro ? styles.accionPeligro : null]}
-                  >
-                    <Text style={[styles.textoAccion, a.peligro ? styles.textoPeligro : null]}>
-                      {a.texto}
-                    </Text>
-                  </Pressable>
-                ))
-              )}
+          <Pressable
+            onPress={() => setAbierta(cita.id)}
+            accessibilityRole="button"
+            accessibilityLabel={`Abrir la cita de ${nombre}`}
+          >
+            <View style={styles.cabeza}>
+              <Text style={styles.cliente} numberOfLines={1}>
+                {nombre}
+              </Text>
+              <Pill texto={estadoTexto(cita.status) ?? ''} tono={tonoEstado(cita.status)} />
             </View>
-          ) : null}
+            <Text style={styles.detalle} numberOfLines={2}>
+              {detalleCita({
+                servicio,
+                profesional: profesionales?.find((p) => p.id === cita.profesionalId),
+                conProfesional: !esProfesional,
+                origen: cita.origen,
+              })}
+            </Text>
+            {notasVisibles(cita.notes) ? <Text style={styles.notas}>📝 {cita.notes}</Text> : null}
+          </Pressable>
+          <View style={styles.acciones}>
+            {cambiando === cita.id ? (
+              <ActivityIndicator color={colors.purpleDark} style={styles.accion} />
+            ) : siguiente ? (
+              <Pressable
+                onPress={() => void cambiar(cita, siguiente, nombreCliente(cita.clienteId))}
+                disabled={cambiando !== null}
+                accessibilityRole="button"
+                accessibilityLabel={etiquetaAccion(siguiente, nombre)}
+                style={styles.accion}
+              >
+                <Text style={styles.textoAccion}>{siguiente.texto}</Text>
+              </Pressable>
+            ) : null}
+            <Pressable
+              onPress={() => setAbierta(cita.id)}
+              accessibilityRole="button"
+              accessibilityLabel={`Más: cita de ${nombre}`}
+              style={[styles.accion, styles.mas]}
+            >
+              <Text style={styles.textoAccion}>Más</Text>
+            </Pressable>
+          </View>
         </Card>
       </View>
     );
   };
 
+  const citaAbierta = abierta ? citas.find((c) => c.id === abierta) : undefined;
+
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
-      <Encabezado
-        titulo={esProfesional ? 'Mi agenda' : 'Agenda'}
-        sub={mesYAnio(fecha)}
-        derecha={
-          <View style={styles.navegar}>
-            <BotonActualizar onPress={actualizar} />
-            <Pressable
-              onPress={() => moverSemana(-7)}
-              accessibilityRole="button"
-              accessibilityLabel="Semana anterior"
-              hitSlop={8}
-              style={styles.flecha}
-            >
-              <Ionicons name="chevron-back" size={20} color={colors.purpleDark} />
-            </Pressable>
-            <Pressable
-              onPress={() => setFecha(fechaLocal())}
-              accessibilityRole="button"
-              accessibilityLabel="Hoy"
-              hitSlop={6}
-              style={styles.hoy}
-            >
-              <Text style={styles.textoHoy}>Hoy</Text>
-            </Pressable>
-            <Pressable
-              onPress={() => moverSemana(7)}
-              accessibilityRole="button"
-              accessibilityLabel="Semana siguiente"
-              hitSlop={8}
-              style={styles.flecha}
-            >
-              <Ionicons name="chevron-forward" size={20} color={colors.purpleDark} />
-            </Pressable>
-          </View>
-        }
-      />
-      <View style={styles.semana} accessibilityRole="tablist">
-        {semana.map((dia, i) => {
-          const elegido = dia === fecha;
-          const color = elegido ? '#fff' : colors.text;
-          return (
-            <Pressable
-              key={dia}
-              onPress={() => setFecha(dia)}
-              accessibilityRole="tab"
-              accessibilityLabel={`${DIAS_SEMANA[i]} ${Number(dia.slice(8))}`}
-              aria-selected={elegido}
-              hitSlop={{ left: 3, right: 3 }}
-              style={[
-                styles.dia,
-                elegido ? styles.diaElegido : null,
-                !elegido && dia === hoy ? styles.diaHoy : null,
-              ]}
-            >
-              <Text style={[styles.nombreDia, { color: elegido ? '#fff' : colors.muted }]}>
-                {DIAS_SEMANA[i]}
-              </Text>
-              <Text style={[styles.numeroDia, { color }]}>{Number(dia.slice(8))}</Text>
-              <Text style={[styles.puntos, { color: elegido ? '#fff' : colors.purple }]}>
-                {puntos(conteoDia(citas, dia))}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
-      <MarcoLectura lectura={lectura}>
-        {enGrilla ? (
-          <CalendarioGrid
-            fecha={fecha}
-            citas={delDia}
-            clientes={clientes}
-            servicios={servicios}
-            profesionales={profesionales}
-            alTocarCita={(cita) => void accionesDeCita(cita)}
-            alTocarCelda={({ profesionalId, hora }) =>
-              navigation.navigate('NuevaCita', { fecha, profesionalId, hora })
-            }
-          />
-        ) : (
-          <FlatList
-            data={delDia}
-            keyExtractor={(c) => c.id}
-            renderItem={tarjeta}
-            contentContainerStyle={styles.lista}
-            refreshControl={control}
-            ListEmptyComponent={<Vacio texto="No hay citas para este día." />}
-          />
+      <View
+        style={styles.flex}
+        aria-hidden={citaAbierta ? true : undefined}
+        importantForAccessibility={citaAbierta ? 'no-hide-descendants' : 'auto'}
+      >
+        <Encabezado
+          titulo={esProfesional ? 'Mi agenda' : 'Agenda'}
+          sub={mesYAnio(fecha)}
+          derecha={
+            <View style={styles.navegar}>
+              <BotonActualizar onPress={actualizar} />
+              <Pressable
+                onPress={() => moverSemana(-7)}
+                accessibilityRole="button"
+                accessibilityLabel="Semana anterior"
+                hitSlop={8}
+                style={styles.flecha}
+              >
+                <Ionicons name="chevron-back" size={20} color={colors.purpleDark} />
+              </Pressable>
+              <Pressable
+                onPress={() => setFecha(fechaLocal())}
+                accessibilityRole="button"
+                accessibilityLabel="Hoy"
+                hitSlop={6}
+                style={styles.hoy}
+              >
+                <Text style={styles.textoHoy}>Hoy</Text>
+              </Pressable>
+              <Pressable
+                onPress={() => moverSemana(7)}
+                accessibilityRole="button"
+                accessibilityLabel="Semana siguiente"
+                hitSlop={8}
+                style={styles.flecha}
+              >
+                <Ionicons name="chevron-forward" size={20} color={colors.purpleDark} />
+              </Pressable>
+            </View>
+          }
+        />
+        <View style={styles.semana} accessibilityRole="tablist">
+          {semana.map((dia, i) => {
+            const elegido = dia === fecha;
+            const color = elegido ? '#fff' : colors.text;
+            return (
+              <Pressable
+                key={dia}
+                onPress={() => setFecha(dia)}
+                accessibilityRole="tab"
+                accessibilityLabel={`${DIAS_SEMANA[i]} ${Number(dia.slice(8))}`}
+                aria-selected={elegido}
+                hitSlop={{ left: 3, right: 3 }}
+                style={[
+                  styles.dia,
+                  elegido ? styles.diaElegido : null,
+                  !elegido && dia === hoy ? styles.diaHoy : null,
+                ]}
+              >
+                <Text style={[styles.nombreDia, { color: elegido ? '#fff' : colors.muted }]}>
+                  {DIAS_SEMANA[i]}
+                </Text>
+                <Text style={[styles.numeroDia, { color }]}>{Number(dia.slice(8))}</Text>
+                <Text style={[styles.puntos, { color: elegido ? '#fff' : colors.purple }]}>
+                  {puntos(conteoDia(citas, dia))}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <MarcoLectura lectura={lectura}>
+          {enGrilla ? (
+            <CalendarioGrid
+              fecha={fecha}
+              citas={delDia}
+              clientes={clientes}
+              servicios={servicios}
+              profesionales={profesionales}
+              alTocarCita={(cita) => setAbierta(cita.id)}
+              alTocarCelda={({ profesionalId, hora }) =>
+                navigation.navigate('NuevaCita', { fecha, profesionalId, hora })
+              }
+            />
+          ) : (
+            <FlatList
+              data={delDia}
+              keyExtractor={(c) => c.id}
+              renderItem={tarjeta}
+              contentContainerStyle={styles.lista}
+              refreshControl={control}
+              ListEmptyComponent={<Vacio texto="No hay citas para este día." />}
+            />
+          )}
+        </MarcoLectura>
+        {esProfesional ? null : (
+          <Pressable
+            onPress={() => navigation.navigate('NuevaCita', { fecha })}
+            accessibilityRole="button"
+            accessibilityLabel="Nueva cita"
+            style={({ pressed }) => [styles.flotante, { opacity: pressed ? 0.85 : 1 }]}
+          >
+            <Ionicons name="add" size={22} color="#fff" />
+            <Text style={styles.textoFlotante}>Nueva cita</Text>
+          </Pressable>
         )}
-      </MarcoLectura>
-      {esProfesional ? null : (
-        <Pressable
-          onPress={() => navigation.navigate('NuevaCita', { fecha })}
-          accessibilityRole="button"
-          accessibilityLabel="Nueva cita"
-          style={({ pressed }) => [styles.flotante, { opacity: pressed ? 0.85 : 1 }]}
-        >
-          <Ionicons name="add" size={22} color="#fff" />
-          <Text style={styles.textoFlotante}>Nueva cita</Text>
-        </Pressable>
-      )}
+      </View>
+      {barra}
+      {citaAbierta ? (
+        <DetalleCita
+          negocioId={negocioId}
+          cita={citaAbierta}
+          cliente={clientes?.find((c) => c.id === citaAbierta.clienteId)}
+          servicio={servicios?.find((s) => s.id === citaAbierta.servicioId)}
+          profesional={profesionales?.find((p) => p.id === citaAbierta.profesionalId)}
+          nombreDe={(id) =>
+            id === miUsuario.id ? miUsuario.name : profesionales?.find((p) => p.id === id)?.name
+          }
+          rol={miUsuario.role}
+          ocupado={cambiando !== null}
+          onCerrar={() => setAbierta(null)}
+          onAccion={(a) => {
+            setAbierta(null);
+            void cambiar(citaAbierta, a, nombreCliente(citaAbierta.clienteId));
+          }}
+          onAbrirCliente={(clienteId) => {
+            setAbierta(null);
+            navigation.navigate('Cliente', { clienteId });
+          }}
+          onAbrirChat={(chatId) => {
+            setAbierta(null);
+            navigation.navigate('Chat', { chatId });
+          }}
+        />
+      ) : null}
     </SafeAreaView>
   );
 }
@@ -360,16 +348,20 @@ const styles = StyleSheet.create({
   cliente: { flex: 1, fontSize: 15, fontWeight: '800', color: colors.text },
   detalle: { color: colors.mutedDark, fontSize: 13, marginTop: 4 },
   notas: { color: colors.mutedDark, fontSize: 13, marginTop: 6 },
-  acciones: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
+  flex: { flex: 1 },
+  acciones: { flexDirection: 'row', gap: 8, marginTop: 10 },
+  // 44 points each way: in a browser hitSlop adds nothing to what a finger can reach.
   accion: {
-    paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: 10,
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 16,
+    borderRadius: 12,
     backgroundColor: colors.purpleSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  accionPeligro: { backgroundColor: colors.redSoft },
-  textoAccion: { color: colors.purpleDark, fontWeight: '700', fontSize: 12 },
-  textoPeligro: { color: colors.red },
+  mas: { backgroundColor: '#fff', borderWidth: 1.5, borderColor: colors.border },
+  textoAccion: { color: colors.purpleDark, fontWeight: '800', fontSize: 14 },
   flotante: {
     position: 'absolute',
     right: 18,
@@ -387,5 +379,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
+  barraSobreBoton: { bottom: 84 },
   textoFlotante: { color: '#fff', fontWeight: '800', fontSize: 15 },
 });

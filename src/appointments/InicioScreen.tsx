@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import type { ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNegocio } from '../estado/NegocioContext';
@@ -16,6 +16,8 @@ import { Avatar, Card, Seccion, Vacio, colors } from '../ui';
 import { nombreChat } from '../data/whatsapp';
 import { useAmplio } from '../ui/Ancho';
 import { primeraPalabra } from './slots';
+import { useCambioCita } from './CambioCita';
+import { DetalleCita } from './DetalleCita';
 import { citasVivas, pillProxima, proximasCitas, rolInicio, totalNoLeidosDe } from './midia';
 import {
   CabeceraDelDia,
@@ -100,9 +102,43 @@ export function InicioScreen() {
   // "Now" is when the day was last asked for: each showing and each refresh asks again.
   const ahora = Math.max(citasLeidas.dataUpdatedAt, citasLeidas.errorUpdatedAt);
   const proximas = proximasCitas(citas, minutos(horaDe(ahora)));
+  const { cambiar, cambiando, barra } = useCambioCita(negocioId);
+  const [abierta, setAbierta] = useState<string | null>(null);
+  const citaAbierta = abierta ? citas.find((c) => c.id === abierta) : undefined;
+  const nombreCliente = (id: string) => clientes.find((x) => x.id === id)?.name;
 
   return (
     <PantallaDelDia
+      encima={
+        <>
+          {barra}
+          {citaAbierta ? (
+            <DetalleCita
+              negocioId={negocioId}
+              cita={citaAbierta}
+              cliente={clientes.find((x) => x.id === citaAbierta.clienteId)}
+              servicio={servicios.find((x) => x.id === citaAbierta.servicioId)}
+              profesional={profesionales.find((x) => x.id === citaAbierta.profesionalId)}
+              nombreDe={(id) => profesionales.find((x) => x.id === id)?.name}
+              rol={miUsuario.role}
+              ocupado={cambiando !== null}
+              onCerrar={() => setAbierta(null)}
+              onAccion={(a) => {
+                setAbierta(null);
+                void cambiar(citaAbierta, a, nombreCliente(citaAbierta.clienteId));
+              }}
+              onAbrirCliente={(clienteId) => {
+                setAbierta(null);
+                navigation.navigate('Cliente', { clienteId });
+              }}
+              onAbrirChat={(chatId) => {
+                setAbierta(null);
+                navigation.navigate('Chat', { chatId });
+              }}
+            />
+          ) : null}
+        </>
+      }
       lectura={lectura}
       cabecera={
         <CabeceraDelDia
@@ -175,6 +211,7 @@ export function InicioScreen() {
                     profesionales.find((p) => p.id === c.profesionalId)?.name ?? 'Sin asignar'
                   }`}
                   pill={pillProxima(c)}
+                  onPress={() => setAbierta(c.id)}
                 />
               );
             })

@@ -1,14 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { WA_URL } from '../data/config';
 import { useNegocio } from '../estado/NegocioContext';
 import type { PropsTabProfesional } from '../estado/rutas';
-import { fechaLocal, horaDe, mensajeDe, minutos, money, type Cita, type EstadoCita } from '../data';
+import { fechaLocal, horaDe, minutos, money, type Cita } from '../data';
 import { useServicios } from '../data/consultas/catalogo';
-import { useCambiarEstadoCita, useCitasDia } from '../data/consultas/citas';
+import { useCitasDia } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasDeHoy } from '../data/consultas/ventas';
@@ -25,6 +25,9 @@ import {
   estilosDelDia,
 } from './PiezasDelDia';
 import { primeraPalabra } from './slots';
+import { acciones } from './agenda';
+import { useCambioCita } from './CambioCita';
+import { DetalleCita } from './DetalleCita';
 
 type Navegacion = PropsTabProfesional<'Mi día'>['navigation'];
 
@@ -41,8 +44,12 @@ export function MiDiaScreen() {
   const serviciosLeidos = useServicios(negocioId, true);
   const ventasLeidas = useVentasDeHoy(negocioId, miUsuario.id);
   const lectura = useEstadoLectura(citasLeidas, clientesLeidos, serviciosLeidos, ventasLeidas);
-  const cambio = useCambiarEstadoCita(negocioId);
-  const [cambiando, setCambiando] = useState(false);
+  const {
+    cambiar: cambiarCita,
+    cambiando,
+    barra,
+  } = useCambioCita(negocioId, 'Inténtalo otra vez.');
+  const [abierta, setAbierta] = useState<string | null>(null);
 
   const citas = citasVivas(citasLeidas.data ?? []);
   const vendido = (ventasLeidas.data ?? []).reduce((suma, v) => suma + v.total, 0);
@@ -52,18 +59,11 @@ export function MiDiaScreen() {
   const cliente = (c: Cita) => clientesLeidos.data?.find((x) => x.id === c.clienteId);
   const servicio = (c: Cita) => serviciosLeidos.data?.find((x) => x.id === c.servicioId);
 
-  async function cambiar(cita: Cita, estado: EstadoCita) {
-    setCambiando(true);
-    try {
-      // Ends once the day is read again, so the buttons stay busy until it is.
-      await cambio.mutateAsync({ cita, estado });
-    } catch (e) {
-      // Changed by someone else meanwhile: the day already shows it as it is now.
-      void avisar('No se pudo actualizar', mensajeDe(e) || 'Inténtalo otra vez.');
-    } finally {
-      setCambiando(false);
-    }
+  function cambiar(cita: Cita, texto: 'Empezar' | 'Terminar') {
+    const accion = acciones(cita.status, miUsuario.role).find((a) => a.texto === texto);
+    if (accion) void cambiarCita(cita, accion, cliente(cita)?.name);
   }
+  const citaAbierta = abierta ? citas.find((c) => c.id === abierta) : undefined;
 
   function escribir(cita: Cita) {
     const enlace = enlaceWhatsApp(WA_URL, cliente(cita)?.phone ?? '');
@@ -83,6 +83,28 @@ export function MiDiaScreen() {
 
   return (
     <PantallaDelDia
+      encima={
+        <>
+          {barra}
+          {citaAbierta ? (
+            <DetalleCita
+              negocioId={negocioId}
+              cita={citaAbierta}
+              cliente={cliente(citaAbierta)}
+              servicio={servicio(citaAbierta)}
+              profesional={miUsuario}
+              nombreDe={(id) => (id === miUsuario.id ? miUsuario.name : undefined)}
+              rol={miUsuario.role}
+              ocupado={cambiando !== null}
+              onCerrar={() => setAbierta(null)}
+              onAccion={(a) => {
+                setAbierta(null);
+                void cambiarCita(citaAbierta, a, cliente(citaAbierta)?.name);
+              }}
+            />
+          ) : null}
+        </>
+      }
       lectura={lectura}
       cabecera={
         <CabeceraDelDia
@@ -109,22 +131,28 @@ export function MiDiaScreen() {
               )}
               <Text style={styles.tenue}>{`termina ${actual.endTime}`}</Text>
             </View>
-            <Text style={styles.clienteActual}>{cliente(actual)?.name ?? 'Cliente'}</Text>
+            <Pressable
+              onPress={() => setAbierta(actual.id)}
+              accessibilityRole="button"
+              accessibilityLabel={`Abrir la cita de ${cliente(actual)?.name ?? 'Cliente'}`}
+            >
+              <Text style={styles.clienteActual}>{cliente(actual)?.name ?? 'Cliente'}</Text>
+            </Pressable>
             <Text style={styles.detalle}>{detalleActual}</Text>
             {actual.notes ? <Text style={styles.detalle}>{`📝 ${actual.notes}`}</Text> : null}
             <View style={styles.botones}>
               {actual.status === 'EN_CURSO' ? (
                 <Boton
                   texto="✓ Terminar"
-                  onPress={() => void cambiar(actual, 'COMPLETADA')}
-                  cargando={cambiando}
+                  onPress={() => cambiar(actual, 'Terminar')}
+                  cargando={cambiando === actual.id}
                   style={[styles.flex, { backgroundColor: VERDE }]}
                 />
               ) : (
                 <Boton
                   texto="▶ Empezar"
-                  onPress={() => void cambiar(actual, 'EN_CURSO')}
-                  cargando={cambiando}
+                  onPress={() => cambiar(actual, 'Empezar')}
+                  cargando={cambiando === actual.id}
                   style={styles.flex}
                 />
               )}
@@ -160,6 +188,7 @@ export function MiDiaScreen() {
                   cliente={cliente(c)?.name ?? 'Cliente'}
                   detalle={s?.name ?? 'Servicio'}
                   pill={pillSiguiente(c)}
+                  onPress={() => setAbierta(c.id)}
                 />
               );
             })

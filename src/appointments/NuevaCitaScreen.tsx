@@ -17,6 +17,8 @@ import {
   type Intervalo,
   type Profesional,
   type Servicio,
+  ClienteExistenteError,
+  telefonoValido,
 } from '../data';
 import { useConfigWa } from '../data/consultas/whatsapp';
 import {
@@ -25,11 +27,12 @@ import {
   useServicios,
 } from '../data/consultas/catalogo';
 import { useCrearCita, useOcupados } from '../data/consultas/citas';
-import { useCrearCliente } from '../data/consultas/clientes';
+import { useCliente, useClienteDeChat, useCrearCliente } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { Avatar, Boton, Campo, Card, Chip, Encabezado, MarcoLectura, colors } from '../ui';
-import { avisar } from '../ui/dialogos';
+import { avisar, confirmar } from '../ui/dialogos';
 import {
+  abreEseDia,
   DURACION_SIN_SERVICIO,
   diasReserva,
   etiquetaDiaReserva,
@@ -45,6 +48,8 @@ import {
 } from './slots';
 import { BuscadorClientas } from './BuscadorClientas';
 import { Enlace } from './PiezasDelDia';
+import { HorasDelDia, aceptarFueraDeHorario } from './MoverCita';
+import { textoYaEsClienta } from './cita';
 
 type Ruta = RouteProp<PantallasAppParams, 'NuevaCita'>;
 
@@ -86,6 +91,24 @@ export function NuevaCitaScreen() {
   const [hora, setHora] = useState(params?.hora ?? '');
   const [notas, setNotas] = useState('');
   const [guardando, setGuardando] = useState(false);
+
+  // Opened for a client or from a chat: she comes chosen, or her chat's name and number come
+  // as a new client's entry (checked for a duplicate when saved).
+  const waChatId = params?.waChatId;
+  const paraCliente = useCliente(negocioId, params?.clienteId).data;
+  const delChat = useClienteDeChat(negocioId, waChatId).data;
+  const [precargada, setPrecargada] = useState(false);
+  if (!precargada) {
+    const elegida = paraCliente ?? delChat?.cliente;
+    if (elegida) {
+      setPrecargada(true);
+      setCliente(elegida);
+      setNueva(null);
+    } else if (delChat?.chat) {
+      setPrecargada(true);
+      setNueva({ name: delChat.chat.nombre ?? '', phone: delChat.chat.telefono ?? '' });
+    }
+  }
   const ocupadosLeidos = useOcupados(negocioId, profesional?.id, fecha);
   // No time is offered as free before the chosen staff member's busy times are known.
   const ocupados = profesional ? ocupadosLeidos.data : NINGUNO;
@@ -114,6 +137,7 @@ export function NuevaCitaScreen() {
         esHoy: fecha === hoy,
         ahora: minutosAhora(),
         ocupados: ocupados ?? NINGUNO,
+        cerrado: !abreEseDia(horario, fecha),
       }),
     [horario, servicio, ocupados, fecha, hoy],
   );
@@ -139,6 +163,12 @@ export function NuevaCitaScreen() {
     if (!cliente && nueva && nueva.name.trim().length < 2) {
       return void avisar('Falta el nombre', 'Escribe el nombre de la clienta.');
     }
+    if (!cliente && nueva && nueva.phone.trim() !== '' && !telefonoValido(nueva.phone)) {
+      return void avisar(
+        'Revisa el teléfono',
+        'El teléfono debe tener al menos 9 dígitos, o déjalo vacío.',
+      );
+    }
     if (!servicio) return void avisar('Falta el servicio', 'Elige el servicio.');
     if (!hora || !terminaElMismoDia(hora, servicio.duration)) {
       return void avisar('Falta la hora', 'Elige la hora de la cita.');
@@ -148,7 +178,18 @@ export function NuevaCitaScreen() {
     try {
       let quien = cliente;
       if (!quien && nueva) {
-        quien = await registrar.mutateAsync(nueva);
+        try {
+          quien = await registrar.mutateAsync(nueva);
+        } catch (e) {
+          if (!(e instanceof ClienteExistenteError)) throw e;
+          const existente = e.cliente;
+          const r = await confirmar({
+            titulo: textoYaEsClienta(existente),
+            botones: [{ texto: 'Cancelar', estilo: 'cancel' }, { texto: 'Usar esta clienta' }],
+          });
+          if (r !== 'Usar esta clienta') return;
+          quien = existente;
+        }
         // Stored now: a second press after a refused booking must not store her again.
         setCliente(quien);
         setNueva(null);
@@ -163,6 +204,7 @@ export function NuevaCitaScreen() {
           startTime: hora,
           endTime: horaFin(hora, servicio.duration),
           notes: notas.trim(),
+          waChatId,
         },
         aviso: { cliente: quien.name, servicio: servicio.name },
       });
@@ -335,45 +377,15 @@ export function NuevaCitaScreen() {
                 style={styles.cargandoHoras}
               />
             )
-          ) : horas.length === 0 ? (
-            <Text style={styles.sinHoras}>No hay horas disponibles este día.</Text>
           ) : (
-            <View
-              style={styles.celdas}
-              accessibilityRole="radiogroup"
-              accessibilityLabel="Hora de la cita"
-            >
-              {horas.map((h) => {
-                const elegida = h.libre && h.hora === hora;
-                return (
-                  <View key={h.hora} style={styles.celdaDeCuatro}>
-                    <Pressable
-                      onPress={() => setHora(h.hora)}
-                      disabled={!h.libre}
-                      hitSlop={2}
-                      accessibilityRole="radio"
-                      accessibilityLabel={h.hora}
-                      aria-checked={elegida}
-                      style={[
-                        styles.hora,
-                        elegida ? styles.horaElegida : null,
-                        h.libre ? null : styles.horaOcupada,
-                      ]}
-                    >
-                      <Text
-                        style={[
-                          styles.textoHora,
-                          elegida ? styles.blanco : null,
-                          h.libre ? null : styles.tachada,
-                        ]}
-                      >
-                        {h.hora}
-                      </Text>
-                    </Pressable>
-                  </View>
-                );
-              })}
-            </View>
+            <HorasDelDia
+              horas={horas}
+              elegida={hora}
+              onElegir={(h) => {
+                if (!h.fuera) return setHora(h.hora);
+                void aceptarFueraDeHorario(h).then((si) => (si ? setHora(h.hora) : undefined));
+              }}
+            />
           )}
 
           <Campo

@@ -37,12 +37,15 @@ export function PantallaDelDia({
   lectura,
   cabecera,
   bandaMorada = true,
+  encima,
   children,
 }: {
   lectura: EstadoLectura;
   cabecera: ReactNode;
   /** The screen starts with the purple band, where the browser's refresh button is white. */
   bandaMorada?: boolean;
+  /** Drawn over the screen (a bar, an appointment's detail); what is under it is then hidden. */
+  encima?: ReactNode;
   children: ReactNode;
 }) {
   const { control, actualizar } = useTirarParaActualizar(lectura);
@@ -57,6 +60,7 @@ export function PantallaDelDia({
           style={bandaMorada ? styles.actualizarMorado : styles.actualizarClaro}
         />
       </ScrollView>
+      {encima}
     </SafeAreaView>
   );
 }
@@ -109,9 +113,17 @@ export function FilaCita(p: {
   detalle: string;
   pill: { texto: string; tono: TonoPill };
   primera: boolean;
+  /** Opens the appointment. */
+  onPress?: () => void;
 }) {
   return (
-    <View style={[styles.fila, p.primera ? null : styles.conBorde]}>
+    <Pressable
+      onPress={p.onPress}
+      disabled={!p.onPress}
+      accessibilityRole={p.onPress ? 'button' : undefined}
+      accessibilityLabel={p.onPress ? `Abrir la cita de ${p.cliente}` : undefined}
+      style={[styles.fila, p.primera ? null : styles.conBorde]}
+    >
       <View style={styles.horas}>
         <Text style={styles.hora}>{p.hora}</Text>
         <Text style={styles.tenue}>{p.debajo}</Text>
@@ -125,7 +137,7 @@ export function FilaCita(p: {
         </Text>
       </View>
       <Pill texto={p.pill.texto} tono={p.pill.tono} />
-    </View>
+    </Pressable>
   );
 }
 

@@ -2,10 +2,24 @@
 import { fechaCorta, hhmm, minutos, sumarDias } from '../data/formato';
 import type { Intervalo } from '../data/registros';
 
-export type Hora = { hora: string; libre: boolean };
-export type Horario = { abre: string; cierra: string; paso: number };
+/** `fuera`: outside the salon's days or across its break; bookable only after asking. */
+export type Hora = { hora: string; libre: boolean; fuera: boolean };
+export type Horario = {
+  abre: string;
+  cierra: string;
+  paso: number;
+  /** Working weekdays, 0 Sunday; null when not known (every day works). */
+  dias: readonly number[] | null;
+  descanso: { desde: string; hasta: string } | null;
+};
 
-export const HORARIO_INICIAL: Horario = { abre: '09:00', cierra: '19:00', paso: 30 };
+export const HORARIO_INICIAL: Horario = {
+  abre: '09:00',
+  cierra: '19:00',
+  paso: 30,
+  dias: null,
+  descanso: null,
+};
 /** Length assumed for the slots before a service is chosen. */
 export const DURACION_SIN_SERVICIO = 30;
 export const DIAS_RESERVA = 21;
@@ -13,10 +27,38 @@ export const DIAS_RESERVA = 21;
 /** The assistant's settings as the booking form uses them; none keeps the starting schedule. */
 export function horarioDe(
   config:
-    { hora_abre: string; hora_cierra: string; intervalo_min?: number | null } | null | undefined,
+    | {
+        hora_abre: string;
+        hora_cierra: string;
+        intervalo_min?: number | null;
+        dias?: readonly number[] | null;
+        descanso_desde?: string | null;
+        descanso_hasta?: string | null;
+      }
+    | null
+    | undefined,
 ): Horario {
   if (!config) return HORARIO_INICIAL;
-  return { abre: config.hora_abre, cierra: config.hora_cierra, paso: config.intervalo_min || 30 };
+  const desde = (config.descanso_desde ?? '').slice(0, 5);
+  const hasta = (config.descanso_hasta ?? '').slice(0, 5);
+  return {
+    abre: config.hora_abre,
+    cierra: config.hora_cierra,
+    paso: config.intervalo_min || 30,
+    dias: Array.isArray(config.dias) ? config.dias.map(Number) : null,
+    descanso: desde && hasta && minutos(hasta) > minutos(desde) ? { desde, hasta } : null,
+  };
+}
+
+/** The weekday of a date text, 0 Sunday, as the assistant's settings number them. */
+export function diaDeSemana(fecha: string): number {
+  const [a, m, d] = fecha.split('-').map(Number);
+  return new Date(a, m - 1, d, 12).getDay();
+}
+
+/** Whether the salon works on that date (unknown days count as working). */
+export function abreEseDia(horario: Pick<Horario, 'dias'>, fecha: string): boolean {
+  return horario.dias === null || horario.dias.includes(diaDeSemana(fecha));
 }
 
 /**
@@ -24,24 +66,41 @@ export function horarioDe(
  * ends by closing time. No clock inside: the caller passes "now" in minutes of the day.
  */
 export function horasDelDia(
-  p: Horario & {
-    duracion: number;
-    esHoy: boolean;
-    ahora: number;
-    ocupados: readonly Intervalo[];
-  },
+  p: Pick<Horario, 'abre' | 'cierra' | 'paso'> &
+    Partial<Pick<Horario, 'descanso'>> & {
+      duracion: number;
+      esHoy: boolean;
+      ahora: number;
+      ocupados: readonly Intervalo[];
+      /** The salon does not work that day: every slot is outside its hours. */
+      cerrado?: boolean;
+    },
 ): Hora[] {
   // A step written by another client of the backend may be unusable; never loop on it.
   if (!(p.paso > 0)) return [];
   const ocupados = p.ocupados.map((o) => ({ ini: minutos(o.ini), fin: minutos(o.fin) }));
+  const descanso = p.descanso
+    ? { ini: minutos(p.descanso.desde), fin: minutos(p.descanso.hasta) }
+    : null;
   const cierra = minutos(p.cierra);
   const horas: Hora[] = [];
   for (let t = minutos(p.abre); t + p.duracion <= cierra; t += p.paso) {
     if (p.esHoy && t < p.ahora) continue;
-    const ocupada = ocupados.some((o) => t < o.fin && t + p.duracion > o.ini);
-    horas.push({ hora: hhmm(t), libre: !ocupada });
+    const choca = (o: { ini: number; fin: number }) => t < o.fin && t + p.duracion > o.ini;
+    const fuera = Boolean(p.cerrado) || (descanso !== null && choca(descanso));
+    horas.push({ hora: hhmm(t), libre: !ocupados.some(choca), fuera });
   }
   return horas;
+}
+
+/** The busy times without the appointment being moved, which frees its own time. */
+export function ocupadosSin(
+  ocupados: readonly Intervalo[],
+  propia: { startTime: string; endTime: string } | null,
+): Intervalo[] {
+  if (!propia) return [...ocupados];
+  const i = ocupados.findIndex((o) => o.ini === propia.startTime && o.fin === propia.endTime);
+  return i < 0 ? [...ocupados] : [...ocupados.slice(0, i), ...ocupados.slice(i + 1)];
 }
 
 export function horaFin(inicio: string, duracion: number): string {

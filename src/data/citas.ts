@@ -61,11 +61,11 @@ export async function citasDeProfesional(
   }));
 }
 
-/** What booking supplies; `profesionalId` "" for none. */
+/** What booking supplies; `profesionalId` "" for none; `waChatId` when booked from a chat. */
 export type NuevaCita = Pick<
   Cita,
   'clienteId' | 'profesionalId' | 'servicioId' | 'date' | 'startTime' | 'endTime' | 'notes'
->;
+> & { waChatId?: string };
 
 export async function crearCita(
   negocioId: string,
@@ -85,6 +85,7 @@ export async function crearCita(
       estado: 'PENDIENTE',
       notas: nueva.notes,
       origen: 'APP',
+      wa_chat_id: nueva.waChatId || undefined,
     })
     .select()
     .single();
@@ -132,4 +133,50 @@ export async function actualizarEstadoCita(
     if (actual && actual.status !== esperado) throw new CitaCambiadaError(actual.status);
   }
   throw new Error('No se encontró la cita o no tienes permiso para cambiarla.');
+}
+
+/** Where an appointment is moved to; `profesionalId` "" for none. */
+export type Traslado = Pick<
+  Cita,
+  'profesionalId' | 'servicioId' | 'date' | 'startTime' | 'endTime'
+>;
+
+/**
+ * Moves a pending or confirmed appointment to another day, time, staff member or service. The
+ * row keeps its id, origin, client and chat; a staff member newly assigned gets the notice a
+ * booking gives.
+ */
+export async function moverCita(
+  cita: Cita,
+  a: Traslado,
+  aviso: { cliente: string; servicio: string },
+): Promise<Cita> {
+  const { data, error } = await supabase
+    .from('taluma_citas')
+    .update({
+      profesional_id: a.profesionalId || null,
+      servicio_id: a.servicioId,
+      fecha: a.date,
+      hora_inicio: a.startTime,
+      hora_fin: a.endTime,
+    })
+    .eq('id', cita.id)
+    .in('estado', ['PENDIENTE', 'CONFIRMADA'])
+    .select();
+  if (error) lanzar('No se pudo mover la cita', error);
+  const fila = (data ?? [])[0];
+  if (!fila) {
+    const actual = await obtenerCita(cita.id);
+    if (actual && actual.status !== cita.status) throw new CitaCambiadaError(actual.status);
+    throw new Error('No se encontró la cita o no tienes permiso para moverla.');
+  }
+  if (a.profesionalId !== '' && a.profesionalId !== cita.profesionalId) {
+    void enviarPush(
+      a.profesionalId,
+      'Nueva cita asignada',
+      `${aviso.cliente} · ${aviso.servicio} · ${a.date} ${a.startTime}`,
+      { tipo: 'cita', citaId: cita.id },
+    );
+  }
+  return aCita(fila);
 }

@@ -1,9 +1,12 @@
 /** The business's clients. */
 import {
+  DIGITOS_MINIMOS,
   digitosDeBusqueda,
   digitosTelefono,
+  mismoTelefono,
   normalizarTexto,
   palabrasDeBusqueda,
+  telefonoValido,
 } from './busqueda';
 import { exigirLargoDeNombre } from './formato';
 import { supabase } from './supabase';
@@ -259,23 +262,76 @@ export async function guardarNotasCliente(
   return texto_((data as Fila).notas);
 }
 
+/** The number already belongs to a client of the business; `cliente` is she. */
+export class ClienteExistenteError extends Error {
+  constructor(readonly cliente: Cliente) {
+    super(`Ya es clienta: ${cliente.name} · ${cliente.phone}`);
+    this.name = 'ClienteExistenteError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** The ways the stored digits of one number may read: international, and national with 0. */
+function formasDelNumero(telefono: string): string[] {
+  const d = digitosTelefono(telefono);
+  const formas = new Set([d, telefono.replace(/\D/g, '')]);
+  if (d.startsWith('593')) formas.add(`0${d.slice(3)}`);
+  return [...formas].filter(Boolean);
+}
+
+/** The client of the business with this number, however either was written; null for none. */
+export async function clientePorTelefono(
+  negocioId: string,
+  telefono: string,
+): Promise<Cliente | null> {
+  const formas = formasDelNumero(telefono);
+  if (!formas.length) return null;
+  const { data, error } = await supabase
+    .from('taluma_clientes')
+    .select('*')
+    .eq('negocio_id', negocioId)
+    .in('telefono_digitos', formas)
+    .order('created_at', { ascending: true })
+    .limit(5);
+  if (error) lanzar('No se pudo buscar la clienta', error);
+  const fila = (data ?? []).find((r: Fila) => mismoTelefono(String(r.telefono ?? ''), telefono));
+  return fila ? aCliente(fila) : null;
+}
+
+/**
+ * Registers a client. A phone, when given, has at least 9 digits and is nobody else's in the
+ * business: a person is one client, so her history stays in one place.
+ */
 export async function crearCliente(
   negocioId: string,
   nuevo: { name: string; phone: string },
 ): Promise<Cliente> {
   exigirLargoDeNombre('El nombre de la clienta', nuevo.name);
+  const telefono = nuevo.phone.trim();
+  if (telefono !== '') {
+    if (!telefonoValido(telefono)) {
+      throw new Error(`El teléfono debe tener al menos ${DIGITOS_MINIMOS} dígitos.`);
+    }
+    const ya = await clientePorTelefono(negocioId, telefono);
+    if (ya) throw new ClienteExistenteError(ya);
+  }
   const { data, error } = await supabase
     .from('taluma_clientes')
     .insert({
       negocio_id: negocioId,
       nombre: nuevo.name.trim(),
-      telefono: nuevo.phone.trim(),
+      telefono,
       correo: '',
       cumpleanos: '',
       notas: 'Registrada desde la app',
     })
     .select()
     .single();
-  if (error) lanzar('No se pudo registrar la clienta', error);
+  if (error) {
+    // Registered by another phone a moment ago.
+    const ya = error.code === '23505' ? await clientePorTelefono(negocioId, telefono) : null;
+    if (ya) throw new ClienteExistenteError(ya);
+    lanzar('No se pudo registrar la clienta', error);
+  }
   return { ...aCliente(data), email: '', birthday: '', loyaltyPoints: 0 };
 }

@@ -32,6 +32,8 @@ describe('row mappers', () => {
       createdAt: '2025-03-01T10:00:00+00:00',
       origen: 'PANEL',
       waChatId: '',
+      estadoPor: '',
+      estadoEn: '',
     });
     expect(aCita({ id: 'c2', origen: 'WHATSAPP' }).origen).toBe('WHATSAPP');
   });

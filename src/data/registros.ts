@@ -73,6 +73,9 @@ export interface Cita {
   origen: OrigenCita;
   /** The WhatsApp chat that booked it; "" for none. */
   waChatId: string;
+  /** Who last set the state ("" when unknown or the web panel) and when (ISO, "" unknown). */
+  estadoPor: string;
+  estadoEn: string;
 }
 
 /** A line of a sale; screens count only "SERVICIO" lines. */
@@ -187,6 +190,8 @@ export function aCita(r: Fila): Cita {
     createdAt: texto(r.created_at),
     origen: texto(r.origen, 'PANEL') as OrigenCita,
     waChatId: texto(r.wa_chat_id),
+    estadoPor: texto(r.estado_por),
+    estadoEn: texto(r.estado_en),
   };
 }
 

@@ -58,7 +58,13 @@ export type PantallasAppParams = {
     NavigatorScreenParams<RutasTabsAdmin> | NavigatorScreenParams<RutasTabsProfesional> | undefined;
   Chat: { chatId: string };
   NuevaCita:
-    | { fecha?: string; clienteId?: string; profesionalId?: string; hora?: string }
+    | {
+        fecha?: string;
+        clienteId?: string;
+        waChatId?: string;
+        profesionalId?: string;
+        hora?: string;
+      }
     | undefined;
   Cliente: { clienteId: string };
   Servicios: undefined;

@@ -169,6 +169,16 @@ export function ChatScreen({ chatId: enPanel }: { chatId?: string } = {}) {
           <Text numberOfLines={1} style={styles.numero}>{`+${telefono}`}</Text>
         </View>
         <BotonActualizar onPress={actualizar} />
+        {chat ? (
+          <Pressable
+            onPress={() => navigation.navigate('NuevaCita', { waChatId: chat.id })}
+            accessibilityRole="button"
+            accessibilityLabel="Agendar"
+            style={styles.agendar}
+          >
+            <Text style={styles.textoAgendar}>Agendar</Text>
+          </Pressable>
+        ) : null}
         {telefono ? (
           <Pressable
             onPress={() => llamar(telefono)}
@@ -361,6 +371,14 @@ const styles = StyleSheet.create({
   quien: { flex: 1, minWidth: 0 },
   nombre: { fontSize: 16, fontWeight: '800', color: colors.text },
   numero: { fontSize: 12, color: colors.muted, marginTop: 1 },
+  agendar: {
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: 22,
+    backgroundColor: colors.purpleDark,
+    justifyContent: 'center',
+  },
+  textoAgendar: { color: '#fff', fontWeight: '800', fontSize: 13 },
   llamar: {
     width: 40,
     height: 40,

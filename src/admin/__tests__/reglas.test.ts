@@ -71,6 +71,8 @@ const cita = (p: Partial<Cita>): Cita => ({
   createdAt: '',
   origen: 'APP',
   waChatId: '',
+  estadoPor: '',
+  estadoEn: '',
   ...p,
 });
 

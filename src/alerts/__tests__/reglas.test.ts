@@ -32,6 +32,8 @@ const cita = (extra: Partial<Cita> = {}): Cita => ({
   createdAt: '',
   origen: 'APP',
   waChatId: '',
+  estadoPor: '',
+  estadoEn: '',
   ...extra,
 });
 

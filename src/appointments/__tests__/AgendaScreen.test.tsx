@@ -79,6 +79,10 @@ function AgendaConFeed() {
 }
 
 const accion = (texto: Accion['texto']) => etiquetaAccion({ texto }, clienta);
+const abrirDetalle = (i = 0) => {
+  fireEvent.press(screen.getAllByLabelText(`Más: cita de ${clienta}`)[i]);
+  return within(screen.getByLabelText(`Cita de ${clienta}`));
+};
 const elegirDia = (dia: number) =>
   fireEvent.press(screen.getByLabelText(`${DIAS_SEMANA[dia]} ${Number(semana[dia].slice(8))}`));
 
@@ -96,9 +100,11 @@ describe('the staff member', () => {
     expect(screen.getByText(/^Corte \S+ · 30 min$/)).toBeTruthy();
     expect(screen.queryByText(new RegExp(profesional))).toBeNull();
     expect(screen.getByLabelText(accion('Confirmar'))).toBeTruthy();
-    expect(screen.getByLabelText(accion('No asistió'))).toBeTruthy();
-    expect(screen.queryByLabelText(accion('Cancelar'))).toBeNull();
     expect(screen.queryByLabelText('Nueva cita')).toBeNull();
+    const detalle = abrirDetalle();
+    expect(detalle.getByLabelText(accion('No asistió'))).toBeTruthy();
+    expect(detalle.queryByLabelText(accion('Cancelar'))).toBeNull();
+    expect(detalle.queryByLabelText('Mover cita')).toBeNull();
   });
 });
 
@@ -116,7 +122,15 @@ describe('the administrator', () => {
     expect(screen.getByText(/· Sin asignar$/)).toBeTruthy();
     expect(screen.getByText('📝 con piedras')).toBeTruthy();
     expect(screen.queryByText(/Agendada por WhatsApp/)).toBeNull();
-    expect(screen.getAllByLabelText(accion('Cancelar'))).toHaveLength(3);
+    // Each card: its next step and "Más"; the rest is in the detail.
+    expect(screen.getAllByLabelText(accion('Confirmar'))).toHaveLength(3);
+    expect(screen.getAllByLabelText(`Más: cita de ${clienta}`)).toHaveLength(3);
+    expect(screen.queryByLabelText(accion('Cancelar'))).toBeNull();
+    const detalle = abrirDetalle(2);
+    expect(detalle.getByText('con piedras')).toBeTruthy();
+    expect(detalle.getByLabelText(accion('Cancelar'))).toBeTruthy();
+    expect(detalle.getByLabelText('Mover cita')).toBeTruthy();
+    fireEvent.press(detalle.getByLabelText('Cerrar'));
     expect(screen.getByText('●●●')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Nueva cita'));
@@ -137,27 +151,34 @@ describe('the administrator', () => {
     expect(await screen.findByText('No hay citas para este día.')).toBeTruthy();
   });
 
-  it('confirms at once and asks before cancelling', async () => {
-    const id = await cita({ dia: 4, ini: '09:00' });
+  it('confirms at once, takes it back, and asks before cancelling', async () => {
+    // Today, so that "No asistió" needs no question about the day.
+    const dia = semana.indexOf(hoy);
+    const id = await cita({ dia, ini: '08:00' });
+    const estado = async () =>
+      (await n.service.from('taluma_citas').select('estado').eq('id', id).single()).data!.estado;
     const alertas = espiarAlertas();
     montar(AgendaScreen, await sesionDe(n.admin));
-    elegirDia(4);
-    await screen.findByText('09:00');
+    elegirDia(dia);
+    await screen.findByText('08:00');
 
     fireEvent.press(screen.getByLabelText(accion('Confirmar')));
     expect(await screen.findByText('Confirmada')).toBeTruthy();
-    // The new state shows at once; its actions once the write has been read back.
-    await waitFor(() =>
-      expect(
-        (['Empezar', 'No asistió', 'Cancelar'] as const).every((t) =>
-          screen.queryByLabelText(accion(t)),
-        ),
-      ).toBe(true),
-    );
-    expect(screen.queryByLabelText(accion('Confirmar'))).toBeNull();
+    expect(await screen.findByText('Cita marcada como Confirmada · ')).toBeTruthy();
+    await waitFor(() => expect(screen.getByLabelText(accion('Empezar'))).toBeTruthy());
     expect(alertas.espia).not.toHaveBeenCalled();
+    expect(await estado()).toBe('CONFIRMADA');
 
-    fireEvent.press(screen.getByLabelText(accion('Cancelar')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Deshacer')));
+    expect(await screen.findByText('Pendiente')).toBeTruthy();
+    await waitFor(async () => expect(await estado()).toBe('PENDIENTE'));
+    expect(screen.queryByLabelText('Deshacer')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText(accion('Confirmar')));
+    expect(await screen.findByText('Confirmada')).toBeTruthy();
+    // The detail's actions wait while the change is still being written.
+    expect(await screen.findByLabelText(accion('Empezar'))).toBeTruthy();
+    fireEvent.press(abrirDetalle().getByLabelText(accion('Cancelar')));
     await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
     const pregunta = alertas.ultima();
     expect(pregunta.titulo).toBe('Cancelar');
@@ -169,13 +190,47 @@ describe('the administrator', () => {
     await act(async () => alertas.pulsar('No'));
     expect(screen.getByText('Confirmada')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText(accion('No asistió')));
+    fireEvent.press(abrirDetalle().getByLabelText(accion('No asistió')));
     await waitFor(() => expect(alertas.espia).toHaveBeenCalledTimes(2));
     expect(alertas.ultima().mensaje).toBe(`¿Marcar la cita de ${clienta} como "no asistió"?`);
     await act(async () => alertas.pulsar('Sí'));
     expect(await screen.findByText('No asistió')).toBeTruthy();
-    const { data } = await n.service.from('taluma_citas').select('estado').eq('id', id).single();
-    expect(data!.estado).toBe('NO_SHOW');
+    expect(await estado()).toBe('NO_SHOW');
+  });
+
+  it('asks before starting an appointment whose day has not come', async () => {
+    const manana = sumarDias(hoy, 14);
+    const { data } = await n.service
+      .from('taluma_citas')
+      .insert({
+        negocio_id: n.negocioId,
+        cliente_id: n.clienteId,
+        servicio_id: n.servicioId,
+        profesional_id: n.profesional.usuarioId,
+        fecha: manana,
+        hora_inicio: '07:00',
+        hora_fin: '07:30',
+        estado: 'CONFIRMADA',
+        origen: 'PANEL',
+      })
+      .select('id')
+      .single();
+    const alertas = espiarAlertas();
+    montar(AgendaScreen, await sesionDe(n.admin), { params: { fecha: manana } });
+    await screen.findByText('07:00');
+
+    fireEvent.press(screen.getByLabelText(accion('Empezar')));
+    await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
+    expect(alertas.ultima().titulo).toBe('Empezar');
+    expect(alertas.ultima().mensaje).toMatch(/^La cita de .+ no hoy\. ¿Quieres empezarla igual\?$/);
+    await act(async () => alertas.pulsar('No'));
+    const { data: fila } = await n.service
+      .from('taluma_citas')
+      .select('estado')
+      .eq('id', data!.id)
+      .single();
+    expect(fila!.estado).toBe('CONFIRMADA');
+    expect(screen.getByText('Confirmada')).toBeTruthy();
   });
 
   it('keeps the status and tells why when the change fails', async () => {
@@ -187,7 +242,7 @@ describe('the administrator', () => {
     // The session is gone: the change cannot be sent.
     await supabase.auth.signOut({ scope: 'local' });
 
-    fireEvent.press(screen.getByLabelText(accion('Empezar')));
+    fireEvent.press(screen.getByLabelText(accion('Confirmar')));
     await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
     expect(alertas.ultima().titulo).toBe('No se pudo actualizar');
     expect(alertas.ultima().mensaje).toBe(SIN_CONEXION);

@@ -370,9 +370,13 @@ describe('a business of its own', () => {
   let m: NegocioPrueba;
   beforeAll(async () => {
     m = await crearNegocioPrueba();
-    await m.service
-      .from('taluma_wa_config')
-      .insert({ negocio_id: m.negocioId, hora_abre: '21:00', hora_cierra: '23:59' });
+    await m.service.from('taluma_wa_config').insert({
+      negocio_id: m.negocioId,
+      hora_abre: '21:00',
+      hora_cierra: '23:59',
+      // Open every day, so the slots do not depend on the weekday the test runs.
+      dias: [0, 1, 2, 3, 4, 5, 6],
+    });
   });
   afterAll(() => cerrarNegocioPrueba(m));
 
@@ -432,5 +436,123 @@ describe('a business of its own', () => {
       fireEvent.press(screen.getByLabelText('Servicios'));
       expect(await screen.findByText('Abierta Servicios {}')).toBeTruthy();
     }
+  });
+});
+
+describe("the salon's hours, one client per number, booking from a chat", () => {
+  let h: NegocioPrueba;
+  let corte: string;
+  // A Sunday and the Monday after it, at least a day ahead.
+  const domingo = (() => {
+    let f = sumarDias(hoy, 1);
+    while (new Date(`${f}T12:00:00`).getDay() !== 0) f = sumarDias(f, 1);
+    return f;
+  })();
+  const lunes = sumarDias(domingo, 1);
+  beforeAll(async () => {
+    h = await crearNegocioPrueba();
+    await h.service.from('taluma_wa_config').insert({
+      negocio_id: h.negocioId,
+      dias: [1, 2, 3, 4, 5, 6],
+      descanso_desde: '13:00',
+      descanso_hasta: '14:00',
+    });
+    corte = (
+      await h.service.from('taluma_servicios').select('nombre').eq('id', h.servicioId).single()
+    ).data!.nombre as string;
+  });
+  afterAll(() => cerrarNegocioPrueba(h));
+  const abrirEn = async (params: object) => {
+    montar(NuevaCitaScreen, await sesionDe(h.recepcion), { params, debajo: 'Agenda' });
+    await screen.findByLabelText(corte);
+  };
+
+  it('marks a closed day and the break, and books there only after asking', async () => {
+    const alertas = espiarAlertas();
+    await abrirEn({ fecha: domingo });
+    fireEvent.press(screen.getByLabelText(corte));
+    expect(screen.getByText('Fuera de horario')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('10:00 Fuera de horario'));
+    await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
+    expect(alertas.ultima().titulo).toBe('¿Agendar fuera del horario del salón?');
+    await act(async () => alertas.pulsar('No'));
+    expect(screen.getByLabelText('10:00 Fuera de horario')).not.toBeChecked();
+
+    fireEvent.press(dia(lunes));
+    expect(screen.getByLabelText('12:00')).toBeEnabled();
+    expect(screen.getByLabelText('13:30 Fuera de horario')).toBeTruthy();
+    expect(screen.getByLabelText('14:00')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('13:30 Fuera de horario'));
+    await waitFor(() => expect(alertas.espia).toHaveBeenCalledTimes(2));
+    await act(async () => alertas.pulsar('Sí'));
+    expect(screen.getByLabelText('13:30 Fuera de horario')).toBeChecked();
+  });
+
+  it('offers the client already registered with that number instead of a second one', async () => {
+    const alertas = espiarAlertas();
+    await h.service
+      .from('taluma_clientes')
+      .insert({ negocio_id: h.negocioId, nombre: 'Karla Proaño', telefono: '0982281857' });
+    await abrirEn({ fecha: lunes });
+    fireEvent.changeText(screen.getByLabelText('Buscar clienta'), 'Karla');
+    fireEvent.press(screen.getByLabelText('Clienta nueva'));
+    fireEvent.changeText(screen.getByLabelText('WhatsApp (opcional)'), '12');
+    fireEvent.press(screen.getByLabelText(corte));
+    fireEvent.press(screen.getByLabelText('09:00'));
+    fireEvent.press(screen.getByLabelText('Agendar cita'));
+    await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
+    expect(alertas.ultima().mensaje).toBe(
+      'El teléfono debe tener al menos 9 dígitos, o déjalo vacío.',
+    );
+
+    fireEvent.changeText(screen.getByLabelText('WhatsApp (opcional)'), '+593 98 228 1857');
+    await act(async () => fireEvent.press(screen.getByLabelText('Agendar cita')));
+    await waitFor(() => expect(alertas.espia).toHaveBeenCalledTimes(2));
+    expect(alertas.ultima().titulo).toBe('Ya es clienta: Karla Proaño · 098 228 1857');
+    await act(async () => alertas.pulsar('Usar esta clienta'));
+    await waitFor(() => expect(alertas.ultima().titulo).toBe('Cita agendada ✅'));
+    const { data } = await h.service
+      .from('taluma_clientes')
+      .select('id')
+      .eq('negocio_id', h.negocioId)
+      .ilike('nombre', 'Karla%');
+    expect(data).toHaveLength(1);
+    const { data: citas } = await h.service
+      .from('taluma_citas')
+      .select('cliente_id')
+      .eq('negocio_id', h.negocioId)
+      .eq('fecha', lunes);
+    expect(citas).toEqual([{ cliente_id: data![0].id }]);
+  });
+
+  it.each([
+    ['a number nobody has: her chat name and number come filled in', '593991112233', null],
+    ['a client’s number: she comes chosen', '593982281857', 'Karla Proaño'],
+  ])('opened from the chat of %s, and the booking carries the chat', async (_, telefono, ya) => {
+    const alertas = espiarAlertas();
+    const { data: chat } = await h.service
+      .from('taluma_wa_chats')
+      .insert({ negocio_id: h.negocioId, telefono, nombre: 'Rosa del chat' })
+      .select('id')
+      .single();
+    await abrirEn({ waChatId: chat!.id, fecha: lunes });
+    if (ya) {
+      expect(await screen.findByText(ya)).toBeTruthy();
+      expect(screen.getByLabelText('Cambiar')).toBeTruthy();
+    } else {
+      await waitFor(() =>
+        expect(screen.getByLabelText('Nombre').props.value).toBe('Rosa del chat'),
+      );
+      expect(screen.getByLabelText('WhatsApp (opcional)').props.value).toBe(telefono);
+    }
+    fireEvent.press(screen.getByLabelText(corte));
+    fireEvent.press(screen.getByLabelText(ya ? '10:00' : '11:00'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Agendar cita')));
+    await waitFor(() => expect(alertas.ultima().titulo).toBe('Cita agendada ✅'));
+    const { data: citas } = await h.service
+      .from('taluma_citas')
+      .select('wa_chat_id, origen')
+      .eq('wa_chat_id', chat!.id);
+    expect(citas).toEqual([{ wa_chat_id: chat!.id, origen: 'APP' }]);
   });
 });

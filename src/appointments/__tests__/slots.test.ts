@@ -6,6 +6,8 @@ import {
   horaFin,
   horarioDe,
   horasDelDia,
+  abreEseDia,
+  ocupadosSin,
   mensajeAgendada,
   profesionalesOfrecidos,
   reservables,
@@ -29,7 +31,7 @@ describe('free times of a day', () => {
   it('a 45-minute service runs from 09:00 to 18:00 every 30 minutes', () => {
     const horas = horasDelDia({ ...base, duracion: 45 });
     expect(horas).toHaveLength(19);
-    expect(horas[0]).toEqual({ hora: '09:00', libre: true });
+    expect(horas[0]).toEqual({ hora: '09:00', libre: true, fuera: false });
     expect(horas[horas.length - 1].hora).toBe('18:00');
   });
 
@@ -89,12 +91,14 @@ describe('free times of a day', () => {
   });
 
   it('uses the assistant hours and step, 30 when the step is empty', () => {
-    expect(horarioDe(null)).toEqual({ abre: '09:00', cierra: '19:00', paso: 30 });
-    expect(horarioDe({ hora_abre: '10:00', hora_cierra: '13:00', intervalo_min: 0 })).toEqual({
-      abre: '10:00',
-      cierra: '13:00',
-      paso: 30,
-    });
+    expect(horarioDe(null)).toMatchObject({ abre: '09:00', cierra: '19:00', paso: 30 });
+    expect(horarioDe({ hora_abre: '10:00', hora_cierra: '13:00', intervalo_min: 0 })).toMatchObject(
+      {
+        abre: '10:00',
+        cierra: '13:00',
+        paso: 30,
+      },
+    );
     expect(horarioDe({ hora_abre: '08:00', hora_cierra: '12:00', intervalo_min: 20 }).paso).toBe(
       20,
     );
@@ -202,4 +206,62 @@ it('names the notified staff member by first name only when there is one', () =>
     expect.stringMatching(/ · 10:00$/),
     'Se avisó a Carla.',
   ]);
+});
+
+describe("the salon's days and break", () => {
+  const fuera = (h: { hora: string; fuera: boolean }[]) =>
+    h.filter((x) => x.fuera).map((x) => x.hora);
+  const config = {
+    hora_abre: '09:00',
+    hora_cierra: '19:00',
+    intervalo_min: 30,
+    dias: [1, 2, 3, 4, 5, 6],
+    descanso_desde: '13:00:00',
+    descanso_hasta: '14:00:00',
+  };
+
+  it.each([
+    ['a Sunday', '2031-03-02', false],
+    ['a Saturday', '2031-03-01', true],
+    ['a Monday', '2031-03-03', true],
+  ])('%s is a working day: %s', (_, fecha, abre) => {
+    expect(abreEseDia(horarioDe(config), fecha)).toBe(abre);
+  });
+
+  it('marks every slot of a closed day, which stays bookable (free) after asking', () => {
+    const horas = horasDelDia({ ...base, duracion: 30, cerrado: true });
+    expect(horas.length).toBeGreaterThan(0);
+    expect(horas.every((h) => h.fuera && h.libre)).toBe(true);
+  });
+
+  it.each([
+    // 120 minutes from 12:30 would run across the break; 11:00 ends right at 13:00.
+    [120, ['11:30', '12:00', '12:30', '13:00', '13:30']],
+    [30, ['13:00', '13:30']],
+    [60, ['12:30', '13:00', '13:30']],
+  ])(
+    'a %i-minute service: the slots across 13:00–14:00 are outside hours',
+    (duracion, esperadas) => {
+      const horas = horasDelDia({ ...base, ...horarioDe(config), duracion });
+      expect(fuera(horas)).toEqual(esperadas);
+      expect(libres(horas)).toContain('14:00');
+    },
+  );
+
+  it('without settings, or with a break that ends before it starts, nothing is outside hours', () => {
+    expect(fuera(horasDelDia({ ...base, ...horarioDe(null), duracion: 30 }))).toEqual([]);
+    const raro = horarioDe({ ...config, descanso_desde: '14:00', descanso_hasta: '13:00' });
+    expect(raro.descanso).toBeNull();
+  });
+
+  it("a move frees the appointment's own time once, not another one at the same hours", () => {
+    const ocupados = [
+      { ini: '10:00', fin: '10:30' },
+      { ini: '11:00', fin: '11:30' },
+    ];
+    expect(ocupadosSin(ocupados, { startTime: '10:00', endTime: '10:30' })).toEqual([
+      { ini: '11:00', fin: '11:30' },
+    ]);
+    expect(ocupadosSin(ocupados, null)).toEqual(ocupados);
+  });
 });

@@ -17,7 +17,6 @@ import {
   guardarNotasCliente,
   listarClientes,
   listarClientesPagina,
-  obtenerCliente,
   ventasDeCliente,
   type PaginaClientes,
 } from '../clientes';
@@ -57,14 +56,6 @@ export function useListaClientes(negocioId: string, texto: string) {
     },
     placeholderData: keepPreviousData,
     subscribed: enVista || !tieneDatos,
-  });
-}
-
-/** One client's record. */
-export function useCliente(negocioId: string, clienteId: string) {
-  return useLectura<Cliente>({
-    queryKey: claves.cliente(negocioId, clienteId),
-    queryFn: () => obtenerCliente(negocioId, clienteId),
   });
 }
 

@@ -10,7 +10,9 @@ import {
   citasDeProfesional,
   crearCita,
   listarCitas,
+  moverCita,
   type NuevaCita,
+  type Traslado,
 } from '../citas';
 import { sumarDias } from '../formato';
 import type { Cita, EstadoCita, Intervalo } from '../registros';
@@ -121,6 +123,26 @@ export function useCrearCita(negocioId: string) {
   return useMutation({
     mutationFn: (p: { nueva: NuevaCita; aviso: { cliente: string; servicio: string } }) =>
       crearCita(negocioId, p.nueva, p.aviso),
+    onSettled: () => clienteConsultas.invalidateQueries({ queryKey: claves.citas(negocioId) }),
+  });
+}
+
+/**
+ * Moves an appointment; every appointment read goes stale (a refused move too: its slots are
+ * read again, as someone else just took the time).
+ */
+export function useMoverCita(negocioId: string) {
+  return useMutation({
+    mutationFn: (p: { cita: Cita; a: Traslado; aviso: { cliente: string; servicio: string } }) =>
+      moverCita(p.cita, p.a, p.aviso),
+    onMutate: async () => {
+      await clienteConsultas.cancelQueries({ queryKey: claves.citas(negocioId) });
+    },
+    onSuccess: (movida) =>
+      clienteConsultas.setQueriesData<Cita[]>(
+        { queryKey: claves.citas(negocioId), predicate: (q) => esListaDeCitas(q.queryKey) },
+        (lista) => lista?.map((c) => (c.id === movida.id ? movida : c)),
+      ),
     onSettled: () => clienteConsultas.invalidateQueries({ queryKey: claves.citas(negocioId) }),
   });
 }

@@ -32,6 +32,8 @@ export const claves = {
     ['clientes', negocioId, 'lista', texto] as const,
   cliente: (negocioId: string, clienteId: string) =>
     ['clientes', negocioId, 'una', clienteId] as const,
+  clienteDeChat: (negocioId: string, chatId: string) =>
+    ['clientes', negocioId, 'chat', chatId] as const,
   citasDeCliente: (negocioId: string, clienteId: string) =>
     ['citas', negocioId, 'cliente', clienteId] as const,
   ventasDeCliente: (negocioId: string, clienteId: string) =>

@@ -2,8 +2,16 @@
 import { keepPreviousData, useMutation } from '@tanstack/react-query';
 
 import { normalizarTexto } from '../busqueda';
-import { buscarClientes, clientesDe, crearCliente } from '../clientes';
+import {
+  buscarClientes,
+  clientePorTelefono,
+  clientesDe,
+  crearCliente,
+  obtenerCliente,
+} from '../clientes';
+import { obtenerChat } from '../whatsapp';
 import type { Cliente } from '../registros';
+import type { ChatWa } from '../whatsapp';
 import { claves } from './claves';
 import { clienteConsultas } from './cliente';
 import { useLectura } from './lectura';
@@ -64,5 +72,30 @@ export function useCrearCliente(negocioId: string) {
   return useMutation({
     mutationFn: (nuevo: { name: string; phone: string }) => crearCliente(negocioId, nuevo),
     onSuccess: () => clienteConsultas.invalidateQueries({ queryKey: claves.clientes(negocioId) }),
+  });
+}
+
+/** One client by id (her file, a booking opened for her); nothing is read without an id. */
+export function useCliente(negocioId: string, clienteId: string | undefined) {
+  return useLectura<Cliente>({
+    queryKey: claves.cliente(negocioId, clienteId ?? ''),
+    queryFn: () => obtenerCliente(negocioId, clienteId ?? ''),
+    enabled: Boolean(clienteId),
+  });
+}
+
+/**
+ * A chat and the client whose number it is (null when she is not registered yet); nothing is
+ * read without a chat.
+ */
+export function useClienteDeChat(negocioId: string, chatId: string | undefined) {
+  return useLectura<{ chat: ChatWa | null; cliente: Cliente | null }>({
+    queryKey: claves.clienteDeChat(negocioId, chatId ?? ''),
+    queryFn: async () => {
+      const chat = await obtenerChat(chatId ?? '');
+      const cliente = chat?.telefono ? await clientePorTelefono(negocioId, chat.telefono) : null;
+      return { chat, cliente };
+    },
+    enabled: Boolean(chatId),
   });
 }
