@@ -1,5 +1,5 @@
 /* The client reads of the day screens and the new appointment, and the client it registers. */
-import { keepPreviousData, useMutation } from '@tanstack/react-query';
+import { keepPreviousData, useMutation, type QueryKey } from '@tanstack/react-query';
 
 import { buscarClientes, clientesDe, crearCliente } from '../clientes';
 import type { Cliente } from '../registros';
@@ -27,6 +27,32 @@ export function adelantarClientesDe(
 }
 
 /**
+ * A set of clients read again is read whole; a new set (a change brought one more
+ * appointment) reads only the clients no cached set holds, and takes the others from there.
+ */
+async function clientesConocidosDe(
+  negocioId: string,
+  ids: readonly string[],
+  clave: QueryKey,
+): Promise<Cliente[]> {
+  const pedir = (lista: readonly string[]) =>
+    clientesDe(
+      negocioId,
+      lista.map((clienteId) => ({ clienteId })),
+    );
+  if (clienteConsultas.getQueryData(clave) !== undefined) return pedir(ids);
+  const conocidos = new Map<string, Cliente>();
+  for (const [, lista] of clienteConsultas.getQueriesData<Cliente[]>({
+    queryKey: [...claves.clientes(negocioId), 'ids'],
+  })) {
+    for (const c of lista ?? []) conocidos.set(c.id, c);
+  }
+  const faltan = ids.filter((id) => !conocidos.has(id));
+  const leidos = faltan.length ? await pedir(faltan) : [];
+  return [...ids.flatMap((id) => conocidos.get(id) ?? []), ...leidos];
+}
+
+/**
  * The clients named by some rows, read once the rows are (`filas` undefined until then). A new
  * row with a new client keeps the names already known on screen while the set is read again.
  */
@@ -37,11 +63,7 @@ export function useClientesDe(
   const ids = idsDe(filas ?? []);
   return useLectura<Cliente[]>({
     queryKey: claves.clientesPorId(negocioId, ids),
-    queryFn: () =>
-      clientesDe(
-        negocioId,
-        ids.map((clienteId) => ({ clienteId })),
-      ),
+    queryFn: ({ queryKey }) => clientesConocidosDe(negocioId, ids, queryKey),
     enabled: filas !== undefined,
     placeholderData: keepPreviousData,
   });
