@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,10 +9,11 @@ import { cuando } from '../data';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   CADA_BANDEJA_MS,
-  useChats,
+  useBandeja,
   useConexionWa,
   useConfigWa,
   useGuardarConfigWa,
+  useTotalNoLeidos,
 } from '../data/consultas/whatsapp';
 import {
   Avatar,
@@ -27,7 +28,7 @@ import {
   useTirarParaActualizar,
   type TonoPill,
 } from '../ui';
-import { chatsSinLeer, filtrarChats, type FiltroBandeja } from './bandeja';
+import { chipsBandeja, type FiltroBandeja } from './bandeja';
 import { etiquetaChat, nombreChat, type ChatWa, type TonoChat } from '../data/whatsapp';
 
 type Navegacion = PropsTabAdmin<'WhatsApp'>['navigation'];
@@ -37,6 +38,8 @@ const AMBAR_TEXTO = '#92400e';
 
 const TONO_PILL: Record<TonoChat, TonoPill> = { ia: 'morado', tu: 'rosa', pide: 'ambar' };
 
+const SIN_CHATS: ChatWa[] = [];
+
 const PROMPT_TEXTO =
   '🙋 Activa «Contestar chats desde la app» para que el asistente se pause y te avise cuando una clienta pida hablar con una persona. ';
 
@@ -45,21 +48,24 @@ export function WhatsAppScreen() {
   const { negocioId } = useNegocio();
   const navigation = useNavigation<Navegacion>();
 
-  const sondeo = { cada: CADA_BANDEJA_MS };
-  const chatsQ = useChats(negocioId, sondeo);
-  const conexionQ = useConexionWa(negocioId, sondeo);
-  const configQ = useConfigWa(negocioId, sondeo);
-  const lectura = useEstadoLectura(chatsQ, conexionQ, configQ);
-  const { control, actualizar } = useTirarParaActualizar(lectura);
-  const guardarConfig = useGuardarConfigWa(negocioId);
-
   const [filtro, setFiltro] = useState<FiltroBandeja>('todos');
   const [busqueda, setBusqueda] = useState('');
   // A tapped prompt stays hidden until the settings are read after the write, which brings the
   // stored value (and, if the write was refused, the prompt) back.
   const [promptTocadoA, setPromptTocadoA] = useState(0);
 
-  const chats = useMemo(() => chatsQ.data ?? [], [chatsQ.data]);
+  const sondeo = { cada: CADA_BANDEJA_MS };
+  const bandeja = useBandeja(negocioId, { filtro, busqueda }, sondeo);
+  const chatsQ = bandeja.lectura;
+  const conexionQ = useConexionWa(negocioId, sondeo);
+  const configQ = useConfigWa(negocioId, sondeo);
+  // The chip's count is the business's, whatever the lists hold; it says nothing when unread.
+  const sinLeer = useTotalNoLeidos(negocioId, sondeo).data ?? 0;
+  const lectura = useEstadoLectura(chatsQ, conexionQ, configQ);
+  const { control, actualizar } = useTirarParaActualizar(lectura);
+  const guardarConfig = useGuardarConfigWa(negocioId);
+
+  const visibles = chatsQ.data?.chats ?? SIN_CHATS;
   const conectado = conexionQ.data;
   const config = configQ.data;
   const botActivo = !config || config.bot_activo === true;
@@ -74,15 +80,18 @@ export function WhatsAppScreen() {
       .then(() => setPromptTocadoA(Date.now()));
   }
 
-  const visibles = useMemo(() => filtrarChats(chats, filtro, busqueda), [chats, filtro, busqueda]);
-  const sinLeer = chatsSinLeer(chats);
+  const abrir = useCallback(
+    (chatId: string) => navigation.navigate('Chat', { chatId }),
+    [navigation],
+  );
+  const fila = useCallback(
+    ({ item }: { item: ChatWa }) => <FilaChat chat={item} onPress={abrir} />,
+    [abrir],
+  );
+  const { cargarMas } = bandeja;
+  const alFinal = useCallback(() => void cargarMas(), [cargarMas]);
 
-  const chips: { filtro: FiltroBandeja; texto: string }[] = [
-    { filtro: 'todos', texto: 'Todos' },
-    { filtro: 'sinleer', texto: sinLeer > 0 ? `Sin leer ${sinLeer}` : 'Sin leer' },
-    { filtro: 'ia', texto: '🤖 Atiende IA' },
-    { filtro: 'tu', texto: '👤 Atiendes tú' },
-  ];
+  const chips = chipsBandeja(sinLeer);
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
@@ -144,15 +153,12 @@ export function WhatsAppScreen() {
 
         <FlatList
           data={visibles}
-          keyExtractor={(c) => c.id}
+          keyExtractor={claveChat}
           refreshControl={control}
           contentContainerStyle={styles.lista}
-          renderItem={({ item }) => (
-            <FilaChat
-              chat={item}
-              onPress={() => navigation.navigate('Chat', { chatId: item.id })}
-            />
-          )}
+          renderItem={fila}
+          onEndReached={alFinal}
+          onEndReachedThreshold={0.5}
           ListEmptyComponent={
             <View style={styles.vacio}>
               <Vacio
@@ -178,13 +184,22 @@ export function WhatsAppScreen() {
   );
 }
 
-function FilaChat({ chat, onPress }: { chat: ChatWa; onPress: () => void }) {
+const claveChat = (c: ChatWa) => c.id;
+
+/** One row; drawn again only when its chat changed (a poll keeps the rows that did not). */
+const FilaChat = memo(function FilaChat({
+  chat,
+  onPress,
+}: {
+  chat: ChatWa;
+  onPress: (chatId: string) => void;
+}) {
   const nombre = nombreChat(chat);
   const etiqueta = etiquetaChat(chat);
   const noLeido = chat.no_leidos > 0;
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onPress(chat.id)}
       accessibilityRole="button"
       accessibilityLabel={nombre}
       style={({ pressed }) => [styles.fila, pressed ? styles.pulsada : null]}
@@ -211,7 +226,7 @@ function FilaChat({ chat, onPress }: { chat: ChatWa; onPress: () => void }) {
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
