@@ -4,6 +4,8 @@ import { AgendaScreen } from '../AgendaScreen';
 import { useNegocio } from '../../estado/NegocioContext';
 import {
   cerrarNegocioPrueba,
+  clientFor,
+  testBackend,
   crearNegocioPrueba,
   salir,
   type NegocioPrueba,
@@ -77,8 +79,15 @@ describe('an open agenda hearing the feed', () => {
   let n: NegocioPrueba;
   const hoy = fechaLocal();
 
+  let clienta: string;
   beforeAll(async () => {
     n = await crearNegocioPrueba();
+    const { data } = await n.service
+      .from('taluma_clientes')
+      .select('nombre')
+      .eq('id', n.clienteId)
+      .single();
+    clienta = data!.nombre as string;
   });
   afterAll(async () => {
     await salir();
@@ -104,6 +113,25 @@ describe('an open agenda hearing the feed', () => {
         .length;
   }
 
+  it('reads the week with names under the same row rules as the tables', async () => {
+    const otro = await crearNegocioPrueba();
+    try {
+      const ajeno = clientFor(testBackend().anonKey);
+      await ajeno.auth.signInWithPassword(otro.admin);
+      const vistas = await ajeno
+        .from('taluma_citas_agenda')
+        .select('id')
+        .eq('negocio_id', n.negocioId);
+      expect(vistas).toMatchObject({ error: null, data: [] });
+      const anonimo = await clientFor(testBackend().anonKey)
+        .from('taluma_citas_agenda')
+        .select('id');
+      expect(anonimo.error).not.toBeNull();
+    } finally {
+      await cerrarNegocioPrueba(otro);
+    }
+  });
+
   it('changes a card and adds a burst of new ones without reading the week again', async () => {
     const { data, error } = await n.service
       .from('taluma_citas')
@@ -121,9 +149,16 @@ describe('an open agenda hearing the feed', () => {
       .select('id')
       .single();
     if (error) throw new Error(error.message);
-    montar(AgendaConFeed, await sesionDe(n.admin));
+    const sesion = await sesionDe(n.admin);
+    const alAbrir = contarPedidos();
+    montar(AgendaConFeed, sesion);
     await screen.findByText('06:00');
+    // The week comes in one answer with its clients' names: nothing is read after it.
+    expect(await screen.findByText(clienta)).toBeTruthy();
+    expect(alAbrir('taluma_citas_agenda')).toBe(1);
+    expect(alAbrir('taluma_clientes')).toBe(0);
     await waitFor(() => expect(unido()).toBe(true));
+    jest.restoreAllMocks();
 
     const pedidos = contarPedidos();
     await n.service.from('taluma_citas').update({ estado: 'CONFIRMADA' }).eq('id', data.id);

@@ -7,6 +7,7 @@ import { notifyManager, useMutation, type Query, type QueryKey } from '@tanstack
 import {
   CitaCambiadaError,
   actualizarEstadoCita,
+  citasConClientes,
   citasDeProfesional,
   crearCita,
   listarCitas,
@@ -15,12 +16,20 @@ import {
 import { sumarDias } from '../formato';
 import type { Cita, EstadoCita, Intervalo, Profesional, Servicio } from '../registros';
 import { claves } from './claves';
-import { adelantarClientesDe } from './clientes';
+import { sembrarClientesDe } from './clientes';
 import { clienteConsultas } from './cliente';
 import { useLectura } from './lectura';
 
-const leerSemana = (negocioId: string, lunes: string, profesionalId?: string) => () =>
-  listarCitas(negocioId, { desde: lunes, hasta: sumarDias(lunes, 6), profesionalId });
+/** The week with its clients' names in the same answer; the names go to the clients' cache. */
+const leerSemana = (negocioId: string, lunes: string, profesionalId?: string) => async () => {
+  const { citas, clientes } = await citasConClientes(negocioId, {
+    desde: lunes,
+    hasta: sumarDias(lunes, 6),
+    profesionalId,
+  });
+  sembrarClientesDe(negocioId, citas, clientes);
+  return citas;
+};
 
 /** The appointments of the week starting on `lunes`; one staff member's with `profesionalId`. */
 export function useCitasSemana(negocioId: string, lunes: string, profesionalId?: string) {
@@ -31,21 +40,18 @@ export function useCitasSemana(negocioId: string, lunes: string, profesionalId?:
 }
 
 /**
- * Starts reading a week before the screen asks for it (an arrow was just pressed), and its
- * clients as soon as the week is known, so the cards come with their names.
+ * Starts reading a week before the screen asks for it (an arrow was just pressed); its
+ * clients' names come in the same answer, so the cards come with them.
  */
 export function adelantarCitasSemana(
   negocioId: string,
   lunes: string,
   profesionalId?: string,
 ): void {
-  const clave = claves.citasSemana(negocioId, lunes, profesionalId);
-  void clienteConsultas
-    .prefetchQuery({ queryKey: clave, queryFn: leerSemana(negocioId, lunes, profesionalId) })
-    .then(() => {
-      const semana = clienteConsultas.getQueryData<Cita[]>(clave);
-      return semana ? adelantarClientesDe(negocioId, semana) : undefined;
-    });
+  void clienteConsultas.prefetchQuery({
+    queryKey: claves.citasSemana(negocioId, lunes, profesionalId),
+    queryFn: leerSemana(negocioId, lunes, profesionalId),
+  });
 }
 
 /** The appointments of one day. */
@@ -124,7 +130,20 @@ function antes(a: Cita, b: Cita): boolean {
   return a.id < b.id;
 }
 
-const igual = (a: Cita, b: Cita) => JSON.stringify(a) === JSON.stringify(b);
+/** What a card draws: the agenda reads only these, so only these tell a change. */
+const CAMPOS_VISTOS = [
+  'clienteId',
+  'profesionalId',
+  'servicioId',
+  'date',
+  'startTime',
+  'endTime',
+  'status',
+  'notes',
+  'origen',
+] as const;
+
+const igual = (a: Cita, b: Cita) => CAMPOS_VISTOS.every((k) => a[k] === b[k]);
 
 /**
  * The list with the changes applied: a row that leaves its range goes, one that enters takes

@@ -1,5 +1,5 @@
 /* The client reads of the day screens and the new appointment, and the client it registers. */
-import { keepPreviousData, useMutation, type QueryKey } from '@tanstack/react-query';
+import { hashKey, keepPreviousData, useMutation, type QueryKey } from '@tanstack/react-query';
 
 import { buscarClientes, clientesDe, crearCliente } from '../clientes';
 import type { Cliente } from '../registros';
@@ -24,6 +24,25 @@ export function adelantarClientesDe(
         ids.map((clienteId) => ({ clienteId })),
       ),
   });
+}
+
+/** How long clients that came with their rows count as just read. */
+const SEMBRADOS_VIGENTES_MS = 5000;
+const sembradosA = new Map<string, number>();
+
+/**
+ * The clients some rows name, as they came in the same answer as the rows: the screen that
+ * shows the rows finds them read and asks for nothing more.
+ */
+export function sembrarClientesDe(
+  negocioId: string,
+  filas: readonly { clienteId: string }[],
+  clientes: readonly Cliente[],
+): void {
+  const clave = claves.clientesPorId(negocioId, idsDe(filas));
+  clienteConsultas.setQueryData(clave, [...clientes]);
+  const estado = clienteConsultas.getQueryState(clave);
+  if (estado) sembradosA.set(hashKey(clave), estado.dataUpdatedAt);
 }
 
 /**
@@ -66,6 +85,11 @@ export function useClientesDe(
     queryFn: ({ queryKey }) => clientesConocidosDe(negocioId, ids, queryKey),
     enabled: filas !== undefined,
     placeholderData: keepPreviousData,
+    // Fresh for a moment when they came with the rows, so the screen does not read them again.
+    staleTime: (q) =>
+      sembradosA.get(q.queryHash) === q.state.dataUpdatedAt
+        ? Math.max(0, q.state.dataUpdatedAt + SEMBRADOS_VIGENTES_MS - Date.now())
+        : 0,
   });
 }
 

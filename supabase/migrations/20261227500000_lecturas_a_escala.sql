@@ -31,3 +31,16 @@ alter table public.taluma_wa_chats
       'aaaaaaeeeeiiiiooooouuuuncyaaaaaaeeeeiiiiooooouuuuncyy'
     )), '\s+', ' ', 'g'))
   ) stored;
+
+-- The agenda's week in one answer with the names it shows: the appointment columns a card
+-- draws and its client's name and phone. It reads with the caller's rights, so every row
+-- passes the same row-level security as a read of the two tables.
+create view public.taluma_citas_agenda with (security_invoker = true) as
+  select c.id, c.negocio_id, c.cliente_id, c.profesional_id, c.servicio_id, c.fecha,
+         c.hora_inicio, c.hora_fin, c.estado, c.notas, c.origen,
+         cl.nombre as cliente_nombre, cl.telefono as cliente_telefono
+  from public.taluma_citas c
+  left join public.taluma_clientes cl on cl.id = c.cliente_id;
+
+revoke all on public.taluma_citas_agenda from anon, authenticated;
+grant select on public.taluma_citas_agenda to authenticated;
