@@ -10,7 +10,7 @@ import {
   type QueryKey,
   type UseQueryResult,
 } from '@tanstack/react-query';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { normalizarTexto } from '../busqueda';
 import {
@@ -101,25 +101,25 @@ export function useBandeja(negocioId: string, consulta: ConsultaBandeja, { cada 
         completa: false,
       },
   });
-  const [cargandoMas, setCargandoMas] = useState(false);
+  // A ref, not state: the list may ask twice in one frame as it reaches its end.
+  const cargandoMas = useRef(false);
   const { filtro, busqueda } = limpia;
   const cargarMas = useCallback(async () => {
-    const antes = clienteConsultas.getQueryData<ListaBandeja>(clave);
-    if (!antes || antes.completa || cargandoMas) return;
-    setCargandoMas(true);
+    const esta = claves.bandeja(negocioId, filtro, busqueda);
+    const antes = clienteConsultas.getQueryData<ListaBandeja>(esta);
+    if (!antes || antes.completa || cargandoMas.current) return;
+    cargandoMas.current = true;
     try {
       const pagina = await listarChats(negocioId, { filtro, busqueda }, antes.chats.length);
-      const actual = clienteConsultas.getQueryData<ListaBandeja>(clave);
-      if (actual) clienteConsultas.setQueryData(clave, agregarPagina(actual, pagina));
+      const actual = clienteConsultas.getQueryData<ListaBandeja>(esta);
+      if (actual) clienteConsultas.setQueryData(esta, agregarPagina(actual, pagina));
     } catch {
       // The next scroll to the end asks again.
     } finally {
-      setCargandoMas(false);
+      cargandoMas.current = false;
     }
-    // The key is made of these parts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [negocioId, filtro, busqueda, cargandoMas]);
-  return { lectura, cargarMas, cargandoMas };
+  }, [negocioId, filtro, busqueda]);
+  return { lectura, cargarMas };
 }
 
 async function leerBandeja(
