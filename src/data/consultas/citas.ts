@@ -54,11 +54,19 @@ export function adelantarCitasSemana(
   });
 }
 
-/** The appointments of one day. */
+/** The appointments of one day, with their clients' names and phones in the same answer. */
 export function useCitasDia(negocioId: string, fecha: string, profesionalId?: string) {
   return useLectura({
     queryKey: claves.citasDia(negocioId, fecha, profesionalId),
-    queryFn: () => listarCitas(negocioId, { soloFecha: fecha, profesionalId }),
+    queryFn: async () => {
+      const { citas, clientes } = await citasConClientes(negocioId, {
+        desde: fecha,
+        hasta: fecha,
+        profesionalId,
+      });
+      sembrarClientesDe(negocioId, citas, clientes);
+      return citas;
+    },
   });
 }
 
