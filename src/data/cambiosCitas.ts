@@ -45,13 +45,22 @@ const idDe = (f: unknown) =>
 export const VENTANA_CAMBIOS_MS = 150;
 
 const pendientes = new Map<string, CambioEnCache[]>();
+/** Businesses whose lists heard a change they cannot place, and are read again once. */
+const aReleer = new Set<string>();
 let plazo: ReturnType<typeof setTimeout> | null = null;
 
 function aplicarPendientes(): void {
   plazo = null;
   const lotes = [...pendientes];
+  const releer = [...aReleer];
   pendientes.clear();
-  for (const [negocioId, cambios] of lotes) aplicarCambiosDeCitas(negocioId, cambios);
+  aReleer.clear();
+  for (const negocioId of releer) {
+    void clienteConsultas.invalidateQueries({ queryKey: claves.citas(negocioId) });
+  }
+  for (const [negocioId, cambios] of lotes) {
+    if (!releer.includes(negocioId)) aplicarCambiosDeCitas(negocioId, cambios);
+  }
 }
 
 /** Hands one change on: the listeners hear it now, the cached lists within the window. */
@@ -69,13 +78,13 @@ export function repartirCambio(
   const id = idDe(nueva) || idDe(anterior);
   if (id === '' || (evento !== 'DELETE' && cambio.nueva === null)) {
     // A row the feed did not carry whole cannot be placed: the lists are read again instead.
-    void clienteConsultas.invalidateQueries({ queryKey: claves.citas(negocioId) });
+    aReleer.add(negocioId);
   } else {
     const lote = pendientes.get(negocioId) ?? [];
     lote.push({ id, nueva: cambio.nueva });
     pendientes.set(negocioId, lote);
-    plazo ??= setTimeout(aplicarPendientes, VENTANA_CAMBIOS_MS);
   }
+  plazo ??= setTimeout(aplicarPendientes, VENTANA_CAMBIOS_MS);
   for (const oyente of [...oyentes]) oyente(cambio);
 }
 

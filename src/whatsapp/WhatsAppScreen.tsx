@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
 import type { PropsTabAdmin } from '../estado/rutas';
-import { cuando } from '../data';
+import { cuando, fechaLocal } from '../data';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   CADA_BANDEJA_MS,
@@ -84,9 +84,11 @@ export function WhatsAppScreen() {
     (chatId: string) => navigation.navigate('Chat', { chatId }),
     [navigation],
   );
+  // The rows' times read "Ayer" from one day to the next: a new day draws them again.
+  const hoy = fechaLocal();
   const fila = useCallback(
-    ({ item }: { item: ChatWa }) => <FilaChat chat={item} onPress={abrir} />,
-    [abrir],
+    ({ item }: { item: ChatWa }) => <FilaChat chat={item} onPress={abrir} hoy={hoy} />,
+    [abrir, hoy],
   );
   const { cargarMas } = bandeja;
   const alFinal = useCallback(() => void cargarMas(), [cargarMas]);
@@ -193,6 +195,7 @@ const FilaChat = memo(function FilaChat({
 }: {
   chat: ChatWa;
   onPress: (chatId: string) => void;
+  hoy: string;
 }) {
   const nombre = nombreChat(chat);
   const etiqueta = etiquetaChat(chat);
