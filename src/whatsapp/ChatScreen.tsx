@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -282,7 +282,8 @@ export function ChatScreen() {
   );
 }
 
-function Entrada({
+// Drawn again only when its entry changed: a poll with nothing new keeps every entry.
+const Entrada = memo(function Entrada({
   entrada,
   hoy,
   servicios,
@@ -333,7 +334,7 @@ function Entrada({
       <Text style={styles.hora}>{horaDe(m.created_at)}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
