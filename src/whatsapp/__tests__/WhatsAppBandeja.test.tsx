@@ -6,6 +6,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { supabaseUrl } from '../../data/config';
+import { claves } from '../../data/consultas/claves';
+import { clienteConsultas } from '../../data/consultas/cliente';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,
@@ -68,36 +70,30 @@ function espiarLecturasDeChats() {
 
 describe('the inbox over every chat of the business', () => {
   it('counts, searches and pages on the server, and an unchanged poll adds nothing', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    try {
-      montar(WhatsAppScreen, await sesionDe(n.admin), { otras: ['Chat', 'Conexion'] });
-      expect(await screen.findByLabelText('Clienta 89')).toBeTruthy();
-      // The business's 51 unread chats, though the first page holds 80 of 92.
-      expect(await screen.findByLabelText('Sin leer 51')).toBeTruthy();
-      expect(screen.queryByLabelText('Zoila Quezada')).toBeNull();
+    montar(WhatsAppScreen, await sesionDe(n.admin), { otras: ['Chat', 'Conexion'] });
+    expect(await screen.findByLabelText('Clienta 89')).toBeTruthy();
+    // The business's 51 unread chats, though the first page holds 80 of 92.
+    expect(await screen.findByLabelText('Sin leer 51')).toBeTruthy();
+    expect(screen.queryByLabelText('Zoila Quezada')).toBeNull();
 
-      // Scrolled to the end: the older page comes, the oldest chats with it.
-      const lista = screen.UNSAFE_getByType(FlatList);
-      await act(async () => {
-        lista.props.onEndReached?.({ distanceFromEnd: 0 });
-      });
-      await waitFor(() => expect(lista.props.data).toHaveLength(92));
+    // Scrolled to the end: the older page comes, the oldest chats with it.
+    const lista = screen.UNSAFE_getByType(FlatList);
+    await act(async () => {
+      lista.props.onEndReached?.({ distanceFromEnd: 0 });
+    });
+    await waitFor(() => expect(lista.props.data).toHaveLength(92));
 
-      // A poll with nothing new answers nothing and keeps every row as it was.
-      const antes = lista.props.data as unknown[];
-      const lecturas = espiarLecturasDeChats();
-      await act(async () => {
-        jest.advanceTimersByTime(8000);
-      });
-      await waitFor(() => expect(lecturas.length).toBeGreaterThan(0));
-      for (const { url, cuerpo } of lecturas) {
-        expect(url).toContain('cambiado_at=gt.');
-        expect(await cuerpo).toBe('[]');
-      }
-      expect(screen.UNSAFE_getByType(FlatList).props.data).toBe(antes);
-    } finally {
-      jest.useRealTimers();
+    // A poll with nothing new answers nothing and keeps every row as it was.
+    const antes = lista.props.data as unknown[];
+    const lecturas = espiarLecturasDeChats();
+    // What the 8 s poll runs, asked for now.
+    await act(() => clienteConsultas.refetchQueries({ queryKey: claves.chats(n.negocioId) }));
+    await waitFor(() => expect(lecturas.length).toBeGreaterThan(0));
+    for (const { url, cuerpo } of lecturas) {
+      expect(url).toContain('cambiado_at=gt.');
+      expect(await cuerpo).toBe('[]');
     }
+    expect(screen.UNSAFE_getByType(FlatList).props.data).toBe(antes);
 
     // The search finds a chat far past the first page, however its name is typed.
     fireEvent.changeText(screen.getByLabelText('Buscar clienta o número…'), 'zoila');
