@@ -178,7 +178,8 @@ describe('ChatScreen', () => {
     expect(
       await screen.findByText('👤 Atiendes tú · el asistente está en pausa en este chat'),
     ).toBeTruthy();
-    expect(screen.getByText('Hola, te atiendo yo')).toBeTruthy();
+    // The chat's row and its messages are read apart; a poll may bring the row first.
+    expect(await screen.findByText('Hola, te atiendo yo')).toBeTruthy();
     expect(screen.getByText(sesion.miUsuario.name)).toBeTruthy();
     // A poll may show the reply a moment before the send's own read lands and empties the box.
     await waitFor(() => expect(screen.getByLabelText('Escribe un mensaje…').props.value).toBe(''));
