@@ -9,20 +9,35 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { type ComponentProps, type ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ClientesScreen } from '../admin/ClientesScreen';
-import { AgendaScreen } from '../appointments/AgendaScreen';
-import { InicioScreen } from '../appointments/InicioScreen';
-import { MiDiaScreen } from '../appointments/MiDiaScreen';
-import { MisVentasScreen } from '../appointments/MisVentasScreen';
 import { LimiteError, colors } from '../ui';
 import { useTotalNoLeidos } from '../data/consultas/whatsapp';
-import { WhatsAppPaneles } from '../whatsapp/WhatsAppPaneles';
-import { MasScreen } from './MasScreen';
 import { useNegocio } from '../estado/NegocioContext';
-import { PerfilScreen } from './PerfilScreen';
 import { RailNavegacion } from './RailNavegacion';
 import { ContenidoLegible, useAmplio } from '../ui/Ancho';
 import type { RutaTab, RutasTabsAdmin, RutasTabsProfesional } from '../estado/rutas';
+
+/*
+ * A tab's screen is evaluated the first time its tab is shown, not at start: the sign-in
+ * screen of a cold start waits for none of them, and a signed-in start for the first tab's.
+ */
+type Pantallas = typeof import('../admin/ClientesScreen') &
+  typeof import('../appointments/InicioScreen') &
+  typeof import('../appointments/MiDiaScreen') &
+  typeof import('../appointments/AgendaScreen') &
+  typeof import('../appointments/MisVentasScreen') &
+  typeof import('../whatsapp/WhatsAppPaneles') &
+  typeof import('./MasScreen') &
+  typeof import('./PerfilScreen');
+/* eslint-disable @typescript-eslint/no-require-imports */
+const inicio = () => (require('../appointments/InicioScreen') as Pantallas).InicioScreen;
+const miDia = () => (require('../appointments/MiDiaScreen') as Pantallas).MiDiaScreen;
+const agenda = () => (require('../appointments/AgendaScreen') as Pantallas).AgendaScreen;
+const whatsapp = () => (require('../whatsapp/WhatsAppPaneles') as Pantallas).WhatsAppPaneles;
+const clientes = () => (require('../admin/ClientesScreen') as Pantallas).ClientesScreen;
+const mas = () => (require('./MasScreen') as Pantallas).MasScreen;
+const misVentas = () => (require('../appointments/MisVentasScreen') as Pantallas).MisVentasScreen;
+const perfil = () => (require('./PerfilScreen') as Pantallas).PerfilScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const TabAdmin = createBottomTabNavigator<RutasTabsAdmin>();
 const TabProfesional = createBottomTabNavigator<RutasTabsProfesional>();
@@ -110,11 +125,11 @@ function TabsAdmin() {
   const opciones = useOpcionesBarra();
   return (
     <TabAdmin.Navigator screenOptions={opciones} screenLayout={conLimite} tabBar={barra}>
-      <TabAdmin.Screen name="Inicio" component={InicioScreen} options={opcionesTab('Inicio')} />
-      <TabAdmin.Screen name="Agenda" component={AgendaScreen} options={opcionesTab('Agenda')} />
+      <TabAdmin.Screen name="Inicio" getComponent={inicio} options={opcionesTab('Inicio')} />
+      <TabAdmin.Screen name="Agenda" getComponent={agenda} options={opcionesTab('Agenda')} />
       <TabAdmin.Screen
         name="WhatsApp"
-        component={WhatsAppPaneles}
+        getComponent={whatsapp}
         options={{
           ...opcionesTab('WhatsApp'),
           tabBarBadge: insignia,
@@ -128,12 +143,8 @@ function TabsAdmin() {
           },
         }}
       />
-      <TabAdmin.Screen
-        name="Clientes"
-        component={ClientesScreen}
-        options={opcionesTab('Clientes')}
-      />
-      <TabAdmin.Screen name="Más" component={MasScreen} options={opcionesTab('Más')} />
+      <TabAdmin.Screen name="Clientes" getComponent={clientes} options={opcionesTab('Clientes')} />
+      <TabAdmin.Screen name="Más" getComponent={mas} options={opcionesTab('Más')} />
     </TabAdmin.Navigator>
   );
 }
@@ -142,26 +153,18 @@ function TabsProfesional() {
   const opciones = useOpcionesBarra();
   return (
     <TabProfesional.Navigator screenOptions={opciones} screenLayout={conLimite} tabBar={barra}>
-      <TabProfesional.Screen
-        name="Mi día"
-        component={MiDiaScreen}
-        options={opcionesTab('Mi día')}
-      />
+      <TabProfesional.Screen name="Mi día" getComponent={miDia} options={opcionesTab('Mi día')} />
       <TabProfesional.Screen
         name="Mi agenda"
-        component={AgendaScreen}
+        getComponent={agenda}
         options={opcionesTab('Mi agenda')}
       />
       <TabProfesional.Screen
         name="Mis ventas"
-        component={MisVentasScreen}
+        getComponent={misVentas}
         options={opcionesTab('Mis ventas')}
       />
-      <TabProfesional.Screen
-        name="Perfil"
-        component={PerfilScreen}
-        options={opcionesTab('Perfil')}
-      />
+      <TabProfesional.Screen name="Perfil" getComponent={perfil} options={opcionesTab('Perfil')} />
     </TabProfesional.Navigator>
   );
 }

@@ -1,22 +1,43 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { ClienteScreen } from '../admin/ClienteScreen';
-import { CobrosScreen } from '../admin/CobrosScreen';
-import { EquipoScreen } from '../admin/EquipoScreen';
-import { ReportesScreen } from '../admin/ReportesScreen';
-import { ServiciosScreen } from '../admin/ServiciosScreen';
-import { AvisosScreen } from '../alerts/AvisosScreen';
-import { NotificacionesScreen } from '../alerts/NotificacionesScreen';
-import { NuevaCitaScreen } from '../appointments/NuevaCitaScreen';
-import { AsistenteScreen } from '../whatsapp/AsistenteScreen';
-import { ChatScreen } from '../whatsapp/ChatScreen';
-import { ConexionScreen } from '../whatsapp/ConexionScreen';
-import { RespuestasScreen } from '../whatsapp/RespuestasScreen';
 import { AppTabs } from './AppTabs';
-import { PerfilScreen } from './PerfilScreen';
 import type { PantallasAppParams } from '../estado/rutas';
 import { LimiteError } from '../ui/LimiteError';
 import { ContenidoLegible } from '../ui/Ancho';
+
+/*
+ * The screens over the tabs are evaluated the first time each one opens, not at start: the
+ * first paint waits only for the tab set.
+ */
+type Pantallas = typeof import('../whatsapp/ChatScreen') &
+  typeof import('../admin/ClienteScreen') &
+  typeof import('../appointments/NuevaCitaScreen') &
+  typeof import('../admin/ServiciosScreen') &
+  typeof import('../admin/EquipoScreen') &
+  typeof import('../admin/CobrosScreen') &
+  typeof import('../admin/ReportesScreen') &
+  typeof import('../whatsapp/AsistenteScreen') &
+  typeof import('../whatsapp/RespuestasScreen') &
+  typeof import('../whatsapp/ConexionScreen') &
+  typeof import('../alerts/AvisosScreen') &
+  typeof import('../alerts/NotificacionesScreen') &
+  typeof import('./PerfilScreen');
+/* eslint-disable @typescript-eslint/no-require-imports */
+const chat = () => (require('../whatsapp/ChatScreen') as Pantallas).ChatScreen;
+const nuevaCita = () => (require('../appointments/NuevaCitaScreen') as Pantallas).NuevaCitaScreen;
+const cliente = () => (require('../admin/ClienteScreen') as Pantallas).ClienteScreen;
+const servicios = () => (require('../admin/ServiciosScreen') as Pantallas).ServiciosScreen;
+const equipo = () => (require('../admin/EquipoScreen') as Pantallas).EquipoScreen;
+const cobros = () => (require('../admin/CobrosScreen') as Pantallas).CobrosScreen;
+const reportes = () => (require('../admin/ReportesScreen') as Pantallas).ReportesScreen;
+const asistente = () => (require('../whatsapp/AsistenteScreen') as Pantallas).AsistenteScreen;
+const respuestas = () => (require('../whatsapp/RespuestasScreen') as Pantallas).RespuestasScreen;
+const conexion = () => (require('../whatsapp/ConexionScreen') as Pantallas).ConexionScreen;
+const avisos = () => (require('../alerts/AvisosScreen') as Pantallas).AvisosScreen;
+const notificaciones = () =>
+  (require('../alerts/NotificacionesScreen') as Pantallas).NotificacionesScreen;
+const perfil = () => (require('./PerfilScreen') as Pantallas).PerfilScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const Pila = createNativeStackNavigator<PantallasAppParams>();
 
@@ -35,19 +56,19 @@ export function PantallasApp() {
       )}
     >
       <Pila.Screen name="Tabs" component={AppTabs} />
-      <Pila.Screen name="Chat" component={ChatScreen} />
-      <Pila.Screen name="NuevaCita" component={NuevaCitaScreen} />
-      <Pila.Screen name="Cliente" component={ClienteScreen} />
-      <Pila.Screen name="Servicios" component={ServiciosScreen} />
-      <Pila.Screen name="Equipo" component={EquipoScreen} />
-      <Pila.Screen name="Cobros" component={CobrosScreen} />
-      <Pila.Screen name="Reportes" component={ReportesScreen} />
-      <Pila.Screen name="Asistente" component={AsistenteScreen} />
-      <Pila.Screen name="Respuestas" component={RespuestasScreen} />
-      <Pila.Screen name="Conexion" component={ConexionScreen} />
-      <Pila.Screen name="Avisos" component={AvisosScreen} />
-      <Pila.Screen name="Notificaciones" component={NotificacionesScreen} />
-      <Pila.Screen name="PerfilAdmin" component={PerfilScreen} />
+      <Pila.Screen name="Chat" getComponent={chat} />
+      <Pila.Screen name="NuevaCita" getComponent={nuevaCita} />
+      <Pila.Screen name="Cliente" getComponent={cliente} />
+      <Pila.Screen name="Servicios" getComponent={servicios} />
+      <Pila.Screen name="Equipo" getComponent={equipo} />
+      <Pila.Screen name="Cobros" getComponent={cobros} />
+      <Pila.Screen name="Reportes" getComponent={reportes} />
+      <Pila.Screen name="Asistente" getComponent={asistente} />
+      <Pila.Screen name="Respuestas" getComponent={respuestas} />
+      <Pila.Screen name="Conexion" getComponent={conexion} />
+      <Pila.Screen name="Avisos" getComponent={avisos} />
+      <Pila.Screen name="Notificaciones" getComponent={notificaciones} />
+      <Pila.Screen name="PerfilAdmin" getComponent={perfil} />
     </Pila.Navigator>
   );
 }

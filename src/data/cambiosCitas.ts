@@ -1,13 +1,14 @@
 /*
  * The phone's one change feed on the business's appointments. Row-level security decides
- * which rows reach this user; each change marks the cached appointment reads as stale (those
- * in view read again) and goes to whoever listens, the alert provider among them.
+ * which rows reach this user; each change goes at once to whoever listens, the alert provider
+ * among them, and into the cached appointment lists it belongs to, without reading them again.
  */
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect } from 'react';
 
 import { clienteConsultas } from './consultas/cliente';
 import { claves } from './consultas/claves';
+import { aplicarCambiosDeCitas, type CambioEnCache } from './consultas/citas';
 import { aCita, type Cita, type Fila } from './registros';
 import { supabase } from './supabase';
 
@@ -34,7 +35,35 @@ export function alCambiarCita(fn: (cambio: CambioDeCita) => void): () => void {
 const filaCompleta = (f: unknown): f is Fila =>
   typeof f === 'object' && f !== null && 'id' in f && 'estado' in f;
 
-/** Hands one change on: the listeners hear it and the appointment reads go stale. */
+const idDe = (f: unknown) =>
+  typeof f === 'object' && f !== null && 'id' in f ? String((f as Fila).id) : '';
+
+/**
+ * How long changes gather before they go into the cache together: a burst (a day rebooked
+ * from the panel) costs one redraw and, for the clients it brings, one read of their names.
+ */
+export const VENTANA_CAMBIOS_MS = 150;
+
+const pendientes = new Map<string, CambioEnCache[]>();
+/** Businesses whose lists heard a change they cannot place, and are read again once. */
+const aReleer = new Set<string>();
+let plazo: ReturnType<typeof setTimeout> | null = null;
+
+function aplicarPendientes(): void {
+  plazo = null;
+  const lotes = [...pendientes];
+  const releer = [...aReleer];
+  pendientes.clear();
+  aReleer.clear();
+  for (const negocioId of releer) {
+    void clienteConsultas.invalidateQueries({ queryKey: claves.citas(negocioId) });
+  }
+  for (const [negocioId, cambios] of lotes) {
+    if (!releer.includes(negocioId)) aplicarCambiosDeCitas(negocioId, cambios);
+  }
+}
+
+/** Hands one change on: the listeners hear it now, the cached lists within the window. */
 export function repartirCambio(
   negocioId: string,
   evento: EventoCambio,
@@ -46,7 +75,16 @@ export function repartirCambio(
     nueva: evento !== 'DELETE' && filaCompleta(nueva) ? aCita(nueva) : null,
     anterior: filaCompleta(anterior) ? aCita(anterior) : null,
   };
-  void clienteConsultas.invalidateQueries({ queryKey: claves.citas(negocioId) });
+  const id = idDe(nueva) || idDe(anterior);
+  if (id === '' || (evento !== 'DELETE' && cambio.nueva === null)) {
+    // A row the feed did not carry whole cannot be placed: the lists are read again instead.
+    aReleer.add(negocioId);
+  } else {
+    const lote = pendientes.get(negocioId) ?? [];
+    lote.push({ id, nueva: cambio.nueva });
+    pendientes.set(negocioId, lote);
+  }
+  plazo ??= setTimeout(aplicarPendientes, VENTANA_CAMBIOS_MS);
   for (const oyente of [...oyentes]) oyente(cambio);
 }
 

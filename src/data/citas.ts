@@ -4,7 +4,15 @@ import { fallar, lanzar } from './errores';
 import { estadoTexto } from './formato';
 import { enviarPush } from './envioPush';
 import { todasLasFilas } from './paginas';
-import { aCita, type Cita, type EstadoCita, type Fila, type Intervalo } from './registros';
+import {
+  aCita,
+  aCliente,
+  type Cita,
+  type Cliente,
+  type EstadoCita,
+  type Fila,
+  type Intervalo,
+} from './registros';
 
 export interface FiltroCitas {
   soloFecha?: string;
@@ -29,6 +37,45 @@ export async function listarCitas(negocioId: string, filtro: FiltroCitas = {}): 
       .range(desde, hasta);
   });
   return filas.map(aCita);
+}
+
+/** What an appointment card draws, and its client's name and phone, in one row. */
+const COLUMNAS_AGENDA =
+  'id, cliente_id, profesional_id, servicio_id, fecha, hora_inicio, hora_fin, estado, notas, origen, cliente_nombre, cliente_telefono, wa_chat_id, estado_por, estado_en';
+
+/**
+ * The appointments of a range for the agenda, with the clients they name, in the same pages:
+ * the names come with the appointments instead of after them. Only the columns a card shows.
+ */
+export async function citasConClientes(
+  negocioId: string,
+  filtro: { desde: string; hasta: string; profesionalId?: string },
+): Promise<{ citas: Cita[]; clientes: Cliente[] }> {
+  const filas = await todasLasFilas<Fila>((desde, hasta) => {
+    let q = supabase
+      .from('taluma_citas_agenda')
+      .select(COLUMNAS_AGENDA)
+      .eq('negocio_id', negocioId)
+      .gte('fecha', filtro.desde)
+      .lte('fecha', filtro.hasta);
+    if (filtro.profesionalId) q = q.eq('profesional_id', filtro.profesionalId);
+    return q
+      .order('fecha', { ascending: true })
+      .order('hora_inicio', { ascending: true })
+      .order('id', { ascending: true })
+      .range(desde, hasta);
+  });
+  const clientes = new Map<string, Cliente>();
+  for (const f of filas) {
+    // A client row the reader may not see comes as no name at all: left unnamed, as before.
+    if (f.cliente_id && f.cliente_nombre !== null && f.cliente_nombre !== undefined) {
+      clientes.set(
+        String(f.cliente_id),
+        aCliente({ id: f.cliente_id, nombre: f.cliente_nombre, telefono: f.cliente_telefono }),
+      );
+    }
+  }
+  return { citas: filas.map(aCita), clientes: [...clientes.values()] };
 }
 
 export async function obtenerCita(id: string): Promise<Cita | null> {

@@ -15,6 +15,8 @@ import {
   type NegocioPrueba,
 } from '../testing/backend';
 import {
+  chatSiCambio,
+  chatsCambiados,
   citasDelChat,
   devolverAlAsistente,
   estadoConexion,
@@ -187,6 +189,7 @@ describe('chats, messages and counts', () => {
     const horas = chats.map((c) => Date.parse(String(c.updated_at)));
     expect(horas).toEqual([...horas].sort((a, b) => b - a));
     expect(Object.keys(chats[0]).sort()).toEqual([
+      'cambiado_at',
       'cliente_id',
       'estado',
       'humano',
@@ -200,7 +203,7 @@ describe('chats, messages and counts', () => {
     ]);
   });
 
-  it('counts unread messages beyond the chats the list shows', async () => {
+  it('counts unread chats beyond the chats the list shows', async () => {
     expect(await totalNoLeidos(n.negocioId)).toBeGreaterThanOrEqual(85);
   });
 
@@ -370,6 +373,101 @@ async function conPanel<T>(
     await cliente.auth.stopAutoRefresh();
   }
 }
+
+const TELEFONO_ZOILA = '593990000123';
+
+/** A message from Zoila, as the messaging service writes it. */
+async function entrante(negocioId: string, texto: string): Promise<void> {
+  const r = await fetch(`${backend.http}/dev/whatsapp/entrante`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${backend.serviceKey}`,
+      apikey: backend.serviceKey,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ negocioId, telefono: TELEFONO_ZOILA, texto }),
+  });
+  if (!r.ok) throw new Error(`POST /dev/whatsapp/entrante: ${r.status}`);
+}
+
+describe('the inbox on the server: what changed, what is searched, what is counted', () => {
+  let b: NegocioPrueba;
+  let zoila: string;
+  beforeAll(async () => {
+    b = await crearNegocioPrueba();
+    // More unread chats than one answer may carry, all newer than the one searched for.
+    zoila = await nuevoChat(
+      {
+        nombre: 'Zoila Quezada',
+        telefono: TELEFONO_ZOILA,
+        no_leidos: 2,
+        updated_at: '2029-01-01T00:00:00Z',
+      },
+      b,
+    );
+    const filas = Array.from({ length: 1003 }, (_, i) => ({
+      negocio_id: b.negocioId,
+      telefono: `59377${String(i).padStart(7, '0')}`,
+      nombre: `Clienta ${i}`,
+      no_leidos: 1,
+      updated_at: new Date(Date.UTC(2030, 0, 1, 0, 0, i)).toISOString(),
+    }));
+    const { error } = await b.service.from('taluma_wa_chats').insert(filas);
+    if (error) throw new Error(error.message);
+    await entrarComo(b.admin);
+  });
+  afterAll(async () => {
+    await entrarComo(n.recepcion);
+    await cerrarNegocioPrueba(b);
+  });
+
+  it('counts every unread chat of the business, past a thousand', async () => {
+    expect(await totalNoLeidos(b.negocioId)).toBe(1004);
+  });
+
+  it.each([
+    ['a name typed without case or accents', 'ZOILA quézada'],
+    ['a word of the name', 'quezada'],
+    ['the national number with its 0', '0990000'],
+  ])('finds a chat older than the first page by %s', async (_caso, busqueda) => {
+    const primera = await listarChats(b.negocioId);
+    expect(primera).toHaveLength(80);
+    expect(primera.map((c) => c.id)).not.toContain(zoila);
+    const halladas = await listarChats(b.negocioId, { filtro: 'todos', busqueda });
+    expect(halladas.map((c) => c.id)).toEqual([zoila]);
+  });
+
+  it('pages older chats in order, and keeps the chip on the server', async () => {
+    const primera = await listarChats(b.negocioId, { filtro: 'sinleer', busqueda: '' });
+    const segunda = await listarChats(b.negocioId, { filtro: 'sinleer', busqueda: '' }, 80);
+    expect(segunda).toHaveLength(80);
+    expect(segunda[0].updated_at! < primera[79].updated_at!).toBe(true);
+    expect(await listarChats(b.negocioId, { filtro: 'tu', busqueda: '' })).toEqual([]);
+  });
+
+  it('an unchanged poll answers no rows; a read mark or a message brings exactly that chat', async () => {
+    const [ultimo] = await listarChats(b.negocioId);
+    const hasta = ultimo.cambiado_at;
+    expect(await chatsCambiados(b.negocioId, hasta)).toEqual([]);
+    await marcarLeido(b.negocioId, zoila);
+    const cambiados = await chatsCambiados(b.negocioId, hasta);
+    expect(cambiados.map((c) => [c.id, c.no_leidos])).toEqual([[zoila, 0]]);
+    expect(await chatsCambiados(b.negocioId, cambiados[0].cambiado_at)).toEqual([]);
+    // The chat alone, likewise.
+    expect(await chatSiCambio(zoila, cambiados[0].cambiado_at)).toBeNull();
+    await entrante(b.negocioId, 'Hola');
+    expect(await chatSiCambio(zoila, cambiados[0].cambiado_at)).toMatchObject({ no_leidos: 1 });
+  });
+
+  it('a message poll answers nothing when nothing was written, then exactly the new message', async () => {
+    const tenidos = await listarMensajes(zoila);
+    const ultimo = tenidos[tenidos.length - 1];
+    expect(await listarMensajes(zoila, ultimo.created_at)).toEqual([]);
+    await entrante(b.negocioId, '¿Hay turno?');
+    const nuevos = await listarMensajes(zoila, ultimo.created_at);
+    expect(nuevos.map((m) => m.texto)).toEqual(['¿Hay turno?']);
+  });
+});
 
 describe('the chat endpoint', () => {
   const json = (estado: number, cuerpo: string) => (res: http.ServerResponse) => {

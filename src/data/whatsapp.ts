@@ -7,6 +7,7 @@ import { tokenActual } from './sesion';
 import { supabase } from './supabase';
 import { SIN_CONEXION as SIN_SERVIDOR, fallar, lanzar, mensajeDe } from './errores';
 import { aCita, type Cita, type Fila } from './registros';
+import { digitosDeBusqueda, nombreCoincide, palabrasDeBusqueda } from './busqueda';
 
 export { WEB_URL };
 
@@ -59,6 +60,8 @@ export interface ChatWa {
   updated_at: string | null;
   estado: unknown;
   cliente_id: string | null;
+  /** When the row was last written, by the database's clock: where the next poll starts. */
+  cambiado_at: string;
 }
 
 export interface MensajeWa {
@@ -78,7 +81,7 @@ export interface EtiquetaChat {
 }
 
 const COLUMNAS_CHAT =
-  'id, telefono, nombre, humano, no_leidos, ultimo_texto, ultimo_in, updated_at, estado, cliente_id';
+  'id, telefono, nombre, humano, no_leidos, ultimo_texto, ultimo_in, updated_at, estado, cliente_id, cambiado_at';
 
 const hora = (v: unknown) => (v ? String(v).slice(0, 5) : '');
 
@@ -145,15 +148,169 @@ export async function guardarConfigWa(
   if (error) fallar(error);
 }
 
-export async function listarChats(negocioId: string): Promise<ChatWa[]> {
+/** Chats a page of the inbox holds, as the first one did. */
+export const CHATS_POR_PAGINA = 80;
+
+export type FiltroBandeja = 'todos' | 'sinleer' | 'ia' | 'tu';
+
+/** What an inbox list shows: one filter chip and the search text as typed. */
+export interface ConsultaBandeja {
+  filtro: FiltroBandeja;
+  busqueda: string;
+}
+
+const TODOS: ConsultaBandeja = { filtro: 'todos', busqueda: '' };
+
+// Signs with a meaning in a filter or a LIKE pattern; no name is found by them.
+const ESPECIALES = /[%_*\\",().:]/g;
+
+/** The search's words as the server compares them, without the signs above. */
+function palabrasDe(busqueda: string): string[] {
+  return palabrasDeBusqueda(busqueda.replace(ESPECIALES, ' '));
+}
+
+/**
+ * Whether a chat belongs to an inbox list, by the same rule the server reads it with: the
+ * chip, then the phone's digits for a search typed as a number, every word of the name
+ * (any case, no accents) for any other.
+ */
+export function chatEnBandeja(chat: ChatWa, { filtro, busqueda }: ConsultaBandeja): boolean {
+  if (filtro === 'sinleer' && !(chat.no_leidos > 0)) return false;
+  if (filtro === 'ia' && chat.humano) return false;
+  if (filtro === 'tu' && !chat.humano) return false;
+  if (busqueda.trim() === '') return true;
+  const digitos = digitosDeBusqueda(busqueda);
+  if (digitos !== '') return String(chat.telefono ?? '').includes(digitos);
+  const palabras = palabrasDe(busqueda);
+  return palabras.length > 0 && nombreCoincide(chat.nombre ?? '', palabras.join(' '));
+}
+
+/**
+ * One page of an inbox list, newest `updated_at` first: the business's chats that the chip
+ * and the search keep, from the `desde`-th on. A search of signs alone finds nothing.
+ */
+export async function listarChats(
+  negocioId: string,
+  { filtro, busqueda }: ConsultaBandeja = TODOS,
+  desde = 0,
+): Promise<ChatWa[]> {
+  let q = supabase.from('taluma_wa_chats').select(COLUMNAS_CHAT).eq('negocio_id', negocioId);
+  if (filtro === 'sinleer') q = q.gt('no_leidos', 0);
+  if (filtro === 'ia') q = q.not('humano', 'is', true);
+  if (filtro === 'tu') q = q.is('humano', true);
+  if (busqueda.trim() !== '') {
+    const digitos = digitosDeBusqueda(busqueda);
+    const palabras = palabrasDe(busqueda);
+    if (digitos === '' && palabras.length === 0) return [];
+    if (digitos !== '') q = q.like('telefono', `*${digitos}*`);
+    else for (const p of palabras) q = q.like('nombre_busqueda', `*${p}*`);
+  }
+  const { data, error } = await q
+    .order('updated_at', { ascending: false })
+    .order('id', { ascending: false })
+    .range(desde, desde + CHATS_POR_PAGINA - 1);
+  if (error) fallar(error);
+  return ((data ?? []) as Fila[]).map(aChatWa);
+}
+
+/** Most changed chats one poll takes; past that the inbox reads its first page again. */
+export const CAMBIOS_POR_SONDEO = 200;
+
+/** The business's chats written after `cambiadoDespues` (a `cambiado_at` read from here). */
+export async function chatsCambiados(
+  negocioId: string,
+  cambiadoDespues: string,
+): Promise<ChatWa[]> {
   const { data, error } = await supabase
     .from('taluma_wa_chats')
     .select(COLUMNAS_CHAT)
     .eq('negocio_id', negocioId)
-    .order('updated_at', { ascending: false })
-    .limit(80);
+    .gt('cambiado_at', cambiadoDespues)
+    .order('cambiado_at', { ascending: true })
+    .limit(CAMBIOS_POR_SONDEO);
   if (error) fallar(error);
   return ((data ?? []) as Fila[]).map(aChatWa);
+}
+
+/** An inbox list as the phone holds it: its chats, where the next poll starts, whether all are in. */
+export interface ListaBandeja {
+  chats: ChatWa[];
+  /** The newest `cambiado_at` this list has taken into account; "" before any. */
+  cursor: string;
+  /** No older page is left to read. */
+  completa: boolean;
+}
+
+// The database's timestamps come in one format and offset, in which text order is time order.
+const masNuevo = (a: string, b: string) => (b > a ? b : a);
+
+/** The inbox's order: newest `updated_at` first, then by id, as the server sorts. */
+function vaAntes(a: ChatWa, b: ChatWa): boolean {
+  const ta = Date.parse(String(a.updated_at ?? '')) || 0;
+  const tb = Date.parse(String(b.updated_at ?? '')) || 0;
+  if (ta !== tb) return ta > tb;
+  return a.id > b.id;
+}
+
+const mismoChat = (a: ChatWa, b: ChatWa) => JSON.stringify(a) === JSON.stringify(b);
+
+/** A first page read whole. */
+export function listaDePagina(chats: ChatWa[]): ListaBandeja {
+  return {
+    chats,
+    cursor: chats.reduce((m, c) => masNuevo(m, c.cambiado_at ?? ''), ''),
+    completa: chats.length < CHATS_POR_PAGINA,
+  };
+}
+
+/**
+ * The list with the chats written since its cursor: each leaves its old place and, when the
+ * list keeps it, takes its place in the order, unless it falls past the last page read (it
+ * comes with that page). Rows that did not change keep their identity, and the list itself
+ * when nothing in it changed.
+ */
+export function aplicarCambiosDeChats(
+  lista: ListaBandeja,
+  cambiados: readonly ChatWa[],
+  consulta: ConsultaBandeja,
+): ListaBandeja {
+  if (!cambiados.length) return lista;
+  const cursor = cambiados.reduce((m, c) => masNuevo(m, c.cambiado_at ?? ''), lista.cursor);
+  let chats = lista.chats;
+  for (const c of cambiados) {
+    const i = chats.findIndex((x) => x.id === c.id);
+    const ultimo = chats[chats.length - 1];
+    const entra = chatEnBandeja(c, consulta) && (lista.completa || !ultimo || !vaAntes(ultimo, c));
+    if (i >= 0 && entra && mismoChat(chats[i], c)) continue;
+    if (i < 0 && !entra) continue;
+    const sin = i >= 0 ? [...chats.slice(0, i), ...chats.slice(i + 1)] : [...chats];
+    if (entra) {
+      const j = sin.findIndex((x) => vaAntes(c, x));
+      sin.splice(j < 0 ? sin.length : j, 0, c);
+    }
+    chats = sin;
+  }
+  if (chats === lista.chats && cursor === lista.cursor) return lista;
+  return { ...lista, chats, cursor };
+}
+
+/** The list with an older page after it; a chat already held is not repeated. */
+export function agregarPagina(lista: ListaBandeja, pagina: readonly ChatWa[]): ListaBandeja {
+  const tenidos = new Set(lista.chats.map((c) => c.id));
+  return {
+    chats: [...lista.chats, ...pagina.filter((c) => !tenidos.has(c.id))],
+    // A newer row of this page does not mean the held ones were polled up to it.
+    cursor: lista.cursor,
+    completa: pagina.length < CHATS_POR_PAGINA,
+  };
+}
+
+/** The messages held with those written after them; at most the newest 80. */
+export function agregarMensajes(tenidos: MensajeWa[], nuevos: readonly MensajeWa[]): MensajeWa[] {
+  if (!nuevos.length) return tenidos;
+  const ids = new Set(tenidos.map((m) => m.id));
+  const todos = [...tenidos, ...nuevos.filter((m) => !ids.has(m.id))];
+  return todos.length > MENSAJES_MAX ? todos.slice(-MENSAJES_MAX) : todos;
 }
 
 /** One chat; null when it is not there (or not this business's). */
@@ -167,16 +324,40 @@ export async function obtenerChat(chatId: string): Promise<ChatWa | null> {
   return data ? aChatWa(data as Fila) : null;
 }
 
-/** The 80 newest messages of a chat, oldest first. */
-export async function listarMensajes(chatId: string): Promise<MensajeWa[]> {
-  const { data, error } = await supabase
+/** Messages a chat shows: the newest ones. */
+export const MENSAJES_MAX = 80;
+
+/**
+ * The 80 newest messages of a chat, oldest first; with `despuesDe` (the `created_at` of the
+ * newest one held) only those written after it, up to 80.
+ */
+export async function listarMensajes(chatId: string, despuesDe?: string): Promise<MensajeWa[]> {
+  let q = supabase
     .from('taluma_wa_mensajes')
     .select('id, direccion, texto, autor, created_at')
-    .eq('chat_id', chatId)
+    .eq('chat_id', chatId);
+  if (despuesDe) q = q.gt('created_at', despuesDe);
+  const { data, error } = await q
     .order('created_at', { ascending: false })
-    .limit(80);
+    .order('id', { ascending: false })
+    .limit(MENSAJES_MAX);
   if (error) fallar(error);
   return ((data ?? []) as MensajeWa[]).reverse();
+}
+
+/** The chat if it was written after `cambiadoDespues`; null when it was not (or is not there). */
+export async function chatSiCambio(
+  chatId: string,
+  cambiadoDespues: string,
+): Promise<ChatWa | null> {
+  const { data, error } = await supabase
+    .from('taluma_wa_chats')
+    .select(COLUMNAS_CHAT)
+    .eq('id', chatId)
+    .gt('cambiado_at', cambiadoDespues)
+    .maybeSingle();
+  if (error) fallarLeyendo('No se pudo leer el chat', error);
+  return data ? aChatWa(data as Fila) : null;
 }
 
 /** The five latest appointments the assistant booked in a chat, newest first. */
@@ -202,14 +383,15 @@ export async function estadoConexion(negocioId: string): Promise<boolean> {
   return data?.whatsapp_conectado === true;
 }
 
+/** How many of the business's chats have unread messages: counted by the server. */
 export async function totalNoLeidos(negocioId: string): Promise<number> {
-  const { data, error } = await supabase
+  const { count, error } = await supabase
     .from('taluma_wa_chats')
-    .select('no_leidos')
+    .select('id', { count: 'exact', head: true })
     .eq('negocio_id', negocioId)
     .gt('no_leidos', 0);
   if (error) fallarLeyendo('No se pudieron contar los mensajes sin leer', error);
-  return ((data ?? []) as Fila[]).reduce((suma, r) => suma + (Number(r.no_leidos) || 0), 0);
+  return count ?? 0;
 }
 
 // ---- Chat actions

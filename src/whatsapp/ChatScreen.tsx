@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -302,7 +302,8 @@ export function ChatScreen({ chatId: enPanel }: { chatId?: string } = {}) {
   );
 }
 
-function Entrada({
+// Drawn again only when its entry changed: a poll with nothing new keeps every entry.
+const Entrada = memo(function Entrada({
   entrada,
   hoy,
   servicios,
@@ -353,7 +354,7 @@ function Entrada({
       <Text style={styles.hora}>{horaDe(m.created_at)}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },

@@ -1,18 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
 import type { PropsTabAdmin } from '../estado/rutas';
-import { cuando } from '../data';
+import { cuando, fechaLocal } from '../data';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   CADA_BANDEJA_MS,
-  useChats,
+  useBandeja,
   useConexionWa,
   useConfigWa,
   useGuardarConfigWa,
+  useTotalNoLeidos,
 } from '../data/consultas/whatsapp';
 import {
   Avatar,
@@ -27,7 +28,7 @@ import {
   useTirarParaActualizar,
   type TonoPill,
 } from '../ui';
-import { chatsSinLeer, filtrarChats, type FiltroBandeja } from './bandeja';
+import { chipsBandeja, type FiltroBandeja } from './bandeja';
 import { etiquetaChat, nombreChat, type ChatWa, type TonoChat } from '../data/whatsapp';
 
 type Navegacion = PropsTabAdmin<'WhatsApp'>['navigation'];
@@ -36,6 +37,8 @@ const VERDE = '#10b981';
 const AMBAR_TEXTO = '#92400e';
 
 const TONO_PILL: Record<TonoChat, TonoPill> = { ia: 'morado', tu: 'rosa', pide: 'ambar' };
+
+const SIN_CHATS: ChatWa[] = [];
 
 const PROMPT_TEXTO =
   '🙋 Activa «Contestar chats desde la app» para que el asistente se pause y te avise cuando una clienta pida hablar con una persona. ';
@@ -52,21 +55,24 @@ export function WhatsAppScreen({
   const { negocioId } = useNegocio();
   const navigation = useNavigation<Navegacion>();
 
-  const sondeo = { cada: CADA_BANDEJA_MS };
-  const chatsQ = useChats(negocioId, sondeo);
-  const conexionQ = useConexionWa(negocioId, sondeo);
-  const configQ = useConfigWa(negocioId, sondeo);
-  const lectura = useEstadoLectura(chatsQ, conexionQ, configQ);
-  const { control, actualizar } = useTirarParaActualizar(lectura);
-  const guardarConfig = useGuardarConfigWa(negocioId);
-
   const [filtro, setFiltro] = useState<FiltroBandeja>('todos');
   const [busqueda, setBusqueda] = useState('');
   // A tapped prompt stays hidden until the settings are read after the write, which brings the
   // stored value (and, if the write was refused, the prompt) back.
   const [promptTocadoA, setPromptTocadoA] = useState(0);
 
-  const chats = useMemo(() => chatsQ.data ?? [], [chatsQ.data]);
+  const sondeo = { cada: CADA_BANDEJA_MS };
+  const bandeja = useBandeja(negocioId, { filtro, busqueda }, sondeo);
+  const chatsQ = bandeja.lectura;
+  const conexionQ = useConexionWa(negocioId, sondeo);
+  const configQ = useConfigWa(negocioId, sondeo);
+  // The chip's count is the business's, whatever the lists hold; it says nothing when unread.
+  const sinLeer = useTotalNoLeidos(negocioId, sondeo).data ?? 0;
+  const lectura = useEstadoLectura(chatsQ, conexionQ, configQ);
+  const { control, actualizar } = useTirarParaActualizar(lectura);
+  const guardarConfig = useGuardarConfigWa(negocioId);
+
+  const visibles = chatsQ.data?.chats ?? SIN_CHATS;
   const conectado = conexionQ.data;
   const config = configQ.data;
   const botActivo = !config || config.bot_activo === true;
@@ -81,15 +87,23 @@ export function WhatsAppScreen({
       .then(() => setPromptTocadoA(Date.now()));
   }
 
-  const visibles = useMemo(() => filtrarChats(chats, filtro, busqueda), [chats, filtro, busqueda]);
-  const sinLeer = chatsSinLeer(chats);
+  const abrir = useCallback(
+    (chatId: string) =>
+      alAbrirChat ? alAbrirChat(chatId) : navigation.navigate('Chat', { chatId }),
+    [navigation, alAbrirChat],
+  );
+  // The rows' times read "Ayer" from one day to the next: a new day draws them again.
+  const hoy = fechaLocal();
+  const fila = useCallback(
+    ({ item }: { item: ChatWa }) => (
+      <FilaChat chat={item} abierto={item.id === abierto} onPress={abrir} hoy={hoy} />
+    ),
+    [abrir, hoy, abierto],
+  );
+  const { cargarMas } = bandeja;
+  const alFinal = useCallback(() => void cargarMas(), [cargarMas]);
 
-  const chips: { filtro: FiltroBandeja; texto: string }[] = [
-    { filtro: 'todos', texto: 'Todos' },
-    { filtro: 'sinleer', texto: sinLeer > 0 ? `Sin leer ${sinLeer}` : 'Sin leer' },
-    { filtro: 'ia', texto: '🤖 Atiende IA' },
-    { filtro: 'tu', texto: '👤 Atiendes tú' },
-  ];
+  const chips = chipsBandeja(sinLeer);
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
@@ -151,20 +165,12 @@ export function WhatsAppScreen({
 
         <FlatList
           data={visibles}
-          keyExtractor={(c) => c.id}
+          keyExtractor={claveChat}
           refreshControl={control}
           contentContainerStyle={styles.lista}
-          renderItem={({ item }) => (
-            <FilaChat
-              chat={item}
-              abierto={item.id === abierto}
-              onPress={() =>
-                alAbrirChat
-                  ? alAbrirChat(item.id)
-                  : navigation.navigate('Chat', { chatId: item.id })
-              }
-            />
-          )}
+          renderItem={fila}
+          onEndReached={alFinal}
+          onEndReachedThreshold={0.5}
           ListEmptyComponent={
             <View style={styles.vacio}>
               <Vacio
@@ -190,21 +196,25 @@ export function WhatsAppScreen({
   );
 }
 
-function FilaChat({
+const claveChat = (c: ChatWa) => c.id;
+
+/** One row; drawn again only when its chat changed (a poll keeps the rows that did not). */
+const FilaChat = memo(function FilaChat({
   chat,
   abierto,
   onPress,
 }: {
   chat: ChatWa;
   abierto?: boolean;
-  onPress: () => void;
+  onPress: (chatId: string) => void;
+  hoy: string;
 }) {
   const nombre = nombreChat(chat);
   const etiqueta = etiquetaChat(chat);
   const noLeido = chat.no_leidos > 0;
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onPress(chat.id)}
       accessibilityRole="button"
       accessibilityLabel={nombre}
       aria-current={abierto ? true : undefined}
@@ -232,7 +242,7 @@ function FilaChat({
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },

@@ -1,5 +1,14 @@
-import { chatsSinLeer, filtrarChats, type FiltroBandeja } from './bandeja';
-import type { ChatWa } from '../data/whatsapp';
+import {
+  agregarMensajes,
+  agregarPagina,
+  aplicarCambiosDeChats,
+  chatEnBandeja,
+  listaDePagina,
+  type ChatWa,
+  type ListaBandeja,
+  type MensajeWa,
+} from '../data/whatsapp';
+import type { FiltroBandeja } from './bandeja';
 
 const chat = (id: string, c: Partial<ChatWa> = {}): ChatWa => ({
   id,
@@ -12,39 +21,41 @@ const chat = (id: string, c: Partial<ChatWa> = {}): ChatWa => ({
   updated_at: null,
   estado: null,
   cliente_id: null,
+  cambiado_at: '2027-03-01T10:00:00+00:00',
   ...c,
 });
 
 const CHATS = [
   chat('ana', { nombre: 'Ana Lucía Pérez', telefono: '593991112233', no_leidos: 2 }),
   chat('sin-nombre', { telefono: '593987650011', humano: true, no_leidos: 5 }),
-  chat('zoe', { nombre: 'ZOË', telefono: '593960001122', humano: true }),
+  chat('zoe', { nombre: 'ZOË Muñoz', telefono: '593960001122', humano: true }),
   chat('ext', { nombre: '', telefono: '12025550123' }),
 ];
 
-const ids = (f: FiltroBandeja, q: string) => filtrarChats(CHATS, f, q).map((c) => c.id);
+const ids = (filtro: FiltroBandeja, busqueda: string) =>
+  CHATS.filter((c) => chatEnBandeja(c, { filtro, busqueda })).map((c) => c.id);
 
-describe('filtrarChats', () => {
+describe('which chats an inbox list keeps (the rule the server reads it with)', () => {
   it.each<[FiltroBandeja, string[]]>([
     ['todos', ['ana', 'sin-nombre', 'zoe', 'ext']],
     ['sinleer', ['ana', 'sin-nombre']],
     ['ia', ['ana', 'ext']],
     ['tu', ['sin-nombre', 'zoe']],
-  ])('filter %s keeps %j in list order', (filtro, esperado) => {
+  ])('filter %s keeps %j', (filtro, esperado) => {
     expect(ids(filtro, '')).toEqual(esperado);
   });
 
   it.each<[string, string, string[]]>([
-    ['letters inside a longer name, any case', 'LUCÍA', ['ana']],
-    ['Unicode lower case of the name', 'zoë', ['zoe']],
+    ['letters inside a longer name, any case and no accents', 'lucia', ['ana']],
+    ['every word, in any order', 'perez ana', ['ana']],
+    ['ñ and diaeresis typed plain', 'zoe munoz', ['zoe']],
     ['letters never match a number', 'abc', []],
     ['blanks only is no search', '   ', ['ana', 'sin-nombre', 'zoe', 'ext']],
     ['digits of the stored number', '98765', ['sin-nombre']],
-    ['a national number with its 0 does not match the stored number', '0987650011', []],
-    ['the same digits without the 0 do', '987650011', ['sin-nombre']],
+    ['a national number with its 0 finds the stored 593 number', '0987650011', ['sin-nombre']],
     ['the shown national form, spaces and all', '098 765 0011', ['sin-nombre']],
     ['a plus and dashes around digits', '+1-202', ['ext']],
-    ['trimmed before matching a name', '  ana ', ['ana']],
+    ['signs of a pattern alone find nothing', '%_*', []],
   ])('%s: %j', (_caso, q, esperado) => {
     expect(ids('todos', q)).toEqual(esperado);
   });
@@ -55,11 +66,79 @@ describe('filtrarChats', () => {
   });
 });
 
-describe('chatsSinLeer', () => {
-  it('counts chats with unread messages, not the messages', () => {
+describe('a poll put into an inbox list', () => {
+  const hora = (m: number) => `2027-03-01T10:${String(m).padStart(2, '0')}:00+00:00`;
+  const a = chat('a', { updated_at: hora(30), cambiado_at: hora(30), no_leidos: 1 });
+  const b = chat('b', { updated_at: hora(20), cambiado_at: hora(20) });
+  const c = chat('c', { updated_at: hora(10), cambiado_at: hora(10), no_leidos: 3 });
+  const lista: ListaBandeja = { chats: [a, b, c], cursor: hora(30), completa: true };
+  const todos = { filtro: 'todos' as const, busqueda: '' };
+
+  it('keeps the very same list when nothing changed', () => {
+    expect(aplicarCambiosDeChats(lista, [], todos)).toBe(lista);
+  });
+
+  it('moves a chat with a new message to the top and keeps the other rows', () => {
+    const nuevo = { ...c, updated_at: hora(40), cambiado_at: hora(40), ultimo_texto: 'Hola' };
+    const r = aplicarCambiosDeChats(lista, [nuevo], todos);
+    expect(r.chats.map((x) => x.id)).toEqual(['c', 'a', 'b']);
+    expect(r.chats[1]).toBe(a);
+    expect(r.chats[2]).toBe(b);
+    expect(r.cursor).toBe(hora(40));
+  });
+
+  it('drops a chat read meanwhile from "Sin leer", where it stays in place under "Todos"', () => {
+    const leido = { ...a, no_leidos: 0, cambiado_at: hora(41) };
+    const sinLeer = { chats: [a, c], cursor: hora(30), completa: true };
     expect(
-      chatsSinLeer([chat('a', { no_leidos: 2 }), chat('b', { no_leidos: 5 }), chat('c')]),
-    ).toBe(2);
-    expect(chatsSinLeer([])).toBe(0);
+      aplicarCambiosDeChats(sinLeer, [leido], { filtro: 'sinleer', busqueda: '' }).chats,
+    ).toEqual([c]);
+    expect(aplicarCambiosDeChats(lista, [leido], todos).chats.map((x) => x.id)).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+  });
+
+  it('leaves a chat that sorts past the pages read to its page, but moves the cursor', () => {
+    const parcial = { ...lista, chats: [a, b], completa: false };
+    const viejo = chat('d', { updated_at: hora(5), cambiado_at: hora(45) });
+    const r = aplicarCambiosDeChats(parcial, [viejo], todos);
+    expect(r.chats).toBe(parcial.chats);
+    expect(r.cursor).toBe(hora(45));
+  });
+
+  it('takes the cursor of a first page from its rows, and an older page never moves it', () => {
+    expect(listaDePagina([a, b]).cursor).toBe(hora(30));
+    const mas = agregarPagina({ ...lista, completa: false }, [
+      c,
+      chat('e', { cambiado_at: hora(59) }),
+    ]);
+    expect(mas.chats.map((x) => x.id)).toEqual(['a', 'b', 'c', 'e']);
+    expect(mas.cursor).toBe(hora(30));
+    expect(mas.completa).toBe(true);
+  });
+});
+
+describe('a chat poll put into its messages', () => {
+  const m = (i: number): MensajeWa => ({
+    id: `m${i}`,
+    direccion: 'in',
+    texto: `t${i}`,
+    autor: '',
+    created_at: `2027-03-01T10:00:${String(i % 60).padStart(2, '0')}Z`,
+  });
+  const tenidos = Array.from({ length: 80 }, (_, i) => m(i));
+
+  it('keeps the same list for a poll with nothing new', () => {
+    expect(agregarMensajes(tenidos, [])).toBe(tenidos);
+  });
+
+  it('adds exactly the new message, keeps the newest 80 and repeats none', () => {
+    const r = agregarMensajes(tenidos, [m(79), m(80)]);
+    expect(r).toHaveLength(80);
+    expect(r[0].id).toBe('m1');
+    expect(r[79].id).toBe('m80');
+    expect(r[78]).toBe(tenidos[79]);
   });
 });

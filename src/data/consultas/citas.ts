@@ -2,11 +2,12 @@
  * The appointment reads of the day screens and the writes that change them. Every key lies
  * under `claves.citas(negocioId)`, which the change feed and every write mark stale.
  */
-import { useMutation, type QueryKey } from '@tanstack/react-query';
+import { notifyManager, useMutation, type Query, type QueryKey } from '@tanstack/react-query';
 
 import {
   CitaCambiadaError,
   actualizarEstadoCita,
+  citasConClientes,
   citasDeProfesional,
   crearCita,
   listarCitas,
@@ -15,14 +16,22 @@ import {
   type Traslado,
 } from '../citas';
 import { sumarDias } from '../formato';
-import type { Cita, EstadoCita, Intervalo } from '../registros';
+import type { Cita, EstadoCita, Intervalo, Profesional, Servicio } from '../registros';
 import { claves } from './claves';
-import { adelantarClientesDe } from './clientes';
+import { sembrarClientesDe } from './clientes';
 import { clienteConsultas } from './cliente';
 import { useLectura } from './lectura';
 
-const leerSemana = (negocioId: string, lunes: string, profesionalId?: string) => () =>
-  listarCitas(negocioId, { desde: lunes, hasta: sumarDias(lunes, 6), profesionalId });
+/** The week with its clients' names in the same answer; the names go to the clients' cache. */
+const leerSemana = (negocioId: string, lunes: string, profesionalId?: string) => async () => {
+  const { citas, clientes } = await citasConClientes(negocioId, {
+    desde: lunes,
+    hasta: sumarDias(lunes, 6),
+    profesionalId,
+  });
+  sembrarClientesDe(negocioId, citas, clientes);
+  return citas;
+};
 
 /** The appointments of the week starting on `lunes`; one staff member's with `profesionalId`. */
 export function useCitasSemana(negocioId: string, lunes: string, profesionalId?: string) {
@@ -33,28 +42,33 @@ export function useCitasSemana(negocioId: string, lunes: string, profesionalId?:
 }
 
 /**
- * Starts reading a week before the screen asks for it (an arrow was just pressed), and its
- * clients as soon as the week is known, so the cards come with their names.
+ * Starts reading a week before the screen asks for it (an arrow was just pressed); its
+ * clients' names come in the same answer, so the cards come with them.
  */
 export function adelantarCitasSemana(
   negocioId: string,
   lunes: string,
   profesionalId?: string,
 ): void {
-  const clave = claves.citasSemana(negocioId, lunes, profesionalId);
-  void clienteConsultas
-    .prefetchQuery({ queryKey: clave, queryFn: leerSemana(negocioId, lunes, profesionalId) })
-    .then(() => {
-      const semana = clienteConsultas.getQueryData<Cita[]>(clave);
-      return semana ? adelantarClientesDe(negocioId, semana) : undefined;
-    });
+  void clienteConsultas.prefetchQuery({
+    queryKey: claves.citasSemana(negocioId, lunes, profesionalId),
+    queryFn: leerSemana(negocioId, lunes, profesionalId),
+  });
 }
 
-/** The appointments of one day. */
+/** The appointments of one day, with their clients' names and phones in the same answer. */
 export function useCitasDia(negocioId: string, fecha: string, profesionalId?: string) {
   return useLectura({
     queryKey: claves.citasDia(negocioId, fecha, profesionalId),
-    queryFn: () => listarCitas(negocioId, { soloFecha: fecha, profesionalId }),
+    queryFn: async () => {
+      const { citas, clientes } = await citasConClientes(negocioId, {
+        desde: fecha,
+        hasta: fecha,
+        profesionalId,
+      });
+      sembrarClientesDe(negocioId, citas, clientes);
+      return citas;
+    },
   });
 }
 
@@ -95,6 +109,124 @@ function ponerEstadoEnCache(negocioId: string, id: string, estado: EstadoCita): 
     (lista) =>
       lista?.map((c) => (c.id === id && c.status !== estado ? { ...c, status: estado } : c)),
   );
+}
+
+// ---- Changes heard on the feed, put into the cached lists without reading them again
+
+/** One change as the feed brought it: the row it left (null for a deletion) and the id. */
+export interface CambioEnCache {
+  id: string;
+  nueva: Cita | null;
+}
+
+/** The dates and the staff member a cached list covers, read from its key. */
+function alcanceDe(clave: QueryKey): { desde: string; hasta: string; profesional: string } | null {
+  const k = clave.map(String);
+  if (k[2] === 'semana') return { desde: k[3], hasta: sumarDias(k[3], 6), profesional: k[4] };
+  if (k[2] === 'dia') return { desde: k[3], hasta: k[3], profesional: k[4] };
+  if (k[2] === 'periodo') return { desde: k[3], hasta: k[4], profesional: k[5] };
+  return null;
+}
+
+const enAlcance = (c: Cita, a: { desde: string; hasta: string; profesional: string }) =>
+  c.date >= a.desde &&
+  c.date <= a.hasta &&
+  (a.profesional === 'todas' || c.profesionalId === a.profesional);
+
+/** The lists' order: date, start time, then id, as they are read. */
+function antes(a: Cita, b: Cita): boolean {
+  if (a.date !== b.date) return a.date < b.date;
+  if (a.startTime !== b.startTime) return a.startTime < b.startTime;
+  return a.id < b.id;
+}
+
+/** What a card draws: the agenda reads only these, so only these tell a change. */
+const CAMPOS_VISTOS = [
+  'clienteId',
+  'profesionalId',
+  'servicioId',
+  'date',
+  'startTime',
+  'endTime',
+  'status',
+  'notes',
+  'origen',
+] as const;
+
+const igual = (a: Cita, b: Cita) => CAMPOS_VISTOS.every((k) => a[k] === b[k]);
+
+/**
+ * The list with the changes applied: a row that leaves its range goes, one that enters takes
+ * its place in the order. Unchanged rows, and the list itself when nothing changed, keep their
+ * identity, so nothing is drawn again for a change that does not touch the list.
+ */
+export function aplicarALista(
+  lista: readonly Cita[],
+  cambios: readonly CambioEnCache[],
+  alcance: { desde: string; hasta: string; profesional: string },
+): readonly Cita[] {
+  let actual = lista;
+  for (const { id, nueva } of cambios) {
+    const i = actual.findIndex((c) => c.id === id);
+    const entra = nueva !== null && enAlcance(nueva, alcance);
+    if (i >= 0 && entra && igual(actual[i], nueva)) continue;
+    if (i < 0 && !entra) continue;
+    const sin = i >= 0 ? [...actual.slice(0, i), ...actual.slice(i + 1)] : [...actual];
+    if (entra) {
+      const j = sin.findIndex((c) => antes(nueva, c));
+      sin.splice(j < 0 ? sin.length : j, 0, nueva);
+    }
+    actual = sin;
+  }
+  return actual;
+}
+
+const conId = <T extends { id: string }>(lista: unknown, id: string) =>
+  Array.isArray(lista) && (lista as T[]).some((x) => x.id === id);
+
+/**
+ * Puts feed changes into every cached appointment list they belong to, in one redraw. A list
+ * being read as the change lands is read again (its answer may predate the change); so are
+ * the busy times and a chat's bookings, which are small and shown only while booking. A
+ * service or staff member that no cached catalogue names is read again, once.
+ */
+export function aplicarCambiosDeCitas(negocioId: string, cambios: readonly CambioEnCache[]): void {
+  if (!cambios.length) return;
+  const cache = clienteConsultas.getQueryCache();
+  const aLeer: QueryKey[] = [];
+  notifyManager.batch(() => {
+    for (const q of cache.findAll({ queryKey: claves.citas(negocioId) }) as Query<unknown>[]) {
+      const alcance = alcanceDe(q.queryKey);
+      if (!alcance) {
+        aLeer.push(q.queryKey);
+        continue;
+      }
+      if (q.state.fetchStatus === 'fetching') {
+        aLeer.push(q.queryKey);
+        continue;
+      }
+      const lista = q.state.data as Cita[] | undefined;
+      if (!lista) continue;
+      const nueva = aplicarALista(lista, cambios, alcance);
+      if (nueva !== lista) clienteConsultas.setQueryData(q.queryKey, nueva);
+    }
+  });
+  for (const clave of aLeer) {
+    void clienteConsultas.invalidateQueries({ queryKey: clave, exact: true });
+  }
+
+  const filas = cambios.flatMap((c) => (c.nueva ? [c.nueva] : []));
+  const falta = <T extends { id: string }>(prefijo: QueryKey, id: (c: Cita) => string) => {
+    const listas = clienteConsultas.getQueriesData<T[]>({ queryKey: prefijo });
+    if (!listas.length) return false;
+    return filas.some((c) => id(c) !== '' && !listas.some(([, l]) => conId<T>(l, id(c))));
+  };
+  if (falta<Servicio>(claves.servicios(negocioId, true), (c) => c.servicioId)) {
+    void clienteConsultas.invalidateQueries({ queryKey: claves.servicios(negocioId, true) });
+  }
+  if (falta<Profesional>(claves.profesionales(negocioId), (c) => c.profesionalId)) {
+    void clienteConsultas.invalidateQueries({ queryKey: claves.profesionales(negocioId) });
+  }
 }
 
 /**

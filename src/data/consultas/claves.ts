@@ -55,6 +55,9 @@ export const claves = {
   wa: (negocioId: string) => ['wa', negocioId] as const,
   configWa: (negocioId: string) => ['wa', negocioId, 'config'] as const,
   chats: (negocioId: string) => ['wa', negocioId, 'chats'] as const,
+  /** One inbox list: a filter chip and a search text, normalised. */
+  bandeja: (negocioId: string, filtro: string, busqueda: string) =>
+    ['wa', negocioId, 'chats', 'bandeja', filtro, busqueda] as const,
   chat: (negocioId: string, chatId: string) => ['wa', negocioId, 'chat', chatId] as const,
   mensajes: (negocioId: string, chatId: string) => ['wa', negocioId, 'mensajes', chatId] as const,
   noLeidos: (negocioId: string) => ['wa', negocioId, 'noLeidos'] as const,

@@ -1,5 +1,5 @@
 /* The client reads of the day screens and the new appointment, and the client it registers. */
-import { keepPreviousData, useMutation } from '@tanstack/react-query';
+import { hashKey, keepPreviousData, useMutation, type QueryKey } from '@tanstack/react-query';
 
 import { normalizarTexto } from '../busqueda';
 import {
@@ -35,6 +35,51 @@ export function adelantarClientesDe(
   });
 }
 
+/** How long clients that came with their rows count as just read. */
+const SEMBRADOS_VIGENTES_MS = 5000;
+const sembradosA = new Map<string, number>();
+
+/**
+ * The clients some rows name, as they came in the same answer as the rows: the screen that
+ * shows the rows finds them read and asks for nothing more.
+ */
+export function sembrarClientesDe(
+  negocioId: string,
+  filas: readonly { clienteId: string }[],
+  clientes: readonly Cliente[],
+): void {
+  const clave = claves.clientesPorId(negocioId, idsDe(filas));
+  clienteConsultas.setQueryData(clave, [...clientes]);
+  const estado = clienteConsultas.getQueryState(clave);
+  if (estado) sembradosA.set(hashKey(clave), estado.dataUpdatedAt);
+}
+
+/**
+ * A set of clients read again is read whole; a new set (a change brought one more
+ * appointment) reads only the clients no cached set holds, and takes the others from there.
+ */
+async function clientesConocidosDe(
+  negocioId: string,
+  ids: readonly string[],
+  clave: QueryKey,
+): Promise<Cliente[]> {
+  const pedir = (lista: readonly string[]) =>
+    clientesDe(
+      negocioId,
+      lista.map((clienteId) => ({ clienteId })),
+    );
+  if (clienteConsultas.getQueryData(clave) !== undefined) return pedir(ids);
+  const conocidos = new Map<string, Cliente>();
+  for (const [, lista] of clienteConsultas.getQueriesData<Cliente[]>({
+    queryKey: [...claves.clientes(negocioId), 'ids'],
+  })) {
+    for (const c of lista ?? []) conocidos.set(c.id, c);
+  }
+  const faltan = ids.filter((id) => !conocidos.has(id));
+  const leidos = faltan.length ? await pedir(faltan) : [];
+  return [...ids.flatMap((id) => conocidos.get(id) ?? []), ...leidos];
+}
+
 /**
  * The clients named by some rows, read once the rows are (`filas` undefined until then). A new
  * row with a new client keeps the names already known on screen while the set is read again.
@@ -46,13 +91,14 @@ export function useClientesDe(
   const ids = idsDe(filas ?? []);
   return useLectura<Cliente[]>({
     queryKey: claves.clientesPorId(negocioId, ids),
-    queryFn: () =>
-      clientesDe(
-        negocioId,
-        ids.map((clienteId) => ({ clienteId })),
-      ),
+    queryFn: ({ queryKey }) => clientesConocidosDe(negocioId, ids, queryKey),
     enabled: filas !== undefined,
     placeholderData: keepPreviousData,
+    // Fresh for a moment when they came with the rows, so the screen does not read them again.
+    staleTime: (q) =>
+      sembradosA.get(q.queryHash) === q.state.dataUpdatedAt
+        ? Math.max(0, q.state.dataUpdatedAt + SEMBRADOS_VIGENTES_MS - Date.now())
+        : 0,
   });
 }
 

@@ -7,10 +7,12 @@ import {
   useMutation,
   useQueryClient,
   type QueryClient,
+  type QueryKey,
   type UseQueryResult,
 } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
+import { normalizarTexto } from '../busqueda';
 import {
   guardarRespuestas,
   leerRespuestasGuardadas,
@@ -19,10 +21,18 @@ import {
 } from '../preferencias';
 import type { Negocio } from '../registros';
 import {
+  CAMBIOS_POR_SONDEO,
+  agregarMensajes,
+  agregarPagina,
+  aplicarCambiosDeChats,
+  chatEnBandeja,
+  chatSiCambio,
+  chatsCambiados,
   citasDelChat,
   devolverAlAsistente,
   estadoConexion,
   guardarConfigWa,
+  listaDePagina,
   listarChats,
   listarMensajes,
   marcarLeido,
@@ -31,8 +41,13 @@ import {
   responderChat,
   totalNoLeidos,
   type CamposConfigWa,
+  type ChatWa,
+  type ConsultaBandeja,
+  type ListaBandeja,
+  type MensajeWa,
 } from '../whatsapp';
 import { claves } from './claves';
+import { clienteConsultas } from './cliente';
 import { useLectura } from './lectura';
 
 /** How often each view asks again while it is in view. */
@@ -66,32 +81,115 @@ export function useChats(negocioId: string, { cada }: Sondeo = {}) {
   });
 }
 
-/** The open chat's three reads, asked again every 4 s while it is in view. */
+/**
+ * One inbox list. Its first read takes the first page; every later one only the chats
+ * written since, put in place (an unchanged poll answers no rows and draws nothing). Older
+ * pages come with `cargarMas`, as the list scrolls.
+ */
+export function useBandeja(negocioId: string, consulta: ConsultaBandeja, { cada }: Sondeo = {}) {
+  const limpia = { filtro: consulta.filtro, busqueda: normalizarTexto(consulta.busqueda) };
+  const clave = claves.bandeja(negocioId, limpia.filtro, limpia.busqueda);
+  const lectura = useLectura<ListaBandeja>({
+    queryKey: clave,
+    queryFn: () => leerBandeja(negocioId, limpia, clave),
+    refetchInterval: cada,
+    // Another chip or search shows at once what the list held that it keeps, until it is read.
+    placeholderData: (antes) =>
+      antes && {
+        chats: antes.chats.filter((c) => chatEnBandeja(c, limpia)),
+        cursor: '',
+        completa: false,
+      },
+  });
+  // A ref, not state: the list may ask twice in one frame as it reaches its end.
+  const cargandoMas = useRef(false);
+  const { filtro, busqueda } = limpia;
+  const cargarMas = useCallback(async () => {
+    const esta = claves.bandeja(negocioId, filtro, busqueda);
+    const antes = clienteConsultas.getQueryData<ListaBandeja>(esta);
+    if (!antes || antes.completa || cargandoMas.current) return;
+    cargandoMas.current = true;
+    try {
+      const pagina = await listarChats(negocioId, { filtro, busqueda }, antes.chats.length);
+      const actual = clienteConsultas.getQueryData<ListaBandeja>(esta);
+      if (actual) clienteConsultas.setQueryData(esta, agregarPagina(actual, pagina));
+    } catch {
+      // The next scroll to the end asks again.
+    } finally {
+      cargandoMas.current = false;
+    }
+  }, [negocioId, filtro, busqueda]);
+  return { lectura, cargarMas };
+}
+
+async function leerBandeja(
+  negocioId: string,
+  consulta: ConsultaBandeja,
+  clave: QueryKey,
+): Promise<ListaBandeja> {
+  const tenida = clienteConsultas.getQueryData<ListaBandeja>(clave);
+  if (tenida && tenida.cursor !== '') {
+    const cambiados = await chatsCambiados(negocioId, tenida.cursor);
+    if (cambiados.length < CAMBIOS_POR_SONDEO) {
+      // Against what is held now: a page may have come in while this poll was out.
+      const actual = clienteConsultas.getQueryData<ListaBandeja>(clave) ?? tenida;
+      return aplicarCambiosDeChats(actual, cambiados, consulta);
+    }
+  }
+  return listaDePagina(await listarChats(negocioId, consulta));
+}
+
+/** The chat row: whole the first time, then only when it was written since. */
+async function leerChat(chatId: string, clave: QueryKey): Promise<ChatWa | null> {
+  const tenido = clienteConsultas.getQueryData<ChatWa | null>(clave);
+  if (!tenido?.cambiado_at) return obtenerChat(chatId);
+  return (await chatSiCambio(chatId, tenido.cambiado_at)) ?? tenido;
+}
+
+/** The chat's messages: the 80 newest the first time, then only those written since. */
+async function leerMensajes(chatId: string, clave: QueryKey): Promise<MensajeWa[]> {
+  const tenidos = clienteConsultas.getQueryData<MensajeWa[]>(clave);
+  const ultimo = tenidos?.[tenidos.length - 1];
+  if (!tenidos || !ultimo) return listarMensajes(chatId);
+  const nuevos = await listarMensajes(chatId, ultimo.created_at);
+  const actuales = clienteConsultas.getQueryData<MensajeWa[]>(clave) ?? tenidos;
+  return agregarMensajes(actuales, nuevos);
+}
+
+/**
+ * The open chat's three reads. The chat and its messages are asked again every 4 s while it
+ * is in view, each for what changed alone; its bookings change only through appointments,
+ * whose feed marks them stale.
+ */
 export function useConversacion(negocioId: string, chatId: string) {
+  const claveChat = claves.chat(negocioId, chatId);
+  const claveMensajes = claves.mensajes(negocioId, chatId);
   const chat = useLectura({
-    queryKey: claves.chat(negocioId, chatId),
-    queryFn: () => obtenerChat(chatId),
+    queryKey: claveChat,
+    queryFn: () => leerChat(chatId, claveChat),
     refetchInterval: CADA_CHAT_MS,
   });
   const mensajes = useLectura({
-    queryKey: claves.mensajes(negocioId, chatId),
-    queryFn: () => listarMensajes(chatId),
+    queryKey: claveMensajes,
+    queryFn: () => leerMensajes(chatId, claveMensajes),
     refetchInterval: CADA_CHAT_MS,
   });
   const citas = useLectura({
     queryKey: claves.citasDeChat(negocioId, chatId),
     queryFn: () => citasDelChat(chatId),
-    refetchInterval: CADA_CHAT_MS,
   });
   return { chat, mensajes, citas };
 }
 
-/** The administrator's unread total for the tab badge, every 15 s while the tabs are in view. */
-export function useTotalNoLeidos(negocioId: string) {
+/**
+ * How many chats have unread messages, counted by the server: the tab badge every 15 s while
+ * the tabs are in view, the inbox's "Sin leer" as often as the inbox asks.
+ */
+export function useTotalNoLeidos(negocioId: string, { cada = CADA_NO_LEIDOS_MS }: Sondeo = {}) {
   return useLectura({
     queryKey: claves.noLeidos(negocioId),
     queryFn: () => totalNoLeidos(negocioId),
-    refetchInterval: CADA_NO_LEIDOS_MS,
+    refetchInterval: cada,
   });
 }
 
