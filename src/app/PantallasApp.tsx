@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { CobrosScreen } from '../admin/CobrosScreen';
@@ -13,13 +14,32 @@ import { ConexionScreen } from '../whatsapp/ConexionScreen';
 import { RespuestasScreen } from '../whatsapp/RespuestasScreen';
 import { AppTabs } from './AppTabs';
 import { PerfilScreen } from './PerfilScreen';
-import type { PantallasAppParams } from '../estado/rutas';
+import { useNegocio } from '../estado/NegocioContext';
+import { pantallaDelRol, type PantallasAppParams } from '../estado/rutas';
 import { LimiteError } from '../ui/LimiteError';
 
 const Pila = createNativeStackNavigator<PantallasAppParams>();
 
+// A screen the role may not use is left out of its stack, so its address opens the first tab.
+const PANTALLAS: readonly [keyof PantallasAppParams, ComponentType<any>][] = [
+  ['Tabs', AppTabs],
+  ['Chat', ChatScreen],
+  ['NuevaCita', NuevaCitaScreen],
+  ['Servicios', ServiciosScreen],
+  ['Equipo', EquipoScreen],
+  ['Cobros', CobrosScreen],
+  ['Reportes', ReportesScreen],
+  ['Asistente', AsistenteScreen],
+  ['Respuestas', RespuestasScreen],
+  ['Conexion', ConexionScreen],
+  ['Avisos', AvisosScreen],
+  ['Notificaciones', NotificacionesScreen],
+  ['PerfilAdmin', PerfilScreen],
+];
+
 /** The stack of the signed-in app; the tab set is its first screen. */
 export function PantallasApp() {
+  const { miUsuario } = useNegocio();
   return (
     <Pila.Navigator
       initialRouteName="Tabs"
@@ -27,19 +47,11 @@ export function PantallasApp() {
       // A screen that fails to draw says so on its own; the rest of the app goes on.
       screenLayout={({ children }) => <LimiteError>{children}</LimiteError>}
     >
-      <Pila.Screen name="Tabs" component={AppTabs} />
-      <Pila.Screen name="Chat" component={ChatScreen} />
-      <Pila.Screen name="NuevaCita" component={NuevaCitaScreen} />
-      <Pila.Screen name="Servicios" component={ServiciosScreen} />
-      <Pila.Screen name="Equipo" component={EquipoScreen} />
-      <Pila.Screen name="Cobros" component={CobrosScreen} />
-      <Pila.Screen name="Reportes" component={ReportesScreen} />
-      <Pila.Screen name="Asistente" component={AsistenteScreen} />
-      <Pila.Screen name="Respuestas" component={RespuestasScreen} />
-      <Pila.Screen name="Conexion" component={ConexionScreen} />
-      <Pila.Screen name="Avisos" component={AvisosScreen} />
-      <Pila.Screen name="Notificaciones" component={NotificacionesScreen} />
-      <Pila.Screen name="PerfilAdmin" component={PerfilScreen} />
+      {PANTALLAS.filter(([nombre]) => pantallaDelRol(miUsuario.role, nombre)).map(
+        ([nombre, componente]) => (
+          <Pila.Screen key={nombre} name={nombre} component={componente} />
+        ),
+      )}
     </Pila.Navigator>
   );
 }
