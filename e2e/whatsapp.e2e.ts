@@ -56,6 +56,9 @@ const chip = (page: Page, nombre: string | RegExp, rol: 'radio' | 'checkbox' = '
 const texto = (page: Page, t: string | RegExp) =>
   page.getByText(t, { exact: typeof t === 'string' }).filter({ visible: true });
 const dialogo = (page: Page) => page.getByRole('alertdialog');
+/** An inbox row: named by what it shows, its client's name first. */
+const filaChat = (page: Page, nombre: string) =>
+  boton(page, new RegExp(`^${nombre.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `));
 
 async function cerrarDialogo(page: Page, titulo: string, mensaje: string) {
   await dialogo(page).getByText(titulo, { exact: true }).waitFor();
@@ -93,7 +96,7 @@ test('the owner filters and searches the inbox', async () => {
   const page = await entrar();
   await page.getByRole('tab', { name: 'WhatsApp' }).click();
   await texto(page, '● Conectado · asistente IA activo').waitFor();
-  await boton(page, 'Sofía').waitFor();
+  await filaChat(page, 'Sofía').waitFor();
   // The seed answers chats from the app already: no prompt.
   assert.equal(await texto(page, /^🙋 Activa/).count(), 0);
   assert.equal(await chip(page, 'Todos').getAttribute('aria-checked'), 'true');
@@ -101,25 +104,25 @@ test('the owner filters and searches the inbox', async () => {
 
   await chip(page, `Sin leer ${sinLeer}`).click();
   await boton(page, 'Karla Montalvo').waitFor({ state: 'detached' });
-  assert.equal(await boton(page, 'Sofía').count(), 1);
+  assert.equal(await filaChat(page, 'Sofía').count(), 1);
 
   await chip(page, '👤 Atiendes tú').click();
-  await boton(page, NOMBRE).waitFor({ state: 'detached' });
-  assert.equal(await boton(page, 'Sofía').count(), 1);
+  await filaChat(page, NOMBRE).waitFor({ state: 'detached' });
+  assert.equal(await filaChat(page, 'Sofía').count(), 1);
 
   await chip(page, 'Todos').click();
   const buscar = campo(page, 'Buscar clienta o número…');
   await buscar.fill('sOF');
   await boton(page, 'Karla Montalvo').waitFor({ state: 'detached' });
-  assert.equal(await boton(page, 'Sofía').count(), 1);
+  assert.equal(await filaChat(page, 'Sofía').count(), 1);
 
   // The national form with its 0 is not the stored number; without the 0 it is.
   await buscar.fill('0987650011');
   await texto(page, 'Aún no hay conversaciones.').waitFor();
   await captura(page, 'whatsapp-bandeja-sin-resultados');
   await buscar.fill('987650011');
-  await boton(page, NOMBRE).waitFor();
-  assert.equal(await boton(page, 'Sofía').count(), 0);
+  await filaChat(page, NOMBRE).waitFor();
+  assert.equal(await filaChat(page, 'Sofía').count(), 0);
   await buscar.fill('   ');
   await boton(page, 'Karla Montalvo').waitFor();
 
@@ -136,7 +139,7 @@ test('the owner filters and searches the inbox', async () => {
 test('the owner answers a chat, hands it back, and sees the client write again', async () => {
   const page = await entrar();
   await page.getByRole('tab', { name: 'WhatsApp' }).click();
-  await boton(page, NOMBRE).click();
+  await filaChat(page, NOMBRE).click();
 
   await texto(page, '🤖 El asistente IA atiende este chat. Si escribes, lo tomas tú.').waitFor();
   await texto(page, '¿Tienen turno el sábado?').waitFor();

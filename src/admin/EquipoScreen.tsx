@@ -33,6 +33,8 @@ export function EquipoScreen() {
   const lectura = useEstadoLectura(consulta);
   const { control, actualizar } = useTirarParaActualizar(lectura);
   const equipo = consulta.data ?? [];
+  // Access is the owner's to give: anyone else reads the team, with no switch that would fail.
+  const editable = miUsuario.role === 'ADMIN';
   const { mutateAsync: cambiarAcceso } = useCambiarAcceso(negocioId);
   // People whose access is being written; their switch waits for the answer.
   const [cambiando, setCambiando] = useState<ReadonlySet<string>>(new Set());
@@ -99,7 +101,7 @@ export function EquipoScreen() {
                     )}
                   </View>
                 </View>
-                {p.id === miUsuario.id ? null : (
+                {!editable || p.id === miUsuario.id ? null : (
                   <Interruptor
                     valor={p.active}
                     alCambiar={() => void alternar(p)}
@@ -110,17 +112,21 @@ export function EquipoScreen() {
               </Card>
             );
           })}
-          <Boton
-            texto="Agregar una persona (panel web)"
-            tipo="claro"
-            icono="person-add-outline"
-            onPress={() => abrirPanel('Equipo:')}
-            style={styles.agregar}
-          />
-          <Text style={styles.nota}>
-            Para crear el usuario y su contraseña se usa el panel web. Luego la persona entra a esta
-            app con su correo.
-          </Text>
+          {editable ? (
+            <>
+              <Boton
+                texto="Agregar una persona (panel web)"
+                tipo="claro"
+                icono="person-add-outline"
+                onPress={() => abrirPanel('Equipo:')}
+                style={styles.agregar}
+              />
+              <Text style={styles.nota}>
+                Para crear el usuario y su contraseña se usa el panel web. Luego la persona entra a
+                esta app con su correo.
+              </Text>
+            </>
+          ) : null}
         </ScrollView>
       </MarcoLectura>
     </SafeAreaView>

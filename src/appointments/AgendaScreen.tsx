@@ -244,7 +244,8 @@ export function AgendaScreen() {
               ]}
             >
               <Text style={[styles.nombreDia, { color: elegido ? '#fff' : colors.muted }]}>
-                {DIAS_SEMANA[i]}
+                {/* The space keeps day and number two words for assistive tools. */}
+                {`${DIAS_SEMANA[i]} `}
               </Text>
               <Text style={[styles.numeroDia, { color }]}>{Number(dia.slice(8))}</Text>
               <Text style={[styles.puntos, { color: elegido ? '#fff' : colors.purple }]}>

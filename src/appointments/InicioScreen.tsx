@@ -29,7 +29,7 @@ import {
 type Navegacion = PropsTabAdmin<'Inicio'>['navigation'];
 type Icono = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const VERDE = '#10b981';
+const VERDE = colors.green;
 
 type Acceso = { texto: string; icono: Icono; color: string; abrir: (n: Navegacion) => void };
 
@@ -120,7 +120,7 @@ export function InicioScreen() {
             style={styles.cifra}
           >
             <Card style={[styles.lleno, noLeidos > 0 ? styles.resaltada : null]}>
-              <Text style={styles.etiqueta}>WhatsApp</Text>
+              <Text style={styles.etiqueta}>WhatsApp </Text>
               <Text style={styles.valorChico}>
                 <Text style={noLeidos > 0 ? styles.verde : null}>{noLeidos}</Text> nuevos
               </Text>
@@ -135,14 +135,16 @@ export function InicioScreen() {
               key={a.texto}
               onPress={() => a.abrir(navigation)}
               accessibilityRole="button"
-              accessibilityLabel={a.texto}
+              accessibilityLabel={
+                a.texto === 'WhatsApp' && noLeidos > 0 ? `${noLeidos} WhatsApp nuevos` : a.texto
+              }
               style={styles.acceso}
             >
               <View style={[styles.icono, { backgroundColor: `${a.color}1a` }]}>
                 <MaterialCommunityIcons name={a.icono} size={24} color={a.color} />
                 {a.texto === 'WhatsApp' && noLeidos > 0 ? (
                   <View style={styles.insignia}>
-                    <Text style={styles.textoInsignia}>{noLeidos}</Text>
+                    <Text style={styles.textoInsignia}>{`${noLeidos} `}</Text>
                   </View>
                 ) : null}
               </View>

@@ -28,7 +28,7 @@ import { primeraPalabra } from './slots';
 
 type Navegacion = PropsTabProfesional<'Mi día'>['navigation'];
 
-const VERDE = '#10b981';
+const VERDE = colors.green;
 const ROSA = '#ec4899';
 
 /** The staff member's own day: the appointment to attend now and the ones that follow. */
