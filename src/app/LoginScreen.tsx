@@ -16,6 +16,7 @@ import {
 } from './formularioSesion';
 import type { PropsSesion } from '../estado/rutas';
 import { iniciarSesion } from '../data/sesion';
+import { pedirRecuperacion } from '../data/clave';
 
 export const CLAVE_CORREO_RECORDADO = 'taluma_correo_recordado';
 
@@ -26,13 +27,20 @@ export function correoRecordado(guardado: unknown): string {
   return correo.length <= 254 && /^[^\s@"[\]{}]+@[^\s@"[\]{}]+$/.test(correo) ? correo : '';
 }
 
-export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
+/** What the screen says under the fields after a registration or a reset request. */
+const CUENTA_CREADA = 'Cuenta creada. Ingresa con tu correo y contraseña.';
+const ENLACE_ENVIADO =
+  'Si ese correo tiene una cuenta, te enviamos un enlace para elegir una contraseña nueva.';
+
+export function LoginScreen({ navigation, route }: PropsSesion<'Login'>) {
   const [correo, setCorreo] = useState('');
   const [password, setPassword] = useState('');
   const [mostrar, setMostrar] = useState(false);
   const [recordar, setRecordar] = useState(true);
   const [cargando, setCargando] = useState(false);
   const [error, setError] = useState('');
+  const [aviso, setAviso] = useState(route.params?.creada ? CUENTA_CREADA : '');
+  const [enviando, setEnviando] = useState(false);
   // State updates land after a render; the ref stops a second tap that comes before it.
   const ocupado = useRef(false);
 
@@ -51,9 +59,33 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
     };
   }, []);
 
+  // The reminder to fill both fields goes once both are filled.
+  const faltaAlgo = error === 'Completa tu correo y contraseña.';
+  useEffect(() => {
+    if (faltaAlgo && correo.trim() && password) setError('');
+  }, [faltaAlgo, correo, password]);
+
+  const manejarOlvido = async () => {
+    if (ocupado.current) return;
+    setError('');
+    setAviso('');
+    ocupado.current = true;
+    setEnviando(true);
+    try {
+      await pedirRecuperacion(correo);
+      setAviso(ENLACE_ENVIADO);
+    } catch (e) {
+      setError(mensajeDe(e) || 'No se pudo enviar el enlace.');
+    } finally {
+      ocupado.current = false;
+      setEnviando(false);
+    }
+  };
+
   const manejarIngreso = async () => {
     if (ocupado.current) return;
     setError('');
+    setAviso('');
     const correoLimpio = correo.trim();
     if (!correoLimpio || !password) {
       setError('Completa tu correo y contraseña.');
@@ -105,7 +137,6 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
         accessibilityRole="checkbox"
         accessibilityLabel="Recordar mi usuario"
         aria-checked={recordar}
-        hitSlop={{ top: 10, bottom: 10 }}
         style={propios.recordar}
       >
         <View style={[propios.caja, recordar ? propios.cajaMarcada : null]}>
@@ -114,9 +145,29 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
         <Text style={propios.recordarTexto}>Recordar mi usuario</Text>
       </Pressable>
 
-      {error ? <Text style={estilos.error}>{error}</Text> : null}
+      {error ? (
+        <Text style={estilos.error} role="alert" accessibilityLiveRegion="assertive">
+          {error}
+        </Text>
+      ) : null}
+      {aviso ? (
+        <Text style={propios.aviso} role="status" accessibilityLiveRegion="polite">
+          {aviso}
+        </Text>
+      ) : null}
 
       <BotonIngreso texto="Ingresar" cargando={cargando} onPress={() => void manejarIngreso()} />
+
+      <Pressable
+        onPress={() => void manejarOlvido()}
+        disabled={enviando}
+        accessibilityRole="link"
+        accessibilityLabel="¿Olvidaste tu contraseña?"
+        accessibilityState={{ disabled: enviando, busy: enviando }}
+        style={propios.olvido}
+      >
+        <Text style={propios.olvidoTexto}>¿Olvidaste tu contraseña?</Text>
+      </Pressable>
 
       <EnlacePie
         pregunta="¿No tienes cuenta? "
@@ -128,12 +179,13 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
 }
 
 const propios = StyleSheet.create({
+  // 44 points tall: hitSlop does not reach in a browser.
   recordar: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
     gap: 8,
-    paddingVertical: 4,
+    minHeight: 44,
   },
   caja: {
     width: 20,
@@ -147,4 +199,7 @@ const propios = StyleSheet.create({
   cajaMarcada: { backgroundColor: colors.purple, borderColor: colors.purple },
   cajaPunto: { width: 8, height: 8, borderRadius: 2, backgroundColor: '#fff' },
   recordarTexto: { fontSize: 14, color: colors.mutedDark },
+  aviso: { color: colors.mutedDark, textAlign: 'center', fontSize: 14 },
+  olvido: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  olvidoTexto: { fontSize: 14, fontWeight: '700', color: colors.purpleDark },
 });

@@ -11,7 +11,8 @@ export type ParamsAgenda = { fecha?: string } | undefined;
 
 /** The sign-in stack, shown while nobody is signed in. */
 export type RutasSesion = {
-  Login: undefined;
+  /** `creada`: just registered, the screen says the account is ready. */
+  Login: { creada?: boolean } | undefined;
   Registro: undefined;
 };
 
