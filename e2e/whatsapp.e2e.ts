@@ -103,7 +103,7 @@ test('the owner filters and searches the inbox', async () => {
   await captura(page, 'whatsapp-bandeja');
 
   await chip(page, `Sin leer ${sinLeer}`).click();
-  await boton(page, 'Karla Montalvo').waitFor({ state: 'detached' });
+  await filaChat(page, 'Karla Montalvo').waitFor({ state: 'detached' });
   assert.equal(await filaChat(page, 'Sofía').count(), 1);
 
   await chip(page, '👤 Atiendes tú').click();
@@ -113,7 +113,7 @@ test('the owner filters and searches the inbox', async () => {
   await chip(page, 'Todos').click();
   const buscar = campo(page, 'Buscar clienta o número…');
   await buscar.fill('sOF');
-  await boton(page, 'Karla Montalvo').waitFor({ state: 'detached' });
+  await filaChat(page, 'Karla Montalvo').waitFor({ state: 'detached' });
   assert.equal(await filaChat(page, 'Sofía').count(), 1);
 
   // The national form with its 0 is not the stored number; without the 0 it is.
@@ -124,10 +124,10 @@ test('the owner filters and searches the inbox', async () => {
   await filaChat(page, NOMBRE).waitFor();
   assert.equal(await filaChat(page, 'Sofía').count(), 0);
   await buscar.fill('   ');
-  await boton(page, 'Karla Montalvo').waitFor();
+  await filaChat(page, 'Karla Montalvo').waitFor();
 
   // A chat in which the assistant booked tomorrow's appointment shows it as a card.
-  await boton(page, 'Andrea Benítez').click();
+  await filaChat(page, 'Andrea Benítez').click();
   await texto(page, '📅 Cita agendada por el asistente').waitFor();
   await texto(page, /^Tinte completo · .+ · \d\d:\d\d · con Camila · \$\d+,\d\d$/).waitFor();
   await texto(page, '✓ Ya está en la agenda').waitFor();
@@ -192,7 +192,7 @@ test('the owner answers a chat, hands it back, and sees the client write again',
   await boton(page, 'Volver').click();
   const nueva = `5939${String(Date.now()).slice(-8)}`;
   await escribeClienta(nueva, 'Hola, ¿hacen uñas acrílicas?', 'Tatiana Journey');
-  await boton(page, 'Tatiana Journey').waitFor({ timeout: 10000 });
+  await filaChat(page, 'Tatiana Journey').waitFor({ timeout: 10000 });
   await texto(page, 'Hola, ¿hacen uñas acrílicas?').waitFor();
   await captura(page, 'whatsapp-bandeja-mensaje-nuevo');
   assert.deepEqual(erroresDePagina(page), []);

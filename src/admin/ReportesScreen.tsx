@@ -20,6 +20,7 @@ import {
   Vacio,
   colors,
   useTirarParaActualizar,
+  TextoAjustado,
 } from '../ui';
 import {
   PERIODOS,
@@ -154,9 +155,7 @@ function Cifra({
     <View style={styles.cifra} accessible accessibilityLabel={`${etiqueta} ${valor}`}>
       <Card style={styles.lleno}>
         <Text style={styles.etiqueta}>{etiqueta}</Text>
-        <Text style={[styles.valor, estilo]} numberOfLines={1} adjustsFontSizeToFit>
-          {valor}
-        </Text>
+        <TextoAjustado style={[styles.valor, estilo]}>{valor}</TextoAjustado>
       </Card>
     </View>
   );

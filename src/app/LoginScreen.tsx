@@ -28,6 +28,7 @@ export function correoRecordado(guardado: unknown): string {
 }
 
 /** What the screen says under the fields after a registration or a reset request. */
+const COMPLETA = 'Completa tu correo y contraseña.';
 const CUENTA_CREADA = 'Cuenta creada. Ingresa con tu correo y contraseña.';
 const ENLACE_ENVIADO =
   'Si ese correo tiene una cuenta, te enviamos un enlace para elegir una contraseña nueva.';
@@ -60,10 +61,13 @@ export function LoginScreen({ navigation, route }: PropsSesion<'Login'>) {
   }, []);
 
   // The reminder to fill both fields goes once both are filled.
-  const faltaAlgo = error === 'Completa tu correo y contraseña.';
-  useEffect(() => {
-    if (faltaAlgo && correo.trim() && password) setError('');
-  }, [faltaAlgo, correo, password]);
+  const escribir = (campo: 'correo' | 'password', texto: string) => {
+    const c = campo === 'correo' ? texto : correo;
+    const p = campo === 'password' ? texto : password;
+    if (campo === 'correo') setCorreo(texto);
+    else setPassword(texto);
+    if (error === COMPLETA && c.trim() && p) setError('');
+  };
 
   const manejarOlvido = async () => {
     if (ocupado.current) return;
@@ -88,7 +92,7 @@ export function LoginScreen({ navigation, route }: PropsSesion<'Login'>) {
     setAviso('');
     const correoLimpio = correo.trim();
     if (!correoLimpio || !password) {
-      setError('Completa tu correo y contraseña.');
+      setError(COMPLETA);
       return;
     }
     ocupado.current = true;
@@ -117,14 +121,14 @@ export function LoginScreen({ navigation, route }: PropsSesion<'Login'>) {
         icono="mail-outline"
         placeholder="Correo electrónico"
         value={correo}
-        onChangeText={setCorreo}
+        onChangeText={(t) => escribir('correo', t)}
         {...ENTRADA_CORREO}
       />
       <FilaCampo
         icono="lock-closed-outline"
         placeholder="Contraseña"
         value={password}
-        onChangeText={setPassword}
+        onChangeText={(t) => escribir('password', t)}
         {...ENTRADA_CLAVE}
         autoComplete="current-password"
         textContentType="password"

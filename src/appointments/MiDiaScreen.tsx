@@ -29,7 +29,7 @@ import { primeraPalabra } from './slots';
 type Navegacion = PropsTabProfesional<'Mi día'>['navigation'];
 
 const VERDE = colors.green;
-const ROSA = '#ec4899';
+const ROSA = colors.pink;
 
 /** The staff member's own day: the appointment to attend now and the ones that follow. */
 export function MiDiaScreen() {

@@ -17,6 +17,8 @@ export const colors = {
   red: '#c23737',
   /** The app's emerald, dark enough for text and for white on it. */
   green: '#0b8059',
+  /** The pink of WhatsApp actions, dark enough for a white label. */
+  pink: '#cb3e84',
   redSoft: 'rgba(239, 68, 68, 0.12)',
 } as const;
 
