@@ -22,6 +22,7 @@ export const DEMO_ACCOUNTS: readonly (readonly [email: string, quien: string])[]
   ['admin@demo.local', 'administradora (ADMIN)'],
   ['recepcion@demo.local', 'recepción (RECEPCION)'],
   ['profesional@demo.local', 'profesional con citas hoy (PROFESIONAL)'],
+  ['estilista@demo.local', 'profesional de uñas y spa (PROFESIONAL)'],
   ['inactiva@demo.local', 'profesional desactivada'],
   ['admin@otro.local', 'administradora de otro negocio (ADMIN)'],
 ];
@@ -51,6 +52,12 @@ export async function sembrarDemo(db: Db, opts: SembrarOpciones): Promise<void> 
     const datos = construir(reloj, cuentas);
     for (const [tabla, filas] of datos) await insertar(tx, tabla, filas);
   });
+}
+
+/** The demo's rows, table by table, as a fresh backend whose clock reads `ahora` lays them out. */
+export function filasDemo(ahora: number): Map<string, Fila[]> {
+  const cuentas = Array.from({ length: 6 }, () => randomUUID());
+  return new Map(construir(relojLocal(undefined, ahora), cuentas));
 }
 
 // ---------------------------------------------------------------------------
