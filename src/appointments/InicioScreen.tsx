@@ -13,6 +13,7 @@ import { useChats } from '../data/consultas/whatsapp';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasDeHoy } from '../data/consultas/ventas';
 import { Avatar, Card, Seccion, Vacio, colors } from '../ui';
+import { PrimerDia } from '../ui/PrimerDia';
 import { nombreChat } from '../data/whatsapp';
 import { primeraPalabra } from './slots';
 import { citasVivas, pillProxima, proximasCitas, rolInicio, totalNoLeidosDe } from './midia';
@@ -110,6 +111,7 @@ export function InicioScreen() {
       }
     >
       <View style={styles.cuerpo}>
+        <PrimerDia />
         <FilaCifras>
           <Cifra etiqueta="Citas hoy" valor={citasVivas(citas).length} />
           <Cifra etiqueta="Cobrado hoy" valor={money(cobrado)} />
