@@ -282,7 +282,9 @@ test('the quick replies: edit, delete, add, save, restore', async () => {
   await captura(page, 'whatsapp-respuestas');
 
   await botones.nth(0).fill('  💰 Lista ');
-  await boton(page, 'Eliminar respuesta').nth(4).click();
+  await boton(page, /^Eliminar respuesta/)
+    .nth(4)
+    .click();
   await boton(page, '+ Agregar respuesta').click();
   await botones.nth(4).fill('Sin mensaje');
   assert.equal(await botones.count(), 5);

@@ -78,7 +78,8 @@ export function EquipoScreen() {
         derecha={<BotonActualizar onPress={actualizar} />}
       />
       <MarcoLectura lectura={lectura}>
-        <ScrollView contentContainerStyle={styles.contenido} refreshControl={control}>
+        {/* Focusable, so a keyboard scrolls it even where it holds nothing else to focus. */}
+        <ScrollView contentContainerStyle={styles.contenido} refreshControl={control} tabIndex={0}>
           {equipo.length === 0 ? <Vacio texto="No hay personas en el equipo." /> : null}
           {equipo.map((p) => {
             const rol = etiquetaRol(p.role);

@@ -76,7 +76,8 @@ export function ReportesScreen() {
         ))}
       </View>
       <MarcoLectura lectura={lectura}>
-        <ScrollView contentContainerStyle={styles.contenido} refreshControl={control}>
+        {/* Focusable, so a keyboard scrolls it even where it holds nothing else to focus. */}
+        <ScrollView contentContainerStyle={styles.contenido} refreshControl={control} tabIndex={0}>
           <View style={styles.filaCifras}>
             <Cifra etiqueta="Vendido" valor={money(c.vendido)} />
             <Cifra etiqueta="Citas atendidas" valor={String(c.atendidas)} />

@@ -101,7 +101,8 @@ export function ServiciosScreen() {
         derecha={<BotonActualizar onPress={actualizar} />}
       />
       <MarcoLectura lectura={lectura}>
-        <ScrollView contentContainerStyle={styles.contenido} refreshControl={control}>
+        {/* Focusable, so a keyboard scrolls it even where it holds nothing else to focus. */}
+        <ScrollView contentContainerStyle={styles.contenido} refreshControl={control} tabIndex={0}>
           {grupos.length === 0 ? (
             <Vacio texto="Aún no tienes servicios. Crea el primero." icono="cut-outline" />
           ) : null}
