@@ -190,24 +190,24 @@ export function InicioScreen() {
             />
             <Card style={styles.lista}>
               {chats.slice(0, 3).map((chat, i) => (
+                // Named by what it shows, one word apart (the trailing spaces).
                 <Pressable
                   key={chat.id}
                   onPress={() => navigation.navigate('Chat', { chatId: chat.id })}
                   accessibilityRole="button"
-                  accessibilityLabel={nombreChat(chat)}
                   style={[styles.fila, i > 0 ? styles.conBorde : null]}
                 >
                   <Avatar nombre={nombreChat(chat)} size={38} />
                   <View style={styles.flex}>
                     <Text style={styles.nombre} numberOfLines={1}>
-                      {nombreChat(chat)}
+                      {`${nombreChat(chat)} `}
                     </Text>
                     <Text style={styles.tenue} numberOfLines={1}>
-                      {chat.ultimo_texto || '…'}
+                      {`${chat.ultimo_texto || '…'} `}
                     </Text>
                   </View>
                   <View style={styles.derechaChat}>
-                    <Text style={styles.tenue}>{cuando(chat.updated_at)}</Text>
+                    <Text style={styles.tenue}>{`${cuando(chat.updated_at)} `}</Text>
                     {chat.no_leidos > 0 ? (
                       <View style={styles.burbuja}>
                         <Text style={styles.textoInsignia}>{chat.no_leidos}</Text>
