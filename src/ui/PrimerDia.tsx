@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { useConexionWa, useConfigWa } from '../data/consultas/whatsapp';
