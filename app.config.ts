@@ -17,7 +17,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'ec.taluma.app',
     permissions: ['VIBRATE', 'RECEIVE_BOOT_COMPLETED', 'POST_NOTIFICATIONS'],
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', lang: 'es-EC' },
   plugins: [['expo-notifications', { color: '#8b5cf6', sounds: ['./assets/alerta.wav'] }]],
   extra: {
     supabaseUrl: env('EXPO_PUBLIC_SUPABASE_URL'),

@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import type { BackendContext, JwtClaims } from './context';
@@ -501,6 +501,172 @@ async function logout(ctx: BackendContext, a: Authed, scope: string) {
   }
 }
 
+// ---------------------------------------------------------------- password recovery
+
+// GoTrue's defaults: a link lives an hour, and an address gets one e-mail a minute.
+const VIDA_ENLACE_SEGUNDOS = 3600;
+const ESPERA_CORREO_SEGUNDOS = 60;
+
+/** An e-mail the hosted service would have sent, kept for the development endpoint. */
+export interface CorreoEnviado {
+  para: string;
+  asunto: string;
+  texto: string;
+  enlace: string;
+  enviadoEn: string;
+}
+
+const correos = new WeakMap<BackendContext, CorreoEnviado[]>();
+const sitios = new WeakMap<BackendContext, string>();
+
+/** The e-mails sent so far, oldest first. */
+export function correosEnviados(ctx: BackendContext): CorreoEnviado[] {
+  let lista = correos.get(ctx);
+  if (!lista) correos.set(ctx, (lista = []));
+  return lista;
+}
+
+/**
+ * The backend's own address, once it listens: links in e-mails are built on it, never on the
+ * request's Host header, which the caller writes.
+ */
+export function fijarSitio(ctx: BackendContext, url: string): void {
+  sitios.set(ctx, new URL(url).origin);
+}
+
+function sitio(ctx: BackendContext): string {
+  return sitios.get(ctx) ?? 'https://127.0.0.1';
+}
+
+/** The web panel's page that sets a new password (its stand-in here). */
+export const PAGINA_RESTABLECER = '/panel/restablecer';
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Where the link leads after it is checked: the asked address when it is this site's own. */
+function destinoPermitido(ctx: BackendContext, pedido: string | null): string {
+  const propio = sitio(ctx);
+  if (pedido) {
+    try {
+      const u = new URL(pedido);
+      if (u.origin === propio) return u.toString();
+    } catch {
+      // Not an address: the default below.
+    }
+  }
+  return propio + PAGINA_RESTABLECER;
+}
+
+async function recover(ctx: BackendContext, url: URL, body: Record<string, unknown>) {
+  const email = checkEmail(body.email);
+  const u = await findUser(ctx.db, 'email', email);
+  // The same answer whether or not the address has an account.
+  if (!u || u.banned) return {};
+  const ahora = ctx.reloj.ahora();
+  const { rows } = await ctx.db.query<{ enviado: number | null }>(
+    `select (extract(epoch from recovery_sent_at) * 1000)::float8 as enviado
+       from auth.users where id = $1`,
+    [u.id],
+  );
+  const enviado = rows[0]?.enviado ?? null;
+  if (enviado !== null && ahora - enviado < ESPERA_CORREO_SEGUNDOS * 1000 && ahora >= enviado) {
+    const faltan = Math.ceil((ESPERA_CORREO_SEGUNDOS * 1000 - (ahora - enviado)) / 1000);
+    throw new AuthError(
+      429,
+      'over_email_send_rate_limit',
+      `For security purposes, you can only request this after ${faltan} seconds.`,
+    );
+  }
+  const token = randomBytes(32).toString('base64url');
+  await ctx.db.query(
+    `update auth.users set recovery_token = $2, recovery_sent_at = to_timestamp($3::float8 / 1000)
+      where id = $1`,
+    [u.id, hashToken(token), ahora],
+  );
+  const destino = destinoPermitido(ctx, url.searchParams.get('redirect_to'));
+  const enlace =
+    `${sitio(ctx)}/auth/v1/verify?token=${token}&type=recovery` +
+    `&redirect_to=${encodeURIComponent(destino)}`;
+  correosEnviados(ctx).push({
+    para: u.email,
+    asunto: 'Restablece tu contraseña',
+    texto: `Sigue este enlace para elegir una contraseña nueva:\n${enlace}\n\nVence en una hora.`,
+    enlace,
+    enviadoEn: new Date(ahora).toISOString(),
+  });
+  return {};
+}
+
+/** A recovery link's token: once, within its hour, then it opens a session of its user. */
+async function verificarRecuperacion(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  token: unknown,
+): Promise<Record<string, unknown>> {
+  const invalido = () => new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+  if (typeof token !== 'string' || token === '' || token.length > 200) throw invalido();
+  return ctx.db.transaction(async (q) => {
+    // Taken in the same statement that finds it: a second use finds nothing.
+    const { rows } = await q.query<{ id: string; enviado: number }>(
+      `update auth.users u set recovery_token = null
+         from (select id, recovery_sent_at from auth.users where recovery_token = $1 for update) v
+        where u.id = v.id
+        returning u.id::text as id, (extract(epoch from v.recovery_sent_at) * 1000)::float8 as enviado`,
+      [hashToken(token)],
+    );
+    const fila = rows[0];
+    const ahora = ctx.reloj.ahora();
+    if (!fila || ahora - fila.enviado > VIDA_ENLACE_SEGUNDOS * 1000) throw invalido();
+    const u = await findUser(q, 'id', fila.id);
+    if (!u || u.banned) throw invalido();
+    // Following the link proves the address.
+    await q.query(
+      `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+        where id = $1`,
+      [u.id],
+    );
+    const s = await startSession(q, u.id);
+    return sessionBody(ctx, q, req, u.id, s.sessionId, s.token);
+  });
+}
+
+/** The link of the e-mail, as GoTrue answers it: to the page, the session in the fragment. */
+async function verificarEnlace(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const destino = destinoPermitido(ctx, url.searchParams.get('redirect_to'));
+  let fragmento: URLSearchParams;
+  try {
+    if (url.searchParams.get('type') !== 'recovery')
+      throw new AuthError(400, 'validation_failed', 'Unsupported type');
+    const s = await verificarRecuperacion(ctx, req, url.searchParams.get('token'));
+    fragmento = new URLSearchParams({
+      access_token: String(s.access_token),
+      expires_at: String(s.expires_at),
+      expires_in: String(s.expires_in),
+      refresh_token: String(s.refresh_token),
+      token_type: 'bearer',
+      type: 'recovery',
+    });
+  } catch (e) {
+    if (!(e instanceof AuthError)) throw e;
+    fragmento = new URLSearchParams({
+      error: 'access_denied',
+      error_code: e.code,
+      error_description: e.message,
+    });
+  }
+  res.writeHead(303, {
+    Location: `${destino}#${fragmento.toString()}`,
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'no-referrer',
+  });
+  res.end();
+}
+
 /** Marks an address as confirmed (the local stand-in for the confirmation e-mail's link). */
 export async function confirmEmail(db: Db, email: string): Promise<boolean> {
   return db.transaction(async (q) => {
@@ -603,10 +769,23 @@ export async function handleAuth(
       }
       return ok({ email: body.email.trim().toLowerCase(), confirmed: true });
     }
+    if (sub === '/recover' && method === 'POST') {
+      limit(ctx, req, 'signIn');
+      return ok(await recover(ctx, url, await jsonBody(req)));
+    }
+    if (sub === '/verify' && method === 'GET') return await verificarEnlace(ctx, req, res, url);
+    if (sub === '/verify' && method === 'POST') {
+      limit(ctx, req, 'signIn');
+      const body = await jsonBody(req);
+      if (body.type !== 'recovery') {
+        throw new AuthError(400, 'validation_failed', 'Only recovery links are verified here');
+      }
+      return ok(await verificarRecuperacion(ctx, req, body.token_hash ?? body.token));
+    }
     if (sub === '/health' && method === 'GET') {
       return ok({ version: 'local', name: 'GoTrue', description: 'Taluma local auth' });
     }
-    if (['/signup', '/token', '/user', '/logout'].includes(sub)) {
+    if (['/signup', '/token', '/user', '/logout', '/recover', '/verify'].includes(sub)) {
       throw new AuthError(405, 'method_not_allowed', 'Method not allowed');
     }
     throw new AuthError(404, 'not_found', 'Not found');

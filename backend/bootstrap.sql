@@ -36,6 +36,11 @@ create table if not exists auth.users (
   updated_at timestamptz not null default now()
 );
 
+-- Password recovery, as GoTrue keeps it: the hash of the link's token and when it was sent.
+alter table auth.users add column if not exists recovery_token text;
+alter table auth.users add column if not exists recovery_sent_at timestamptz;
+create index if not exists users_recovery_token_idx on auth.users (recovery_token);
+
 create table if not exists auth.identities (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users (id) on delete cascade,

@@ -14,6 +14,8 @@ import {
 } from './http';
 import { leerInstante } from './reloj';
 import { hostedAuthLimits } from './limits';
+import { correosEnviados, PAGINA_RESTABLECER } from './auth';
+import { paginaPanel, paginaRestablecer } from './paginas';
 
 const MAX_BODY = 1024 * 1024;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -88,7 +90,22 @@ const ROUTES: Record<string, Record<string, Handler>> = {
   '/dev/reloj': { GET: leerReloj, POST: fijarReloj },
   '/dev/ajustes': { POST: fijarAjustes },
   '/dev/realtime': { GET: listarSuscripciones },
+  '/dev/correos': { GET: listarCorreos, DELETE: borrarCorreos },
+  // The web panel's stand-in: its place, its chat endpoint and its password page.
+  '/panel': { GET: paginaPanel },
+  '/panel/api/whatsapp/chat': { POST: chatEndpoint },
+  [PAGINA_RESTABLECER]: { GET: paginaRestablecer },
 };
+
+/** The e-mails Auth would have sent (password recovery), oldest first. */
+async function listarCorreos(ctx: BackendContext, _req: IncomingMessage, res: ServerResponse) {
+  sendJson(res, 200, { correos: correosEnviados(ctx) });
+}
+
+async function borrarCorreos(ctx: BackendContext, _req: IncomingMessage, res: ServerResponse) {
+  correosEnviados(ctx).length = 0;
+  sendJson(res, 200, { ok: true });
+}
 
 /** The change feed's subscriptions: per signed-in user and table, how many channels listen. */
 async function listarSuscripciones(

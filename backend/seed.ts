@@ -22,6 +22,7 @@ export const DEMO_ACCOUNTS: readonly (readonly [email: string, quien: string])[]
   ['admin@demo.local', 'administradora (ADMIN)'],
   ['recepcion@demo.local', 'recepción (RECEPCION)'],
   ['profesional@demo.local', 'profesional con citas hoy (PROFESIONAL)'],
+  ['estilista@demo.local', 'profesional de uñas y spa (PROFESIONAL)'],
   ['inactiva@demo.local', 'profesional desactivada'],
   ['admin@otro.local', 'administradora de otro negocio (ADMIN)'],
 ];
@@ -51,6 +52,12 @@ export async function sembrarDemo(db: Db, opts: SembrarOpciones): Promise<void> 
     const datos = construir(reloj, cuentas);
     for (const [tabla, filas] of datos) await insertar(tx, tabla, filas);
   });
+}
+
+/** The demo's rows, table by table, as a fresh backend whose clock reads `ahora` lays them out. */
+export function filasDemo(ahora: number): Map<string, Fila[]> {
+  const cuentas = Array.from({ length: 6 }, () => randomUUID());
+  return new Map(construir(relojLocal(undefined, ahora), cuentas));
 }
 
 // ---------------------------------------------------------------------------
@@ -226,6 +233,9 @@ function construir(reloj: RelojDemo, cuentas: string[]): [string, Fila[]][] {
   const [authAdmin, authRecepcion, authProfesional, authEstilista, authInactiva, authOtro] =
     cuentas;
   const { hoy, ahora } = reloj;
+  // The salon's opening hours: every appointment and today's sales fall inside them.
+  const ABRE = 9 * 60;
+  const CIERRA = 19 * 60;
   const r = azar(20240917);
   const elegir = <T>(xs: T[]): T => xs[Math.floor(r() * xs.length)];
 
@@ -490,10 +500,14 @@ function construir(reloj: RelojDemo, cuentas: string[]): [string, Fila[]][] {
     },
   ];
   const chatIds: string[] = [];
+  // When each chat's last message was written: its booking comes a moment after.
+  const finDeChat = new Map<string, number>();
+  const ahoraMs = Date.parse(instante(hoy, ahora));
   for (const g of guiones) {
     const id = randomUUID();
     chatIds.push(id);
-    const fin = Date.parse(instante(hoy, ahora)) - g.hace * 60_000;
+    const fin = ahoraMs - g.hace * 60_000;
+    finDeChat.set(id, fin);
     const n = g.mensajes.length;
     let ultimoIn: string | null = null;
     g.mensajes.forEach(([direccion, texto, autor], k) => {
@@ -538,10 +552,12 @@ function construir(reloj: RelojDemo, cuentas: string[]): [string, Fila[]][] {
     const vivo = c.profesional !== null && c.estado !== 'CANCELADA' && c.estado !== 'NO_SHOW';
     const clave = `${c.profesional} ${c.fecha}`;
     let ini = vivo ? Math.max(c.ini, libreDesde.get(clave) ?? 0) : c.ini;
-    // The one under way must exist at any hour; the others are left out when they do not fit the day.
+    // The one under way must exist at any hour; the others are left out when they do not fit
+    // the opening hours.
     if (c.estado === 'EN_CURSO')
-      ini = Math.max(0, Math.min(ini, 23 * 60 + 59 - c.servicio.duracion_min));
-    if (ini < 0 || ini + c.servicio.duracion_min > 23 * 60 + 59) return;
+      ini = Math.max(ABRE, Math.min(ini, CIERRA - c.servicio.duracion_min));
+    if (ini < ABRE || ini + c.servicio.duracion_min > CIERRA) return;
+    const finChat = c.chat ? finDeChat.get(c.chat) : undefined;
     if (vivo) libreDesde.set(clave, ini + c.servicio.duracion_min);
     const fila: Fila = {
       id: randomUUID(),
@@ -558,26 +574,32 @@ function construir(reloj: RelojDemo, cuentas: string[]): [string, Fila[]][] {
       recordatorio_enviado: c.fecha <= sumarDias(hoy, 1) && c.estado !== 'CANCELADA',
       factura_enviada: c.estado === 'COMPLETADA',
       wa_chat_id: c.chat ?? null,
-      created_at: instante(
-        c.fecha < hoy ? sumarDias(c.fecha, -2) : sumarDias(hoy, -1),
-        9 * 60 + citas.length,
-      ),
+      // A booking of the assistant is made by its chat: stamped just after the last message.
+      created_at:
+        finChat !== undefined
+          ? new Date(Math.min(finChat + 30_000, ahoraMs)).toISOString()
+          : instante(
+              c.fecha < hoy ? sumarDias(c.fecha, -2) : sumarDias(hoy, -1),
+              9 * 60 + citas.length,
+            ),
     };
     citas.push(fila);
   };
 
   // Today, for the demo professional: finished ones before now, one under way, more later.
-  const paso = Math.max(15, Math.min(75, Math.floor((23 * 60 + 30 - ahora) / 4)));
-  const pasoAntes = Math.max(30, Math.min(75, Math.floor(ahora / 4)));
   const ahoraRed = Math.floor(ahora / 15) * 15;
+  // Laid out around now as the salon's hours see it: at its opening before, at its close after.
+  const enHorario = Math.min(CIERRA, Math.max(ABRE, ahoraRed));
+  const paso = Math.max(15, Math.min(75, Math.floor((CIERRA - enHorario) / 4)));
+  const pasoAntes = Math.max(30, Math.min(75, Math.floor((enHorario - ABRE) / 4)));
   const hoyCamila: [number, Servicio, string][] = [
-    [ahoraRed - 15 - 3 * pasoAntes, porNombre('Corte de caballero'), 'COMPLETADA'],
-    [ahoraRed - 15 - 2 * pasoAntes, porNombre('Diseño de cejas'), 'COMPLETADA'],
-    [ahoraRed - 15 - pasoAntes, porNombre('Corte de caballero'), 'NO_SHOW'],
-    [ahoraRed - 15, porNombre('Corte de dama'), 'EN_CURSO'],
-    [ahoraRed + paso, porNombre('Corte de dama'), 'CONFIRMADA'],
-    [ahoraRed + 2 * paso, porNombre('Diseño de cejas'), 'PENDIENTE'],
-    [ahoraRed + 3 * paso, porNombre('Corte de caballero'), 'PENDIENTE'],
+    [enHorario - 15 - 3 * pasoAntes, porNombre('Corte de caballero'), 'COMPLETADA'],
+    [enHorario - 15 - 2 * pasoAntes, porNombre('Diseño de cejas'), 'COMPLETADA'],
+    [enHorario - 15 - pasoAntes, porNombre('Corte de caballero'), 'NO_SHOW'],
+    [enHorario - 15, porNombre('Corte de dama'), 'EN_CURSO'],
+    [enHorario + paso, porNombre('Corte de dama'), 'CONFIRMADA'],
+    [enHorario + 2 * paso, porNombre('Diseño de cejas'), 'PENDIENTE'],
+    [enHorario + 3 * paso, porNombre('Corte de caballero'), 'PENDIENTE'],
   ];
   hoyCamila.forEach(([ini, servicio, estado], k) =>
     cita({ fecha: hoy, ini, servicio, profesional: camila, cliente: cliente(k), estado }),
@@ -585,7 +607,7 @@ function construir(reloj: RelojDemo, cuentas: string[]): [string, Fila[]][] {
   // One booked by the assistant later today.
   cita({
     fecha: hoy,
-    ini: ahoraRed + 4 * paso,
+    ini: enHorario + 4 * paso,
     servicio: porNombre('Corte de dama'),
     profesional: camila,
     cliente: clientes[6],
@@ -736,27 +758,31 @@ function construir(reloj: RelojDemo, cuentas: string[]): [string, Fila[]][] {
       ...extra,
     });
   };
-  // Today's, at times already past.
-  const antes = (k: number) => Math.max(1, ahora - 10 - k * 35);
-  venta(hoy, antes(0), camila, cliente(0), [[porNombre('Corte de dama'), 1]]);
-  venta(
-    hoy,
-    antes(1),
-    camila,
-    cliente(1),
-    [
-      [porNombre('Diseño de cejas'), 1],
-      [porNombre('Corte de caballero'), 1],
-    ],
-    { tipo_comprobante: 'ELECTRONICA' },
-  );
-  venta(hoy, antes(2), gabriela, cliente(10), [[porNombre('Manicura clásica'), 2]]);
-  ventas[ventas.length - 1].items = [
-    ...(ventas[ventas.length - 1].items as Fila[]),
-    { tipo: 'PRODUCTO', refId: 'esmalte-rosa', qty: 1, price: 6.5, nombre: 'Esmalte rosa' },
-  ];
-  ventas[ventas.length - 1].total = 26.5;
-  venta(hoy, antes(3), gabriela, cliente(11), [[porNombre('Pedicura spa'), 1]]);
+  // Today's, at times already past within the opening hours (none before the salon opens).
+  const antes = (k: number) => Math.min(ahora, CIERRA) - 10 - k * 35;
+  const cabe = (k: number) => antes(k) >= ABRE;
+  if (cabe(0)) venta(hoy, antes(0), camila, cliente(0), [[porNombre('Corte de dama'), 1]]);
+  if (cabe(1))
+    venta(
+      hoy,
+      antes(1),
+      camila,
+      cliente(1),
+      [
+        [porNombre('Diseño de cejas'), 1],
+        [porNombre('Corte de caballero'), 1],
+      ],
+      { tipo_comprobante: 'ELECTRONICA' },
+    );
+  if (cabe(2)) {
+    venta(hoy, antes(2), gabriela, cliente(10), [[porNombre('Manicura clásica'), 2]]);
+    ventas[ventas.length - 1].items = [
+      ...(ventas[ventas.length - 1].items as Fila[]),
+      { tipo: 'PRODUCTO', refId: 'esmalte-rosa', qty: 1, price: 6.5, nombre: 'Esmalte rosa' },
+    ];
+    ventas[ventas.length - 1].total = 26.5;
+  }
+  if (cabe(3)) venta(hoy, antes(3), gabriela, cliente(11), [[porNombre('Pedicura spa'), 1]]);
   // Earlier days of the month, a few a day.
   const primero = `${hoy.slice(0, 8)}01`;
   for (let fecha = primero, d = 0; fecha < hoy; fecha = sumarDias(fecha, 1), d++) {
@@ -799,8 +825,8 @@ function construir(reloj: RelojDemo, cuentas: string[]): [string, Fila[]][] {
       recordatorio: true,
       bienvenida: '¡Hola! Bienvenida a Salón Orquídea 💜 ¿En qué te ayudo?',
       dias: [1, 2, 3, 4, 5, 6],
-      hora_abre: '09:00',
-      hora_cierra: '19:00',
+      hora_abre: hhmm(ABRE),
+      hora_cierra: hhmm(CIERRA),
       descanso_desde: '13:00',
       descanso_hasta: '14:00',
       intervalo_min: 30,
@@ -916,9 +942,9 @@ function construir(reloj: RelojDemo, cuentas: string[]): [string, Fila[]][] {
   });
   (
     [
-      [Math.min(10 * 60, ahoraRed - 60), 0, 'COMPLETADA'],
-      [ahoraRed + 30, 2, 'PENDIENTE'],
-      [ahoraRed + 90, 1, 'CONFIRMADA'],
+      [Math.min(10 * 60, enHorario - 60), 0, 'COMPLETADA'],
+      [enHorario + 30, 2, 'PENDIENTE'],
+      [enHorario + 90, 1, 'CONFIRMADA'],
     ] as const
   ).forEach(([ini, s, estado], k) =>
     cita({
@@ -931,20 +957,21 @@ function construir(reloj: RelojDemo, cuentas: string[]): [string, Fila[]][] {
       estado,
     }),
   );
-  ventas.push({
-    negocio_id: otro,
-    cliente_id: clientesOtro[0].id,
-    profesional_id: otroBarbero,
-    items: [
-      { tipo: 'SERVICIO', refId: serviciosOtro[0].id, qty: 1, price: 7, nombre: 'Corte clásico' },
-    ],
-    total: 7,
-    comision: 3.5,
-    forma_pago: 'EFECTIVO',
-    tipo_comprobante: 'NOTA_VENTA',
-    estado: 'COBRADA',
-    created_at: instante(hoy, Math.max(1, ahora - 30)),
-  });
+  if (Math.min(ahora, CIERRA) - 30 >= ABRE)
+    ventas.push({
+      negocio_id: otro,
+      cliente_id: clientesOtro[0].id,
+      profesional_id: otroBarbero,
+      items: [
+        { tipo: 'SERVICIO', refId: serviciosOtro[0].id, qty: 1, price: 7, nombre: 'Corte clásico' },
+      ],
+      total: 7,
+      comision: 3.5,
+      forma_pago: 'EFECTIVO',
+      tipo_comprobante: 'NOTA_VENTA',
+      estado: 'COBRADA',
+      created_at: instante(hoy, Math.min(ahora, CIERRA) - 30),
+    });
 
   return [
     ['taluma_negocios', negocios],

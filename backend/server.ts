@@ -3,7 +3,7 @@ import path from 'node:path';
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { handleAuth } from './auth';
+import { fijarSitio, handleAuth } from './auth';
 import { sendFile } from './estaticos';
 import { configFromEnv, loadSecrets } from './config';
 import type { BackendContext, BackendSettings } from './context';
@@ -190,11 +190,13 @@ export function createHandler(ctx: BackendContext, staticDir?: string) {
         ['/rest/v1', 'rest'],
       ] as const) {
         if (p !== prefix && !p.startsWith(prefix + '/')) continue;
-        const key = apiKeyOk(ctx, req, url);
-        if (!key) return sendJson(res, 401, { message: 'Invalid API key' });
         const sub = p.slice(prefix.length) || '/';
+        // An e-mail's link is opened by a browser, which has no key to send (as on a hosted project).
+        const enlace = kind === 'auth' && sub === '/verify' && req.method === 'GET';
+        const key = apiKeyOk(ctx, req, url);
+        if (!key && !enlace) return sendJson(res, 401, { message: 'Invalid API key' });
         if (kind === 'auth') return handleAuth(ctx, req, res, url, sub);
-        return handleRest(ctx, req, res, url, sub, bearerToken(req) ?? key);
+        return handleRest(ctx, req, res, url, sub, bearerToken(req) ?? key!);
       }
       if (await handlePanel(ctx, req, res, url)) return;
       if (
@@ -335,6 +337,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     await db.close();
     throw e;
   }
+  fijarSitio(ctx, url);
   const realtime = await attachRealtime(ctx, servers);
 
   const keysFile = path.join(dataDir, 'backend.json');

@@ -1,6 +1,6 @@
 /*
- * axe-core in the journeys: each screen a journey visits is checked, a critical violation
- * fails it, and the counts per impact are kept under e2e/artifacts/axe/ for the record.
+ * axe-core in the journeys: each screen a journey visits is checked, a critical or serious
+ * violation fails it, and the counts per impact are kept under e2e/artifacts/axe/ for the record.
  */
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -21,7 +21,7 @@ interface Hallazgo {
 }
 
 /**
- * Runs axe on what the page shows; fails on any critical violation. `captura` runs it on
+ * Runs axe on what the page shows; fails on any critical or serious violation. `captura` runs it on
  * every screen a journey photographs.
  */
 export async function revisarAccesibilidad(page: Page, pantalla: string): Promise<Hallazgo[]> {
@@ -73,7 +73,7 @@ export async function revisarAccesibilidad(page: Page, pantalla: string): Promis
   const dir = path.join(ARTIFACTS, 'axe');
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, `${pantalla}.json`), JSON.stringify(hallazgos, null, 2));
-  const criticas = hallazgos.filter((h) => h.impact === 'critical');
-  assert.deepEqual(criticas, [], `${pantalla}: axe finds critical violations`);
+  const graves = hallazgos.filter((h) => h.impact === 'critical' || h.impact === 'serious');
+  assert.deepEqual(graves, [], `${pantalla}: axe finds critical or serious violations`);
   return hallazgos;
 }

@@ -214,7 +214,7 @@ test('the owner takes a staff member access away and gives it back', async () =>
     CAMILA,
   );
   const color = await visible(page, CAMILA).evaluate((e) => getComputedStyle(e).color);
-  assert.equal(color, 'rgb(138, 125, 153)'); // the theme's muted grey
+  assert.equal(color, 'rgb(112, 101, 124)'); // the theme's muted grey
   await captura(page, 'equipo-sin-acceso');
   const fila = async () =>
     (

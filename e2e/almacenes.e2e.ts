@@ -48,8 +48,11 @@ after(async () => {
   await browser?.close();
 });
 
-const boton = (page: Page, nombre: string) =>
-  page.getByRole('button', { name: nombre, exact: true }).filter({ visible: true }).first();
+const boton = (page: Page, nombre: string | RegExp) =>
+  page
+    .getByRole('button', { name: nombre, exact: typeof nombre === 'string' })
+    .filter({ visible: true })
+    .first();
 const texto = (page: Page, t: string) =>
   page.getByText(t, { exact: true }).filter({ visible: true }).first();
 
@@ -73,7 +76,7 @@ for (const [caso, valor] of VALORES) {
     await page.locator('[aria-label^="Citas hoy "]').filter({ visible: true }).waitFor();
 
     await page.getByRole('tab', { name: 'WhatsApp' }).click();
-    await boton(page, 'Andrea Benítez').click();
+    await boton(page, /^Andrea Benítez /).click();
     await texto(page, '📅 Cita agendada por el asistente').waitFor();
     await boton(page, 'Volver').click();
 

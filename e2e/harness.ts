@@ -75,6 +75,8 @@ export async function nuevaPagina(
     timezoneId: 'America/Guayaquil',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
+    // The backend's own pages forbid inline scripts; axe is injected as one.
+    bypassCSP: true,
   });
   if (opts.sinConfiguracion)
     await servirCarpeta(context, ORIGEN_SIN_CONFIG, entorno().sinConfigDir);

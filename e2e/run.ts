@@ -112,7 +112,7 @@ async function main(): Promise<number> {
             env: {
               EXPO_PUBLIC_SUPABASE_URL: backend.url,
               EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-              EXPO_PUBLIC_WEB_URL: backend.url,
+              EXPO_PUBLIC_WEB_URL: `${backend.url}/panel`,
               EXPO_PUBLIC_PUSH_URL: backend.url,
             },
             log,

@@ -56,6 +56,9 @@ const chip = (page: Page, nombre: string | RegExp, rol: 'radio' | 'checkbox' = '
 const texto = (page: Page, t: string | RegExp) =>
   page.getByText(t, { exact: typeof t === 'string' }).filter({ visible: true });
 const dialogo = (page: Page) => page.getByRole('alertdialog');
+/** An inbox row: named by what it shows, its client's name first. */
+const filaChat = (page: Page, nombre: string) =>
+  boton(page, new RegExp(`^${nombre.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `));
 
 async function cerrarDialogo(page: Page, titulo: string, mensaje: string) {
   await dialogo(page).getByText(titulo, { exact: true }).waitFor();
@@ -93,38 +96,38 @@ test('the owner filters and searches the inbox', async () => {
   const page = await entrar();
   await page.getByRole('tab', { name: 'WhatsApp' }).click();
   await texto(page, '● Conectado · asistente IA activo').waitFor();
-  await boton(page, 'Sofía').waitFor();
+  await filaChat(page, 'Sofía').waitFor();
   // The seed answers chats from the app already: no prompt.
   assert.equal(await texto(page, /^🙋 Activa/).count(), 0);
   assert.equal(await chip(page, 'Todos').getAttribute('aria-checked'), 'true');
   await captura(page, 'whatsapp-bandeja');
 
   await chip(page, `Sin leer ${sinLeer}`).click();
-  await boton(page, 'Karla Montalvo').waitFor({ state: 'detached' });
-  assert.equal(await boton(page, 'Sofía').count(), 1);
+  await filaChat(page, 'Karla Montalvo').waitFor({ state: 'detached' });
+  assert.equal(await filaChat(page, 'Sofía').count(), 1);
 
   await chip(page, '👤 Atiendes tú').click();
-  await boton(page, NOMBRE).waitFor({ state: 'detached' });
-  assert.equal(await boton(page, 'Sofía').count(), 1);
+  await filaChat(page, NOMBRE).waitFor({ state: 'detached' });
+  assert.equal(await filaChat(page, 'Sofía').count(), 1);
 
   await chip(page, 'Todos').click();
   const buscar = campo(page, 'Buscar clienta o número…');
   await buscar.fill('sOF');
-  await boton(page, 'Karla Montalvo').waitFor({ state: 'detached' });
-  assert.equal(await boton(page, 'Sofía').count(), 1);
+  await filaChat(page, 'Karla Montalvo').waitFor({ state: 'detached' });
+  assert.equal(await filaChat(page, 'Sofía').count(), 1);
 
   // The national form with its 0 is not the stored number; without the 0 it is.
   await buscar.fill('0987650011');
   await texto(page, 'Aún no hay conversaciones.').waitFor();
   await captura(page, 'whatsapp-bandeja-sin-resultados');
   await buscar.fill('987650011');
-  await boton(page, NOMBRE).waitFor();
-  assert.equal(await boton(page, 'Sofía').count(), 0);
+  await filaChat(page, NOMBRE).waitFor();
+  assert.equal(await filaChat(page, 'Sofía').count(), 0);
   await buscar.fill('   ');
-  await boton(page, 'Karla Montalvo').waitFor();
+  await filaChat(page, 'Karla Montalvo').waitFor();
 
   // A chat in which the assistant booked tomorrow's appointment shows it as a card.
-  await boton(page, 'Andrea Benítez').click();
+  await filaChat(page, 'Andrea Benítez').click();
   await texto(page, '📅 Cita agendada por el asistente').waitFor();
   await texto(page, /^Tinte completo · .+ · \d\d:\d\d · con Camila · \$\d+,\d\d$/).waitFor();
   await texto(page, '✓ Ya está en la agenda').waitFor();
@@ -136,7 +139,7 @@ test('the owner filters and searches the inbox', async () => {
 test('the owner answers a chat, hands it back, and sees the client write again', async () => {
   const page = await entrar();
   await page.getByRole('tab', { name: 'WhatsApp' }).click();
-  await boton(page, NOMBRE).click();
+  await filaChat(page, NOMBRE).click();
 
   await texto(page, '🤖 El asistente IA atiende este chat. Si escribes, lo tomas tú.').waitFor();
   await texto(page, '¿Tienen turno el sábado?').waitFor();
@@ -189,7 +192,7 @@ test('the owner answers a chat, hands it back, and sees the client write again',
   await boton(page, 'Volver').click();
   const nueva = `5939${String(Date.now()).slice(-8)}`;
   await escribeClienta(nueva, 'Hola, ¿hacen uñas acrílicas?', 'Tatiana Journey');
-  await boton(page, 'Tatiana Journey').waitFor({ timeout: 10000 });
+  await filaChat(page, 'Tatiana Journey').waitFor({ timeout: 10000 });
   await texto(page, 'Hola, ¿hacen uñas acrílicas?').waitFor();
   await captura(page, 'whatsapp-bandeja-mensaje-nuevo');
   assert.deepEqual(erroresDePagina(page), []);
@@ -279,7 +282,9 @@ test('the quick replies: edit, delete, add, save, restore', async () => {
   await captura(page, 'whatsapp-respuestas');
 
   await botones.nth(0).fill('  💰 Lista ');
-  await boton(page, 'Eliminar respuesta').nth(4).click();
+  await boton(page, /^Eliminar respuesta/)
+    .nth(4)
+    .click();
   await boton(page, '+ Agregar respuesta').click();
   await botones.nth(4).fill('Sin mensaje');
   assert.equal(await botones.count(), 5);

@@ -63,7 +63,7 @@ async function main(): Promise<void> {
     EXPO_PUBLIC_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
     // The backend stands in for the web panel and the push relay as well.
-    EXPO_PUBLIC_WEB_URL: backend.url,
+    EXPO_PUBLIC_WEB_URL: `${backend.url}/panel`,
     EXPO_PUBLIC_PUSH_URL: backend.url,
   };
 

@@ -20,6 +20,7 @@ import {
   Vacio,
   colors,
   useTirarParaActualizar,
+  TextoAjustado,
 } from '../ui';
 import { detalleCobro, resumenCaja, resumirVentas } from './cobros';
 import { abrirPanel } from './PiezasAdmin';
@@ -69,9 +70,7 @@ export function CobrosScreen() {
               )}
             </View>
             <Text style={styles.etiqueta}>Cobrado hoy</Text>
-            <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit>
-              {money(caja.total)}
-            </Text>
+            <TextoAjustado style={styles.total}>{money(caja.total)}</TextoAjustado>
             <View style={styles.baldosas}>
               {caja.porForma.map((f) => (
                 <View
@@ -83,9 +82,7 @@ export function CobrosScreen() {
                   <Text style={styles.etiquetaBaldosa} numberOfLines={2}>
                     {f.etiqueta}
                   </Text>
-                  <Text style={styles.montoBaldosa} numberOfLines={1} adjustsFontSizeToFit>
-                    {money(f.total)}
-                  </Text>
+                  <TextoAjustado style={styles.montoBaldosa}>{money(f.total)}</TextoAjustado>
                 </View>
               ))}
             </View>

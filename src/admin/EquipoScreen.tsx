@@ -33,6 +33,8 @@ export function EquipoScreen() {
   const lectura = useEstadoLectura(consulta);
   const { control, actualizar } = useTirarParaActualizar(lectura);
   const equipo = consulta.data ?? [];
+  // Access is the owner's to give: anyone else reads the team, with no switch that would fail.
+  const editable = miUsuario.role === 'ADMIN';
   const { mutateAsync: cambiarAcceso } = useCambiarAcceso(negocioId);
   // People whose access is being written; their switch waits for the answer.
   const [cambiando, setCambiando] = useState<ReadonlySet<string>>(new Set());
@@ -76,7 +78,8 @@ export function EquipoScreen() {
         derecha={<BotonActualizar onPress={actualizar} />}
       />
       <MarcoLectura lectura={lectura}>
-        <ScrollView contentContainerStyle={styles.contenido} refreshControl={control}>
+        {/* Focusable, so a keyboard scrolls it even where it holds nothing else to focus. */}
+        <ScrollView contentContainerStyle={styles.contenido} refreshControl={control} tabIndex={0}>
           {equipo.length === 0 ? <Vacio texto="No hay personas en el equipo." /> : null}
           {equipo.map((p) => {
             const rol = etiquetaRol(p.role);
@@ -99,7 +102,7 @@ export function EquipoScreen() {
                     )}
                   </View>
                 </View>
-                {p.id === miUsuario.id ? null : (
+                {!editable || p.id === miUsuario.id ? null : (
                   <Interruptor
                     valor={p.active}
                     alCambiar={() => void alternar(p)}
@@ -110,17 +113,21 @@ export function EquipoScreen() {
               </Card>
             );
           })}
-          <Boton
-            texto="Agregar una persona (panel web)"
-            tipo="claro"
-            icono="person-add-outline"
-            onPress={() => abrirPanel('Equipo:')}
-            style={styles.agregar}
-          />
-          <Text style={styles.nota}>
-            Para crear el usuario y su contraseña se usa el panel web. Luego la persona entra a esta
-            app con su correo.
-          </Text>
+          {editable ? (
+            <>
+              <Boton
+                texto="Agregar una persona (panel web)"
+                tipo="claro"
+                icono="person-add-outline"
+                onPress={() => abrirPanel('Equipo:')}
+                style={styles.agregar}
+              />
+              <Text style={styles.nota}>
+                Para crear el usuario y su contraseña se usa el panel web. Luego la persona entra a
+                esta app con su correo.
+              </Text>
+            </>
+          ) : null}
         </ScrollView>
       </MarcoLectura>
     </SafeAreaView>

@@ -19,6 +19,7 @@ import {
   Vacio,
   colors,
   useTirarParaActualizar,
+  TextoAjustado,
 } from '../ui';
 import {
   PERIODOS,
@@ -89,7 +90,8 @@ export function ReportesScreen() {
         ))}
       </View>
       <MarcoLectura lectura={lectura}>
-        <ScrollView contentContainerStyle={styles.contenido} refreshControl={control}>
+        {/* Focusable, so a keyboard scrolls it even where it holds nothing else to focus. */}
+        <ScrollView contentContainerStyle={styles.contenido} refreshControl={control} tabIndex={0}>
           <View style={styles.filaCifras}>
             <Cifra etiqueta="Vendido" valor={money(c.vendido)} />
             <Cifra etiqueta="Citas atendidas" valor={String(c.atendidas)} />
@@ -168,9 +170,7 @@ function Cifra({
     <View style={styles.cifra} accessible accessibilityLabel={`${etiqueta} ${valor}`}>
       <Card style={styles.lleno}>
         <Text style={styles.etiqueta}>{etiqueta}</Text>
-        <Text style={[styles.valor, estilo]} numberOfLines={1} adjustsFontSizeToFit>
-          {valor}
-        </Text>
+        <TextoAjustado style={[styles.valor, estilo]}>{valor}</TextoAjustado>
       </Card>
     </View>
   );

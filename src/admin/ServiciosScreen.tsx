@@ -40,7 +40,9 @@ import {
 /** The catalogue of services and prices, by category, with its form and switches. */
 export function ServiciosScreen() {
   const navigation = useNavigation();
-  const { negocioId } = useNegocio();
+  const { negocioId, miUsuario } = useNegocio();
+  // Only the owner writes the catalogue: anyone else reads it, with no control that would fail.
+  const editable = miUsuario.role === 'ADMIN';
   const consulta = useCatalogo(negocioId);
   const lectura = useEstadoLectura(consulta);
   const { control, actualizar } = useTirarParaActualizar(lectura);
@@ -99,7 +101,8 @@ export function ServiciosScreen() {
         derecha={<BotonActualizar onPress={actualizar} />}
       />
       <MarcoLectura lectura={lectura}>
-        <ScrollView contentContainerStyle={styles.contenido} refreshControl={control}>
+        {/* Focusable, so a keyboard scrolls it even where it holds nothing else to focus. */}
+        <ScrollView contentContainerStyle={styles.contenido} refreshControl={control} tabIndex={0}>
           {grupos.length === 0 ? (
             <Vacio texto="Aún no tienes servicios. Crea el primero." icono="cut-outline" />
           ) : null}
@@ -109,67 +112,81 @@ export function ServiciosScreen() {
                 {g.grupo.toUpperCase()}
               </Text>
               <View style={styles.caja}>
-                {g.servicios.map((s, i) => (
-                  <View key={s.id} style={[styles.fila, i > 0 ? styles.conBorde : null]}>
-                    <Pressable
-                      onPress={() => setForm(formularioDe(s))}
-                      accessibilityRole="button"
-                      accessibilityLabel={`Editar ${s.name}`}
-                      style={styles.tocable}
-                    >
+                {g.servicios.map((s, i) => {
+                  const detalle = `${s.duration} min · ${s.active ? 'visible para agendar' : 'oculto'}`;
+                  // Trailing spaces keep the texts apart as words for assistive tools.
+                  const datos = (
+                    <>
                       <View style={styles.datos}>
                         <Text
                           style={[styles.nombre, s.active ? null : styles.inactivo]}
                           numberOfLines={1}
                         >
-                          {s.name}
+                          {`${s.name} `}
                         </Text>
                         <Text style={styles.detalle} numberOfLines={1}>
-                          {`${s.duration} min · ${s.active ? 'visible para agendar' : 'oculto'}`}
+                          {`${detalle} `}
                         </Text>
                       </View>
                       <Text style={styles.precio}>{money(s.price)}</Text>
-                    </Pressable>
-                    <Interruptor
-                      valor={s.active}
-                      alCambiar={() => void alternar(s)}
-                      disabled={cambiando.has(s.id)}
-                      nombre={s.name}
-                    />
-                  </View>
-                ))}
+                    </>
+                  );
+                  return (
+                    <View key={s.id} style={[styles.fila, i > 0 ? styles.conBorde : null]}>
+                      {editable ? (
+                        <Pressable
+                          onPress={() => setForm(formularioDe(s))}
+                          accessibilityRole="button"
+                          accessibilityLabel={`Editar ${s.name}, ${detalle}, ${money(s.price)}`}
+                          style={styles.tocable}
+                        >
+                          {datos}
+                        </Pressable>
+                      ) : (
+                        <View style={styles.tocable}>{datos}</View>
+                      )}
+                      {editable ? (
+                        <Interruptor
+                          valor={s.active}
+                          alCambiar={() => void alternar(s)}
+                          disabled={cambiando.has(s.id)}
+                          nombre={s.name}
+                        />
+                      ) : null}
+                    </View>
+                  );
+                })}
               </View>
             </View>
           ))}
         </ScrollView>
       </MarcoLectura>
 
-      <Pressable
-        onPress={() => setForm({ ...FORMULARIO_NUEVO })}
-        accessibilityRole="button"
-        accessibilityLabel="Nuevo servicio"
-        style={styles.flotante}
-      >
-        <Ionicons name="add" size={22} color="#fff" />
-        <Text style={styles.textoFlotante}>Nuevo servicio</Text>
-      </Pressable>
+      {editable ? (
+        <Pressable
+          onPress={() => setForm({ ...FORMULARIO_NUEVO })}
+          accessibilityRole="button"
+          accessibilityLabel="Nuevo servicio"
+          style={styles.flotante}
+        >
+          <Ionicons name="add" size={22} color="#fff" />
+          <Text style={styles.textoFlotante}>Nuevo servicio</Text>
+        </Pressable>
+      ) : null}
 
       <Modal
         visible={form !== null}
         transparent
         animationType="slide"
         onRequestClose={() => setForm(null)}
+        // react-native-web makes the modal the page's dialog: it is named after the sheet.
+        {...({ 'aria-label': form?.id ? 'Editar servicio' : 'Nuevo servicio' } as object)}
       >
         <KeyboardAvoidingView
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
           style={styles.fondo}
         >
-          <View
-            style={styles.hoja}
-            role="dialog"
-            aria-modal
-            aria-label={form?.id ? 'Editar servicio' : 'Nuevo servicio'}
-          >
+          <View style={styles.hoja}>
             {form ? (
               <ScrollView keyboardShouldPersistTaps="handled">
                 <Text style={styles.tituloHoja} accessibilityRole="header">

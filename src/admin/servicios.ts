@@ -1,5 +1,6 @@
 /** The service catalogue's rules: groups, the form's text fields and its checks. */
 import type { Servicio, ServicioAGuardar } from '../data';
+import { normalizarTexto } from '../data/busqueda';
 
 export const GRUPO_SIN_CATEGORIA = 'General';
 
@@ -19,18 +20,20 @@ export function porCodigo(a: string, b: string): number {
   return x.length - y.length;
 }
 
-/** Services by their exact category ("General" when empty); each group keeps the list's order. */
+/**
+ * Services by category as people write it: "uñas", "UÑAS" and " Uñas " are one group, named
+ * as its first service spells it ("General" when empty); each group keeps the list's order.
+ */
 export function agruparServicios(servicios: Servicio[]): GrupoServicios[] {
-  const grupos = new Map<string, Servicio[]>();
+  const grupos = new Map<string, GrupoServicios>();
   for (const s of servicios) {
-    const grupo = s.category || GRUPO_SIN_CATEGORIA;
-    const lista = grupos.get(grupo);
-    if (lista) lista.push(s);
-    else grupos.set(grupo, [s]);
+    const nombre = s.category.trim().replace(/\s+/g, ' ') || GRUPO_SIN_CATEGORIA;
+    const clave = normalizarTexto(nombre);
+    const grupo = grupos.get(clave);
+    if (grupo) grupo.servicios.push(s);
+    else grupos.set(clave, { grupo: nombre, servicios: [s] });
   }
-  return [...grupos.keys()]
-    .sort(porCodigo)
-    .map((grupo) => ({ grupo, servicios: grupos.get(grupo)! }));
+  return [...grupos.values()].sort((a, b) => porCodigo(a.grupo, b.grupo));
 }
 
 export interface FormularioServicio {

@@ -8,7 +8,8 @@ import { gradientePurpura } from '../ui';
 import type { Alerta } from './AlertaContext';
 import { lineaFecha } from './reglas';
 
-const VERDE_WHATSAPP = '#25d366';
+// WhatsApp's green, darkened so its white label reads.
+const VERDE_WHATSAPP = '#178641';
 
 export type AlertaPantallaProps = {
   alerta: Alerta | null;

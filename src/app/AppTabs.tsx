@@ -132,7 +132,9 @@ function TabsAdmin() {
         getComponent={whatsapp}
         options={{
           ...opcionesTab('WhatsApp'),
-          tabBarBadge: insignia,
+          // The badge comes first in the page: its trailing space keeps the count a word.
+          tabBarBadge: insignia ? `${insignia} ` : undefined,
+          tabBarAccessibilityLabel: insignia ? `${insignia} WhatsApp nuevos` : 'WhatsApp',
           // Wide enough for "99+": the badge's text is otherwise cut at the icon's width.
           tabBarBadgeStyle: {
             backgroundColor: colors.red,

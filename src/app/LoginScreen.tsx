@@ -16,6 +16,7 @@ import {
 } from './formularioSesion';
 import type { PropsSesion } from '../estado/rutas';
 import { iniciarSesion } from '../data/sesion';
+import { pedirRecuperacion } from '../data/clave';
 
 export const CLAVE_CORREO_RECORDADO = 'taluma_correo_recordado';
 
@@ -26,13 +27,21 @@ export function correoRecordado(guardado: unknown): string {
   return correo.length <= 254 && /^[^\s@"[\]{}]+@[^\s@"[\]{}]+$/.test(correo) ? correo : '';
 }
 
-export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
+/** What the screen says under the fields after a registration or a reset request. */
+const COMPLETA = 'Completa tu correo y contraseña.';
+const CUENTA_CREADA = 'Cuenta creada. Ingresa con tu correo y contraseña.';
+const ENLACE_ENVIADO =
+  'Si ese correo tiene una cuenta, te enviamos un enlace para elegir una contraseña nueva.';
+
+export function LoginScreen({ navigation, route }: PropsSesion<'Login'>) {
   const [correo, setCorreo] = useState('');
   const [password, setPassword] = useState('');
   const [mostrar, setMostrar] = useState(false);
   const [recordar, setRecordar] = useState(true);
   const [cargando, setCargando] = useState(false);
   const [error, setError] = useState('');
+  const [aviso, setAviso] = useState(route.params?.creada ? CUENTA_CREADA : '');
+  const [enviando, setEnviando] = useState(false);
   // State updates land after a render; the ref stops a second tap that comes before it.
   const ocupado = useRef(false);
 
@@ -51,12 +60,39 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
     };
   }, []);
 
+  // The reminder to fill both fields goes once both are filled.
+  const escribir = (campo: 'correo' | 'password', texto: string) => {
+    const c = campo === 'correo' ? texto : correo;
+    const p = campo === 'password' ? texto : password;
+    if (campo === 'correo') setCorreo(texto);
+    else setPassword(texto);
+    if (error === COMPLETA && c.trim() && p) setError('');
+  };
+
+  const manejarOlvido = async () => {
+    if (ocupado.current) return;
+    setError('');
+    setAviso('');
+    ocupado.current = true;
+    setEnviando(true);
+    try {
+      await pedirRecuperacion(correo);
+      setAviso(ENLACE_ENVIADO);
+    } catch (e) {
+      setError(mensajeDe(e) || 'No se pudo enviar el enlace.');
+    } finally {
+      ocupado.current = false;
+      setEnviando(false);
+    }
+  };
+
   const manejarIngreso = async () => {
     if (ocupado.current) return;
     setError('');
+    setAviso('');
     const correoLimpio = correo.trim();
     if (!correoLimpio || !password) {
-      setError('Completa tu correo y contraseña.');
+      setError(COMPLETA);
       return;
     }
     ocupado.current = true;
@@ -85,7 +121,7 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
         icono="mail-outline"
         placeholder="Correo electrónico"
         value={correo}
-        onChangeText={setCorreo}
+        onChangeText={(t) => escribir('correo', t)}
         {...ENTRADA_CORREO}
         onSubmitEditing={() => void manejarIngreso()}
       />
@@ -93,7 +129,7 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
         icono="lock-closed-outline"
         placeholder="Contraseña"
         value={password}
-        onChangeText={setPassword}
+        onChangeText={(t) => escribir('password', t)}
         onSubmitEditing={() => void manejarIngreso()}
         {...ENTRADA_CLAVE}
         autoComplete="current-password"
@@ -107,7 +143,6 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
         accessibilityRole="checkbox"
         accessibilityLabel="Recordar mi usuario"
         aria-checked={recordar}
-        hitSlop={{ top: 10, bottom: 10 }}
         style={propios.recordar}
       >
         <View style={[propios.caja, recordar ? propios.cajaMarcada : null]}>
@@ -116,9 +151,29 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
         <Text style={propios.recordarTexto}>Recordar mi usuario</Text>
       </Pressable>
 
-      {error ? <Text style={estilos.error}>{error}</Text> : null}
+      {error ? (
+        <Text style={estilos.error} role="alert" accessibilityLiveRegion="assertive">
+          {error}
+        </Text>
+      ) : null}
+      {aviso ? (
+        <Text style={propios.aviso} role="status" accessibilityLiveRegion="polite">
+          {aviso}
+        </Text>
+      ) : null}
 
       <BotonIngreso texto="Ingresar" cargando={cargando} onPress={() => void manejarIngreso()} />
+
+      <Pressable
+        onPress={() => void manejarOlvido()}
+        disabled={enviando}
+        accessibilityRole="link"
+        accessibilityLabel="¿Olvidaste tu contraseña?"
+        accessibilityState={{ disabled: enviando, busy: enviando }}
+        style={propios.olvido}
+      >
+        <Text style={propios.olvidoTexto}>¿Olvidaste tu contraseña?</Text>
+      </Pressable>
 
       <EnlacePie
         pregunta="¿No tienes cuenta? "
@@ -130,12 +185,13 @@ export function LoginScreen({ navigation }: PropsSesion<'Login'>) {
 }
 
 const propios = StyleSheet.create({
+  // 44 points tall: hitSlop does not reach in a browser.
   recordar: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
     gap: 8,
-    paddingVertical: 4,
+    minHeight: 44,
   },
   caja: {
     width: 20,
@@ -149,4 +205,7 @@ const propios = StyleSheet.create({
   cajaMarcada: { backgroundColor: colors.purple, borderColor: colors.purple },
   cajaPunto: { width: 8, height: 8, borderRadius: 2, backgroundColor: '#fff' },
   recordarTexto: { fontSize: 14, color: colors.mutedDark },
+  aviso: { color: colors.mutedDark, textAlign: 'center', fontSize: 14 },
+  olvido: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  olvidoTexto: { fontSize: 14, fontWeight: '700', color: colors.purpleDark },
 });

@@ -1,7 +1,9 @@
+import type { ComponentType } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AppTabs } from './AppTabs';
-import type { PantallasAppParams } from '../estado/rutas';
+import { useNegocio } from '../estado/NegocioContext';
+import { pantallaDelRol, type PantallasAppParams } from '../estado/rutas';
 import { LimiteError } from '../ui/LimiteError';
 import { ContenidoLegible } from '../ui/Ancho';
 
@@ -41,8 +43,27 @@ const perfil = () => (require('./PerfilScreen') as Pantallas).PerfilScreen;
 
 const Pila = createNativeStackNavigator<PantallasAppParams>();
 
+// A screen the role may not use is left out of its stack, so its address opens the first tab.
+const PANTALLAS: readonly [keyof PantallasAppParams, () => ComponentType<any>][] = [
+  ['Tabs', () => AppTabs],
+  ['Chat', chat],
+  ['NuevaCita', nuevaCita],
+  ['Cliente', cliente],
+  ['Servicios', servicios],
+  ['Equipo', equipo],
+  ['Cobros', cobros],
+  ['Reportes', reportes],
+  ['Asistente', asistente],
+  ['Respuestas', respuestas],
+  ['Conexion', conexion],
+  ['Avisos', avisos],
+  ['Notificaciones', notificaciones],
+  ['PerfilAdmin', perfil],
+];
+
 /** The stack of the signed-in app; the tab set is its first screen. */
 export function PantallasApp() {
+  const { miUsuario } = useNegocio();
   return (
     <Pila.Navigator
       initialRouteName="Tabs"
@@ -55,20 +76,14 @@ export function PantallasApp() {
         </LimiteError>
       )}
     >
-      <Pila.Screen name="Tabs" component={AppTabs} />
-      <Pila.Screen name="Chat" getComponent={chat} />
-      <Pila.Screen name="NuevaCita" getComponent={nuevaCita} />
-      <Pila.Screen name="Cliente" getComponent={cliente} />
-      <Pila.Screen name="Servicios" getComponent={servicios} />
-      <Pila.Screen name="Equipo" getComponent={equipo} />
-      <Pila.Screen name="Cobros" getComponent={cobros} />
-      <Pila.Screen name="Reportes" getComponent={reportes} />
-      <Pila.Screen name="Asistente" getComponent={asistente} />
-      <Pila.Screen name="Respuestas" getComponent={respuestas} />
-      <Pila.Screen name="Conexion" getComponent={conexion} />
-      <Pila.Screen name="Avisos" getComponent={avisos} />
-      <Pila.Screen name="Notificaciones" getComponent={notificaciones} />
-      <Pila.Screen name="PerfilAdmin" getComponent={perfil} />
+      {PANTALLAS.filter(([nombre]) => pantallaDelRol(miUsuario.role, nombre)).map(
+        ([nombre, pantalla]) =>
+          nombre === 'Tabs' ? (
+            <Pila.Screen key={nombre} name={nombre} component={AppTabs} />
+          ) : (
+            <Pila.Screen key={nombre} name={nombre} getComponent={pantalla} />
+          ),
+      )}
     </Pila.Navigator>
   );
 }

@@ -11,7 +11,8 @@ import { Encabezado, colors } from '../ui';
 import { confirmar } from '../ui/dialogos';
 import { ENTRADA_CLAVE, FilaCampo } from './formularioSesion';
 import { useNegocio } from '../estado/NegocioContext';
-import { cambiarMiPassword, cerrarSesion } from '../data/sesion';
+import { cambiarPasswordVerificada } from '../data/clave';
+import { cerrarSesion } from '../data/sesion';
 
 /**
  * First characters of the first two words, cut at every single space. Unlike `iniciales`,
@@ -37,7 +38,9 @@ export function PerfilScreen() {
   const navigation = useNavigation();
   const enPila = route.name === 'PerfilAdmin';
 
+  const [actual, setActual] = useState('');
   const [password, setPassword] = useState('');
+  const [repetida, setRepetida] = useState('');
   const [mostrar, setMostrar] = useState(false);
   const [cargando, setCargando] = useState(false);
   const [mensaje, setMensaje] = useState('');
@@ -49,8 +52,10 @@ export function PerfilScreen() {
     setMensaje('');
     setCargando(true);
     try {
-      await cambiarMiPassword(password);
+      await cambiarPasswordVerificada(actual, password, repetida);
+      setActual('');
       setPassword('');
+      setRepetida('');
       setMensaje('Contraseña actualizada.');
     } catch (e) {
       setMensaje(mensajeDe(e) || 'No se pudo actualizar la contraseña.');
@@ -104,6 +109,17 @@ export function PerfilScreen() {
         <View style={styles.tarjeta}>
           <Text style={styles.tarjetaTitulo}>Cambiar contraseña</Text>
           <FilaCampo
+            icono="key-outline"
+            placeholder="Contraseña actual"
+            value={actual}
+            onChangeText={setActual}
+            {...ENTRADA_CLAVE}
+            autoComplete="current-password"
+            textContentType="password"
+            secureTextEntry={!mostrar}
+            estiloFila={styles.filaCampo}
+          />
+          <FilaCampo
             icono="lock-closed-outline"
             placeholder="Nueva contraseña"
             value={password}
@@ -115,7 +131,22 @@ export function PerfilScreen() {
             onAlternarMostrar={() => setMostrar((m) => !m)}
             estiloFila={styles.filaCampo}
           />
-          {mensaje ? <Text style={styles.mensaje}>{mensaje}</Text> : null}
+          <FilaCampo
+            icono="lock-closed-outline"
+            placeholder="Repite la nueva contraseña"
+            value={repetida}
+            onChangeText={setRepetida}
+            {...ENTRADA_CLAVE}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            secureTextEntry={!mostrar}
+            estiloFila={styles.filaCampo}
+          />
+          {mensaje ? (
+            <Text style={styles.mensaje} accessibilityLiveRegion="polite" role="status">
+              {mensaje}
+            </Text>
+          ) : null}
           <Pressable
             onPress={() => void manejarCambioPassword()}
             disabled={cargando}

@@ -62,7 +62,7 @@ export function RegistroScreen({ navigation }: PropsSesion<'Registro'>) {
         telefono: telefono.trim(),
       });
       // A fresh login screen alone in the stack: going back cannot reopen the filled-in form.
-      navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+      navigation.reset({ index: 0, routes: [{ name: 'Login', params: { creada: true } }] });
     } catch (e) {
       setError(mensajeDe(e) || 'No se pudo completar el registro.');
     } finally {
@@ -127,7 +127,11 @@ export function RegistroScreen({ navigation }: PropsSesion<'Registro'>) {
         onAlternarMostrar={() => setMostrar((m) => !m)}
       />
 
-      {error ? <Text style={estilos.error}>{error}</Text> : null}
+      {error ? (
+        <Text style={estilos.error} role="alert" accessibilityLiveRegion="assertive">
+          {error}
+        </Text>
+      ) : null}
 
       <BotonIngreso
         texto="Crear cuenta"

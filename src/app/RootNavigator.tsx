@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAlertas, type Navegar } from '../alerts/AlertaContext';
@@ -82,7 +82,7 @@ export function PuenteAlertas() {
 
 const PilaSesion = createNativeStackNavigator<RutasSesion>();
 
-function PantallasSesion({ aviso }: { aviso: string }) {
+function PantallasSesion({ aviso, alCerrar }: { aviso: string; alCerrar: () => void }) {
   return (
     <View style={styles.llenar}>
       <PilaSesion.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
@@ -90,8 +90,17 @@ function PantallasSesion({ aviso }: { aviso: string }) {
         <PilaSesion.Screen name="Registro" component={RegistroScreen} />
       </PilaSesion.Navigator>
       {aviso ? (
-        <View style={styles.aviso} pointerEvents="none" accessible accessibilityRole="alert">
+        <View style={styles.aviso} accessibilityRole="alert">
           <Text style={styles.avisoTexto}>{aviso}</Text>
+          {/* Read, it goes: it must not stay over the fields of Login and Registro. */}
+          <Pressable
+            onPress={alCerrar}
+            accessibilityRole="button"
+            accessibilityLabel="Entendido"
+            style={styles.avisoBoton}
+          >
+            <Text style={styles.avisoBotonTexto}>Entendido</Text>
+          </Pressable>
         </View>
       ) : null}
     </View>
@@ -230,7 +239,7 @@ export function RootNavigator() {
             <SesionAbierta />
           </NegocioContext.Provider>
         ) : (
-          <PantallasSesion aviso={avisoSinNegocio} />
+          <PantallasSesion aviso={avisoSinNegocio} alCerrar={() => setAvisoSinNegocio('')} />
         )}
       </NavigationContainer>
     );
@@ -292,4 +301,13 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   avisoTexto: { fontSize: 13, color: colors.mutedDark, textAlign: 'center' },
+  avisoBoton: {
+    alignSelf: 'center',
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    marginTop: 4,
+  },
+  avisoBotonTexto: { fontSize: 14, fontWeight: '800', color: colors.purpleDark },
 });

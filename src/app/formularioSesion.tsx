@@ -72,7 +72,7 @@ export function FilaCampo({
       {secreto ? (
         <Pressable
           onPress={onAlternarMostrar}
-          hitSlop={12}
+          style={estilos.mostrar}
           accessibilityRole="button"
           accessibilityLabel={mostrar ? 'Ocultar contraseña' : 'Mostrar contraseña'}
         >
@@ -115,7 +115,6 @@ export function EnlacePie({ pregunta, accion, onPress }: EnlacePieProps) {
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={8}
       accessibilityRole="link"
       accessibilityLabel={pregunta + accion}
       style={estilos.enlace}
@@ -179,6 +178,14 @@ export const estilos = StyleSheet.create({
   },
   filaEnfocada: { borderColor: colors.purple },
   icono: { width: 22, alignItems: 'center' },
+  // 44 points square: hitSlop does not reach in a browser.
+  mostrar: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -10,
+  },
   campo: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 12 },
   error: { color: colors.red, textAlign: 'center', fontSize: 14 },
   boton: {
@@ -190,7 +197,7 @@ export const estilos = StyleSheet.create({
     marginTop: 4,
   },
   botonTexto: { color: '#fff', fontSize: 16, fontWeight: '800' },
-  enlace: { alignSelf: 'center', paddingVertical: 8, marginTop: 4 },
+  enlace: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', marginTop: 4 },
   enlaceTexto: { fontSize: 14, color: colors.mutedDark },
   enlaceAccion: { fontWeight: '800', color: colors.purpleDark },
 });

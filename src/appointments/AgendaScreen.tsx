@@ -226,7 +226,8 @@ export function AgendaScreen() {
                 ]}
               >
                 <Text style={[styles.nombreDia, { color: elegido ? '#fff' : colors.muted }]}>
-                  {DIAS_SEMANA[i]}
+                  {/* The space keeps day and number two words for assistive tools. */}
+                  {`${DIAS_SEMANA[i]} `}
                 </Text>
                 <Text style={[styles.numeroDia, { color }]}>{Number(dia.slice(8))}</Text>
                 <Text style={[styles.puntos, { color: elegido ? '#fff' : colors.purple }]}>
@@ -294,10 +295,15 @@ export function AgendaScreen() {
             setAbierta(null);
             navigation.navigate('Cliente', { clienteId });
           }}
-          onAbrirChat={(chatId) => {
-            setAbierta(null);
-            navigation.navigate('Chat', { chatId });
-          }}
+          // A staff member's stack has no chats.
+          onAbrirChat={
+            esProfesional
+              ? undefined
+              : (chatId) => {
+                  setAbierta(null);
+                  navigation.navigate('Chat', { chatId });
+                }
+          }
         />
       ) : null}
     </SafeAreaView>

@@ -13,6 +13,7 @@ import { useChats } from '../data/consultas/whatsapp';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasDeHoy } from '../data/consultas/ventas';
 import { Avatar, Card, Seccion, Vacio, colors } from '../ui';
+import { PrimerDia } from '../ui/PrimerDia';
 import { nombreChat } from '../data/whatsapp';
 import { useAmplio } from '../ui/Ancho';
 import { primeraPalabra } from './slots';
@@ -32,7 +33,7 @@ import {
 type Navegacion = PropsTabAdmin<'Inicio'>['navigation'];
 type Icono = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const VERDE = '#10b981';
+const VERDE = colors.green;
 
 type Acceso = { texto: string; icono: Icono; color: string; abrir: (n: Navegacion) => void };
 
@@ -148,6 +149,7 @@ export function InicioScreen() {
       }
     >
       <View style={styles.cuerpo}>
+        <PrimerDia />
         <FilaCifras>
           <Cifra etiqueta="Citas hoy" valor={citasVivas(citas).length} />
           <Cifra etiqueta="Cobrado hoy" valor={money(cobrado)} />
@@ -158,7 +160,7 @@ export function InicioScreen() {
             style={styles.cifra}
           >
             <Card style={[styles.lleno, noLeidos > 0 ? styles.resaltada : null]}>
-              <Text style={styles.etiqueta}>WhatsApp</Text>
+              <Text style={styles.etiqueta}>WhatsApp </Text>
               <Text style={styles.valorChico}>
                 <Text style={noLeidos > 0 ? styles.verde : null}>{noLeidos}</Text> nuevos
               </Text>
@@ -173,7 +175,9 @@ export function InicioScreen() {
               key={a.texto}
               onPress={() => a.abrir(navigation)}
               accessibilityRole="button"
-              accessibilityLabel={a.texto}
+              accessibilityLabel={
+                a.texto === 'WhatsApp' && noLeidos > 0 ? `${noLeidos} WhatsApp nuevos` : a.texto
+              }
               // On a wide window the three tiles of a row share all of it.
               style={[styles.acceso, amplio ? styles.accesoAmplio : null]}
             >
@@ -181,7 +185,7 @@ export function InicioScreen() {
                 <MaterialCommunityIcons name={a.icono} size={24} color={a.color} />
                 {a.texto === 'WhatsApp' && noLeidos > 0 ? (
                   <View style={styles.insignia}>
-                    <Text style={styles.textoInsignia}>{noLeidos}</Text>
+                    <Text style={styles.textoInsignia}>{`${noLeidos} `}</Text>
                   </View>
                 ) : null}
               </View>
@@ -226,24 +230,24 @@ export function InicioScreen() {
             />
             <Card style={styles.lista}>
               {chats.slice(0, 3).map((chat, i) => (
+                // Named by what it shows, one word apart (the trailing spaces).
                 <Pressable
                   key={chat.id}
                   onPress={() => navigation.navigate('Chat', { chatId: chat.id })}
                   accessibilityRole="button"
-                  accessibilityLabel={nombreChat(chat)}
                   style={[styles.fila, i > 0 ? styles.conBorde : null]}
                 >
                   <Avatar nombre={nombreChat(chat)} size={38} />
                   <View style={styles.flex}>
                     <Text style={styles.nombre} numberOfLines={1}>
-                      {nombreChat(chat)}
+                      {`${nombreChat(chat)} `}
                     </Text>
                     <Text style={styles.tenue} numberOfLines={1}>
-                      {chat.ultimo_texto || '…'}
+                      {`${chat.ultimo_texto || '…'} `}
                     </Text>
                   </View>
                   <View style={styles.derechaChat}>
-                    <Text style={styles.tenue}>{cuando(chat.updated_at)}</Text>
+                    <Text style={styles.tenue}>{`${cuando(chat.updated_at)} `}</Text>
                     {chat.no_leidos > 0 ? (
                       <View style={styles.burbuja}>
                         <Text style={styles.textoInsignia}>{chat.no_leidos}</Text>

@@ -31,8 +31,8 @@ import { DetalleCita } from './DetalleCita';
 
 type Navegacion = PropsTabProfesional<'Mi día'>['navigation'];
 
-const VERDE = '#10b981';
-const ROSA = '#ec4899';
+const VERDE = colors.green;
+const ROSA = colors.pink;
 
 /** The staff member's own day: the appointment to attend now and the ones that follow. */
 export function MiDiaScreen() {

@@ -346,7 +346,7 @@ export function NuevaCitaScreen() {
                     style={[styles.dia, elegido ? styles.diaElegido : null]}
                   >
                     <Text style={[styles.diaNombre, elegido ? styles.blanco : null]}>
-                      {etiqueta}
+                      {`${etiqueta} `}
                     </Text>
                     <Text style={[styles.diaNumero, elegido ? styles.blanco : null]}>
                       {Number(d.slice(8))}

@@ -25,6 +25,7 @@ import {
   colors,
   useTirarParaActualizar,
   type TonoPill,
+  TextoAjustado,
 } from '../ui';
 
 /** What a list takes as its pull-down refresh. */
@@ -89,9 +90,7 @@ export function Cifra({
     <View style={styles.cifra} accessible accessibilityLabel={`${etiqueta} ${valor}`}>
       <Card style={styles.lleno}>
         <Text style={styles.etiqueta}>{etiqueta}</Text>
-        <Text style={[styles.valor, estiloValor]} numberOfLines={1} adjustsFontSizeToFit>
-          {valor}
-        </Text>
+        <TextoAjustado style={[styles.valor, estiloValor]}>{String(valor)}</TextoAjustado>
       </Card>
     </View>
   );
@@ -99,7 +98,12 @@ export function Cifra({
 
 export function Enlace({ texto, onPress }: { texto: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={texto} hitSlop={13}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel={texto}
+      style={styles.enlaceToque}
+    >
       <Text style={styles.enlace}>{texto}</Text>
     </Pressable>
   );
@@ -169,6 +173,8 @@ const styles = StyleSheet.create({
   cifras: { flexDirection: 'row', gap: 8, marginTop: 16 },
   valor: { fontSize: 20, fontWeight: '800', color: colors.text, marginTop: 4 },
   enlace: { color: colors.purpleDark, fontWeight: '700', fontSize: 13 },
+  // 44 points tall: hitSlop does not reach in a browser.
+  enlaceToque: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   horas: { width: 48 },
   hora: { fontWeight: '800', color: colors.text, fontSize: 14 },
 });

@@ -58,7 +58,8 @@ export function acciones(status: string, rol: string): Accion[] {
 
 /** What a screen reader says for an action's button: which client's appointment it changes. */
 export function etiquetaAccion(accion: Pick<Accion, 'texto'>, cliente: string): string {
-  if (accion.texto === 'No asistió') return `Marcar como no asistida la cita de ${cliente}`;
+  // The button's own words lead, so the name holds what it shows.
+  if (accion.texto === 'No asistió') return `Marcar "No asistió" en la cita de ${cliente}`;
   return `${accion.texto} la cita de ${cliente}`;
 }
 

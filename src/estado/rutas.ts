@@ -11,7 +11,8 @@ export type ParamsAgenda = { fecha?: string } | undefined;
 
 /** The sign-in stack, shown while nobody is signed in. */
 export type RutasSesion = {
-  Login: undefined;
+  /** `creada`: just registered, the screen says the account is ready. */
+  Login: { creada?: boolean } | undefined;
   Registro: undefined;
 };
 
@@ -78,6 +79,36 @@ export type PantallasAppParams = {
   Notificaciones: undefined;
   PerfilAdmin: undefined;
 };
+
+/** The stack screens each role may open; any other address of the stack leads to its first tab. */
+const PANTALLAS_DEL_ROL: Readonly<Record<string, readonly (keyof PantallasAppParams)[]>> = {
+  RECEPCION: [
+    'Tabs',
+    'Chat',
+    'NuevaCita',
+    'Cliente',
+    'Servicios',
+    'Equipo',
+    'Cobros',
+    'Reportes',
+    'Respuestas',
+    'Conexion',
+    'Avisos',
+    'Notificaciones',
+    'PerfilAdmin',
+  ],
+  // Her own clients' files, read-only, from her appointments.
+  PROFESIONAL: ['Tabs', 'Cliente', 'Avisos', 'Notificaciones'],
+};
+
+/**
+ * Whether the role's stack has this screen; the owner's has them all. Any other role has the
+ * owner's tabs without the owner's rights, as reception.
+ */
+export function pantallaDelRol(rol: string, ruta: keyof PantallasAppParams): boolean {
+  if (rol === 'ADMIN') return true;
+  return (PANTALLAS_DEL_ROL[rol] ?? PANTALLAS_DEL_ROL.RECEPCION).includes(ruta);
+}
 
 /** Everything the root navigation can be asked to show (one of the two stacks is mounted at a time). */
 export type RutasRaiz = RutasSesion & PantallasAppParams;

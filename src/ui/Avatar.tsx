@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colorDe, iniciales } from '../data/formato';
+import { fondoParaBlanco } from './contraste';
 
 export type AvatarProps = {
   nombre: string;
@@ -10,14 +11,17 @@ export type AvatarProps = {
 
 export function Avatar({ nombre, size = 40, color }: AvatarProps) {
   return (
+    // The initials repeat the name shown beside them: screen readers and names skip them.
     <View
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
       style={[
         styles.circulo,
         {
           width: size,
           height: size,
           borderRadius: size / 2,
-          backgroundColor: color || colorDe(nombre),
+          backgroundColor: fondoParaBlanco(color || colorDe(nombre)),
         },
       ]}
     >

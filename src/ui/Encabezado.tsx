@@ -29,11 +29,7 @@ export function Encabezado({ titulo, sub, onBack, derecha }: EncabezadoProps) {
         <Text numberOfLines={1} style={styles.titulo} accessibilityRole="header">
           {titulo}
         </Text>
-        {sub ? (
-          <Text numberOfLines={1} style={styles.sub}>
-            {sub}
-          </Text>
-        ) : null}
+        {sub ? <Text style={styles.sub}>{sub}</Text> : null}
       </View>
       {derecha ?? null}
     </View>
@@ -50,7 +46,14 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
     gap: 8,
   },
-  volver: { padding: 4, marginLeft: -6 },
+  // 44 points square: hitSlop does not reach in a browser.
+  volver: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: -10,
+  },
   textos: { flex: 1, minWidth: 0 },
   titulo: { fontSize: 24, fontWeight: '800', color: colors.text },
   sub: { fontSize: 13, color: colors.muted, marginTop: 2 },

@@ -1,4 +1,4 @@
-import { Platform, Switch } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch } from 'react-native';
 
 import { colors } from './theme';
 
@@ -16,7 +16,7 @@ export type InterruptorProps = {
 
 /** The app's switch; it always shows `valor`, and is named after what it switches. */
 export function Interruptor({ valor, alCambiar, nombre, disabled }: InterruptorProps) {
-  return (
+  const interruptor = (
     <Switch
       value={valor}
       onValueChange={alCambiar}
@@ -27,4 +27,25 @@ export function Interruptor({ valor, alCambiar, nombre, disabled }: InterruptorP
       {...SOLO_WEB}
     />
   );
+  if (Platform.OS !== 'web') return interruptor;
+  // A browser's switch is as small as its track (hitSlop does not reach there): a 44-point
+  // box around it takes the taps beside it; the switch itself still takes its own.
+  return (
+    <Pressable
+      onPress={(e) => {
+        const destino = (e.nativeEvent as unknown as { target?: { tagName?: string } }).target;
+        if (disabled || destino?.tagName === 'INPUT') return;
+        alCambiar(!valor);
+      }}
+      focusable={false}
+      accessible={false}
+      style={estilos.toque}
+    >
+      {interruptor}
+    </Pressable>
+  );
 }
+
+const estilos = StyleSheet.create({
+  toque: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+});

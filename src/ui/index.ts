@@ -39,3 +39,5 @@ export {
 } from './MarcoLectura';
 export type { MarcoLecturaProps } from './MarcoLectura';
 export { LimiteError } from './LimiteError';
+export { TextoAjustado } from './TextoAjustado';
+export type { TextoAjustadoProps } from './TextoAjustado';

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNegocio } from '../estado/NegocioContext';
 import { mensajeDe } from '../data';
 import { useEstadoLectura } from '../data/consultas/lectura';
-import { useConfigWa, useGuardarConfigWa } from '../data/consultas/whatsapp';
+import { useConexionWa, useConfigWa, useGuardarConfigWa } from '../data/consultas/whatsapp';
 import {
   Boton,
   Campo,
@@ -57,6 +57,8 @@ export function AsistenteScreen() {
   const { negocioId } = useNegocio();
   const navigation = useNavigation();
   const config = useConfigWa(negocioId);
+  // Without the salon's number the assistant answers nobody: it is not shown as active.
+  const sinNumero = useConexionWa(negocioId).data === false;
   const lectura = useEstadoLectura(config);
   const guardarConfig = useGuardarConfigWa(negocioId);
   // What the user typed, over the settings as read; kept with its business.
@@ -103,11 +105,16 @@ export function AsistenteScreen() {
                 <View key={i.campo} style={[styles.fila, n > 0 ? styles.conBorde : null]}>
                   <View style={styles.flex}>
                     <Text style={styles.filaTitulo}>{i.titulo}</Text>
-                    <Text style={styles.filaTexto}>{i.texto}</Text>
+                    <Text style={styles.filaTexto}>
+                      {sinNumero && i.campo === 'bot_activo'
+                        ? 'Empieza a responder cuando conectes el WhatsApp del salón'
+                        : i.texto}
+                    </Text>
                   </View>
                   <Interruptor
-                    valor={form[i.campo]}
+                    valor={sinNumero && i.campo === 'bot_activo' ? false : form[i.campo]}
                     alCambiar={(v) => cambiar(() => ({ [i.campo]: v }))}
+                    disabled={sinNumero && i.campo === 'bot_activo'}
                     nombre={i.titulo}
                   />
                 </View>

@@ -50,7 +50,7 @@ import {
   type EntradaTimeline,
 } from './conversacion';
 
-const VERDE = '#10b981';
+const VERDE = colors.green;
 const VERDE_OSCURO = '#047857';
 const BURBUJA_BOT = '#ede9fe';
 const BURBUJA_PERSONA = '#dcfce7';

@@ -10,7 +10,7 @@ import { useConexionWa, useConfigWa } from '../data/consultas/whatsapp';
 import { WEB_URL } from '../data/whatsapp';
 import { AYUDA_URL, tarjetaConexion } from './conexion';
 
-const VERDE = '#10b981';
+const VERDE = colors.green;
 
 const ICONOS = {
   gris: { nombre: 'close-circle', color: colors.muted },

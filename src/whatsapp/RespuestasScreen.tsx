@@ -56,8 +56,10 @@ export function RespuestasScreen() {
             <Pressable
               onPress={() => editar((l) => l.filter((x) => x.id !== r.id))}
               accessibilityRole="button"
-              accessibilityLabel="Eliminar respuesta"
-              hitSlop={8}
+              // Named by the reply it takes away, among several alike.
+              accessibilityLabel={
+                r.titulo.trim() ? `Eliminar respuesta ${r.titulo.trim()}` : 'Eliminar respuesta'
+              }
               style={styles.borrar}
             >
               <Ionicons name="trash-outline" size={20} color={colors.red} />
@@ -101,8 +103,18 @@ const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
   contenido: { padding: 16, paddingBottom: 40 },
   tarjeta: { marginBottom: 12, paddingTop: 12 },
-  borrar: { position: 'absolute', top: 10, right: 10, zIndex: 1, padding: 4 },
-  boton: { marginRight: 36 },
+  // 44 points square: hitSlop does not reach in a browser.
+  borrar: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    zIndex: 1,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boton: { marginRight: 40 },
   espacio: { height: 10 },
   restaurar: { alignItems: 'center', paddingVertical: 16 },
   restaurarTexto: { color: colors.purpleDark, fontWeight: '700', fontSize: 13 },

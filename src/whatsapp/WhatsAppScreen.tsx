@@ -33,7 +33,7 @@ import { etiquetaChat, nombreChat, type ChatWa, type TonoChat } from '../data/wh
 
 type Navegacion = PropsTabAdmin<'WhatsApp'>['navigation'];
 
-const VERDE = '#10b981';
+const VERDE = colors.green;
 const AMBAR_TEXTO = '#92400e';
 
 const TONO_PILL: Record<TonoChat, TonoPill> = { ia: 'morado', tu: 'rosa', pide: 'ambar' };
@@ -213,26 +213,26 @@ const FilaChat = memo(function FilaChat({
   const etiqueta = etiquetaChat(chat);
   const noLeido = chat.no_leidos > 0;
   return (
+    // Named by what it shows (name, last message, who attends, time, unread), one word apart.
     <Pressable
       onPress={() => onPress(chat.id)}
       accessibilityRole="button"
-      accessibilityLabel={nombre}
       aria-current={abierto ? true : undefined}
       style={({ pressed }) => [styles.fila, pressed || abierto ? styles.pulsada : null]}
     >
       <Avatar nombre={nombre} size={46} />
       <View style={styles.centro}>
         <Text numberOfLines={1} style={[styles.nombre, noLeido ? styles.nombreNoLeido : null]}>
-          {nombre}
+          {`${nombre} `}
         </Text>
         <Text numberOfLines={1} style={[styles.ultimo, noLeido ? styles.ultimoNoLeido : null]}>
-          {chat.ultimo_texto || '…'}
+          {`${chat.ultimo_texto || '…'} `}
         </Text>
         <Pill texto={etiqueta.texto} tono={TONO_PILL[etiqueta.tono]} style={styles.pill} />
       </View>
       <View style={styles.derecha}>
         <Text style={[styles.hora, noLeido ? styles.horaNoLeido : null]}>
-          {cuando(chat.updated_at)}
+          {`${cuando(chat.updated_at)} `}
         </Text>
         {noLeido ? (
           <View style={styles.insignia}>

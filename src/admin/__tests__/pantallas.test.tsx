@@ -46,6 +46,33 @@ afterEach(() => jest.restoreAllMocks());
 
 const interruptor = (nombre: string) => screen.getByLabelText(nombre).props.value as boolean;
 
+/**
+ * The owner's session, then her role taken away behind the screen's back: what the backend
+ * refuses, as a screen that still offers the control sees it.
+ */
+async function duenaDegradada() {
+  const sesion = await sesionDe(n.admin);
+  await n.service.from('taluma_usuarios').update({ rol: 'RECEPCION' }).eq('id', n.admin.usuarioId);
+  return sesion;
+}
+afterEach(async () => {
+  await n.service.from('taluma_usuarios').update({ rol: 'ADMIN' }).eq('id', n.admin.usuarioId);
+});
+
+it('reception reads the catalogue and the team with no control that would fail', async () => {
+  montar(ServiciosScreen, await sesionDe(n.recepcion));
+  expect(await screen.findByText('30 min · visible para agendar')).toBeTruthy();
+  expect(screen.queryByRole('switch')).toBeNull();
+  expect(screen.queryByRole('button', { name: /^Editar / })).toBeNull();
+  expect(screen.queryByLabelText('Nuevo servicio')).toBeNull();
+  screen.unmount();
+
+  montar(EquipoScreen, await sesionDe(n.recepcion));
+  await screen.findByText(nombres[n.profesional.usuarioId]);
+  expect(screen.queryByRole('switch')).toBeNull();
+  expect(screen.queryByLabelText('Agregar una persona (panel web)')).toBeNull();
+});
+
 describe('Servicios', () => {
   let servicio: string;
   beforeAll(async () => {
@@ -72,10 +99,10 @@ describe('Servicios', () => {
     expect(data).toEqual({ activo: false });
     screen.unmount();
 
-    // Reception may read the catalogue but not change it: the backend refuses.
+    // Only the owner may change it: the backend refuses anyone else.
     await n.service.from('taluma_servicios').update({ activo: true }).eq('id', n.servicioId);
     const alertas = espiarAlertas();
-    montar(ServiciosScreen, await sesionDe(n.recepcion));
+    montar(ServiciosScreen, await duenaDegradada());
     expect(await screen.findByText('30 min · visible para agendar')).toBeTruthy();
     await act(async () => fireEvent(screen.getByLabelText(servicio), 'valueChange', false));
     await waitFor(() => expect(alertas.espia).toHaveBeenCalled());
@@ -89,7 +116,7 @@ describe('Servicios', () => {
 
   it('a refused save keeps the form open with its values; "Cancelar" drops them', async () => {
     const alertas = espiarAlertas();
-    montar(ServiciosScreen, await sesionDe(n.recepcion));
+    montar(ServiciosScreen, await duenaDegradada());
     await screen.findByText(servicio);
     fireEvent.press(screen.getByLabelText('Nuevo servicio'));
     // The floating button and the form's title.
@@ -111,7 +138,7 @@ describe('Servicios', () => {
 
     fireEvent.press(screen.getByLabelText('Cancelar'));
     expect(screen.queryByLabelText('Nombre')).toBeNull();
-    fireEvent.press(screen.getByLabelText(`Editar ${servicio}`));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^Editar ${servicio}, `) }));
     expect(screen.getByText('Editar servicio')).toBeTruthy();
     expect(screen.getByLabelText('Precio ($)').props.value).toBe('15');
     expect(screen.getByLabelText('Categoría').props.value).toBe('Cabello');
@@ -170,7 +197,7 @@ describe('Equipo', () => {
 
   it('a refused change shows "Error" and the switch stays', async () => {
     const alertas = espiarAlertas();
-    montar(EquipoScreen, await sesionDe(n.recepcion));
+    montar(EquipoScreen, await duenaDegradada());
     const persona = nombres[n.profesional2.usuarioId];
     await screen.findByText(persona);
     fireEvent(screen.getByLabelText(persona), 'valueChange', false);

@@ -149,22 +149,25 @@ describe('clients: search, initials and figures', () => {
 });
 
 describe('services: groups, parsing and checks', () => {
-  it('groups by exact category in code-point order, "General" for none, keeping the list order', () => {
+  it('groups categories as people write them, named by the first spelling, in code-point order', () => {
     const grupos = agruparServicios([
       servicio('a1', 'uñas'),
       servicio('a2', ''),
       servicio('a3', 'Uñas'),
       servicio('a4', 'Ávila'),
       servicio('a5', 'Zafiro'),
-      servicio('a6', 'uñas'),
-      servicio('a7', 'General'),
+      servicio('a6', ' UÑAS '),
+      servicio('a7', 'general'),
+      servicio('a8', 'avila  '),
+      servicio('a9', 'Spa  facial'),
+      servicio('a10', 'spa facial'),
     ]);
     expect(grupos.map((g) => [g.grupo, g.servicios.map((s) => s.id)])).toEqual([
       ['General', ['a2', 'a7']],
-      ['Uñas', ['a3']],
+      ['Spa facial', ['a9', 'a10']],
       ['Zafiro', ['a5']],
-      ['uñas', ['a1', 'a6']],
-      ['Ávila', ['a4']],
+      ['uñas', ['a1', 'a3', 'a6']],
+      ['Ávila', ['a4', 'a8']],
     ]);
   });
 

@@ -138,12 +138,13 @@ function insignia(): string | null {
     (n: Nodo) =>
       typeof n.type === 'string' &&
       n.props.accessibilityState?.selected !== undefined &&
-      n.props.accessibilityLabel === 'WhatsApp',
+      /^(\S+ )?WhatsApp( nuevos)?$/.test(String(n.props.accessibilityLabel)),
   );
+  // The badge's trailing space only keeps its count a word apart from the label.
   const textos = (boton?.findAll((n: Nodo) => n.type === 'Text') ?? [])
     .map((n: Nodo) => n.props.children)
     .filter((t: unknown) => typeof t === 'string' || typeof t === 'number')
-    .map(String)
+    .map((t: unknown) => String(t).trim())
     .filter((t: string) => t !== 'WhatsApp');
   return textos.length > 0 ? textos.join('|') : null;
 }
@@ -228,18 +229,22 @@ describe('RootNavigator: splash, check and what follows', () => {
 });
 
 describe('RootNavigator: signed out', () => {
-  it('floats the no-business notice over both Login and Registro', async () => {
+  it('shows the no-business notice over Login and Registro until its button closes it', async () => {
     obtenerNegocioActual.mockRejectedValue(new SinNegocioError(SIN_NEGOCIO));
     montar();
     avanzar(SPLASH_MS + 600);
     await soltar();
     expect(screen.getByLabelText('Ingresar')).toBeTruthy();
-    expect(screen.getByRole('alert')).toHaveTextContent(SIN_NEGOCIO);
+    // An alert region that holds its own button (not one accessible block).
+    expect(screen.getByText(SIN_NEGOCIO)).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
     avanzar(600);
     expect(screen.getByLabelText('Crear cuenta')).toBeTruthy();
     expect(screen.getByText(SIN_NEGOCIO)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Entendido'));
+    expect(screen.queryByText(SIN_NEGOCIO)).toBeNull();
+    expect(screen.getByLabelText('Crear cuenta')).toBeTruthy();
     expect(console.warn).not.toHaveBeenCalledWith('Error verificando sesión:', expect.anything());
   });
 

@@ -6,6 +6,7 @@ import { Linking } from 'react-native';
 
 import { WEB_URL } from '../../data/whatsapp';
 import {
+  anonClient,
   cerrarNegocioPrueba,
   crearNegocioPrueba,
   salir,
@@ -157,28 +158,45 @@ describe('PerfilScreen', () => {
     await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Más'));
   });
 
-  it('a 5-character password shows the rule and keeps the field; 6 characters change it', async () => {
+  it('the change asks for the current password and the new one twice, and refuses a wrong current one', async () => {
     const actualizar = jest.spyOn(supabase.auth, 'updateUser');
     montarApp(await sesionDe(n.profesional2));
     fireEvent.press(screen.getByLabelText('Perfil'));
-    const campo = await screen.findByLabelText('Nueva contraseña');
+    const escribir = (campo: string, texto: string) =>
+      fireEvent.changeText(screen.getByLabelText(campo), texto);
+    const valor = (campo: string) => screen.getByLabelText(campo).props.value as string;
+    const intentar = async (mensaje: string) => {
+      fireEvent.press(screen.getByLabelText('Actualizar contraseña'));
+      expect(await screen.findByText(mensaje)).toBeTruthy();
+    };
+    await screen.findByLabelText('Contraseña actual');
 
-    fireEvent.changeText(campo, '12345');
-    fireEvent.press(screen.getByLabelText('Actualizar contraseña'));
-    expect(await screen.findByText('La contraseña debe tener al menos 6 caracteres.')).toBeTruthy();
-    expect(screen.getByLabelText('Nueva contraseña').props.value).toBe('12345');
+    escribir('Contraseña actual', n.profesional2.password);
+    escribir('Nueva contraseña', '12345');
+    escribir('Repite la nueva contraseña', '12345');
+    await intentar('La contraseña debe tener al menos 6 caracteres.');
+    expect(valor('Nueva contraseña')).toBe('12345');
+
+    escribir('Nueva contraseña', 'nueva-clave-1');
+    escribir('Repite la nueva contraseña', 'nueva-clave-2');
+    await intentar('Las contraseñas nuevas no coinciden.');
+
+    escribir('Contraseña actual', 'no-es-la-mia');
+    escribir('Repite la nueva contraseña', 'nueva-clave-1');
+    await intentar('La contraseña actual no es correcta.');
     expect(actualizar).not.toHaveBeenCalled();
+    expect(valor('Nueva contraseña')).toBe('nueva-clave-1');
 
-    fireEvent.changeText(screen.getByLabelText('Nueva contraseña'), 'nueva-clave-1');
-    fireEvent.press(screen.getByLabelText('Actualizar contraseña'));
-    expect(await screen.findByText('Contraseña actualizada.')).toBeTruthy();
-    expect(screen.getByLabelText('Nueva contraseña').props.value).toBe('');
+    escribir('Contraseña actual', n.profesional2.password);
+    await intentar('Contraseña actualizada.');
+    for (const campo of ['Contraseña actual', 'Nueva contraseña', 'Repite la nueva contraseña'])
+      expect(valor(campo)).toBe('');
 
-    const { error } = await n.profesional2.client.auth.signInWithPassword({
-      email: n.profesional2.email,
-      password: 'nueva-clave-1',
-    });
-    expect(error).toBeNull();
+    const entrar = (password: string) =>
+      anonClient().auth.signInWithPassword({ email: n.profesional2.email, password });
+    expect((await entrar('nueva-clave-1')).error).toBeNull();
+    expect((await entrar(n.profesional2.password)).error?.code).toBe('invalid_credentials');
+    n.profesional2.password = 'nueva-clave-1';
   });
 
   it('sign-out asks first; "Cancelar" keeps the session and the push token, "Salir" clears the token and signs out', async () => {

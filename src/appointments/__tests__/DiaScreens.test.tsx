@@ -240,7 +240,7 @@ describe('Inicio', () => {
     expect(screen.getByLabelText('WhatsApp 4 nuevos')).toBeTruthy();
     expect(screen.getAllByText('4')).toHaveLength(3);
 
-    fireEvent.press(screen.getByLabelText('Chat 1'));
+    fireEvent.press(screen.getByText('Chat 1'));
     expect(await screen.findByText(/^Abierta Chat \{"chatId":"/)).toBeTruthy();
   });
 });

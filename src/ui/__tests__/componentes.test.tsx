@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { Avatar, Boton, Campo, Chip, Encabezado, LogoMarca, Pill } from '..';
+import { fondoParaBlanco } from '../contraste';
 
 const plano = (el: {
   props: { style?: StyleProp<TextStyle> };
@@ -121,6 +122,7 @@ describe('Campo', () => {
 describe('Avatar', () => {
   const fondo = () => plano(screen.UNSAFE_getByType(View)).backgroundColor;
 
+  // The palette's colour, or the one given, darkened where white initials would not read.
   it.each([
     ['Ana', undefined, 'A', '#10b981'],
     // the hash of "Cliente" passes 2^32 and must wrap
@@ -130,8 +132,11 @@ describe('Avatar', () => {
     ['Luis', '#123456', 'L', '#123456'],
   ])('%s', (nombre, color, letras, esperado) => {
     render(<Avatar nombre={nombre} color={color} size={50} />);
-    expect(fondo()).toBe(esperado);
-    expect(plano(screen.getByText(letras)).fontSize).toBeCloseTo(17);
+    expect(fondo()).toBe(fondoParaBlanco(esperado));
+    // A picture of the name beside it: hidden from screen readers.
+    expect(screen.queryByText(letras)).toBeNull();
+    const texto = screen.getByText(letras, { includeHiddenElements: true });
+    expect(plano(texto).fontSize).toBeCloseTo(17);
   });
 });
 

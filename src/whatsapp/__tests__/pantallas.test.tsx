@@ -107,7 +107,7 @@ describe('WhatsAppScreen', () => {
     await waitFor(() => expect(screen.queryByLabelText(PROMPT)).toBeNull());
     expect(await configDe()).toMatchObject({ chat_manual: true, bot_activo: true });
 
-    fireEvent.press(screen.getByLabelText('Olga'));
+    fireEvent.press(screen.getByText('Olga'));
     expect(await screen.findByText(`Abierta Chat {"chatId":"${leida}"}`)).toBeTruthy();
   });
 });
@@ -142,14 +142,14 @@ describe('WhatsAppScreen reading', () => {
       await entrarComo(n.admin);
     }
     fireEvent.press(screen.getByLabelText('Reintentar'));
-    expect(await screen.findByLabelText('Paula')).toBeTruthy();
+    expect(await screen.findByText('Paula')).toBeTruthy();
     expect(screen.queryByLabelText(OFFLINE)).toBeNull();
 
     await salir();
     try {
       // The next poll, at most 8 s later, fails: the chats stay, under the quiet bar.
       expect(await screen.findByLabelText(OFFLINE, {}, { timeout: 9000 })).toBeTruthy();
-      expect(screen.getByLabelText('Paula')).toBeTruthy();
+      expect(screen.getByText('Paula')).toBeTruthy();
       expect(screen.getByText('● Conectado · asistente IA activo')).toBeTruthy();
     } finally {
       await entrarComo(n.admin);
