@@ -174,7 +174,8 @@ describe('the administrator', () => {
     await waitFor(async () => expect(await estado()).toBe('PENDIENTE'));
     expect(screen.queryByLabelText('Deshacer')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText(accion('Confirmar')));
+    // The card's action comes back once the undo has been written and read.
+    fireEvent.press(await screen.findByLabelText(accion('Confirmar')));
     expect(await screen.findByText('Confirmada')).toBeTruthy();
     // The detail's actions wait while the change is still being written.
     expect(await screen.findByLabelText(accion('Empezar'))).toBeTruthy();

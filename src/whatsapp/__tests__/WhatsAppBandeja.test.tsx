@@ -71,10 +71,10 @@ function espiarLecturasDeChats() {
 describe('the inbox over every chat of the business', () => {
   it('counts, searches and pages on the server, and an unchanged poll adds nothing', async () => {
     montar(WhatsAppScreen, await sesionDe(n.admin), { otras: ['Chat', 'Conexion'] });
-    expect(await screen.findByLabelText('Clienta 89')).toBeTruthy();
+    expect(await screen.findByText('Clienta 89')).toBeTruthy();
     // The business's 51 unread chats, though the first page holds 80 of 92.
     expect(await screen.findByLabelText('Sin leer 51')).toBeTruthy();
-    expect(screen.queryByLabelText('Zoila Quezada')).toBeNull();
+    expect(screen.queryByText('Zoila Quezada')).toBeNull();
 
     // Scrolled to the end: the older page comes, the oldest chats with it.
     const lista = screen.UNSAFE_getByType(FlatList);
@@ -97,12 +97,12 @@ describe('the inbox over every chat of the business', () => {
 
     // The search finds a chat far past the first page, however its name is typed.
     fireEvent.changeText(screen.getByLabelText('Buscar clienta o número…'), 'zoila');
-    expect(await screen.findByLabelText('Zoila Quezada')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByLabelText('Clienta 89')).toBeNull());
+    expect(await screen.findByText('Zoila Quezada')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Clienta 89')).toBeNull());
     fireEvent.changeText(screen.getByLabelText('Buscar clienta o número…'), 'angela munoz');
-    expect(await screen.findByLabelText('Ángela Muñoz')).toBeTruthy();
+    expect(await screen.findByText('Ángela Muñoz')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Buscar clienta o número…'), '0990000123');
-    expect(await screen.findByLabelText('Zoila Quezada')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByLabelText('Ángela Muñoz')).toBeNull());
+    expect(await screen.findByText('Zoila Quezada')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Ángela Muñoz')).toBeNull());
   });
 });
