@@ -111,7 +111,8 @@ test('reception books a client from her chat, takes a slip back and moves the ap
   const suya = await entrar('estilista@demo.local', canalEstilista);
 
   await page.getByRole('tab', { name: 'WhatsApp' }).click();
-  await boton(page, CLIENTA).click();
+  // An inbox row is named by all it shows, its name first.
+  await boton(page, new RegExp(`^${CLIENTA} `)).click();
   await texto(page, '¿Tienen turno hoy?').waitFor();
   await campo(page, 'Escribe un mensaje…').fill('¡Hola! Te agendo ahora mismo 💜');
   await boton(page, 'Enviar').click();

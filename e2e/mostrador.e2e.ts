@@ -270,13 +270,13 @@ test('the grid shows the day in staff columns; a free cell books with that staff
     [],
   );
 
-  // A block offers what its card offers; Escape closes the dialog without a change.
+  // A block opens the appointment's detail; Escape closes it without a change.
   await bloque(page, CLIENTA).click();
-  await dialogo(page).getByRole('button', { name: 'Confirmar' }).waitFor();
+  const detalle = page.getByRole('dialog', { name: `Cita de ${CLIENTA}` });
+  await detalle.getByRole('button', { name: `Confirmar la cita de ${CLIENTA}` }).waitFor();
   await captura(page, 'mostrador-agenda-bloque');
-  await page.getByRole('dialog').waitFor();
   await page.keyboard.press('Escape');
-  await dialogo(page).waitFor({ state: 'detached' });
+  await detalle.waitFor({ state: 'detached' });
 
   const celda = await libreDeGabriela(45, min(hora) + 30);
   await boton(page, `Nueva cita con Gabriela Ruiz a las ${celda}`).click();
@@ -356,7 +356,8 @@ test('the inbox and a chat side by side: the address names the chat, Enter sends
   await page.getByRole('tab', { name: 'WhatsApp' }).click();
   await texto(page, 'Elige una conversación para verla aquí.').waitFor();
   await captura(page, 'mostrador-whatsapp-1280-sin-chat');
-  await boton(page, nombre).click();
+  // An inbox row is named by all it shows, its name first.
+  await boton(page, new RegExp(`^${nombre} `)).click();
   await page.waitForURL(/\/whatsapp\?chatId=/);
   // The list stays in view beside the chat: the message shows in its row and in the chat.
   const mensaje = texto(page, '¿Tienen turno mañana?');
@@ -394,10 +395,10 @@ test('the inbox and a chat side by side: the address names the chat, Enter sends
   // The phone has the inbox alone; its chats open as their own screen.
   await page.setViewportSize(TELEFONO);
   await page.waitForFunction(() => window.innerWidth === 390);
-  await boton(page, nombre).waitFor();
+  await boton(page, new RegExp(`^${nombre} `)).waitFor();
   assert.equal(await campo(page, 'Escribe un mensaje…').count(), 0);
   await captura(page, 'mostrador-whatsapp-telefono');
-  await boton(page, nombre).click();
+  await boton(page, new RegExp(`^${nombre} `)).click();
   await campo(page, 'Escribe un mensaje…').waitFor();
   await page.waitForURL(/\/chat\//);
   assert.deepEqual(erroresDePagina(page), []);

@@ -109,18 +109,18 @@ const FilaCliente = memo(function FilaCliente({
       <Pressable
         onPress={() => onAbrir(cliente.id)}
         accessibilityRole="button"
-        accessibilityLabel={`${cliente.name}, ${telefono}${cliente.tier ? `, ${cliente.tier}` : ''}`}
         style={({ pressed }) => [styles.tarjeta, pressed && styles.pulsada]}
       >
-        <View style={styles.avatar}>
+        {/* The initials repeat the name: the row is named by its name, phone and tier. */}
+        <View style={styles.avatar} aria-hidden importantForAccessibility="no-hide-descendants">
           <Text style={styles.iniciales}>{inicialesCliente(cliente.name)}</Text>
         </View>
         <View style={styles.textos}>
           <Text style={styles.nombre} numberOfLines={1}>
-            {cliente.name}
+            {`${cliente.name} `}
           </Text>
           <Text style={styles.telefono} numberOfLines={1}>
-            {telefono}
+            {`${telefono} `}
           </Text>
         </View>
         {cliente.tier ? <Pill texto={cliente.tier} tono="ambar" style={styles.nivel} /> : null}

@@ -116,7 +116,6 @@ export function AgendaScreen() {
           <Pressable
             onPress={() => setAbierta(cita.id)}
             accessibilityRole="button"
-            accessibilityLabel={`Abrir la cita de ${nombre}`}
           >
             <View style={styles.cabeza}>
               <Text style={styles.cliente} numberOfLines={1}>

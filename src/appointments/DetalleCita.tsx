@@ -15,6 +15,7 @@ import {
 } from '../data';
 import { Pill, colors } from '../ui';
 import { avisar } from '../ui/dialogos';
+import { useCerrarConEscape } from '../ui/teclado';
 import { acciones, etiquetaAccion, tonoEstado, type Accion } from './agenda';
 import { telefonoLegible, ultimoCambio } from './cita';
 import { enlaceWhatsApp } from './midia';
@@ -46,6 +47,7 @@ export type DetalleCitaProps = {
 export function DetalleCita(p: DetalleCitaProps) {
   const { cita, cliente, servicio, profesional } = p;
   const [moviendo, setMoviendo] = useState(false);
+  useCerrarConEscape(p.onCerrar);
   const nombre = cliente?.name ?? 'Cliente';
   const lista = acciones(cita.status, p.rol);
   const puedeMover =

@@ -134,7 +134,6 @@ export function MiDiaScreen() {
             <Pressable
               onPress={() => setAbierta(actual.id)}
               accessibilityRole="button"
-              accessibilityLabel={`Abrir la cita de ${cliente(actual)?.name ?? 'Cliente'}`}
             >
               <Text style={styles.clienteActual}>{cliente(actual)?.name ?? 'Cliente'}</Text>
             </Pressable>

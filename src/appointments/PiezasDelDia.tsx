@@ -125,7 +125,6 @@ export function FilaCita(p: {
       onPress={p.onPress}
       disabled={!p.onPress}
       accessibilityRole={p.onPress ? 'button' : undefined}
-      accessibilityLabel={p.onPress ? `Abrir la cita de ${p.cliente}` : undefined}
       style={[styles.fila, p.primera ? null : styles.conBorde]}
     >
       <View style={styles.horas}>

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Platform, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 
 type TeclaWeb = TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
@@ -12,4 +13,20 @@ export function esEnterDeEnvio(e: NativeSyntheticEvent<TextInputKeyPressEventDat
   const tecla = e.nativeEvent as TeclaWeb;
   // An accent or a word still being composed takes its Enter for itself.
   return tecla.key === 'Enter' && !tecla.shiftKey && !tecla.isComposing;
+}
+
+/**
+ * Closes a sheet drawn over the screen when Escape is pressed in the browser, as its own
+ * dialogs close; a phone has its back gesture instead.
+ */
+export function useCerrarConEscape(cerrar: () => void): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const alPulsar = (e: KeyboardEvent) => {
+      // A question asked over the sheet takes its own Escape.
+      if (e.key === 'Escape' && !document.querySelector('[role="alertdialog"]')) cerrar();
+    };
+    document.addEventListener('keydown', alPulsar);
+    return () => document.removeEventListener('keydown', alPulsar);
+  }, [cerrar]);
 }
