@@ -60,7 +60,8 @@ test('reception finds "yepez", keeps a note on her file and books her again', as
   assert.ok(mostradas > 0 && mostradas <= yepez.length);
   await captura(page, 'clientes-yepez');
 
-  const elegida = (await filas.first().getAttribute('aria-label'))?.split(',')[0] ?? '';
+  // A row is named by what it shows; its first line is the name.
+  const elegida = (await filas.first().getByText(/Yépez/).first().innerText()).trim();
   const fila = yepez.find((c) => c.nombre === elegida);
   assert.ok(fila, `${elegida} is one of the Yépez`);
   const id = String(fila.id);

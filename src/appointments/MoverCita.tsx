@@ -170,7 +170,10 @@ export function MoverCita({ negocioId, cita, cliente, onListo, onCancelar }: Mov
                 aria-selected={elegido}
                 style={[styles.dia, elegido ? styles.elegido : null]}
               >
-                <Text style={[styles.diaNombre, elegido ? styles.blanco : null]}>{etiqueta}</Text>
+                <Text style={[styles.diaNombre, elegido ? styles.blanco : null]}>
+                  {/* The space keeps day and number two words for assistive tools. */}
+                  {`${etiqueta} `}
+                </Text>
                 <Text style={[styles.diaNumero, elegido ? styles.blanco : null]}>
                   {Number(d.slice(8))}
                 </Text>
