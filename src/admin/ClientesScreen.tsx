@@ -77,6 +77,8 @@ export function ClientesScreen() {
       </Text>
       <MarcoLectura lectura={lectura}>
         <FlatList
+          // Reachable by the keyboard, so the list scrolls without a mouse.
+          tabIndex={0}
           data={visibles}
           keyExtractor={claveDe}
           renderItem={dibujarFila}

@@ -223,6 +223,8 @@ export function ChatScreen({ chatId: enPanel }: { chatId?: string } = {}) {
         <MarcoLectura lectura={lectura}>
           <FlatList
             inverted
+            // Reachable by the keyboard, so the messages scroll without a mouse.
+            tabIndex={0}
             style={styles.flex}
             data={alReves}
             keyExtractor={(e) => e.clave}
@@ -325,7 +327,11 @@ const Entrada = memo(function Entrada({
     const cancelada = entrada.cita.status === 'CANCELADA';
     return (
       <View style={styles.cita}>
-        <Text style={styles.citaTitulo}>📅 Cita agendada por el asistente</Text>
+        <Text style={styles.citaTitulo}>
+          {entrada.cita.origen === 'WHATSAPP'
+            ? '📅 Cita agendada por el asistente'
+            : '📅 Cita agendada desde la app'}
+        </Text>
         <Text style={styles.citaLinea}>{lineaCita(entrada.cita, servicios, profesionales)}</Text>
         <Text style={[styles.citaEstado, { color: cancelada ? colors.red : VERDE_OSCURO }]}>
           {cancelada ? '✕ Cancelada' : '✓ Ya está en la agenda'}
