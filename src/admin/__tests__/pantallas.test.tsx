@@ -223,9 +223,10 @@ describe('Clientes', () => {
       expect(screen.getByText('4 clientes')).toBeTruthy();
       // The list draws its cells on a timer of its own.
       await act(() => new Promise((r) => setTimeout(r, 100)));
-      expect(screen.getByText('am')).toBeTruthy();
+      // The initials are drawn but hidden from assistive tools, beside the name they repeat.
+      expect(screen.getByText('am', { includeHiddenElements: true })).toBeTruthy();
       expect(screen.getAllByText('Sin teléfono').length).toBeGreaterThan(0);
-      expect(screen.getByText('Z')).toBeTruthy();
+      expect(screen.getByText('Z', { includeHiddenElements: true })).toBeTruthy();
       // Only a client with a tier has a pill.
       expect(screen.UNSAFE_getAllByType(Pill).map((p) => p.props.texto)).toEqual(['ORO']);
 
@@ -248,7 +249,7 @@ describe('Clientes', () => {
       expect(await screen.findByText('Rosa Maria')).toBeTruthy();
       expect(screen.getByText('2 clientes')).toBeTruthy();
 
-      fireEvent.press(screen.getByLabelText('Rosa Maria, Sin teléfono'));
+      fireEvent.press(screen.getByText('Rosa Maria'));
       const { data } = await b.service
         .from('taluma_clientes')
         .select('id')
