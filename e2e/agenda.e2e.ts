@@ -108,7 +108,10 @@ test('the owner books a new client with a staff member at a free time from the a
   await dialogo(page).getByRole('button', { name: 'OK' }).click();
 
   await page.getByText(CLIENTA, { exact: true }).waitFor();
-  assert.match(await page.getByRole('tab', { name: etiquetaHoy, exact: true }).innerText(), /●/);
+  assert.match(
+    await page.getByRole('tab', { name: new RegExp(`^${etiquetaHoy}(,|$)`) }).innerText(),
+    /●/,
+  );
   await captura(page, 'agenda-con-cita');
 
   const { data: citas } = await servicio

@@ -279,7 +279,8 @@ test('reception books for the staff member: only her page alerts, speaks and vib
   await boton(suya, 'Ver en mi agenda').click();
   await suya.getByText('NUEVA CITA PARA TI', { exact: true }).waitFor({ state: 'hidden' });
   const dia = suya
-    .getByRole('tab', { name: etiquetaDia(MANANA), exact: true })
+    // A day chip is named by its day, then how many appointments it holds.
+    .getByRole('tab', { name: new RegExp(`^${etiquetaDia(MANANA)}(,|$)`) })
     .filter({ visible: true });
   assert.equal(await dia.getAttribute('aria-selected'), 'true');
   await suya.getByText(hora, { exact: true }).filter({ visible: true }).first().waitFor();

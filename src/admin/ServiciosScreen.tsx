@@ -198,6 +198,7 @@ export function ServiciosScreen() {
                   maxLength={LARGO_MAX_NOMBRE}
                   value={form.name}
                   onChangeText={cambiar('name')}
+                  onSubmitEditing={() => void guardar()}
                 />
                 <Campo
                   etiqueta="Categoría"
@@ -205,6 +206,7 @@ export function ServiciosScreen() {
                   maxLength={LARGO_MAX_NOMBRE}
                   value={form.category}
                   onChangeText={cambiar('category')}
+                  onSubmitEditing={() => void guardar()}
                 />
                 <View style={styles.lado}>
                   <Campo
@@ -213,6 +215,7 @@ export function ServiciosScreen() {
                     keyboardType="decimal-pad"
                     value={form.price}
                     onChangeText={cambiar('price')}
+                    onSubmitEditing={() => void guardar()}
                     estiloCaja={styles.mitad}
                   />
                   <Campo
@@ -220,6 +223,7 @@ export function ServiciosScreen() {
                     keyboardType="number-pad"
                     value={form.duration}
                     onChangeText={cambiar('duration')}
+                    onSubmitEditing={() => void guardar()}
                     estiloCaja={styles.mitad}
                   />
                 </View>

@@ -136,6 +136,7 @@ export function PerfilScreen() {
             placeholder="Repite la nueva contraseña"
             value={repetida}
             onChangeText={setRepetida}
+            onSubmitEditing={() => void manejarCambioPassword()}
             {...ENTRADA_CLAVE}
             autoComplete="new-password"
             textContentType="newPassword"

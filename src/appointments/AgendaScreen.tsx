@@ -28,6 +28,7 @@ import {
   citasDelDia,
   conteoDia,
   detalleCita,
+  etiquetaDia,
   etiquetaAccion,
   mesYAnio,
   notasVisibles,
@@ -113,10 +114,7 @@ export function AgendaScreen() {
           <Text style={styles.horaFin}>{cita.endTime}</Text>
         </View>
         <Card style={[styles.card, { borderLeftColor: bordeEstado(cita.status) }]}>
-          <Pressable
-            onPress={() => setAbierta(cita.id)}
-            accessibilityRole="button"
-          >
+          <Pressable onPress={() => setAbierta(cita.id)} accessibilityRole="button">
             <View style={styles.cabeza}>
               <Text style={styles.cliente} numberOfLines={1}>
                 {nombre}
@@ -215,7 +213,7 @@ export function AgendaScreen() {
                 key={dia}
                 onPress={() => setFecha(dia)}
                 accessibilityRole="tab"
-                accessibilityLabel={`${DIAS_SEMANA[i]} ${Number(dia.slice(8))}`}
+                accessibilityLabel={etiquetaDia(DIAS_SEMANA[i], dia, conteoDia(citas, dia))}
                 aria-selected={elegido}
                 hitSlop={{ left: 3, right: 3 }}
                 style={[

@@ -158,6 +158,8 @@ export function NuevaCitaScreen() {
   }
 
   async function guardar() {
+    // Enter in a field saves as the button does, once.
+    if (guardando) return;
     if (!cliente && !nueva)
       return void avisar('Falta la clienta', 'Busca o registra a la clienta.');
     if (!cliente && nueva && nueva.name.trim().length < 2) {
@@ -255,6 +257,7 @@ export function NuevaCitaScreen() {
               value={nueva.name}
               maxLength={LARGO_MAX_NOMBRE}
               onChangeText={(name) => setNueva({ ...nueva, name })}
+              onSubmitEditing={() => void guardar()}
             />
             <Campo
               etiqueta="WhatsApp (opcional)"
@@ -262,6 +265,7 @@ export function NuevaCitaScreen() {
               onChangeText={(phone) => setNueva({ ...nueva, phone })}
               keyboardType="phone-pad"
               placeholder="09…"
+              onSubmitEditing={() => void guardar()}
             />
             <Enlace texto="← Buscar una clienta registrada" onPress={() => setNueva(null)} />
           </Card>

@@ -94,6 +94,13 @@ export function conteoDia(
 }
 
 /** One dot per live appointment, at most three; a space keeps the row's height. */
+/** A day chip's name: what it shows, and how many appointments its dots stand for. */
+export function etiquetaDia(nombre: string, fecha: string, conteo: number): string {
+  const dia = `${nombre} ${Number(fecha.slice(8))}`;
+  if (conteo === 0) return dia;
+  return `${dia}, ${conteo} ${conteo === 1 ? 'cita' : 'citas'}`;
+}
+
 export function puntos(conteo: number): string {
   return conteo > 0 ? '●'.repeat(Math.min(conteo, 3)) : ' ';
 }

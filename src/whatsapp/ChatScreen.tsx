@@ -156,7 +156,8 @@ export function ChatScreen({ chatId: enPanel }: { chatId?: string } = {}) {
             onPress={() => navigation.goBack()}
             accessibilityRole="button"
             accessibilityLabel="Volver"
-            hitSlop={12}
+            // 44 points to tap in the browser too, where hitSlop does nothing.
+            style={styles.volver}
           >
             <Ionicons name="chevron-back" size={26} color={colors.purpleDark} />
           </Pressable>
@@ -460,11 +461,14 @@ const styles = StyleSheet.create({
   },
   rapidas: { gap: 6, paddingBottom: 8 },
   rapida: {
+    minHeight: 44,
+    justifyContent: 'center',
     borderRadius: 999,
     paddingHorizontal: 12,
     paddingVertical: 6,
     backgroundColor: colors.purpleSoft,
   },
+  volver: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   rapidaTexto: { fontSize: 12, fontWeight: '700', color: colors.purpleDark },
   escribir: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   campo: {

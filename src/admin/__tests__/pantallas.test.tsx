@@ -136,6 +136,12 @@ describe('Servicios', () => {
     expect(screen.getByLabelText('Precio ($)').props.value).toBe('15,50');
     expect(interruptor('Visible para agendar')).toBe(false);
 
+    // Enter in a field saves as "Guardar" does.
+    const intentos = alertas.espia.mock.calls.length;
+    await act(async () => fireEvent(screen.getByLabelText('Precio ($)'), 'submitEditing'));
+    await waitFor(() => expect(alertas.espia.mock.calls.length).toBe(intentos + 1));
+    expect(alertas.ultima().titulo).toBe('No se guardó');
+
     fireEvent.press(screen.getByLabelText('Cancelar'));
     expect(screen.queryByLabelText('Nombre')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: new RegExp(`^Editar ${servicio}, `) }));

@@ -83,8 +83,11 @@ const abrirDetalle = (i = 0) => {
   fireEvent.press(screen.getAllByLabelText(`Más: cita de ${clienta}`)[i]);
   return within(screen.getByLabelText(`Cita de ${clienta}`));
 };
+// A day chip is named by its day, then how many appointments it holds.
+const nombreDia = (i: number, fecha: string) =>
+  new RegExp(`^${DIAS_SEMANA[i]} ${Number(fecha.slice(8))}(, \\d+ citas?)?$`);
 const elegirDia = (dia: number) =>
-  fireEvent.press(screen.getByLabelText(`${DIAS_SEMANA[dia]} ${Number(semana[dia].slice(8))}`));
+  fireEvent.press(screen.getByLabelText(nombreDia(dia, semana[dia])));
 
 describe('the staff member', () => {
   it('sees "Mi agenda", only their own appointments, no staff names, no "Cancelar", no "Nueva cita"', async () => {
@@ -301,7 +304,7 @@ describe('week navigation', () => {
     await screen.findByText('Agenda');
     const diaDe = (fecha: string) => {
       const i = semanaDe(fecha).indexOf(fecha);
-      return screen.getByLabelText(`${DIAS_SEMANA[i]} ${Number(fecha.slice(8))}`);
+      return screen.getByLabelText(nombreDia(i, fecha));
     };
     expect(diaDe(hoy)).toBeSelected();
 
