@@ -308,7 +308,7 @@ export async function vueltaAPestana(
       // Tabs out of view stay in the page, hidden from the accessibility tree.
       const enVista = () =>
         [...document.querySelectorAll('div')].some(
-          (d) => d.childElementCount === 0 && d.textContent === texto &&
+          (d) => d.childElementCount === 0 && d.textContent.trim() === texto &&
             d.closest('[aria-hidden="true"]') === null,
         );
       const mirar = () => {
@@ -316,7 +316,10 @@ export async function vueltaAPestana(
         if (enVista()) listo({ cuadros, ms: performance.now() - marca });
         else requestAnimationFrame(mirar);
       };
-      document.querySelector('[role="tab"][aria-label="' + tab + '"]').click();
+      // A tab's name may carry its badge ("3 WhatsApp nuevos").
+      [...document.querySelectorAll('[role="tab"]')]
+        .find((t) => (t.getAttribute('aria-label') || t.textContent || '').includes(tab))
+        .click();
       requestAnimationFrame(mirar);
     })`)) as Vuelta;
     r[tab] = h;
