@@ -139,4 +139,31 @@ describe('a backend whose clock was set', () => {
   ])('refuses the setting %j', async (cuerpo) => {
     expect((await dev('ajustes', cuerpo)).status).toBe(400);
   });
+
+  // Here and not beside the rest of the reset flow: this backend's clock is shared, and the
+  // tests that move it must run one after another.
+  it('a recovery link older than an hour, or a made-up token, opens no session', async () => {
+    const u = await crearUsuarioAuth();
+    const c = clientFor(tb.anonKey, tb.relojUrl);
+    expect((await c.auth.resetPasswordForEmail(u.email)).error).toBeNull();
+    const { correos } = (await dev('correos')).body as {
+      correos: { para: string; enlace: string }[];
+    };
+    const mios = correos.filter((m) => m.para === u.email);
+    const token = new URL(mios[mios.length - 1].enlace).searchParams.get('token')!;
+
+    const { body } = await dev('reloj', { ahora: null });
+    await dev('reloj', {
+      ahora: new Date(Date.parse(body.ahora as string) + 61 * 60_000).toISOString(),
+    });
+    try {
+      const vencido = await c.auth.verifyOtp({ token_hash: token, type: 'recovery' });
+      expect(vencido.error?.code).toBe('otp_expired');
+      expect(vencido.data.session).toBeNull();
+    } finally {
+      await dev('reloj', { ahora: null });
+    }
+    const inventado = await c.auth.verifyOtp({ token_hash: 'x'.repeat(43), type: 'recovery' });
+    expect(inventado.error?.code).toBe('otp_expired');
+  });
 });

@@ -100,30 +100,4 @@ describe('password recovery', () => {
     const otra = await c.auth.resetPasswordForEmail(u.email);
     expect(otra.error?.code).toBe('over_email_send_rate_limit');
   });
-
-  it('a link older than an hour, or a made-up token, opens no session', async () => {
-    const { relojUrl, anonKey, serviceKey } = testBackend();
-    const u = await crearUsuarioAuth();
-    const reloj = clientFor(anonKey, relojUrl);
-    expect((await reloj.auth.resetPasswordForEmail(u.email)).error).toBeNull();
-    const token = (await ultimoEnlace(u.email, relojUrl)).searchParams.get('token')!;
-
-    const mover = (ahora: string | null) =>
-      fetch(`${relojUrl}/dev/reloj`, {
-        method: 'POST',
-        headers: { apikey: serviceKey, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ ahora }),
-      });
-    const { ahora } = (await (await mover(null)).json()) as { ahora: string };
-    await mover(new Date(Date.parse(ahora) + 61 * 60_000).toISOString());
-    try {
-      const vencido = await reloj.auth.verifyOtp({ token_hash: token, type: 'recovery' });
-      expect(vencido.error?.code).toBe('otp_expired');
-      expect(vencido.data.session).toBeNull();
-    } finally {
-      await mover(null);
-    }
-    const inventado = await reloj.auth.verifyOtp({ token_hash: 'x'.repeat(43), type: 'recovery' });
-    expect(inventado.error?.code).toBe('otp_expired');
-  });
 });
