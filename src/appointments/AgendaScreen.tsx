@@ -207,13 +207,14 @@ export function AgendaScreen() {
         <View style={styles.semana} accessibilityRole="tablist">
           {semana.map((dia, i) => {
             const elegido = dia === fecha;
+            const conteo = conteoDia(citas, dia);
             const color = elegido ? '#fff' : colors.text;
             return (
               <Pressable
                 key={dia}
                 onPress={() => setFecha(dia)}
                 accessibilityRole="tab"
-                accessibilityLabel={etiquetaDia(DIAS_SEMANA[i], dia, conteoDia(citas, dia))}
+                accessibilityLabel={etiquetaDia(DIAS_SEMANA[i], dia, conteo)}
                 aria-selected={elegido}
                 hitSlop={{ left: 3, right: 3 }}
                 style={[
@@ -228,7 +229,7 @@ export function AgendaScreen() {
                 </Text>
                 <Text style={[styles.numeroDia, { color }]}>{Number(dia.slice(8))}</Text>
                 <Text style={[styles.puntos, { color: elegido ? '#fff' : colors.purple }]}>
-                  {puntos(conteoDia(citas, dia))}
+                  {puntos(conteo)}
                 </Text>
               </Pressable>
             );

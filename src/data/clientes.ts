@@ -3,7 +3,6 @@ import {
   DIGITOS_MINIMOS,
   digitosDeBusqueda,
   digitosTelefono,
-  mismoTelefono,
   normalizarTexto,
   palabrasDeBusqueda,
   telefonoValido,
@@ -271,30 +270,23 @@ export class ClienteExistenteError extends Error {
   }
 }
 
-/** The ways the stored digits of one number may read: international, and national with 0. */
-function formasDelNumero(telefono: string): string[] {
-  const d = digitosTelefono(telefono);
-  const formas = new Set([d, telefono.replace(/\D/g, '')]);
-  if (d.startsWith('593')) formas.add(`0${d.slice(3)}`);
-  return [...formas].filter(Boolean);
-}
-
 /** The client of the business with this number, however either was written; null for none. */
 export async function clientePorTelefono(
   negocioId: string,
   telefono: string,
 ): Promise<Cliente | null> {
-  const formas = formasDelNumero(telefono);
-  if (!formas.length) return null;
+  // The database keeps every number's digits in the same international form.
+  const digitos = digitosTelefono(telefono);
+  if (!digitos) return null;
   const { data, error } = await supabase
     .from('taluma_clientes')
     .select('*')
     .eq('negocio_id', negocioId)
-    .in('telefono_digitos', formas)
+    .eq('telefono_digitos', digitos)
     .order('created_at', { ascending: true })
-    .limit(5);
+    .limit(1);
   if (error) lanzar('No se pudo buscar la clienta', error);
-  const fila = (data ?? []).find((r: Fila) => mismoTelefono(String(r.telefono ?? ''), telefono));
+  const fila = (data ?? [])[0] as Fila | undefined;
   return fila ? aCliente(fila) : null;
 }
 

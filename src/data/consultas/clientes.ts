@@ -19,22 +19,6 @@ import { useLectura } from './lectura';
 const idsDe = (filas: readonly { clienteId: string }[]) =>
   [...new Set(filas.map((f) => f.clienteId).filter(Boolean))].sort();
 
-/** Starts reading the clients some rows name, as the screen that shows them will ask. */
-export function adelantarClientesDe(
-  negocioId: string,
-  filas: readonly { clienteId: string }[],
-): Promise<void> {
-  const ids = idsDe(filas);
-  return clienteConsultas.prefetchQuery({
-    queryKey: claves.clientesPorId(negocioId, ids),
-    queryFn: () =>
-      clientesDe(
-        negocioId,
-        ids.map((clienteId) => ({ clienteId })),
-      ),
-  });
-}
-
 /** How long clients that came with their rows count as just read. */
 const SEMBRADOS_VIGENTES_MS = 5000;
 const sembradosA = new Map<string, number>();
