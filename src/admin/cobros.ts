@@ -87,7 +87,7 @@ export function detalleCobro(v: Venta, equipo: Profesional[]): string {
   // A sale stored without a method gets no empty " · " part.
   if (forma !== '') partes.push(forma);
   const quien = v.profesionalId ? equipo.find((p) => p.id === v.profesionalId) : undefined;
-  if (quien) partes.push(quien.name.split(' ')[0]);
+  if (quien) partes.push(quien.name.split(' ')[0] ?? '');
   if (v.invoiceType === 'ELECTRONICA') partes.push('Factura');
   return partes.join(' · ');
 }

@@ -9,9 +9,8 @@ const ROLES: Record<string, { texto: string; tono: TonoPill }> = {
 
 /** A role's label and tone; a code outside the table is shown as stored, in pink. */
 export function etiquetaRol(rol: string): { texto: string; tono: TonoPill } {
-  return Object.prototype.hasOwnProperty.call(ROLES, rol)
-    ? ROLES[rol]
-    : { texto: String(rol ?? ''), tono: 'rosa' };
+  const fila = Object.prototype.hasOwnProperty.call(ROLES, rol) ? ROLES[rol] : undefined;
+  return fila ?? { texto: String(rol ?? ''), tono: 'rosa' };
 }
 
 /** The confirmation asked before an access change. */

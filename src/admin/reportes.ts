@@ -24,7 +24,7 @@ export function diasDelPeriodo(periodo: Periodo, hoy: string): { desde: string; 
   const primero = `${hoy.slice(0, 8)}01`;
   if (periodo === 'semana') return { desde: inicioSemana(hoy), hasta: hoy };
   if (periodo === 'mes') return { desde: primero, hasta: hoy };
-  const [a, m] = primero.split('-').map(Number);
+  const [a = NaN, m = NaN] = primero.split('-').map(Number);
   // Local noon, so no zone shift can move the day; month -1 of January is December before.
   return { desde: fechaLocal(new Date(a, m - 2, 1, 12)), hasta: sumarDias(primero, -1) };
 }

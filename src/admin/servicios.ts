@@ -13,8 +13,10 @@ export interface GrupoServicios {
 export function porCodigo(a: string, b: string): number {
   const x = Array.from(a);
   const y = Array.from(b);
-  for (let i = 0; i < Math.min(x.length, y.length); i++) {
-    const d = x[i].codePointAt(0)! - y[i].codePointAt(0)!;
+  for (const [i, cx] of x.entries()) {
+    const cy = y[i];
+    if (cy === undefined) break;
+    const d = cx.codePointAt(0)! - cy.codePointAt(0)!;
     if (d !== 0) return d;
   }
   return x.length - y.length;

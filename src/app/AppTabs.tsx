@@ -73,12 +73,15 @@ const conLimite = ({
 );
 
 /** The bar at the bottom on a phone, the rail at the side on a wide window. */
-const barra = (props: BottomTabBarProps) =>
-  props.descriptors[props.state.routes[props.state.index].key].options.tabBarPosition === 'left' ? (
+const barra = (props: BottomTabBarProps) => {
+  const ruta = props.state.routes[props.state.index];
+  const opciones = ruta ? props.descriptors[ruta.key]?.options : undefined;
+  return opciones?.tabBarPosition === 'left' ? (
     <RailNavegacion {...props} />
   ) : (
     <BottomTabBar {...props} />
   );
+};
 
 /** Badge text of the WhatsApp tab: none at 0, the count up to 99, then "99+". */
 export function textoInsignia(noLeidos: number): string | undefined {

@@ -21,7 +21,9 @@ export function RailNavegacion({ state, descriptors, navigation }: BottomTabBarP
       <LogoMarca ancho={84} style={styles.logo} />
       <View style={styles.tabs} accessibilityRole="tablist">
         {state.routes.map((route, i) => {
-          const { options } = descriptors[route.key];
+          const descriptor = descriptors[route.key];
+          if (!descriptor) return null;
+          const { options } = descriptor;
           const activo = state.index === i;
           // Darker than the bottom bar's grey: on the rail's white it must stay readable.
           const color = activo ? colors.purpleDark : colors.mutedDark;

@@ -214,7 +214,7 @@ export function AgendaScreen() {
                 key={dia}
                 onPress={() => setFecha(dia)}
                 accessibilityRole="tab"
-                accessibilityLabel={etiquetaDia(DIAS_SEMANA[i], dia, conteo)}
+                accessibilityLabel={etiquetaDia(DIAS_SEMANA[i] ?? '', dia, conteo)}
                 aria-selected={elegido}
                 hitSlop={{ left: 3, right: 3 }}
                 style={[

@@ -19,7 +19,8 @@ const TONOS: Record<string, { tono: TonoPill; borde: string }> = {
 const TONO_PENDIENTE = { tono: 'ambar' as TonoPill, borde: '#f59e0b' };
 
 function tonoDe(status: string) {
-  return Object.prototype.hasOwnProperty.call(TONOS, status) ? TONOS[status] : TONO_PENDIENTE;
+  const tono = Object.prototype.hasOwnProperty.call(TONOS, status) ? TONOS[status] : undefined;
+  return tono ?? TONO_PENDIENTE;
 }
 
 export function tonoEstado(status: string): TonoPill {
@@ -52,7 +53,8 @@ const ACCIONES: Record<string, Accion[]> = {
 
 /** What the user may do with an appointment; a staff member may never cancel. */
 export function acciones(status: string, rol: string): Accion[] {
-  const todas = Object.prototype.hasOwnProperty.call(ACCIONES, status) ? ACCIONES[status] : [];
+  const todas =
+    (Object.prototype.hasOwnProperty.call(ACCIONES, status) ? ACCIONES[status] : undefined) ?? [];
   return rol === 'PROFESIONAL' ? todas.filter((a) => a !== CANCELAR) : todas;
 }
 
@@ -109,7 +111,7 @@ const formatoMes = new Intl.DateTimeFormat('es-EC', { month: 'long', year: 'nume
 
 /** "Marzo de 2025". */
 export function mesYAnio(fecha: string): string {
-  const [a, m, d] = fecha.split('-').map(Number);
+  const [a = NaN, m = NaN, d = NaN] = fecha.split('-').map(Number);
   const texto = formatoMes.format(new Date(a, m - 1, d, 12));
   return texto.charAt(0).toUpperCase() + texto.slice(1);
 }

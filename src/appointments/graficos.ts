@@ -56,7 +56,7 @@ function casillas(periodo: Periodo, hoy: string): Casilla[] {
   if (periodo === 'hoy') return HORAS_HOY.map((h) => ({ etiqueta: String(h), clave: String(h) }));
   const primero = inicioPeriodo(periodo, hoy);
   if (periodo === 'semana') {
-    const [a, m, d] = primero.split('-').map(Number);
+    const [a = NaN, m = NaN, d = NaN] = primero.split('-').map(Number);
     return LETRAS_SEMANA.map((etiqueta, i) => ({
       etiqueta,
       clave: fechaLocal(new Date(a, m - 1, d + i, 12)),

@@ -64,7 +64,7 @@ export type Grilla<C> = {
 const DIA = 24 * 60;
 
 function diaDeSemana(fecha: string): number {
-  const [a, m, d] = fecha.split('-').map(Number);
+  const [a = NaN, m = NaN, d = NaN] = fecha.split('-').map(Number);
   return new Date(Date.UTC(a, m - 1, d)).getUTCDay();
 }
 

@@ -52,7 +52,7 @@ export function horarioDe(
 
 /** The weekday of a date text, 0 Sunday, as the assistant's settings number them. */
 export function diaDeSemana(fecha: string): number {
-  const [a, m, d] = fecha.split('-').map(Number);
+  const [a = NaN, m = NaN, d = NaN] = fecha.split('-').map(Number);
   return new Date(a, m - 1, d, 12).getDay();
 }
 

@@ -50,7 +50,7 @@ async function hmac(clave: Uint8Array, mensaje: Uint8Array): Promise<Uint8Array>
   const interna = new Uint8Array(64 + mensaje.length);
   const externa = new Uint8Array(64 + 32);
   for (let i = 0; i < 64; i++) {
-    const k = i < clave.length ? clave[i] : 0;
+    const k = clave[i] ?? 0;
     interna[i] = k ^ 0x36;
     externa[i] = k ^ 0x5c;
   }
@@ -84,7 +84,7 @@ export async function cifrar(clave: string, valor: string): Promise<string> {
 export async function descifrar(clave: string, texto: string): Promise<string | null> {
   const partes = texto.split(':');
   if (partes.length !== 4 || partes[0] !== VERSION) return null;
-  const [version, ivHex, datosHex, mac] = partes;
+  const [version = '', ivHex = '', datosHex = '', mac = ''] = partes;
   if (!/^[0-9a-f]{32}$/.test(ivHex) || !/^([0-9a-f]{2})*$/.test(datosHex)) return null;
   const k = await obtenerClaves();
   const cuerpo = `${version}:${ivHex}:${datosHex}`;

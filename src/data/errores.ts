@@ -49,9 +49,11 @@ export function mensajeDe(error: unknown): string {
   }
   const codigo =
     error && typeof error === 'object' && 'code' in error ? (error as { code: unknown }).code : '';
-  if (typeof codigo === 'string' && Object.prototype.hasOwnProperty.call(POR_CODIGO, codigo)) {
-    return POR_CODIGO[codigo];
-  }
+  const porCodigo =
+    typeof codigo === 'string' && Object.prototype.hasOwnProperty.call(POR_CODIGO, codigo)
+      ? POR_CODIGO[codigo]
+      : undefined;
+  if (porCodigo !== undefined) return porCodigo;
   const nombre = error && typeof error === 'object' && 'name' in error ? error.name : '';
   if (nombre === 'AuthRetryableFetchError' || RED_CAIDA.test(mensaje.trim())) return SIN_CONEXION;
   return mensaje;

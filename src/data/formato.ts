@@ -9,7 +9,7 @@ const dos = (n: number) => String(n).padStart(2, '0');
 
 /** 12:00 local time of a YYYY-MM-DD date, so a daylight-saving change never moves the day. */
 function mediodia(fecha: string): Date {
-  const [a, m, d] = fecha.slice(0, 10).split('-').map(Number);
+  const [a = NaN, m = NaN, d = NaN] = fecha.slice(0, 10).split('-').map(Number);
   return new Date(a, m - 1, d, 12, 0, 0, 0);
 }
 
@@ -158,7 +158,7 @@ export const PALETA = [
 export function colorDe(texto?: string | null): string {
   let hash = 0;
   for (const c of texto ?? '') hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
-  return PALETA[hash % PALETA.length];
+  return PALETA[hash % PALETA.length] ?? PALETA[0];
 }
 
 const ESTADOS: Record<string, string> = {

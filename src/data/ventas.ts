@@ -7,8 +7,8 @@ import { aVenta, type Fila, type TurnoCaja, type Venta } from './registros';
 
 /** Local day limits of `desde` to `hasta` (both included), as UTC instants. */
 function limitesDelPeriodo(desde: string, hasta: string): { inicio: string; fin: string } {
-  const [a1, m1, d1] = desde.split('-').map(Number);
-  const [a2, m2, d2] = hasta.split('-').map(Number);
+  const [a1 = NaN, m1 = NaN, d1 = NaN] = desde.split('-').map(Number);
+  const [a2 = NaN, m2 = NaN, d2 = NaN] = hasta.split('-').map(Number);
   return {
     inicio: new Date(a1, m1 - 1, d1, 0, 0, 0, 0).toISOString(),
     fin: new Date(a2, m2 - 1, d2, 23, 59, 59, 999).toISOString(),

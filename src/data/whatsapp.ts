@@ -281,7 +281,8 @@ export function aplicarCambiosDeChats(
     const i = chats.findIndex((x) => x.id === c.id);
     const ultimo = chats[chats.length - 1];
     const entra = chatEnBandeja(c, consulta) && (lista.completa || !ultimo || !vaAntes(ultimo, c));
-    if (i >= 0 && entra && mismoChat(chats[i], c)) continue;
+    const previo = chats[i];
+    if (previo && entra && mismoChat(previo, c)) continue;
     if (i < 0 && !entra) continue;
     const sin = i >= 0 ? [...chats.slice(0, i), ...chats.slice(i + 1)] : [...chats];
     if (entra) {

@@ -107,7 +107,7 @@ const PANTALLAS_DEL_ROL: Readonly<Record<string, readonly (keyof PantallasAppPar
  */
 export function pantallaDelRol(rol: string, ruta: keyof PantallasAppParams): boolean {
   if (rol === 'ADMIN') return true;
-  return (PANTALLAS_DEL_ROL[rol] ?? PANTALLAS_DEL_ROL.RECEPCION).includes(ruta);
+  return (PANTALLAS_DEL_ROL[rol] ?? PANTALLAS_DEL_ROL.RECEPCION ?? []).includes(ruta);
 }
 
 /** Everything the root navigation can be asked to show (one of the two stacks is mounted at a time). */

@@ -6,9 +6,9 @@
 const AA = 4.5;
 
 function canales(hex: string): [number, number, number] | null {
-  const m = /^#?([0-9a-f]{6}|[0-9a-f]{3})$/i.exec(hex.trim());
-  if (!m) return null;
-  const h = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
+  const cifras = /^#?([0-9a-f]{6}|[0-9a-f]{3})$/i.exec(hex.trim())?.[1];
+  if (!cifras) return null;
+  const h = cifras.length === 3 ? [...cifras].map((c) => c + c).join('') : cifras;
   return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number];
 }
 
@@ -25,7 +25,8 @@ export function contraste(a: string, b: string): number | null {
   const ca = canales(a);
   const cb = canales(b);
   if (!ca || !cb) return null;
-  const [claro, oscuro] = [luminancia(ca), luminancia(cb)].sort((x, y) => y - x);
+  const claro = Math.max(luminancia(ca), luminancia(cb));
+  const oscuro = Math.min(luminancia(ca), luminancia(cb));
   return (claro + 0.05) / (oscuro + 0.05);
 }
 

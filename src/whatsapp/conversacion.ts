@@ -10,7 +10,10 @@ export function textoHorario(
 ): string {
   if (!config) return '';
   const dias = [...(config.dias ?? [])].sort((a, b) => a - b);
-  const rango = dias.length > 0 ? `${DIAS[dias[0]]} a ${DIAS[dias[dias.length - 1]]}` : '';
+  const primero = dias[0];
+  const ultimo = dias[dias.length - 1];
+  const rango =
+    primero !== undefined && ultimo !== undefined ? `${DIAS[primero]} a ${DIAS[ultimo]}` : '';
   return `${rango} de ${config.hora_abre} a ${config.hora_cierra}`.trim();
 }
 

@@ -121,10 +121,15 @@ export interface CambioEnCache {
 
 /** The dates and the staff member a cached list covers, read from its key. */
 function alcanceDe(clave: QueryKey): { desde: string; hasta: string; profesional: string } | null {
-  const k = clave.map(String);
-  if (k[2] === 'semana') return { desde: k[3], hasta: sumarDias(k[3], 6), profesional: k[4] };
-  if (k[2] === 'dia') return { desde: k[3], hasta: k[3], profesional: k[4] };
-  if (k[2] === 'periodo') return { desde: k[3], hasta: k[4], profesional: k[5] };
+  // A week's and a day's key end in the staff member, a period's in its last date and then her;
+  // a key cut short is read again rather than guessed at.
+  const [, , tipo, desde, siguiente, ultimo] = clave.map(String);
+  if (desde === undefined || siguiente === undefined) return null;
+  if (tipo === 'semana') return { desde, hasta: sumarDias(desde, 6), profesional: siguiente };
+  if (tipo === 'dia') return { desde, hasta: desde, profesional: siguiente };
+  if (tipo === 'periodo' && ultimo !== undefined) {
+    return { desde, hasta: siguiente, profesional: ultimo };
+  }
   return null;
 }
 
@@ -169,7 +174,8 @@ export function aplicarALista(
   for (const { id, nueva } of cambios) {
     const i = actual.findIndex((c) => c.id === id);
     const entra = nueva !== null && enAlcance(nueva, alcance);
-    if (i >= 0 && entra && igual(actual[i], nueva)) continue;
+    const previa = actual[i];
+    if (previa && entra && igual(previa, nueva)) continue;
     if (i < 0 && !entra) continue;
     const sin = i >= 0 ? [...actual.slice(0, i), ...actual.slice(i + 1)] : [...actual];
     if (entra) {
