@@ -160,7 +160,7 @@ describe('the foreground rule', () => {
     instalarReglaPrimerPlano();
     instalarReglaPrimerPlano();
     expect(avisos.setNotificationHandler).toHaveBeenCalledTimes(1);
-    const regla = avisos.setNotificationHandler.mock.calls[0][0]!;
+    const regla = avisos.setNotificationHandler.mock.calls[0]![0]!;
     await expect(regla.handleNotification({} as never)).resolves.toEqual({
       shouldShowBanner: true,
       shouldShowList: true,
@@ -184,8 +184,8 @@ describe('the received-notification log', () => {
       titulo: 'Nueva cita asignada',
       cuerpo: 'Ana · Corte · 2030-01-01 10:00',
     });
-    expect(lista[0].id).toMatch(/^[0-9a-z]+$/);
-    expect(lista[0].recibidaAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(lista[0]?.id).toMatch(/^[0-9a-z]+$/);
+    expect(lista[0]?.recibidaAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(JSON.parse((await AsyncStorage.getItem('taluma_notificaciones_recibidas'))!)).toEqual(
       lista,
     );
@@ -201,8 +201,8 @@ describe('the received-notification log', () => {
     await AsyncStorage.setItem('taluma_notificaciones_recibidas', JSON.stringify(viejas));
     const lista = await guardarNotificacionRecibida('la 101', '');
     expect(lista).toHaveLength(100);
-    expect(lista[0].titulo).toBe('la 101');
-    expect(lista[99].id).toBe('v98');
+    expect(lista[0]?.titulo).toBe('la 101');
+    expect(lista[99]?.id).toBe('v98');
     expect(await obtenerNotificacionesRecibidas()).toEqual(lista);
   });
 
@@ -218,7 +218,7 @@ describe('the received-notification log', () => {
     }
     const log = await obtenerNotificacionesRecibidas();
     expect(log.map((x) => x.titulo)).toEqual(['b', 'a']);
-    expect(log[0].id).not.toBe(log[1].id);
+    expect(log[0]!.id).not.toBe(log[1]!.id);
     const ms = (1900000000000).toString(36);
     expect(log.map((x) => x.id.slice(0, -4))).toEqual([ms, ms]);
   });

@@ -30,7 +30,7 @@ async function correosDe(base: string): Promise<Correo[]> {
 async function ultimoEnlace(email: string, base = backend.http): Promise<URL> {
   const mios = (await correosDe(base)).filter((c) => c.para === email);
   expect(mios.length).toBeGreaterThan(0);
-  return new URL(mios[mios.length - 1].enlace);
+  return new URL(mios[mios.length - 1]!.enlace);
 }
 
 /** Opens the link as a browser does, without following: where it leads and what it carries. */

@@ -190,7 +190,7 @@ describe('appointments', () => {
   });
 
   it('finds one appointment, none for an unknown id, and fails when it cannot be read', async () => {
-    expect(await obtenerCita(ids['2030-05-11 09:00'])).toMatchObject({
+    expect(await obtenerCita(ids['2030-05-11 09:00']!)).toMatchObject({
       status: 'COMPLETADA',
       startTime: '09:00',
     });
@@ -225,14 +225,14 @@ describe('appointments', () => {
     await expect(profesionalesPorServicio(n.negocioId)).rejects.toThrow(
       /^No se pudo leer quién ofrece cada servicio: Sin conexión/,
     );
-    await expect(obtenerCita(ids['2030-05-11 09:00'])).rejects.toThrow(
+    await expect(obtenerCita(ids['2030-05-11 09:00']!)).rejects.toThrow(
       /^No se pudo leer la cita: Sin conexión/,
     );
     await entrarComo(n.admin);
   });
 
   it('changes a state, and fails loudly when nothing was changed', async () => {
-    await actualizarEstadoCita(ids['2030-05-09 10:00'], 'CONFIRMADA');
+    await actualizarEstadoCita(ids['2030-05-09 10:00']!, 'CONFIRMADA');
     const { data } = await n.service
       .from('taluma_citas')
       .select('estado')
@@ -242,13 +242,13 @@ describe('appointments', () => {
 
     // another business's appointment is invisible, so the update touches no row
     const [ajena] = await sembrarAjena();
-    await expect(actualizarEstadoCita(ajena, 'CANCELADA')).rejects.toThrow(
+    await expect(actualizarEstadoCita(ajena!, 'CANCELADA')).rejects.toThrow(
       'No se encontró la cita o no tienes permiso para cambiarla.',
     );
   });
 
   it('refuses a change made on a stale state, writes nothing and tells the state it has now', async () => {
-    const id = ids['2030-05-09 10:00'];
+    const id = ids['2030-05-09 10:00']!;
     await n.service.from('taluma_citas').update({ estado: 'CANCELADA' }).eq('id', id);
     const intento = actualizarEstadoCita(id, 'COMPLETADA', 'EN_CURSO');
     await expect(intento).rejects.toBeInstanceOf(CitaCambiadaError);
@@ -267,7 +267,7 @@ describe('appointments', () => {
 
   it('passes the backend’s refusal of a staff member cancelling on unchanged', async () => {
     await entrarComo(n.profesional);
-    await expect(actualizarEstadoCita(ids['2030-05-10 09:30'], 'CANCELADA')).rejects.toThrow(
+    await expect(actualizarEstadoCita(ids['2030-05-10 09:30']!, 'CANCELADA')).rejects.toThrow(
       /^Tu rol no permite cancelar citas\.$/,
     );
     await entrarComo(n.admin);
@@ -334,7 +334,7 @@ describe('crearCita and its push', () => {
       const lista = await pushesPara(token);
       return lista.length > 0 ? lista : undefined;
     });
-    expect(push.message).toEqual({
+    expect(push!.message).toEqual({
       to: token,
       title: 'Nueva cita asignada',
       body: 'Ana Pérez · Corte · 2030-06-03 10:00',
@@ -344,7 +344,7 @@ describe('crearCita and its push', () => {
       data: { tipo: 'cita', citaId: cita.id },
     });
     // the field order of the relay's body is fixed too
-    expect(Object.keys(push.message as object)).toEqual([
+    expect(Object.keys(push!.message as object)).toEqual([
       'to',
       'title',
       'body',
@@ -604,10 +604,10 @@ describe('services', () => {
     expect(activos.every((s) => s.active)).toBe(true);
     expect(activos.map((s) => s.name)).not.toContain('Aaa inactivo');
     const todos = await listarServicios(n.negocioId, true);
-    expect(todos[0].name).toBe('Aaa inactivo');
+    expect(todos[0]?.name).toBe('Aaa inactivo');
     expect(todos.map((s) => s.name)).toEqual([...todos.map((s) => s.name)].sort());
 
-    const s = todos[0];
+    const s = todos[0]!;
     await guardarServicio(n.negocioId, { ...s, name: 'Aaa activado', active: true, price: 7.5 });
     expect((await listarServicios(n.negocioId)).find((x) => x.id === s.id)).toMatchObject({
       name: 'Aaa activado',
@@ -756,7 +756,7 @@ describe('sales and cash', () => {
     await entrarComo(n.admin);
     const dia = await listarVentas(n.negocioId, '2030-03-14', '2030-03-14');
     expect(dia.map((x) => x.total)).toEqual([5, 3, 2]);
-    expect(dia[0].items).toEqual([{ tipo: 'SERVICIO', refId: n.servicioId, qty: 1, price: 5 }]);
+    expect(dia[0]?.items).toEqual([{ tipo: 'SERVICIO', refId: n.servicioId, qty: 1, price: 5 }]);
     expect(
       (await listarVentas(n.negocioId, '2030-03-13', '2030-03-15')).map((x) => x.total),
     ).toEqual([6, 5, 3, 2, 1]);

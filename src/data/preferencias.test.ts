@@ -79,7 +79,7 @@ describe('quick replies', () => {
       titulo: '⚡ Precios',
       texto: '¡Hola! 💜 Te comparto nuestros precios:\n{servicios}\n\n¿Te agendo una cita?',
     });
-    expect(lista[1].texto).toBe('Estamos en Av. Amazonas 123 📍 ¡Te esperamos en Salón Lila!');
+    expect(lista[1]?.texto).toBe('Estamos en Av. Amazonas 123 📍 ¡Te esperamos en Salón Lila!');
     expect(lista[2]).toEqual({
       id: 'horarios',
       titulo: '🕐 Horarios',
@@ -89,7 +89,7 @@ describe('quick replies', () => {
   });
 
   it('say where to write the address when the business has none', () => {
-    expect(respuestasBase({ name: 'Barbería Z', address: '' })[1].texto).toBe(
+    expect(respuestasBase({ name: 'Barbería Z', address: '' })[1]?.texto).toBe(
       'Estamos en (escribe aquí la dirección) 📍 ¡Te esperamos en Barbería Z!',
     );
   });
@@ -97,7 +97,7 @@ describe('quick replies', () => {
   it('come back as saved, an empty list included, with the name of the day they were saved', async () => {
     await guardarRespuestas(respuestasBase(negocio));
     const renombrado = { name: 'Salón Nuevo', address: negocio.address };
-    expect((await leerRespuestas(renombrado))[1].texto).toContain('Salón Lila');
+    expect((await leerRespuestas(renombrado))[1]?.texto).toContain('Salón Lila');
     await guardarRespuestas([]);
     expect(await leerRespuestas(renombrado)).toEqual([]);
   });

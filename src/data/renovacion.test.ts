@@ -39,7 +39,7 @@ describe('renewing the session', () => {
       });
       await c.auth.signInWithPassword({ email, password });
       // The access token has run out on this phone's clock.
-      const [clave, texto] = [...almacen.entries()][0];
+      const [clave, texto] = [...almacen.entries()][0]!;
       almacen.set(clave, JSON.stringify({ ...JSON.parse(texto), expires_at: 1 }));
       rechazar = true;
       const { error } = await c.auth.refreshSession();

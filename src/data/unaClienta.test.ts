@@ -130,7 +130,7 @@ describe('moving an appointment', () => {
       pushes = await pushesPara(TOKEN);
       if (!pushes.length) await new Promise((r) => setTimeout(r, 50));
     }
-    expect(pushes[0].message).toMatchObject({
+    expect(pushes[0]?.message).toMatchObject({
       title: 'Nueva cita asignada',
       body: 'Clienta · Corte · 2031-05-07 16:00',
       data: { citaId: cita.id },

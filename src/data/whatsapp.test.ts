@@ -188,7 +188,7 @@ describe('chats, messages and counts', () => {
     expect(chats[0]).toMatchObject({ id: chatLleno, humano: false, no_leidos: 0 });
     const horas = chats.map((c) => Date.parse(String(c.updated_at)));
     expect(horas).toEqual([...horas].sort((a, b) => b - a));
-    expect(Object.keys(chats[0]).sort()).toEqual([
+    expect(Object.keys(chats[0]!).sort()).toEqual([
       'cambiado_at',
       'cliente_id',
       'estado',
@@ -210,9 +210,9 @@ describe('chats, messages and counts', () => {
   it('gives the 80 newest messages, oldest first', async () => {
     const mensajes = await listarMensajes(chatLleno);
     expect(mensajes).toHaveLength(80);
-    expect(mensajes[0].texto).toBe('m5');
-    expect(mensajes[79].texto).toBe('m84');
-    expect(Object.keys(mensajes[0]).sort()).toEqual([
+    expect(mensajes[0]?.texto).toBe('m5');
+    expect(mensajes[79]?.texto).toBe('m84');
+    expect(Object.keys(mensajes[0]!).sort()).toEqual([
       'autor',
       'created_at',
       'direccion',
@@ -441,27 +441,27 @@ describe('the inbox on the server: what changed, what is searched, what is count
     const primera = await listarChats(b.negocioId, { filtro: 'sinleer', busqueda: '' });
     const segunda = await listarChats(b.negocioId, { filtro: 'sinleer', busqueda: '' }, 80);
     expect(segunda).toHaveLength(80);
-    expect(segunda[0].updated_at! < primera[79].updated_at!).toBe(true);
+    expect(segunda[0]!.updated_at! < primera[79]!.updated_at!).toBe(true);
     expect(await listarChats(b.negocioId, { filtro: 'tu', busqueda: '' })).toEqual([]);
   });
 
   it('an unchanged poll answers no rows; a read mark or a message brings exactly that chat', async () => {
     const [ultimo] = await listarChats(b.negocioId);
-    const hasta = ultimo.cambiado_at;
+    const hasta = ultimo!.cambiado_at;
     expect(await chatsCambiados(b.negocioId, hasta)).toEqual([]);
     await marcarLeido(b.negocioId, zoila);
     const cambiados = await chatsCambiados(b.negocioId, hasta);
     expect(cambiados.map((c) => [c.id, c.no_leidos])).toEqual([[zoila, 0]]);
-    expect(await chatsCambiados(b.negocioId, cambiados[0].cambiado_at)).toEqual([]);
+    expect(await chatsCambiados(b.negocioId, cambiados[0]!.cambiado_at)).toEqual([]);
     // The chat alone, likewise.
-    expect(await chatSiCambio(zoila, cambiados[0].cambiado_at)).toBeNull();
+    expect(await chatSiCambio(zoila, cambiados[0]!.cambiado_at)).toBeNull();
     await entrante(b.negocioId, 'Hola');
-    expect(await chatSiCambio(zoila, cambiados[0].cambiado_at)).toMatchObject({ no_leidos: 1 });
+    expect(await chatSiCambio(zoila, cambiados[0]!.cambiado_at)).toMatchObject({ no_leidos: 1 });
   });
 
   it('a message poll answers nothing when nothing was written, then exactly the new message', async () => {
     const tenidos = await listarMensajes(zoila);
-    const ultimo = tenidos[tenidos.length - 1];
+    const ultimo = tenidos[tenidos.length - 1]!;
     expect(await listarMensajes(zoila, ultimo.created_at)).toEqual([]);
     await entrante(b.negocioId, '¿Hay turno?');
     const nuevos = await listarMensajes(zoila, ultimo.created_at);

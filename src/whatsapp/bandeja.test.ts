@@ -137,8 +137,8 @@ describe('a chat poll put into its messages', () => {
   it('adds exactly the new message, keeps the newest 80 and repeats none', () => {
     const r = agregarMensajes(tenidos, [m(79), m(80)]);
     expect(r).toHaveLength(80);
-    expect(r[0].id).toBe('m1');
-    expect(r[79].id).toBe('m80');
+    expect(r[0]?.id).toBe('m1');
+    expect(r[79]?.id).toBe('m80');
     expect(r[78]).toBe(tenidos[79]);
   });
 });

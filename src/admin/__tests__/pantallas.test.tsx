@@ -68,7 +68,7 @@ it('reception reads the catalogue and the team with no control that would fail',
   screen.unmount();
 
   montar(EquipoScreen, await sesionDe(n.recepcion));
-  await screen.findByText(nombres[n.profesional.usuarioId]);
+  await screen.findByText(nombres[n.profesional.usuarioId]!);
   expect(screen.queryByRole('switch')).toBeNull();
   expect(screen.queryByLabelText('Agregar una persona (panel web)')).toBeNull();
 });
@@ -159,9 +159,9 @@ describe('Equipo', () => {
       .update({ push_token: 'ExponentPushToken[equipo]' })
       .eq('id', n.profesional2.usuarioId);
     montar(EquipoScreen, await sesionDe(n.admin));
-    const persona = nombres[n.profesional.usuarioId];
+    const persona = nombres[n.profesional.usuarioId]!;
     await screen.findByText(persona);
-    expect(screen.queryByLabelText(nombres[n.admin.usuarioId])).toBeNull();
+    expect(screen.queryByLabelText(nombres[n.admin.usuarioId]!)).toBeNull();
     expect(screen.getAllByText('Sin app')).toHaveLength(3);
     expect(screen.getAllByText('📱 Recibe avisos')).toHaveLength(1);
 
@@ -204,7 +204,7 @@ describe('Equipo', () => {
   it('a refused change shows "Error" and the switch stays', async () => {
     const alertas = espiarAlertas();
     montar(EquipoScreen, await duenaDegradada());
-    const persona = nombres[n.profesional2.usuarioId];
+    const persona = nombres[n.profesional2.usuarioId]!;
     await screen.findByText(persona);
     fireEvent(screen.getByLabelText(persona), 'valueChange', false);
     await act(async () => alertas.pulsar('Quitar'));

@@ -82,7 +82,7 @@ describe('clients: search, initials and figures', () => {
     ['MARIANA Paz', '+593 98 765 4321'],
     ['Rosa Muñoz', '02-245-6789'],
     ['Luz', ''],
-  ].map(([name, phone]) => ({ ...cliente(name), phone }));
+  ].map(([name, phone]) => ({ ...cliente(name!), phone: phone! }));
   // The list narrows what it holds by the same rules as the server's search.
   it.each([
     ['', ['Ana María Yépez', 'MARIANA Paz', 'Rosa Muñoz', 'Luz']],

@@ -69,7 +69,7 @@ beforeAll(async () => {
         forma_pago: FORMAS[i % FORMAS.length],
         items: CARRITOS[i % CARRITOS.length],
         estado: i % 9 === 8 ? 'ANULADA' : 'COBRADA',
-        created_at: local(fecha, hora),
+        created_at: local(fecha!, hora!),
       });
       i++;
     }

@@ -254,7 +254,7 @@ describe('RegistroScreen', () => {
 
     await waitFor(() => expect(screen.getByLabelText('Ingresar')).toBeTruthy(), { timeout: 8000 });
     expect(crear).toHaveBeenCalledTimes(1);
-    expect(crear.mock.calls[0][0]).toMatchObject({ email: correo, password: ' 1234 ' });
+    expect(crear.mock.calls[0]?.[0]).toMatchObject({ email: correo, password: ' 1234 ' });
     expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
     await waitFor(() => expect(valor('Correo electrónico')).toBe('recordada@lila.ec'));
 

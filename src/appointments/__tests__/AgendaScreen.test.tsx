@@ -87,7 +87,7 @@ const abrirDetalle = (i = 0) => {
 const nombreDia = (i: number, fecha: string) =>
   new RegExp(`^${DIAS_SEMANA[i]} ${Number(fecha.slice(8))}(, \\d+ citas?)?$`);
 const elegirDia = (dia: number) =>
-  fireEvent.press(screen.getByLabelText(nombreDia(dia, semana[dia])));
+  fireEvent.press(screen.getByLabelText(nombreDia(dia, semana[dia]!)));
 
 describe('the staff member', () => {
   it('sees "Mi agenda", only their own appointments, no staff names, no "Cancelar", no "Nueva cita"', async () => {
@@ -147,7 +147,7 @@ describe('the administrator', () => {
 
     expect(await screen.findAllByText('Cancelada')).toHaveLength(3);
     expect(screen.queryByLabelText(accion('Confirmar'))).toBeNull();
-    const dia = screen.getByLabelText(`${DIAS_SEMANA[2]} ${Number(semana[2].slice(8))}`);
+    const dia = screen.getByLabelText(`${DIAS_SEMANA[2]} ${Number(semana[2]!.slice(8))}`);
     expect(within(dia).queryByText(/●/)).toBeNull();
 
     elegirDia(3);

@@ -72,9 +72,10 @@ const venta = (p: Record<string, unknown>) => ({
 describe('Mi día', () => {
   let otraClienta: string;
   beforeAll(async () => {
-    [otraClienta] = await insertar('taluma_clientes', [
+    const [id] = await insertar('taluma_clientes', [
       { negocio_id: n.negocioId, nombre: 'Sin Fono', telefono: '' },
     ]);
+    otraClienta = id!;
     await insertar('taluma_citas', [
       cita({ hora_inicio: '00:00', hora_fin: '00:10', estado: 'EN_CURSO', notas: 'con piedras' }),
       cita({ hora_inicio: '23:45', estado: 'PENDIENTE' }),

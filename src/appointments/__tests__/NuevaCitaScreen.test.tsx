@@ -238,7 +238,7 @@ describe('saving', () => {
     const { data: clienta } = await n.service
       .from('taluma_clientes')
       .select('nombre, telefono, notas')
-      .eq('id', citas![0].cliente_id)
+      .eq('id', citas![0]!.cliente_id)
       .single();
     expect(clienta).toEqual({
       nombre: nombre.trim(),
@@ -522,7 +522,7 @@ describe("the salon's hours, one client per number, booking from a chat", () => 
       .select('cliente_id')
       .eq('negocio_id', h.negocioId)
       .eq('fecha', lunes);
-    expect(citas).toEqual([{ cliente_id: data![0].id }]);
+    expect(citas).toEqual([{ cliente_id: data![0]!.id }]);
   });
 
   it.each([

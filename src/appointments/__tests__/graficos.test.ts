@@ -42,9 +42,9 @@ describe('bars', () => {
       HOY,
     );
     expect(b[1]).toMatchObject({ valor: 30, alto: 62, solida: true });
-    expect(b[3].valor).toBe(10);
-    expect(b[3].alto).toBeCloseTo(20.67, 2);
-    expect(b[3].solida).toBe(false);
+    expect(b[3]?.valor).toBe(10);
+    expect(b[3]?.alto).toBeCloseTo(20.67, 2);
+    expect(b[3]?.solida).toBe(false);
     expect(b[0]).toMatchObject({ alto: 3, solida: false });
   });
 
@@ -60,7 +60,7 @@ describe('bars', () => {
       HOY,
     );
     expect(b.map((x) => x.solida)).toEqual([true, false, true, false, false, false, false]);
-    expect(b[3].alto).toBe(3);
+    expect(b[3]?.alto).toBe(3);
   });
 
   it('values below 1 are scaled against 1', () => {

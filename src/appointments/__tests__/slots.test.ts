@@ -32,7 +32,7 @@ describe('free times of a day', () => {
     const horas = horasDelDia({ ...base, duracion: 45 });
     expect(horas).toHaveLength(19);
     expect(horas[0]).toEqual({ hora: '09:00', libre: true, fuera: false });
-    expect(horas[horas.length - 1].hora).toBe('18:00');
+    expect(horas[horas.length - 1]?.hora).toBe('18:00');
   });
 
   it.each<[string, Partial<typeof base> & { duracion: number }, string[], string[] | undefined]>([
@@ -75,7 +75,7 @@ describe('free times of a day', () => {
     ['another day ignores the clock', false, 610, '09:00'],
   ])('%s', (_, esHoy, ahora, primera) => {
     const horas = horasDelDia({ ...base, duracion: 45, esHoy, ahora });
-    expect(horas[0].hora).toBe(primera);
+    expect(horas[0]?.hora).toBe(primera);
   });
 
   it.each([

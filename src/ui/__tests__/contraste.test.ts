@@ -1,6 +1,7 @@
 import { contraste, fondoParaBlanco } from '../contraste';
 
-const canales = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
+const canales = (c: string) =>
+  [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)) as [number, number, number];
 
 describe('fondoParaBlanco', () => {
   it.each(['#06b6d4', '#f59e0b', '#10b981', '#ec4899', '#3b82f6', '#8b5cf6', '#ef4444'])(

@@ -26,13 +26,13 @@ describe('on a phone', () => {
     const { dialogo, alPulsar } = salir();
     const resultado = confirmar(dialogo);
 
-    const [titulo, mensaje, botones, opciones] = alerta.mock.calls[0];
+    const [titulo, mensaje, botones, opciones] = alerta.mock.calls[0]!;
     expect([titulo, mensaje]).toEqual(['Cerrar sesión', '¿Seguro que quieres salir?']);
     expect(botones!.map((b) => [b.text, b.style])).toEqual([
       ['Cancelar', 'cancel'],
       ['Salir', 'destructive'],
     ]);
-    botones![1].onPress!();
+    botones![1]!.onPress!();
     // a late dismissal after the press must not run anything twice
     opciones!.onDismiss!();
     await expect(resultado).resolves.toBe('Salir');
@@ -42,9 +42,9 @@ describe('on a phone', () => {
   it('a message dialog has one OK and resolves when closed', async () => {
     const alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const cerrado = avisar('Error', 'Sin conexión');
-    const botones = alerta.mock.calls[0][2]!;
+    const botones = alerta.mock.calls[0]![2]!;
     expect(botones.map((b) => b.text)).toEqual(['OK']);
-    botones[0].onPress!();
+    botones[0]!.onPress!();
     await expect(cerrado).resolves.toBeUndefined();
   });
 });

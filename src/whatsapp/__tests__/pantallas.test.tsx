@@ -325,7 +325,7 @@ describe('what another version left in the phone store', () => {
       const chatId = await nuevoChat({ nombre: 'Vera' });
       const sesion = await sesionDe(n.admin);
       const { unmount } = montar(ChatScreen, sesion, { params: { chatId } });
-      expect(await screen.findByLabelText(botones[0])).toBeTruthy();
+      expect(await screen.findByLabelText(botones[0]!)).toBeTruthy();
       for (const b of botones) expect(screen.getByLabelText(b)).toBeTruthy();
       unmount();
 
