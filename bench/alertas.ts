@@ -18,8 +18,8 @@ const ROOT = path.resolve(__dirname, '..');
 
 function stats(xs: number[]): string {
   const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return `median ${at(0.5).toFixed(1)} ms  p95 ${at(0.95).toFixed(1)} ms  max ${s[s.length - 1].toFixed(1)} ms  (n=${s.length})`;
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+  return `median ${at(0.5).toFixed(1)} ms  p95 ${at(0.95).toFixed(1)} ms  max ${(s[s.length - 1] ?? NaN).toFixed(1)} ms  (n=${s.length})`;
 }
 
 /** Notes, in the page, when each date line ("… · HH:MM") of an alert is first drawn. */

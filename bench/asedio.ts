@@ -85,7 +85,7 @@ async function main() {
   const { rows } = await b.ctx.db.query<{ id: string }>(
     `select negocio_id::text as id from taluma_usuarios where correo = 'admin@demo.local'`,
   );
-  const negocioId = rows[0].id;
+  const negocioId = rows[0]!.id;
   const admin = createClient(b.httpUrl!, b.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
@@ -128,8 +128,8 @@ async function main() {
         .from('taluma_citas')
         .insert({
           negocio_id: negocioId,
-          cliente_id: refs[0].cliente,
-          servicio_id: refs[0].servicio,
+          cliente_id: refs[0]!.cliente,
+          servicio_id: refs[0]!.servicio,
           fecha: '2031-03-03',
           hora_inicio: `${String(Math.floor(minuto / 60) % 23).padStart(2, '0')}:${String(minuto % 60).padStart(2, '0')}`,
           hora_fin: '23:59',

@@ -67,8 +67,8 @@ const APELLIDOS = [
 
 function stats(xs: number[]): string {
   const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return `median ${at(0.5).toFixed(1)} ms  p95 ${at(0.95).toFixed(1)} ms  max ${s[s.length - 1].toFixed(1)} ms  (n=${s.length})`;
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+  return `median ${at(0.5).toFixed(1)} ms  p95 ${at(0.95).toFixed(1)} ms  max ${(s[s.length - 1] ?? NaN).toFixed(1)} ms  (n=${s.length})`;
 }
 
 /**
@@ -128,7 +128,7 @@ async function sembrarClientes(db: Queryable): Promise<void> {
        from public.taluma_negocios n join public.taluma_usuarios u on u.negocio_id = n.id
       where u.correo = 'admin@demo.local'`,
   );
-  const { id, n } = rows[0];
+  const { id, n } = rows[0]!;
   // One statement per thousand rows keeps the parameter arrays small.
   for (let i = 0; i < CLIENTES - n; i += 1000) {
     const filas = Array.from({ length: Math.min(1000, CLIENTES - n - i) }, (_, k) => i + k);

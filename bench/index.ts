@@ -154,7 +154,8 @@ async function main(): Promise<void> {
       fcps[0].push(await primeraPintura(browser, medida.url, 1));
       fcps[1].push(await primeraPintura(browser, `${b.url}/`, 1));
     }
-    const [fcpMedida, fcpApp] = fcps.map(mediana);
+    const fcpMedida = mediana(fcps[0]);
+    const fcpApp = mediana(fcps[1]);
     fila(
       'first contentful paint',
       ms(fcpMedida),
@@ -314,15 +315,15 @@ async function main(): Promise<void> {
       '≤ 1 KB, no long task',
     );
     fila(
-      `inbox search with ${cuentas[0].chats} chats`,
+      `inbox search with ${cuentas[0]?.chats} chats`,
       '—',
-      `"${CHAT_ANTIGUO.split(' ')[0].toLowerCase()}" ${bandeja.encuentra ? 'finds' : 'does not find'} "${CHAT_ANTIGUO}"; the chip reads "${bandeja.sinLeer}" with ${cuentas[0].no_leidos} unread`,
+      `"${CHAT_ANTIGUO.split(' ')[0]!.toLowerCase()}" ${bandeja.encuentra ? 'finds' : 'does not find'} "${CHAT_ANTIGUO}"; the chip reads "${bandeja.sinLeer}" with ${cuentas[0]?.no_leidos} unread`,
       "finds any chat of the business; the counts are the business's",
     );
     fila(
       'tab badge',
       '—',
-      `"${bandeja.insignia}" with ${cuentas[0].no_leidos} unread chats`,
+      `"${bandeja.insignia}" with ${cuentas[0]?.no_leidos} unread chats`,
       'one count from the server',
     );
     const carga = await clientesPrimeraCarga(sesion, `${b.url}/`, clienta.rows[0]?.nombre ?? '');

@@ -12,7 +12,7 @@ const LEMA = 'Gestión para tu salón, barbería o spa';
 
 export const mediana = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+  return s[Math.floor((s.length - 1) / 2)] ?? NaN;
 };
 
 async function contexto(browser: Browser): Promise<BrowserContext> {
@@ -258,7 +258,7 @@ export async function teclaBusqueda(
   const listas: number[] = [];
   for (let i = 0; i < texto.length; i++) {
     await page.evaluate(() => ((window as unknown as { eventos: number[] }).eventos = []));
-    await page.keyboard.type(texto[i]);
+    await page.keyboard.type(texto[i]!);
     const nombre = await esperada(texto.slice(0, i + 1));
     if (nombre) listas.push(await hastaQueMuestre(page, nombre));
     await page.waitForTimeout(300);
@@ -270,7 +270,7 @@ export async function teclaBusqueda(
 }
 
 function sumarDias(fecha: string, dias: number): string {
-  const [a, m, d] = fecha.split('-').map(Number);
+  const [a, m, d] = fecha.split('-').map(Number) as [number, number, number];
   return new Date(Date.UTC(a, m - 1, d + dias)).toISOString().slice(0, 10);
 }
 

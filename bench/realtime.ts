@@ -21,7 +21,7 @@ interface Telefono {
 
 export const p95 = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor(0.95 * s.length))] : NaN;
+  return s[Math.min(s.length - 1, Math.floor(0.95 * s.length))] ?? NaN;
 };
 
 /** n staff members of the business with a session each (tokens signed as the auth service does). */
@@ -34,7 +34,7 @@ async function telefonos(
   const out: Telefono[] = [];
   const ahora = Math.floor(Date.now() / 1000);
   for (let i = 0; i < n; i++) {
-    const rol = ROLES[i % ROLES.length];
+    const rol = ROLES[i % ROLES.length]!;
     const authId = randomUUID();
     const email = `bench-${authId}@demo.local`;
     await b.ctx.db.query(
@@ -71,7 +71,7 @@ async function telefonos(
       realtime: { transport: Telefono as never },
       accessToken: () => Promise.resolve(token),
     });
-    out.push({ rol, usuarioId: rows[0].id, client, llegadas: new Map() });
+    out.push({ rol, usuarioId: rows[0]!.id, client, llegadas: new Map() });
   }
   return out;
 }

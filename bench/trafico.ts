@@ -151,7 +151,7 @@ export async function bandejaALaEscala(
       .getByText(/^Sin leer( \d+)?$/)
       .first()
       .textContent();
-    await buscar.fill(antiguo.split(' ')[0].toLowerCase());
+    await buscar.fill(antiguo.split(' ')[0]!.toLowerCase());
     const encuentra = await p.page
       .getByText(antiguo)
       .first()
