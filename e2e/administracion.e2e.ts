@@ -34,7 +34,7 @@ const inicio = (fecha: string) => `${fecha}T00:00:00.000-05:00`;
 /** Today, the first of the month and the first of last month, on the backend's clock in Ecuador. */
 async function dias(): Promise<{ hoy: string; primero: string; primeroAnterior: string }> {
   const hoy = fechaEcuador((await horaDelBackend()).getTime());
-  const [anio, mes] = hoy.split('-').map(Number);
+  const [anio, mes] = hoy.split('-').map(Number) as [number, number];
   const anterior = mes === 1 ? `${anio - 1}-12` : `${anio}-${String(mes - 1).padStart(2, '0')}`;
   return { hoy, primero: `${hoy.slice(0, 8)}01`, primeroAnterior: `${anterior}-01` };
 }
@@ -119,9 +119,9 @@ test('the owner searches the clients on every keystroke', async () => {
     .select('nombre')
     .eq('negocio_id', negocioId);
   const nombres = (data ?? []).map((c) => String(c.nombre));
-  await visible(page, nombres.sort()[0]).first().waitFor();
+  await visible(page, nombres.sort()[0]!).first().waitFor();
 
-  const buscado = nombres[0].split(' ')[1].slice(0, 3).toLowerCase();
+  const buscado = nombres[0]!.split(' ')[1]!.slice(0, 3).toLowerCase();
   await campo(page, 'Buscar cliente...').pressSequentially(buscado);
   const esperados = nombres.filter((n) => nombreCoincide(n, buscado));
   for (const n of esperados) await visible(page, n).first().waitFor();

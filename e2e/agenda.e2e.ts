@@ -130,9 +130,9 @@ test('the owner books a new client with a staff member at a free time from the a
     if (recibidos.length === 0) await new Promise((r) => setTimeout(r, 100));
   }
   assert.equal(recibidos.length, 1);
-  assert.equal(recibidos[0].message.title, 'Nueva cita asignada');
-  assert.equal(recibidos[0].message.body, `${CLIENTA} · ${SERVICIO} · ${hoy} ${HORA}`);
-  assert.deepEqual(recibidos[0].message.data, { tipo: 'cita', citaId: citas![0].id });
+  assert.equal(recibidos[0]!.message.title, 'Nueva cita asignada');
+  assert.equal(recibidos[0]!.message.body, `${CLIENTA} · ${SERVICIO} · ${hoy} ${HORA}`);
+  assert.deepEqual(recibidos[0]!.message.data, { tipo: 'cita', citaId: citas![0]!.id });
   assert.deepEqual(erroresDePagina(page), []);
   await page.context().close();
 });

@@ -258,10 +258,10 @@ test('reception books for the staff member: only her page alerts, speaks and vib
   await captura(suya, 'alerta-profesional');
   const g = await cuandoSe(suya, (x) => x.dicho.length > 0);
   assert.equal(g.dicho.length, 1);
-  assert.equal(g.dicho[0].idioma, 'es-ES');
-  assert.equal(g.dicho[0].ritmo, 0.98);
+  assert.equal(g.dicho[0]!.idioma, 'es-ES');
+  assert.equal(g.dicho[0]!.ritmo, 0.98);
   assert.match(
-    g.dicho[0].texto,
+    g.dicho[0]!.texto,
     new RegExp(
       `^Nueva cita para Camila: ${clientaNombre}, Manicura clásica, mañana a las 8 y \\d+ de la noche$`,
     ),
@@ -274,7 +274,7 @@ test('reception books for the staff member: only her page alerts, speaks and vib
   await duena.getByText('NUEVA CITA POR WHATSAPP', { exact: true }).waitFor();
   const deLaDuena = await cuandoSe(duena, (x) => x.dicho.length > 0);
   assert.equal(deLaDuena.dicho.length, 1);
-  assert.match(deLaDuena.dicho[0].texto, /^Nueva cita por WhatsApp: /);
+  assert.match(deLaDuena.dicho[0]!.texto, /^Nueva cita por WhatsApp: /);
 
   await boton(suya, 'Ver en mi agenda').click();
   await suya.getByText('NUEVA CITA PARA TI', { exact: true }).waitFor({ state: 'hidden' });

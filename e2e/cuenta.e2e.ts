@@ -53,7 +53,7 @@ async function alturaDe(page: Page, texto: string): Promise<number | null> {
   }
   if (visibles.length === 0) return null;
   assert.equal(visibles.length, 1, `"${texto}" shown more than once`);
-  const box = await visibles[0].boundingBox();
+  const box = await visibles[0]!.boundingBox();
   return box ? box.y : null;
 }
 

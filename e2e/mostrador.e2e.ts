@@ -56,7 +56,7 @@ async function libreDeGabriela(largo: number, desde = 9 * 60): Promise<string> {
     .eq('fecha', hoy);
   const ocupados = (data ?? [])
     .filter((c) => !['CANCELADA', 'NO_SHOW'].includes(c.estado as string))
-    .map((c) => [min(c.hora_inicio as string), min(c.hora_fin as string)]);
+    .map((c): [number, number] => [min(c.hora_inicio as string), min(c.hora_fin as string)]);
   ocupados.push([13 * 60, 14 * 60]);
   for (let t = desde; t + largo <= 19 * 60; t += 30) {
     if (ocupados.every(([a, b]) => t + largo <= a || t >= b)) return hhmm(t);

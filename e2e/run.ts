@@ -29,7 +29,7 @@ function opciones(args: string[]): Opciones {
   const files: string[] = [];
   let horas: (string | undefined)[] = [undefined];
   for (let i = 0; i < args.length; i++) {
-    const a = args[i];
+    const a = args[i]!;
     if (a === '--at' || a.startsWith('--at=')) {
       const valor = a === '--at' ? args[++i] : a.slice('--at='.length);
       horas = (valor ?? '').split(',').map((h) => {

@@ -131,7 +131,7 @@ async function main(): Promise<void> {
   ) as { negocio_id: string }[];
   if (duenas.length === 0)
     throw new Error('No está el salón de demostración: `npm start -- --reset`.');
-  const negocioId = duenas[0].negocio_id;
+  const negocioId = duenas[0]!.negocio_id;
 
   // The client writes to the business's number.
   const { chatId } = exigir(
@@ -206,7 +206,7 @@ async function main(): Promise<void> {
     await pedir('POST', '/dev/whatsapp/cita', {
       negocioId,
       chatId,
-      clienteId: clientes[0].id,
+      clienteId: clientes[0]!.id,
       servicioId: servicio.id,
       profesionalId: profesional?.id ?? null,
       fecha,

@@ -76,7 +76,7 @@ async function main(): Promise<void> {
   let nombre: string | undefined;
   let correo = CORREO_DEMO;
   for (let i = 0; i < args.length; i++) {
-    const a = args[i];
+    const a = args[i]!;
     if (a === '--telefono') telefono = args[++i];
     else if (a === '--nombre') nombre = args[++i];
     else if (a === '--correo') correo = args[++i] ?? uso();
@@ -99,6 +99,12 @@ async function main(): Promise<void> {
     string,
     string
   >;
+  if (!url || !serviceRoleKey) {
+    console.error(
+      `${archivo} no tiene la dirección o la clave del backend: arranca el demo con \`npm start\`.`,
+    );
+    process.exit(1);
+  }
   const certificado = path.join(dataDir, CERT_FILE);
   const ca = fs.existsSync(certificado) ? fs.readFileSync(certificado, 'utf8') : undefined;
   const claves = { apikey: serviceRoleKey, Authorization: `Bearer ${serviceRoleKey}` };

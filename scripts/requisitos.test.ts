@@ -40,7 +40,7 @@ function maquina(m: Maquina) {
     listar: (dir) =>
       [...archivos]
         .filter((a) => a.startsWith(dir + '/'))
-        .map((a) => a.slice(dir.length + 1).split('/')[0]),
+        .map((a) => a.slice(dir.length + 1).split('/')[0]!),
     ejecutar(cmd, args, env) {
       comandos.push([cmd, ...args].join(' '));
       if (cmd === 'fc-list')
@@ -54,7 +54,7 @@ function maquina(m: Maquina) {
       if (m.sinRed) return { codigo: 100, salida: 'E: Failed to fetch deb.debian.org' };
       if (args[0] === 'install')
         for (const p of args.slice(1).filter((a) => !a.startsWith('-')))
-          if (p !== m.paqueteRoto) for (const a of ARCHIVOS[p]) archivos.add(a);
+          if (p !== m.paqueteRoto) for (const a of ARCHIVOS[p] ?? []) archivos.add(a);
       return { codigo: 0, salida: '' };
     },
     log: (linea) => salida.push(linea),
