@@ -1,15 +1,16 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { fontSizes, fontWeights, spacing, radius, tones } from './theme';
 
 export type TonoPill = 'verde' | 'morado' | 'ambar' | 'rosa' | 'rojo' | 'azul' | 'gris';
 
 const TONOS: Record<TonoPill, { fondo: string; texto: string }> = {
-  verde: { fondo: '#d1fae5', texto: '#065f46' },
-  morado: { fondo: '#ede9fe', texto: '#5b21b6' },
-  ambar: { fondo: '#fef3c7', texto: '#92400e' },
-  rosa: { fondo: '#fce7f3', texto: '#9d174d' },
-  rojo: { fondo: '#fee2e2', texto: '#991b1b' },
-  azul: { fondo: '#dbeafe', texto: '#1e40af' },
-  gris: { fondo: '#f1f5f9', texto: '#475569' },
+  verde: { fondo: tones.green.bg, texto: tones.green.text },
+  morado: { fondo: tones.purple.bg, texto: tones.purple.text },
+  ambar: { fondo: tones.amber.bg, texto: tones.amber.text },
+  rosa: { fondo: tones.pink.bg, texto: tones.pink.text },
+  rojo: { fondo: tones.red.bg, texto: tones.red.text },
+  azul: { fondo: tones.blue.bg, texto: tones.blue.text },
+  gris: { fondo: tones.gray.bg, texto: tones.gray.text },
 };
 
 export type PillProps = {
@@ -34,9 +35,9 @@ const styles = StyleSheet.create({
   pill: {
     alignSelf: 'flex-start',
     flexShrink: 0,
-    borderRadius: 999,
+    borderRadius: radius.pill,
     paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingVertical: spacing.xs,
   },
-  texto: { fontSize: 11, fontWeight: '800' },
+  texto: { fontSize: fontSizes.xs, fontWeight: fontWeights.heavy },
 });
