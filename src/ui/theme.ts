@@ -5,7 +5,7 @@
  */
 export const colors = {
   bg: '#faf7fb',
-  surface: '#ffffff',
+  surface: '#fff',
   /** The dark card of the cash register. */
   surfaceDark: '#241b2e',
   border: 'rgba(139, 92, 246, 0.14)',
@@ -38,7 +38,7 @@ export const colors = {
   pinkBright: '#ec4899',
   redSoft: 'rgba(239, 68, 68, 0.12)',
   /** Text, icons and spinners drawn on a coloured fill. */
-  onAccent: '#ffffff',
+  onAccent: '#fff',
   /** Secondary text on a coloured fill. */
   onAccentSoft: 'rgba(255, 255, 255, 0.85)',
   /** Small labels on a coloured fill. */
@@ -53,7 +53,7 @@ export const colors = {
   glowPink: 'rgba(236, 72, 153, 0.16)',
   /** Dims the screen under a sheet or dialog. */
   scrim: 'rgba(36, 27, 46, 0.45)',
-  shadow: '#000000',
+  shadow: '#000',
   /** A switch turned off. */
   switchOff: '#d4d4d8',
   /** The agenda's cancelled blocks and rest hours. */
