@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     marginTop: 10,
   },
   servicio: {
-    color: colors.onAccentSoft,
+    color: colors.onAccentStrong,
     fontSize: fontSizes.title,
     fontWeight: fontWeights.semibold,
     textAlign: 'center',

@@ -41,6 +41,8 @@ export const colors = {
   onAccent: '#fff',
   /** Secondary text on a coloured fill. */
   onAccentSoft: 'rgba(255, 255, 255, 0.85)',
+  /** Secondary text that must still read on the gradient's lighter middle. */
+  onAccentStrong: 'rgba(255, 255, 255, 0.9)',
   /** Small labels on a coloured fill. */
   onAccentFaint: 'rgba(255, 255, 255, 0.7)',
   /** A chart's lighter bar on a coloured fill. */
