@@ -4,7 +4,7 @@ import { LimiteError } from '../ui/LimiteError';
 import { DialogosHost } from '../ui/dialogos';
 import { RootNavigator } from './RootNavigator';
 import { conexionConfigurada } from '../data/arranque';
-import { fontSizes, spacing, colors } from '../ui';
+import { colors, fontSizes, spacing } from '../ui/theme';
 
 const AVISO =
   'Falta configurar la conexión del negocio. Compila nuevamente la APK con la URL y clave pública de Supabase.';
