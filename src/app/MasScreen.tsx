@@ -19,7 +19,7 @@ export type EntradaMenu = {
   label: string;
   icono: Icono;
   /** Tile background and icon colour of this entry. */
-  tono: { fondo: string; icono: string };
+  tono: { bg: string; icon: string };
   soloAdmin: boolean;
 } & ({ ruta: RutaMenu; url?: undefined } | { url: string; ruta?: undefined });
 
@@ -34,28 +34,28 @@ export const MENU: GrupoMenu[] = [
         icono: 'content-cut',
         ruta: 'Servicios',
         soloAdmin: true,
-        tono: { fondo: menuTiles.violet.bg, icono: menuTiles.violet.icon },
+        tono: menuTiles.violet,
       },
       {
         label: 'Equipo y permisos',
         icono: 'account-cog-outline',
         ruta: 'Equipo',
         soloAdmin: true,
-        tono: { fondo: menuTiles.pink.bg, icono: menuTiles.pink.icon },
+        tono: menuTiles.pink,
       },
       {
         label: 'Cobros y caja',
         icono: 'wallet-outline',
         ruta: 'Cobros',
         soloAdmin: false,
-        tono: { fondo: menuTiles.emerald.bg, icono: menuTiles.emerald.icon },
+        tono: menuTiles.emerald,
       },
       {
         label: 'Reportes',
         icono: 'chart-bar',
         ruta: 'Reportes',
         soloAdmin: false,
-        tono: { fondo: menuTiles.blue.bg, icono: menuTiles.blue.icon },
+        tono: menuTiles.blue,
       },
     ],
   },
@@ -67,21 +67,21 @@ export const MENU: GrupoMenu[] = [
         icono: 'robot-outline',
         ruta: 'Asistente',
         soloAdmin: true,
-        tono: { fondo: menuTiles.green.bg, icono: menuTiles.green.icon },
+        tono: menuTiles.green,
       },
       {
         label: 'Respuestas rápidas',
         icono: 'lightning-bolt-outline',
         ruta: 'Respuestas',
         soloAdmin: false,
-        tono: { fondo: menuTiles.amber.bg, icono: menuTiles.amber.icon },
+        tono: menuTiles.amber,
       },
       {
         label: 'Conexión del número',
         icono: 'link-variant',
         ruta: 'Conexion',
         soloAdmin: false,
-        tono: { fondo: menuTiles.sky.bg, icono: menuTiles.sky.icon },
+        tono: menuTiles.sky,
       },
     ],
   },
@@ -93,21 +93,21 @@ export const MENU: GrupoMenu[] = [
         icono: 'bell-outline',
         ruta: 'Avisos',
         soloAdmin: false,
-        tono: { fondo: menuTiles.orange.bg, icono: menuTiles.orange.icon },
+        tono: menuTiles.orange,
       },
       {
         label: 'Mi perfil y contraseña',
         icono: 'account-outline',
         ruta: 'PerfilAdmin',
         soloAdmin: false,
-        tono: { fondo: menuTiles.purple.bg, icono: menuTiles.purple.icon },
+        tono: menuTiles.purple,
       },
       {
         label: 'Abrir el panel web completo',
         icono: 'web',
         url: WEB_URL,
         soloAdmin: false,
-        tono: { fondo: menuTiles.slate.bg, icono: menuTiles.slate.icon },
+        tono: menuTiles.slate,
       },
     ],
   },
@@ -156,11 +156,11 @@ export function MasScreen({ navigation }: PropsTabAdmin<'Más'>) {
                     accessibilityLabel={entrada.label}
                     style={({ pressed }) => [styles.fila, pressed ? styles.filaPresionada : null]}
                   >
-                    <View style={[styles.tile, { backgroundColor: entrada.tono.fondo }]}>
+                    <View style={[styles.tile, { backgroundColor: entrada.tono.bg }]}>
                       <MaterialCommunityIcons
                         name={entrada.icono}
                         size={20}
-                        color={entrada.tono.icono}
+                        color={entrada.tono.icon}
                       />
                     </View>
                     <Text style={styles.label}>{entrada.label}</Text>

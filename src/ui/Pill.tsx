@@ -3,14 +3,14 @@ import { fontSizes, fontWeights, spacing, radius, tones } from './theme';
 
 export type TonoPill = 'verde' | 'morado' | 'ambar' | 'rosa' | 'rojo' | 'azul' | 'gris';
 
-const TONOS: Record<TonoPill, { fondo: string; texto: string }> = {
-  verde: { fondo: tones.green.bg, texto: tones.green.text },
-  morado: { fondo: tones.purple.bg, texto: tones.purple.text },
-  ambar: { fondo: tones.amber.bg, texto: tones.amber.text },
-  rosa: { fondo: tones.pink.bg, texto: tones.pink.text },
-  rojo: { fondo: tones.red.bg, texto: tones.red.text },
-  azul: { fondo: tones.blue.bg, texto: tones.blue.text },
-  gris: { fondo: tones.gray.bg, texto: tones.gray.text },
+const TONOS: Record<TonoPill, { bg: string; text: string }> = {
+  verde: tones.green,
+  morado: tones.purple,
+  ambar: tones.amber,
+  rosa: tones.pink,
+  rojo: tones.red,
+  azul: tones.blue,
+  gris: tones.gray,
 };
 
 export type PillProps = {
@@ -23,8 +23,8 @@ export function Pill({ texto, tono = 'morado', style }: PillProps) {
   // A tone no screen should pass falls back to the default rather than drawing nothing.
   const t = TONOS[tono] ?? TONOS.morado;
   return (
-    <View style={[styles.pill, { backgroundColor: t.fondo }, style]}>
-      <Text numberOfLines={1} style={[styles.texto, { color: t.texto }]}>
+    <View style={[styles.pill, { backgroundColor: t.bg }, style]}>
+      <Text numberOfLines={1} style={[styles.texto, { color: t.text }]}>
         {texto}
       </Text>
     </View>
