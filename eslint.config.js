@@ -14,6 +14,30 @@ const ICONOS = {
 const FUNCIONES = ['appointments', 'whatsapp', 'alerts', 'admin'];
 const PRUEBAS = ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'];
 
+// Colours and font sizes come from src/ui/theme.ts, so one change there reaches every screen.
+const TOKENS = [
+  {
+    selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+    message: 'Usa un color de src/ui/theme.ts (colors, tones, …) en vez de un código hexadecimal.',
+  },
+  {
+    selector: 'Literal[value=/^\\s*(rgba?|hsla?)\\(/i]',
+    message: 'Usa un color de src/ui/theme.ts en vez de rgb()/rgba()/hsl().',
+  },
+  {
+    selector: 'TemplateLiteral[quasis.0.value.raw=/^\\s*(#[0-9a-fA-F]{3}|(rgba?|hsla?)\\()/i]',
+    message: 'Usa un color de src/ui/theme.ts en vez de armar uno.',
+  },
+  ...[
+    "Property[key.name='fontSize'][value.type='Literal']",
+    "Property[key.name='fontSize'][value.type='UnaryExpression']",
+    "Property[key.name='fontSize'] > ConditionalExpression > Literal",
+  ].map((selector) => ({
+    selector,
+    message: 'Usa un tamaño de fontSizes (src/ui/theme.ts) en vez de un número.',
+  })),
+];
+
 const CLIENTE = {
   name: '@supabase/supabase-js',
   message: 'El cliente del backend se usa solo dentro de src/data.',
@@ -102,6 +126,12 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/data/**', 'src/testing/**', ...PRUEBAS.map((p) => `src/${p}`)],
     rules: { 'no-restricted-imports': ['error', { paths: [ICONOS, CLIENTE] }] },
+  },
+  {
+    // Tests may name the values they expect; src/ui is where the tokens live.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/**', 'src/testing/**', ...PRUEBAS.map((p) => `src/${p}`)],
+    rules: { 'no-restricted-syntax': ['error', ...TOKENS] },
   },
   {
     // Build scripts and config files run in Node, not on the phone.

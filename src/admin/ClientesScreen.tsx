@@ -16,6 +16,10 @@ import {
   Vacio,
   colors,
   useTirarParaActualizar,
+  fontSizes,
+  fontWeights,
+  spacing,
+  radius,
 } from '../ui';
 import { inicialesCliente } from './clientes';
 
@@ -133,19 +137,19 @@ const FilaCliente = memo(function FilaCliente({
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  buscador: { marginHorizontal: 16, marginBottom: 4 },
-  cuenta: { marginHorizontal: 20, marginBottom: 6, fontSize: 12, color: colors.muted },
+  buscador: { marginHorizontal: spacing.lg, marginBottom: spacing.xs },
+  cuenta: { marginHorizontal: 20, marginBottom: 6, fontSize: fontSizes.sm, color: colors.muted },
   pulsada: { opacity: 0.7 },
-  lista: { paddingHorizontal: 16, paddingBottom: 24 },
-  fila: { height: ALTO_FILA, paddingVertical: 4 },
+  lista: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
+  fila: { height: ALTO_FILA, paddingVertical: spacing.xs },
   tarjeta: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     paddingHorizontal: 14,
-    backgroundColor: '#fff',
-    borderRadius: 16,
+    backgroundColor: colors.surface,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: colors.border,
   },
@@ -157,9 +161,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  iniciales: { color: '#fff', fontWeight: '800', fontSize: 15 },
+  iniciales: { color: colors.onAccent, fontWeight: fontWeights.heavy, fontSize: fontSizes.lg },
   textos: { flex: 1, minWidth: 0 },
-  nombre: { fontSize: 15, fontWeight: '700', color: colors.text },
-  telefono: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  nombre: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.text },
+  telefono: { fontSize: fontSizes.sm, color: colors.muted, marginTop: spacing.xxs },
   nivel: { alignSelf: 'center', minWidth: 24 },
 });

@@ -21,11 +21,14 @@ import {
   colors,
   useTirarParaActualizar,
   TextoAjustado,
+  fontSizes,
+  fontWeights,
+  spacing,
+  radius,
 } from '../ui';
 import { detalleCobro, resumenCaja, resumirVentas } from './cobros';
 import { abrirPanel } from './PiezasAdmin';
 
-const OSCURO = '#241b2e';
 const CLIENTE = 'Cliente';
 
 /** What was collected today, by method, and the open cash turn; it only reads. */
@@ -134,30 +137,44 @@ export function CobrosScreen() {
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  contenido: { paddingHorizontal: 16, paddingBottom: 32 },
-  oscura: { backgroundColor: OSCURO, borderRadius: 22, padding: 18 },
+  contenido: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl },
+  oscura: { backgroundColor: colors.surfaceDark, borderRadius: 22, padding: 18 },
   filaCaja: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  caja: { color: '#fff', fontSize: 16, fontWeight: '800' },
-  etiqueta: { color: 'rgba(255,255,255,0.7)', fontSize: 13, marginTop: 14 },
-  total: { color: '#fff', fontSize: 36, fontWeight: '800', marginTop: 2 },
-  baldosas: { flexDirection: 'row', gap: 8, marginTop: 14 },
+  caja: { color: colors.onAccent, fontSize: fontSizes.xl, fontWeight: fontWeights.heavy },
+  etiqueta: { color: colors.onAccentFaint, fontSize: fontSizes.md, marginTop: 14 },
+  total: {
+    color: colors.onAccent,
+    fontSize: fontSizes.jumbo,
+    fontWeight: fontWeights.heavy,
+    marginTop: spacing.xxs,
+  },
+  baldosas: { flexDirection: 'row', gap: spacing.sm, marginTop: 14 },
   baldosa: {
     flex: 1,
     minWidth: 0,
-    backgroundColor: 'rgba(255,255,255,0.08)',
-    borderRadius: 14,
+    backgroundColor: colors.veilFaint,
+    borderRadius: radius.lg,
     padding: 10,
   },
-  etiquetaBaldosa: { color: 'rgba(255,255,255,0.75)', fontSize: 11, fontWeight: '600' },
-  montoBaldosa: { color: '#fff', fontSize: 15, fontWeight: '800', marginTop: 4 },
-  apertura: { color: 'rgba(255,255,255,0.7)', fontSize: 12, marginTop: 12 },
-  panel: { marginTop: 16 },
-  nota: { fontSize: 12, lineHeight: 17, color: colors.muted, marginTop: 8 },
-  lista: { paddingVertical: 4 },
-  fila: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  etiquetaBaldosa: {
+    color: colors.onAccentFaint,
+    fontSize: fontSizes.xs,
+    fontWeight: fontWeights.semibold,
+  },
+  montoBaldosa: {
+    color: colors.onAccent,
+    fontSize: fontSizes.lg,
+    fontWeight: fontWeights.heavy,
+    marginTop: spacing.xs,
+  },
+  apertura: { color: colors.onAccentFaint, fontSize: fontSizes.sm, marginTop: spacing.md },
+  panel: { marginTop: spacing.lg },
+  nota: { fontSize: fontSizes.sm, lineHeight: 17, color: colors.muted, marginTop: spacing.sm },
+  lista: { paddingVertical: spacing.xs },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: 10 },
   conBorde: { borderTopWidth: 1, borderTopColor: colors.border },
   textos: { flex: 1, minWidth: 0 },
-  nombre: { fontSize: 14, fontWeight: '700', color: colors.text },
-  detalle: { fontSize: 12, color: colors.muted, marginTop: 2 },
-  importe: { fontSize: 14, fontWeight: '800', color: colors.text },
+  nombre: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  detalle: { fontSize: fontSizes.sm, color: colors.muted, marginTop: spacing.xxs },
+  importe: { fontSize: fontSizes.body, fontWeight: fontWeights.heavy, color: colors.text },
 });

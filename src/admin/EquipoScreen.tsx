@@ -21,6 +21,9 @@ import {
   colors,
   confirmar,
   useTirarParaActualizar,
+  fontSizes,
+  fontWeights,
+  spacing,
 } from '../ui';
 import { dialogoAcceso, etiquetaRol } from './equipo';
 import { abrirPanel } from './PiezasAdmin';
@@ -136,13 +139,25 @@ export function EquipoScreen() {
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  contenido: { paddingHorizontal: 16, paddingBottom: 32 },
-  tarjeta: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 10, padding: 14 },
+  contenido: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl },
+  tarjeta: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginTop: 10,
+    padding: 14,
+  },
   textos: { flex: 1, minWidth: 0 },
-  nombre: { fontSize: 15, fontWeight: '700', color: colors.text },
+  nombre: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.text },
   apagado: { color: colors.muted },
-  linea: { fontSize: 12, color: colors.muted, marginTop: 2 },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
+  linea: { fontSize: fontSizes.sm, color: colors.muted, marginTop: spacing.xxs },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: spacing.sm },
   agregar: { marginTop: 18 },
-  nota: { fontSize: 12, lineHeight: 17, color: colors.muted, marginTop: 10, textAlign: 'center' },
+  nota: {
+    fontSize: fontSizes.sm,
+    lineHeight: 17,
+    color: colors.muted,
+    marginTop: 10,
+    textAlign: 'center',
+  },
 });

@@ -20,6 +20,9 @@ import {
   colors,
   useTirarParaActualizar,
   TextoAjustado,
+  fontSizes,
+  fontWeights,
+  spacing,
 } from '../ui';
 import {
   PERIODOS,
@@ -30,8 +33,6 @@ import {
   type Periodo,
 } from './reportes';
 
-const VERDE = '#059669';
-const ROSA = '#ec4899';
 // What the figures read before the sums arrive (the frame shows the loading mark meanwhile).
 const SIN_VENTAS: ResumenVentas = {
   centavos: 0,
@@ -100,7 +101,7 @@ export function ReportesScreen() {
             <Cifra
               etiqueta="Agendadas por WhatsApp"
               valor={String(c.porWhatsApp)}
-              estilo={{ color: VERDE }}
+              estilo={{ color: colors.green }}
             />
             <Cifra
               etiqueta="No asistieron"
@@ -146,7 +147,7 @@ export function ReportesScreen() {
                     </Text>
                     <Text style={styles.monto}>{money(s.total)}</Text>
                   </View>
-                  <Barra parte={s.barra} color={ROSA} />
+                  <Barra parte={s.barra} color={colors.pinkBright} />
                 </View>
               ))
             )}
@@ -186,31 +187,42 @@ function Barra({ parte, color }: { parte: number; color: string }) {
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  contenido: { paddingHorizontal: 16, paddingBottom: 32 },
+  contenido: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 8,
-    paddingHorizontal: 16,
-    marginBottom: 12,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    marginBottom: spacing.md,
   },
-  filaCifras: { flexDirection: 'row', gap: 8, marginBottom: 8 },
+  filaCifras: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.sm },
   cifra: { flex: 1 },
   lleno: { flex: 1, padding: 14 },
-  etiqueta: { fontSize: 12, fontWeight: '700', color: colors.muted },
-  valor: { fontSize: 24, fontWeight: '800', color: colors.text, marginTop: 4 },
+  etiqueta: { fontSize: fontSizes.sm, fontWeight: fontWeights.bold, color: colors.muted },
+  valor: {
+    fontSize: fontSizes.headlineLg,
+    fontWeight: fontWeights.heavy,
+    color: colors.text,
+    marginTop: spacing.xs,
+  },
   separado: { marginTop: 14 },
   filaPersona: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  filaServicio: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  nombre: { flex: 1, minWidth: 0, fontSize: 14, fontWeight: '700', color: colors.text },
-  monto: { fontSize: 14, fontWeight: '800', color: colors.text },
+  filaServicio: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  nombre: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: fontSizes.body,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+  },
+  monto: { fontSize: fontSizes.body, fontWeight: fontWeights.heavy, color: colors.text },
   pista: {
     height: 6,
     borderRadius: 3,
     backgroundColor: colors.purpleSoft,
-    marginTop: 8,
+    marginTop: spacing.sm,
     overflow: 'hidden',
   },
   relleno: { height: 6, borderRadius: 3 },
-  tenue: { fontSize: 12, color: colors.muted, marginTop: 4 },
+  tenue: { fontSize: fontSizes.sm, color: colors.muted, marginTop: spacing.xs },
 });

@@ -28,6 +28,10 @@ import {
   avisar,
   colors,
   useTirarParaActualizar,
+  fontSizes,
+  fontWeights,
+  spacing,
+  radius,
 } from '../ui';
 import {
   FORMULARIO_NUEVO,
@@ -169,7 +173,7 @@ export function ServiciosScreen() {
           accessibilityLabel="Nuevo servicio"
           style={styles.flotante}
         >
-          <Ionicons name="add" size={22} color="#fff" />
+          <Ionicons name="add" size={22} color={colors.onAccent} />
           <Text style={styles.textoFlotante}>Nuevo servicio</Text>
         </Pressable>
       ) : null}
@@ -253,31 +257,31 @@ export function ServiciosScreen() {
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  contenido: { paddingHorizontal: 16, paddingBottom: 110 },
+  contenido: { paddingHorizontal: spacing.lg, paddingBottom: 110 },
   grupo: { marginTop: 14 },
   tituloGrupo: {
-    fontSize: 12,
-    fontWeight: '800',
+    fontSize: fontSizes.sm,
+    fontWeight: fontWeights.heavy,
     color: colors.muted,
     letterSpacing: 0.6,
     marginBottom: 6,
-    marginLeft: 4,
+    marginLeft: spacing.xs,
   },
   caja: {
-    backgroundColor: '#fff',
-    borderRadius: 16,
+    backgroundColor: colors.surface,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: colors.border,
     paddingHorizontal: 14,
   },
-  fila: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: spacing.md },
   conBorde: { borderTopWidth: 1, borderTopColor: colors.border },
   tocable: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10 },
   datos: { flex: 1, minWidth: 0 },
-  nombre: { fontSize: 15, fontWeight: '700', color: colors.text },
+  nombre: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.text },
   inactivo: { color: colors.muted },
-  detalle: { fontSize: 12, color: colors.muted, marginTop: 2 },
-  precio: { fontSize: 15, fontWeight: '800', color: colors.text },
+  detalle: { fontSize: fontSizes.sm, color: colors.muted, marginTop: spacing.xxs },
+  precio: { fontSize: fontSizes.lg, fontWeight: fontWeights.heavy, color: colors.text },
   flotante: {
     position: 'absolute',
     right: 16,
@@ -287,7 +291,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 18,
     paddingVertical: 14,
-    borderRadius: 999,
+    borderRadius: radius.pill,
     backgroundColor: colors.purpleDark,
     shadowColor: colors.purpleDark,
     shadowOpacity: 0.3,
@@ -295,8 +299,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
-  textoFlotante: { color: '#fff', fontWeight: '800', fontSize: 15 },
-  fondo: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(36, 27, 46, 0.45)' },
+  textoFlotante: { color: colors.onAccent, fontWeight: fontWeights.heavy, fontSize: fontSizes.lg },
+  fondo: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
   hoja: {
     maxHeight: '90%',
     backgroundColor: colors.bg,
@@ -305,15 +309,20 @@ const styles = StyleSheet.create({
     padding: 20,
     paddingBottom: 28,
   },
-  tituloHoja: { fontSize: 20, fontWeight: '800', color: colors.text, marginBottom: 14 },
-  lado: { flexDirection: 'row', gap: 12 },
+  tituloHoja: {
+    fontSize: fontSizes.titleLg,
+    fontWeight: fontWeights.heavy,
+    color: colors.text,
+    marginBottom: 14,
+  },
+  lado: { flexDirection: 'row', gap: spacing.md },
   mitad: { flex: 1 },
   visible: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
-  textoVisible: { fontSize: 15, fontWeight: '700', color: colors.text },
+  textoVisible: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.text },
   cancelar: { marginTop: 10 },
 });

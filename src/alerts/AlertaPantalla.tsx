@@ -4,12 +4,17 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { AccessibilityInfo, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { gradientePurpura } from '../ui';
+import {
+  gradientePurpura,
+  fontSizes,
+  fontWeights,
+  spacing,
+  radius,
+  colors,
+  whatsappColors,
+} from '../ui';
 import type { Alerta } from './AlertaContext';
 import { lineaFecha } from './reglas';
-
-// WhatsApp's green, darkened so its white label reads.
-const VERDE_WHATSAPP = '#178641';
 
 export type AlertaPantallaProps = {
   alerta: Alerta | null;
@@ -53,7 +58,7 @@ export function AlertaPantalla({
         <View style={styles.contenido} accessibilityViewIsModal accessibilityLiveRegion="assertive">
           <View style={styles.anilloExterior} importantForAccessibility="no-hide-descendants">
             <View style={styles.anilloInterior}>
-              <MaterialCommunityIcons name="bell-ring" size={54} color="#fff" />
+              <MaterialCommunityIcons name="bell-ring" size={54} color={colors.onAccent} />
             </View>
           </View>
           <Text style={styles.titulo} accessibilityRole="header">
@@ -87,7 +92,7 @@ export function AlertaPantalla({
                   pressed && styles.pulsado,
                 ]}
               >
-                <MaterialCommunityIcons name="whatsapp" size={20} color="#fff" />
+                <MaterialCommunityIcons name="whatsapp" size={20} color={colors.onAccent} />
                 <Text style={styles.botonTexto}>Abrir el chat</Text>
               </Pressable>
             ) : null}
@@ -113,7 +118,7 @@ const styles = StyleSheet.create({
     width: 156,
     height: 156,
     borderRadius: 78,
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: colors.veil,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 28,
@@ -122,28 +127,28 @@ const styles = StyleSheet.create({
     width: 112,
     height: 112,
     borderRadius: 56,
-    backgroundColor: 'rgba(255,255,255,0.22)',
+    backgroundColor: colors.veilStrong,
     alignItems: 'center',
     justifyContent: 'center',
   },
   titulo: {
-    color: 'rgba(255,255,255,0.85)',
-    fontSize: 13,
-    fontWeight: '800',
+    color: colors.onAccentSoft,
+    fontSize: fontSizes.md,
+    fontWeight: fontWeights.heavy,
     letterSpacing: 2.5,
     textAlign: 'center',
   },
   cliente: {
-    color: '#fff',
-    fontSize: 34,
-    fontWeight: '900',
+    color: colors.onAccent,
+    fontSize: fontSizes.heroLg,
+    fontWeight: fontWeights.black,
     textAlign: 'center',
     marginTop: 10,
   },
   servicio: {
-    color: 'rgba(255,255,255,0.9)',
-    fontSize: 18,
-    fontWeight: '600',
+    color: colors.onAccentStrong,
+    fontSize: fontSizes.title,
+    fontWeight: fontWeights.semibold,
     textAlign: 'center',
     marginTop: 6,
   },
@@ -151,30 +156,30 @@ const styles = StyleSheet.create({
     marginTop: 22,
     paddingVertical: 14,
     paddingHorizontal: 18,
-    borderRadius: 16,
-    backgroundColor: 'rgba(255,255,255,0.14)',
+    borderRadius: radius.xl,
+    backgroundColor: colors.veil,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.2)',
+    borderColor: colors.veilStrong,
     alignSelf: 'stretch',
     alignItems: 'center',
-    gap: 4,
+    gap: spacing.xs,
   },
-  fecha: { color: '#fff', fontSize: 20, fontWeight: '800' },
-  detalle: { color: 'rgba(255,255,255,0.85)', fontSize: 14, textAlign: 'center' },
-  botones: { alignSelf: 'stretch', marginTop: 30, gap: 12 },
+  fecha: { color: colors.onAccent, fontSize: fontSizes.titleLg, fontWeight: fontWeights.heavy },
+  detalle: { color: colors.onAccentSoft, fontSize: fontSizes.body, textAlign: 'center' },
+  botones: { alignSelf: 'stretch', marginTop: 30, gap: spacing.md },
   boton: {
     minHeight: 52,
-    borderRadius: 16,
+    borderRadius: radius.xl,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.sm,
     paddingHorizontal: 18,
   },
-  botonBlanco: { backgroundColor: '#fff' },
-  botonVerde: { backgroundColor: VERDE_WHATSAPP },
-  botonClaro: { backgroundColor: 'rgba(255,255,255,0.16)' },
+  botonBlanco: { backgroundColor: colors.surface },
+  botonVerde: { backgroundColor: whatsappColors.brand },
+  botonClaro: { backgroundColor: colors.veil },
   pulsado: { opacity: 0.85 },
-  botonTexto: { color: '#fff', fontSize: 16, fontWeight: '800' },
-  textoMorado: { color: '#6d28d9' },
+  botonTexto: { color: colors.onAccent, fontSize: fontSizes.xl, fontWeight: fontWeights.heavy },
+  textoMorado: { color: colors.purpleDeep },
 });

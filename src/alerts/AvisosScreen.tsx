@@ -6,7 +6,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNegocio } from '../estado/NegocioContext';
 import { mensajeDe } from '../data/errores';
 import { fechaLocal, sumarDias } from '../data/formato';
-import { Boton, Card, Encabezado, Interruptor, colors } from '../ui';
+import {
+  Boton,
+  Card,
+  Encabezado,
+  Interruptor,
+  colors,
+  fontSizes,
+  fontWeights,
+  spacing,
+} from '../ui';
 import { guardarPrefs, leerPrefs, type Preferencias } from '../data/preferencias';
 import { useAlertas } from './AlertaContext';
 import { registrarNotificacionesPush } from './push';
@@ -141,13 +150,18 @@ function Fila(p: {
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  contenido: { padding: 16, paddingTop: 4, gap: 12, paddingBottom: 32 },
+  contenido: {
+    padding: spacing.lg,
+    paddingTop: spacing.xs,
+    gap: spacing.md,
+    paddingBottom: spacing.xxl,
+  },
   tarjeta: { paddingVertical: 6 },
-  fila: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: 10 },
   separador: { height: 1, backgroundColor: colors.border },
   textos: { flex: 1, minWidth: 0 },
-  titulo: { fontSize: 15, fontWeight: '700', color: colors.text },
-  explicacion: { fontSize: 13, color: colors.muted, marginTop: 2 },
-  estado: { fontSize: 13, color: colors.mutedDark, textAlign: 'center' },
-  nota: { fontSize: 12, color: colors.muted, lineHeight: 18, marginTop: 8 },
+  titulo: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.text },
+  explicacion: { fontSize: fontSizes.md, color: colors.muted, marginTop: spacing.xxs },
+  estado: { fontSize: fontSizes.md, color: colors.mutedDark, textAlign: 'center' },
+  nota: { fontSize: fontSizes.sm, color: colors.muted, lineHeight: 18, marginTop: spacing.sm },
 });

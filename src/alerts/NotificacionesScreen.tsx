@@ -12,6 +12,10 @@ import {
   MarcoLectura,
   colors,
   useTirarParaActualizar,
+  fontSizes,
+  fontWeights,
+  spacing,
+  radius,
 } from '../ui';
 import { tiempoDesde } from './reglas';
 
@@ -65,20 +69,20 @@ export function NotificacionesScreen() {
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  contenido: { padding: 16, paddingTop: 4, gap: 10, flexGrow: 1 },
-  tarjeta: { flexDirection: 'row', gap: 12, padding: 14, alignItems: 'flex-start' },
+  contenido: { padding: spacing.lg, paddingTop: spacing.xs, gap: 10, flexGrow: 1 },
+  tarjeta: { flexDirection: 'row', gap: spacing.md, padding: 14, alignItems: 'flex-start' },
   icono: {
     width: 38,
     height: 38,
-    borderRadius: 10,
+    borderRadius: radius.sm,
     backgroundColor: colors.purpleSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
   textos: { flex: 1, minWidth: 0 },
-  titulo: { fontSize: 14, fontWeight: '800', color: colors.text },
-  cuerpo: { fontSize: 13, color: colors.mutedDark, marginTop: 2 },
-  cuando: { fontSize: 11, color: colors.muted, marginTop: 6 },
-  vacio: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 12 },
-  vacioTexto: { fontSize: 14, color: colors.muted, textAlign: 'center', maxWidth: 300 },
+  titulo: { fontSize: fontSizes.body, fontWeight: fontWeights.heavy, color: colors.text },
+  cuerpo: { fontSize: fontSizes.md, color: colors.mutedDark, marginTop: spacing.xxs },
+  cuando: { fontSize: fontSizes.xs, color: colors.muted, marginTop: 6 },
+  vacio: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: spacing.md },
+  vacioTexto: { fontSize: fontSizes.body, color: colors.muted, textAlign: 'center', maxWidth: 300 },
 });

@@ -9,6 +9,7 @@ import { Platform } from 'react-native';
 import { projectId } from '../data/config';
 import { guardarTokenPush } from '../data/push';
 import { esDispositivoFisico } from './fisico';
+import { colors } from '../ui/theme';
 
 export { borrarTokenPush } from '../data/push';
 
@@ -23,7 +24,7 @@ export async function prepararCanal(): Promise<void> {
     importance: Notifications.AndroidImportance.MAX,
     sound: 'alerta.wav',
     vibrationPattern: [0, 400, 250, 400, 250, 400],
-    lightColor: '#8b5cf6',
+    lightColor: colors.violet,
     lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
     bypassDnd: false,
   });

@@ -4,8 +4,8 @@ import { LimiteError } from '../ui/LimiteError';
 import { DialogosHost } from '../ui/dialogos';
 import { RootNavigator } from './RootNavigator';
 import { conexionConfigurada } from '../data/arranque';
+import { colors, fontSizes, spacing } from '../ui/theme';
 
-const MORADO_AVISO = '#6d28d9';
 const AVISO =
   'Falta configurar la conexión del negocio. Compila nuevamente la APK con la URL y clave pública de Supabase.';
 
@@ -34,7 +34,12 @@ export function App() {
 export default App;
 
 const estilos = StyleSheet.create({
-  aviso: { flex: 1, backgroundColor: MORADO_AVISO, justifyContent: 'center', padding: 32 },
-  titulo: { color: '#ffffff', fontSize: 24 },
-  texto: { color: '#ffffff', fontSize: 16 },
+  aviso: {
+    flex: 1,
+    backgroundColor: colors.purpleDeep,
+    justifyContent: 'center',
+    padding: spacing.xxl,
+  },
+  titulo: { color: colors.onAccent, fontSize: fontSizes.headlineLg },
+  texto: { color: colors.onAccent, fontSize: fontSizes.xl },
 });

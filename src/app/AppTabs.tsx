@@ -9,7 +9,7 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { type ComponentProps, type ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LimiteError, colors } from '../ui';
+import { LimiteError, colors, fontSizes, fontWeights } from '../ui';
 import { useTotalNoLeidos } from '../data/consultas/whatsapp';
 import { useNegocio } from '../estado/NegocioContext';
 import { RailNavegacion } from './RailNavegacion';
@@ -108,7 +108,11 @@ function opcionesTab(ruta: RutaTab): BottomTabNavigationOptions {
     tabBarActiveTintColor: colors.purpleDark,
     tabBarInactiveTintColor: colors.muted,
     // Five labels share 360 points; drawn a hair tighter, "WhatsApp" keeps its last letters.
-    tabBarLabelStyle: { fontSize: 11, fontWeight: '700', letterSpacing: -0.25 },
+    tabBarLabelStyle: {
+      fontSize: fontSizes.xs,
+      fontWeight: fontWeights.bold,
+      letterSpacing: -0.25,
+    },
     tabBarAccessibilityLabel: ruta,
     tabBarIcon: ({ color, size }) => <Ionicons name={ICONOS[ruta]} size={size} color={color} />,
   };
@@ -141,10 +145,10 @@ function TabsAdmin() {
           // Wide enough for "99+": the badge's text is otherwise cut at the icon's width.
           tabBarBadgeStyle: {
             backgroundColor: colors.red,
-            color: '#fff',
+            color: colors.onAccent,
             maxWidth: 44,
             paddingHorizontal: 3,
-            fontSize: 11,
+            fontSize: fontSizes.xs,
           },
         }}
       />

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { mensajeDe } from '../data/errores';
-import { colors } from '../ui';
+import { colors, fontSizes, fontWeights, spacing } from '../ui';
 import { LogoMarca } from '../ui/LogoMarca';
 import {
   BotonIngreso,
@@ -190,7 +190,7 @@ const propios = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 8,
+    gap: spacing.sm,
     minHeight: 44,
   },
   caja: {
@@ -203,9 +203,14 @@ const propios = StyleSheet.create({
     justifyContent: 'center',
   },
   cajaMarcada: { backgroundColor: colors.purple, borderColor: colors.purple },
-  cajaPunto: { width: 8, height: 8, borderRadius: 2, backgroundColor: '#fff' },
-  recordarTexto: { fontSize: 14, color: colors.mutedDark },
-  aviso: { color: colors.mutedDark, textAlign: 'center', fontSize: 14 },
-  olvido: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  olvidoTexto: { fontSize: 14, fontWeight: '700', color: colors.purpleDark },
+  cajaPunto: { width: 8, height: 8, borderRadius: 2, backgroundColor: colors.onAccent },
+  recordarTexto: { fontSize: fontSizes.body, color: colors.mutedDark },
+  aviso: { color: colors.mutedDark, textAlign: 'center', fontSize: fontSizes.body },
+  olvido: {
+    alignSelf: 'center',
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.sm,
+  },
+  olvidoTexto: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.purpleDark },
 });

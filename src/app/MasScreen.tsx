@@ -4,7 +4,7 @@ import { Fragment, type ComponentProps } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors } from '../ui';
+import { colors, fontSizes, fontWeights, spacing, radius, menuTiles } from '../ui';
 import { WEB_URL } from '../data/whatsapp';
 import { useNegocio } from '../estado/NegocioContext';
 import type { PantallasAppParams, PropsTabAdmin } from '../estado/rutas';
@@ -19,7 +19,7 @@ export type EntradaMenu = {
   label: string;
   icono: Icono;
   /** Tile background and icon colour of this entry. */
-  tono: { fondo: string; icono: string };
+  tono: { bg: string; icon: string };
   soloAdmin: boolean;
 } & ({ ruta: RutaMenu; url?: undefined } | { url: string; ruta?: undefined });
 
@@ -34,28 +34,28 @@ export const MENU: GrupoMenu[] = [
         icono: 'content-cut',
         ruta: 'Servicios',
         soloAdmin: true,
-        tono: { fondo: '#ede9fe', icono: '#6d28d9' },
+        tono: menuTiles.violet,
       },
       {
         label: 'Equipo y permisos',
         icono: 'account-cog-outline',
         ruta: 'Equipo',
         soloAdmin: true,
-        tono: { fondo: '#fce7f3', icono: '#be185d' },
+        tono: menuTiles.pink,
       },
       {
         label: 'Cobros y caja',
         icono: 'wallet-outline',
         ruta: 'Cobros',
         soloAdmin: false,
-        tono: { fondo: '#d1fae5', icono: '#047857' },
+        tono: menuTiles.emerald,
       },
       {
         label: 'Reportes',
         icono: 'chart-bar',
         ruta: 'Reportes',
         soloAdmin: false,
-        tono: { fondo: '#dbeafe', icono: '#1d4ed8' },
+        tono: menuTiles.blue,
       },
     ],
   },
@@ -67,21 +67,21 @@ export const MENU: GrupoMenu[] = [
         icono: 'robot-outline',
         ruta: 'Asistente',
         soloAdmin: true,
-        tono: { fondo: '#dcfce7', icono: '#15803d' },
+        tono: menuTiles.green,
       },
       {
         label: 'Respuestas rápidas',
         icono: 'lightning-bolt-outline',
         ruta: 'Respuestas',
         soloAdmin: false,
-        tono: { fondo: '#fef3c7', icono: '#b45309' },
+        tono: menuTiles.amber,
       },
       {
         label: 'Conexión del número',
         icono: 'link-variant',
         ruta: 'Conexion',
         soloAdmin: false,
-        tono: { fondo: '#e0f2fe', icono: '#0369a1' },
+        tono: menuTiles.sky,
       },
     ],
   },
@@ -93,21 +93,21 @@ export const MENU: GrupoMenu[] = [
         icono: 'bell-outline',
         ruta: 'Avisos',
         soloAdmin: false,
-        tono: { fondo: '#ffedd5', icono: '#c2410c' },
+        tono: menuTiles.orange,
       },
       {
         label: 'Mi perfil y contraseña',
         icono: 'account-outline',
         ruta: 'PerfilAdmin',
         soloAdmin: false,
-        tono: { fondo: '#f3e8ff', icono: '#7e22ce' },
+        tono: menuTiles.purple,
       },
       {
         label: 'Abrir el panel web completo',
         icono: 'web',
         url: WEB_URL,
         soloAdmin: false,
-        tono: { fondo: '#f1f5f9', icono: '#334155' },
+        tono: menuTiles.slate,
       },
     ],
   },
@@ -156,11 +156,11 @@ export function MasScreen({ navigation }: PropsTabAdmin<'Más'>) {
                     accessibilityLabel={entrada.label}
                     style={({ pressed }) => [styles.fila, pressed ? styles.filaPresionada : null]}
                   >
-                    <View style={[styles.tile, { backgroundColor: entrada.tono.fondo }]}>
+                    <View style={[styles.tile, { backgroundColor: entrada.tono.bg }]}>
                       <MaterialCommunityIcons
                         name={entrada.icono}
                         size={20}
-                        color={entrada.tono.icono}
+                        color={entrada.tono.icon}
                       />
                     </View>
                     <Text style={styles.label}>{entrada.label}</Text>
@@ -178,21 +178,26 @@ export function MasScreen({ navigation }: PropsTabAdmin<'Más'>) {
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  contenido: { padding: 16, paddingBottom: 32 },
-  titulo: { fontSize: 26, fontWeight: '800', color: colors.text },
-  sub: { fontSize: 14, color: colors.muted, marginTop: 4, marginBottom: 8 },
-  grupo: { marginTop: 16 },
+  contenido: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  titulo: { fontSize: fontSizes.display, fontWeight: fontWeights.heavy, color: colors.text },
+  sub: {
+    fontSize: fontSizes.body,
+    color: colors.muted,
+    marginTop: spacing.xs,
+    marginBottom: spacing.sm,
+  },
+  grupo: { marginTop: spacing.lg },
   grupoNombre: {
-    fontSize: 12,
-    fontWeight: '700',
+    fontSize: fontSizes.sm,
+    fontWeight: fontWeights.bold,
     letterSpacing: 1.2,
     color: colors.muted,
-    marginBottom: 8,
-    marginLeft: 4,
+    marginBottom: spacing.sm,
+    marginLeft: spacing.xs,
   },
   caja: {
     backgroundColor: colors.surface,
-    borderRadius: 16,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: colors.border,
     overflow: 'hidden',
@@ -201,11 +206,17 @@ const styles = StyleSheet.create({
   fila: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
   },
   filaPresionada: { backgroundColor: colors.purpleSoft },
-  tile: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  label: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.text },
+  tile: {
+    width: 34,
+    height: 34,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { flex: 1, fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.text },
 });

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { borrarTokenPush } from '../alerts/push';
 import { mensajeDe } from '../data/errores';
 import { PLAN_NOMBRES } from '../data/formato';
-import { Encabezado, colors } from '../ui';
+import { Encabezado, colors, fontSizes, fontWeights, spacing, radius } from '../ui';
 import { confirmar } from '../ui/dialogos';
 import { ENTRADA_CLAVE, FilaCampo } from './formularioSesion';
 import { useNegocio } from '../estado/NegocioContext';
@@ -198,7 +198,7 @@ export function PerfilScreen() {
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  columna: { alignItems: 'center', padding: 20, paddingBottom: 40, gap: 12 },
+  columna: { alignItems: 'center', padding: 20, paddingBottom: 40, gap: spacing.md },
   circulo: {
     width: 88,
     height: 88,
@@ -206,45 +206,54 @@ const styles = StyleSheet.create({
     backgroundColor: colors.purple,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 8,
+    marginTop: spacing.sm,
   },
-  iniciales: { color: '#fff', fontSize: 32, fontWeight: '800' },
-  nombre: { fontSize: 22, fontWeight: '800', color: colors.text, textAlign: 'center' },
-  rol: { fontSize: 14, color: colors.muted, textAlign: 'center', marginTop: -6 },
+  iniciales: { color: colors.onAccent, fontSize: fontSizes.hero, fontWeight: fontWeights.heavy },
+  nombre: {
+    fontSize: fontSizes.headline,
+    fontWeight: fontWeights.heavy,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  rol: { fontSize: fontSizes.body, color: colors.muted, textAlign: 'center', marginTop: -6 },
   tarjeta: {
     alignSelf: 'stretch',
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 16,
-    padding: 16,
-    gap: 8,
+    borderRadius: radius.xl,
+    padding: spacing.lg,
+    gap: spacing.sm,
   },
-  tarjetaTitulo: { fontSize: 15, fontWeight: '800', color: colors.text },
-  negocio: { fontSize: 15, color: colors.text },
-  plan: { fontSize: 14, color: colors.muted },
-  filaCampo: { borderRadius: 12, paddingHorizontal: 12, minHeight: 48 },
-  mensaje: { fontSize: 14, color: colors.purpleDark },
+  tarjetaTitulo: { fontSize: fontSizes.lg, fontWeight: fontWeights.heavy, color: colors.text },
+  negocio: { fontSize: fontSizes.lg, color: colors.text },
+  plan: { fontSize: fontSizes.body, color: colors.muted },
+  filaCampo: { borderRadius: radius.md, paddingHorizontal: spacing.md, minHeight: 48 },
+  mensaje: { fontSize: fontSizes.body, color: colors.purpleDark },
   botonSuave: {
     flexDirection: 'row',
-    gap: 8,
+    gap: spacing.sm,
     backgroundColor: colors.purpleSoft,
-    borderRadius: 12,
+    borderRadius: radius.md,
     minHeight: 46,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
   },
   anchoCompleto: { alignSelf: 'stretch' },
   pulsado: { opacity: 0.85 },
-  botonSuaveTexto: { fontSize: 15, fontWeight: '800', color: colors.purpleDark },
+  botonSuaveTexto: {
+    fontSize: fontSizes.lg,
+    fontWeight: fontWeights.heavy,
+    color: colors.purpleDark,
+  },
   salir: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-    marginTop: 4,
+    gap: spacing.sm,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    marginTop: spacing.xs,
   },
-  salirTexto: { fontSize: 15, fontWeight: '800', color: colors.red },
+  salirTexto: { fontSize: fontSizes.lg, fontWeight: fontWeights.heavy, color: colors.red },
 });

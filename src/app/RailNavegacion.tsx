@@ -3,7 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LogoMarca, colors } from '../ui';
+import { LogoMarca, colors, fontSizes, fontWeights, spacing, radius } from '../ui';
 
 export const ANCHO_RAIL = 104;
 
@@ -79,23 +79,23 @@ const styles = StyleSheet.create({
   item: {
     width: 84,
     alignItems: 'center',
-    gap: 4,
+    gap: spacing.xs,
     paddingVertical: 10,
-    borderRadius: 16,
+    borderRadius: radius.xl,
   },
   itemActivo: { backgroundColor: colors.purpleSoft },
-  etiqueta: { fontSize: 12, fontWeight: '700' },
+  etiqueta: { fontSize: fontSizes.sm, fontWeight: fontWeights.bold },
   insignia: {
     position: 'absolute',
     top: 4,
     left: 46,
     minWidth: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: radius.sm,
     paddingHorizontal: 5,
     backgroundColor: colors.red,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  insigniaTexto: { color: '#fff', fontSize: 11, fontWeight: '800' },
+  insigniaTexto: { color: colors.onAccent, fontSize: fontSizes.xs, fontWeight: fontWeights.heavy },
 });

@@ -18,7 +18,7 @@ import { ProveedorConsultas } from '../data/consultas/Proveedor';
 import { olvidarCache, usarCacheDe } from '../data/consultas/persistencia';
 import { obtenerNegocio } from '../data/negocio';
 import type { Negocio, Profesional } from '../data/registros';
-import { LimiteError, colors } from '../ui';
+import { LimiteError, colors, fontSizes, fontWeights, spacing, radius } from '../ui';
 import { LoginScreen } from './LoginScreen';
 import { NegocioContext, useNegocio, type SesionNegocio } from '../estado/NegocioContext';
 import { PantallasApp } from './PantallasApp';
@@ -288,26 +288,30 @@ const styles = StyleSheet.create({
     top: 56,
     left: 20,
     right: 20,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.redSoft,
-    borderRadius: 14,
-    paddingVertical: 12,
+    borderRadius: radius.lg,
+    paddingVertical: spacing.md,
     paddingHorizontal: 14,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
     elevation: 4,
   },
-  avisoTexto: { fontSize: 13, color: colors.mutedDark, textAlign: 'center' },
+  avisoTexto: { fontSize: fontSizes.md, color: colors.mutedDark, textAlign: 'center' },
   avisoBoton: {
     alignSelf: 'center',
     minHeight: 44,
     minWidth: 44,
     justifyContent: 'center',
-    paddingHorizontal: 16,
-    marginTop: 4,
+    paddingHorizontal: spacing.lg,
+    marginTop: spacing.xs,
   },
-  avisoBotonTexto: { fontSize: 14, fontWeight: '800', color: colors.purpleDark },
+  avisoBotonTexto: {
+    fontSize: fontSizes.body,
+    fontWeight: fontWeights.heavy,
+    color: colors.purpleDark,
+  },
 });

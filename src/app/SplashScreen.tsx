@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
-import { gradientePurpura, PROPORCION_LOGO } from '../ui';
+import { gradientePurpura, PROPORCION_LOGO, fontSizes, spacing, radius, colors } from '../ui';
 
 const LOGO_BLANCO = require('../../assets/taluma-logo-white.png');
 const ANCHO_LOGO = 230;
@@ -90,42 +90,47 @@ export function SplashPersonalizado({ onTerminar }: SplashPersonalizadoProps) {
 
 const styles = StyleSheet.create({
   frente: { zIndex: 1000, elevation: 1000, overflow: 'hidden' },
-  circulo: { position: 'absolute', borderRadius: 999 },
+  circulo: { position: 'absolute', borderRadius: radius.pill },
   circuloArriba: {
     width: 340,
     height: 340,
     top: -120,
     right: -130,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: colors.veilFaint,
   },
   circuloRosa: {
     width: 260,
     height: 260,
     top: '38%',
     left: -150,
-    backgroundColor: 'rgba(236, 72, 153, 0.16)',
+    backgroundColor: colors.glowPink,
   },
   circuloAbajo: {
     width: 400,
     height: 400,
     bottom: -170,
     right: -90,
-    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+    backgroundColor: colors.veilFaint,
   },
-  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  centro: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxl,
+  },
   logo: { width: ANCHO_LOGO, height: ANCHO_LOGO / PROPORCION_LOGO },
   lema: { alignItems: 'center', marginTop: 22 },
   linea: {
     width: 44,
     height: 3,
     borderRadius: 2,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     opacity: 0.65,
   },
   texto: {
     marginTop: 14,
-    fontSize: 15,
-    color: '#fff',
+    fontSize: fontSizes.lg,
+    color: colors.onAccent,
     opacity: 0.9,
     textAlign: 'center',
   },

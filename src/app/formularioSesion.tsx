@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors } from '../ui';
+import { colors, fontSizes, fontWeights, spacing, radius } from '../ui';
 import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
 
 type Icono = ComponentProps<typeof Ionicons>['name'];
@@ -101,7 +101,7 @@ export function BotonIngreso({ texto, cargando, onPress }: BotonIngresoProps) {
       style={({ pressed }) => [estilos.boton, pressed && !cargando ? { opacity: 0.85 } : null]}
     >
       {cargando ? (
-        <ActivityIndicator color="#fff" />
+        <ActivityIndicator color={colors.onAccent} />
       ) : (
         <Text style={estilos.botonTexto}>{texto}</Text>
       )}
@@ -149,22 +149,27 @@ export const estilos = StyleSheet.create({
     flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'stretch',
-    paddingHorizontal: 24,
-    paddingVertical: 32,
-    gap: 12,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.xxl,
+    gap: spacing.md,
     width: '100%',
     maxWidth: 460,
     alignSelf: 'center',
   },
   logo: { alignSelf: 'center' },
   titulo: {
-    fontSize: 26,
-    fontWeight: '800',
+    fontSize: fontSizes.display,
+    fontWeight: fontWeights.heavy,
     color: colors.text,
     textAlign: 'center',
-    marginTop: 16,
+    marginTop: spacing.lg,
   },
-  subtitulo: { fontSize: 14, color: colors.muted, textAlign: 'center', marginBottom: 12 },
+  subtitulo: {
+    fontSize: fontSizes.body,
+    color: colors.muted,
+    textAlign: 'center',
+    marginBottom: spacing.md,
+  },
   fila: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -172,7 +177,7 @@ export const estilos = StyleSheet.create({
     backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     paddingHorizontal: 14,
     minHeight: 52,
   },
@@ -186,18 +191,18 @@ export const estilos = StyleSheet.create({
     justifyContent: 'center',
     marginRight: -10,
   },
-  campo: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 12 },
-  error: { color: colors.red, textAlign: 'center', fontSize: 14 },
+  campo: { flex: 1, fontSize: fontSizes.lg, color: colors.text, paddingVertical: spacing.md },
+  error: { color: colors.red, textAlign: 'center', fontSize: fontSizes.body },
   boton: {
     backgroundColor: colors.purple,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     minHeight: 52,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 4,
+    marginTop: spacing.xs,
   },
-  botonTexto: { color: '#fff', fontSize: 16, fontWeight: '800' },
-  enlace: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', marginTop: 4 },
-  enlaceTexto: { fontSize: 14, color: colors.mutedDark },
-  enlaceAccion: { fontWeight: '800', color: colors.purpleDark },
+  botonTexto: { color: colors.onAccent, fontSize: fontSizes.xl, fontWeight: fontWeights.heavy },
+  enlace: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', marginTop: spacing.xs },
+  enlaceTexto: { fontSize: fontSizes.body, color: colors.mutedDark },
+  enlaceAccion: { fontWeight: fontWeights.heavy, color: colors.purpleDark },
 });

@@ -21,6 +21,10 @@ import {
   Vacio,
   colors,
   useTirarParaActualizar,
+  fontSizes,
+  fontWeights,
+  spacing,
+  radius,
 } from '../ui';
 import {
   DIAS_SEMANA,
@@ -208,7 +212,7 @@ export function AgendaScreen() {
           {semana.map((dia, i) => {
             const elegido = dia === fecha;
             const conteo = conteoDia(citas, dia);
-            const color = elegido ? '#fff' : colors.text;
+            const color = elegido ? colors.onAccent : colors.text;
             return (
               <Pressable
                 key={dia}
@@ -223,12 +227,14 @@ export function AgendaScreen() {
                   !elegido && dia === hoy ? styles.diaHoy : null,
                 ]}
               >
-                <Text style={[styles.nombreDia, { color: elegido ? '#fff' : colors.muted }]}>
+                <Text
+                  style={[styles.nombreDia, { color: elegido ? colors.onAccent : colors.muted }]}
+                >
                   {/* The space keeps day and number two words for assistive tools. */}
                   {`${DIAS_SEMANA[i]} `}
                 </Text>
                 <Text style={[styles.numeroDia, { color }]}>{Number(dia.slice(8))}</Text>
-                <Text style={[styles.puntos, { color: elegido ? '#fff' : colors.purple }]}>
+                <Text style={[styles.puntos, { color: elegido ? colors.onAccent : colors.purple }]}>
                   {puntos(conteo)}
                 </Text>
               </Pressable>
@@ -266,7 +272,7 @@ export function AgendaScreen() {
             accessibilityLabel="Nueva cita"
             style={({ pressed }) => [styles.flotante, { opacity: pressed ? 0.85 : 1 }]}
           >
-            <Ionicons name="add" size={22} color="#fff" />
+            <Ionicons name="add" size={22} color={colors.onAccent} />
             <Text style={styles.textoFlotante}>Nueva cita</Text>
           </Pressable>
         )}
@@ -320,52 +326,56 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   hoy: {
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     height: 34,
     borderRadius: 17,
     backgroundColor: colors.purpleSoft,
     justifyContent: 'center',
   },
-  textoHoy: { color: colors.purpleDark, fontWeight: '800', fontSize: 13 },
-  semana: { flexDirection: 'row', paddingHorizontal: 12, gap: 6, marginBottom: 8 },
+  textoHoy: { color: colors.purpleDark, fontWeight: fontWeights.heavy, fontSize: fontSizes.md },
+  semana: { flexDirection: 'row', paddingHorizontal: spacing.md, gap: 6, marginBottom: spacing.sm },
   dia: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 8,
-    borderRadius: 14,
-    backgroundColor: '#fff',
+    paddingVertical: spacing.sm,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
     borderWidth: 1.5,
     borderColor: colors.border,
   },
   diaElegido: { backgroundColor: colors.purpleDark, borderColor: colors.purpleDark },
   diaHoy: { borderColor: colors.purple },
-  nombreDia: { fontSize: 10, fontWeight: '700' },
-  numeroDia: { fontSize: 17, fontWeight: '800', marginTop: 2 },
-  puntos: { fontSize: 8, marginTop: 2, letterSpacing: 1 },
-  lista: { paddingHorizontal: 16, paddingBottom: 96, flexGrow: 1 },
+  nombreDia: { fontSize: fontSizes.xxs, fontWeight: fontWeights.bold },
+  numeroDia: { fontSize: fontSizes.xxl, fontWeight: fontWeights.heavy, marginTop: spacing.xxs },
+  puntos: { fontSize: fontSizes.micro, marginTop: spacing.xxs, letterSpacing: 1 },
+  lista: { paddingHorizontal: spacing.lg, paddingBottom: 96, flexGrow: 1 },
   fila: { flexDirection: 'row', gap: 10, marginTop: 10 },
   horas: { width: 46, paddingTop: 14 },
-  horaInicio: { fontWeight: '800', color: colors.text, fontSize: 14 },
-  horaFin: { color: colors.muted, fontSize: 12, marginTop: 2 },
+  horaInicio: { fontWeight: fontWeights.heavy, color: colors.text, fontSize: fontSizes.body },
+  horaFin: { color: colors.muted, fontSize: fontSizes.sm, marginTop: spacing.xxs },
   card: { flex: 1, borderLeftWidth: 4, padding: 14 },
-  cabeza: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cliente: { flex: 1, fontSize: 15, fontWeight: '800', color: colors.text },
-  detalle: { color: colors.mutedDark, fontSize: 13, marginTop: 4 },
-  notas: { color: colors.mutedDark, fontSize: 13, marginTop: 6 },
+  cabeza: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  cliente: { flex: 1, fontSize: fontSizes.lg, fontWeight: fontWeights.heavy, color: colors.text },
+  detalle: { color: colors.mutedDark, fontSize: fontSizes.md, marginTop: spacing.xs },
+  notas: { color: colors.mutedDark, fontSize: fontSizes.md, marginTop: 6 },
   flex: { flex: 1 },
-  acciones: { flexDirection: 'row', gap: 8, marginTop: 10 },
+  acciones: { flexDirection: 'row', gap: spacing.sm, marginTop: 10 },
   // 44 points each way: in a browser hitSlop adds nothing to what a finger can reach.
   accion: {
     minHeight: 44,
     minWidth: 44,
-    paddingHorizontal: 16,
-    borderRadius: 12,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.md,
     backgroundColor: colors.purpleSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mas: { backgroundColor: '#fff', borderWidth: 1.5, borderColor: colors.border },
-  textoAccion: { color: colors.purpleDark, fontWeight: '800', fontSize: 14 },
+  mas: { backgroundColor: colors.surface, borderWidth: 1.5, borderColor: colors.border },
+  textoAccion: {
+    color: colors.purpleDark,
+    fontWeight: fontWeights.heavy,
+    fontSize: fontSizes.body,
+  },
   flotante: {
     position: 'absolute',
     right: 18,
@@ -374,7 +384,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     backgroundColor: colors.purpleDark,
-    borderRadius: 999,
+    borderRadius: radius.pill,
     paddingHorizontal: 18,
     paddingVertical: 14,
     shadowColor: colors.purpleDark,
@@ -384,5 +394,5 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   barraSobreBoton: { bottom: 84 },
-  textoFlotante: { color: '#fff', fontWeight: '800', fontSize: 15 },
+  textoFlotante: { color: colors.onAccent, fontWeight: fontWeights.heavy, fontSize: fontSizes.lg },
 });

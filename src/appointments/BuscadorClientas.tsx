@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COINCIDENCIAS_MAX, filtrarClientesPorBusqueda, mensajeDe, type Cliente } from '../data';
 import { useBuscarClientes } from '../data/consultas/clientes';
-import { Avatar, Boton, CampoBusqueda, colors } from '../ui';
+import { Avatar, Boton, CampoBusqueda, colors, fontSizes, fontWeights, spacing } from '../ui';
 
 export type BuscadorClientasProps = {
   negocioId: string;
@@ -82,15 +82,15 @@ export const BuscadorClientas = memo(function BuscadorClientas({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  nombre: { fontSize: 15, fontWeight: '700', color: colors.text },
-  tenue: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  nombre: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.text },
+  tenue: { fontSize: fontSizes.sm, color: colors.muted, marginTop: spacing.xxs },
   coincidencia: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  separado: { marginTop: 12 },
+  separado: { marginTop: spacing.md },
 });

@@ -14,7 +14,7 @@ import {
   type Servicio,
 } from '../data';
 import { useConfigWa } from '../data/consultas/whatsapp';
-import { colors } from '../ui';
+import { colors, fontSizes, fontWeights, spacing, radius } from '../ui';
 import { ESTADOS_MUERTOS, bordeEstado } from './agenda';
 import { armarGrilla, type BloqueGrilla, type ColumnaGrilla, type Grilla } from './grilla';
 import { horarioDe } from './slots';
@@ -22,7 +22,6 @@ import { horarioDe } from './slots';
 /** Height of one minute: an hour is 96 points, a 30-minute appointment two lines of text. */
 const ALTO_MINUTO = 1.6;
 const ANCHO_HORAS = 58;
-const FONDO_DESCANSO = 'rgba(91, 77, 107, 0.08)';
 
 export type CalendarioGridProps = {
   fecha: string;
@@ -264,7 +263,7 @@ function Bloque({
           left: `${bloque.carril * ancho}%`,
           width: `${ancho}%`,
           borderLeftColor: color,
-          backgroundColor: muerta ? '#f8f5fa' : `${color}1f`,
+          backgroundColor: muerta ? colors.slotDead : `${color}1f`,
         },
       ]}
     >
@@ -286,10 +285,10 @@ function Bloque({
 }
 
 const styles = StyleSheet.create({
-  caja: { flex: 1, marginHorizontal: 16, marginBottom: 8 },
+  caja: { flex: 1, marginHorizontal: spacing.lg, marginBottom: spacing.sm },
   cabecera: {
     flexDirection: 'row',
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
@@ -298,20 +297,25 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 4,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.xs,
     minWidth: 0,
   },
   punto: { width: 10, height: 10, borderRadius: 5 },
-  nombre: { fontSize: 14, fontWeight: '800', color: colors.text, flexShrink: 1 },
+  nombre: {
+    fontSize: fontSizes.body,
+    fontWeight: fontWeights.heavy,
+    color: colors.text,
+    flexShrink: 1,
+  },
   sinAsignar: { color: colors.mutedDark },
-  contenido: { paddingTop: 12, paddingBottom: 96 },
+  contenido: { paddingTop: spacing.md, paddingBottom: 96 },
   cuerpo: { flexDirection: 'row' },
   hora: {
     position: 'absolute',
     right: 8,
-    fontSize: 12,
-    fontWeight: '700',
+    fontSize: fontSizes.sm,
+    fontWeight: fontWeights.bold,
     color: colors.mutedDark,
   },
   columna: {
@@ -327,23 +331,23 @@ const styles = StyleSheet.create({
     height: 1,
     backgroundColor: colors.border,
   },
-  descanso: { position: 'absolute', left: 0, right: 0, backgroundColor: FONDO_DESCANSO },
+  descanso: { position: 'absolute', left: 0, right: 0, backgroundColor: colors.slotRest },
   celda: { position: 'absolute', left: 0, right: 0 },
   celdaEncima: { backgroundColor: colors.purpleSoft },
   bloque: {
     position: 'absolute',
     borderLeftWidth: 4,
     borderRadius: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
     overflow: 'hidden',
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
-  cliente: { fontSize: 13, fontWeight: '800', color: colors.text },
+  cliente: { fontSize: fontSizes.md, fontWeight: fontWeights.heavy, color: colors.text },
   tachado: { textDecorationLine: 'line-through', color: colors.mutedDark },
-  servicio: { fontSize: 12, color: colors.mutedDark },
-  horasBloque: { fontSize: 11, color: colors.mutedDark, marginTop: 2 },
+  servicio: { fontSize: fontSizes.sm, color: colors.mutedDark },
+  horasBloque: { fontSize: fontSizes.xs, color: colors.mutedDark, marginTop: spacing.xxs },
   ahora: {
     position: 'absolute',
     right: 0,
@@ -354,8 +358,8 @@ const styles = StyleSheet.create({
   ahoraPunto: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.red },
   ahoraLinea: { flex: 1, height: 2, backgroundColor: colors.red },
   cerrado: {
-    margin: 16,
-    padding: 24,
+    margin: spacing.lg,
+    padding: spacing.xl,
     borderRadius: 18,
     backgroundColor: colors.surface,
     borderWidth: 1,
@@ -363,15 +367,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
   },
-  cerradoTitulo: { fontSize: 17, fontWeight: '800', color: colors.text },
-  cerradoTexto: { fontSize: 14, color: colors.mutedDark },
+  cerradoTitulo: { fontSize: fontSizes.xxl, fontWeight: fontWeights.heavy, color: colors.text },
+  cerradoTexto: { fontSize: fontSizes.body, color: colors.mutedDark },
   avisoCerrado: {
-    fontSize: 13,
-    fontWeight: '700',
+    fontSize: fontSizes.md,
+    fontWeight: fontWeights.bold,
     color: colors.mutedDark,
     backgroundColor: colors.amberSoft,
     padding: 10,
-    borderRadius: 12,
-    marginBottom: 8,
+    borderRadius: radius.md,
+    marginBottom: spacing.sm,
   },
 });

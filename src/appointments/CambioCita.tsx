@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { fechaLocal, mensajeDe, type Cita, type EstadoCita } from '../data';
 import { useCambiarEstadoCita } from '../data/consultas/citas';
-import { colors } from '../ui';
+import { colors, fontSizes, fontWeights, spacing, radius } from '../ui';
 import { avisar, confirmar } from '../ui/dialogos';
 import { preguntaAccion, type Accion } from './agenda';
 import { DESHACER_MS, preguntaDiaPorVenir, textoCambio } from './cita';
@@ -123,17 +123,22 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.text,
-    borderRadius: 14,
-    paddingLeft: 16,
+    borderRadius: radius.lg,
+    paddingLeft: spacing.lg,
     paddingRight: 6,
     minHeight: 52,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
-  texto: { flex: 1, color: '#fff', fontSize: 14, fontWeight: '600' },
+  texto: {
+    flex: 1,
+    color: colors.onAccent,
+    fontSize: fontSizes.body,
+    fontWeight: fontWeights.semibold,
+  },
   boton: { minHeight: 44, minWidth: 44, paddingHorizontal: 14, justifyContent: 'center' },
-  textoBoton: { color: '#c4b5fd', fontWeight: '800', fontSize: 15 },
+  textoBoton: { color: colors.violetLight, fontWeight: fontWeights.heavy, fontSize: fontSizes.lg },
 });

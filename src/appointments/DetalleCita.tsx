@@ -13,7 +13,7 @@ import {
   type Profesional,
   type Servicio,
 } from '../data';
-import { Pill, colors } from '../ui';
+import { Pill, colors, fontSizes, fontWeights, spacing, radius } from '../ui';
 import { avisar } from '../ui/dialogos';
 import { useCerrarConEscape } from '../ui/teclado';
 import { acciones, etiquetaAccion, tonoEstado, type Accion } from './agenda';
@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(17,12,34,0.45)',
+    backgroundColor: colors.scrim,
   },
   // From the bottom, as wide as a phone at most, so a wide screen keeps it readable.
   capa: { justifyContent: 'flex-end', alignItems: 'center' },
@@ -231,16 +231,16 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 560,
     maxHeight: '88%',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 22,
     borderTopRightRadius: 22,
   },
   contenido: { padding: 18, paddingBottom: 28 },
-  cabeza: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cliente: { fontSize: 20, fontWeight: '800', color: colors.text },
+  cabeza: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  cliente: { fontSize: fontSizes.titleLg, fontWeight: fontWeights.heavy, color: colors.text },
   enlace: { color: colors.purpleDark, textDecorationLine: 'underline' },
   cerrar: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  telefono: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  telefono: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: 6 },
   redondo: {
     width: 44,
     height: 44,
@@ -249,19 +249,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  linea: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
-  texto: { fontSize: 15, color: colors.text },
-  tenue: { fontSize: 12, color: colors.muted, marginTop: 14 },
-  acciones: { gap: 8, marginTop: 18 },
+  linea: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: spacing.md },
+  texto: { fontSize: fontSizes.lg, color: colors.text },
+  tenue: { fontSize: fontSizes.sm, color: colors.muted, marginTop: 14 },
+  acciones: { gap: spacing.sm, marginTop: 18 },
   accion: {
     minHeight: 48,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     backgroundColor: colors.purpleSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  secundaria: { backgroundColor: '#fff', borderWidth: 1.5, borderColor: colors.border },
+  secundaria: { backgroundColor: colors.surface, borderWidth: 1.5, borderColor: colors.border },
   peligro: { backgroundColor: colors.redSoft },
-  textoAccion: { color: colors.purpleDark, fontWeight: '800', fontSize: 16 },
+  textoAccion: { color: colors.purpleDark, fontWeight: fontWeights.heavy, fontSize: fontSizes.xl },
   textoPeligro: { color: colors.red },
 });

@@ -12,7 +12,18 @@ import { useClientesDe } from '../data/consultas/clientes';
 import { useChats } from '../data/consultas/whatsapp';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasDeHoy } from '../data/consultas/ventas';
-import { Avatar, Card, Seccion, Vacio, colors } from '../ui';
+import {
+  Avatar,
+  Card,
+  Seccion,
+  Vacio,
+  colors,
+  fontSizes,
+  fontWeights,
+  spacing,
+  radius,
+  shortcutColors,
+} from '../ui';
 import { PrimerDia } from '../ui/PrimerDia';
 import { nombreChat } from '../data/whatsapp';
 import { useAmplio } from '../ui/Ancho';
@@ -33,42 +44,45 @@ import {
 type Navegacion = PropsTabAdmin<'Inicio'>['navigation'];
 type Icono = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const VERDE = colors.green;
-
 type Acceso = { texto: string; icono: Icono; color: string; abrir: (n: Navegacion) => void };
 
 const ACCESOS: Acceso[] = [
   {
     texto: 'WhatsApp',
     icono: 'message-text-outline',
-    color: '#16a34a',
+    color: shortcutColors.whatsapp,
     abrir: (n) => n.navigate('WhatsApp'),
   },
   {
     texto: 'Nueva cita',
     icono: 'calendar-plus',
-    color: '#7c3aed',
+    color: shortcutColors.newAppointment,
     abrir: (n) => n.navigate('NuevaCita'),
   },
   {
     texto: 'Cobros',
     icono: 'wallet-outline',
-    color: '#059669',
+    color: shortcutColors.cashier,
     abrir: (n) => n.navigate('Cobros'),
   },
   {
     texto: 'Servicios',
     icono: 'content-cut',
-    color: '#db2777',
+    color: shortcutColors.services,
     abrir: (n) => n.navigate('Servicios'),
   },
   {
     texto: 'Equipo',
     icono: 'account-cog-outline',
-    color: '#d97706',
+    color: shortcutColors.staff,
     abrir: (n) => n.navigate('Equipo'),
   },
-  { texto: 'Reportes', icono: 'chart-bar', color: '#2563eb', abrir: (n) => n.navigate('Reportes') },
+  {
+    texto: 'Reportes',
+    icono: 'chart-bar',
+    color: shortcutColors.reports,
+    abrir: (n) => n.navigate('Reportes'),
+  },
 ];
 
 /** The administrator's day at a glance. */
@@ -266,25 +280,30 @@ export function InicioScreen() {
 
 const styles = StyleSheet.create({
   ...estilosDelDia,
-  cuerpo: { paddingHorizontal: 16 },
-  resaltada: { borderColor: VERDE, borderWidth: 1.5 },
-  valorChico: { fontSize: 15, fontWeight: '700', color: colors.text, marginTop: 6 },
-  verde: { color: VERDE },
-  accesos: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8 },
+  cuerpo: { paddingHorizontal: spacing.lg },
+  resaltada: { borderColor: colors.green, borderWidth: 1.5 },
+  valorChico: {
+    fontSize: fontSizes.lg,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+    marginTop: 6,
+  },
+  verde: { color: colors.green },
+  accesos: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.sm, rowGap: spacing.sm },
   accesoAmplio: { flexGrow: 1, flexBasis: '30%' },
   acceso: {
     width: '31.5%',
     alignItems: 'center',
     paddingVertical: 14,
-    backgroundColor: '#fff',
-    borderRadius: 16,
+    backgroundColor: colors.surface,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: colors.border,
   },
   icono: {
     width: 44,
     height: 44,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -294,21 +313,26 @@ const styles = StyleSheet.create({
     right: -8,
     minWidth: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: radius.sm,
     paddingHorizontal: 5,
     backgroundColor: colors.red,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  textoInsignia: { color: '#fff', fontSize: 11, fontWeight: '800' },
-  textoAcceso: { fontSize: 12, fontWeight: '700', color: colors.text, marginTop: 8 },
-  derechaChat: { alignItems: 'flex-end', gap: 4 },
+  textoInsignia: { color: colors.onAccent, fontSize: fontSizes.xs, fontWeight: fontWeights.heavy },
+  textoAcceso: {
+    fontSize: fontSizes.sm,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+    marginTop: spacing.sm,
+  },
+  derechaChat: { alignItems: 'flex-end', gap: spacing.xs },
   burbuja: {
     minWidth: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: radius.sm,
     paddingHorizontal: 5,
-    backgroundColor: VERDE,
+    backgroundColor: colors.green,
     alignItems: 'center',
     justifyContent: 'center',
   },

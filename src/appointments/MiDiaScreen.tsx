@@ -12,7 +12,7 @@ import { useCitasDia } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasDeHoy } from '../data/consultas/ventas';
-import { Boton, Card, Pill, Seccion, Vacio, colors } from '../ui';
+import { Boton, Card, Pill, Seccion, Vacio, colors, fontSizes, fontWeights, spacing } from '../ui';
 import { avisar } from '../ui/dialogos';
 import { citasVivas, enlaceWhatsApp, miDia, pillSiguiente } from './midia';
 import {
@@ -30,9 +30,6 @@ import { useCambioCita } from './CambioCita';
 import { DetalleCita } from './DetalleCita';
 
 type Navegacion = PropsTabProfesional<'Mi día'>['navigation'];
-
-const VERDE = colors.green;
-const ROSA = colors.pink;
 
 /** The staff member's own day: the appointment to attend now and the ones that follow. */
 export function MiDiaScreen() {
@@ -145,7 +142,7 @@ export function MiDiaScreen() {
                   texto="✓ Terminar"
                   onPress={() => cambiar(actual, 'Terminar')}
                   cargando={cambiando === actual.id}
-                  style={[styles.flex, { backgroundColor: VERDE }]}
+                  style={[styles.flex, { backgroundColor: colors.green }]}
                 />
               ) : (
                 <Boton
@@ -158,7 +155,7 @@ export function MiDiaScreen() {
               <Boton
                 texto="💬 Escribir"
                 onPress={() => escribir(actual)}
-                style={[styles.flex, { backgroundColor: ROSA }]}
+                style={[styles.flex, { backgroundColor: colors.pink }]}
               />
             </View>
           </Card>
@@ -205,13 +202,18 @@ export function MiDiaScreen() {
 
 const styles = StyleSheet.create({
   ...estilosDelDia,
-  cuerpo: { paddingHorizontal: 16 },
-  verde: { color: VERDE },
+  cuerpo: { paddingHorizontal: spacing.lg },
+  verde: { color: colors.green },
   actual: { borderColor: colors.purple, borderWidth: 1.5 },
   cabeza: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  clienteActual: { fontSize: 22, fontWeight: '800', color: colors.text, marginTop: 10 },
-  detalle: { fontSize: 14, color: colors.mutedDark, marginTop: 4 },
-  botones: { flexDirection: 'row', gap: 8, marginTop: 14 },
+  clienteActual: {
+    fontSize: fontSizes.headline,
+    fontWeight: fontWeights.heavy,
+    color: colors.text,
+    marginTop: 10,
+  },
+  detalle: { fontSize: fontSizes.body, color: colors.mutedDark, marginTop: spacing.xs },
+  botones: { flexDirection: 'row', gap: spacing.sm, marginTop: 14 },
   pie: {
     flexDirection: 'row',
     alignItems: 'center',

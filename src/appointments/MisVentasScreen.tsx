@@ -8,7 +8,19 @@ import { useServicios } from '../data/consultas/catalogo';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasPeriodo } from '../data/consultas/ventas';
-import { Avatar, Card, Chip, Encabezado, Seccion, Vacio, colors, gradientePurpura } from '../ui';
+import {
+  Avatar,
+  Card,
+  Chip,
+  Encabezado,
+  Seccion,
+  Vacio,
+  colors,
+  gradientePurpura,
+  fontSizes,
+  fontWeights,
+  spacing,
+} from '../ui';
 import { PantallaDelDia } from './PiezasDelDia';
 import {
   ALTO_BARRA,
@@ -30,7 +42,6 @@ const PERIODOS: { periodo: Periodo; texto: string }[] = [
   { periodo: 'mes', texto: 'Mes' },
 ];
 const ALTO_COLUMNA = 70;
-const BARRA_TENUE = '#ffffff55';
 
 /** The staff member's own paid sales over a period. */
 export function MisVentasScreen() {
@@ -89,7 +100,10 @@ export function MisVentasScreen() {
                   <View
                     style={[
                       styles.barra,
-                      { height: b.alto, backgroundColor: b.solida ? '#ffffff' : BARRA_TENUE },
+                      {
+                        height: b.alto,
+                        backgroundColor: b.solida ? colors.onAccent : colors.onAccentBar,
+                      },
                     ]}
                   />
                 </View>
@@ -158,13 +172,22 @@ export function MisVentasScreen() {
 }
 
 const styles = StyleSheet.create({
-  cuerpo: { paddingHorizontal: 16 },
-  chips: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  cuerpo: { paddingHorizontal: spacing.lg },
+  chips: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.md },
   total: { borderRadius: 22, padding: 18 },
-  tituloTotal: { color: 'rgba(255,255,255,0.85)', fontSize: 13, fontWeight: '600' },
-  monto: { color: '#fff', fontSize: 32, fontWeight: '800', marginTop: 4 },
-  conteos: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 4 },
-  grafico: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 16 },
+  tituloTotal: {
+    color: colors.onAccentSoft,
+    fontSize: fontSizes.md,
+    fontWeight: fontWeights.semibold,
+  },
+  monto: {
+    color: colors.onAccent,
+    fontSize: fontSizes.hero,
+    fontWeight: fontWeights.heavy,
+    marginTop: spacing.xs,
+  },
+  conteos: { color: colors.onAccentSoft, fontSize: fontSizes.md, marginTop: spacing.xs },
+  grafico: { flexDirection: 'row', alignItems: 'flex-end', marginTop: spacing.lg },
   columna: { flex: 1, alignItems: 'center' },
   espacioBarra: {
     height: ALTO_COLUMNA,
@@ -173,13 +196,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   barra: { width: '70%', borderRadius: 4, maxHeight: ALTO_BARRA },
-  etiquetaBarra: { color: 'rgba(255,255,255,0.85)', fontSize: 10, marginTop: 4, minHeight: 13 },
-  separado: { marginTop: 12 },
+  etiquetaBarra: {
+    color: colors.onAccentSoft,
+    fontSize: fontSizes.xxs,
+    marginTop: spacing.xs,
+    minHeight: 13,
+  },
+  separado: { marginTop: spacing.md },
   filaServicio: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 8,
+    gap: spacing.sm,
   },
   pista: {
     height: 6,
@@ -189,11 +217,16 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   relleno: { height: 6, borderRadius: 3 },
-  lista: { paddingVertical: 4 },
-  fila: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  lista: { paddingVertical: spacing.xs },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: 10 },
   conBorde: { borderTopWidth: 1, borderTopColor: colors.border },
   flex: { flex: 1, minWidth: 0 },
-  nombre: { flexShrink: 1, fontSize: 14, fontWeight: '700', color: colors.text },
-  tenue: { fontSize: 12, color: colors.muted, marginTop: 2 },
-  importe: { fontSize: 14, fontWeight: '800', color: colors.text },
+  nombre: {
+    flexShrink: 1,
+    fontSize: fontSizes.body,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+  },
+  tenue: { fontSize: fontSizes.sm, color: colors.muted, marginTop: spacing.xxs },
+  importe: { fontSize: fontSizes.body, fontWeight: fontWeights.heavy, color: colors.text },
 });

@@ -17,7 +17,7 @@ import {
 } from '../data/consultas/catalogo';
 import { useMoverCita, useOcupados } from '../data/consultas/citas';
 import { useConfigWa } from '../data/consultas/whatsapp';
-import { Boton, Chip, colors } from '../ui';
+import { Boton, Chip, colors, fontSizes, fontWeights, spacing, radius } from '../ui';
 import { avisar, confirmar } from '../ui/dialogos';
 import {
   abreEseDia,
@@ -263,45 +263,55 @@ export function HorasDelDia({ horas, elegida, onElegir }: HorasDelDiaProps) {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   paso: {
-    fontSize: 13,
-    fontWeight: '800',
+    fontSize: fontSizes.md,
+    fontWeight: fontWeights.heavy,
     color: colors.mutedDark,
     marginTop: 14,
-    marginBottom: 8,
+    marginBottom: spacing.sm,
   },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  dias: { flexDirection: 'row', gap: 8, paddingBottom: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  dias: { flexDirection: 'row', gap: spacing.sm, paddingBottom: 10 },
   dia: {
     width: 54,
     alignItems: 'center',
-    paddingVertical: 8,
-    borderRadius: 14,
-    backgroundColor: '#fff',
+    paddingVertical: spacing.sm,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
   },
   elegido: { backgroundColor: colors.purpleDark, borderColor: colors.purpleDark },
-  blanco: { color: '#fff' },
-  diaNombre: { fontSize: 10, fontWeight: '700', color: colors.muted },
-  diaNumero: { fontSize: 17, fontWeight: '800', color: colors.text, marginTop: 2 },
-  sinHoras: { color: colors.muted, fontSize: 14, paddingVertical: 12 },
-  aviso: { color: colors.mutedDark, fontSize: 13, fontWeight: '700', paddingBottom: 6 },
+  blanco: { color: colors.onAccent },
+  diaNombre: { fontSize: fontSizes.xxs, fontWeight: fontWeights.bold, color: colors.muted },
+  diaNumero: {
+    fontSize: fontSizes.xxl,
+    fontWeight: fontWeights.heavy,
+    color: colors.text,
+    marginTop: spacing.xxs,
+  },
+  sinHoras: { color: colors.muted, fontSize: fontSizes.body, paddingVertical: spacing.md },
+  aviso: {
+    color: colors.mutedDark,
+    fontSize: fontSizes.md,
+    fontWeight: fontWeights.bold,
+    paddingBottom: 6,
+  },
   celdas: { flexDirection: 'row', flexWrap: 'wrap', margin: -4 },
-  celda: { width: '25%', padding: 4 },
+  celda: { width: '25%', padding: spacing.xs },
   hora: {
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 44,
     paddingVertical: 6,
-    borderRadius: 12,
-    backgroundColor: '#fff',
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
   },
   horaFuera: { borderStyle: 'dashed', backgroundColor: colors.bg },
   ocupada: { opacity: 0.4 },
-  textoHora: { fontWeight: '700', color: colors.text, fontSize: 14 },
-  fuera: { fontSize: 9, color: colors.muted },
+  textoHora: { fontWeight: fontWeights.bold, color: colors.text, fontSize: fontSizes.body },
+  fuera: { fontSize: fontSizes.mini, color: colors.muted },
   tachada: { textDecorationLine: 'line-through' },
-  botones: { flexDirection: 'row', gap: 8, marginTop: 16 },
+  botones: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.lg },
 });

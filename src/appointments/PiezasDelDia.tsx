@@ -26,6 +26,9 @@ import {
   useTirarParaActualizar,
   type TonoPill,
   TextoAjustado,
+  fontSizes,
+  fontWeights,
+  spacing,
 } from '../ui';
 
 /** What a list takes as its pull-down refresh. */
@@ -150,30 +153,40 @@ export function FilaCifras({ children }: { children?: ReactNode }) {
 
 export const estilosDelDia = StyleSheet.create({
   cifra: { flex: 1 },
-  lleno: { flex: 1, padding: 12 },
-  etiqueta: { fontSize: 11, fontWeight: '700', color: colors.muted },
-  lista: { paddingVertical: 4 },
-  fila: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  lleno: { flex: 1, padding: spacing.md },
+  etiqueta: { fontSize: fontSizes.xs, fontWeight: fontWeights.bold, color: colors.muted },
+  lista: { paddingVertical: spacing.xs },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: 10 },
   conBorde: { borderTopWidth: 1, borderTopColor: colors.border },
   flex: { flex: 1, minWidth: 0 },
-  nombre: { fontSize: 14, fontWeight: '700', color: colors.text },
-  tenue: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  nombre: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  tenue: { fontSize: fontSizes.sm, color: colors.muted, marginTop: spacing.xxs },
 });
 
 const styles = StyleSheet.create({
   ...estilosDelDia,
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  contenido: { paddingBottom: 32 },
+  contenido: { paddingBottom: spacing.xxl },
   actualizarMorado: { position: 'absolute', top: 14, right: 14 },
   actualizarClaro: { position: 'absolute', top: 12, right: 16 },
-  fecha: { color: 'rgba(255,255,255,0.8)', fontSize: 13, fontWeight: '600' },
-  hola: { color: '#fff', fontSize: 24, fontWeight: '800', marginTop: 4 },
-  linea: { color: 'rgba(255,255,255,0.85)', fontSize: 13, marginTop: 4 },
-  cifras: { flexDirection: 'row', gap: 8, marginTop: 16 },
-  valor: { fontSize: 20, fontWeight: '800', color: colors.text, marginTop: 4 },
-  enlace: { color: colors.purpleDark, fontWeight: '700', fontSize: 13 },
+  fecha: { color: colors.onAccentSoft, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
+  hola: {
+    color: colors.onAccent,
+    fontSize: fontSizes.headlineLg,
+    fontWeight: fontWeights.heavy,
+    marginTop: spacing.xs,
+  },
+  linea: { color: colors.onAccentSoft, fontSize: fontSizes.md, marginTop: spacing.xs },
+  cifras: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.lg },
+  valor: {
+    fontSize: fontSizes.titleLg,
+    fontWeight: fontWeights.heavy,
+    color: colors.text,
+    marginTop: spacing.xs,
+  },
+  enlace: { color: colors.purpleDark, fontWeight: fontWeights.bold, fontSize: fontSizes.md },
   // 44 points tall: hitSlop does not reach in a browser.
   enlaceToque: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   horas: { width: 48 },
-  hora: { fontWeight: '800', color: colors.text, fontSize: 14 },
+  hora: { fontWeight: fontWeights.heavy, color: colors.text, fontSize: fontSizes.body },
 });

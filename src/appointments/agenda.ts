@@ -1,6 +1,7 @@
 /** Rules of the week agenda: the week and its dots, tones and the actions per state. */
 import type { TonoPill } from '../ui';
 import { inicioSemana, sumarDias } from '../data/formato';
+import { appointmentColors } from '../ui/theme';
 
 /** Statuses that neither count as the day's appointments nor take anyone's time. */
 export const ESTADOS_MUERTOS: readonly string[] = ['CANCELADA', 'NO_SHOW'];
@@ -10,13 +11,13 @@ export function esViva(cita: { status: string }): boolean {
 }
 
 const TONOS: Record<string, { tono: TonoPill; borde: string }> = {
-  COMPLETADA: { tono: 'verde', borde: '#10b981' },
-  CANCELADA: { tono: 'rojo', borde: '#ef4444' },
-  NO_SHOW: { tono: 'rojo', borde: '#ef4444' },
-  EN_CURSO: { tono: 'azul', borde: '#3b82f6' },
-  CONFIRMADA: { tono: 'morado', borde: '#7c3aed' },
+  COMPLETADA: { tono: 'verde', borde: appointmentColors.completed },
+  CANCELADA: { tono: 'rojo', borde: appointmentColors.cancelled },
+  NO_SHOW: { tono: 'rojo', borde: appointmentColors.cancelled },
+  EN_CURSO: { tono: 'azul', borde: appointmentColors.inProgress },
+  CONFIRMADA: { tono: 'morado', borde: appointmentColors.confirmed },
 };
-const TONO_PENDIENTE = { tono: 'ambar' as TonoPill, borde: '#f59e0b' };
+const TONO_PENDIENTE = { tono: 'ambar' as TonoPill, borde: appointmentColors.pending };
 
 function tonoDe(status: string) {
   const tono = Object.prototype.hasOwnProperty.call(TONOS, status) ? TONOS[status] : undefined;

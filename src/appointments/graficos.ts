@@ -1,5 +1,6 @@
 /** Rules of "Mis ventas": the period, its figures, the bar chart and the services done most. */
 import { diaMes, fechaLocal, horaDe, inicioSemana, money } from '../data/formato';
+import { chartColors } from '../ui/theme';
 
 export type Periodo = 'hoy' | 'semana' | 'mes';
 
@@ -113,7 +114,7 @@ export function masHechos(ventas: readonly VentaGrafico[]): ServicioHecho[] {
   return [...cuenta.values()].sort((a, b) => b.cantidad - a.cantidad).slice(0, 4);
 }
 
-export const COLORES_SERVICIOS = ['#7c3aed', '#ec4899', '#f59e0b', '#10b981'] as const;
+export const COLORES_SERVICIOS = chartColors;
 
 /** The service of a sale's first service line, if any. */
 export function servicioDeVenta(v: VentaGrafico): string | undefined {

@@ -3,6 +3,8 @@
  * "es-EC" locale data of the platform's Intl. Pure functions; "today" is read from the clock.
  */
 
+import { avatarPalette } from '../ui/theme';
+
 const LOCALE = 'es-EC';
 
 const dos = (n: number) => String(n).padStart(2, '0');
@@ -144,16 +146,7 @@ export function iniciales(nombre?: string | null): string {
   );
 }
 
-export const PALETA = [
-  '#ec4899',
-  '#8b5cf6',
-  '#f59e0b',
-  '#3b82f6',
-  '#10b981',
-  '#ef4444',
-  '#06b6d4',
-  '#a855f7',
-] as const;
+export const PALETA = avatarPalette;
 
 export function colorDe(texto?: string | null): string {
   let hash = 0;

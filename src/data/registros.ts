@@ -3,6 +3,8 @@
  * into it, so every default lives here.
  */
 
+import { colors } from '../ui/theme';
+
 export type EstadoCita =
   'PENDIENTE' | 'CONFIRMADA' | 'EN_CURSO' | 'COMPLETADA' | 'CANCELADA' | 'NO_SHOW';
 export type OrigenCita = 'APP' | 'WHATSAPP' | 'PANEL';
@@ -141,7 +143,7 @@ export function filaAProfesional(r: Fila): Profesional {
     email: texto(r.correo),
     role: r.rol as Rol,
     specialty: texto(r.especialidad),
-    color: texto(r.color, '#8b5cf6'),
+    color: texto(r.color, colors.violet),
     // A null `activo` is read as switched off, as the session check treats it, so the record
     // stays a plain yes/no; every reader of `active` tests it for truth anyway.
     active: r.activo === true,

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colorDe, iniciales } from '../data/formato';
 import { fondoParaBlanco } from './contraste';
+import { fontWeights, colors } from './theme';
 
 export type AvatarProps = {
   nombre: string;
@@ -32,5 +33,5 @@ export function Avatar({ nombre, size = 40, color }: AvatarProps) {
 
 const styles = StyleSheet.create({
   circulo: { alignItems: 'center', justifyContent: 'center' },
-  letras: { color: '#fff', fontWeight: '800' },
+  letras: { color: colors.onAccent, fontWeight: fontWeights.heavy },
 });

@@ -9,13 +9,13 @@ import {
 } from 'react-native';
 
 import type { IconoNombre } from './iconos';
-import { colors } from './theme';
+import { colors, fontSizes, fontWeights, spacing, radius } from './theme';
 
 export type TipoBoton = 'primario' | 'secundario' | 'claro';
 
 const VARIANTES: Record<TipoBoton, { fondo: string; texto: string; borde?: string }> = {
-  primario: { fondo: colors.purpleDark, texto: '#fff' },
-  secundario: { fondo: '#fff', texto: colors.purpleDark, borde: 'rgba(124,58,237,0.35)' },
+  primario: { fondo: colors.purpleDark, texto: colors.onAccent },
+  secundario: { fondo: colors.surface, texto: colors.purpleDark, borde: colors.purpleBorder },
   claro: { fondo: colors.purpleSoft, texto: colors.purpleDark },
 };
 
@@ -69,13 +69,13 @@ export function Boton({
 const styles = StyleSheet.create({
   base: {
     minHeight: 48,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     paddingHorizontal: 18,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.sm,
   },
-  texto: { fontSize: 15, fontWeight: '800' },
+  texto: { fontSize: fontSizes.lg, fontWeight: fontWeights.heavy },
 });

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from './theme';
+import { colors, fontSizes, fontWeights, spacing, radius } from './theme';
 
 export type CampoProps = TextInputProps & {
   etiqueta: string;
@@ -67,16 +67,21 @@ export function Campo({ etiqueta, estiloCaja, multiline, style, ...entrada }: Ca
 }
 
 const styles = StyleSheet.create({
-  caja: { marginBottom: 12 },
-  etiqueta: { fontSize: 12, fontWeight: '700', color: colors.mutedDark, marginBottom: 6 },
+  caja: { marginBottom: spacing.md },
+  etiqueta: {
+    fontSize: fontSizes.sm,
+    fontWeight: fontWeights.bold,
+    color: colors.mutedDark,
+    marginBottom: 6,
+  },
   campo: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 12,
+    borderRadius: radius.md,
     paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 15,
+    paddingVertical: spacing.md,
+    fontSize: fontSizes.lg,
     color: colors.text,
   },
   multilinea: { minHeight: 80, textAlignVertical: 'top' },

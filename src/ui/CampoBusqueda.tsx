@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { SIN_CONTORNO_WEB, useFoco } from './Campo';
-import { colors } from './theme';
+import { colors, fontSizes, spacing, radius } from './theme';
 
 export type CampoBusquedaProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
   /** Where the box sits (margins); the box draws itself. */
@@ -36,13 +36,13 @@ const styles = StyleSheet.create({
   caja: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    backgroundColor: '#fff',
+    gap: spacing.sm,
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: 12,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
   },
   enfocada: { borderColor: colors.purple },
-  entrada: { flex: 1, paddingVertical: 12, fontSize: 15, color: colors.text },
+  entrada: { flex: 1, paddingVertical: spacing.md, fontSize: fontSizes.lg, color: colors.text },
 });

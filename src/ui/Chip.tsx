@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from './theme';
+import { colors, fontSizes, fontWeights, spacing, radius } from './theme';
 
 export type ChipProps = {
   texto: string;
@@ -25,7 +25,10 @@ export function Chip({ texto, activo = false, onPress, varias = false }: ChipPro
       hitSlop={{ top: 5, bottom: 5 }}
       style={[styles.chip, activo ? styles.activo : styles.inactivo]}
     >
-      <Text numberOfLines={1} style={[styles.texto, { color: activo ? '#fff' : colors.mutedDark }]}>
+      <Text
+        numberOfLines={1}
+        style={[styles.texto, { color: activo ? colors.onAccent : colors.mutedDark }]}
+      >
         {texto}
       </Text>
     </Pressable>
@@ -34,13 +37,13 @@ export function Chip({ texto, activo = false, onPress, varias = false }: ChipPro
 
 const styles = StyleSheet.create({
   chip: {
-    borderRadius: 999,
+    borderRadius: radius.pill,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
     borderWidth: 1,
     maxWidth: '100%',
   },
-  inactivo: { backgroundColor: '#fff', borderColor: colors.border },
+  inactivo: { backgroundColor: colors.surface, borderColor: colors.border },
   activo: { backgroundColor: colors.purpleDark, borderColor: colors.purpleDark },
-  texto: { fontSize: 13, fontWeight: '700' },
+  texto: { fontSize: fontSizes.md, fontWeight: fontWeights.bold },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors, fontSizes, fontWeights, spacing } from './theme';
 
 export type EncabezadoProps = {
   titulo: string;
@@ -41,10 +41,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.bg,
-    paddingHorizontal: 16,
-    paddingTop: 12,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
     paddingBottom: 10,
-    gap: 8,
+    gap: spacing.sm,
   },
   // 44 points square: hitSlop does not reach in a browser.
   volver: {
@@ -55,6 +55,6 @@ const styles = StyleSheet.create({
     marginLeft: -10,
   },
   textos: { flex: 1, minWidth: 0 },
-  titulo: { fontSize: 24, fontWeight: '800', color: colors.text },
-  sub: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  titulo: { fontSize: fontSizes.headlineLg, fontWeight: fontWeights.heavy, color: colors.text },
+  sub: { fontSize: fontSizes.md, color: colors.muted, marginTop: spacing.xxs },
 });

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { gradientePurpura } from './theme';
+import { gradientePurpura, spacing } from './theme';
 
 export type HeaderMoradoProps = {
   children?: ReactNode;
@@ -26,7 +26,7 @@ const styles = StyleSheet.create({
   banda: {
     paddingHorizontal: 20,
     paddingTop: 20,
-    paddingBottom: 24,
+    paddingBottom: spacing.xl,
     borderBottomLeftRadius: 28,
     borderBottomRightRadius: 28,
     overflow: 'hidden',

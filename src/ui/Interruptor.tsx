@@ -2,9 +2,8 @@ import { Platform, Pressable, StyleSheet, Switch } from 'react-native';
 
 import { colors } from './theme';
 
-const APAGADO = '#d4d4d8';
 // react-native-web draws the thumb of a switched-on switch in its own teal unless told.
-const SOLO_WEB = Platform.OS === 'web' ? { activeThumbColor: '#fff' } : {};
+const SOLO_WEB = Platform.OS === 'web' ? { activeThumbColor: colors.onAccent } : {};
 
 export type InterruptorProps = {
   valor: boolean;
@@ -22,8 +21,8 @@ export function Interruptor({ valor, alCambiar, nombre, disabled }: InterruptorP
       onValueChange={alCambiar}
       disabled={disabled}
       accessibilityLabel={nombre}
-      trackColor={{ true: colors.purple, false: APAGADO }}
-      thumbColor="#fff"
+      trackColor={{ true: colors.purple, false: colors.switchOff }}
+      thumbColor={colors.onAccent}
       {...SOLO_WEB}
     />
   );

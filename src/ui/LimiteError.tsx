@@ -6,7 +6,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Boton } from './Boton';
-import { colors } from './theme';
+import { colors, fontSizes, fontWeights, spacing } from './theme';
 
 type Props = { children: ReactNode };
 type Estado = { error: boolean };
@@ -40,9 +40,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.bg,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
-    gap: 12,
+    padding: spacing.xxl,
+    gap: spacing.md,
   },
-  titulo: { fontSize: 18, fontWeight: '700', color: colors.text },
-  texto: { fontSize: 14, color: colors.mutedDark, textAlign: 'center' },
+  titulo: { fontSize: fontSizes.title, fontWeight: fontWeights.bold, color: colors.text },
+  texto: { fontSize: fontSizes.body, color: colors.mutedDark, textAlign: 'center' },
 });

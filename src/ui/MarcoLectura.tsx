@@ -21,7 +21,7 @@ import type { EstadoLectura } from '../data/consultas/lectura';
 import { horaDe } from '../data/formato';
 import { Boton } from './Boton';
 import { refrescoPorBoton } from './refresco';
-import { colors } from './theme';
+import { colors, fontSizes, spacing } from './theme';
 
 /** "Sin conexión · datos de las 10:42" over what the screen last read. */
 export function BarraSinConexion({ leidoA }: { leidoA: number }) {
@@ -129,17 +129,23 @@ export function useTirarParaActualizar(lectura: EstadoLectura): {
 
 const styles = StyleSheet.create({
   llenar: { flex: 1 },
-  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
-  errorTexto: { fontSize: 14, color: colors.mutedDark, textAlign: 'center' },
-  reintentar: { alignSelf: 'center', paddingHorizontal: 24 },
+  centro: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xxl,
+    gap: spacing.md,
+  },
+  errorTexto: { fontSize: fontSizes.body, color: colors.mutedDark, textAlign: 'center' },
+  reintentar: { alignSelf: 'center', paddingHorizontal: spacing.xl },
   barra: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
     paddingVertical: 6,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     backgroundColor: colors.amberSoft,
   },
-  barraTexto: { fontSize: 12, color: colors.mutedDark },
+  barraTexto: { fontSize: fontSizes.sm, color: colors.mutedDark },
 });

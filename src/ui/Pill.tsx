@@ -1,15 +1,16 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { fontSizes, fontWeights, spacing, radius, tones } from './theme';
 
 export type TonoPill = 'verde' | 'morado' | 'ambar' | 'rosa' | 'rojo' | 'azul' | 'gris';
 
-const TONOS: Record<TonoPill, { fondo: string; texto: string }> = {
-  verde: { fondo: '#d1fae5', texto: '#065f46' },
-  morado: { fondo: '#ede9fe', texto: '#5b21b6' },
-  ambar: { fondo: '#fef3c7', texto: '#92400e' },
-  rosa: { fondo: '#fce7f3', texto: '#9d174d' },
-  rojo: { fondo: '#fee2e2', texto: '#991b1b' },
-  azul: { fondo: '#dbeafe', texto: '#1e40af' },
-  gris: { fondo: '#f1f5f9', texto: '#475569' },
+const TONOS: Record<TonoPill, { bg: string; text: string }> = {
+  verde: tones.green,
+  morado: tones.purple,
+  ambar: tones.amber,
+  rosa: tones.pink,
+  rojo: tones.red,
+  azul: tones.blue,
+  gris: tones.gray,
 };
 
 export type PillProps = {
@@ -22,8 +23,8 @@ export function Pill({ texto, tono = 'morado', style }: PillProps) {
   // A tone no screen should pass falls back to the default rather than drawing nothing.
   const t = TONOS[tono] ?? TONOS.morado;
   return (
-    <View style={[styles.pill, { backgroundColor: t.fondo }, style]}>
-      <Text numberOfLines={1} style={[styles.texto, { color: t.texto }]}>
+    <View style={[styles.pill, { backgroundColor: t.bg }, style]}>
+      <Text numberOfLines={1} style={[styles.texto, { color: t.text }]}>
         {texto}
       </Text>
     </View>
@@ -34,9 +35,9 @@ const styles = StyleSheet.create({
   pill: {
     alignSelf: 'flex-start',
     flexShrink: 0,
-    borderRadius: 999,
+    borderRadius: radius.pill,
     paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingVertical: spacing.xs,
   },
-  texto: { fontSize: 11, fontWeight: '800' },
+  texto: { fontSize: fontSizes.xs, fontWeight: fontWeights.heavy },
 });

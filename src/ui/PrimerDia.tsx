@@ -7,7 +7,7 @@ import { useConexionWa, useConfigWa } from '../data/consultas/whatsapp';
 import { useNegocio } from '../estado/NegocioContext';
 import type { PantallasAppParams } from '../estado/rutas';
 import { Card } from './Card';
-import { colors } from './theme';
+import { colors, fontSizes, fontWeights, spacing } from './theme';
 
 export type PasoPrimerDia = {
   texto: string;
@@ -75,11 +75,11 @@ export function PrimerDia() {
 }
 
 const styles = StyleSheet.create({
-  caja: { padding: 14, marginBottom: 12 },
-  titulo: { fontSize: 16, fontWeight: '800', color: colors.text },
-  sub: { fontSize: 13, color: colors.muted, marginTop: 2, marginBottom: 6 },
+  caja: { padding: 14, marginBottom: spacing.md },
+  titulo: { fontSize: fontSizes.xl, fontWeight: fontWeights.heavy, color: colors.text },
+  sub: { fontSize: fontSizes.md, color: colors.muted, marginTop: spacing.xxs, marginBottom: 6 },
   paso: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44 },
   pulsado: { opacity: 0.7 },
-  texto: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.text },
+  texto: { flex: 1, fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.text },
   hecho: { color: colors.mutedDark, textDecorationLine: 'line-through' },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors, fontSizes, fontWeights, spacing } from './theme';
 
 export type SeccionProps = {
   titulo: string;
@@ -26,7 +26,12 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: 18,
     marginBottom: 10,
-    gap: 12,
+    gap: spacing.md,
   },
-  titulo: { flexShrink: 1, fontSize: 17, fontWeight: '700', color: colors.text },
+  titulo: {
+    flexShrink: 1,
+    fontSize: fontSizes.xxl,
+    fontWeight: fontWeights.bold,
+    color: colors.text,
+  },
 });

@@ -8,6 +8,7 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
+import { fontSizes } from './theme';
 
 export type TextoAjustadoProps = {
   children: string;
@@ -40,7 +41,7 @@ function TextoAjustadoWeb({ children, style, escalaMinima = 0.5 }: TextoAjustado
   const [ancho, setAncho] = useState(0);
   const [natural, setNatural] = useState(0);
   const plano = StyleSheet.flatten(style) ?? {};
-  const base = plano.fontSize ?? 14;
+  const base = plano.fontSize ?? fontSizes.body;
   const escala =
     ancho > 0 && natural > ancho
       ? Math.max(escalaMinima, Math.floor((ancho / natural) * 100) / 100)

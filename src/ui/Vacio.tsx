@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { IconoNombre } from './iconos';
-import { colors } from './theme';
+import { colors, fontSizes, spacing } from './theme';
 
 export type VacioProps = {
   texto: string;
@@ -19,6 +19,6 @@ export function Vacio({ texto, icono }: VacioProps) {
 }
 
 const styles = StyleSheet.create({
-  caja: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32, gap: 10 },
-  texto: { fontSize: 14, color: colors.muted, textAlign: 'center' },
+  caja: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxl, gap: 10 },
+  texto: { fontSize: fontSizes.body, color: colors.muted, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors, fontSizes, fontWeights, spacing, radius } from './theme';
 
 export type EstiloBotonDialogo = 'cancel' | 'destructive' | 'default';
 
@@ -96,10 +96,13 @@ function pulsar(pendiente: Pendiente, boton: BotonDialogo | undefined) {
   if (quitar(pendiente.id)) pendiente.terminar(boton);
 }
 
-const ESTILOS_TEXTO: Record<EstiloBotonDialogo, { color: string; fontWeight: '700' | '800' }> = {
-  default: { color: colors.purpleDark, fontWeight: '800' },
-  cancel: { color: colors.mutedDark, fontWeight: '700' },
-  destructive: { color: colors.red, fontWeight: '800' },
+const ESTILOS_TEXTO: Record<
+  EstiloBotonDialogo,
+  { color: string; fontWeight: (typeof fontWeights)['bold' | 'heavy'] }
+> = {
+  default: { color: colors.purpleDark, fontWeight: fontWeights.heavy },
+  cancel: { color: colors.mutedDark, fontWeight: fontWeights.bold },
+  destructive: { color: colors.red, fontWeight: fontWeights.heavy },
 };
 
 /** Mount once at the root of the app: in a browser it draws the dialogs, one at a time. */
@@ -160,8 +163,8 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(36, 27, 46, 0.45)',
+    padding: spacing.xl,
+    backgroundColor: colors.scrim,
   },
   caja: {
     width: '100%',
@@ -170,30 +173,35 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingTop: 22,
     paddingHorizontal: 22,
-    paddingBottom: 12,
-    shadowColor: '#000',
+    paddingBottom: spacing.md,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.18,
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 8 },
     elevation: 8,
   },
-  titulo: { fontSize: 18, fontWeight: '800', color: colors.text },
-  mensaje: { fontSize: 15, lineHeight: 21, color: colors.mutedDark, marginTop: 8 },
+  titulo: { fontSize: fontSizes.title, fontWeight: fontWeights.heavy, color: colors.text },
+  mensaje: {
+    fontSize: fontSizes.lg,
+    lineHeight: 21,
+    color: colors.mutedDark,
+    marginTop: spacing.sm,
+  },
   botones: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
-    gap: 4,
-    marginTop: 16,
+    gap: spacing.xs,
+    marginTop: spacing.lg,
   },
   botonesColumna: { flexDirection: 'column', alignItems: 'stretch' },
   boton: {
     minHeight: 44,
     paddingHorizontal: 14,
-    borderRadius: 12,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
   botonPulsado: { backgroundColor: colors.purpleSoft },
-  textoBoton: { fontSize: 15 },
+  textoBoton: { fontSize: fontSizes.lg },
 });

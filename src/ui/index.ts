@@ -1,4 +1,18 @@
-export { colors, gradientePurpura } from './theme';
+export {
+  appointmentColors,
+  avatarPalette,
+  chartColors,
+  colors,
+  fontSizes,
+  fontWeights,
+  gradientePurpura,
+  menuTiles,
+  radius,
+  shortcutColors,
+  spacing,
+  tones,
+  whatsappColors,
+} from './theme';
 export type { NombreColor } from './theme';
 export type { IconoNombre } from './iconos';
 export { Avatar } from './Avatar';

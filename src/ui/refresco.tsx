@@ -32,7 +32,7 @@ export type BotonActualizarProps = {
 export function BotonActualizar({ onPress, sobreMorado, style }: BotonActualizarProps) {
   const [girando, setGirando] = useState(false);
   if (!refrescoPorBoton) return null;
-  const color = sobreMorado ? '#fff' : colors.purpleDark;
+  const color = sobreMorado ? colors.onAccent : colors.purpleDark;
   const pulsar = async () => {
     setGirando(true);
     try {
@@ -90,5 +90,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sobreMorado: { backgroundColor: 'rgba(255,255,255,0.18)' },
+  sobreMorado: { backgroundColor: colors.veilStrong },
 });

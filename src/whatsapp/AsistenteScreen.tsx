@@ -17,6 +17,9 @@ import {
   MarcoLectura,
   avisar,
   colors,
+  fontSizes,
+  fontWeights,
+  spacing,
 } from '../ui';
 import {
   camposAGuardar,
@@ -210,21 +213,26 @@ export function AsistenteScreen() {
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  contenido: { padding: 16, paddingBottom: 40 },
-  sinRelleno: { paddingVertical: 4 },
-  fila: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  contenido: { padding: spacing.lg, paddingBottom: 40 },
+  sinRelleno: { paddingVertical: spacing.xs },
+  fila: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+  },
   conBorde: { borderTopWidth: 1, borderTopColor: colors.border },
   flex: { flex: 1 },
-  filaTitulo: { fontSize: 15, fontWeight: '700', color: colors.text },
-  filaTexto: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  filaTitulo: { fontSize: fontSizes.lg, fontWeight: fontWeights.bold, color: colors.text },
+  filaTexto: { fontSize: fontSizes.sm, color: colors.muted, marginTop: spacing.xxs },
   grupo: {
-    fontSize: 12,
-    fontWeight: '800',
+    fontSize: fontSizes.sm,
+    fontWeight: fontWeights.heavy,
     color: colors.mutedDark,
     letterSpacing: 0.5,
     marginTop: 20,
     marginBottom: 10,
   },
-  dias: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  par: { flexDirection: 'row', gap: 12 },
+  dias: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  par: { flexDirection: 'row', gap: spacing.md },
 });

@@ -38,6 +38,11 @@ import {
   colors,
   confirmar,
   useTirarParaActualizar,
+  fontSizes,
+  fontWeights,
+  spacing,
+  radius,
+  whatsappColors,
 } from '../ui';
 import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
 import { esEnterDeEnvio } from '../ui/teclado';
@@ -49,13 +54,6 @@ import {
   usarRespuesta,
   type EntradaTimeline,
 } from './conversacion';
-
-const VERDE = colors.green;
-const VERDE_OSCURO = '#047857';
-const BURBUJA_BOT = '#ede9fe';
-const BURBUJA_PERSONA = '#dcfce7';
-const ROSA_FONDO = '#fce7f3';
-const ROSA_TEXTO = '#9d174d';
 
 const NADA: never[] = [];
 
@@ -196,7 +194,10 @@ export function ChatScreen({ chatId: enPanel }: { chatId?: string } = {}) {
       {chat ? (
         chat.humano ? (
           <View style={[styles.franja, styles.franjaHumano]}>
-            <Text numberOfLines={2} style={[styles.franjaTexto, { color: ROSA_TEXTO }]}>
+            <Text
+              numberOfLines={2}
+              style={[styles.franjaTexto, { color: whatsappColors.bubbleClientText }]}
+            >
               👤 Atiendes tú · el asistente está en pausa en este chat
             </Text>
             <Pressable
@@ -289,9 +290,9 @@ export function ChatScreen({ chatId: enPanel }: { chatId?: string } = {}) {
               style={[styles.enviar, puedeEnviar ? null : styles.apagado]}
             >
               {enviando ? (
-                <ActivityIndicator size="small" color="#fff" />
+                <ActivityIndicator size="small" color={colors.onAccent} />
               ) : (
-                <Ionicons name="send" size={18} color="#fff" />
+                <Ionicons name="send" size={18} color={colors.onAccent} />
               )}
             </Pressable>
           </View>
@@ -334,7 +335,7 @@ const Entrada = memo(function Entrada({
             : '📅 Cita agendada desde la app'}
         </Text>
         <Text style={styles.citaLinea}>{lineaCita(entrada.cita, servicios, profesionales)}</Text>
-        <Text style={[styles.citaEstado, { color: cancelada ? colors.red : VERDE_OSCURO }]}>
+        <Text style={[styles.citaEstado, { color: cancelada ? colors.red : colors.greenDeep }]}>
           {cancelada ? '✕ Cancelada' : '✓ Ya está en la agenda'}
         </Text>
       </View>
@@ -349,13 +350,20 @@ const Entrada = memo(function Entrada({
         styles.burbuja,
         entrante
           ? styles.entrante
-          : [styles.saliente, { backgroundColor: delAsistente ? BURBUJA_BOT : BURBUJA_PERSONA }],
+          : [
+              styles.saliente,
+              {
+                backgroundColor: delAsistente
+                  ? whatsappColors.bubbleBot
+                  : whatsappColors.bubbleHuman,
+              },
+            ],
       ]}
     >
       {entrante ? null : delAsistente ? (
         <Text style={[styles.autor, { color: colors.purpleDark }]}>🤖 Asistente</Text>
       ) : (
-        <Text style={[styles.autor, { color: VERDE_OSCURO }]}>{m.autor}</Text>
+        <Text style={[styles.autor, { color: colors.greenDeep }]}>{m.autor}</Text>
       )}
       <Text style={styles.mensaje}>{m.texto}</Text>
       <Text style={styles.hora}>{horaDe(m.created_at)}</Text>
@@ -370,23 +378,23 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     paddingVertical: 10,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
   quien: { flex: 1, minWidth: 0 },
-  nombre: { fontSize: 16, fontWeight: '800', color: colors.text },
-  numero: { fontSize: 12, color: colors.muted, marginTop: 1 },
+  nombre: { fontSize: fontSizes.xl, fontWeight: fontWeights.heavy, color: colors.text },
+  numero: { fontSize: fontSizes.sm, color: colors.muted, marginTop: 1 },
   agendar: {
     minHeight: 44,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     borderRadius: 22,
     backgroundColor: colors.purpleDark,
     justifyContent: 'center',
   },
-  textoAgendar: { color: '#fff', fontWeight: '800', fontSize: 13 },
+  textoAgendar: { color: colors.onAccent, fontWeight: fontWeights.heavy, fontSize: fontSizes.md },
   llamar: {
     width: 40,
     height: 40,
@@ -400,77 +408,91 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
   },
-  franjaHumano: { backgroundColor: ROSA_FONDO },
+  franjaHumano: { backgroundColor: whatsappColors.bubbleClient },
   franjaIa: { backgroundColor: colors.purpleSoft },
-  franjaTexto: { flex: 1, fontSize: 12, fontWeight: '700' },
+  franjaTexto: { flex: 1, fontSize: fontSizes.sm, fontWeight: fontWeights.bold },
   devolver: {
-    backgroundColor: '#fff',
-    borderRadius: 999,
-    paddingHorizontal: 12,
+    backgroundColor: colors.surface,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.md,
     paddingVertical: 6,
     borderWidth: 1,
-    borderColor: 'rgba(157, 23, 77, 0.25)',
+    borderColor: whatsappColors.bubbleClientBorder,
   },
-  devolverTexto: { fontSize: 12, fontWeight: '800', color: ROSA_TEXTO },
-  timeline: { padding: 12, gap: 8 },
+  devolverTexto: {
+    fontSize: fontSizes.sm,
+    fontWeight: fontWeights.heavy,
+    color: whatsappColors.bubbleClientText,
+  },
+  timeline: { padding: spacing.md, gap: spacing.sm },
   dia: { alignItems: 'center', marginVertical: 6 },
   diaTexto: {
-    fontSize: 11,
-    fontWeight: '700',
+    fontSize: fontSizes.xs,
+    fontWeight: fontWeights.bold,
     color: colors.mutedDark,
-    backgroundColor: '#fff',
-    borderRadius: 999,
+    backgroundColor: colors.surface,
+    borderRadius: radius.pill,
     paddingHorizontal: 10,
     paddingVertical: 3,
     overflow: 'hidden',
   },
-  burbuja: { maxWidth: '80%', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
+  burbuja: {
+    maxWidth: '80%',
+    borderRadius: radius.xl,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
   entrante: {
     alignSelf: 'flex-start',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderWidth: 1,
     borderColor: colors.border,
     borderBottomLeftRadius: 4,
   },
   saliente: { alignSelf: 'flex-end', borderBottomRightRadius: 4 },
-  autor: { fontSize: 11, fontWeight: '800', marginBottom: 2 },
-  mensaje: { fontSize: 14, lineHeight: 19, color: colors.text },
-  hora: { fontSize: 10, color: colors.muted, alignSelf: 'flex-end', marginTop: 2 },
+  autor: { fontSize: fontSizes.xs, fontWeight: fontWeights.heavy, marginBottom: spacing.xxs },
+  mensaje: { fontSize: fontSizes.body, lineHeight: 19, color: colors.text },
+  hora: {
+    fontSize: fontSizes.xxs,
+    color: colors.muted,
+    alignSelf: 'flex-end',
+    marginTop: spacing.xxs,
+  },
   cita: {
     alignSelf: 'center',
     width: '90%',
-    backgroundColor: '#fff',
-    borderRadius: 14,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: 'rgba(16, 185, 129, 0.35)',
-    padding: 12,
-    gap: 4,
+    borderColor: whatsappColors.bubbleHumanBorder,
+    padding: spacing.md,
+    gap: spacing.xs,
   },
-  citaTitulo: { fontSize: 12, fontWeight: '800', color: colors.text },
-  citaLinea: { fontSize: 13, color: colors.mutedDark },
-  citaEstado: { fontSize: 12, fontWeight: '800' },
+  citaTitulo: { fontSize: fontSizes.sm, fontWeight: fontWeights.heavy, color: colors.text },
+  citaLinea: { fontSize: fontSizes.md, color: colors.mutedDark },
+  citaEstado: { fontSize: fontSizes.sm, fontWeight: fontWeights.heavy },
   compositor: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderTopWidth: 1,
     borderTopColor: colors.border,
     paddingHorizontal: 10,
-    paddingTop: 8,
+    paddingTop: spacing.sm,
     paddingBottom: 6,
   },
-  rapidas: { gap: 6, paddingBottom: 8 },
+  rapidas: { gap: 6, paddingBottom: spacing.sm },
   rapida: {
     minHeight: 44,
     justifyContent: 'center',
-    borderRadius: 999,
-    paddingHorizontal: 12,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.md,
     paddingVertical: 6,
     backgroundColor: colors.purpleSoft,
   },
   volver: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  rapidaTexto: { fontSize: 12, fontWeight: '700', color: colors.purpleDark },
-  escribir: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  rapidaTexto: { fontSize: fontSizes.sm, fontWeight: fontWeights.bold, color: colors.purpleDark },
+  escribir: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm },
   campo: {
     flex: 1,
     maxHeight: 120,
@@ -482,7 +504,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingTop: 10,
     paddingBottom: 10,
-    fontSize: 15,
+    fontSize: fontSizes.lg,
     color: colors.text,
   },
   campoEnfocado: { borderColor: colors.purple },
@@ -490,10 +512,10 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: 21,
-    backgroundColor: VERDE,
+    backgroundColor: colors.green,
     alignItems: 'center',
     justifyContent: 'center',
   },
   apagado: { opacity: 0.4 },
-  nota: { fontSize: 10, color: colors.muted, textAlign: 'center', marginTop: 6 },
+  nota: { fontSize: fontSizes.xxs, color: colors.muted, textAlign: 'center', marginTop: 6 },
 });

@@ -4,18 +4,26 @@ import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { BarraSinConexion, Boton, Card, Encabezado, ErrorLectura, colors } from '../ui';
+import {
+  BarraSinConexion,
+  Boton,
+  Card,
+  Encabezado,
+  ErrorLectura,
+  colors,
+  fontSizes,
+  fontWeights,
+  spacing,
+} from '../ui';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useConexionWa, useConfigWa } from '../data/consultas/whatsapp';
 import { WEB_URL } from '../data/whatsapp';
 import { AYUDA_URL, tarjetaConexion } from './conexion';
 
-const VERDE = colors.green;
-
 const ICONOS = {
   gris: { nombre: 'close-circle', color: colors.muted },
   rojo: { nombre: 'close-circle', color: colors.red },
-  verde: { nombre: 'checkmark-circle', color: VERDE },
+  verde: { nombre: 'checkmark-circle', color: colors.green },
 } as const;
 
 function abrir(url: string) {
@@ -73,10 +81,26 @@ export function ConexionScreen() {
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  contenido: { padding: 16, paddingBottom: 40 },
-  tarjeta: { alignItems: 'center', gap: 8, marginBottom: 16, paddingVertical: 24 },
-  titulo: { fontSize: 18, fontWeight: '800', color: colors.text, textAlign: 'center' },
-  texto: { fontSize: 14, lineHeight: 20, color: colors.mutedDark, textAlign: 'center' },
+  contenido: { padding: spacing.lg, paddingBottom: 40 },
+  tarjeta: {
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginBottom: spacing.lg,
+    paddingVertical: spacing.xl,
+  },
+  titulo: {
+    fontSize: fontSizes.title,
+    fontWeight: fontWeights.heavy,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  texto: { fontSize: fontSizes.body, lineHeight: 20, color: colors.mutedDark, textAlign: 'center' },
   espacio: { height: 10 },
-  nota: { fontSize: 12, color: colors.muted, textAlign: 'center', marginTop: 18, lineHeight: 17 },
+  nota: {
+    fontSize: fontSizes.sm,
+    color: colors.muted,
+    textAlign: 'center',
+    marginTop: 18,
+    lineHeight: 17,
+  },
 });

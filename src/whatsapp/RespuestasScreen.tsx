@@ -5,7 +5,17 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { Boton, Campo, Card, Encabezado, avisar, colors } from '../ui';
+import {
+  Boton,
+  Campo,
+  Card,
+  Encabezado,
+  avisar,
+  colors,
+  fontSizes,
+  fontWeights,
+  spacing,
+} from '../ui';
 import { useGuardarRespuestas, useRespuestasRapidas } from '../data/consultas/whatsapp';
 import { respuestasBase, type RespuestaRapida } from '../data/preferencias';
 import { nuevaRespuesta, respuestasAGuardar } from './respuestas';
@@ -101,8 +111,8 @@ export function RespuestasScreen() {
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  contenido: { padding: 16, paddingBottom: 40 },
-  tarjeta: { marginBottom: 12, paddingTop: 12 },
+  contenido: { padding: spacing.lg, paddingBottom: 40 },
+  tarjeta: { marginBottom: spacing.md, paddingTop: spacing.md },
   // 44 points square: hitSlop does not reach in a browser.
   borrar: {
     position: 'absolute',
@@ -116,6 +126,10 @@ const styles = StyleSheet.create({
   },
   boton: { marginRight: 40 },
   espacio: { height: 10 },
-  restaurar: { alignItems: 'center', paddingVertical: 16 },
-  restaurarTexto: { color: colors.purpleDark, fontWeight: '700', fontSize: 13 },
+  restaurar: { alignItems: 'center', paddingVertical: spacing.lg },
+  restaurarTexto: {
+    color: colors.purpleDark,
+    fontWeight: fontWeights.bold,
+    fontSize: fontSizes.md,
+  },
 });

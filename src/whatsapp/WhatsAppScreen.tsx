@@ -27,14 +27,16 @@ import {
   colors,
   useTirarParaActualizar,
   type TonoPill,
+  fontSizes,
+  fontWeights,
+  spacing,
+  radius,
+  tones,
 } from '../ui';
 import { chipsBandeja, type FiltroBandeja } from './bandeja';
 import { etiquetaChat, nombreChat, type ChatWa, type TonoChat } from '../data/whatsapp';
 
 type Navegacion = PropsTabAdmin<'WhatsApp'>['navigation'];
-
-const VERDE = colors.green;
-const AMBAR_TEXTO = '#92400e';
 
 const TONO_PILL: Record<TonoChat, TonoPill> = { ia: 'morado', tu: 'rosa', pide: 'ambar' };
 
@@ -115,7 +117,7 @@ export function WhatsAppScreen({
           <BotonActualizar onPress={actualizar} />
         </View>
         {conectado === true ? (
-          <Text style={[styles.estado, { color: VERDE }]}>
+          <Text style={[styles.estado, { color: colors.green }]}>
             {`● Conectado${botActivo ? ' · asistente IA activo' : ' · asistente IA apagado'}`}
           </Text>
         ) : conectado === false ? (
@@ -246,52 +248,52 @@ const FilaChat = memo(function FilaChat({
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
-  cabecera: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 6 },
+  cabecera: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, paddingBottom: 6 },
   tituloFila: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  titulo: { fontSize: 26, fontWeight: '800', color: colors.text },
-  estado: { fontSize: 13, fontWeight: '700', marginTop: 2 },
+  titulo: { fontSize: fontSizes.display, fontWeight: fontWeights.heavy, color: colors.text },
+  estado: { fontSize: fontSizes.md, fontWeight: fontWeights.bold, marginTop: spacing.xxs },
   prompt: {
-    marginHorizontal: 16,
+    marginHorizontal: spacing.lg,
     marginTop: 6,
-    padding: 12,
-    borderRadius: 14,
+    padding: spacing.md,
+    borderRadius: radius.lg,
     backgroundColor: colors.amberSoft,
     borderWidth: 1,
-    borderColor: 'rgba(245, 158, 11, 0.35)',
+    borderColor: colors.amberBorder,
   },
-  promptTexto: { fontSize: 13, lineHeight: 18, color: AMBAR_TEXTO },
-  negrita: { fontWeight: '800' },
-  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
-  buscador: { marginHorizontal: 16, marginBottom: 8 },
-  lista: { paddingBottom: 24, flexGrow: 1 },
-  vacio: { paddingHorizontal: 24, gap: 4 },
+  promptTexto: { fontSize: fontSizes.md, lineHeight: 18, color: tones.amber.text },
+  negrita: { fontWeight: fontWeights.heavy },
+  chips: { gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: 10 },
+  buscador: { marginHorizontal: spacing.lg, marginBottom: spacing.sm },
+  lista: { paddingBottom: spacing.xl, flexGrow: 1 },
+  vacio: { paddingHorizontal: spacing.xl, gap: spacing.xs },
   fila: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 10,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
   pulsada: { backgroundColor: colors.purpleSoft },
-  centro: { flex: 1, minWidth: 0, gap: 2 },
-  nombre: { fontSize: 15, fontWeight: '600', color: colors.text },
-  nombreNoLeido: { fontWeight: '800' },
-  ultimo: { fontSize: 13, color: colors.muted },
+  centro: { flex: 1, minWidth: 0, gap: spacing.xxs },
+  nombre: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.text },
+  nombreNoLeido: { fontWeight: fontWeights.heavy },
+  ultimo: { fontSize: fontSizes.md, color: colors.muted },
   ultimoNoLeido: { color: colors.text },
-  pill: { marginTop: 4 },
+  pill: { marginTop: spacing.xs },
   derecha: { alignItems: 'flex-end', gap: 6 },
-  hora: { fontSize: 12, color: colors.muted },
-  horaNoLeido: { color: VERDE, fontWeight: '800' },
+  hora: { fontSize: fontSizes.sm, color: colors.muted },
+  horaNoLeido: { color: colors.green, fontWeight: fontWeights.heavy },
   insignia: {
     minWidth: 22,
     height: 22,
     borderRadius: 11,
     paddingHorizontal: 6,
-    backgroundColor: VERDE,
+    backgroundColor: colors.green,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  insigniaTexto: { color: '#fff', fontSize: 12, fontWeight: '800' },
+  insigniaTexto: { color: colors.onAccent, fontSize: fontSizes.sm, fontWeight: fontWeights.heavy },
 });
