@@ -10,6 +10,8 @@ import {
   horaDe,
   mensajeDe,
   money,
+  nombreDeServicio,
+  primeraPalabra,
   type Cita,
   type Profesional,
   type Servicio,
@@ -201,10 +203,10 @@ function lineaCita(
 ): string {
   const partes = [
     `${fechaCorta(cita.date)} · ${cita.startTime}`,
-    servicios.get(cita.servicioId)?.name ?? 'Servicio',
+    nombreDeServicio(servicios.get(cita.servicioId)),
   ];
-  const persona = equipo.get(cita.profesionalId)?.name.split(' ')[0];
-  if (persona) partes.push(`con ${persona}`);
+  const persona = equipo.get(cita.profesionalId);
+  if (persona) partes.push(`con ${primeraPalabra(persona.name)}`);
   return partes.join(' · ');
 }
 
@@ -230,9 +232,9 @@ function FilaHistorial({
   return (
     <View style={styles.historial}>
       <View style={styles.flex}>
-        <Text style={styles.historialTitulo}>{servicio?.name ?? 'Servicio'}</Text>
+        <Text style={styles.historialTitulo}>{nombreDeServicio(servicio)}</Text>
         <Text style={styles.tenue}>
-          {[`${fechaCorta(cita.date)} · ${cita.startTime}`, persona?.name.split(' ')[0]]
+          {[`${fechaCorta(cita.date)} · ${cita.startTime}`, persona && primeraPalabra(persona.name)]
             .filter(Boolean)
             .join(' · ')}
         </Text>

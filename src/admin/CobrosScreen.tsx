@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { fechaLocal, money } from '../data';
+import { fechaLocal, money, CLIENTE_SIN_NOMBRE } from '../data';
 import { useCajaAbierta, useEquipo } from '../data/consultas/admin';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useResumenVentas, useVentasPeriodo } from '../data/consultas/ventas';
@@ -26,7 +26,6 @@ import { detalleCobro, resumenCaja, resumirVentas } from './cobros';
 import { abrirPanel } from './PiezasAdmin';
 
 const OSCURO = '#241b2e';
-const CLIENTE = 'Cliente';
 
 /** What was collected today, by method, and the open cash turn; it only reads. */
 export function CobrosScreen() {
@@ -108,7 +107,7 @@ export function CobrosScreen() {
               <Vacio texto="Aún no hay cobros hoy." />
             ) : (
               ventas.map((v, i) => {
-                const cliente = nombres.get(v.clienteId) ?? CLIENTE;
+                const cliente = nombres.get(v.clienteId) ?? CLIENTE_SIN_NOMBRE;
                 return (
                   <View key={v.id} style={[styles.fila, i > 0 ? styles.conBorde : null]}>
                     <Avatar nombre={cliente} size={34} />

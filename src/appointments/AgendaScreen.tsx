@@ -7,7 +7,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
 import type { PantallasAppParams, ParamsAgenda } from '../estado/rutas';
-import { estadoTexto, fechaLocal, inicioSemana, sumarDias, type Cita } from '../data';
+import {
+  estadoTexto,
+  fechaLocal,
+  inicioSemana,
+  sumarDias,
+  type Cita,
+  CLIENTE_SIN_NOMBRE,
+} from '../data';
 import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { adelantarCitasSemana, useCitasSemana } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
@@ -106,7 +113,7 @@ export function AgendaScreen() {
   const tarjeta = ({ item: cita }: { item: Cita }) => {
     const servicio = servicios?.find((s) => s.id === cita.servicioId);
     const siguiente = siguienteAccion(cita.status, miUsuario.role);
-    const nombre = nombreCliente(cita.clienteId) ?? 'Cliente';
+    const nombre = nombreCliente(cita.clienteId) ?? CLIENTE_SIN_NOMBRE;
     return (
       <View style={styles.fila}>
         <View style={styles.horas}>

@@ -8,6 +8,8 @@ import {
   hhmm,
   horaDe,
   minutos,
+  nombreDeCliente,
+  nombreDeServicio,
   type Cita,
   type Cliente,
   type Profesional,
@@ -245,8 +247,8 @@ function Bloque({
 }) {
   const { cita } = bloque;
   const color = bordeEstado(cita.status);
-  const cliente = clientes?.find((c) => c.id === cita.clienteId)?.name ?? 'Cliente';
-  const servicio = servicios?.find((s) => s.id === cita.servicioId)?.name ?? 'Servicio';
+  const cliente = nombreDeCliente(clientes?.find((c) => c.id === cita.clienteId));
+  const servicio = nombreDeServicio(servicios?.find((s) => s.id === cita.servicioId));
   const horas = `${cita.startTime}–${cita.endTime}`;
   const alto = (bloque.fin - bloque.inicio) * ALTO_MINUTO;
   const muerta = ESTADOS_MUERTOS.includes(cita.status);

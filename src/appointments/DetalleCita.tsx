@@ -8,6 +8,8 @@ import {
   fechaCorta,
   fechaLocal,
   money,
+  nombreDeCliente,
+  SERVICIO_SIN_NOMBRE,
   type Cita,
   type Cliente,
   type Profesional,
@@ -48,7 +50,7 @@ export function DetalleCita(p: DetalleCitaProps) {
   const { cita, cliente, servicio, profesional } = p;
   const [moviendo, setMoviendo] = useState(false);
   useCerrarConEscape(p.onCerrar);
-  const nombre = cliente?.name ?? 'Cliente';
+  const nombre = nombreDeCliente(cliente);
   const lista = acciones(cita.status, p.rol);
   const puedeMover =
     (p.rol === 'ADMIN' || p.rol === 'RECEPCION') &&
@@ -126,7 +128,7 @@ export function DetalleCita(p: DetalleCitaProps) {
           <Linea icono="cut-outline">
             {servicio
               ? `${servicio.name} · ${servicio.duration} min · ${money(servicio.price)}`
-              : 'Servicio'}
+              : SERVICIO_SIN_NOMBRE}
           </Linea>
           <Linea icono="person-outline">{profesional?.name ?? 'Sin asignar'}</Linea>
           <Linea icono="calendar-outline">

@@ -5,7 +5,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNegocio } from '../estado/NegocioContext';
 import type { PropsTabAdmin } from '../estado/rutas';
-import { cuando, fechaLocal, horaDe, minutos, money } from '../data';
+import {
+  cuando,
+  fechaLocal,
+  horaDe,
+  minutos,
+  money,
+  primeraPalabra,
+  nombreDeCliente,
+  nombreDeServicio,
+} from '../data';
 import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { useCitasDia } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
@@ -16,7 +25,6 @@ import { Avatar, Card, Seccion, Vacio, colors } from '../ui';
 import { PrimerDia } from '../ui/PrimerDia';
 import { nombreChat } from '../data/whatsapp';
 import { useAmplio } from '../ui/Ancho';
-import { primeraPalabra } from './slots';
 import { useCambioCita } from './CambioCita';
 import { DetalleCita } from './DetalleCita';
 import { citasVivas, pillProxima, proximasCitas, rolInicio, totalNoLeidosDe } from './midia';
@@ -210,8 +218,8 @@ export function InicioScreen() {
                   primera={i === 0}
                   hora={c.startTime}
                   debajo={servicio ? `${servicio.duration} min` : ''}
-                  cliente={clientes.find((x) => x.id === c.clienteId)?.name ?? 'Cliente'}
-                  detalle={`${servicio?.name ?? 'Servicio'} · ${
+                  cliente={nombreDeCliente(clientes.find((x) => x.id === c.clienteId))}
+                  detalle={`${nombreDeServicio(servicio)} · ${
                     profesionales.find((p) => p.id === c.profesionalId)?.name ?? 'Sin asignar'
                   }`}
                   pill={pillProxima(c)}

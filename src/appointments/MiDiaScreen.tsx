@@ -6,7 +6,17 @@ import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 import { WA_URL } from '../data/config';
 import { useNegocio } from '../estado/NegocioContext';
 import type { PropsTabProfesional } from '../estado/rutas';
-import { fechaLocal, horaDe, minutos, money, type Cita } from '../data';
+import {
+  fechaLocal,
+  horaDe,
+  minutos,
+  money,
+  primeraPalabra,
+  type Cita,
+  nombreDeCliente,
+  nombreDeServicio,
+  SERVICIO_SIN_NOMBRE,
+} from '../data';
 import { useServicios } from '../data/consultas/catalogo';
 import { useCitasDia } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
@@ -24,7 +34,6 @@ import {
   PantallaDelDia,
   estilosDelDia,
 } from './PiezasDelDia';
-import { primeraPalabra } from './slots';
 import { acciones } from './agenda';
 import { useCambioCita } from './CambioCita';
 import { DetalleCita } from './DetalleCita';
@@ -77,7 +86,7 @@ export function MiDiaScreen() {
   if (actual) {
     detalleActual = servicioActual
       ? `${servicioActual.name} · ${money(servicioActual.price)}`
-      : 'Servicio';
+      : SERVICIO_SIN_NOMBRE;
     if (actual.origen === 'WHATSAPP') detalleActual += ' · por WhatsApp 🤖';
   }
 
@@ -135,7 +144,7 @@ export function MiDiaScreen() {
               onPress={() => setAbierta(actual.id)}
               accessibilityRole="button"
             >
-              <Text style={styles.clienteActual}>{cliente(actual)?.name ?? 'Cliente'}</Text>
+              <Text style={styles.clienteActual}>{nombreDeCliente(cliente(actual))}</Text>
             </Pressable>
             <Text style={styles.detalle}>{detalleActual}</Text>
             {actual.notes ? <Text style={styles.detalle}>{`📝 ${actual.notes}`}</Text> : null}
@@ -184,8 +193,8 @@ export function MiDiaScreen() {
                   primera={i === 0}
                   hora={c.startTime}
                   debajo={`${s ? s.duration : ''} min`}
-                  cliente={cliente(c)?.name ?? 'Cliente'}
-                  detalle={s?.name ?? 'Servicio'}
+                  cliente={nombreDeCliente(cliente(c))}
+                  detalle={nombreDeServicio(s)}
                   pill={pillSiguiente(c)}
                   onPress={() => setAbierta(c.id)}
                 />

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { fechaLocal, money } from '../data';
+import { fechaLocal, money, nombreDeCliente, SERVICIO_SIN_NOMBRE } from '../data';
 import { useServicios } from '../data/consultas/catalogo';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
@@ -108,7 +108,7 @@ export function MisVentasScreen() {
               <View key={h.refId} style={i > 0 ? styles.separado : null}>
                 <View style={styles.filaServicio}>
                   <Text style={styles.nombre} numberOfLines={1}>
-                    {nombreServicio(h.refId) ?? 'Servicio'}
+                    {nombreServicio(h.refId) ?? SERVICIO_SIN_NOMBRE}
                   </Text>
                   <Text style={styles.tenue}>{`${h.cantidad} · ${money(h.monto)}`}</Text>
                 </View>
@@ -134,7 +134,7 @@ export function MisVentasScreen() {
             <Vacio texto="Sin cobros en este período." />
           ) : (
             ventas.slice(0, 15).map((v, i) => {
-              const cliente = clientes.find((c) => c.id === v.clienteId)?.name ?? 'Cliente';
+              const cliente = nombreDeCliente(clientes.find((c) => c.id === v.clienteId));
               return (
                 <View key={v.id} style={[styles.fila, i > 0 ? styles.conBorde : null]}>
                   <Avatar nombre={cliente} size={36} />

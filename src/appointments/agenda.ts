@@ -1,6 +1,7 @@
 /** Rules of the week agenda: the week and its dots, tones and the actions per state. */
 import type { TonoPill } from '../ui';
 import { inicioSemana, sumarDias } from '../data/formato';
+import { SERVICIO_SIN_NOMBRE } from '../data/registros';
 
 /** Statuses that neither count as the day's appointments nor take anyone's time. */
 export const ESTADOS_MUERTOS: readonly string[] = ['CANCELADA', 'NO_SHOW'];
@@ -126,7 +127,7 @@ export function detalleCita(p: {
   conProfesional: boolean;
   origen: string;
 }): string {
-  let texto = p.servicio ? `${p.servicio.name} · ${p.servicio.duration} min` : 'Servicio';
+  let texto = p.servicio ? `${p.servicio.name} · ${p.servicio.duration} min` : SERVICIO_SIN_NOMBRE;
   if (p.conProfesional) texto += ` · ${p.profesional?.name ?? 'Sin asignar'}`;
   if (p.origen === 'WHATSAPP') texto += ' · por WhatsApp 🤖';
   return texto;

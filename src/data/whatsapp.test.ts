@@ -4,7 +4,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { supabase } from './supabase';
-import { esFallaDeConexion } from './consultas/cliente';
+import { esFallaDeConexion } from './errores';
 import { comoOtraCompilacion } from '../testing/aislado';
 import {
   backend,

@@ -5,7 +5,7 @@
 import { WEB_URL } from './config';
 import { tokenActual } from './sesion';
 import { supabase } from './supabase';
-import { SIN_CONEXION as SIN_SERVIDOR, fallar, lanzar, mensajeDe } from './errores';
+import { SIN_CONEXION, esFallaDeConexion, fallar, lanzar } from './errores';
 import { aCita, type Cita, type Fila } from './registros';
 import { digitosDeBusqueda, nombreCoincide, palabrasDeBusqueda } from './busqueda';
 
@@ -108,8 +108,7 @@ function aChatWa(r: Fila): ChatWa {
  * words alone, so the query layer still knows not to retry it.
  */
 function fallarLeyendo(que: string, error: unknown): never {
-  const mensaje = mensajeDe(error);
-  if (mensaje === SIN_SERVIDOR || mensaje.startsWith('Sin conexión')) fallar(error);
+  if (esFallaDeConexion(error)) fallar(error);
   lanzar(que, error);
 }
 
@@ -396,7 +395,6 @@ export async function totalNoLeidos(negocioId: string): Promise<number> {
 
 // ---- Chat actions
 
-const SIN_CONEXION = 'Sin conexión. Revisa tu internet e inténtalo otra vez.';
 const NO_SE_PUDO = 'No se pudo completar.';
 
 type Accion = 'responder' | 'bot' | 'leido';

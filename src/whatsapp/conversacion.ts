@@ -1,5 +1,14 @@
 /** The chat screen's rules: the schedule text, quick replies filled in, and the timeline. */
-import { fechaCorta, fechaLocal, money, type Cita, type Profesional, type Servicio } from '../data';
+import {
+  fechaCorta,
+  fechaLocal,
+  money,
+  nombreDeServicio,
+  primeraPalabra,
+  type Cita,
+  type Profesional,
+  type Servicio,
+} from '../data';
 import type { ConfigWa, MensajeWa } from '../data/whatsapp';
 
 const DIAS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
@@ -74,8 +83,6 @@ export function textoDia(fecha: string, hoy: string): string {
   return fecha === hoy ? 'Hoy' : fechaCorta(fecha);
 }
 
-export const SERVICIO = 'Servicio';
-
 /** The appointment card's line: service · date · time [· con Name] [· price]. */
 export function lineaCita(
   cita: Pick<Cita, 'servicioId' | 'profesionalId' | 'date' | 'startTime'>,
@@ -84,8 +91,8 @@ export function lineaCita(
 ): string {
   const servicio = servicios.find((s) => s.id === cita.servicioId);
   const profesional = profesionales.find((p) => p.id === cita.profesionalId);
-  let linea = `${servicio?.name ?? SERVICIO} · ${fechaCorta(cita.date)} · ${cita.startTime}`;
-  if (profesional) linea += ` · con ${profesional.name.split(' ')[0]}`;
+  let linea = `${nombreDeServicio(servicio)} · ${fechaCorta(cita.date)} · ${cita.startTime}`;
+  if (profesional) linea += ` · con ${primeraPalabra(profesional.name)}`;
   if (servicio) linea += ` · ${money(servicio.price)}`;
   return linea;
 }

@@ -1,6 +1,7 @@
 import type { Cita, Cliente, Profesional, Servicio, Venta } from '../../data';
 import { clienteCoincide } from '../../data';
-import { cifrasDeCliente, inicialesCliente } from '../clientes';
+import { inicialesEscritas } from '../../data/formato';
+import { cifrasDeCliente } from '../clientes';
 import { detalleCobro, resumenCaja, resumirVentas } from '../cobros';
 import { dialogoAcceso, etiquetaRol } from '../equipo';
 import { cifras, diasDelPeriodo, porProfesional, resumirCitas, topServicios } from '../reportes';
@@ -144,7 +145,7 @@ describe('clients: search, initials and figures', () => {
     ['', ''],
     ['Élodie Ñu', 'ÉÑ'],
   ])('%j shows %j', (nombre, esperado) => {
-    expect(inicialesCliente(nombre)).toBe(esperado);
+    expect(inicialesEscritas(nombre)).toBe(esperado);
   });
 });
 

@@ -13,7 +13,8 @@ import {
   type NegocioPrueba,
 } from '../../testing/backend';
 import type { SesionNegocio } from '../../estado/NegocioContext';
-import { inicialesPerfil, textoRol } from '../PerfilScreen';
+import { inicialesEscritas } from '../../data/formato';
+import { textoRol } from '../PerfilScreen';
 import { supabase } from '../../data/supabase';
 import { espiarDialogos, montarApp, nav, sesionDe } from './montar';
 
@@ -108,7 +109,7 @@ describe('the profile initials', () => {
     ['Ana', 'A'],
     ['', ''],
   ])('%j gives %j', (nombre, iniciales) => {
-    expect(inicialesPerfil(nombre)).toBe(iniciales);
+    expect(inicialesEscritas(nombre)).toBe(iniciales);
   });
 
   it.each([
