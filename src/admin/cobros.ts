@@ -1,5 +1,12 @@
 /** The cash register's figures and the detail line of each of today's sales. */
-import { horaDe, primeraPalabra, type Profesional, type ResumenVentas, type TurnoCaja, type Venta } from '../data';
+import {
+  horaDe,
+  primeraPalabra,
+  type Profesional,
+  type ResumenVentas,
+  type TurnoCaja,
+  type Venta,
+} from '../data';
 
 /** The payment methods with a tile, in the order the tiles are shown. */
 export const FORMAS_PAGO = [

@@ -1,6 +1,6 @@
 /** Appointments of the business. */
 import { supabase } from './supabase';
-import { fallar, lanzar } from './errores';
+import { fallarConMensaje, fallarConContexto } from './errores';
 import { estadoTexto } from './formato';
 import { enviarPush } from './envioPush';
 import { todasLasFilas } from './paginas';
@@ -84,7 +84,7 @@ export async function obtenerCita(id: string): Promise<Cita | null> {
     .select('*')
     .eq('id', id)
     .maybeSingle();
-  if (error) lanzar('No se pudo leer la cita', error);
+  if (error) fallarConContexto('No se pudo leer la cita', error);
   return data ? aCita(data) : null;
 }
 
@@ -101,7 +101,7 @@ export async function citasDeProfesional(
     .eq('fecha', fecha)
     .not('estado', 'in', '(CANCELADA,NO_SHOW)');
   // An empty answer would offer every time as free.
-  if (error) lanzar('No se pudieron leer las horas ocupadas', error);
+  if (error) fallarConContexto('No se pudieron leer las horas ocupadas', error);
   return (data ?? []).map((r: Fila) => ({
     ini: String(r.hora_inicio ?? '').slice(0, 5),
     fin: String(r.hora_fin ?? '').slice(0, 5),
@@ -136,7 +136,7 @@ export async function crearCita(
     })
     .select()
     .single();
-  if (error) lanzar('No se pudo agendar la cita', error);
+  if (error) fallarConContexto('No se pudo agendar la cita', error);
   if (nueva.profesionalId !== '') {
     // The alert provider splits this body at " · " and the last part at the space.
     void enviarPush(
@@ -173,7 +173,7 @@ export async function actualizarEstadoCita(
   if (esperado) q = q.eq('estado', esperado);
   // Row-level security turns a refused update into zero rows; that is a failure, not a success.
   const { data, error } = await q.select('id');
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
   if (data && data.length > 0) return;
   if (esperado) {
     const actual = await obtenerCita(id);
@@ -210,7 +210,7 @@ export async function moverCita(
     .eq('id', cita.id)
     .in('estado', ['PENDIENTE', 'CONFIRMADA'])
     .select();
-  if (error) lanzar('No se pudo mover la cita', error);
+  if (error) fallarConContexto('No se pudo mover la cita', error);
   const fila = (data ?? [])[0];
   if (!fila) {
     const actual = await obtenerCita(cita.id);

@@ -69,11 +69,11 @@ export function esFallaDeConexion(error: unknown): boolean {
 }
 
 /** Fails with the backend's own message, unchanged. */
-export function fallar(error: unknown): never {
+export function fallarConMensaje(error: unknown): never {
   throw new Error(mensajeDe(error));
 }
 
 /** Fails with a Spanish context in front of the backend's message. */
-export function lanzar(contexto: string, error: unknown): never {
+export function fallarConContexto(contexto: string, error: unknown): never {
   throw new Error(`${contexto}: ${mensajeDe(error)}`);
 }

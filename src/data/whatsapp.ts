@@ -5,7 +5,7 @@
 import { WEB_URL } from './config';
 import { tokenActual } from './sesion';
 import { supabase } from './supabase';
-import { SIN_CONEXION, esFallaDeConexion, fallar, lanzar } from './errores';
+import { SIN_CONEXION, esFallaDeConexion, fallarConMensaje, fallarConContexto } from './errores';
 import { aCita, type Cita, type Fila } from './registros';
 import { digitosDeBusqueda, nombreCoincide, palabrasDeBusqueda } from './busqueda';
 
@@ -108,8 +108,8 @@ function aChatWa(r: Fila): ChatWa {
  * words alone, so the query layer still knows not to retry it.
  */
 function fallarLeyendo(que: string, error: unknown): never {
-  if (esFallaDeConexion(error)) fallar(error);
-  lanzar(que, error);
+  if (esFallaDeConexion(error)) fallarConMensaje(error);
+  fallarConContexto(que, error);
 }
 
 // ---- Reads and the settings write
@@ -144,7 +144,7 @@ export async function guardarConfigWa(
   let q = supabase.from('taluma_wa_config').upsert(fila, { onConflict: 'negocio_id' });
   if (senal) q = q.abortSignal(senal);
   const { error } = await q;
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
 }
 
 /** Chats a page of the inbox holds, as the first one did. */
@@ -208,7 +208,7 @@ export async function listarChats(
     .order('updated_at', { ascending: false })
     .order('id', { ascending: false })
     .range(desde, desde + CHATS_POR_PAGINA - 1);
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
   return ((data ?? []) as Fila[]).map(aChatWa);
 }
 
@@ -227,7 +227,7 @@ export async function chatsCambiados(
     .gt('cambiado_at', cambiadoDespues)
     .order('cambiado_at', { ascending: true })
     .limit(CAMBIOS_POR_SONDEO);
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
   return ((data ?? []) as Fila[]).map(aChatWa);
 }
 
@@ -340,7 +340,7 @@ export async function listarMensajes(chatId: string, despuesDe?: string): Promis
     .order('created_at', { ascending: false })
     .order('id', { ascending: false })
     .limit(MENSAJES_MAX);
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
   return ((data ?? []) as MensajeWa[]).reverse();
 }
 
@@ -403,7 +403,7 @@ type Accion = 'responder' | 'bot' | 'leido';
 export const PLAZO_PANEL_MS = 15_000;
 
 /** One call to the web panel's chat endpoint; resolves only when it answered 2xx with ok. */
-export async function api(
+export async function llamarPanelChat(
   negocioId: string,
   chatId: string,
   accion: Accion,
@@ -473,7 +473,7 @@ export async function responderChat(
     if (!config || !config.chat_manual) {
       await guardarConfigWa(negocioId, { chat_manual: true }, control.signal);
     }
-    await api(negocioId, chatId, 'responder', texto, control.signal);
+    await llamarPanelChat(negocioId, chatId, 'responder', texto, control.signal);
   })();
   try {
     await Promise.race([pasos, vencido]);
@@ -486,12 +486,12 @@ export async function responderChat(
 }
 
 export async function devolverAlAsistente(negocioId: string, chatId: string): Promise<void> {
-  await api(negocioId, chatId, 'bot');
+  await llamarPanelChat(negocioId, chatId, 'bot');
 }
 
 export async function marcarLeido(negocioId: string, chatId: string): Promise<void> {
   try {
-    await api(negocioId, chatId, 'leido');
+    await llamarPanelChat(negocioId, chatId, 'leido');
   } catch {
     // Only the unread count depends on it; the next poll shows the truth.
   }
