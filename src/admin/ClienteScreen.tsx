@@ -32,7 +32,7 @@ import {
   avisar,
   Boton,
   Campo,
-  Card,
+  Tarjeta,
   Encabezado,
   MarcoLectura,
   Pill,
@@ -100,7 +100,7 @@ export function ClienteScreen({ navigation, route }: PropsPantalla<'Cliente'>) {
           <Vacio texto="Solo puedes ver las clientas de tus citas." />
         ) : (
           <ScrollView contentContainerStyle={styles.contenido}>
-            <Card style={styles.ficha}>
+            <Tarjeta style={styles.ficha}>
               <View style={styles.fila}>
                 <Avatar nombre={c.name} size={52} />
                 <View style={styles.flex}>
@@ -143,7 +143,7 @@ export function ClienteScreen({ navigation, route }: PropsPantalla<'Cliente'>) {
                   onPress={() => navigation.navigate('NuevaCita', { clienteId: c.id })}
                 />
               )}
-            </Card>
+            </Tarjeta>
 
             <View style={styles.cifras}>
               <Cifra etiqueta="Visitas" valor={String(cifras.visitas)} />

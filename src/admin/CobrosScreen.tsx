@@ -12,7 +12,7 @@ import {
   Avatar,
   Boton,
   BotonActualizar,
-  Card,
+  Tarjeta,
   Encabezado,
   MarcoLectura,
   Pill,
@@ -102,7 +102,7 @@ export function CobrosScreen() {
           </Text>
 
           <Seccion titulo={`Cobros de hoy (${ventas.length})`} />
-          <Card style={styles.lista}>
+          <Tarjeta style={styles.lista}>
             {ventas.length === 0 ? (
               <Vacio texto="Aún no hay cobros hoy." />
             ) : (
@@ -124,7 +124,7 @@ export function CobrosScreen() {
                 );
               })
             )}
-          </Card>
+          </Tarjeta>
         </ScrollView>
       </MarcoLectura>
     </SafeAreaView>

@@ -11,7 +11,7 @@ import {
   Avatar,
   Boton,
   BotonActualizar,
-  Card,
+  Tarjeta,
   Encabezado,
   Interruptor,
   MarcoLectura,
@@ -84,7 +84,7 @@ export function EquipoScreen() {
           {equipo.map((p) => {
             const rol = etiquetaRol(p.role);
             return (
-              <Card key={p.id} style={styles.tarjeta}>
+              <Tarjeta key={p.id} style={styles.tarjeta}>
                 <Avatar nombre={p.name} size={44} color={p.color} />
                 <View style={styles.textos}>
                   <Text style={[styles.nombre, p.active ? null : styles.apagado]} numberOfLines={1}>
@@ -110,7 +110,7 @@ export function EquipoScreen() {
                     nombre={p.name}
                   />
                 )}
-              </Card>
+              </Tarjeta>
             );
           })}
           {editable ? (

@@ -11,7 +11,7 @@ import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   Avatar,
   BotonActualizar,
-  Card,
+  Tarjeta,
   Chip,
   Encabezado,
   MarcoLectura,
@@ -110,7 +110,7 @@ export function ReportesScreen() {
           </View>
 
           <Seccion titulo="Por profesional" />
-          <Card>
+          <Tarjeta>
             {ranking.length === 0 ? (
               <Vacio texto="Sin ventas en este período." />
             ) : (
@@ -131,10 +131,10 @@ export function ReportesScreen() {
                 );
               })
             )}
-          </Card>
+          </Tarjeta>
 
           <Seccion titulo="Servicios que más venden" />
-          <Card>
+          <Tarjeta>
             {top.length === 0 ? (
               <Vacio texto="Sin servicios cobrados en este período." />
             ) : (
@@ -150,7 +150,7 @@ export function ReportesScreen() {
                 </View>
               ))
             )}
-          </Card>
+          </Tarjeta>
         </ScrollView>
       </MarcoLectura>
     </SafeAreaView>
@@ -168,10 +168,10 @@ function Cifra({
 }) {
   return (
     <View style={styles.cifra} accessible accessibilityLabel={`${etiqueta} ${valor}`}>
-      <Card style={styles.lleno}>
+      <Tarjeta style={styles.lleno}>
         <Text style={styles.etiqueta}>{etiqueta}</Text>
         <TextoAjustado style={[styles.valor, estilo]}>{valor}</TextoAjustado>
-      </Card>
+      </Tarjeta>
     </View>
   );
 }

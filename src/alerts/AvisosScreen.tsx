@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNegocio } from '../estado/NegocioContext';
 import { mensajeDe } from '../data/errores';
 import { fechaLocal, sumarDias } from '../data/formato';
-import { Boton, Card, Encabezado, Interruptor, colors } from '../ui';
+import { Boton, Tarjeta, Encabezado, Interruptor, colors } from '../ui';
 import { guardarPrefs, leerPrefs, type Preferencias } from '../data/preferencias';
 import { useAlertas } from './AlertaContext';
 import { registrarNotificacionesPush } from './push';
@@ -81,7 +81,7 @@ export function AvisosScreen() {
       />
       <ScrollView contentContainerStyle={styles.contenido}>
         {prefs ? (
-          <Card style={styles.tarjeta}>
+          <Tarjeta style={styles.tarjeta}>
             <Fila
               titulo="Alerta en pantalla completa"
               explicacion="Cuando llega una cita nueva con la app abierta"
@@ -95,7 +95,7 @@ export function AvisosScreen() {
               valor={prefs.voz}
               onCambio={(v) => void cambiar('voz', v)}
             />
-          </Card>
+          </Tarjeta>
         ) : null}
         <Boton texto="🔔 Probar la alerta" tipo="claro" onPress={probar} />
         <Boton

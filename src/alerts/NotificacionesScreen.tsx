@@ -7,7 +7,7 @@ import { useNotificacionesRecibidas } from '../data/consultas/alertas';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   BotonActualizar,
-  Card,
+  Tarjeta,
   Encabezado,
   MarcoLectura,
   colors,
@@ -38,7 +38,7 @@ export function NotificacionesScreen() {
           contentContainerStyle={styles.contenido}
           refreshControl={control}
           renderItem={({ item }) => (
-            <Card style={styles.tarjeta}>
+            <Tarjeta style={styles.tarjeta}>
               <View style={styles.icono} importantForAccessibility="no-hide-descendants">
                 <MaterialCommunityIcons name="bell-ring" size={20} color={colors.purpleDark} />
               </View>
@@ -47,7 +47,7 @@ export function NotificacionesScreen() {
                 {item.cuerpo ? <Text style={styles.cuerpo}>{item.cuerpo}</Text> : null}
                 <Text style={styles.cuando}>{tiempoDesde(item.recibidaAt, ahora)}</Text>
               </View>
-            </Card>
+            </Tarjeta>
           )}
           ListEmptyComponent={
             <View style={styles.vacio}>

@@ -21,7 +21,7 @@ import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   BotonActualizar,
-  Card,
+  Tarjeta,
   Encabezado,
   MarcoLectura,
   Pill,
@@ -120,7 +120,7 @@ export function AgendaScreen() {
           <Text style={styles.horaInicio}>{cita.startTime}</Text>
           <Text style={styles.horaFin}>{cita.endTime}</Text>
         </View>
-        <Card style={[styles.card, { borderLeftColor: bordeEstado(cita.status) }]}>
+        <Tarjeta style={[styles.card, { borderLeftColor: bordeEstado(cita.status) }]}>
           <Pressable onPress={() => setAbierta(cita.id)} accessibilityRole="button">
             <View style={styles.cabeza}>
               <Text style={styles.cliente} numberOfLines={1}>
@@ -161,7 +161,7 @@ export function AgendaScreen() {
               <Text style={styles.textoAccion}>Más</Text>
             </Pressable>
           </View>
-        </Card>
+        </Tarjeta>
       </View>
     );
   };

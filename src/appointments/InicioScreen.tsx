@@ -21,7 +21,7 @@ import { useClientesDe } from '../data/consultas/clientes';
 import { useChats } from '../data/consultas/whatsapp';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasDeHoy } from '../data/consultas/ventas';
-import { Avatar, Card, Seccion, Vacio, colors } from '../ui';
+import { Avatar, Tarjeta, Seccion, Vacio, colors } from '../ui';
 import { PrimerDia } from '../ui/PrimerDia';
 import { nombreChat } from '../data/whatsapp';
 import { useAmplio } from '../ui/Ancho';
@@ -167,12 +167,12 @@ export function InicioScreen() {
             accessibilityLabel={`WhatsApp ${noLeidos} nuevos`}
             style={styles.cifra}
           >
-            <Card style={[styles.lleno, noLeidos > 0 ? styles.resaltada : null]}>
+            <Tarjeta style={[styles.lleno, noLeidos > 0 ? styles.resaltada : null]}>
               <Text style={styles.etiqueta}>WhatsApp </Text>
               <Text style={styles.valorChico}>
                 <Text style={noLeidos > 0 ? styles.verde : null}>{noLeidos}</Text> nuevos
               </Text>
-            </Card>
+            </Tarjeta>
           </Pressable>
         </FilaCifras>
 
@@ -206,7 +206,7 @@ export function InicioScreen() {
           titulo="Próximas citas"
           derecha={<Enlace texto="Ver agenda" onPress={() => navigation.navigate('Agenda')} />}
         />
-        <Card style={styles.lista}>
+        <Tarjeta style={styles.lista}>
           {proximas.length === 0 ? (
             <Vacio texto="No quedan citas para hoy." />
           ) : (
@@ -228,7 +228,7 @@ export function InicioScreen() {
               );
             })
           )}
-        </Card>
+        </Tarjeta>
 
         {chats.length > 0 ? (
           <>
@@ -236,7 +236,7 @@ export function InicioScreen() {
               titulo="Mensajes de WhatsApp"
               derecha={<Enlace texto="Ver todos" onPress={() => navigation.navigate('WhatsApp')} />}
             />
-            <Card style={styles.lista}>
+            <Tarjeta style={styles.lista}>
               {chats.slice(0, 3).map((chat, i) => (
                 // Named by what it shows, one word apart (the trailing spaces).
                 <Pressable
@@ -264,7 +264,7 @@ export function InicioScreen() {
                   </View>
                 </Pressable>
               ))}
-            </Card>
+            </Tarjeta>
           </>
         ) : null}
       </View>

@@ -22,7 +22,7 @@ import { useCitasDia } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasDeHoy } from '../data/consultas/ventas';
-import { Boton, Card, Pill, Seccion, Vacio, colors } from '../ui';
+import { Boton, Tarjeta, Pill, Seccion, Vacio, colors } from '../ui';
 import { avisar } from '../ui/dialogos';
 import { citasVivas, enlaceWhatsApp, miDia, pillSiguiente } from './midia';
 import {
@@ -131,7 +131,7 @@ export function MiDiaScreen() {
 
         <Seccion titulo="Ahora" />
         {actual ? (
-          <Card style={styles.actual}>
+          <Tarjeta style={styles.actual}>
             <View style={styles.cabeza}>
               {actual.status === 'EN_CURSO' ? (
                 <Pill texto={`EN CURSO · ${actual.startTime}`} tono="azul" />
@@ -170,18 +170,18 @@ export function MiDiaScreen() {
                 style={[styles.flex, { backgroundColor: ROSA }]}
               />
             </View>
-          </Card>
+          </Tarjeta>
         ) : (
-          <Card>
+          <Tarjeta>
             <Vacio texto="No tienes más citas por hoy 🎉" />
-          </Card>
+          </Tarjeta>
         )}
 
         <Seccion
           titulo="Siguientes"
           derecha={<Enlace texto="Ver agenda" onPress={() => navigation.navigate('Mi agenda')} />}
         />
-        <Card style={styles.lista}>
+        <Tarjeta style={styles.lista}>
           {siguientes.length === 0 ? (
             <Vacio texto="Sin más citas por ahora." />
           ) : (
@@ -201,7 +201,7 @@ export function MiDiaScreen() {
               );
             })
           )}
-        </Card>
+        </Tarjeta>
 
         <View style={styles.pie}>
           <Ionicons name="lock-closed-outline" size={13} color={colors.muted} />

@@ -8,7 +8,7 @@ import { useServicios } from '../data/consultas/catalogo';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasPeriodo } from '../data/consultas/ventas';
-import { Avatar, Card, Chip, Encabezado, Seccion, Vacio, colors, gradientePurpura } from '../ui';
+import { Avatar, Tarjeta, Chip, Encabezado, Seccion, Vacio, colors, gradientePurpura } from '../ui';
 import { PantallaDelDia } from './PiezasDelDia';
 import {
   ALTO_BARRA,
@@ -100,7 +100,7 @@ export function MisVentasScreen() {
         </LinearGradient>
 
         <Seccion titulo="Servicios que más hice" />
-        <Card>
+        <Tarjeta>
           {hechos.length === 0 ? (
             <Vacio texto="Aún no hay servicios cobrados en este período." />
           ) : (
@@ -126,10 +126,10 @@ export function MisVentasScreen() {
               </View>
             ))
           )}
-        </Card>
+        </Tarjeta>
 
         <Seccion titulo="Últimos cobros" />
-        <Card style={styles.lista}>
+        <Tarjeta style={styles.lista}>
           {ventas.length === 0 ? (
             <Vacio texto="Sin cobros en este período." />
           ) : (
@@ -151,7 +151,7 @@ export function MisVentasScreen() {
               );
             })
           )}
-        </Card>
+        </Tarjeta>
       </View>
     </PantallaDelDia>
   );

@@ -30,7 +30,7 @@ import {
 import { useCrearCita, useOcupados } from '../data/consultas/citas';
 import { useCliente, useClienteDeChat, useCrearCliente } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
-import { Avatar, Boton, Campo, Card, Chip, Encabezado, MarcoLectura, colors } from '../ui';
+import { Avatar, Boton, Campo, Tarjeta, Chip, Encabezado, MarcoLectura, colors } from '../ui';
 import { avisar, confirmar } from '../ui/dialogos';
 import {
   abreEseDia,
@@ -236,7 +236,7 @@ export function NuevaCitaScreen() {
       <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
         <Text style={styles.paso}>1 · Clienta</Text>
         {cliente ? (
-          <Card style={styles.elegida}>
+          <Tarjeta style={styles.elegida}>
             <Avatar nombre={cliente.name} />
             <View style={styles.flex}>
               <Text style={styles.nombre}>{cliente.name}</Text>
@@ -249,9 +249,9 @@ export function NuevaCitaScreen() {
                 setCliente(null);
               }}
             />
-          </Card>
+          </Tarjeta>
         ) : nueva ? (
-          <Card>
+          <Tarjeta>
             <Campo
               etiqueta="Nombre"
               value={nueva.name}
@@ -268,7 +268,7 @@ export function NuevaCitaScreen() {
               onSubmitEditing={() => void guardar()}
             />
             <Enlace texto="← Buscar una clienta registrada" onPress={() => setNueva(null)} />
-          </Card>
+          </Tarjeta>
         ) : (
           <BuscadorClientas
             negocioId={negocioId}
@@ -282,12 +282,12 @@ export function NuevaCitaScreen() {
         <MarcoLectura lectura={catalogo}>
           <Text style={styles.paso}>2 · Servicio</Text>
           {servicios.length === 0 ? (
-            <Card style={styles.sinServicios}>
+            <Tarjeta style={styles.sinServicios}>
               <Text style={styles.tenue}>Aún no tienes servicios activos.</Text>
               {miUsuario.role === 'ADMIN' ? (
                 <Enlace texto="Servicios" onPress={() => navigation.navigate('Servicios')} />
               ) : null}
-            </Card>
+            </Tarjeta>
           ) : null}
           <View
             style={styles.celdas}

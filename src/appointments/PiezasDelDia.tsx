@@ -18,8 +18,8 @@ import { fechaLarga, fechaLocal } from '../data';
 import type { EstadoLectura } from '../data/consultas/lectura';
 import {
   BotonActualizar,
-  Card,
-  HeaderMorado,
+  Tarjeta,
+  EncabezadoMorado,
   MarcoLectura,
   Pill,
   colors,
@@ -68,11 +68,11 @@ export function PantallaDelDia({
 
 export function CabeceraDelDia({ saludo, linea }: { saludo: string; linea: string }) {
   return (
-    <HeaderMorado>
+    <EncabezadoMorado>
       <Text style={styles.fecha}>{fechaLarga(fechaLocal())}</Text>
       <Text style={styles.hola}>{saludo}</Text>
       <Text style={styles.linea}>{linea}</Text>
-    </HeaderMorado>
+    </EncabezadoMorado>
   );
 }
 
@@ -88,10 +88,10 @@ export function Cifra({
 }) {
   return (
     <View style={styles.cifra} accessible accessibilityLabel={`${etiqueta} ${valor}`}>
-      <Card style={styles.lleno}>
+      <Tarjeta style={styles.lleno}>
         <Text style={styles.etiqueta}>{etiqueta}</Text>
         <TextoAjustado style={[styles.valor, estiloValor]}>{String(valor)}</TextoAjustado>
-      </Card>
+      </Tarjeta>
     </View>
   );
 }

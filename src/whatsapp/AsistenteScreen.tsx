@@ -10,7 +10,7 @@ import { useConexionWa, useConfigWa, useGuardarConfigWa } from '../data/consulta
 import {
   Boton,
   Campo,
-  Card,
+  Tarjeta,
   Chip,
   Encabezado,
   Interruptor,
@@ -100,7 +100,7 @@ export function AsistenteScreen() {
       <MarcoLectura lectura={lectura}>
         {form ? (
           <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
-            <Card style={styles.sinRelleno}>
+            <Tarjeta style={styles.sinRelleno}>
               {INTERRUPTORES.map((i, n) => (
                 <View key={i.campo} style={[styles.fila, n > 0 ? styles.conBorde : null]}>
                   <View style={styles.flex}>
@@ -119,7 +119,7 @@ export function AsistenteScreen() {
                   />
                 </View>
               ))}
-            </Card>
+            </Tarjeta>
 
             <Text style={styles.grupo}>DÍAS DE ATENCIÓN</Text>
             <View style={styles.dias}>

@@ -4,7 +4,7 @@ import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { BarraSinConexion, Boton, Card, Encabezado, ErrorLectura, colors } from '../ui';
+import { BarraSinConexion, Boton, Tarjeta, Encabezado, ErrorLectura, colors } from '../ui';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useConexionWa, useConfigWa } from '../data/consultas/whatsapp';
 import { WEB_URL } from '../data/whatsapp';
@@ -45,15 +45,15 @@ export function ConexionScreen() {
       ) : null}
       <ScrollView contentContainerStyle={styles.contenido}>
         {!lectura.hayDatos && lectura.error ? (
-          <Card style={styles.tarjeta}>
+          <Tarjeta style={styles.tarjeta}>
             <ErrorLectura mensaje={lectura.error} onReintentar={lectura.recargar} />
-          </Card>
+          </Tarjeta>
         ) : (
-          <Card style={styles.tarjeta}>
+          <Tarjeta style={styles.tarjeta}>
             <Ionicons name={icono.nombre} size={48} color={icono.color} />
             <Text style={styles.titulo}>{tarjeta.titulo}</Text>
             <Text style={styles.texto}>{tarjeta.texto}</Text>
-          </Card>
+          </Tarjeta>
         )}
         <Boton texto="Abrir el panel web" onPress={() => abrir(WEB_URL)} />
         <View style={styles.espacio} />

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { Boton, Campo, Card, Encabezado, avisar, colors } from '../ui';
+import { Boton, Campo, Tarjeta, Encabezado, avisar, colors } from '../ui';
 import { useGuardarRespuestas, useRespuestasRapidas } from '../data/consultas/whatsapp';
 import { respuestasBase, type RespuestaRapida } from '../data/preferencias';
 import { nuevaRespuesta, respuestasAGuardar } from './respuestas';
@@ -52,7 +52,7 @@ export function RespuestasScreen() {
       />
       <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
         {lista.map((r) => (
-          <Card key={r.id} style={styles.tarjeta}>
+          <Tarjeta key={r.id} style={styles.tarjeta}>
             <Pressable
               onPress={() => editar((l) => l.filter((x) => x.id !== r.id))}
               accessibilityRole="button"
@@ -77,7 +77,7 @@ export function RespuestasScreen() {
               onChangeText={(t) => cambiar(r.id, 'texto', t)}
               multiline
             />
-          </Card>
+          </Tarjeta>
         ))}
         <Boton
           texto="+ Agregar respuesta"
