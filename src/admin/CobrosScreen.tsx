@@ -23,7 +23,7 @@ import {
   TextoAjustado,
 } from '../ui';
 import { detalleCobro, resumenCaja, resumirVentas } from './cobros';
-import { abrirPanel } from './PiezasAdmin';
+import { abrirPanel } from './panelWeb';
 
 const OSCURO = '#241b2e';
 

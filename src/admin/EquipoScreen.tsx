@@ -23,7 +23,7 @@ import {
   useTirarParaActualizar,
 } from '../ui';
 import { dialogoAcceso, etiquetaRol } from './equipo';
-import { abrirPanel } from './PiezasAdmin';
+import { abrirPanel } from './panelWeb';
 
 /** The people of the business, their role and alerts, and their access to the app. */
 export function EquipoScreen() {
@@ -50,7 +50,7 @@ export function EquipoScreen() {
         {
           texto: d.boton,
           estilo: activar ? 'default' : 'destructive',
-          alPulsar: async () => {
+          onPulsar: async () => {
             setCambiando((c) => new Set(c).add(p.id));
             try {
               await cambiarAcceso({ id: p.id, activo: activar });
@@ -105,7 +105,7 @@ export function EquipoScreen() {
                 {!editable || p.id === miUsuario.id ? null : (
                   <Interruptor
                     valor={p.active}
-                    alCambiar={() => void alternar(p)}
+                    onCambiar={() => void alternar(p)}
                     disabled={cambiando.has(p.id)}
                     nombre={p.name}
                   />

@@ -148,7 +148,7 @@ export function ServiciosScreen() {
                       {editable ? (
                         <Interruptor
                           valor={s.active}
-                          alCambiar={() => void alternar(s)}
+                          onCambiar={() => void alternar(s)}
                           disabled={cambiando.has(s.id)}
                           nombre={s.name}
                         />
@@ -231,7 +231,7 @@ export function ServiciosScreen() {
                   <Text style={styles.textoVisible}>Visible para agendar</Text>
                   <Interruptor
                     valor={form.active}
-                    alCambiar={cambiar('active')}
+                    onCambiar={cambiar('active')}
                     nombre="Visible para agendar"
                   />
                 </View>

@@ -86,14 +86,14 @@ export function AvisosScreen() {
               titulo="Alerta en pantalla completa"
               explicacion="Cuando llega una cita nueva con la app abierta"
               valor={prefs.alerta}
-              onCambio={(v) => void cambiar('alerta', v)}
+              onCambiar={(v) => void cambiar('alerta', v)}
             />
             <View style={styles.separador} />
             <Fila
               titulo="Anunciar la cita con voz"
               explicacion={`«Nueva cita: ${CLIENTA_DE_PRUEBA}, uñas acrílicas…»`}
               valor={prefs.voz}
-              onCambio={(v) => void cambiar('voz', v)}
+              onCambiar={(v) => void cambiar('voz', v)}
             />
           </Tarjeta>
         ) : null}
@@ -126,7 +126,7 @@ function Fila(p: {
   titulo: string;
   explicacion: string;
   valor: boolean;
-  onCambio: (valor: boolean) => void;
+  onCambiar: (valor: boolean) => void;
 }) {
   return (
     <View style={styles.fila}>
@@ -134,7 +134,7 @@ function Fila(p: {
         <Text style={styles.titulo}>{p.titulo}</Text>
         <Text style={styles.explicacion}>{p.explicacion}</Text>
       </View>
-      <Interruptor valor={p.valor} alCambiar={p.onCambio} nombre={p.titulo} />
+      <Interruptor valor={p.valor} onCambiar={p.onCambiar} nombre={p.titulo} />
     </View>
   );
 }

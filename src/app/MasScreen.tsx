@@ -16,7 +16,7 @@ type RutaMenu = Exclude<
 >;
 
 export type EntradaMenu = {
-  label: string;
+  etiqueta: string;
   icono: Icono;
   /** Tile background and icon colour of this entry. */
   tono: { fondo: string; icono: string };
@@ -30,28 +30,28 @@ export const MENU: GrupoMenu[] = [
     nombre: 'NEGOCIO',
     entradas: [
       {
-        label: 'Servicios y precios',
+        etiqueta: 'Servicios y precios',
         icono: 'content-cut',
         ruta: 'Servicios',
         soloAdmin: true,
         tono: { fondo: '#ede9fe', icono: '#6d28d9' },
       },
       {
-        label: 'Equipo y permisos',
+        etiqueta: 'Equipo y permisos',
         icono: 'account-cog-outline',
         ruta: 'Equipo',
         soloAdmin: true,
         tono: { fondo: '#fce7f3', icono: '#be185d' },
       },
       {
-        label: 'Cobros y caja',
+        etiqueta: 'Cobros y caja',
         icono: 'wallet-outline',
         ruta: 'Cobros',
         soloAdmin: false,
         tono: { fondo: '#d1fae5', icono: '#047857' },
       },
       {
-        label: 'Reportes',
+        etiqueta: 'Reportes',
         icono: 'chart-bar',
         ruta: 'Reportes',
         soloAdmin: false,
@@ -63,21 +63,21 @@ export const MENU: GrupoMenu[] = [
     nombre: 'WHATSAPP',
     entradas: [
       {
-        label: 'Asistente IA (mensajes y horario)',
+        etiqueta: 'Asistente IA (mensajes y horario)',
         icono: 'robot-outline',
         ruta: 'Asistente',
         soloAdmin: true,
         tono: { fondo: '#dcfce7', icono: '#15803d' },
       },
       {
-        label: 'Respuestas rápidas',
+        etiqueta: 'Respuestas rápidas',
         icono: 'lightning-bolt-outline',
         ruta: 'Respuestas',
         soloAdmin: false,
         tono: { fondo: '#fef3c7', icono: '#b45309' },
       },
       {
-        label: 'Conexión del número',
+        etiqueta: 'Conexión del número',
         icono: 'link-variant',
         ruta: 'Conexion',
         soloAdmin: false,
@@ -89,21 +89,21 @@ export const MENU: GrupoMenu[] = [
     nombre: 'CUENTA',
     entradas: [
       {
-        label: 'Notificaciones y voz',
+        etiqueta: 'Notificaciones y voz',
         icono: 'bell-outline',
         ruta: 'Avisos',
         soloAdmin: false,
         tono: { fondo: '#ffedd5', icono: '#c2410c' },
       },
       {
-        label: 'Mi perfil y contraseña',
+        etiqueta: 'Mi perfil y contraseña',
         icono: 'account-outline',
         ruta: 'PerfilAdmin',
         soloAdmin: false,
         tono: { fondo: '#f3e8ff', icono: '#7e22ce' },
       },
       {
-        label: 'Abrir el panel web completo',
+        etiqueta: 'Abrir el panel web completo',
         icono: 'web',
         url: WEB_URL,
         soloAdmin: false,
@@ -148,12 +148,12 @@ export function MasScreen({ navigation }: PropsTabAdmin<'Más'>) {
             <Text style={styles.grupoNombre}>{grupo.nombre}</Text>
             <View style={styles.caja}>
               {grupo.entradas.map((entrada, i) => (
-                <Fragment key={entrada.label}>
+                <Fragment key={entrada.etiqueta}>
                   {i > 0 ? <View style={styles.separador} /> : null}
                   <Pressable
                     onPress={() => abrir(entrada)}
                     accessibilityRole={entrada.url !== undefined ? 'link' : 'button'}
-                    accessibilityLabel={entrada.label}
+                    accessibilityLabel={entrada.etiqueta}
                     style={({ pressed }) => [styles.fila, pressed ? styles.filaPresionada : null]}
                   >
                     <View style={[styles.tile, { backgroundColor: entrada.tono.fondo }]}>
@@ -163,7 +163,7 @@ export function MasScreen({ navigation }: PropsTabAdmin<'Más'>) {
                         color={entrada.tono.icono}
                       />
                     </View>
-                    <Text style={styles.label}>{entrada.label}</Text>
+                    <Text style={styles.label}>{entrada.etiqueta}</Text>
                     <Ionicons name="chevron-forward" size={18} color={colors.muted} />
                   </Pressable>
                 </Fragment>

@@ -69,7 +69,7 @@ export function PerfilScreen() {
       mensaje: '¿Seguro que quieres salir?',
       botones: [
         { texto: 'Cancelar', estilo: 'cancel' },
-        { texto: 'Salir', estilo: 'destructive', alPulsar: manejarCerrarSesion },
+        { texto: 'Salir', estilo: 'destructive', onPulsar: manejarCerrarSesion },
       ],
     }).catch((e: unknown) => {
       console.warn('Perfil: no se pudo cerrar la sesión', e);

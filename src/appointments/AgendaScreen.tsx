@@ -250,8 +250,8 @@ export function AgendaScreen() {
               clientes={clientes}
               servicios={servicios}
               profesionales={profesionales}
-              alTocarCita={(cita) => setAbierta(cita.id)}
-              alTocarCelda={({ profesionalId, hora }) =>
+              onTocarCita={(cita) => setAbierta(cita.id)}
+              onTocarCelda={({ profesionalId, hora }) =>
                 navigation.navigate('NuevaCita', { fecha, profesionalId, hora })
               }
             />

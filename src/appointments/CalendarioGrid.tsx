@@ -33,9 +33,9 @@ export type CalendarioGridProps = {
   clientes?: readonly Cliente[];
   servicios?: readonly Servicio[];
   profesionales?: readonly Profesional[];
-  alTocarCita: (cita: Cita) => void;
+  onTocarCita: (cita: Cita) => void;
   /** A free cell: the staff member of its column (none for "Sin asignar") and its time. */
-  alTocarCelda: (p: { profesionalId?: string; hora: string }) => void;
+  onTocarCelda: (p: { profesionalId?: string; hora: string }) => void;
 };
 
 /** Minutes of the day now, moved on every minute while the grid is shown. */
@@ -56,8 +56,8 @@ export function CalendarioGrid({
   clientes,
   servicios,
   profesionales,
-  alTocarCita,
-  alTocarCelda,
+  onTocarCita,
+  onTocarCelda,
 }: CalendarioGridProps) {
   const { negocioId } = useNegocio();
   // The hours Nueva cita offers; without settings (or before they come) the same defaults.
@@ -150,8 +150,8 @@ export function CalendarioGrid({
               y={y}
               clientes={clientes}
               servicios={servicios}
-              alTocarCita={alTocarCita}
-              alTocarCelda={alTocarCelda}
+              onTocarCita={onTocarCita}
+              onTocarCelda={onTocarCelda}
             />
           ))}
           {grilla.ahora !== null ? (
@@ -176,8 +176,8 @@ function Columna({
   y,
   clientes,
   servicios,
-  alTocarCita,
-  alTocarCelda,
+  onTocarCita,
+  onTocarCelda,
 }: {
   columna: ColumnaGrilla<Cita>;
   grilla: Grilla<Cita>;
@@ -185,8 +185,8 @@ function Columna({
   y: (m: number) => number;
   clientes?: readonly Cliente[];
   servicios?: readonly Servicio[];
-  alTocarCita: (cita: Cita) => void;
-  alTocarCelda: (p: { profesionalId?: string; hora: string }) => void;
+  onTocarCita: (cita: Cita) => void;
+  onTocarCelda: (p: { profesionalId?: string; hora: string }) => void;
 }) {
   return (
     <View style={styles.columna}>
@@ -208,7 +208,7 @@ function Columna({
       {grilla.celdas.map((t) => (
         <Pressable
           key={t}
-          onPress={() => alTocarCelda({ profesionalId: columna.id || undefined, hora: hhmm(t) })}
+          onPress={() => onTocarCelda({ profesionalId: columna.id || undefined, hora: hhmm(t) })}
           accessibilityRole="button"
           accessibilityLabel={`Nueva cita ${columna.id ? `con ${columna.nombre}` : 'sin asignar'} a las ${hhmm(t)}`}
           style={(e) => [
@@ -225,7 +225,7 @@ function Columna({
           top={y(b.inicio)}
           clientes={clientes}
           servicios={servicios}
-          onPress={() => alTocarCita(b.cita)}
+          onPress={() => onTocarCita(b.cita)}
         />
       ))}
     </View>

@@ -28,15 +28,11 @@ import { useAmplio } from '../ui/Ancho';
 import { useCambioCita } from './CambioCita';
 import { DetalleCita } from './DetalleCita';
 import { citasVivas, pillProxima, proximasCitas, rolInicio, totalNoLeidosDe } from './midia';
-import {
-  CabeceraDelDia,
-  Cifra,
-  Enlace,
-  FilaCifras,
-  FilaCita,
-  PantallaDelDia,
-  estilosDelDia,
-} from './PiezasDelDia';
+import { Cifra, FilaCifras } from './CifrasDelDia';
+import { Enlace } from './Enlace';
+import { estilosDelDia } from './estilosDelDia';
+import { FilaCita } from './FilaCita';
+import { CabeceraDelDia, PantallaDelDia } from './PantallaDelDia';
 
 type Navegacion = PropsTabAdmin<'Inicio'>['navigation'];
 type Icono = ComponentProps<typeof MaterialCommunityIcons>['name'];

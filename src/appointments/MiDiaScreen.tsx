@@ -25,15 +25,11 @@ import { useVentasDeHoy } from '../data/consultas/ventas';
 import { Boton, Tarjeta, Pill, Seccion, Vacio, colors } from '../ui';
 import { avisar } from '../ui/dialogos';
 import { citasVivas, enlaceWhatsApp, miDia, pillSiguiente } from './midia';
-import {
-  CabeceraDelDia,
-  Cifra,
-  Enlace,
-  FilaCifras,
-  FilaCita,
-  PantallaDelDia,
-  estilosDelDia,
-} from './PiezasDelDia';
+import { Cifra, FilaCifras } from './CifrasDelDia';
+import { Enlace } from './Enlace';
+import { estilosDelDia } from './estilosDelDia';
+import { FilaCita } from './FilaCita';
+import { CabeceraDelDia, PantallaDelDia } from './PantallaDelDia';
 import { acciones } from './agenda';
 import { useCambioCita } from './CambioCita';
 import { DetalleCita } from './DetalleCita';

@@ -9,7 +9,7 @@ import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasPeriodo } from '../data/consultas/ventas';
 import { Avatar, Tarjeta, Chip, Encabezado, Seccion, Vacio, colors, gradientePurpura } from '../ui';
-import { PantallaDelDia } from './PiezasDelDia';
+import { PantallaDelDia } from './PantallaDelDia';
 import {
   ALTO_BARRA,
   COLORES_SERVICIOS,

@@ -47,7 +47,7 @@ import {
   terminaElMismoDia,
 } from './slots';
 import { BuscadorClientas } from './BuscadorClientas';
-import { Enlace } from './PiezasDelDia';
+import { Enlace } from './Enlace';
 import { HorasDelDia, aceptarFueraDeHorario } from './MoverCita';
 import { textoYaEsClienta } from './cita';
 

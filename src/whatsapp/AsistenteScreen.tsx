@@ -113,7 +113,7 @@ export function AsistenteScreen() {
                   </View>
                   <Interruptor
                     valor={sinNumero && i.campo === 'bot_activo' ? false : form[i.campo]}
-                    alCambiar={(v) => cambiar(() => ({ [i.campo]: v }))}
+                    onCambiar={(v) => cambiar(() => ({ [i.campo]: v }))}
                     disabled={sinNumero && i.campo === 'bot_activo'}
                     nombre={i.titulo}
                   />

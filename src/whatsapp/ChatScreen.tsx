@@ -129,7 +129,7 @@ export function ChatScreen({ chatId: enPanel }: { chatId?: string } = {}) {
         { texto: 'Cancelar', estilo: 'cancel' },
         {
           texto: 'Devolver',
-          alPulsar: async () => {
+          onPulsar: async () => {
             try {
               await devolverChat.mutateAsync(chatId);
             } catch (e) {
