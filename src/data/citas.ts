@@ -138,15 +138,26 @@ export async function crearCita(
     .single();
   if (error) fallarConContexto('No se pudo agendar la cita', error);
   if (nueva.profesionalId !== '') {
-    // The alert provider splits this body at " · " and the last part at the space.
-    void enviarPush(
-      nueva.profesionalId,
-      'Nueva cita asignada',
-      `${aviso.cliente} · ${aviso.servicio} · ${nueva.date} ${nueva.startTime}`,
-      { tipo: 'cita', citaId: data.id },
-    );
+    avisarAsignada(nueva.profesionalId, data.id, aviso, nueva.date, nueva.startTime);
   }
   return aCita(data);
+}
+
+/** The push a staff member gets for an appointment that is newly hers; nobody waits for it. */
+function avisarAsignada(
+  profesionalId: string,
+  citaId: string,
+  aviso: { cliente: string; servicio: string },
+  fecha: string,
+  hora: string,
+): void {
+  // The alert provider splits this body at " · " and the last part at the space.
+  void enviarPush(
+    profesionalId,
+    'Nueva cita asignada',
+    `${aviso.cliente} · ${aviso.servicio} · ${fecha} ${hora}`,
+    { tipo: 'cita', citaId },
+  );
 }
 
 /** Someone else changed the appointment since the screen read it; `actual` is its state now. */
@@ -218,12 +229,7 @@ export async function moverCita(
     throw new Error('No se encontró la cita o no tienes permiso para moverla.');
   }
   if (a.profesionalId !== '' && a.profesionalId !== cita.profesionalId) {
-    void enviarPush(
-      a.profesionalId,
-      'Nueva cita asignada',
-      `${aviso.cliente} · ${aviso.servicio} · ${a.date} ${a.startTime}`,
-      { tipo: 'cita', citaId: cita.id },
-    );
+    avisarAsignada(a.profesionalId, cita.id, aviso, a.date, a.startTime);
   }
   return aCita(fila);
 }
