@@ -9,7 +9,7 @@ import {
   fechaLocal,
   horaDe,
   mensajeDe,
-  money,
+  dinero,
   nombreDeServicio,
   primeraPalabra,
   type Cita,
@@ -94,7 +94,7 @@ export function ClienteScreen({ navigation, route }: PropsPantalla<'Cliente'>) {
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
-      <Encabezado titulo={c?.name || 'Clienta'} onBack={volver} />
+      <Encabezado titulo={c?.name || 'Clienta'} onVolver={volver} />
       <MarcoLectura lectura={lectura}>
         {!c ? (
           <Vacio texto="Solo puedes ver las clientas de tus citas." />
@@ -102,7 +102,7 @@ export function ClienteScreen({ navigation, route }: PropsPantalla<'Cliente'>) {
           <ScrollView contentContainerStyle={styles.contenido}>
             <Tarjeta style={styles.ficha}>
               <View style={styles.fila}>
-                <Avatar nombre={c.name} size={52} />
+                <Avatar nombre={c.name} diametro={52} />
                 <View style={styles.flex}>
                   <Text style={styles.nombre}>{c.name}</Text>
                   <Text style={styles.tenue}>{c.phone || 'Sin teléfono'}</Text>
@@ -147,7 +147,7 @@ export function ClienteScreen({ navigation, route }: PropsPantalla<'Cliente'>) {
 
             <View style={styles.cifras}>
               <Cifra etiqueta="Visitas" valor={String(cifras.visitas)} />
-              <Cifra etiqueta="Gastado" valor={money(cifras.gastado)} />
+              <Cifra etiqueta="Gastado" valor={dinero(cifras.gastado)} />
               <Cifra etiqueta="No asistió" valor={String(cifras.noAsistio)} />
               <Cifra etiqueta="Canceladas" valor={String(cifras.canceladas)} />
             </View>
@@ -240,7 +240,7 @@ function FilaHistorial({
         </Text>
       </View>
       <View style={styles.derecha}>
-        <Text style={styles.historialTitulo}>{money(servicio?.price ?? 0)}</Text>
+        <Text style={styles.historialTitulo}>{dinero(servicio?.price ?? 0)}</Text>
         <Text style={styles.tenue}>{estado}</Text>
       </View>
     </View>

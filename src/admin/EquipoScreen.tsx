@@ -74,7 +74,7 @@ export function EquipoScreen() {
       <Encabezado
         titulo="Equipo y permisos"
         sub="Las profesionales solo ven sus citas y sus ventas"
-        onBack={() => navigation.goBack()}
+        onVolver={() => navigation.goBack()}
         derecha={<BotonActualizar onPress={actualizar} />}
       />
       <MarcoLectura lectura={lectura}>
@@ -85,7 +85,7 @@ export function EquipoScreen() {
             const rol = etiquetaRol(p.role);
             return (
               <Tarjeta key={p.id} style={styles.tarjeta}>
-                <Avatar nombre={p.name} size={44} color={p.color} />
+                <Avatar nombre={p.name} diametro={44} color={p.color} />
                 <View style={styles.textos}>
                   <Text style={[styles.nombre, p.active ? null : styles.apagado]} numberOfLines={1}>
                     {p.name}

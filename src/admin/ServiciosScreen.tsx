@@ -14,7 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { LARGO_MAX_NOMBRE, mensajeDe, money, type Servicio } from '../data';
+import { LARGO_MAX_NOMBRE, mensajeDe, dinero, type Servicio } from '../data';
 import { useCatalogo, useGuardarServicio } from '../data/consultas/admin';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
@@ -97,7 +97,7 @@ export function ServiciosScreen() {
       <Encabezado
         titulo="Servicios y precios"
         sub={`${activos} activos · también los usa el asistente de WhatsApp`}
-        onBack={() => navigation.goBack()}
+        onVolver={() => navigation.goBack()}
         derecha={<BotonActualizar onPress={actualizar} />}
       />
       <MarcoLectura lectura={lectura}>
@@ -128,7 +128,7 @@ export function ServiciosScreen() {
                           {`${detalle} `}
                         </Text>
                       </View>
-                      <Text style={styles.precio}>{money(s.price)}</Text>
+                      <Text style={styles.precio}>{dinero(s.price)}</Text>
                     </>
                   );
                   return (
@@ -137,7 +137,7 @@ export function ServiciosScreen() {
                         <Pressable
                           onPress={() => setForm(formularioDe(s))}
                           accessibilityRole="button"
-                          accessibilityLabel={`Editar ${s.name}, ${detalle}, ${money(s.price)}`}
+                          accessibilityLabel={`Editar ${s.name}, ${detalle}, ${dinero(s.price)}`}
                           style={styles.tocable}
                         >
                           {datos}

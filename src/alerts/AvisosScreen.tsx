@@ -77,7 +77,7 @@ export function AvisosScreen() {
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       <Encabezado
         titulo="Notificaciones y voz"
-        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        onVolver={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
       <ScrollView contentContainerStyle={styles.contenido}>
         {prefs ? (

@@ -28,7 +28,7 @@ export function NotificacionesScreen() {
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       <Encabezado
         titulo="Notificaciones"
-        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        onVolver={navigation.canGoBack() ? () => navigation.goBack() : undefined}
         derecha={<BotonActualizar onPress={actualizar} />}
       />
       <MarcoLectura lectura={lectura}>

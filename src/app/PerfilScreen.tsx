@@ -80,7 +80,7 @@ export function PerfilScreen() {
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
-      {enPila ? <Encabezado titulo="Mi perfil" onBack={() => navigation.goBack()} /> : null}
+      {enPila ? <Encabezado titulo="Mi perfil" onVolver={() => navigation.goBack()} /> : null}
       <ScrollView contentContainerStyle={styles.columna}>
         <View style={styles.circulo}>
           <Text style={styles.iniciales}>{inicialesEscritas(miUsuario.name)}</Text>

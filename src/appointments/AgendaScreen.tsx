@@ -47,7 +47,7 @@ import { useCambioCita } from './CambioCita';
 import { siguienteAccion } from './cita';
 import { DetalleCita } from './DetalleCita';
 import { useAmplio } from '../ui/Ancho';
-import { CalendarioGrid } from './CalendarioGrid';
+import { CalendarioGrilla } from './CalendarioGrilla';
 
 type Ruta = RouteProp<{ Agenda: ParamsAgenda }, 'Agenda'>;
 
@@ -244,7 +244,7 @@ export function AgendaScreen() {
         </View>
         <MarcoLectura lectura={lectura}>
           {enGrilla ? (
-            <CalendarioGrid
+            <CalendarioGrilla
               fecha={fecha}
               citas={delDia}
               clientes={clientes}

@@ -10,10 +10,11 @@ import {
   fechaLocal,
   horaDe,
   minutos,
-  money,
+  dinero,
   primeraPalabra,
   nombreDeCliente,
   nombreDeServicio,
+  SIN_ASIGNAR,
 } from '../data';
 import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { useCitasDia } from '../data/consultas/citas';
@@ -156,7 +157,7 @@ export function InicioScreen() {
         <PrimerDia />
         <FilaCifras>
           <Cifra etiqueta="Citas hoy" valor={citasVivas(citas).length} />
-          <Cifra etiqueta="Cobrado hoy" valor={money(cobrado)} />
+          <Cifra etiqueta="Cobrado hoy" valor={dinero(cobrado)} />
           <Pressable
             onPress={() => navigation.navigate('WhatsApp')}
             accessibilityRole="button"
@@ -216,7 +217,7 @@ export function InicioScreen() {
                   debajo={servicio ? `${servicio.duration} min` : ''}
                   cliente={nombreDeCliente(clientes.find((x) => x.id === c.clienteId))}
                   detalle={`${nombreDeServicio(servicio)} · ${
-                    profesionales.find((p) => p.id === c.profesionalId)?.name ?? 'Sin asignar'
+                    profesionales.find((p) => p.id === c.profesionalId)?.name ?? SIN_ASIGNAR
                   }`}
                   pill={pillProxima(c)}
                   onPress={() => setAbierta(c.id)}
@@ -241,7 +242,7 @@ export function InicioScreen() {
                   accessibilityRole="button"
                   style={[styles.fila, i > 0 ? styles.conBorde : null]}
                 >
-                  <Avatar nombre={nombreChat(chat)} size={38} />
+                  <Avatar nombre={nombreChat(chat)} diametro={38} />
                   <View style={styles.flex}>
                     <Text style={styles.nombre} numberOfLines={1}>
                       {`${nombreChat(chat)} `}

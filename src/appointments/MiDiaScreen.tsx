@@ -10,7 +10,7 @@ import {
   fechaLocal,
   horaDe,
   minutos,
-  money,
+  dinero,
   primeraPalabra,
   type Cita,
   nombreDeCliente,
@@ -81,7 +81,7 @@ export function MiDiaScreen() {
   let detalleActual = '';
   if (actual) {
     detalleActual = servicioActual
-      ? `${servicioActual.name} · ${money(servicioActual.price)}`
+      ? `${servicioActual.name} · ${dinero(servicioActual.price)}`
       : SERVICIO_SIN_NOMBRE;
     if (actual.origen === 'WHATSAPP') detalleActual += ' · por WhatsApp 🤖';
   }
@@ -122,7 +122,7 @@ export function MiDiaScreen() {
         <FilaCifras>
           <Cifra etiqueta="Mis citas hoy" valor={citas.length} />
           <Cifra etiqueta="Atendidas" valor={atendidas} />
-          <Cifra etiqueta="Mis ventas hoy" valor={money(vendido)} estiloValor={styles.verde} />
+          <Cifra etiqueta="Mis ventas hoy" valor={dinero(vendido)} estiloValor={styles.verde} />
         </FilaCifras>
 
         <Seccion titulo="Ahora" />

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { fechaLocal, money, nombreDeCliente, SERVICIO_SIN_NOMBRE } from '../data';
+import { fechaLocal, dinero, nombreDeCliente, SERVICIO_SIN_NOMBRE } from '../data';
 import { useServicios } from '../data/consultas/catalogo';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
@@ -80,7 +80,7 @@ export function MisVentasScreen() {
           style={styles.total}
         >
           <Text style={styles.tituloTotal}>{`Total atendido ${TITULO_PERIODO[periodo]}`}</Text>
-          <Text style={styles.monto}>{money(resumen.total)}</Text>
+          <Text style={styles.monto}>{dinero(resumen.total)}</Text>
           <Text style={styles.conteos}>{lineaConteos(resumen)}</Text>
           <View style={styles.grafico}>
             {grafico.map((b, i) => (
@@ -110,7 +110,7 @@ export function MisVentasScreen() {
                   <Text style={styles.nombre} numberOfLines={1}>
                     {nombreServicio(h.refId) ?? SERVICIO_SIN_NOMBRE}
                   </Text>
-                  <Text style={styles.tenue}>{`${h.cantidad} · ${money(h.monto)}`}</Text>
+                  <Text style={styles.tenue}>{`${h.cantidad} · ${dinero(h.monto)}`}</Text>
                 </View>
                 <View style={styles.pista}>
                   <View
@@ -137,7 +137,7 @@ export function MisVentasScreen() {
               const cliente = nombreDeCliente(clientes.find((c) => c.id === v.clienteId));
               return (
                 <View key={v.id} style={[styles.fila, i > 0 ? styles.conBorde : null]}>
-                  <Avatar nombre={cliente} size={36} />
+                  <Avatar nombre={cliente} diametro={36} />
                   <View style={styles.flex}>
                     <Text style={styles.nombre} numberOfLines={1}>
                       {cliente}
@@ -146,7 +146,7 @@ export function MisVentasScreen() {
                       {`${nombreServicio(servicioDeVenta(v)) ?? 'Venta'} · ${cuandoVenta(v.createdAt, hoy)}`}
                     </Text>
                   </View>
-                  <Text style={styles.importe}>{money(v.total)}</Text>
+                  <Text style={styles.importe}>{dinero(v.total)}</Text>
                 </View>
               );
             })

@@ -12,7 +12,7 @@ import {
   LARGO_MAX_NOMBRE,
   mensajeDe,
   minutos,
-  money,
+  dinero,
   primeraPalabra,
   type Cliente,
   type Intervalo,
@@ -232,7 +232,7 @@ export function NuevaCitaScreen() {
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
-      <Encabezado titulo="Nueva cita" onBack={() => navigation.goBack()} />
+      <Encabezado titulo="Nueva cita" onVolver={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
         <Text style={styles.paso}>1 · Clienta</Text>
         {cliente ? (
@@ -309,7 +309,7 @@ export function NuevaCitaScreen() {
                       {s.name}
                     </Text>
                     <Text style={[styles.tenue, elegido ? styles.blanco : null]}>
-                      {`${s.duration} min · ${money(s.price)}`}
+                      {`${s.duration} min · ${dinero(s.price)}`}
                     </Text>
                   </Pressable>
                 </View>

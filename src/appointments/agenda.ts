@@ -1,7 +1,7 @@
 /** Rules of the week agenda: the week and its dots, tones and the actions per state. */
 import type { TonoPill } from '../ui';
 import { inicioSemana, sumarDias } from '../data/formato';
-import { SERVICIO_SIN_NOMBRE } from '../data/registros';
+import { SERVICIO_SIN_NOMBRE, SIN_ASIGNAR } from '../data/registros';
 
 /** Statuses that neither count as the day's appointments nor take anyone's time. */
 export const ESTADOS_MUERTOS: readonly string[] = ['CANCELADA', 'NO_SHOW'];
@@ -128,7 +128,7 @@ export function detalleCita(p: {
   origen: string;
 }): string {
   let texto = p.servicio ? `${p.servicio.name} · ${p.servicio.duration} min` : SERVICIO_SIN_NOMBRE;
-  if (p.conProfesional) texto += ` · ${p.profesional?.name ?? 'Sin asignar'}`;
+  if (p.conProfesional) texto += ` · ${p.profesional?.name ?? SIN_ASIGNAR}`;
   if (p.origen === 'WHATSAPP') texto += ' · por WhatsApp 🤖';
   return texto;
 }

@@ -14,7 +14,7 @@ import {
   iniciales,
   inicioSemana,
   minutos,
-  money,
+  dinero,
   PLAN_NOMBRES,
   sumarDias,
 } from './formato';
@@ -150,7 +150,7 @@ describe('money', () => {
     [-0.004, '$0,00'],
     [-0, '$0,00'],
   ])('money(%j) is %s', (monto, esperado) => {
-    expect(money(monto)).toBe(esperado);
+    expect(dinero(monto)).toBe(esperado);
   });
 });
 

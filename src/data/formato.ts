@@ -129,7 +129,7 @@ export function centavos(monto: number): number {
   return monto < 0 && r !== 0 ? -r : r;
 }
 
-export function money(monto?: number | string | null): string {
+export function dinero(monto?: number | string | null): string {
   const n = Number(monto ?? 0);
   return `$${formatoMoneda.format(Number.isFinite(n) ? centavos(n) : 0)}`;
 }

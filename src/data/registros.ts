@@ -25,6 +25,9 @@ export function nombreDeServicio(servicio?: { name: string } | null): string {
   return servicio?.name ?? SERVICIO_SIN_NOMBRE;
 }
 
+/** An appointment with no staff member, or one whose name is not known. */
+export const SIN_ASIGNAR = 'Sin asignar';
+
 /** The salon's hours until its assistant's settings say otherwise. */
 export const HORARIO_BASE = { abre: '09:00', cierra: '19:00', pasoMin: 30 } as const;
 

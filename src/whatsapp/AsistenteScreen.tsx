@@ -95,7 +95,7 @@ export function AsistenteScreen() {
       <Encabezado
         titulo="Asistente IA"
         sub="Agenda citas por WhatsApp las 24 horas"
-        onBack={() => navigation.goBack()}
+        onVolver={() => navigation.goBack()}
       />
       <MarcoLectura lectura={lectura}>
         {form ? (

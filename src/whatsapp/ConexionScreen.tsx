@@ -39,7 +39,7 @@ export function ConexionScreen() {
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
-      <Encabezado titulo="Conexión del número" onBack={() => navigation.goBack()} />
+      <Encabezado titulo="Conexión del número" onVolver={() => navigation.goBack()} />
       {lectura.hayDatos && (lectura.error || lectura.sinConexion) ? (
         <BarraSinConexion leidoA={lectura.leidoA} />
       ) : null}

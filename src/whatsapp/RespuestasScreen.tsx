@@ -48,7 +48,7 @@ export function RespuestasScreen() {
       <Encabezado
         titulo="Respuestas rápidas"
         sub="{servicios} pone tu lista de precios · {horario} tu horario"
-        onBack={() => navigation.goBack()}
+        onVolver={() => navigation.goBack()}
       />
       <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
         {lista.map((r) => (

@@ -220,7 +220,7 @@ const FilaChat = memo(function FilaChat({
       aria-current={abierto ? true : undefined}
       style={({ pressed }) => [styles.fila, pressed || abierto ? styles.pulsada : null]}
     >
-      <Avatar nombre={nombre} size={46} />
+      <Avatar nombre={nombre} diametro={46} />
       <View style={styles.centro}>
         <Text numberOfLines={1} style={[styles.nombre, noLeido ? styles.nombreNoLeido : null]}>
           {`${nombre} `}

@@ -2,7 +2,7 @@
 import {
   fechaCorta,
   fechaLocal,
-  money,
+  dinero,
   nombreDeServicio,
   primeraPalabra,
   type Cita,
@@ -24,7 +24,7 @@ export function textoHorario(
 }
 
 export function listaDePrecios(servicios: Pick<Servicio, 'name' | 'price'>[]): string {
-  return servicios.map((s) => `• ${s.name}: ${money(s.price)}`).join('\n');
+  return servicios.map((s) => `• ${s.name}: ${dinero(s.price)}`).join('\n');
 }
 
 /** A quick reply's text with its first "{servicios}" and first "{horario}" filled in. */
@@ -39,7 +39,7 @@ export function usarRespuesta(
   return texto.replace('{servicios}', () => precios).replace('{horario}', () => horas);
 }
 
-export type EntradaTimeline =
+export type EntradaHilo =
   | { tipo: 'dia'; clave: string; fecha: string }
   | { tipo: 'mensaje'; clave: string; mensaje: MensajeWa }
   | { tipo: 'cita'; clave: string; cita: Cita };
@@ -49,23 +49,23 @@ export type EntradaTimeline =
  * date. An appointment counts 1 ms after its `created_at`, so it follows the message the
  * assistant wrote in the same instant.
  */
-export function armarTimeline(
+export function armarHilo(
   mensajes: MensajeWa[],
   citas: Pick<Cita, 'id' | 'createdAt'>[],
-): EntradaTimeline[] {
+): EntradaHilo[] {
   const juntas = [
     ...mensajes.map((m) => ({
       t: Date.parse(m.created_at),
-      e: { tipo: 'mensaje', clave: `m-${m.id}`, mensaje: m } as EntradaTimeline,
+      e: { tipo: 'mensaje', clave: `m-${m.id}`, mensaje: m } as EntradaHilo,
     })),
     ...citas.map((c) => ({
       t: Date.parse(c.createdAt) + 1,
-      e: { tipo: 'cita', clave: `c-${c.id}`, cita: c } as EntradaTimeline,
+      e: { tipo: 'cita', clave: `c-${c.id}`, cita: c } as EntradaHilo,
     })),
   ];
   // Array.prototype.sort is stable, so equal times keep messages before appointments.
   juntas.sort((a, b) => a.t - b.t);
-  const salida: EntradaTimeline[] = [];
+  const salida: EntradaHilo[] = [];
   let diaAnterior = '';
   for (const { t, e } of juntas) {
     const dia = fechaLocal(t);
@@ -93,6 +93,6 @@ export function lineaCita(
   const profesional = profesionales.find((p) => p.id === cita.profesionalId);
   let linea = `${nombreDeServicio(servicio)} · ${fechaCorta(cita.date)} · ${cita.startTime}`;
   if (profesional) linea += ` · con ${primeraPalabra(profesional.name)}`;
-  if (servicio) linea += ` · ${money(servicio.price)}`;
+  if (servicio) linea += ` · ${dinero(servicio.price)}`;
   return linea;
 }

@@ -26,7 +26,7 @@ const ALTO_MINUTO = 1.6;
 const ANCHO_HORAS = 58;
 const FONDO_DESCANSO = 'rgba(91, 77, 107, 0.08)';
 
-export type CalendarioGridProps = {
+export type CalendarioGrillaProps = {
   fecha: string;
   /** The appointments of `fecha`. */
   citas: readonly Cita[];
@@ -50,7 +50,7 @@ function useMinutoActual(): { fecha: string; minutos: number } {
 }
 
 /** One day of the business on a wide window: a column per staff member, blocks by the hour. */
-export function CalendarioGrid({
+export function CalendarioGrilla({
   fecha,
   citas,
   clientes,
@@ -58,7 +58,7 @@ export function CalendarioGrid({
   profesionales,
   onTocarCita,
   onTocarCelda,
-}: CalendarioGridProps) {
+}: CalendarioGrillaProps) {
   const { negocioId } = useNegocio();
   // The hours Nueva cita offers; without settings (or before they come) the same defaults.
   const config = useConfigWa(negocioId).data;
