@@ -1,6 +1,7 @@
 import type { Cita, Cliente, Profesional, Servicio, Venta } from '../../data';
 import { clienteCoincide } from '../../data';
 import { inicialesEscritas } from '../../data/formato';
+import { citaDePrueba } from '../../testing/registros';
 import { cifrasDeCliente } from '../clientes';
 import { detalleCobro, resumenCaja, resumirVentas } from '../cobros';
 import { dialogoAcceso, etiquetaRol } from '../equipo';
@@ -57,25 +58,7 @@ const venta = (p: Partial<Venta>): Venta => ({
   createdAt: '2025-03-14T10:05:00-05:00',
   ...p,
 });
-const cita = (p: Partial<Cita>): Cita => ({
-  id: 'c',
-  clienteId: '',
-  profesionalId: '',
-  servicioId: '',
-  date: '2025-03-14',
-  startTime: '10:00',
-  endTime: '10:30',
-  status: 'PENDIENTE',
-  notes: '',
-  recordatorioEnviado: false,
-  facturaEnviada: false,
-  createdAt: '',
-  origen: 'APP',
-  waChatId: '',
-  estadoPor: '',
-  estadoEn: '',
-  ...p,
-});
+const cita = (p: Partial<Cita>): Cita => citaDePrueba({ id: 'c', date: '2025-03-14', ...p });
 
 describe('clients: search, initials and figures', () => {
   const lista = [
