@@ -6,7 +6,7 @@ import { WEB_URL } from './config';
 import { tokenActual } from './sesion';
 import { supabase } from './supabase';
 import { SIN_CONEXION, esFallaDeConexion, fallarConMensaje, fallarConContexto } from './errores';
-import { aCita, type Cita, type Fila } from './registros';
+import { HORARIO_BASE, aCita, type Cita, type Fila } from './registros';
 import { digitosDeBusqueda, nombreCoincide, palabrasDeBusqueda } from './busqueda';
 
 export { WEB_URL };
@@ -41,11 +41,11 @@ export const CONFIG_WA_BASE: Readonly<CamposConfigWa> = {
   recordatorio: true,
   bienvenida: '',
   dias: [1, 2, 3, 4, 5, 6],
-  hora_abre: '09:00',
-  hora_cierra: '19:00',
+  hora_abre: HORARIO_BASE.abre,
+  hora_cierra: HORARIO_BASE.cierra,
   descanso_desde: '',
   descanso_hasta: '',
-  intervalo_min: 30,
+  intervalo_min: HORARIO_BASE.pasoMin,
   dias_adelante: 14,
 };
 
