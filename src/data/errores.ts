@@ -31,7 +31,7 @@ const POR_CODIGO: Readonly<Record<string, string>> = {
 /** A request that found no network or no server on the way. */
 export const SIN_SERVIDOR = 'No se pudo conectar con el servidor. Revisa tu conexión a internet.';
 /** What the app itself answers for a request it does not send (no session, no reply in time). */
-export const SIN_CONEXION = 'Sin conexión. Revisa tu internet e inténtalo otra vez.';
+export const SIN_INTERNET = 'Sin conexión. Revisa tu internet e inténtalo otra vez.';
 
 /*
  * A failed request has no code: each platform words it its own way (Chromium, Firefox, Safari,

@@ -7,7 +7,7 @@
  * itself, as a failed one, so each screen keeps what it showed; and once a session is back
  * (the client refreshes it as soon as the backend answers), the screens in view load again.
  */
-import { SIN_CONEXION } from './errores';
+import { SIN_INTERNET } from './errores';
 import { direccionDe, type Fetch } from './peticiones';
 
 let lecturaSinSesion = false;
@@ -34,7 +34,7 @@ export function conSesionObligatoria(
     if (!direccionDe(input).startsWith(prefijo) || !sinUsuario) return base(input, init);
     lecturaSinSesion = true;
     return new Response(
-      JSON.stringify({ code: 'PGRST301', details: null, hint: null, message: SIN_CONEXION }),
+      JSON.stringify({ code: 'PGRST301', details: null, hint: null, message: SIN_INTERNET }),
       { status: 401, headers: { 'Content-Type': 'application/json; charset=utf-8' } },
     );
   };

@@ -5,7 +5,7 @@
 import { WEB_URL } from './config';
 import { tokenActual } from './sesion';
 import { supabase } from './supabase';
-import { SIN_CONEXION, esFallaDeConexion, fallarConMensaje, fallarConContexto } from './errores';
+import { SIN_INTERNET, esFallaDeConexion, fallarConMensaje, fallarConContexto } from './errores';
 import { HORARIO_BASE, aCita, type Cita, type Fila } from './registros';
 import { digitosDeBusqueda, nombreCoincide, palabrasDeBusqueda } from './busqueda';
 
@@ -412,7 +412,7 @@ export async function llamarPanelChat(
 ): Promise<void> {
   const direccion = `${WEB_URL}/api/whatsapp/chat`;
   // The bearer token never travels over plain HTTP.
-  if (!direccion.startsWith('https://')) throw new Error(SIN_CONEXION);
+  if (!direccion.startsWith('https://')) throw new Error(SIN_INTERNET);
   const token = (await tokenActual()) ?? '';
   const cuerpo =
     accion === 'responder' ? { negocioId, chatId, accion, texto } : { negocioId, chatId, accion };
@@ -433,14 +433,14 @@ export async function llamarPanelChat(
         signal: control.signal,
       });
     } catch {
-      throw new Error(SIN_CONEXION);
+      throw new Error(SIN_INTERNET);
     }
     try {
       const leido: unknown = await respuesta.json();
       if (leido && typeof leido === 'object') json = leido as typeof json;
     } catch {
       // Cut off while reading: no answer. Otherwise not JSON: read as an empty answer.
-      if (control.signal.aborted) throw new Error(SIN_CONEXION);
+      if (control.signal.aborted) throw new Error(SIN_INTERNET);
     }
   } finally {
     clearTimeout(plazo);
@@ -465,7 +465,7 @@ export async function responderChat(
   const vencido = new Promise<never>((_, rechazar) => {
     plazo = setTimeout(() => {
       control.abort();
-      rechazar(new Error(SIN_CONEXION));
+      rechazar(new Error(SIN_INTERNET));
     }, PLAZO_PANEL_MS);
   });
   const pasos = (async () => {
@@ -478,7 +478,7 @@ export async function responderChat(
   try {
     await Promise.race([pasos, vencido]);
   } catch (e) {
-    throw control.signal.aborted ? new Error(SIN_CONEXION) : e;
+    throw control.signal.aborted ? new Error(SIN_INTERNET) : e;
   } finally {
     clearTimeout(plazo);
     pasos.catch(() => undefined);
