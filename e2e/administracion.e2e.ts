@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { fechaEcuador } from '../backend/reloj';
 import { nombreCoincide } from '../src/data/busqueda';
-import { money } from '../src/data/formato';
+import { dinero } from '../src/data/formato';
 import {
   abrirAppConReloj,
   abrirNavegador,
@@ -260,7 +260,7 @@ test('the cash register and the reports show the backend totals of today, this m
     .eq('estado', 'COBRADA')
     .gte('created_at', inicio(hoy));
   await visible(page, `Cobros de hoy (${ventasHoy!.length})`).waitFor();
-  await visible(page, money(deHoy)).first().waitFor();
+  await visible(page, dinero(deHoy)).first().waitFor();
   for (const [codigo, etiqueta] of [
     ['EFECTIVO', '💵 Efectivo'],
     ['TRANSFERENCIA', '🏦 Transferencia'],
@@ -269,14 +269,14 @@ test('the cash register and the reports show the backend totals of today, this m
     const suma = ventasHoy!
       .filter((v) => v.forma_pago === codigo)
       .reduce((s, v) => s + Number(v.total), 0);
-    await page.getByLabel(`${etiqueta} ${money(suma)}`, { exact: true }).waitFor();
+    await page.getByLabel(`${etiqueta} ${dinero(suma)}`, { exact: true }).waitFor();
   }
   await visible(page, '● ABIERTA').waitFor();
   await captura(page, 'cobros');
 
   await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).click();
   await abrirDelMenu(page, 'Reportes');
-  const cifra = (monto: number) => page.getByLabel(`Vendido ${money(monto)}`, { exact: true });
+  const cifra = (monto: number) => page.getByLabel(`Vendido ${dinero(monto)}`, { exact: true });
   await cifra(await vendido(primero)).waitFor();
   await captura(page, 'reportes-mes');
   await page.getByRole('radio', { name: 'Mes anterior' }).click();

@@ -9,7 +9,9 @@ import {
   fechaLocal,
   horaDe,
   mensajeDe,
-  money,
+  dinero,
+  nombreDeServicio,
+  primeraPalabra,
   type Cita,
   type Profesional,
   type Servicio,
@@ -30,7 +32,7 @@ import {
   avisar,
   Boton,
   Campo,
-  Card,
+  Tarjeta,
   Encabezado,
   MarcoLectura,
   Pill,
@@ -96,15 +98,15 @@ export function ClienteScreen({ navigation, route }: PropsPantalla<'Cliente'>) {
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
-      <Encabezado titulo={c?.name || 'Clienta'} onBack={volver} />
+      <Encabezado titulo={c?.name || 'Clienta'} onVolver={volver} />
       <MarcoLectura lectura={lectura}>
         {!c ? (
           <Vacio texto="Solo puedes ver las clientas de tus citas." />
         ) : (
           <ScrollView contentContainerStyle={styles.contenido}>
-            <Card style={styles.ficha}>
+            <Tarjeta style={styles.ficha}>
               <View style={styles.fila}>
-                <Avatar nombre={c.name} size={52} />
+                <Avatar nombre={c.name} diametro={52} />
                 <View style={styles.flex}>
                   <Text style={styles.nombre}>{c.name}</Text>
                   <Text style={styles.tenue}>{c.phone || 'Sin teléfono'}</Text>
@@ -145,11 +147,11 @@ export function ClienteScreen({ navigation, route }: PropsPantalla<'Cliente'>) {
                   onPress={() => navigation.navigate('NuevaCita', { clienteId: c.id })}
                 />
               )}
-            </Card>
+            </Tarjeta>
 
             <View style={styles.cifras}>
               <Cifra etiqueta="Visitas" valor={String(cifras.visitas)} />
-              <Cifra etiqueta="Gastado" valor={money(cifras.gastado)} />
+              <Cifra etiqueta="Gastado" valor={dinero(cifras.gastado)} />
               <Cifra etiqueta="No asistió" valor={String(cifras.noAsistio)} />
               <Cifra etiqueta="Canceladas" valor={String(cifras.canceladas)} />
             </View>
@@ -205,10 +207,10 @@ function lineaCita(
 ): string {
   const partes = [
     `${fechaCorta(cita.date)} · ${cita.startTime}`,
-    servicios.get(cita.servicioId)?.name ?? 'Servicio',
+    nombreDeServicio(servicios.get(cita.servicioId)),
   ];
-  const persona = equipo.get(cita.profesionalId)?.name.split(' ')[0];
-  if (persona) partes.push(`con ${persona}`);
+  const persona = equipo.get(cita.profesionalId);
+  if (persona) partes.push(`con ${primeraPalabra(persona.name)}`);
   return partes.join(' · ');
 }
 
@@ -234,15 +236,15 @@ function FilaHistorial({
   return (
     <View style={styles.historial}>
       <View style={styles.flex}>
-        <Text style={styles.historialTitulo}>{servicio?.name ?? 'Servicio'}</Text>
+        <Text style={styles.historialTitulo}>{nombreDeServicio(servicio)}</Text>
         <Text style={styles.tenue}>
-          {[`${fechaCorta(cita.date)} · ${cita.startTime}`, persona?.name.split(' ')[0]]
+          {[`${fechaCorta(cita.date)} · ${cita.startTime}`, persona && primeraPalabra(persona.name)]
             .filter(Boolean)
             .join(' · ')}
         </Text>
       </View>
       <View style={styles.derecha}>
-        <Text style={styles.historialTitulo}>{money(servicio?.price ?? 0)}</Text>
+        <Text style={styles.historialTitulo}>{dinero(servicio?.price ?? 0)}</Text>
         <Text style={styles.tenue}>{estado}</Text>
       </View>
     </View>

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { filtrarClientesPorBusqueda, type ClienteEnLista } from '../data';
+import { filtrarClientesPorBusqueda, inicialesEscritas, type ClienteEnLista } from '../data';
 import { useListaClientes } from '../data/consultas/admin';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
@@ -21,7 +21,6 @@ import {
   spacing,
   radius,
 } from '../ui';
-import { inicialesCliente } from './clientes';
 
 const ALTO_FILA = 76;
 
@@ -119,7 +118,7 @@ const FilaCliente = memo(function FilaCliente({
       >
         {/* The initials repeat the name: the row is named by its name, phone and tier. */}
         <View style={styles.avatar} aria-hidden importantForAccessibility="no-hide-descendants">
-          <Text style={styles.iniciales}>{inicialesCliente(cliente.name)}</Text>
+          <Text style={styles.iniciales}>{inicialesEscritas(cliente.name)}</Text>
         </View>
         <View style={styles.textos}>
           <Text style={styles.nombre} numberOfLines={1}>

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { fechaLocal, money } from '../data';
+import { fechaLocal, dinero, CLIENTE_SIN_NOMBRE } from '../data';
 import { useCajaAbierta, useEquipo } from '../data/consultas/admin';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useResumenVentas, useVentasPeriodo } from '../data/consultas/ventas';
@@ -12,7 +12,7 @@ import {
   Avatar,
   Boton,
   BotonActualizar,
-  Card,
+  Tarjeta,
   Encabezado,
   MarcoLectura,
   Pill,
@@ -27,9 +27,8 @@ import {
   radius,
 } from '../ui';
 import { detalleCobro, resumenCaja, resumirVentas } from './cobros';
-import { abrirPanel } from './PiezasAdmin';
+import { abrirPanel } from './panelWeb';
 
-const CLIENTE = 'Cliente';
 
 /** What was collected today, by method, and the open cash turn; it only reads. */
 export function CobrosScreen() {
@@ -58,7 +57,7 @@ export function CobrosScreen() {
       <Encabezado
         titulo="Cobros y caja"
         sub="Lo cobrado hoy"
-        onBack={() => navigation.goBack()}
+        onVolver={() => navigation.goBack()}
         derecha={<BotonActualizar onPress={actualizar} />}
       />
       <MarcoLectura lectura={lectura}>
@@ -73,24 +72,24 @@ export function CobrosScreen() {
               )}
             </View>
             <Text style={styles.etiqueta}>Cobrado hoy</Text>
-            <TextoAjustado style={styles.total}>{money(caja.total)}</TextoAjustado>
+            <TextoAjustado style={styles.total}>{dinero(caja.total)}</TextoAjustado>
             <View style={styles.baldosas}>
               {caja.porForma.map((f) => (
                 <View
                   key={f.codigo}
                   style={styles.baldosa}
                   accessible
-                  accessibilityLabel={`${f.etiqueta} ${money(f.total)}`}
+                  accessibilityLabel={`${f.etiqueta} ${dinero(f.total)}`}
                 >
                   <Text style={styles.etiquetaBaldosa} numberOfLines={2}>
                     {f.etiqueta}
                   </Text>
-                  <TextoAjustado style={styles.montoBaldosa}>{money(f.total)}</TextoAjustado>
+                  <TextoAjustado style={styles.montoBaldosa}>{dinero(f.total)}</TextoAjustado>
                 </View>
               ))}
             </View>
             {turno ? (
-              <Text style={styles.apertura}>{`Apertura ${money(caja.apertura)}`}</Text>
+              <Text style={styles.apertura}>{`Apertura ${dinero(caja.apertura)}`}</Text>
             ) : null}
           </View>
 
@@ -106,15 +105,15 @@ export function CobrosScreen() {
           </Text>
 
           <Seccion titulo={`Cobros de hoy (${ventas.length})`} />
-          <Card style={styles.lista}>
+          <Tarjeta style={styles.lista}>
             {ventas.length === 0 ? (
               <Vacio texto="Aún no hay cobros hoy." />
             ) : (
               ventas.map((v, i) => {
-                const cliente = nombres.get(v.clienteId) ?? CLIENTE;
+                const cliente = nombres.get(v.clienteId) ?? CLIENTE_SIN_NOMBRE;
                 return (
                   <View key={v.id} style={[styles.fila, i > 0 ? styles.conBorde : null]}>
-                    <Avatar nombre={cliente} size={34} />
+                    <Avatar nombre={cliente} diametro={34} />
                     <View style={styles.textos}>
                       <Text style={styles.nombre} numberOfLines={1}>
                         {cliente}
@@ -123,12 +122,12 @@ export function CobrosScreen() {
                         {detalleCobro(v, equipo)}
                       </Text>
                     </View>
-                    <Text style={styles.importe}>{money(v.total)}</Text>
+                    <Text style={styles.importe}>{dinero(v.total)}</Text>
                   </View>
                 );
               })
             )}
-          </Card>
+          </Tarjeta>
         </ScrollView>
       </MarcoLectura>
     </SafeAreaView>

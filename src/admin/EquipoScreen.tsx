@@ -11,7 +11,7 @@ import {
   Avatar,
   Boton,
   BotonActualizar,
-  Card,
+  Tarjeta,
   Encabezado,
   Interruptor,
   MarcoLectura,
@@ -26,7 +26,7 @@ import {
   spacing,
 } from '../ui';
 import { dialogoAcceso, etiquetaRol } from './equipo';
-import { abrirPanel } from './PiezasAdmin';
+import { abrirPanel } from './panelWeb';
 
 /** The people of the business, their role and alerts, and their access to the app. */
 export function EquipoScreen() {
@@ -53,7 +53,7 @@ export function EquipoScreen() {
         {
           texto: d.boton,
           estilo: activar ? 'default' : 'destructive',
-          alPulsar: async () => {
+          onPulsar: async () => {
             setCambiando((c) => new Set(c).add(p.id));
             try {
               await cambiarAcceso({ id: p.id, activo: activar });
@@ -77,7 +77,7 @@ export function EquipoScreen() {
       <Encabezado
         titulo="Equipo y permisos"
         sub="Las profesionales solo ven sus citas y sus ventas"
-        onBack={() => navigation.goBack()}
+        onVolver={() => navigation.goBack()}
         derecha={<BotonActualizar onPress={actualizar} />}
       />
       <MarcoLectura lectura={lectura}>
@@ -87,8 +87,8 @@ export function EquipoScreen() {
           {equipo.map((p) => {
             const rol = etiquetaRol(p.role);
             return (
-              <Card key={p.id} style={styles.tarjeta}>
-                <Avatar nombre={p.name} size={44} color={p.color} />
+              <Tarjeta key={p.id} style={styles.tarjeta}>
+                <Avatar nombre={p.name} diametro={44} color={p.color} />
                 <View style={styles.textos}>
                   <Text style={[styles.nombre, p.active ? null : styles.apagado]} numberOfLines={1}>
                     {p.name}
@@ -108,12 +108,12 @@ export function EquipoScreen() {
                 {!editable || p.id === miUsuario.id ? null : (
                   <Interruptor
                     valor={p.active}
-                    alCambiar={() => void alternar(p)}
+                    onCambiar={() => void alternar(p)}
                     disabled={cambiando.has(p.id)}
                     nombre={p.name}
                   />
                 )}
-              </Card>
+              </Tarjeta>
             );
           })}
           {editable ? (

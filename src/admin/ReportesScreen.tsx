@@ -4,14 +4,14 @@ import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { fechaLocal, money, type ResumenCitas, type ResumenVentas } from '../data';
+import { fechaLocal, dinero, type ResumenCitas, type ResumenVentas } from '../data';
 import { useCatalogo, useEquipo } from '../data/consultas/admin';
 import { useResumenCitas, useResumenVentas } from '../data/consultas/ventas';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   Avatar,
   BotonActualizar,
-  Card,
+  Tarjeta,
   Chip,
   Encabezado,
   MarcoLectura,
@@ -77,7 +77,7 @@ export function ReportesScreen() {
       <Encabezado
         titulo="Reportes"
         sub="Ventas y citas del salón"
-        onBack={() => navigation.goBack()}
+        onVolver={() => navigation.goBack()}
         derecha={<BotonActualizar onPress={actualizar} />}
       />
       <View style={styles.chips}>
@@ -94,7 +94,7 @@ export function ReportesScreen() {
         {/* Focusable, so a keyboard scrolls it even where it holds nothing else to focus. */}
         <ScrollView contentContainerStyle={styles.contenido} refreshControl={control} tabIndex={0}>
           <View style={styles.filaCifras}>
-            <Cifra etiqueta="Vendido" valor={money(c.vendido)} />
+            <Cifra etiqueta="Vendido" valor={dinero(c.vendido)} />
             <Cifra etiqueta="Citas atendidas" valor={String(c.atendidas)} />
           </View>
           <View style={styles.filaCifras}>
@@ -111,7 +111,7 @@ export function ReportesScreen() {
           </View>
 
           <Seccion titulo="Por profesional" />
-          <Card>
+          <Tarjeta>
             {ranking.length === 0 ? (
               <Vacio texto="Sin ventas en este período." />
             ) : (
@@ -120,11 +120,11 @@ export function ReportesScreen() {
                 return (
                   <View key={f.profesional.id} style={i > 0 ? styles.separado : null}>
                     <View style={styles.filaPersona}>
-                      <Avatar nombre={f.profesional.name} size={32} color={color} />
+                      <Avatar nombre={f.profesional.name} diametro={32} color={color} />
                       <Text style={styles.nombre} numberOfLines={1}>
                         {f.profesional.name}
                       </Text>
-                      <Text style={styles.monto}>{money(f.vendido)}</Text>
+                      <Text style={styles.monto}>{dinero(f.vendido)}</Text>
                     </View>
                     <Barra parte={f.barra} color={color} />
                     <Text style={styles.tenue}>{`${f.atendidas} citas atendidas`}</Text>
@@ -132,10 +132,10 @@ export function ReportesScreen() {
                 );
               })
             )}
-          </Card>
+          </Tarjeta>
 
           <Seccion titulo="Servicios que más venden" />
-          <Card>
+          <Tarjeta>
             {top.length === 0 ? (
               <Vacio texto="Sin servicios cobrados en este período." />
             ) : (
@@ -145,13 +145,13 @@ export function ReportesScreen() {
                     <Text style={styles.nombre} numberOfLines={1}>
                       {s.nombre}
                     </Text>
-                    <Text style={styles.monto}>{money(s.total)}</Text>
+                    <Text style={styles.monto}>{dinero(s.total)}</Text>
                   </View>
                   <Barra parte={s.barra} color={colors.pinkBright} />
                 </View>
               ))
             )}
-          </Card>
+          </Tarjeta>
         </ScrollView>
       </MarcoLectura>
     </SafeAreaView>
@@ -169,10 +169,10 @@ function Cifra({
 }) {
   return (
     <View style={styles.cifra} accessible accessibilityLabel={`${etiqueta} ${valor}`}>
-      <Card style={styles.lleno}>
+      <Tarjeta style={styles.lleno}>
         <Text style={styles.etiqueta}>{etiqueta}</Text>
         <TextoAjustado style={[styles.valor, estilo]}>{valor}</TextoAjustado>
-      </Card>
+      </Tarjeta>
     </View>
   );
 }

@@ -14,7 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { LARGO_MAX_NOMBRE, mensajeDe, money, type Servicio } from '../data';
+import { LARGO_MAX_NOMBRE, mensajeDe, dinero, type Servicio } from '../data';
 import { useCatalogo, useGuardarServicio } from '../data/consultas/admin';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
@@ -101,7 +101,7 @@ export function ServiciosScreen() {
       <Encabezado
         titulo="Servicios y precios"
         sub={`${activos} activos · también los usa el asistente de WhatsApp`}
-        onBack={() => navigation.goBack()}
+        onVolver={() => navigation.goBack()}
         derecha={<BotonActualizar onPress={actualizar} />}
       />
       <MarcoLectura lectura={lectura}>
@@ -132,7 +132,7 @@ export function ServiciosScreen() {
                           {`${detalle} `}
                         </Text>
                       </View>
-                      <Text style={styles.precio}>{money(s.price)}</Text>
+                      <Text style={styles.precio}>{dinero(s.price)}</Text>
                     </>
                   );
                   return (
@@ -141,7 +141,7 @@ export function ServiciosScreen() {
                         <Pressable
                           onPress={() => setForm(formularioDe(s))}
                           accessibilityRole="button"
-                          accessibilityLabel={`Editar ${s.name}, ${detalle}, ${money(s.price)}`}
+                          accessibilityLabel={`Editar ${s.name}, ${detalle}, ${dinero(s.price)}`}
                           style={styles.tocable}
                         >
                           {datos}
@@ -152,7 +152,7 @@ export function ServiciosScreen() {
                       {editable ? (
                         <Interruptor
                           valor={s.active}
-                          alCambiar={() => void alternar(s)}
+                          onCambiar={() => void alternar(s)}
                           disabled={cambiando.has(s.id)}
                           nombre={s.name}
                         />
@@ -235,7 +235,7 @@ export function ServiciosScreen() {
                   <Text style={styles.textoVisible}>Visible para agendar</Text>
                   <Interruptor
                     valor={form.active}
-                    alCambiar={cambiar('active')}
+                    onCambiar={cambiar('active')}
                     nombre="Visible para agendar"
                   />
                 </View>

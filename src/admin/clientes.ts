@@ -1,17 +1,5 @@
-/** The clients list's and a client's file's rules: the avatar's initials and her figures. */
+/** A client's file's rules: her figures. */
 import type { Cita, Venta } from '../data';
-
-/**
- * The first character of each of the first two parts of the name cut at every single blank,
- * as written; an empty part (two blanks in a row) gives nothing but still takes its place.
- */
-export function inicialesCliente(nombre: string): string {
-  return nombre
-    .split(' ')
-    .slice(0, 2)
-    .map((parte) => Array.from(parte)[0] ?? '')
-    .join('');
-}
 
 /** What a client's file counts of her appointments and sales. */
 export interface CifrasCliente {

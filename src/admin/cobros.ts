@@ -1,5 +1,12 @@
 /** The cash register's figures and the detail line of each of today's sales. */
-import { horaDe, type Profesional, type ResumenVentas, type TurnoCaja, type Venta } from '../data';
+import {
+  horaDe,
+  primeraPalabra,
+  type Profesional,
+  type ResumenVentas,
+  type TurnoCaja,
+  type Venta,
+} from '../data';
 
 /** The payment methods with a tile, in the order the tiles are shown. */
 export const FORMAS_PAGO = [
@@ -87,7 +94,7 @@ export function detalleCobro(v: Venta, equipo: Profesional[]): string {
   // A sale stored without a method gets no empty " · " part.
   if (forma !== '') partes.push(forma);
   const quien = v.profesionalId ? equipo.find((p) => p.id === v.profesionalId) : undefined;
-  if (quien) partes.push(quien.name.split(' ')[0] ?? '');
+  if (quien) partes.push(primeraPalabra(quien.name));
   if (v.invoiceType === 'ELECTRONICA') partes.push('Factura');
   return partes.join(' · ');
 }

@@ -7,6 +7,7 @@ import {
   type Profesional,
   type ResumenCitas,
   type ResumenVentas,
+  SERVICIO_SIN_NOMBRE,
 } from '../data';
 
 export type Periodo = 'semana' | 'mes' | 'anterior';
@@ -16,8 +17,6 @@ export const PERIODOS: { periodo: Periodo; texto: string }[] = [
   { periodo: 'mes', texto: 'Este mes' },
   { periodo: 'anterior', texto: 'Mes anterior' },
 ];
-
-export const SERVICIO_BORRADO = 'Servicio';
 
 /** First and last day (YYYY-MM-DD) of the period, as seen on `hoy`. */
 export function diasDelPeriodo(periodo: Periodo, hoy: string): { desde: string; hasta: string } {
@@ -105,7 +104,7 @@ export function topServicios(ventas: ResumenVentas, nombres: Map<string, string>
   const escala = Math.max(1, ...filas.map((f) => f.total));
   return filas.map((f) => ({
     ...f,
-    nombre: nombres.get(f.refId) ?? SERVICIO_BORRADO,
+    nombre: nombres.get(f.refId) ?? SERVICIO_SIN_NOMBRE,
     barra: f.total / escala,
   }));
 }

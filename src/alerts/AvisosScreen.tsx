@@ -8,7 +8,7 @@ import { mensajeDe } from '../data/errores';
 import { fechaLocal, sumarDias } from '../data/formato';
 import {
   Boton,
-  Card,
+  Tarjeta,
   Encabezado,
   Interruptor,
   colors,
@@ -86,25 +86,25 @@ export function AvisosScreen() {
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       <Encabezado
         titulo="Notificaciones y voz"
-        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        onVolver={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
       <ScrollView contentContainerStyle={styles.contenido}>
         {prefs ? (
-          <Card style={styles.tarjeta}>
+          <Tarjeta style={styles.tarjeta}>
             <Fila
               titulo="Alerta en pantalla completa"
               explicacion="Cuando llega una cita nueva con la app abierta"
               valor={prefs.alerta}
-              onCambio={(v) => void cambiar('alerta', v)}
+              onCambiar={(v) => void cambiar('alerta', v)}
             />
             <View style={styles.separador} />
             <Fila
               titulo="Anunciar la cita con voz"
               explicacion={`«Nueva cita: ${CLIENTA_DE_PRUEBA}, uñas acrílicas…»`}
               valor={prefs.voz}
-              onCambio={(v) => void cambiar('voz', v)}
+              onCambiar={(v) => void cambiar('voz', v)}
             />
-          </Card>
+          </Tarjeta>
         ) : null}
         <Boton texto="🔔 Probar la alerta" tipo="claro" onPress={probar} />
         <Boton
@@ -135,7 +135,7 @@ function Fila(p: {
   titulo: string;
   explicacion: string;
   valor: boolean;
-  onCambio: (valor: boolean) => void;
+  onCambiar: (valor: boolean) => void;
 }) {
   return (
     <View style={styles.fila}>
@@ -143,7 +143,7 @@ function Fila(p: {
         <Text style={styles.titulo}>{p.titulo}</Text>
         <Text style={styles.explicacion}>{p.explicacion}</Text>
       </View>
-      <Interruptor valor={p.valor} alCambiar={p.onCambio} nombre={p.titulo} />
+      <Interruptor valor={p.valor} onCambiar={p.onCambiar} nombre={p.titulo} />
     </View>
   );
 }

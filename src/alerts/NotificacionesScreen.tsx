@@ -7,7 +7,7 @@ import { useNotificacionesRecibidas } from '../data/consultas/alertas';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   BotonActualizar,
-  Card,
+  Tarjeta,
   Encabezado,
   MarcoLectura,
   colors,
@@ -32,7 +32,7 @@ export function NotificacionesScreen() {
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       <Encabezado
         titulo="Notificaciones"
-        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        onVolver={navigation.canGoBack() ? () => navigation.goBack() : undefined}
         derecha={<BotonActualizar onPress={actualizar} />}
       />
       <MarcoLectura lectura={lectura}>
@@ -42,7 +42,7 @@ export function NotificacionesScreen() {
           contentContainerStyle={styles.contenido}
           refreshControl={control}
           renderItem={({ item }) => (
-            <Card style={styles.tarjeta}>
+            <Tarjeta style={styles.tarjeta}>
               <View style={styles.icono} importantForAccessibility="no-hide-descendants">
                 <MaterialCommunityIcons name="bell-ring" size={20} color={colors.purpleDark} />
               </View>
@@ -51,7 +51,7 @@ export function NotificacionesScreen() {
                 {item.cuerpo ? <Text style={styles.cuerpo}>{item.cuerpo}</Text> : null}
                 <Text style={styles.cuando}>{tiempoDesde(item.recibidaAt, ahora)}</Text>
               </View>
-            </Card>
+            </Tarjeta>
           )}
           ListEmptyComponent={
             <View style={styles.vacio}>

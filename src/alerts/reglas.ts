@@ -4,12 +4,14 @@
  * is read, and the memory that drops repeats.
  */
 import type { DatosCita } from '../data/alertas';
-import { diaHablado, fechaLarga, horaHablada } from '../data/formato';
-import type { Cita, EstadoCita } from '../data/registros';
+import { diaHablado, fechaLarga, horaHablada, primeraPalabra } from '../data/formato';
+import {
+  CLIENTE_SIN_NOMBRE,
+  SERVICIO_SIN_NOMBRE,
+  type Cita,
+  type EstadoCita,
+} from '../data/registros';
 import type { Alerta } from './AlertaContext';
-
-export const CLIENTE_SIN_NOMBRE = 'Cliente';
-export const SERVICIO_SIN_NOMBRE = 'Servicio';
 
 /** Wait, vibrate, pause, vibrate, pause, vibrate (milliseconds). */
 export const PATRON_VIBRACION = [0, 500, 300, 500, 300, 500];
@@ -77,7 +79,7 @@ export function alertaDeCita(cita: Cita, datos: DatosCita, usuario: Destinatario
 /** The spoken announcement of an alert. */
 export function fraseDeAlerta(a: Alerta, usuario: Destinatario): string {
   let calificativo = '';
-  if (esProfesional(usuario)) calificativo = ` para ${usuario.name.split(' ')[0]}`;
+  if (esProfesional(usuario)) calificativo = ` para ${primeraPalabra(usuario.name)}`;
   else if (a.porWhatsapp) calificativo = ' por WhatsApp';
   return (
     `Nueva cita${calificativo}: ${a.cliente}, ${a.servicio}, ` +

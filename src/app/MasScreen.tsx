@@ -16,7 +16,7 @@ type RutaMenu = Exclude<
 >;
 
 export type EntradaMenu = {
-  label: string;
+  etiqueta: string;
   icono: Icono;
   /** Tile background and icon colour of this entry. */
   tono: { bg: string; icon: string };
@@ -30,28 +30,28 @@ export const MENU: GrupoMenu[] = [
     nombre: 'NEGOCIO',
     entradas: [
       {
-        label: 'Servicios y precios',
+        etiqueta: 'Servicios y precios',
         icono: 'content-cut',
         ruta: 'Servicios',
         soloAdmin: true,
         tono: menuTiles.violet,
       },
       {
-        label: 'Equipo y permisos',
+        etiqueta: 'Equipo y permisos',
         icono: 'account-cog-outline',
         ruta: 'Equipo',
         soloAdmin: true,
         tono: menuTiles.pink,
       },
       {
-        label: 'Cobros y caja',
+        etiqueta: 'Cobros y caja',
         icono: 'wallet-outline',
         ruta: 'Cobros',
         soloAdmin: false,
         tono: menuTiles.emerald,
       },
       {
-        label: 'Reportes',
+        etiqueta: 'Reportes',
         icono: 'chart-bar',
         ruta: 'Reportes',
         soloAdmin: false,
@@ -63,21 +63,21 @@ export const MENU: GrupoMenu[] = [
     nombre: 'WHATSAPP',
     entradas: [
       {
-        label: 'Asistente IA (mensajes y horario)',
+        etiqueta: 'Asistente IA (mensajes y horario)',
         icono: 'robot-outline',
         ruta: 'Asistente',
         soloAdmin: true,
         tono: menuTiles.green,
       },
       {
-        label: 'Respuestas rápidas',
+        etiqueta: 'Respuestas rápidas',
         icono: 'lightning-bolt-outline',
         ruta: 'Respuestas',
         soloAdmin: false,
         tono: menuTiles.amber,
       },
       {
-        label: 'Conexión del número',
+        etiqueta: 'Conexión del número',
         icono: 'link-variant',
         ruta: 'Conexion',
         soloAdmin: false,
@@ -89,21 +89,21 @@ export const MENU: GrupoMenu[] = [
     nombre: 'CUENTA',
     entradas: [
       {
-        label: 'Notificaciones y voz',
+        etiqueta: 'Notificaciones y voz',
         icono: 'bell-outline',
         ruta: 'Avisos',
         soloAdmin: false,
         tono: menuTiles.orange,
       },
       {
-        label: 'Mi perfil y contraseña',
+        etiqueta: 'Mi perfil y contraseña',
         icono: 'account-outline',
         ruta: 'PerfilAdmin',
         soloAdmin: false,
         tono: menuTiles.purple,
       },
       {
-        label: 'Abrir el panel web completo',
+        etiqueta: 'Abrir el panel web completo',
         icono: 'web',
         url: WEB_URL,
         soloAdmin: false,
@@ -148,12 +148,12 @@ export function MasScreen({ navigation }: PropsTabAdmin<'Más'>) {
             <Text style={styles.grupoNombre}>{grupo.nombre}</Text>
             <View style={styles.caja}>
               {grupo.entradas.map((entrada, i) => (
-                <Fragment key={entrada.label}>
+                <Fragment key={entrada.etiqueta}>
                   {i > 0 ? <View style={styles.separador} /> : null}
                   <Pressable
                     onPress={() => abrir(entrada)}
                     accessibilityRole={entrada.url !== undefined ? 'link' : 'button'}
-                    accessibilityLabel={entrada.label}
+                    accessibilityLabel={entrada.etiqueta}
                     style={({ pressed }) => [styles.fila, pressed ? styles.filaPresionada : null]}
                   >
                     <View style={[styles.tile, { backgroundColor: entrada.tono.bg }]}>
@@ -163,7 +163,7 @@ export function MasScreen({ navigation }: PropsTabAdmin<'Más'>) {
                         color={entrada.tono.icon}
                       />
                     </View>
-                    <Text style={styles.label}>{entrada.label}</Text>
+                    <Text style={styles.label}>{entrada.etiqueta}</Text>
                     <Ionicons name="chevron-forward" size={18} color={colors.muted} />
                   </Pressable>
                 </Fragment>

@@ -6,25 +6,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { borrarTokenPush } from '../alerts/push';
 import { mensajeDe } from '../data/errores';
-import { PLAN_NOMBRES } from '../data/formato';
+import { PLAN_NOMBRES, inicialesEscritas } from '../data/formato';
 import { Encabezado, colors, fontSizes, fontWeights, spacing, radius } from '../ui';
 import { confirmar } from '../ui/dialogos';
 import { ENTRADA_CLAVE, FilaCampo } from './formularioSesion';
 import { useNegocio } from '../estado/NegocioContext';
 import { cambiarPasswordVerificada } from '../data/clave';
 import { cerrarSesion } from '../data/sesion';
-
-/**
- * First characters of the first two words, cut at every single space. Unlike `iniciales`,
- * case is kept and an empty word still takes one of the two places.
- */
-export function inicialesPerfil(nombre: string): string {
-  return nombre
-    .split(' ')
-    .slice(0, 2)
-    .map((palabra) => Array.from(palabra)[0] ?? '')
-    .join('');
-}
 
 export function textoRol(rol: string): string {
   if (rol === 'ADMIN') return 'Administrador';
@@ -81,7 +69,7 @@ export function PerfilScreen() {
       mensaje: '¿Seguro que quieres salir?',
       botones: [
         { texto: 'Cancelar', estilo: 'cancel' },
-        { texto: 'Salir', estilo: 'destructive', alPulsar: manejarCerrarSesion },
+        { texto: 'Salir', estilo: 'destructive', onPulsar: manejarCerrarSesion },
       ],
     }).catch((e: unknown) => {
       console.warn('Perfil: no se pudo cerrar la sesión', e);
@@ -92,10 +80,10 @@ export function PerfilScreen() {
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
-      {enPila ? <Encabezado titulo="Mi perfil" onBack={() => navigation.goBack()} /> : null}
+      {enPila ? <Encabezado titulo="Mi perfil" onVolver={() => navigation.goBack()} /> : null}
       <ScrollView contentContainerStyle={styles.columna}>
         <View style={styles.circulo}>
-          <Text style={styles.iniciales}>{inicialesPerfil(miUsuario.name)}</Text>
+          <Text style={styles.iniciales}>{inicialesEscritas(miUsuario.name)}</Text>
         </View>
         <Text style={styles.nombre}>{miUsuario.name}</Text>
         <Text style={styles.rol}>{rol}</Text>

@@ -82,7 +82,7 @@ export function PuenteAlertas() {
 
 const PilaSesion = createNativeStackNavigator<RutasSesion>();
 
-function PantallasSesion({ aviso, alCerrar }: { aviso: string; alCerrar: () => void }) {
+function PantallasSesion({ aviso, onCerrar }: { aviso: string; onCerrar: () => void }) {
   return (
     <View style={styles.llenar}>
       <PilaSesion.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
@@ -94,7 +94,7 @@ function PantallasSesion({ aviso, alCerrar }: { aviso: string; alCerrar: () => v
           <Text style={styles.avisoTexto}>{aviso}</Text>
           {/* Read, it goes: it must not stay over the fields of Login and Registro. */}
           <Pressable
-            onPress={alCerrar}
+            onPress={onCerrar}
             accessibilityRole="button"
             accessibilityLabel="Entendido"
             style={styles.avisoBoton}
@@ -239,7 +239,7 @@ export function RootNavigator() {
             <SesionAbierta />
           </NegocioContext.Provider>
         ) : (
-          <PantallasSesion aviso={avisoSinNegocio} alCerrar={() => setAvisoSinNegocio('')} />
+          <PantallasSesion aviso={avisoSinNegocio} onCerrar={() => setAvisoSinNegocio('')} />
         )}
       </NavigationContainer>
     );

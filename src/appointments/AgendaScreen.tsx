@@ -7,14 +7,21 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNegocio } from '../estado/NegocioContext';
 import type { PantallasAppParams, ParamsAgenda } from '../estado/rutas';
-import { estadoTexto, fechaLocal, inicioSemana, sumarDias, type Cita } from '../data';
+import {
+  estadoTexto,
+  fechaLocal,
+  inicioSemana,
+  sumarDias,
+  type Cita,
+  CLIENTE_SIN_NOMBRE,
+} from '../data';
 import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { adelantarCitasSemana, useCitasSemana } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   BotonActualizar,
-  Card,
+  Tarjeta,
   Encabezado,
   MarcoLectura,
   Pill,
@@ -44,7 +51,7 @@ import { useCambioCita } from './CambioCita';
 import { siguienteAccion } from './cita';
 import { DetalleCita } from './DetalleCita';
 import { useAmplio } from '../ui/Ancho';
-import { CalendarioGrid } from './CalendarioGrid';
+import { CalendarioGrilla } from './CalendarioGrilla';
 
 type Ruta = RouteProp<{ Agenda: ParamsAgenda }, 'Agenda'>;
 
@@ -110,14 +117,14 @@ export function AgendaScreen() {
   const tarjeta = ({ item: cita }: { item: Cita }) => {
     const servicio = servicios?.find((s) => s.id === cita.servicioId);
     const siguiente = siguienteAccion(cita.status, miUsuario.role);
-    const nombre = nombreCliente(cita.clienteId) ?? 'Cliente';
+    const nombre = nombreCliente(cita.clienteId) ?? CLIENTE_SIN_NOMBRE;
     return (
       <View style={styles.fila}>
         <View style={styles.horas}>
           <Text style={styles.horaInicio}>{cita.startTime}</Text>
           <Text style={styles.horaFin}>{cita.endTime}</Text>
         </View>
-        <Card style={[styles.card, { borderLeftColor: bordeEstado(cita.status) }]}>
+        <Tarjeta style={[styles.card, { borderLeftColor: bordeEstado(cita.status) }]}>
           <Pressable onPress={() => setAbierta(cita.id)} accessibilityRole="button">
             <View style={styles.cabeza}>
               <Text style={styles.cliente} numberOfLines={1}>
@@ -158,7 +165,7 @@ export function AgendaScreen() {
               <Text style={styles.textoAccion}>Más</Text>
             </Pressable>
           </View>
-        </Card>
+        </Tarjeta>
       </View>
     );
   };
@@ -243,14 +250,14 @@ export function AgendaScreen() {
         </View>
         <MarcoLectura lectura={lectura}>
           {enGrilla ? (
-            <CalendarioGrid
+            <CalendarioGrilla
               fecha={fecha}
               citas={delDia}
               clientes={clientes}
               servicios={servicios}
               profesionales={profesionales}
-              alTocarCita={(cita) => setAbierta(cita.id)}
-              alTocarCelda={({ profesionalId, hora }) =>
+              onTocarCita={(cita) => setAbierta(cita.id)}
+              onTocarCelda={({ profesionalId, hora }) =>
                 navigation.navigate('NuevaCita', { fecha, profesionalId, hora })
               }
             />

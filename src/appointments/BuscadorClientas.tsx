@@ -62,7 +62,7 @@ export const BuscadorClientas = memo(function BuscadorClientas({
           accessibilityLabel={c.name}
           style={styles.coincidencia}
         >
-          <Avatar nombre={c.name} size={34} />
+          <Avatar nombre={c.name} diametro={34} />
           <View style={styles.flex}>
             <Text style={styles.nombre}>{c.name}</Text>
             <Text style={styles.tenue}>{c.phone}</Text>

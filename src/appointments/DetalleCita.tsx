@@ -7,7 +7,10 @@ import {
   estadoTexto,
   fechaCorta,
   fechaLocal,
-  money,
+  dinero,
+  nombreDeCliente,
+  SERVICIO_SIN_NOMBRE,
+  SIN_ASIGNAR,
   type Cita,
   type Cliente,
   type Profesional,
@@ -48,7 +51,7 @@ export function DetalleCita(p: DetalleCitaProps) {
   const { cita, cliente, servicio, profesional } = p;
   const [moviendo, setMoviendo] = useState(false);
   useCerrarConEscape(p.onCerrar);
-  const nombre = cliente?.name ?? 'Cliente';
+  const nombre = nombreDeCliente(cliente);
   const lista = acciones(cita.status, p.rol);
   const puedeMover =
     (p.rol === 'ADMIN' || p.rol === 'RECEPCION') &&
@@ -125,10 +128,10 @@ export function DetalleCita(p: DetalleCitaProps) {
 
           <Linea icono="cut-outline">
             {servicio
-              ? `${servicio.name} · ${servicio.duration} min · ${money(servicio.price)}`
-              : 'Servicio'}
+              ? `${servicio.name} · ${servicio.duration} min · ${dinero(servicio.price)}`
+              : SERVICIO_SIN_NOMBRE}
           </Linea>
-          <Linea icono="person-outline">{profesional?.name ?? 'Sin asignar'}</Linea>
+          <Linea icono="person-outline">{profesional?.name ?? SIN_ASIGNAR}</Linea>
           <Linea icono="calendar-outline">
             {`${fechaCorta(cita.date)} · ${cita.startTime} – ${cita.endTime}`}
           </Linea>

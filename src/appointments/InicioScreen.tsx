@@ -5,7 +5,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNegocio } from '../estado/NegocioContext';
 import type { PropsTabAdmin } from '../estado/rutas';
-import { cuando, fechaLocal, horaDe, minutos, money } from '../data';
+import {
+  cuando,
+  fechaLocal,
+  horaDe,
+  minutos,
+  dinero,
+  primeraPalabra,
+  nombreDeCliente,
+  nombreDeServicio,
+  SIN_ASIGNAR,
+} from '../data';
 import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { useCitasDia } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
@@ -14,7 +24,7 @@ import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasDeHoy } from '../data/consultas/ventas';
 import {
   Avatar,
-  Card,
+  Tarjeta,
   Seccion,
   Vacio,
   colors,
@@ -27,19 +37,14 @@ import {
 import { PrimerDia } from '../ui/PrimerDia';
 import { nombreChat } from '../data/whatsapp';
 import { useAmplio } from '../ui/Ancho';
-import { primeraPalabra } from './slots';
 import { useCambioCita } from './CambioCita';
 import { DetalleCita } from './DetalleCita';
 import { citasVivas, pillProxima, proximasCitas, rolInicio, totalNoLeidosDe } from './midia';
-import {
-  CabeceraDelDia,
-  Cifra,
-  Enlace,
-  FilaCifras,
-  FilaCita,
-  PantallaDelDia,
-  estilosDelDia,
-} from './PiezasDelDia';
+import { Cifra, FilaCifras } from './CifrasDelDia';
+import { Enlace } from './Enlace';
+import { estilosDelDia } from './estilosDelDia';
+import { FilaCita } from './FilaCita';
+import { CabeceraDelDia, PantallaDelDia } from './PantallaDelDia';
 
 type Navegacion = PropsTabAdmin<'Inicio'>['navigation'];
 type Icono = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -166,19 +171,19 @@ export function InicioScreen() {
         <PrimerDia />
         <FilaCifras>
           <Cifra etiqueta="Citas hoy" valor={citasVivas(citas).length} />
-          <Cifra etiqueta="Cobrado hoy" valor={money(cobrado)} />
+          <Cifra etiqueta="Cobrado hoy" valor={dinero(cobrado)} />
           <Pressable
             onPress={() => navigation.navigate('WhatsApp')}
             accessibilityRole="button"
             accessibilityLabel={`WhatsApp ${noLeidos} nuevos`}
             style={styles.cifra}
           >
-            <Card style={[styles.lleno, noLeidos > 0 ? styles.resaltada : null]}>
+            <Tarjeta style={[styles.lleno, noLeidos > 0 ? styles.resaltada : null]}>
               <Text style={styles.etiqueta}>WhatsApp </Text>
               <Text style={styles.valorChico}>
                 <Text style={noLeidos > 0 ? styles.verde : null}>{noLeidos}</Text> nuevos
               </Text>
-            </Card>
+            </Tarjeta>
           </Pressable>
         </FilaCifras>
 
@@ -212,7 +217,7 @@ export function InicioScreen() {
           titulo="Próximas citas"
           derecha={<Enlace texto="Ver agenda" onPress={() => navigation.navigate('Agenda')} />}
         />
-        <Card style={styles.lista}>
+        <Tarjeta style={styles.lista}>
           {proximas.length === 0 ? (
             <Vacio texto="No quedan citas para hoy." />
           ) : (
@@ -224,9 +229,9 @@ export function InicioScreen() {
                   primera={i === 0}
                   hora={c.startTime}
                   debajo={servicio ? `${servicio.duration} min` : ''}
-                  cliente={clientes.find((x) => x.id === c.clienteId)?.name ?? 'Cliente'}
-                  detalle={`${servicio?.name ?? 'Servicio'} · ${
-                    profesionales.find((p) => p.id === c.profesionalId)?.name ?? 'Sin asignar'
+                  cliente={nombreDeCliente(clientes.find((x) => x.id === c.clienteId))}
+                  detalle={`${nombreDeServicio(servicio)} · ${
+                    profesionales.find((p) => p.id === c.profesionalId)?.name ?? SIN_ASIGNAR
                   }`}
                   pill={pillProxima(c)}
                   onPress={() => setAbierta(c.id)}
@@ -234,7 +239,7 @@ export function InicioScreen() {
               );
             })
           )}
-        </Card>
+        </Tarjeta>
 
         {chats.length > 0 ? (
           <>
@@ -242,7 +247,7 @@ export function InicioScreen() {
               titulo="Mensajes de WhatsApp"
               derecha={<Enlace texto="Ver todos" onPress={() => navigation.navigate('WhatsApp')} />}
             />
-            <Card style={styles.lista}>
+            <Tarjeta style={styles.lista}>
               {chats.slice(0, 3).map((chat, i) => (
                 // Named by what it shows, one word apart (the trailing spaces).
                 <Pressable
@@ -251,7 +256,7 @@ export function InicioScreen() {
                   accessibilityRole="button"
                   style={[styles.fila, i > 0 ? styles.conBorde : null]}
                 >
-                  <Avatar nombre={nombreChat(chat)} size={38} />
+                  <Avatar nombre={nombreChat(chat)} diametro={38} />
                   <View style={styles.flex}>
                     <Text style={styles.nombre} numberOfLines={1}>
                       {`${nombreChat(chat)} `}
@@ -270,7 +275,7 @@ export function InicioScreen() {
                   </View>
                 </Pressable>
               ))}
-            </Card>
+            </Tarjeta>
           </>
         ) : null}
       </View>

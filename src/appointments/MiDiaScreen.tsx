@@ -6,25 +6,30 @@ import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 import { WA_URL } from '../data/config';
 import { useNegocio } from '../estado/NegocioContext';
 import type { PropsTabProfesional } from '../estado/rutas';
-import { fechaLocal, horaDe, minutos, money, type Cita } from '../data';
+import {
+  fechaLocal,
+  horaDe,
+  minutos,
+  dinero,
+  primeraPalabra,
+  type Cita,
+  nombreDeCliente,
+  nombreDeServicio,
+  SERVICIO_SIN_NOMBRE,
+} from '../data';
 import { useServicios } from '../data/consultas/catalogo';
 import { useCitasDia } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasDeHoy } from '../data/consultas/ventas';
-import { Boton, Card, Pill, Seccion, Vacio, colors, fontSizes, fontWeights, spacing } from '../ui';
+import { Boton, Tarjeta, Pill, Seccion, Vacio, colors, fontSizes, fontWeights, spacing } from '../ui';
 import { avisar } from '../ui/dialogos';
 import { citasVivas, enlaceWhatsApp, miDia, pillSiguiente } from './midia';
-import {
-  CabeceraDelDia,
-  Cifra,
-  Enlace,
-  FilaCifras,
-  FilaCita,
-  PantallaDelDia,
-  estilosDelDia,
-} from './PiezasDelDia';
-import { primeraPalabra } from './slots';
+import { Cifra, FilaCifras } from './CifrasDelDia';
+import { Enlace } from './Enlace';
+import { estilosDelDia } from './estilosDelDia';
+import { FilaCita } from './FilaCita';
+import { CabeceraDelDia, PantallaDelDia } from './PantallaDelDia';
 import { acciones } from './agenda';
 import { useCambioCita } from './CambioCita';
 import { DetalleCita } from './DetalleCita';
@@ -73,8 +78,8 @@ export function MiDiaScreen() {
   let detalleActual = '';
   if (actual) {
     detalleActual = servicioActual
-      ? `${servicioActual.name} · ${money(servicioActual.price)}`
-      : 'Servicio';
+      ? `${servicioActual.name} · ${dinero(servicioActual.price)}`
+      : SERVICIO_SIN_NOMBRE;
     if (actual.origen === 'WHATSAPP') detalleActual += ' · por WhatsApp 🤖';
   }
 
@@ -114,12 +119,12 @@ export function MiDiaScreen() {
         <FilaCifras>
           <Cifra etiqueta="Mis citas hoy" valor={citas.length} />
           <Cifra etiqueta="Atendidas" valor={atendidas} />
-          <Cifra etiqueta="Mis ventas hoy" valor={money(vendido)} estiloValor={styles.verde} />
+          <Cifra etiqueta="Mis ventas hoy" valor={dinero(vendido)} estiloValor={styles.verde} />
         </FilaCifras>
 
         <Seccion titulo="Ahora" />
         {actual ? (
-          <Card style={styles.actual}>
+          <Tarjeta style={styles.actual}>
             <View style={styles.cabeza}>
               {actual.status === 'EN_CURSO' ? (
                 <Pill texto={`EN CURSO · ${actual.startTime}`} tono="azul" />
@@ -132,7 +137,7 @@ export function MiDiaScreen() {
               onPress={() => setAbierta(actual.id)}
               accessibilityRole="button"
             >
-              <Text style={styles.clienteActual}>{cliente(actual)?.name ?? 'Cliente'}</Text>
+              <Text style={styles.clienteActual}>{nombreDeCliente(cliente(actual))}</Text>
             </Pressable>
             <Text style={styles.detalle}>{detalleActual}</Text>
             {actual.notes ? <Text style={styles.detalle}>{`📝 ${actual.notes}`}</Text> : null}
@@ -158,18 +163,18 @@ export function MiDiaScreen() {
                 style={[styles.flex, { backgroundColor: colors.pink }]}
               />
             </View>
-          </Card>
+          </Tarjeta>
         ) : (
-          <Card>
+          <Tarjeta>
             <Vacio texto="No tienes más citas por hoy 🎉" />
-          </Card>
+          </Tarjeta>
         )}
 
         <Seccion
           titulo="Siguientes"
           derecha={<Enlace texto="Ver agenda" onPress={() => navigation.navigate('Mi agenda')} />}
         />
-        <Card style={styles.lista}>
+        <Tarjeta style={styles.lista}>
           {siguientes.length === 0 ? (
             <Vacio texto="Sin más citas por ahora." />
           ) : (
@@ -181,15 +186,15 @@ export function MiDiaScreen() {
                   primera={i === 0}
                   hora={c.startTime}
                   debajo={`${s ? s.duration : ''} min`}
-                  cliente={cliente(c)?.name ?? 'Cliente'}
-                  detalle={s?.name ?? 'Servicio'}
+                  cliente={nombreDeCliente(cliente(c))}
+                  detalle={nombreDeServicio(s)}
                   pill={pillSiguiente(c)}
                   onPress={() => setAbierta(c.id)}
                 />
               );
             })
           )}
-        </Card>
+        </Tarjeta>
 
         <View style={styles.pie}>
           <Ionicons name="lock-closed-outline" size={13} color={colors.muted} />

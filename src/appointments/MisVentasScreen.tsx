@@ -3,14 +3,14 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useNegocio } from '../estado/NegocioContext';
-import { fechaLocal, money } from '../data';
+import { fechaLocal, dinero, nombreDeCliente, SERVICIO_SIN_NOMBRE } from '../data';
 import { useServicios } from '../data/consultas/catalogo';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasPeriodo } from '../data/consultas/ventas';
 import {
   Avatar,
-  Card,
+  Tarjeta,
   Chip,
   Encabezado,
   Seccion,
@@ -21,7 +21,7 @@ import {
   fontWeights,
   spacing,
 } from '../ui';
-import { PantallaDelDia } from './PiezasDelDia';
+import { PantallaDelDia } from './PantallaDelDia';
 import {
   ALTO_BARRA,
   COLORES_SERVICIOS,
@@ -91,7 +91,7 @@ export function MisVentasScreen() {
           style={styles.total}
         >
           <Text style={styles.tituloTotal}>{`Total atendido ${TITULO_PERIODO[periodo]}`}</Text>
-          <Text style={styles.monto}>{money(resumen.total)}</Text>
+          <Text style={styles.monto}>{dinero(resumen.total)}</Text>
           <Text style={styles.conteos}>{lineaConteos(resumen)}</Text>
           <View style={styles.grafico}>
             {grafico.map((b, i) => (
@@ -114,7 +114,7 @@ export function MisVentasScreen() {
         </LinearGradient>
 
         <Seccion titulo="Servicios que más hice" />
-        <Card>
+        <Tarjeta>
           {hechos.length === 0 ? (
             <Vacio texto="Aún no hay servicios cobrados en este período." />
           ) : (
@@ -122,9 +122,9 @@ export function MisVentasScreen() {
               <View key={h.refId} style={i > 0 ? styles.separado : null}>
                 <View style={styles.filaServicio}>
                   <Text style={styles.nombre} numberOfLines={1}>
-                    {nombreServicio(h.refId) ?? 'Servicio'}
+                    {nombreServicio(h.refId) ?? SERVICIO_SIN_NOMBRE}
                   </Text>
-                  <Text style={styles.tenue}>{`${h.cantidad} · ${money(h.monto)}`}</Text>
+                  <Text style={styles.tenue}>{`${h.cantidad} · ${dinero(h.monto)}`}</Text>
                 </View>
                 <View style={styles.pista}>
                   <View
@@ -140,18 +140,18 @@ export function MisVentasScreen() {
               </View>
             ))
           )}
-        </Card>
+        </Tarjeta>
 
         <Seccion titulo="Últimos cobros" />
-        <Card style={styles.lista}>
+        <Tarjeta style={styles.lista}>
           {ventas.length === 0 ? (
             <Vacio texto="Sin cobros en este período." />
           ) : (
             ventas.slice(0, 15).map((v, i) => {
-              const cliente = clientes.find((c) => c.id === v.clienteId)?.name ?? 'Cliente';
+              const cliente = nombreDeCliente(clientes.find((c) => c.id === v.clienteId));
               return (
                 <View key={v.id} style={[styles.fila, i > 0 ? styles.conBorde : null]}>
-                  <Avatar nombre={cliente} size={36} />
+                  <Avatar nombre={cliente} diametro={36} />
                   <View style={styles.flex}>
                     <Text style={styles.nombre} numberOfLines={1}>
                       {cliente}
@@ -160,12 +160,12 @@ export function MisVentasScreen() {
                       {`${nombreServicio(servicioDeVenta(v)) ?? 'Venta'} · ${cuandoVenta(v.createdAt, hoy)}`}
                     </Text>
                   </View>
-                  <Text style={styles.importe}>{money(v.total)}</Text>
+                  <Text style={styles.importe}>{dinero(v.total)}</Text>
                 </View>
               );
             })
           )}
-        </Card>
+        </Tarjeta>
       </View>
     </PantallaDelDia>
   );

@@ -12,7 +12,8 @@ import {
   LARGO_MAX_NOMBRE,
   mensajeDe,
   minutos,
-  money,
+  dinero,
+  primeraPalabra,
   type Cliente,
   type Intervalo,
   type Profesional,
@@ -33,7 +34,7 @@ import {
   Avatar,
   Boton,
   Campo,
-  Card,
+  Tarjeta,
   Chip,
   Encabezado,
   MarcoLectura,
@@ -54,13 +55,12 @@ import {
   horarioDe,
   horasDelDia,
   mensajeAgendada,
-  primeraPalabra,
   profesionalesOfrecidos,
   reservables,
   terminaElMismoDia,
 } from './slots';
 import { BuscadorClientas } from './BuscadorClientas';
-import { Enlace } from './PiezasDelDia';
+import { Enlace } from './Enlace';
 import { HorasDelDia, aceptarFueraDeHorario } from './MoverCita';
 import { textoYaEsClienta } from './cita';
 
@@ -245,11 +245,11 @@ export function NuevaCitaScreen() {
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
-      <Encabezado titulo="Nueva cita" onBack={() => navigation.goBack()} />
+      <Encabezado titulo="Nueva cita" onVolver={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
         <Text style={styles.paso}>1 · Clienta</Text>
         {cliente ? (
-          <Card style={styles.elegida}>
+          <Tarjeta style={styles.elegida}>
             <Avatar nombre={cliente.name} />
             <View style={styles.flex}>
               <Text style={styles.nombre}>{cliente.name}</Text>
@@ -262,9 +262,9 @@ export function NuevaCitaScreen() {
                 setCliente(null);
               }}
             />
-          </Card>
+          </Tarjeta>
         ) : nueva ? (
-          <Card>
+          <Tarjeta>
             <Campo
               etiqueta="Nombre"
               value={nueva.name}
@@ -281,7 +281,7 @@ export function NuevaCitaScreen() {
               onSubmitEditing={() => void guardar()}
             />
             <Enlace texto="← Buscar una clienta registrada" onPress={() => setNueva(null)} />
-          </Card>
+          </Tarjeta>
         ) : (
           <BuscadorClientas
             negocioId={negocioId}
@@ -295,12 +295,12 @@ export function NuevaCitaScreen() {
         <MarcoLectura lectura={catalogo}>
           <Text style={styles.paso}>2 · Servicio</Text>
           {servicios.length === 0 ? (
-            <Card style={styles.sinServicios}>
+            <Tarjeta style={styles.sinServicios}>
               <Text style={styles.tenue}>Aún no tienes servicios activos.</Text>
               {miUsuario.role === 'ADMIN' ? (
                 <Enlace texto="Servicios" onPress={() => navigation.navigate('Servicios')} />
               ) : null}
-            </Card>
+            </Tarjeta>
           ) : null}
           <View
             style={styles.celdas}
@@ -322,7 +322,7 @@ export function NuevaCitaScreen() {
                       {s.name}
                     </Text>
                     <Text style={[styles.tenue, elegido ? styles.blanco : null]}>
-                      {`${s.duration} min · ${money(s.price)}`}
+                      {`${s.duration} min · ${dinero(s.price)}`}
                     </Text>
                   </Pressable>
                 </View>

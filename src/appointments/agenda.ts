@@ -2,6 +2,7 @@
 import type { TonoPill } from '../ui';
 import { inicioSemana, sumarDias } from '../data/formato';
 import { appointmentColors } from '../ui/theme';
+import { SERVICIO_SIN_NOMBRE, SIN_ASIGNAR } from '../data/registros';
 
 /** Statuses that neither count as the day's appointments nor take anyone's time. */
 export const ESTADOS_MUERTOS: readonly string[] = ['CANCELADA', 'NO_SHOW'];
@@ -129,8 +130,8 @@ export function detalleCita(p: {
   conProfesional: boolean;
   origen: string;
 }): string {
-  let texto = p.servicio ? `${p.servicio.name} · ${p.servicio.duration} min` : 'Servicio';
-  if (p.conProfesional) texto += ` · ${p.profesional?.name ?? 'Sin asignar'}`;
+  let texto = p.servicio ? `${p.servicio.name} · ${p.servicio.duration} min` : SERVICIO_SIN_NOMBRE;
+  if (p.conProfesional) texto += ` · ${p.profesional?.name ?? SIN_ASIGNAR}`;
   if (p.origen === 'WHATSAPP') texto += ' · por WhatsApp 🤖';
   return texto;
 }

@@ -1,5 +1,5 @@
 /** Rules of "Mis ventas": the period, its figures, the bar chart and the services done most. */
-import { diaMes, fechaLocal, horaDe, inicioSemana, money } from '../data/formato';
+import { diaMes, fechaLocal, horaDe, inicioSemana, dinero } from '../data/formato';
 import { chartColors } from '../ui/theme';
 
 export type Periodo = 'hoy' | 'semana' | 'mes';
@@ -41,7 +41,7 @@ export function resumenVentas(ventas: readonly VentaGrafico[]) {
 /** "3 servicios · 2 cobros · comisión $4,50". */
 export function lineaConteos(r: { servicios: number; cobros: number; comision: number }): string {
   const s = (n: number) => (n === 1 ? '' : 's');
-  const comision = r.comision > 0 ? ` · comisión ${money(r.comision)}` : '';
+  const comision = r.comision > 0 ? ` · comisión ${dinero(r.comision)}` : '';
   return `${r.servicios} servicio${s(r.servicios)} · ${r.cobros} cobro${s(r.cobros)}${comision}`;
 }
 

@@ -4,9 +4,8 @@
  * passes "now".
  */
 import { minutos } from '../data/formato';
+import { SIN_ASIGNAR } from '../data/registros';
 import { reservables } from './slots';
-
-export const SIN_ASIGNAR = 'Sin asignar';
 
 /** Shortest block drawn, so an appointment with a bad or zero length can still be tapped. */
 export const MINIMO_BLOQUE = 15;

@@ -1,6 +1,6 @@
 /** Rules of the booking form: free times, client search, offered staff and the day buttons. */
-import { fechaCorta, hhmm, minutos, sumarDias } from '../data/formato';
-import type { Intervalo } from '../data/registros';
+import { fechaCorta, hhmm, minutos, primeraPalabra, sumarDias } from '../data/formato';
+import { HORARIO_BASE, type Intervalo } from '../data/registros';
 
 /** `fuera`: outside the salon's days or across its break; bookable only after asking. */
 export type Hora = { hora: string; libre: boolean; fuera: boolean };
@@ -14,9 +14,9 @@ export type Horario = {
 };
 
 export const HORARIO_INICIAL: Horario = {
-  abre: '09:00',
-  cierra: '19:00',
-  paso: 30,
+  abre: HORARIO_BASE.abre,
+  cierra: HORARIO_BASE.cierra,
+  paso: HORARIO_BASE.pasoMin,
   dias: null,
   descanso: null,
 };
@@ -166,10 +166,6 @@ export function etiquetaDiaReserva(fecha: string, hoy: string): string {
   if (fecha === hoy) return 'HOY';
   const semana = fechaCorta(fecha).split(/[\s,]/)[0] ?? '';
   return semana.replace(/\./g, '').toUpperCase();
-}
-
-export function primeraPalabra(nombre: string): string {
-  return nombre.trim().split(/\s+/)[0] ?? '';
 }
 
 /** The message of "Cita agendada ✅". */

@@ -4,7 +4,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { fallar } from './errores';
+import { fallarConMensaje } from './errores';
 import type { Cita } from './registros';
 import { supabase } from './supabase';
 
@@ -17,14 +17,14 @@ export type DatosCita = {
 };
 
 /** One row by id, or null when there is none (or no id to look for); a failed read throws. */
-async function fila(
+async function filaPorId(
   tabla: string,
   columnas: string,
   id: string,
 ): Promise<Record<string, unknown> | null> {
   if (id === '') return null;
   const { data, error } = await supabase.from(tabla).select(columnas).eq('id', id).maybeSingle();
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
   return (data as Record<string, unknown> | null) ?? null;
 }
 
@@ -33,10 +33,10 @@ const textoDe = (v: unknown) => (typeof v === 'string' ? v : null);
 /** The client's, the service's and the professional's names of an appointment, read together. */
 export async function datosDeCita(cita: Cita): Promise<DatosCita> {
   const [cliente, servicio, profesional] = await Promise.all([
-    fila('taluma_clientes', 'nombre', cita.clienteId),
-    fila('taluma_servicios', 'nombre, duracion_min', cita.servicioId),
+    filaPorId('taluma_clientes', 'nombre', cita.clienteId),
+    filaPorId('taluma_servicios', 'nombre, duracion_min', cita.servicioId),
     // Only the name: other users' push tokens are not for this phone to read.
-    fila('taluma_usuarios', 'nombre', cita.profesionalId),
+    filaPorId('taluma_usuarios', 'nombre', cita.profesionalId),
   ]);
   return {
     cliente: textoDe(cliente?.nombre),

@@ -1,6 +1,6 @@
 /** Appointments of the business. */
 import { supabase } from './supabase';
-import { fallar, lanzar } from './errores';
+import { fallarConMensaje, fallarConContexto } from './errores';
 import { estadoTexto } from './formato';
 import { enviarPush } from './envioPush';
 import { todasLasFilas } from './paginas';
@@ -84,7 +84,7 @@ export async function obtenerCita(id: string): Promise<Cita | null> {
     .select('*')
     .eq('id', id)
     .maybeSingle();
-  if (error) lanzar('No se pudo leer la cita', error);
+  if (error) fallarConContexto('No se pudo leer la cita', error);
   return data ? aCita(data) : null;
 }
 
@@ -101,7 +101,7 @@ export async function citasDeProfesional(
     .eq('fecha', fecha)
     .not('estado', 'in', '(CANCELADA,NO_SHOW)');
   // An empty answer would offer every time as free.
-  if (error) lanzar('No se pudieron leer las horas ocupadas', error);
+  if (error) fallarConContexto('No se pudieron leer las horas ocupadas', error);
   return (data ?? []).map((r: Fila) => ({
     ini: String(r.hora_inicio ?? '').slice(0, 5),
     fin: String(r.hora_fin ?? '').slice(0, 5),
@@ -136,17 +136,28 @@ export async function crearCita(
     })
     .select()
     .single();
-  if (error) lanzar('No se pudo agendar la cita', error);
+  if (error) fallarConContexto('No se pudo agendar la cita', error);
   if (nueva.profesionalId !== '') {
-    // The alert provider splits this body at " · " and the last part at the space.
-    void enviarPush(
-      nueva.profesionalId,
-      'Nueva cita asignada',
-      `${aviso.cliente} · ${aviso.servicio} · ${nueva.date} ${nueva.startTime}`,
-      { tipo: 'cita', citaId: data.id },
-    );
+    avisarAsignada(nueva.profesionalId, data.id, aviso, nueva.date, nueva.startTime);
   }
   return aCita(data);
+}
+
+/** The push a staff member gets for an appointment that is newly hers; nobody waits for it. */
+function avisarAsignada(
+  profesionalId: string,
+  citaId: string,
+  aviso: { cliente: string; servicio: string },
+  fecha: string,
+  hora: string,
+): void {
+  // The alert provider splits this body at " · " and the last part at the space.
+  void enviarPush(
+    profesionalId,
+    'Nueva cita asignada',
+    `${aviso.cliente} · ${aviso.servicio} · ${fecha} ${hora}`,
+    { tipo: 'cita', citaId },
+  );
 }
 
 /** Someone else changed the appointment since the screen read it; `actual` is its state now. */
@@ -173,7 +184,7 @@ export async function actualizarEstadoCita(
   if (esperado) q = q.eq('estado', esperado);
   // Row-level security turns a refused update into zero rows; that is a failure, not a success.
   const { data, error } = await q.select('id');
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
   if (data && data.length > 0) return;
   if (esperado) {
     const actual = await obtenerCita(id);
@@ -210,7 +221,7 @@ export async function moverCita(
     .eq('id', cita.id)
     .in('estado', ['PENDIENTE', 'CONFIRMADA'])
     .select();
-  if (error) lanzar('No se pudo mover la cita', error);
+  if (error) fallarConContexto('No se pudo mover la cita', error);
   const fila = (data ?? [])[0];
   if (!fila) {
     const actual = await obtenerCita(cita.id);
@@ -218,12 +229,7 @@ export async function moverCita(
     throw new Error('No se encontró la cita o no tienes permiso para moverla.');
   }
   if (a.profesionalId !== '' && a.profesionalId !== cita.profesionalId) {
-    void enviarPush(
-      a.profesionalId,
-      'Nueva cita asignada',
-      `${aviso.cliente} · ${aviso.servicio} · ${a.date} ${a.startTime}`,
-      { tipo: 'cita', citaId: cita.id },
-    );
+    avisarAsignada(a.profesionalId, cita.id, aviso, a.date, a.startTime);
   }
   return aCita(fila);
 }

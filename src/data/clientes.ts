@@ -9,7 +9,7 @@ import {
 } from './busqueda';
 import { exigirLargoDeNombre } from './formato';
 import { supabase } from './supabase';
-import { fallar, lanzar } from './errores';
+import { fallarConMensaje, fallarConContexto } from './errores';
 import { todasLasFilas } from './paginas';
 import {
   aCita,
@@ -56,7 +56,7 @@ export async function clientesDe(
     ),
   );
   return respuestas.flatMap(({ data, error }) => {
-    if (error) fallar(error);
+    if (error) fallarConMensaje(error);
     return (data ?? []).map(aCliente);
   });
 }
@@ -145,7 +145,7 @@ export async function buscarClientes(
     .order('nombre', { ascending: true })
     .order('id', { ascending: true })
     .limit(limite);
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
   return (data ?? []).map(aCliente);
 }
 
@@ -184,7 +184,7 @@ export async function listarClientesPagina(
     .order('nombre', { ascending: true })
     .order('id', { ascending: true })
     .range(desde, desde + cuantos - 1);
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
   const clientes = (data ?? []).map((r: Fila) => ({
     id: String(r.id),
     name: texto_(r.nombre),
@@ -204,7 +204,7 @@ export async function obtenerCliente(negocioId: string, clienteId: string): Prom
     .eq('negocio_id', negocioId)
     .eq('id', clienteId)
     .maybeSingle();
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
   if (!data) throw new Error('No se encontró la clienta.');
   return aCliente(data);
 }
@@ -257,7 +257,7 @@ export async function guardarNotasCliente(
     .eq('id', clienteId)
     .select('notas')
     .single();
-  if (error) lanzar('No se pudieron guardar las notas', error);
+  if (error) fallarConContexto('No se pudieron guardar las notas', error);
   return texto_((data as Fila).notas);
 }
 
@@ -285,7 +285,7 @@ export async function clientePorTelefono(
     .eq('telefono_digitos', digitos)
     .order('created_at', { ascending: true })
     .limit(1);
-  if (error) lanzar('No se pudo buscar la clienta', error);
+  if (error) fallarConContexto('No se pudo buscar la clienta', error);
   const fila = (data ?? [])[0] as Fila | undefined;
   return fila ? aCliente(fila) : null;
 }
@@ -323,7 +323,7 @@ export async function crearCliente(
     // Registered by another phone a moment ago.
     const ya = error.code === '23505' ? await clientePorTelefono(negocioId, telefono) : null;
     if (ya) throw new ClienteExistenteError(ya);
-    lanzar('No se pudo registrar la clienta', error);
+    fallarConContexto('No se pudo registrar la clienta', error);
   }
   return { ...aCliente(data), email: '', birthday: '', loyaltyPoints: 0 };
 }

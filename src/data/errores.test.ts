@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 
-import { SIN_CONEXION, mensajeDe } from './errores';
+import { SIN_SERVIDOR, mensajeDe } from './errores';
 
 describe('mensajeDe', () => {
   it.each([
@@ -29,10 +29,10 @@ describe('mensajeDe', () => {
       'Demasiados intentos. Espera un momento y vuelve a intentarlo.',
     ],
     // Each platform's words for a request that never reached the server.
-    [new TypeError('Failed to fetch'), SIN_CONEXION],
-    [{ message: 'TypeError: Failed to fetch', code: '' }, SIN_CONEXION],
-    [new TypeError('Network request failed'), SIN_CONEXION],
-    [new TypeError('Load failed'), SIN_CONEXION],
+    [new TypeError('Failed to fetch'), SIN_SERVIDOR],
+    [{ message: 'TypeError: Failed to fetch', code: '' }, SIN_SERVIDOR],
+    [new TypeError('Network request failed'), SIN_SERVIDOR],
+    [new TypeError('Load failed'), SIN_SERVIDOR],
   ])('%p gives %j', (error, texto) => {
     expect(mensajeDe(error)).toBe(texto);
   });
@@ -44,6 +44,6 @@ describe('mensajeDe', () => {
     const entrar = await fuera.auth.signInWithPassword({ email: 'a@b.ec', password: 'x123456' });
     // A write: reads are retried for seconds before they fail.
     const leer = await fuera.from('taluma_citas').insert({ notas: 'x' });
-    expect([mensajeDe(entrar.error), mensajeDe(leer.error)]).toEqual([SIN_CONEXION, SIN_CONEXION]);
+    expect([mensajeDe(entrar.error), mensajeDe(leer.error)]).toEqual([SIN_SERVIDOR, SIN_SERVIDOR]);
   });
 });

@@ -4,11 +4,13 @@
  * every operation and screen that shows a message shows the same words.
  */
 
+export const CORREO_NO_CONFIRMADO =
+  'Tu correo todavía no está confirmado. Revisa tu bandeja de entrada, o pide al administrador que lo confirme desde Supabase.';
+
 /** Auth refusals by their GoTrue error code. */
 const POR_CODIGO: Readonly<Record<string, string>> = {
   invalid_credentials: 'Correo o contraseña incorrectos.',
-  email_not_confirmed:
-    'Tu correo todavía no está confirmado. Revisa tu bandeja de entrada, o pide al administrador que lo confirme desde Supabase.',
+  email_not_confirmed: CORREO_NO_CONFIRMADO,
   user_already_exists: 'Ya existe una cuenta con ese correo. Inicia sesión o usa otro correo.',
   email_exists: 'Ya existe una cuenta con ese correo. Inicia sesión o usa otro correo.',
   same_password: 'La nueva contraseña debe ser distinta de la actual.',
@@ -26,7 +28,10 @@ const POR_CODIGO: Readonly<Record<string, string>> = {
   refresh_token_already_used: 'Tu sesión terminó. Vuelve a iniciar sesión.',
 };
 
-export const SIN_CONEXION = 'No se pudo conectar con el servidor. Revisa tu conexión a internet.';
+/** A request that found no network or no server on the way. */
+export const SIN_SERVIDOR = 'No se pudo conectar con el servidor. Revisa tu conexión a internet.';
+/** What the app itself answers for a request it does not send (no session, no reply in time). */
+export const SIN_INTERNET = 'Sin conexión. Revisa tu internet e inténtalo otra vez.';
 
 /*
  * A failed request has no code: each platform words it its own way (Chromium, Firefox, Safari,
@@ -55,16 +60,22 @@ export function mensajeDe(error: unknown): string {
       : undefined;
   if (porCodigo !== undefined) return porCodigo;
   const nombre = error && typeof error === 'object' && 'name' in error ? error.name : '';
-  if (nombre === 'AuthRetryableFetchError' || RED_CAIDA.test(mensaje.trim())) return SIN_CONEXION;
+  if (nombre === 'AuthRetryableFetchError' || RED_CAIDA.test(mensaje.trim())) return SIN_SERVIDOR;
   return mensaje;
 }
 
+/** A failure that more asking will not mend until the connection is back. */
+export function esFallaDeConexion(error: unknown): boolean {
+  const mensaje = mensajeDe(error);
+  return mensaje === SIN_SERVIDOR || mensaje.startsWith('Sin conexión');
+}
+
 /** Fails with the backend's own message, unchanged. */
-export function fallar(error: unknown): never {
+export function fallarConMensaje(error: unknown): never {
   throw new Error(mensajeDe(error));
 }
 
 /** Fails with a Spanish context in front of the backend's message. */
-export function lanzar(contexto: string, error: unknown): never {
+export function fallarConContexto(contexto: string, error: unknown): never {
   throw new Error(`${contexto}: ${mensajeDe(error)}`);
 }

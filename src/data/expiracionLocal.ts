@@ -8,13 +8,7 @@
  * the life from when the answer arrived makes the client refresh on time whatever the skew;
  * the server still refuses tokens that have really expired.
  */
-type Fetch = typeof fetch;
-
-function direccionDe(input: Parameters<Fetch>[0]): string {
-  if (typeof input === 'string') return input;
-  if (input instanceof URL) return input.href;
-  return input.url;
-}
+import { direccionDe, type Fetch } from './peticiones';
 
 /** How long before `expires_at` supabase-js renews a session (its fixed margin), seconds. */
 const MARGEN_DEL_CLIENTE_S = 90;

@@ -14,7 +14,7 @@ import {
   iniciales,
   inicioSemana,
   minutos,
-  money,
+  dinero,
   PLAN_NOMBRES,
   sumarDias,
 } from './formato';
@@ -131,7 +131,7 @@ describe('times', () => {
   });
 });
 
-describe('money', () => {
+describe('dinero', () => {
   it.each([
     [15, '$15,00'],
     [7.5, '$7,50'],
@@ -149,8 +149,8 @@ describe('money', () => {
     [-0.125, '$-0,13'],
     [-0.004, '$0,00'],
     [-0, '$0,00'],
-  ])('money(%j) is %s', (monto, esperado) => {
-    expect(money(monto)).toBe(esperado);
+  ])('dinero(%j) is %s', (monto, esperado) => {
+    expect(dinero(monto)).toBe(esperado);
   });
 });
 

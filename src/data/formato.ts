@@ -131,7 +131,7 @@ export function centavos(monto: number): number {
   return monto < 0 && r !== 0 ? -r : r;
 }
 
-export function money(monto?: number | string | null): string {
+export function dinero(monto?: number | string | null): string {
   const n = Number(monto ?? 0);
   return `$${formatoMoneda.format(Number.isFinite(n) ? centavos(n) : 0)}`;
 }
@@ -144,6 +144,24 @@ export function iniciales(nombre?: string | null): string {
       .join('')
       .toUpperCase() || '?'
   );
+}
+
+/**
+ * The first character of each of the first two parts of the name cut at every single blank,
+ * as written: case kept, and an empty part (two blanks in a row) gives nothing but still takes
+ * its place. Unlike `iniciales`, which an avatar draws.
+ */
+export function inicialesEscritas(nombre: string): string {
+  return nombre
+    .split(' ')
+    .slice(0, 2)
+    .map((parte) => Array.from(parte)[0] ?? '')
+    .join('');
+}
+
+/** "Ana" of "Ana María": how the app names a person in a greeting or beside a time. */
+export function primeraPalabra(nombre: string): string {
+  return nombre.trim().split(/\s+/)[0] ?? '';
 }
 
 export const PALETA = avatarPalette;

@@ -1,7 +1,7 @@
 /*
  * Business data: records, operations and helpers. A read or write that fails throws an error
- * with a Spanish message (the backend's own, or a context in front of it with `lanzar`); no
- * operation answers a failure with an empty result.
+ * with a Spanish message (the backend's own, or a context in front of it with
+ * `fallarConContexto`); no operation answers a failure with an empty result.
  */
 export * from './registros';
 export * from './errores';

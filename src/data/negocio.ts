@@ -1,6 +1,6 @@
 /** The business itself. */
 import { supabase } from './supabase';
-import { fallar } from './errores';
+import { fallarConMensaje } from './errores';
 import { aNegocio, type Negocio } from './registros';
 
 export async function obtenerNegocio(id: string): Promise<Negocio> {
@@ -9,6 +9,6 @@ export async function obtenerNegocio(id: string): Promise<Negocio> {
     .select('id, nombre, direccion, telefono, plan')
     .eq('id', id)
     .single();
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
   return aNegocio(data);
 }

@@ -1,4 +1,4 @@
-import { fallar } from './errores';
+import { fallarConMensaje } from './errores';
 
 /** Rows per answer of a hosted project (and of the local backend). */
 export const FILAS_POR_PAGINA = 1000;
@@ -15,7 +15,7 @@ export async function todasLasFilas<T>(
   const filas: T[] = [];
   for (let desde = 0; ; desde += FILAS_POR_PAGINA) {
     const { data, error } = await pagina(desde, desde + FILAS_POR_PAGINA - 1);
-    if (error) fallar(error);
+    if (error) fallarConMensaje(error);
     const recibidas = data ?? [];
     for (const f of recibidas) filas.push(f);
     if (recibidas.length < FILAS_POR_PAGINA) return filas;

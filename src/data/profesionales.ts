@@ -1,6 +1,6 @@
 /** The business's users (staff of every role). */
 import { supabase } from './supabase';
-import { fallar, lanzar } from './errores';
+import { fallarConMensaje, fallarConContexto } from './errores';
 import { filaAProfesional, type Fila, type Profesional } from './registros';
 
 /** Every column the app reads but `push_token`, which the backend keeps apart. */
@@ -17,8 +17,8 @@ export async function listarProfesionales(negocioId: string): Promise<Profesiona
       .order('nombre', { ascending: true }),
     supabase.from('taluma_push_tokens').select('id, push_token').not('push_token', 'is', null),
   ]);
-  if (filas.error) fallar(filas.error);
-  if (tokens.error) fallar(tokens.error);
+  if (filas.error) fallarConMensaje(filas.error);
+  if (tokens.error) fallarConMensaje(tokens.error);
   const porId = new Map((tokens.data ?? []).map((t: Fila) => [String(t.id), t.push_token]));
   return (filas.data ?? []).map((r: Fila) => {
     const token = porId.get(String(r.id));
@@ -32,9 +32,9 @@ export async function actualizarActivoProfesional(id: string, activo: boolean): 
     .update({ activo })
     .eq('id', id)
     .select('id');
-  if (error) lanzar('No se pudo actualizar el acceso', error);
+  if (error) fallarConContexto('No se pudo actualizar el acceso', error);
   if (!data || data.length === 0) {
-    lanzar(
+    fallarConContexto(
       'No se pudo actualizar el acceso',
       'la persona no existe o no tienes permiso para cambiarla.',
     );

@@ -15,6 +15,24 @@ export type FormaPago = 'EFECTIVO' | 'TRANSFERENCIA' | 'TARJETA';
 /** A row as the backend sends it. */
 export type Fila = Record<string, unknown>;
 
+/** What a screen calls a client or a service it cannot name (not read yet, or deleted). */
+export const CLIENTE_SIN_NOMBRE = 'Cliente';
+export const SERVICIO_SIN_NOMBRE = 'Servicio';
+
+export function nombreDeCliente(cliente?: { name: string } | null): string {
+  return cliente?.name ?? CLIENTE_SIN_NOMBRE;
+}
+
+export function nombreDeServicio(servicio?: { name: string } | null): string {
+  return servicio?.name ?? SERVICIO_SIN_NOMBRE;
+}
+
+/** An appointment with no staff member, or one whose name is not known. */
+export const SIN_ASIGNAR = 'Sin asignar';
+
+/** The salon's hours until its assistant's settings say otherwise. */
+export const HORARIO_BASE = { abre: '09:00', cierra: '19:00', pasoMin: 30 } as const;
+
 export interface Negocio {
   id: string;
   name: string;

@@ -5,13 +5,7 @@
  * is dead" and drops the session. Answered as 503, the client keeps the session and tries
  * again later with its backoff, as it does when the network is down.
  */
-type Fetch = typeof fetch;
-
-function direccionDe(input: Parameters<Fetch>[0]): string {
-  if (typeof input === 'string') return input;
-  if (input instanceof URL) return input.href;
-  return input.url;
-}
+import { direccionDe, type Fetch } from './peticiones';
 
 /** A fetch for the backend client: a refresh refused for the rate limit reads as "try later". */
 export function conRenovacionPaciente(

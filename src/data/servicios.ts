@@ -1,6 +1,6 @@
 /** The service catalogue and who offers each service. */
 import { supabase } from './supabase';
-import { fallar, lanzar } from './errores';
+import { fallarConMensaje, fallarConContexto } from './errores';
 import { centavos, exigirLargoDeNombre } from './formato';
 import { aServicio, type Fila, type Servicio } from './registros';
 
@@ -11,7 +11,7 @@ export async function listarServicios(
   let q = supabase.from('taluma_servicios').select('*').eq('negocio_id', negocioId);
   if (!incluirInactivos) q = q.eq('activo', true);
   const { data, error } = await q.order('nombre', { ascending: true });
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
   return (data ?? []).map(aServicio);
 }
 
@@ -41,9 +41,9 @@ export async function guardarServicio(negocioId: string, s: ServicioAGuardar): P
       .eq('id', s.id)
       .eq('negocio_id', negocioId)
       .select('id');
-    if (error) lanzar('No se pudo guardar el servicio', error);
+    if (error) fallarConContexto('No se pudo guardar el servicio', error);
     if (!data || data.length === 0) {
-      lanzar(
+      fallarConContexto(
         'No se pudo guardar el servicio',
         'el servicio no existe o no tienes permiso para cambiarlo.',
       );
@@ -53,7 +53,7 @@ export async function guardarServicio(negocioId: string, s: ServicioAGuardar): P
   const { error } = await supabase
     .from('taluma_servicios')
     .insert({ ...columnas, negocio_id: negocioId });
-  if (error) lanzar('No se pudo crear el servicio', error);
+  if (error) fallarConContexto('No se pudo crear el servicio', error);
 }
 
 export async function profesionalesPorServicio(
@@ -64,7 +64,7 @@ export async function profesionalesPorServicio(
     .select('servicio_id, profesional_id')
     .eq('negocio_id', negocioId);
   // An empty map would offer every staff member for every service.
-  if (error) lanzar('No se pudo leer quién ofrece cada servicio', error);
+  if (error) fallarConContexto('No se pudo leer quién ofrece cada servicio', error);
   const mapa: Record<string, string[]> = {};
   for (const r of (data ?? []) as Fila[]) {
     const servicio = String(r.servicio_id);

@@ -3,7 +3,7 @@
  * backend client, which stores it on the phone.
  */
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
-import { mensajeDe } from './errores';
+import { CORREO_NO_CONFIRMADO, mensajeDe } from './errores';
 import { exigirLargoDeNombre } from './formato';
 import { filaAProfesional, type Fila, type Profesional } from './registros';
 import { almacenSesion } from './almacenSesion';
@@ -39,7 +39,7 @@ function enEspanol(mensaje: string): string {
 export function motivoInicioRechazado(mensaje: string): string {
   if (/rate limit/i.test(mensaje)) return DEMASIADOS_INTENTOS;
   if (mensaje.toLowerCase().includes('email not confirmed')) {
-    return 'Tu correo todavía no está confirmado. Revisa tu bandeja de entrada, o pide al administrador que lo confirme desde Supabase.';
+    return CORREO_NO_CONFIRMADO;
   }
   return mensaje || 'Correo o contraseña incorrectos.';
 }

@@ -7,18 +7,11 @@
  * itself, as a failed one, so each screen keeps what it showed; and once a session is back
  * (the client refreshes it as soon as the backend answers), the screens in view load again.
  */
-type Fetch = typeof fetch;
-
-const SIN_CONEXION = 'Sin conexión. Revisa tu internet e inténtalo otra vez.';
+import { SIN_INTERNET } from './errores';
+import { direccionDe, type Fetch } from './peticiones';
 
 let lecturaSinSesion = false;
 const oyentes = new Set<() => void>();
-
-function direccionDe(input: Parameters<Fetch>[0]): string {
-  if (typeof input === 'string') return input;
-  if (input instanceof URL) return input.href;
-  return input.url;
-}
 
 function autorizacionDe(input: Parameters<Fetch>[0], init?: RequestInit): string | null {
   const propia = new Headers(init?.headers).get('Authorization');
@@ -41,7 +34,7 @@ export function conSesionObligatoria(
     if (!direccionDe(input).startsWith(prefijo) || !sinUsuario) return base(input, init);
     lecturaSinSesion = true;
     return new Response(
-      JSON.stringify({ code: 'PGRST301', details: null, hint: null, message: SIN_CONEXION }),
+      JSON.stringify({ code: 'PGRST301', details: null, hint: null, message: SIN_INTERNET }),
       { status: 401, headers: { 'Content-Type': 'application/json; charset=utf-8' } },
     );
   };

@@ -1,6 +1,6 @@
 /** Paid sales and the open cash turn (both written by the web panel). */
 import { supabase } from './supabase';
-import { lanzar } from './errores';
+import { fallarConContexto } from './errores';
 import { fechaLocal } from './formato';
 import { todasLasFilas } from './paginas';
 import { aVenta, type Fila, type TurnoCaja, type Venta } from './registros';
@@ -79,7 +79,7 @@ export async function resumenVentas(
     p_desde: inicio,
     p_hasta: fin,
   });
-  if (error) lanzar('No se pudieron sumar las ventas', error);
+  if (error) fallarConContexto('No se pudieron sumar las ventas', error);
   const r = (data ?? {}) as Record<string, unknown>;
   return {
     centavos: entero(r.centavos),
@@ -107,7 +107,7 @@ export async function resumenCitas(
     p_desde: desde,
     p_hasta: hasta,
   });
-  if (error) lanzar('No se pudieron contar las citas', error);
+  if (error) fallarConContexto('No se pudieron contar las citas', error);
   const r = (data ?? {}) as Record<string, unknown>;
   return {
     atendidas: entero(r.atendidas),
@@ -134,6 +134,6 @@ export async function cajaAbierta(negocioId: string): Promise<TurnoCaja | null> 
     .eq('estado', 'ABIERTO')
     .order('abierto_at', { ascending: false })
     .limit(1);
-  if (error) lanzar('No se pudo leer la caja', error);
+  if (error) fallarConContexto('No se pudo leer la caja', error);
   return (data?.[0] as TurnoCaja | undefined) ?? null;
 }

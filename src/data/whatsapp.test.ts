@@ -4,7 +4,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { supabase } from './supabase';
-import { esFallaDeConexion } from './consultas/cliente';
+import { esFallaDeConexion } from './errores';
 import { comoOtraCompilacion } from '../testing/aislado';
 import {
   backend,
@@ -484,7 +484,7 @@ describe('the chat endpoint', () => {
         await datos.devolverAlAsistente('neg-1', 'chat-1'); // no session yet
         await cliente.auth.signInWithPassword({ email: n.admin.email, password: n.admin.password });
         const { data } = await cliente.auth.getSession();
-        await datos.api('neg-1', 'chat-1', 'responder', ' hola ');
+        await datos.llamarPanelChat('neg-1', 'chat-1', 'responder', ' hola ');
         await datos.marcarLeido('neg-1', 'chat-1');
         await cliente.auth.signOut({ scope: 'local' });
         const token = data.session!.access_token;
@@ -658,7 +658,7 @@ describe('the chat endpoint', () => {
     try {
       await conPanel(url, async (datos, cliente) => {
         await cliente.auth.signInWithPassword({ email: n.admin.email, password: n.admin.password });
-        await expect(datos.api('n', 'c', 'responder', 'hola')).rejects.toThrow(
+        await expect(datos.llamarPanelChat('n', 'c', 'responder', 'hola')).rejects.toThrow(
           'Sin conexión. Revisa tu internet e inténtalo otra vez.',
         );
         await cliente.auth.signOut({ scope: 'local' });

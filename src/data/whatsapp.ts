@@ -5,8 +5,8 @@
 import { WEB_URL } from './config';
 import { tokenActual } from './sesion';
 import { supabase } from './supabase';
-import { SIN_CONEXION as SIN_SERVIDOR, fallar, lanzar, mensajeDe } from './errores';
-import { aCita, type Cita, type Fila } from './registros';
+import { SIN_INTERNET, esFallaDeConexion, fallarConMensaje, fallarConContexto } from './errores';
+import { HORARIO_BASE, aCita, type Cita, type Fila } from './registros';
 import { digitosDeBusqueda, nombreCoincide, palabrasDeBusqueda } from './busqueda';
 
 export { WEB_URL };
@@ -41,11 +41,11 @@ export const CONFIG_WA_BASE: Readonly<CamposConfigWa> = {
   recordatorio: true,
   bienvenida: '',
   dias: [1, 2, 3, 4, 5, 6],
-  hora_abre: '09:00',
-  hora_cierra: '19:00',
+  hora_abre: HORARIO_BASE.abre,
+  hora_cierra: HORARIO_BASE.cierra,
   descanso_desde: '',
   descanso_hasta: '',
-  intervalo_min: 30,
+  intervalo_min: HORARIO_BASE.pasoMin,
   dias_adelante: 14,
 };
 
@@ -108,9 +108,8 @@ function aChatWa(r: Fila): ChatWa {
  * words alone, so the query layer still knows not to retry it.
  */
 function fallarLeyendo(que: string, error: unknown): never {
-  const mensaje = mensajeDe(error);
-  if (mensaje === SIN_SERVIDOR || mensaje.startsWith('Sin conexión')) fallar(error);
-  lanzar(que, error);
+  if (esFallaDeConexion(error)) fallarConMensaje(error);
+  fallarConContexto(que, error);
 }
 
 // ---- Reads and the settings write
@@ -145,7 +144,7 @@ export async function guardarConfigWa(
   let q = supabase.from('taluma_wa_config').upsert(fila, { onConflict: 'negocio_id' });
   if (senal) q = q.abortSignal(senal);
   const { error } = await q;
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
 }
 
 /** Chats a page of the inbox holds, as the first one did. */
@@ -209,7 +208,7 @@ export async function listarChats(
     .order('updated_at', { ascending: false })
     .order('id', { ascending: false })
     .range(desde, desde + CHATS_POR_PAGINA - 1);
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
   return ((data ?? []) as Fila[]).map(aChatWa);
 }
 
@@ -228,7 +227,7 @@ export async function chatsCambiados(
     .gt('cambiado_at', cambiadoDespues)
     .order('cambiado_at', { ascending: true })
     .limit(CAMBIOS_POR_SONDEO);
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
   return ((data ?? []) as Fila[]).map(aChatWa);
 }
 
@@ -342,7 +341,7 @@ export async function listarMensajes(chatId: string, despuesDe?: string): Promis
     .order('created_at', { ascending: false })
     .order('id', { ascending: false })
     .limit(MENSAJES_MAX);
-  if (error) fallar(error);
+  if (error) fallarConMensaje(error);
   return ((data ?? []) as MensajeWa[]).reverse();
 }
 
@@ -397,7 +396,6 @@ export async function totalNoLeidos(negocioId: string): Promise<number> {
 
 // ---- Chat actions
 
-const SIN_CONEXION = 'Sin conexión. Revisa tu internet e inténtalo otra vez.';
 const NO_SE_PUDO = 'No se pudo completar.';
 
 type Accion = 'responder' | 'bot' | 'leido';
@@ -406,7 +404,7 @@ type Accion = 'responder' | 'bot' | 'leido';
 export const PLAZO_PANEL_MS = 15_000;
 
 /** One call to the web panel's chat endpoint; resolves only when it answered 2xx with ok. */
-export async function api(
+export async function llamarPanelChat(
   negocioId: string,
   chatId: string,
   accion: Accion,
@@ -415,7 +413,7 @@ export async function api(
 ): Promise<void> {
   const direccion = `${WEB_URL}/api/whatsapp/chat`;
   // The bearer token never travels over plain HTTP.
-  if (!direccion.startsWith('https://')) throw new Error(SIN_CONEXION);
+  if (!direccion.startsWith('https://')) throw new Error(SIN_INTERNET);
   const token = (await tokenActual()) ?? '';
   const cuerpo =
     accion === 'responder' ? { negocioId, chatId, accion, texto } : { negocioId, chatId, accion };
@@ -436,14 +434,14 @@ export async function api(
         signal: control.signal,
       });
     } catch {
-      throw new Error(SIN_CONEXION);
+      throw new Error(SIN_INTERNET);
     }
     try {
       const leido: unknown = await respuesta.json();
       if (leido && typeof leido === 'object') json = leido as typeof json;
     } catch {
       // Cut off while reading: no answer. Otherwise not JSON: read as an empty answer.
-      if (control.signal.aborted) throw new Error(SIN_CONEXION);
+      if (control.signal.aborted) throw new Error(SIN_INTERNET);
     }
   } finally {
     clearTimeout(plazo);
@@ -468,7 +466,7 @@ export async function responderChat(
   const vencido = new Promise<never>((_, rechazar) => {
     plazo = setTimeout(() => {
       control.abort();
-      rechazar(new Error(SIN_CONEXION));
+      rechazar(new Error(SIN_INTERNET));
     }, PLAZO_PANEL_MS);
   });
   const pasos = (async () => {
@@ -476,12 +474,12 @@ export async function responderChat(
     if (!config || !config.chat_manual) {
       await guardarConfigWa(negocioId, { chat_manual: true }, control.signal);
     }
-    await api(negocioId, chatId, 'responder', texto, control.signal);
+    await llamarPanelChat(negocioId, chatId, 'responder', texto, control.signal);
   })();
   try {
     await Promise.race([pasos, vencido]);
   } catch (e) {
-    throw control.signal.aborted ? new Error(SIN_CONEXION) : e;
+    throw control.signal.aborted ? new Error(SIN_INTERNET) : e;
   } finally {
     clearTimeout(plazo);
     pasos.catch(() => undefined);
@@ -489,12 +487,12 @@ export async function responderChat(
 }
 
 export async function devolverAlAsistente(negocioId: string, chatId: string): Promise<void> {
-  await api(negocioId, chatId, 'bot');
+  await llamarPanelChat(negocioId, chatId, 'bot');
 }
 
 export async function marcarLeido(negocioId: string, chatId: string): Promise<void> {
   try {
-    await api(negocioId, chatId, 'leido');
+    await llamarPanelChat(negocioId, chatId, 'leido');
   } catch {
     // Only the unread count depends on it; the next poll shows the truth.
   }

@@ -6,7 +6,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -33,6 +33,27 @@ export async function sesionDe(persona: UsuarioPrueba): Promise<SesionNegocio> {
   };
 }
 
+/** The providers the app puts around its screens, on a 390×844 phone; the session when given. */
+export function ConProveedores({
+  sesion,
+  children,
+}: {
+  sesion?: SesionNegocio;
+  children: ReactNode;
+}) {
+  return (
+    <ProveedorConsultas>
+      <SafeAreaProvider initialMetrics={METRICAS}>
+        {sesion ? (
+          <NegocioContext.Provider value={sesion}>{children}</NegocioContext.Provider>
+        ) : (
+          children
+        )}
+      </SafeAreaProvider>
+    </ProveedorConsultas>
+  );
+}
+
 /** A stand-in for the route a screen opens, showing what it was opened with. */
 function Destino({ route }: { route: { name: string; params?: object } }) {
   return <Text>{`Abierta ${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
@@ -52,20 +73,16 @@ export function montar(
   // Each screen starts with nothing read, as on a phone that never opened the app.
   clienteConsultas.clear();
   return render(
-    <ProveedorConsultas>
-      <SafeAreaProvider initialMetrics={METRICAS}>
-        <NegocioContext.Provider value={sesion}>
-          <NavigationContainer initialState={inicial}>
-            <Pila.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Pila.Screen name={nombre} component={Pantalla} initialParams={opts.params} />
-              {[...(opts.otras ?? []), ...(opts.debajo ? [opts.debajo] : [])].map((r) => (
-                <Pila.Screen key={r} name={r} component={Destino} />
-              ))}
-            </Pila.Navigator>
-          </NavigationContainer>
-        </NegocioContext.Provider>
-      </SafeAreaProvider>
-    </ProveedorConsultas>,
+    <ConProveedores sesion={sesion}>
+      <NavigationContainer initialState={inicial}>
+        <Pila.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Pila.Screen name={nombre} component={Pantalla} initialParams={opts.params} />
+          {[...(opts.otras ?? []), ...(opts.debajo ? [opts.debajo] : [])].map((r) => (
+            <Pila.Screen key={r} name={r} component={Destino} />
+          ))}
+        </Pila.Navigator>
+      </NavigationContainer>
+    </ConProveedores>,
   );
 }
 

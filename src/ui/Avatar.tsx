@@ -6,11 +6,11 @@ import { fontWeights, colors } from './theme';
 
 export type AvatarProps = {
   nombre: string;
-  size?: number;
+  diametro?: number;
   color?: string;
 };
 
-export function Avatar({ nombre, size = 40, color }: AvatarProps) {
+export function Avatar({ nombre, diametro = 40, color }: AvatarProps) {
   return (
     // The initials repeat the name shown beside them: screen readers and names skip them.
     <View
@@ -19,14 +19,14 @@ export function Avatar({ nombre, size = 40, color }: AvatarProps) {
       style={[
         styles.circulo,
         {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
+          width: diametro,
+          height: diametro,
+          borderRadius: diametro / 2,
           backgroundColor: fondoParaBlanco(color || colorDe(nombre)),
         },
       ]}
     >
-      <Text style={[styles.letras, { fontSize: size * 0.34 }]}>{iniciales(nombre)}</Text>
+      <Text style={[styles.letras, { fontSize: diametro * 0.34 }]}>{iniciales(nombre)}</Text>
     </View>
   );
 }

@@ -7,16 +7,16 @@ import { colors, fontSizes, fontWeights, spacing } from './theme';
 export type EncabezadoProps = {
   titulo: string;
   sub?: string;
-  onBack?: () => void;
+  onVolver?: () => void;
   derecha?: ReactNode;
 };
 
-export function Encabezado({ titulo, sub, onBack, derecha }: EncabezadoProps) {
+export function Encabezado({ titulo, sub, onVolver, derecha }: EncabezadoProps) {
   return (
     <View style={styles.fila}>
-      {onBack ? (
+      {onVolver ? (
         <Pressable
-          onPress={onBack}
+          onPress={onVolver}
           accessibilityRole="button"
           accessibilityLabel="Volver"
           hitSlop={12}

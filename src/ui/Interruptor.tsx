@@ -7,18 +7,18 @@ const SOLO_WEB = Platform.OS === 'web' ? { activeThumbColor: colors.onAccent } :
 
 export type InterruptorProps = {
   valor: boolean;
-  alCambiar: (valor: boolean) => void;
+  onCambiar: (valor: boolean) => void;
   /** What it switches: its accessible name. */
   nombre: string;
   disabled?: boolean;
 };
 
 /** The app's switch; it always shows `valor`, and is named after what it switches. */
-export function Interruptor({ valor, alCambiar, nombre, disabled }: InterruptorProps) {
+export function Interruptor({ valor, onCambiar, nombre, disabled }: InterruptorProps) {
   const interruptor = (
     <Switch
       value={valor}
-      onValueChange={alCambiar}
+      onValueChange={onCambiar}
       disabled={disabled}
       accessibilityLabel={nombre}
       trackColor={{ true: colors.purple, false: colors.switchOff }}
@@ -34,7 +34,7 @@ export function Interruptor({ valor, alCambiar, nombre, disabled }: InterruptorP
       onPress={(e) => {
         const destino = (e.nativeEvent as unknown as { target?: { tagName?: string } }).target;
         if (disabled || destino?.tagName === 'INPUT') return;
-        alCambiar(!valor);
+        onCambiar(!valor);
       }}
       focusable={false}
       accessible={false}

@@ -6,7 +6,7 @@ import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { useConexionWa, useConfigWa } from '../data/consultas/whatsapp';
 import { useNegocio } from '../estado/NegocioContext';
 import type { PantallasAppParams } from '../estado/rutas';
-import { Card } from './Card';
+import { Tarjeta } from './Tarjeta';
 import { colors, fontSizes, fontWeights, spacing } from './theme';
 
 export type PasoPrimerDia = {
@@ -48,7 +48,7 @@ export function PrimerDia() {
   if (!duena || !pasos || pasos.every((p) => p.hecho)) return null;
   const hechos = pasos.filter((p) => p.hecho).length;
   return (
-    <Card style={styles.caja}>
+    <Tarjeta style={styles.caja}>
       <Text style={styles.titulo} accessibilityRole="header">
         Tu primer día en Taluma
       </Text>
@@ -70,7 +70,7 @@ export function PrimerDia() {
           <Ionicons name="chevron-forward" size={18} color={colors.muted} />
         </Pressable>
       ))}
-    </Card>
+    </Tarjeta>
   );
 }
 

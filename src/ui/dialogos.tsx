@@ -8,7 +8,7 @@ export type EstiloBotonDialogo = 'cancel' | 'destructive' | 'default';
 export type BotonDialogo = {
   texto: string;
   estilo?: EstiloBotonDialogo;
-  alPulsar?: () => void | Promise<void>;
+  onPulsar?: () => void | Promise<void>;
 };
 
 export type Dialogo = {
@@ -57,7 +57,7 @@ export function confirmar({ titulo, mensaje, botones }: Dialogo): Promise<string
       if (hecho) return;
       hecho = true;
       Promise.resolve()
-        .then(() => boton?.alPulsar?.())
+        .then(() => boton?.onPulsar?.())
         .then(() => resolve(boton?.texto), reject);
     };
 

@@ -10,7 +10,7 @@ import { useConexionWa, useConfigWa, useGuardarConfigWa } from '../data/consulta
 import {
   Boton,
   Campo,
-  Card,
+  Tarjeta,
   Chip,
   Encabezado,
   Interruptor,
@@ -98,12 +98,12 @@ export function AsistenteScreen() {
       <Encabezado
         titulo="Asistente IA"
         sub="Agenda citas por WhatsApp las 24 horas"
-        onBack={() => navigation.goBack()}
+        onVolver={() => navigation.goBack()}
       />
       <MarcoLectura lectura={lectura}>
         {form ? (
           <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
-            <Card style={styles.sinRelleno}>
+            <Tarjeta style={styles.sinRelleno}>
               {INTERRUPTORES.map((i, n) => (
                 <View key={i.campo} style={[styles.fila, n > 0 ? styles.conBorde : null]}>
                   <View style={styles.flex}>
@@ -116,13 +116,13 @@ export function AsistenteScreen() {
                   </View>
                   <Interruptor
                     valor={sinNumero && i.campo === 'bot_activo' ? false : form[i.campo]}
-                    alCambiar={(v) => cambiar(() => ({ [i.campo]: v }))}
+                    onCambiar={(v) => cambiar(() => ({ [i.campo]: v }))}
                     disabled={sinNumero && i.campo === 'bot_activo'}
                     nombre={i.titulo}
                   />
                 </View>
               ))}
-            </Card>
+            </Tarjeta>
 
             <Text style={styles.grupo}>DÍAS DE ATENCIÓN</Text>
             <View style={styles.dias}>

@@ -47,12 +47,12 @@ import {
 import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
 import { esEnterDeEnvio } from '../ui/teclado';
 import {
-  armarTimeline,
+  armarHilo,
   lineaCita,
   textoDia,
   textoHorario,
   usarRespuesta,
-  type EntradaTimeline,
+  type EntradaHilo,
 } from './conversacion';
 
 const NADA: never[] = [];
@@ -97,9 +97,9 @@ export function ChatScreen({ chatId: enPanel }: { chatId?: string } = {}) {
   const chat = conversacion.chat.data ?? null;
   const mensajes = conversacion.mensajes.data ?? NADA;
   const citas = conversacion.citas.data ?? NADA;
-  const timeline = useMemo(() => armarTimeline(mensajes, citas), [mensajes, citas]);
+  const hilo = useMemo(() => armarHilo(mensajes, citas), [mensajes, citas]);
   // Drawn inverted, so the list starts at its newest entry, at the bottom.
-  const alReves = useMemo(() => [...timeline].reverse(), [timeline]);
+  const alReves = useMemo(() => [...hilo].reverse(), [hilo]);
   const hoy = fechaLocal();
 
   const recortado = texto.trim();
@@ -127,7 +127,7 @@ export function ChatScreen({ chatId: enPanel }: { chatId?: string } = {}) {
         { texto: 'Cancelar', estilo: 'cancel' },
         {
           texto: 'Devolver',
-          alPulsar: async () => {
+          onPulsar: async () => {
             try {
               await devolverChat.mutateAsync(chatId);
             } catch (e) {
@@ -160,7 +160,7 @@ export function ChatScreen({ chatId: enPanel }: { chatId?: string } = {}) {
             <Ionicons name="chevron-back" size={26} color={colors.purpleDark} />
           </Pressable>
         )}
-        <Avatar nombre={nombre} size={38} />
+        <Avatar nombre={nombre} diametro={38} />
         <View style={styles.quien}>
           <Text numberOfLines={1} style={styles.nombre} accessibilityRole="header">
             {nombre}
@@ -313,7 +313,7 @@ const Entrada = memo(function Entrada({
   servicios,
   profesionales,
 }: {
-  entrada: EntradaTimeline;
+  entrada: EntradaHilo;
   hoy: string;
   servicios: Servicio[];
   profesionales: Profesional[];

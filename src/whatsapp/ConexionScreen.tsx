@@ -7,7 +7,7 @@ import { useNegocio } from '../estado/NegocioContext';
 import {
   BarraSinConexion,
   Boton,
-  Card,
+  Tarjeta,
   Encabezado,
   ErrorLectura,
   colors,
@@ -47,21 +47,21 @@ export function ConexionScreen() {
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
-      <Encabezado titulo="Conexión del número" onBack={() => navigation.goBack()} />
+      <Encabezado titulo="Conexión del número" onVolver={() => navigation.goBack()} />
       {lectura.hayDatos && (lectura.error || lectura.sinConexion) ? (
         <BarraSinConexion leidoA={lectura.leidoA} />
       ) : null}
       <ScrollView contentContainerStyle={styles.contenido}>
         {!lectura.hayDatos && lectura.error ? (
-          <Card style={styles.tarjeta}>
+          <Tarjeta style={styles.tarjeta}>
             <ErrorLectura mensaje={lectura.error} onReintentar={lectura.recargar} />
-          </Card>
+          </Tarjeta>
         ) : (
-          <Card style={styles.tarjeta}>
+          <Tarjeta style={styles.tarjeta}>
             <Ionicons name={icono.nombre} size={48} color={icono.color} />
             <Text style={styles.titulo}>{tarjeta.titulo}</Text>
             <Text style={styles.texto}>{tarjeta.texto}</Text>
-          </Card>
+          </Tarjeta>
         )}
         <Boton texto="Abrir el panel web" onPress={() => abrir(WEB_URL)} />
         <View style={styles.espacio} />

@@ -8,7 +8,7 @@ import { useNegocio } from '../estado/NegocioContext';
 import {
   Boton,
   Campo,
-  Card,
+  Tarjeta,
   Encabezado,
   avisar,
   colors,
@@ -58,11 +58,11 @@ export function RespuestasScreen() {
       <Encabezado
         titulo="Respuestas rápidas"
         sub="{servicios} pone tu lista de precios · {horario} tu horario"
-        onBack={() => navigation.goBack()}
+        onVolver={() => navigation.goBack()}
       />
       <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
         {lista.map((r) => (
-          <Card key={r.id} style={styles.tarjeta}>
+          <Tarjeta key={r.id} style={styles.tarjeta}>
             <Pressable
               onPress={() => editar((l) => l.filter((x) => x.id !== r.id))}
               accessibilityRole="button"
@@ -87,7 +87,7 @@ export function RespuestasScreen() {
               onChangeText={(t) => cambiar(r.id, 'texto', t)}
               multiline
             />
-          </Card>
+          </Tarjeta>
         ))}
         <Boton
           texto="+ Agregar respuesta"

@@ -25,7 +25,7 @@ export function WhatsAppPaneles() {
       <View style={styles.bandeja}>
         <WhatsAppScreen
           abierto={chatId}
-          alAbrirChat={(id) => navigation.setParams({ chatId: id })}
+          onAbrirChat={(id) => navigation.setParams({ chatId: id })}
         />
       </View>
       <View style={styles.chat}>

@@ -48,11 +48,11 @@ const PROMPT_TEXTO =
 /** The administrator's WhatsApp tab: every conversation, who attends it, filters and search. */
 export function WhatsAppScreen({
   abierto,
-  alAbrirChat,
+  onAbrirChat,
 }: {
   /** Beside the open chat on a wide window: which one is open, and how another opens. */
   abierto?: string;
-  alAbrirChat?: (chatId: string) => void;
+  onAbrirChat?: (chatId: string) => void;
 } = {}) {
   const { negocioId } = useNegocio();
   const navigation = useNavigation<Navegacion>();
@@ -91,8 +91,8 @@ export function WhatsAppScreen({
 
   const abrir = useCallback(
     (chatId: string) =>
-      alAbrirChat ? alAbrirChat(chatId) : navigation.navigate('Chat', { chatId }),
-    [navigation, alAbrirChat],
+      onAbrirChat ? onAbrirChat(chatId) : navigation.navigate('Chat', { chatId }),
+    [navigation, onAbrirChat],
   );
   // The rows' times read "Ayer" from one day to the next: a new day draws them again.
   const hoy = fechaLocal();
@@ -222,7 +222,7 @@ const FilaChat = memo(function FilaChat({
       aria-current={abierto ? true : undefined}
       style={({ pressed }) => [styles.fila, pressed || abierto ? styles.pulsada : null]}
     >
-      <Avatar nombre={nombre} size={46} />
+      <Avatar nombre={nombre} diametro={46} />
       <View style={styles.centro}>
         <Text numberOfLines={1} style={[styles.nombre, noLeido ? styles.nombreNoLeido : null]}>
           {`${nombre} `}

@@ -1,6 +1,6 @@
 import { aCita } from '../data';
 import type { MensajeWa } from '../data/whatsapp';
-import { armarTimeline, lineaCita, textoDia, textoHorario, usarRespuesta } from './conversacion';
+import { armarHilo, lineaCita, textoDia, textoHorario, usarRespuesta } from './conversacion';
 
 describe('textoHorario', () => {
   const horas = { hora_abre: '09:00', hora_cierra: '19:00' };
@@ -52,7 +52,7 @@ describe('usarRespuesta', () => {
   });
 });
 
-describe('armarTimeline', () => {
+describe('armarHilo', () => {
   const m = (id: string, created_at: string): MensajeWa => ({
     id,
     direccion: 'in',
@@ -62,11 +62,11 @@ describe('armarTimeline', () => {
   });
   const c = (id: string, created_at: string) =>
     aCita({ id, fecha: '2026-03-12', hora_inicio: '10:00:00', estado: 'PENDIENTE', created_at });
-  const resumen = (t: ReturnType<typeof armarTimeline>) =>
+  const resumen = (t: ReturnType<typeof armarHilo>) =>
     t.map((e) => (e.tipo === 'dia' ? `[${e.fecha}]` : e.clave));
 
   it('puts an appointment right after the message of its instant', () => {
-    const t = armarTimeline(
+    const t = armarHilo(
       [
         m('a', '2026-03-10T15:00:00.000Z'),
         m('b', '2026-03-10T15:00:00.000Z'),
@@ -79,7 +79,7 @@ describe('armarTimeline', () => {
   });
 
   it('starts a new day at local midnight, not at UTC midnight', () => {
-    const t = armarTimeline(
+    const t = armarHilo(
       [
         m('noche', '2026-03-11T04:59:59.000Z'), // 23:59:59 in Guayaquil
         m('madrugada', '2026-03-11T05:00:00.000Z'), // 00:00 the next day
@@ -91,7 +91,7 @@ describe('armarTimeline', () => {
   });
 
   it('puts an appointment older than every message above them, under its own day', () => {
-    const t = armarTimeline(
+    const t = armarHilo(
       [m('a', '2026-03-10T15:00:00.000Z')],
       [c('vieja', '2026-03-08T15:00:00.000Z')],
     );

@@ -1,5 +1,14 @@
 /** The chat screen's rules: the schedule text, quick replies filled in, and the timeline. */
-import { fechaCorta, fechaLocal, money, type Cita, type Profesional, type Servicio } from '../data';
+import {
+  fechaCorta,
+  fechaLocal,
+  dinero,
+  nombreDeServicio,
+  primeraPalabra,
+  type Cita,
+  type Profesional,
+  type Servicio,
+} from '../data';
 import type { ConfigWa, MensajeWa } from '../data/whatsapp';
 
 const DIAS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
@@ -18,7 +27,7 @@ export function textoHorario(
 }
 
 export function listaDePrecios(servicios: Pick<Servicio, 'name' | 'price'>[]): string {
-  return servicios.map((s) => `• ${s.name}: ${money(s.price)}`).join('\n');
+  return servicios.map((s) => `• ${s.name}: ${dinero(s.price)}`).join('\n');
 }
 
 /** A quick reply's text with its first "{servicios}" and first "{horario}" filled in. */
@@ -33,7 +42,7 @@ export function usarRespuesta(
   return texto.replace('{servicios}', () => precios).replace('{horario}', () => horas);
 }
 
-export type EntradaTimeline =
+export type EntradaHilo =
   | { tipo: 'dia'; clave: string; fecha: string }
   | { tipo: 'mensaje'; clave: string; mensaje: MensajeWa }
   | { tipo: 'cita'; clave: string; cita: Cita };
@@ -43,23 +52,23 @@ export type EntradaTimeline =
  * date. An appointment counts 1 ms after its `created_at`, so it follows the message the
  * assistant wrote in the same instant.
  */
-export function armarTimeline(
+export function armarHilo(
   mensajes: MensajeWa[],
   citas: Pick<Cita, 'id' | 'createdAt'>[],
-): EntradaTimeline[] {
+): EntradaHilo[] {
   const juntas = [
     ...mensajes.map((m) => ({
       t: Date.parse(m.created_at),
-      e: { tipo: 'mensaje', clave: `m-${m.id}`, mensaje: m } as EntradaTimeline,
+      e: { tipo: 'mensaje', clave: `m-${m.id}`, mensaje: m } as EntradaHilo,
     })),
     ...citas.map((c) => ({
       t: Date.parse(c.createdAt) + 1,
-      e: { tipo: 'cita', clave: `c-${c.id}`, cita: c } as EntradaTimeline,
+      e: { tipo: 'cita', clave: `c-${c.id}`, cita: c } as EntradaHilo,
     })),
   ];
   // Array.prototype.sort is stable, so equal times keep messages before appointments.
   juntas.sort((a, b) => a.t - b.t);
-  const salida: EntradaTimeline[] = [];
+  const salida: EntradaHilo[] = [];
   let diaAnterior = '';
   for (const { t, e } of juntas) {
     const dia = fechaLocal(t);
@@ -77,8 +86,6 @@ export function textoDia(fecha: string, hoy: string): string {
   return fecha === hoy ? 'Hoy' : fechaCorta(fecha);
 }
 
-export const SERVICIO = 'Servicio';
-
 /** The appointment card's line: service · date · time [· con Name] [· price]. */
 export function lineaCita(
   cita: Pick<Cita, 'servicioId' | 'profesionalId' | 'date' | 'startTime'>,
@@ -87,8 +94,8 @@ export function lineaCita(
 ): string {
   const servicio = servicios.find((s) => s.id === cita.servicioId);
   const profesional = profesionales.find((p) => p.id === cita.profesionalId);
-  let linea = `${servicio?.name ?? SERVICIO} · ${fechaCorta(cita.date)} · ${cita.startTime}`;
-  if (profesional) linea += ` · con ${profesional.name.split(' ')[0]}`;
-  if (servicio) linea += ` · ${money(servicio.price)}`;
+  let linea = `${nombreDeServicio(servicio)} · ${fechaCorta(cita.date)} · ${cita.startTime}`;
+  if (profesional) linea += ` · con ${primeraPalabra(profesional.name)}`;
+  if (servicio) linea += ` · ${dinero(servicio.price)}`;
   return linea;
 }

@@ -10,7 +10,7 @@ import { RefreshControl } from 'react-native';
 import { clienteConsultas } from '../../data/consultas/cliente';
 
 import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
-import { fechaLocal, money, sumarDias } from '../../data';
+import { fechaLocal, dinero, sumarDias } from '../../data';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,
@@ -317,7 +317,7 @@ describe("a client's file", () => {
       otras: ['NuevaCita'],
     });
     expect(await screen.findByLabelText('Visitas: 24')).toBeTruthy();
-    expect(screen.getByLabelText(`Gastado: ${money(42)}`)).toBeTruthy();
+    expect(screen.getByLabelText(`Gastado: ${dinero(42)}`)).toBeTruthy();
     expect(screen.getByLabelText('No asistió: 1')).toBeTruthy();
     expect(screen.getByLabelText('Canceladas: 0')).toBeTruthy();
     expect(screen.getByText('VIP')).toBeTruthy();
@@ -374,7 +374,7 @@ describe("a client's file", () => {
     });
     expect(await screen.findByLabelText('No asistió: 1')).toBeTruthy();
     expect(screen.getByLabelText('Visitas: 0')).toBeTruthy();
-    expect(screen.getByLabelText(`Gastado: ${money(0)}`)).toBeTruthy();
+    expect(screen.getByLabelText(`Gastado: ${dinero(0)}`)).toBeTruthy();
     expect(screen.getByText('No tiene citas por venir.')).toBeTruthy();
     expect(screen.queryByLabelText('Notas de la clienta')).toBeNull();
     expect(screen.queryByLabelText('Guardar notas')).toBeNull();
@@ -438,10 +438,10 @@ describe('Cobros', () => {
 
       expect(await screen.findByText('Cobros de hoy (2)')).toBeTruthy();
       expect(screen.getByText('● ABIERTA')).toBeTruthy();
-      expect(screen.getByText(`Apertura ${money(35.5)}`)).toBeTruthy();
-      expect(screen.getByText(money(17.25))).toBeTruthy();
-      expect(screen.getByLabelText(`💵 Efectivo ${money(10)}`)).toBeTruthy();
-      expect(screen.getByLabelText(`💳 Tarjeta ${money(0)}`)).toBeTruthy();
+      expect(screen.getByText(`Apertura ${dinero(35.5)}`)).toBeTruthy();
+      expect(screen.getByText(dinero(17.25))).toBeTruthy();
+      expect(screen.getByLabelText(`💵 Efectivo ${dinero(10)}`)).toBeTruthy();
+      expect(screen.getByLabelText(`💳 Tarjeta ${dinero(0)}`)).toBeTruthy();
       expect(screen.getByText(/ · 💵 Efectivo · Profesional · Factura$/)).toBeTruthy();
       expect(screen.getByText(/^\d\d:\d\d · CHEQUE$/)).toBeTruthy();
       expect(screen.getByText('Cliente')).toBeTruthy();
@@ -456,7 +456,7 @@ describe('Cobros', () => {
       montar(CobrosScreen, await sesionDe(b.admin));
       expect(await screen.findByText('Aún no hay cobros hoy.')).toBeTruthy();
       expect(screen.getByText('Cobros de hoy (0)')).toBeTruthy();
-      expect(screen.getAllByText(money(0))).toHaveLength(4);
+      expect(screen.getAllByText(dinero(0))).toHaveLength(4);
       expect(screen.queryByText(/^Apertura /)).toBeNull();
     } finally {
       await cerrarNegocioPrueba(b);
@@ -475,9 +475,9 @@ describe('Reportes', () => {
         items: [{ tipo: 'SERVICIO', refId: b.servicioId, price: 15, qty: 2 }],
       });
       montar(ReportesScreen, await sesionDe(b.admin));
-      expect(await screen.findByLabelText(`Vendido ${money(30)}`)).toBeTruthy();
+      expect(await screen.findByLabelText(`Vendido ${dinero(30)}`)).toBeTruthy();
       expect(screen.getByText('0 citas atendidas')).toBeTruthy();
-      expect(screen.getAllByText(money(30))).toHaveLength(3);
+      expect(screen.getAllByText(dinero(30))).toHaveLength(3);
       expect(screen.getByLabelText('Este mes').props.accessibilityState).toMatchObject({
         selected: true,
       });
@@ -488,10 +488,10 @@ describe('Reportes', () => {
         selected: true,
       });
       expect(screen.getByLabelText('Cargando')).toBeTruthy();
-      expect(screen.queryByLabelText(`Vendido ${money(30)}`)).toBeNull();
+      expect(screen.queryByLabelText(`Vendido ${dinero(30)}`)).toBeNull();
       expect(await screen.findByText('Sin ventas en este período.')).toBeTruthy();
       expect(screen.getByText('Sin servicios cobrados en este período.')).toBeTruthy();
-      expect(screen.getByLabelText(`Vendido ${money(0)}`)).toBeTruthy();
+      expect(screen.getByLabelText(`Vendido ${dinero(0)}`)).toBeTruthy();
     } finally {
       await cerrarNegocioPrueba(b);
     }

@@ -1,6 +1,8 @@
 import type { Cita, Cliente, Profesional, Servicio, Venta } from '../../data';
 import { clienteCoincide } from '../../data';
-import { cifrasDeCliente, inicialesCliente } from '../clientes';
+import { inicialesEscritas } from '../../data/formato';
+import { citaDePrueba } from '../../testing/registros';
+import { cifrasDeCliente } from '../clientes';
 import { detalleCobro, resumenCaja, resumirVentas } from '../cobros';
 import { dialogoAcceso, etiquetaRol } from '../equipo';
 import { cifras, diasDelPeriodo, porProfesional, resumirCitas, topServicios } from '../reportes';
@@ -56,25 +58,7 @@ const venta = (p: Partial<Venta>): Venta => ({
   createdAt: '2025-03-14T10:05:00-05:00',
   ...p,
 });
-const cita = (p: Partial<Cita>): Cita => ({
-  id: 'c',
-  clienteId: '',
-  profesionalId: '',
-  servicioId: '',
-  date: '2025-03-14',
-  startTime: '10:00',
-  endTime: '10:30',
-  status: 'PENDIENTE',
-  notes: '',
-  recordatorioEnviado: false,
-  facturaEnviada: false,
-  createdAt: '',
-  origen: 'APP',
-  waChatId: '',
-  estadoPor: '',
-  estadoEn: '',
-  ...p,
-});
+const cita = (p: Partial<Cita>): Cita => citaDePrueba({ id: 'c', date: '2025-03-14', ...p });
 
 describe('clients: search, initials and figures', () => {
   const lista = [
@@ -144,7 +128,7 @@ describe('clients: search, initials and figures', () => {
     ['', ''],
     ['Élodie Ñu', 'ÉÑ'],
   ])('%j shows %j', (nombre, esperado) => {
-    expect(inicialesCliente(nombre)).toBe(esperado);
+    expect(inicialesEscritas(nombre)).toBe(esperado);
   });
 });
 

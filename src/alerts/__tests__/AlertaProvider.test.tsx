@@ -10,17 +10,14 @@ import { Vibration } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NegocioContext, type SesionNegocio } from '../../estado/NegocioContext';
-import { obtenerNegocioActual } from '../../data/sesion';
 import { supabase } from '../../data/supabase';
-import { obtenerNegocio } from '../../data';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,
-  entrarComo,
   salir,
   type NegocioPrueba,
-  type UsuarioPrueba,
 } from '../../testing/backend';
+import { sesionDe } from '../../testing/montar';
 import { guardarPrefs } from '../../data/preferencias';
 import { useAlertas, type Alerta, type AlertaContextValue } from '../AlertaContext';
 import { AlertaProvider } from '../AlertaProvider';
@@ -224,17 +221,6 @@ describe('showing an alert', () => {
     unmount();
   });
 });
-
-async function sesionDe(persona: UsuarioPrueba): Promise<SesionNegocio> {
-  await entrarComo(persona);
-  const { negocioId, miUsuario } = await obtenerNegocioActual();
-  return {
-    negocioId,
-    miUsuario,
-    negocio: await obtenerNegocio(negocioId),
-    recargarNegocio: async () => {},
-  };
-}
 
 /** Resolves once the feed's channel has joined, so no change is missed. */
 async function canalListo(negocioId: string) {

@@ -10,13 +10,12 @@ import * as Notifications from 'expo-notifications';
 import * as Speech from 'expo-speech';
 import { useEffect } from 'react';
 import { Platform, RefreshControl, Vibration } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NegocioContext, type SesionNegocio } from '../../estado/NegocioContext';
+import type { SesionNegocio } from '../../estado/NegocioContext';
 import { clienteConsultas } from '../../data/consultas/cliente';
-import { ProveedorConsultas } from '../../data/consultas/Proveedor';
 import { fechaLocal, sumarDias } from '../../data/formato';
 import { salir } from '../../testing/backend';
+import { ConProveedores } from '../../testing/montar';
 import { leerPrefs } from '../../data/preferencias';
 import { useAlertas } from '../AlertaContext';
 import { AlertaProvider } from '../AlertaProvider';
@@ -46,11 +45,6 @@ jest.mock('expo-notifications', () => ({
 
 jest.setTimeout(20000);
 
-const METRICAS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 const sesionComo = (role: string): SesionNegocio =>
   ({
     negocioId: '00000000-0000-4000-8000-000000000002',
@@ -73,24 +67,20 @@ function montar(role: string, inicio: 'Avisos' | 'Notificaciones' = 'Avisos') {
   // Nothing read yet, as on a phone that never opened the app.
   clienteConsultas.clear();
   render(
-    <ProveedorConsultas>
-      <SafeAreaProvider initialMetrics={METRICAS}>
-        <NegocioContext.Provider value={sesionComo(role)}>
-          <NavigationContainer ref={nav}>
-            <AlertaProvider>
-              <Puente navegar={navegar} />
-              <Pila.Navigator
-                initialRouteName={inicio}
-                screenOptions={{ headerShown: false, animation: 'none' }}
-              >
-                <Pila.Screen name="Avisos" component={AvisosScreen} />
-                <Pila.Screen name="Notificaciones" component={NotificacionesScreen} />
-              </Pila.Navigator>
-            </AlertaProvider>
-          </NavigationContainer>
-        </NegocioContext.Provider>
-      </SafeAreaProvider>
-    </ProveedorConsultas>,
+    <ConProveedores sesion={sesionComo(role)}>
+      <NavigationContainer ref={nav}>
+        <AlertaProvider>
+          <Puente navegar={navegar} />
+          <Pila.Navigator
+            initialRouteName={inicio}
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
+            <Pila.Screen name="Avisos" component={AvisosScreen} />
+            <Pila.Screen name="Notificaciones" component={NotificacionesScreen} />
+          </Pila.Navigator>
+        </AlertaProvider>
+      </NavigationContainer>
+    </ConProveedores>,
   );
   return { navegar };
 }

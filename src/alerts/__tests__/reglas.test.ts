@@ -1,5 +1,6 @@
 import { fechaLocal, sumarDias } from '../../data/formato';
 import type { Cita } from '../../data/registros';
+import { citaDePrueba } from '../../testing/registros';
 import {
   alertaDeCita,
   alertaPorCambio,
@@ -17,25 +18,15 @@ const profesional = { id: YO, name: 'Camila Torres', role: 'PROFESIONAL' };
 const admin = { id: 'u-admin', name: 'Valeria Andrade', role: 'ADMIN' };
 const recepcion = { id: 'u-rec', name: 'Daniela Mora', role: 'RECEPCION' };
 
-const cita = (extra: Partial<Cita> = {}): Cita => ({
-  id: 'c1',
-  clienteId: 'cl1',
-  profesionalId: YO,
-  servicioId: 's1',
-  date: '2031-03-05',
-  startTime: '15:00',
-  endTime: '15:30',
-  status: 'PENDIENTE',
-  notes: '',
-  recordatorioEnviado: false,
-  facturaEnviada: false,
-  createdAt: '',
-  origen: 'APP',
-  waChatId: '',
-  estadoPor: '',
-  estadoEn: '',
-  ...extra,
-});
+const cita = (extra: Partial<Cita> = {}): Cita =>
+  citaDePrueba({
+    clienteId: 'cl1',
+    profesionalId: YO,
+    servicioId: 's1',
+    startTime: '15:00',
+    endTime: '15:30',
+    ...extra,
+  });
 
 describe('who a change of an appointment alerts', () => {
   const casos: [string, CambioCita, boolean, boolean][] = [

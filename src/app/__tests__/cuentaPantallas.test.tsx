@@ -13,9 +13,10 @@ import {
   type NegocioPrueba,
 } from '../../testing/backend';
 import type { SesionNegocio } from '../../estado/NegocioContext';
-import { inicialesPerfil, textoRol } from '../PerfilScreen';
+import { inicialesEscritas } from '../../data/formato';
+import { textoRol } from '../PerfilScreen';
 import { supabase } from '../../data/supabase';
-import { espiarDialogos, montarApp, nav, sesionDe } from './montar';
+import { espiarAlertas, montarApp, nav, sesionDe } from './montar';
 
 let n: NegocioPrueba;
 
@@ -108,7 +109,7 @@ describe('the profile initials', () => {
     ['Ana', 'A'],
     ['', ''],
   ])('%j gives %j', (nombre, iniciales) => {
-    expect(inicialesPerfil(nombre)).toBe(iniciales);
+    expect(inicialesEscritas(nombre)).toBe(iniciales);
   });
 
   it.each([
@@ -208,16 +209,16 @@ describe('PerfilScreen', () => {
     const tokenGuardado = async () =>
       (await n.service.from('taluma_usuarios').select('push_token').eq('id', usuarioId).single())
         .data?.push_token;
-    const dialogos = espiarDialogos();
+    const dialogos = espiarAlertas();
     montarApp(await sesionDe(n.profesional));
     fireEvent.press(screen.getByLabelText('Perfil'));
     fireEvent.press(await screen.findByLabelText('Cerrar sesión'));
 
-    expect(dialogos.ultimo()).toMatchObject({
+    expect(dialogos.ultima()).toMatchObject({
       titulo: 'Cerrar sesión',
       mensaje: '¿Seguro que quieres salir?',
     });
-    expect(dialogos.ultimo().botones.map((b) => [b.text, b.style])).toEqual([
+    expect(dialogos.ultima().botones.map((b) => [b.text, b.style])).toEqual([
       ['Cancelar', 'cancel'],
       ['Salir', 'destructive'],
     ]);

@@ -17,25 +17,18 @@ import { aplicarALista } from '../../data/consultas/citas';
 import { fechaLocal } from '../../data/formato';
 import type { Cita } from '../../data/registros';
 import { supabase } from '../../data/supabase';
+import { citaDePrueba } from '../../testing/registros';
 
-const cita = (id: string, date: string, startTime: string, profesionalId = 'p1'): Cita => ({
-  id,
-  clienteId: 'c1',
-  profesionalId,
-  servicioId: 's1',
-  date,
-  startTime,
-  endTime: '23:59',
-  status: 'PENDIENTE',
-  notes: '',
-  recordatorioEnviado: false,
-  facturaEnviada: false,
-  createdAt: '',
-  origen: 'APP',
-  waChatId: '',
-  estadoPor: '',
-  estadoEn: '',
-});
+const cita = (id: string, date: string, startTime: string, profesionalId = 'p1'): Cita =>
+  citaDePrueba({
+    id,
+    clienteId: 'c1',
+    profesionalId,
+    servicioId: 's1',
+    date,
+    startTime,
+    endTime: '23:59',
+  });
 
 describe('a change put into a cached list', () => {
   const semana = { desde: '2027-03-01', hasta: '2027-03-07', profesional: 'todas' };

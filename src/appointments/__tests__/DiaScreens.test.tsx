@@ -5,7 +5,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { fechaLocal, money } from '../../data';
+import { fechaLocal, dinero } from '../../data';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,
@@ -101,9 +101,9 @@ describe('Mi día', () => {
     expect(await screen.findByText('EN CURSO · 00:00')).toBeTruthy();
     expect(screen.getByLabelText('Mis citas hoy 3')).toBeTruthy();
     expect(screen.getByLabelText('Atendidas 0')).toBeTruthy();
-    expect(screen.getByLabelText(`Mis ventas hoy ${money(12.5)}`)).toBeTruthy();
+    expect(screen.getByLabelText(`Mis ventas hoy ${dinero(12.5)}`)).toBeTruthy();
     expect(screen.getByText('📝 con piedras')).toBeTruthy();
-    expect(screen.getByText(`${servicio} · ${money(15)}`)).toBeTruthy();
+    expect(screen.getByText(`${servicio} · ${dinero(15)}`)).toBeTruthy();
     expect(screen.getByText('23:45')).toBeTruthy();
     expect(screen.getByText('23:50')).toBeTruthy();
     expect(screen.queryByText('23:40')).toBeNull();
@@ -203,10 +203,10 @@ describe('Inicio', () => {
     // Before the first answer no figure pretends to be a real zero.
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
     expect(screen.queryByLabelText(/^Citas hoy /)).toBeNull();
-    expect(screen.queryByLabelText(`Cobrado hoy ${money(0)}`)).toBeNull();
+    expect(screen.queryByLabelText(`Cobrado hoy ${dinero(0)}`)).toBeNull();
     expect(await screen.findByText('23:44')).toBeTruthy();
     expect(screen.getByLabelText('Citas hoy 7')).toBeTruthy();
-    expect(screen.getByLabelText(`Cobrado hoy ${money(15.5)}`)).toBeTruthy();
+    expect(screen.getByLabelText(`Cobrado hoy ${dinero(15.5)}`)).toBeTruthy();
     expect(screen.getByLabelText('WhatsApp 0 nuevos')).toBeTruthy();
     expect(screen.getByText(/ · Administradora$/)).toBeTruthy();
     expect(screen.getByText('💬 WhatsApp')).toBeTruthy();
@@ -264,9 +264,9 @@ describe('Mis ventas', () => {
     expect(screen.getByLabelText('Semana')).toBeChecked();
     expect(await screen.findByText('Total atendido esta semana')).toBeTruthy();
     expect(screen.getAllByTestId('barra')).toHaveLength(7);
-    expect(screen.getByText(money(40.5))).toBeTruthy();
-    expect(screen.getByText(`2 servicios · 3 cobros · comisión ${money(4)}`)).toBeTruthy();
-    expect(screen.getByText(`2 · ${money(20)}`)).toBeTruthy();
+    expect(screen.getByText(dinero(40.5))).toBeTruthy();
+    expect(screen.getByText(`2 servicios · 3 cobros · comisión ${dinero(4)}`)).toBeTruthy();
+    expect(screen.getByText(`2 · ${dinero(20)}`)).toBeTruthy();
     expect(screen.getAllByText(new RegExp(`^${servicio} · \\d\\d:\\d\\d$`))).toHaveLength(1);
     // This one's and the day's other sale (no service line).
     expect(screen.getAllByText(/^Venta · \d\d:\d\d$/)).toHaveLength(2);

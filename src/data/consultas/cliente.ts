@@ -7,16 +7,10 @@ import { QueryClient, focusManager, onlineManager } from '@tanstack/react-query'
 import { AppState } from 'react-native';
 
 import { alCambiarConexion, probarAhora } from '../conexion';
-import { SIN_CONEXION, mensajeDe } from '../errores';
+import { esFallaDeConexion } from '../errores';
 import { alRecuperarSesion } from '../sinSesion';
 import { renovarSesionAhora } from '../supabase';
 import { escucharRed } from './red';
-
-/** A failure that more asking will not mend until the connection is back. */
-export function esFallaDeConexion(error: unknown): boolean {
-  const mensaje = mensajeDe(error);
-  return mensaje === SIN_CONEXION || mensaje.startsWith('Sin conexión');
-}
 
 /** How long a read's answer is kept (in memory and on the phone) once nobody shows it. */
 export const VIDA_CACHE_MS = 7 * 24 * 60 * 60 * 1000;

@@ -77,17 +77,17 @@ describe('Encabezado', () => {
   });
 
   it('with back and subtitle', () => {
-    const onBack = jest.fn();
+    const onVolver = jest.fn();
     render(
       <Encabezado
         titulo="Reportes"
         sub="Ventas y citas del salón"
-        onBack={onBack}
+        onVolver={onVolver}
         derecha={<Text>+</Text>}
       />,
     );
     fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
-    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(onVolver).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Ventas y citas del salón')).toBeTruthy();
     expect(screen.getByText('+')).toBeTruthy();
   });
@@ -131,7 +131,7 @@ describe('Avatar', () => {
     ['   ', undefined, '?', '#ec4899'],
     ['Luis', '#123456', 'L', '#123456'],
   ])('%s', (nombre, color, letras, esperado) => {
-    render(<Avatar nombre={nombre} color={color} size={50} />);
+    render(<Avatar nombre={nombre} color={color} diametro={50} />);
     expect(fondo()).toBe(fondoParaBlanco(esperado));
     // A picture of the name beside it: hidden from screen readers.
     expect(screen.queryByText(letras)).toBeNull();

@@ -4,15 +4,15 @@ import { Alert, Modal, Platform } from 'react-native';
 import { avisar, confirmar, DialogosHost } from '../dialogos';
 
 const salir = () => {
-  const alPulsar = jest.fn();
+  const onPulsar = jest.fn();
   return {
-    alPulsar,
+    onPulsar,
     dialogo: {
       titulo: 'Cerrar sesión',
       mensaje: '¿Seguro que quieres salir?',
       botones: [
         { texto: 'Cancelar', estilo: 'cancel' as const },
-        { texto: 'Salir', estilo: 'destructive' as const, alPulsar },
+        { texto: 'Salir', estilo: 'destructive' as const, onPulsar },
       ],
     },
   };
@@ -23,7 +23,7 @@ describe('on a phone', () => {
 
   it('uses Alert.alert with the button styles and runs the chosen action', async () => {
     const alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    const { dialogo, alPulsar } = salir();
+    const { dialogo, onPulsar } = salir();
     const resultado = confirmar(dialogo);
 
     const [titulo, mensaje, botones, opciones] = alerta.mock.calls[0]!;
@@ -36,7 +36,7 @@ describe('on a phone', () => {
     // a late dismissal after the press must not run anything twice
     opciones!.onDismiss!();
     await expect(resultado).resolves.toBe('Salir');
-    expect(alPulsar).toHaveBeenCalledTimes(1);
+    expect(onPulsar).toHaveBeenCalledTimes(1);
   });
 
   it('a message dialog has one OK and resolves when closed', async () => {
@@ -56,7 +56,7 @@ describe('in a browser', () => {
   it('draws a modal whose buttons are pressable, and Cancelar does nothing else', async () => {
     const alerta = jest.spyOn(Alert, 'alert');
     render(<DialogosHost />);
-    const { dialogo, alPulsar } = salir();
+    const { dialogo, onPulsar } = salir();
     let resultado!: Promise<string | undefined>;
     act(() => {
       resultado = confirmar(dialogo);
@@ -67,7 +67,7 @@ describe('in a browser', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await act(() => resultado);
     expect(await resultado).toBe('Cancelar');
-    expect(alPulsar).not.toHaveBeenCalled();
+    expect(onPulsar).not.toHaveBeenCalled();
     expect(screen.queryByText('Cerrar sesión')).toBeNull();
   });
 
@@ -95,7 +95,7 @@ describe('in a browser', () => {
     act(() => {
       void confirmar({
         titulo: 'Elige',
-        botones: [{ texto: 'Uno' }, { texto: 'Dos', alPulsar: devolver }],
+        botones: [{ texto: 'Uno' }, { texto: 'Dos', onPulsar: devolver }],
       });
     });
     act(() => {

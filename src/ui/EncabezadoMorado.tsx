@@ -4,12 +4,12 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { gradientePurpura, spacing } from './theme';
 
-export type HeaderMoradoProps = {
+export type EncabezadoMoradoProps = {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 };
 
-export function HeaderMorado({ children, style }: HeaderMoradoProps) {
+export function EncabezadoMorado({ children, style }: EncabezadoMoradoProps) {
   return (
     <LinearGradient
       colors={gradientePurpura}

@@ -3,12 +3,12 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, spacing } from './theme';
 
-export type CardProps = {
+export type TarjetaProps = {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 };
 
-export function Card({ children, style }: CardProps) {
+export function Tarjeta({ children, style }: TarjetaProps) {
   return <View style={[styles.card, style]}>{children}</View>;
 }
 

@@ -1,4 +1,4 @@
-/** Pieces the administration screens share. */
+/** Opening the business's web panel, for what the app itself does not do. */
 import { Linking } from 'react-native';
 
 import { WEB_URL } from '../data/config';

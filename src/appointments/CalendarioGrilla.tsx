@@ -8,6 +8,8 @@ import {
   hhmm,
   horaDe,
   minutos,
+  nombreDeCliente,
+  nombreDeServicio,
   type Cita,
   type Cliente,
   type Profesional,
@@ -23,16 +25,16 @@ import { horarioDe } from './slots';
 const ALTO_MINUTO = 1.6;
 const ANCHO_HORAS = 58;
 
-export type CalendarioGridProps = {
+export type CalendarioGrillaProps = {
   fecha: string;
   /** The appointments of `fecha`. */
   citas: readonly Cita[];
   clientes?: readonly Cliente[];
   servicios?: readonly Servicio[];
   profesionales?: readonly Profesional[];
-  alTocarCita: (cita: Cita) => void;
+  onTocarCita: (cita: Cita) => void;
   /** A free cell: the staff member of its column (none for "Sin asignar") and its time. */
-  alTocarCelda: (p: { profesionalId?: string; hora: string }) => void;
+  onTocarCelda: (p: { profesionalId?: string; hora: string }) => void;
 };
 
 /** Minutes of the day now, moved on every minute while the grid is shown. */
@@ -47,15 +49,15 @@ function useMinutoActual(): { fecha: string; minutos: number } {
 }
 
 /** One day of the business on a wide window: a column per staff member, blocks by the hour. */
-export function CalendarioGrid({
+export function CalendarioGrilla({
   fecha,
   citas,
   clientes,
   servicios,
   profesionales,
-  alTocarCita,
-  alTocarCelda,
-}: CalendarioGridProps) {
+  onTocarCita,
+  onTocarCelda,
+}: CalendarioGrillaProps) {
   const { negocioId } = useNegocio();
   // The hours Nueva cita offers; without settings (or before they come) the same defaults.
   const config = useConfigWa(negocioId).data;
@@ -147,8 +149,8 @@ export function CalendarioGrid({
               y={y}
               clientes={clientes}
               servicios={servicios}
-              alTocarCita={alTocarCita}
-              alTocarCelda={alTocarCelda}
+              onTocarCita={onTocarCita}
+              onTocarCelda={onTocarCelda}
             />
           ))}
           {grilla.ahora !== null ? (
@@ -173,8 +175,8 @@ function Columna({
   y,
   clientes,
   servicios,
-  alTocarCita,
-  alTocarCelda,
+  onTocarCita,
+  onTocarCelda,
 }: {
   columna: ColumnaGrilla<Cita>;
   grilla: Grilla<Cita>;
@@ -182,8 +184,8 @@ function Columna({
   y: (m: number) => number;
   clientes?: readonly Cliente[];
   servicios?: readonly Servicio[];
-  alTocarCita: (cita: Cita) => void;
-  alTocarCelda: (p: { profesionalId?: string; hora: string }) => void;
+  onTocarCita: (cita: Cita) => void;
+  onTocarCelda: (p: { profesionalId?: string; hora: string }) => void;
 }) {
   return (
     <View style={styles.columna}>
@@ -205,7 +207,7 @@ function Columna({
       {grilla.celdas.map((t) => (
         <Pressable
           key={t}
-          onPress={() => alTocarCelda({ profesionalId: columna.id || undefined, hora: hhmm(t) })}
+          onPress={() => onTocarCelda({ profesionalId: columna.id || undefined, hora: hhmm(t) })}
           accessibilityRole="button"
           accessibilityLabel={`Nueva cita ${columna.id ? `con ${columna.nombre}` : 'sin asignar'} a las ${hhmm(t)}`}
           style={(e) => [
@@ -222,7 +224,7 @@ function Columna({
           top={y(b.inicio)}
           clientes={clientes}
           servicios={servicios}
-          onPress={() => alTocarCita(b.cita)}
+          onPress={() => onTocarCita(b.cita)}
         />
       ))}
     </View>
@@ -244,8 +246,8 @@ function Bloque({
 }) {
   const { cita } = bloque;
   const color = bordeEstado(cita.status);
-  const cliente = clientes?.find((c) => c.id === cita.clienteId)?.name ?? 'Cliente';
-  const servicio = servicios?.find((s) => s.id === cita.servicioId)?.name ?? 'Servicio';
+  const cliente = nombreDeCliente(clientes?.find((c) => c.id === cita.clienteId));
+  const servicio = nombreDeServicio(servicios?.find((s) => s.id === cita.servicioId));
   const horas = `${cita.startTime}–${cita.endTime}`;
   const alto = (bloque.fin - bloque.inicio) * ALTO_MINUTO;
   const muerta = ESTADOS_MUERTOS.includes(cita.status);
