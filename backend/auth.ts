@@ -11,6 +11,7 @@ import {
   readBody,
   sendJson,
   tooDeep,
+  UUID_PATTERN,
 } from './http';
 import { signJwt } from './jwt';
 import { hashPassword, verifyPassword } from './passwords';
@@ -386,7 +387,6 @@ async function refreshGrant(
   return out.body;
 }
 
-const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 interface Authed {
   claims: JwtClaims;
@@ -412,7 +412,7 @@ async function authenticate(ctx: BackendContext, req: IncomingMessage): Promise<
   const c = r.claims;
   if (typeof c.sub !== 'string' || c.sub === '')
     throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
-  if (!UUID_RE.test(c.sub))
+  if (!UUID_PATTERN.test(c.sub))
     throw new AuthError(400, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
   if (c.aud !== 'authenticated') {
     throw new AuthError(400, 'validation_failed', "Token audience doesn't match request audience");
@@ -421,7 +421,7 @@ async function authenticate(ctx: BackendContext, req: IncomingMessage): Promise<
   if (!user)
     throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   const sessionId =
-    typeof c.session_id === 'string' && UUID_RE.test(c.session_id) ? c.session_id : null;
+    typeof c.session_id === 'string' && UUID_PATTERN.test(c.session_id) ? c.session_id : null;
   if (c.session_id !== undefined) {
     const { rows } = sessionId
       ? await ctx.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [

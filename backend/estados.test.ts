@@ -81,44 +81,37 @@ describe.each(ROLES)('%s', (actor, rol) => {
   });
 });
 
-it('leaves the web panel free to move any state', async () => {
+/** A served appointment of the test business, written by the panel; its id. */
+const completada = async (fecha: string) => {
   const { data } = await n.service
     .from('taluma_citas')
     .insert({
       negocio_id: n.negocioId,
       cliente_id: n.clienteId,
       servicio_id: n.servicioId,
-      fecha: '2031-02-02',
+      fecha,
       hora_inicio: '09:00',
       hora_fin: '09:30',
       estado: 'COMPLETADA',
     })
     .select('id')
     .single();
-  const id = (data as { id: string }).id;
+  return (data as { id: string }).id;
+};
+
+it('leaves the web panel free to move any state', async () => {
+  const id = await completada('2031-02-02');
   for (const estado of ['CANCELADA', 'PENDIENTE', 'NO_SHOW', 'EN_CURSO']) {
     expect((await n.service.from('taluma_citas').update({ estado }).eq('id', id)).error).toBeNull();
   }
 });
 
 it('words a refusal with the states as the screens name them', async () => {
-  const { data } = await n.service
-    .from('taluma_citas')
-    .insert({
-      negocio_id: n.negocioId,
-      cliente_id: n.clienteId,
-      servicio_id: n.servicioId,
-      fecha: '2031-02-03',
-      hora_inicio: '09:00',
-      hora_fin: '09:30',
-      estado: 'COMPLETADA',
-    })
-    .select('id')
-    .single();
+  const id = await completada('2031-02-03');
   const r = await n.recepcion.client
     .from('taluma_citas')
     .update({ estado: 'CANCELADA' })
-    .eq('id', (data as { id: string }).id);
+    .eq('id', id);
   expect(r.error?.message).toBe('Una cita «Completada» no puede pasar a «Cancelada».');
   expect(r.status).toBe(403);
 });

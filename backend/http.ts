@@ -152,3 +152,22 @@ export function isDataException(e: unknown): boolean {
 export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+/** The CORS headers of every answer: the app's web build calls from another origin. */
+export function setCors(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
+  res.setHeader(
+    'Access-Control-Allow-Headers',
+    (req.headers['access-control-request-headers'] as string | undefined) ??
+      'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, content-profile, x-supabase-api-version, x-retry-count, range',
+  );
+  res.setHeader(
+    'Access-Control-Expose-Headers',
+    'Content-Range, X-Supabase-Api-Version, x-sb-error-code, Preference-Applied, Content-Location, WWW-Authenticate',
+  );
+  res.setHeader('Access-Control-Max-Age', '86400');
+}
+
+/** A UUID in its text form, any case. */
+export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -7,10 +7,12 @@ import {
   BodyTooLarge,
   CLOSE_CONNECTION,
   isDataException,
+  isObject,
   readBody,
   sameSecret,
   sendJson,
   tooDeep,
+  UUID_PATTERN,
 } from './http';
 import { leerInstante } from './reloj';
 import { hostedAuthLimits } from './limits';
@@ -18,7 +20,6 @@ import { correosEnviados, PAGINA_RESTABLECER } from './auth';
 import { paginaPanel, paginaRestablecer } from './paginas';
 
 const MAX_BODY = 1024 * 1024;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const PUSH_TOKEN = /^Expo(nent)?PushToken\[.+\]$/;
 const ACCIONES = ['responder', 'bot', 'leido'] as const;
 type Accion = (typeof ACCIONES)[number];
@@ -46,7 +47,6 @@ export async function handlePanel(
   const isDev = url.pathname.startsWith('/dev/');
   if (!route && !isDev) return false;
 
-  setCors(res);
   if (req.method === 'OPTIONS') {
     res.writeHead(204).end();
     return true;
@@ -189,9 +189,9 @@ async function chatEndpoint(
 ): Promise<void> {
   const claims = bearerClaims(ctx, req);
   const { negocioId, chatId, accion, texto } = await readObject(req);
-  if (typeof negocioId !== 'string' || !UUID.test(negocioId))
+  if (typeof negocioId !== 'string' || !UUID_PATTERN.test(negocioId))
     throw new HttpError(400, 'Falta un negocio válido.');
-  if (typeof chatId !== 'string' || !UUID.test(chatId))
+  if (typeof chatId !== 'string' || !UUID_PATTERN.test(chatId))
     throw new HttpError(400, 'Falta un chat válido.');
   if (typeof accion !== 'string' || !(ACCIONES as readonly string[]).includes(accion)) {
     throw new HttpError(400, 'Acción no reconocida.');
@@ -279,7 +279,7 @@ function bearerClaims(ctx: BackendContext, req: IncomingMessage): JwtClaims & { 
     !claims ||
     claims.role !== 'authenticated' ||
     typeof claims.sub !== 'string' ||
-    !UUID.test(claims.sub)
+    !UUID_PATTERN.test(claims.sub)
   ) {
     throw new HttpError(401, 'La sesión no es válida o ha vencido. Vuelve a iniciar sesión.');
   }
@@ -496,16 +496,6 @@ function isServiceKey(ctx: BackendContext, req: IncomingMessage): boolean {
 
 // ---------------------------------------------------------------- HTTP helpers
 
-function setCors(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-  res.setHeader(
-    'Access-Control-Allow-Headers',
-    'authorization, apikey, content-type, accept, x-client-info',
-  );
-  res.setHeader('Access-Control-Max-Age', '86400');
-}
-
 async function readJson(req: IncomingMessage): Promise<unknown> {
   const v: unknown = JSON.parse(await readBody(req, MAX_BODY));
   if (tooDeep(v)) throw new SyntaxError('JSON nested too deep');
@@ -524,13 +514,9 @@ async function readObject(req: IncomingMessage): Promise<Record<string, unknown>
   return body;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function uuidField(b: Record<string, unknown>, key: string): string {
   const v = b[key];
-  if (typeof v !== 'string' || !UUID.test(v))
+  if (typeof v !== 'string' || !UUID_PATTERN.test(v))
     throw new HttpError(400, `Falta ${key} o no es un identificador válido.`);
   return v;
 }

@@ -520,7 +520,8 @@ describe('socket', () => {
     expect(status).toBe(403);
   });
 
-  it('holds at most 100 channels on one socket and refuses the next join', async () => {
+  /** An open socket, and each join's answer by its ref: ok or the refusal's reason. */
+  const abrirConRespuestas = async () => {
     const ws = abrir(`apikey=${testBackend().anonKey}&vsn=2.0.0`);
     await new Promise((r) => ws.once('open', r));
     const respuestas = new Map<string, string>();
@@ -529,6 +530,11 @@ describe('socket', () => {
       if (event === 'phx_reply')
         respuestas.set(ref, payload.status === 'ok' ? 'ok' : payload.response.reason);
     });
+    return { ws, respuestas };
+  };
+
+  it('holds at most 100 channels on one socket and refuses the next join', async () => {
+    const { ws, respuestas } = await abrirConRespuestas();
     for (let i = 1; i <= 101; i++)
       ws.send(JSON.stringify([String(i), String(i), `realtime:c${i}`, 'phx_join', { config: {} }]));
     await hasta(() => respuestas.size === 101, '101 answers');
@@ -540,14 +546,7 @@ describe('socket', () => {
   });
 
   it('refuses a join of more than 100 bindings, and more than 300 on one socket, before reading anything', async () => {
-    const ws = abrir(`apikey=${testBackend().anonKey}&vsn=2.0.0`);
-    await new Promise((r) => ws.once('open', r));
-    const respuestas = new Map<string, string>();
-    ws.on('message', (d) => {
-      const [, ref, , event, payload] = JSON.parse(d.toString());
-      if (event === 'phx_reply')
-        respuestas.set(ref, payload.status === 'ok' ? 'ok' : payload.response.reason);
-    });
+    const { ws, respuestas } = await abrirConRespuestas();
     const unir = (ref: string, n: number) =>
       ws.send(
         JSON.stringify([

@@ -35,6 +35,19 @@ const notSupported = (details: string) =>
     `${details} is not supported by the local backend`,
   );
 
+/** A profile header may only name the one schema the API exposes. */
+function requireExposedSchema(profile: string | undefined): void {
+  if (profile !== undefined && profile !== 'public') {
+    throw new RestError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      'Only the following schemas are exposed: public',
+    );
+  }
+}
+
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 const ARRAY_TYPE = 'application/vnd.pgrst.array+json';
@@ -543,15 +556,7 @@ function planRequest(req: IncomingMessage, url: URL, table: string): Omit<Plan, 
       ? req.headers['accept-profile']
       : req.headers['content-profile']
   ) as string | undefined;
-  if (profile !== undefined && profile !== 'public') {
-    throw new RestError(
-      406,
-      'PGRST106',
-      `Invalid schema: ${profile}`,
-      null,
-      'Only the following schemas are exposed: public',
-    );
-  }
+  requireExposedSchema(profile);
   if (req.headers.range) throw notSupported('The Range header (use limit and offset)');
   const accept = (req.headers.accept ?? '*/*').toLowerCase();
   const single = accept.includes('application/vnd.pgrst.object');
@@ -954,15 +959,7 @@ async function handleRpc(
   const method = (req.method ?? 'GET').toUpperCase();
   if (method !== 'POST') throw notSupported(`Calling functions with ${method}`);
   const profile = req.headers['content-profile'] as string | undefined;
-  if (profile !== undefined && profile !== 'public') {
-    throw new RestError(
-      406,
-      'PGRST106',
-      `Invalid schema: ${profile}`,
-      null,
-      'Only the following schemas are exposed: public',
-    );
-  }
+  requireExposedSchema(profile);
   for (const k of url.searchParams.keys()) {
     if (k !== 'apikey') throw notSupported('Query parameters on function calls');
   }

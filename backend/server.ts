@@ -8,7 +8,7 @@ import { sendFile } from './estaticos';
 import { configFromEnv, loadSecrets } from './config';
 import type { BackendContext, BackendSettings } from './context';
 import { openDb, quoteIdent } from './db';
-import { bearerToken, sameSecret, sendJson } from './http';
+import { bearerToken, sameSecret, sendJson, setCors } from './http';
 import { verifyJwt } from './jwt';
 import { hostedAuthLimits } from './limits';
 import { migrate } from './migrate';
@@ -150,21 +150,6 @@ const API_PREFIXES = [
   '/functions/',
   '/storage/',
 ];
-
-function setCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
-  res.setHeader(
-    'Access-Control-Allow-Headers',
-    (req.headers['access-control-request-headers'] as string | undefined) ??
-      'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, content-profile, x-supabase-api-version, x-retry-count, range',
-  );
-  res.setHeader(
-    'Access-Control-Expose-Headers',
-    'Content-Range, X-Supabase-Api-Version, x-sb-error-code, Preference-Applied, Content-Location, WWW-Authenticate',
-  );
-  res.setHeader('Access-Control-Max-Age', '86400');
-}
 
 function apiKeyOk(ctx: BackendContext, req: IncomingMessage, url: URL): string | null {
   const h = req.headers.apikey;
