@@ -81,23 +81,25 @@ describe.each(ROLES)('%s', (actor, rol) => {
   });
 });
 
-/** A served appointment of the test business, written by the panel; its id. */
-const completada = async (fecha: string) => {
+/** An appointment of the test business, written by the panel; its id. */
+const insertarCita = async (fecha: string, estado: string, extra: Record<string, unknown> = {}) => {
   const { data } = await n.service
     .from('taluma_citas')
     .insert({
       negocio_id: n.negocioId,
       cliente_id: n.clienteId,
       servicio_id: n.servicioId,
+      ...extra,
       fecha,
       hora_inicio: '09:00',
       hora_fin: '09:30',
-      estado: 'COMPLETADA',
+      estado,
     })
     .select('id')
     .single();
   return (data as { id: string }).id;
 };
+const completada = (fecha: string) => insertarCita(fecha, 'COMPLETADA');
 
 it('leaves the web panel free to move any state', async () => {
   const id = await completada('2031-02-02');
@@ -117,24 +119,8 @@ it('words a refusal with the states as the screens name them', async () => {
 });
 
 describe('taking a change back', () => {
-  const nueva = async (fecha: string, estado = 'PENDIENTE') => {
-    const { data } = await n.service
-      .from('taluma_citas')
-      .insert({
-        negocio_id: n.negocioId,
-        cliente_id: n.clienteId,
-        servicio_id: n.servicioId,
-        profesional_id: n.profesional.usuarioId,
-        fecha,
-        hora_inicio: '09:00',
-        hora_fin: '09:30',
-        estado,
-        origen: 'APP',
-      })
-      .select('id')
-      .single();
-    return (data as { id: string }).id;
-  };
+  const nueva = (fecha: string, estado = 'PENDIENTE') =>
+    insertarCita(fecha, estado, { profesional_id: n.profesional.usuarioId, origen: 'APP' });
   const fila = async (id: string) =>
     (
       await n.service
