@@ -29,6 +29,12 @@ async function raw(p: string, init: RequestInit & { token?: string } = {}) {
   return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : null };
 }
 
+const refresh = (refreshToken: string) =>
+  raw('/auth/v1/token?grant_type=refresh_token', {
+    method: 'POST',
+    body: JSON.stringify({ refresh_token: refreshToken }),
+  });
+
 describe('sign-up and sign-in', () => {
   it('signs up confirmed at once with a full session, user object and access-token claims', async () => {
     const email = correoUnico('Alta').toUpperCase();
@@ -162,39 +168,21 @@ describe('sessions', () => {
   it('rotates refresh tokens; a replayed older token is refused and ends the session', async () => {
     const u = await crearUsuarioAuth();
     const first = (await u.client.auth.getSession()).data.session!;
-    const r1 = await raw('/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: first.refresh_token }),
-    });
+    const r1 = await refresh(first.refresh_token);
     expect(r1.status).toBe(200);
     expect(r1.body.refresh_token).not.toBe(first.refresh_token);
     expect(decode(r1.body.access_token).session_id).toBe(decode(first.access_token).session_id);
     // The parent of the active token, replayed at once, gives the active one back.
-    const again = await raw('/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: first.refresh_token }),
-    });
+    const again = await refresh(first.refresh_token);
     expect(again.body.refresh_token).toBe(r1.body.refresh_token);
-    const r2 = await raw('/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: r1.body.refresh_token }),
-    });
+    const r2 = await refresh(r1.body.refresh_token);
     expect(r2.status).toBe(200);
-    const stolen = await raw('/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: first.refresh_token }),
-    });
+    const stolen = await refresh(first.refresh_token);
     expect(stolen).toMatchObject({ status: 400, body: { code: 'refresh_token_already_used' } });
     expect(stolen.headers.get('x-supabase-api-version')).toBe('2024-01-01');
-    const after = await raw('/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: r2.body.refresh_token }),
-    });
+    const after = await refresh(r2.body.refresh_token);
     expect(after.status).toBe(400);
-    const unknown = await raw('/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: 'no-existe' }),
-    });
+    const unknown = await refresh('no-existe');
     expect(unknown.body.code).toBe('refresh_token_not_found');
   });
 
@@ -260,10 +248,7 @@ describe('sessions', () => {
         status: 403,
         body: { code: 'session_not_found' },
       });
-      const r = await raw('/auth/v1/token?grant_type=refresh_token', {
-        method: 'POST',
-        body: JSON.stringify({ refresh_token: s.refresh_token }),
-      });
+      const r = await refresh(s.refresh_token);
       expect(r.status).toBe(400);
     }
     // supabase-js clears its session and reports it missing.
