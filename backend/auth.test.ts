@@ -6,8 +6,8 @@ import { signJwt } from './jwt';
 import {
   anonClient,
   clientFor,
-  correoUnico,
-  crearUsuarioAuth,
+  uniqueEmail,
+  createAuthAccount,
   testBackend,
 } from './testing/helpers';
 
@@ -37,7 +37,7 @@ const refresh = (refreshToken: string) =>
 
 describe('sign-up and sign-in', () => {
   it('signs up confirmed at once with a full session, user object and access-token claims', async () => {
-    const email = correoUnico('Alta').toUpperCase();
+    const email = uniqueEmail('Alta').toUpperCase();
     const c = anonClient();
     const { data, error } = await c.auth.signUp({
       email,
@@ -77,10 +77,10 @@ describe('sign-up and sign-in', () => {
   });
 
   it('refuses duplicates, weak passwords and bad addresses with GoTrue codes', async () => {
-    const u = await crearUsuarioAuth();
+    const u = await createAuthAccount();
     const cases: [string, string, string, number][] = [
       [u.email, 'otra-clave', 'user_already_exists', 422],
-      [correoUnico(), '12345', 'weak_password', 422],
+      [uniqueEmail(), '12345', 'weak_password', 422],
       ['no-es-correo', 'secreta1', 'validation_failed', 400],
     ];
     for (const [email, password, code, status] of cases) {
@@ -94,17 +94,17 @@ describe('sign-up and sign-in', () => {
       'anonymous_provider_disabled',
       'Anonymous sign-ins are disabled',
     ]);
-    const weak = await anonClient().auth.signUp({ email: correoUnico(), password: '12345' });
+    const weak = await anonClient().auth.signUp({ email: uniqueEmail(), password: '12345' });
     expect(weak.error?.message).toBe('Password should be at least 6 characters.');
     const dup = await anonClient().auth.signUp({ email: u.email, password: 'x1234567' });
     expect(dup.error?.message).toBe('User already registered');
   });
 
   it('refuses a wrong password or an unknown address alike', async () => {
-    const u = await crearUsuarioAuth();
+    const u = await createAuthAccount();
     for (const [email, password] of [
       [u.email, 'equivocada'],
-      [correoUnico('nadie'), u.password],
+      [uniqueEmail('nadie'), u.password],
     ]) {
       const { data, error } = await anonClient().auth.signInWithPassword({ email, password });
       expect(data.session).toBeNull();
@@ -123,7 +123,7 @@ describe('sign-up and sign-in', () => {
 
   it('with confirmation required: bare user, password checked before confirmation, then confirmed', async () => {
     const c = clientFor(tb.anonKey, tb.confirmUrl);
-    const email = correoUnico('pendiente');
+    const email = uniqueEmail('pendiente');
     const up = await c.auth.signUp({ email, password: 'secreta1' });
     expect(up.error).toBeNull();
     expect(up.data.session).toBeNull();
@@ -166,7 +166,7 @@ describe('sign-up and sign-in', () => {
 
 describe('sessions', () => {
   it('rotates refresh tokens; a replayed older token is refused and ends the session', async () => {
-    const u = await crearUsuarioAuth();
+    const u = await createAuthAccount();
     const first = (await u.client.auth.getSession()).data.session!;
     const r1 = await refresh(first.refresh_token);
     expect(r1.status).toBe(200);
@@ -187,7 +187,7 @@ describe('sessions', () => {
   });
 
   it('refreshes through supabase-js', async () => {
-    const u = await crearUsuarioAuth();
+    const u = await createAuthAccount();
     const before = (await u.client.auth.getSession()).data.session!;
     const { data, error } = await u.client.auth.refreshSession();
     expect(error).toBeNull();
@@ -196,7 +196,7 @@ describe('sessions', () => {
   });
 
   it('changes the password: same or weak refused, other sessions ended, this one kept', async () => {
-    const u = await crearUsuarioAuth();
+    const u = await createAuthAccount();
     const other = anonClient();
     await other.auth.signInWithPassword({ email: u.email, password: u.password });
     const same = await u.client.auth.updateUser({ password: u.password });
@@ -225,7 +225,7 @@ describe('sessions', () => {
   });
 
   it('signs out: global ends every session; others keeps this one; local only this one', async () => {
-    const u = await crearUsuarioAuth();
+    const u = await createAuthAccount();
     const second = anonClient();
     await second.auth.signInWithPassword({ email: u.email, password: u.password });
     const s1 = (await u.client.auth.getSession()).data.session!;
@@ -263,7 +263,7 @@ describe('sessions', () => {
 
 describe('tokens and keys', () => {
   it('refuses tampered, foreign-signed and expired tokens on /user and /rest', async () => {
-    const u = await crearUsuarioAuth();
+    const u = await createAuthAccount();
     const token = (await u.client.auth.getSession()).data.session!.access_token;
     const [h, , sig] = token.split('.');
     const claims = decode(token);

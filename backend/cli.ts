@@ -99,11 +99,11 @@ async function main(): Promise<void> {
   console.log(`Backend local de Taluma en ${b.url}`);
   if (b.seeded) console.log('Base nueva: se cargó el salón de demostración.');
   // Only the public default is shown: a password of one's own stays off the terminal and logs.
-  const clave =
+  const key =
     env.demoPassword === DEFAULT_DEMO_PASSWORD
       ? DEFAULT_DEMO_PASSWORD
       : 'la de TALUMA_DEMO_PASSWORD';
-  console.log(`Cuentas de demostración (contraseña: ${clave}):`);
+  console.log(`Cuentas de demostración (contraseña: ${key}):`);
   for (const [email, what] of DEMO_ACCOUNTS) console.log(`  ${email.padEnd(24)} ${what}`);
   console.log(`Dirección y claves (anon, service_role): ${b.keysFile}`);
   if (tls)

@@ -1,12 +1,12 @@
-import { leerInstante } from './reloj';
-import { filasDemo } from './seed';
+import { parseInstant } from './clock';
+import { demoRows } from './seed';
 
 // The demo salon as a fresh backend lays it out with its clock (TALUMA_RELOJ) at an hour
 // before opening, in the middle of the day and after closing: nothing outside the salon's
 // hours, and the assistant's bookings made after the conversations that made them.
 describe.each(['05:00', '13:00', '23:30'])('the demo salon laid out at %s', (hora) => {
-  const ahora = leerInstante(hora)!;
-  const filas = filasDemo(ahora);
+  const ahora = parseInstant(hora)!;
+  const filas = demoRows(ahora);
   const tabla = (nombre: string) => filas.get(nombre) ?? [];
   const ms = (v: unknown) => Date.parse(String(v));
   // Ecuador keeps UTC-5 all year.

@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { resolveStatic } from './server';
-import { crearUsuarioAuth, serviceClient, testBackend, type UsuarioAuth } from './testing/helpers';
+import { createAuthAccount, serviceClient, testBackend, type AuthUser } from './testing/helpers';
 
 const tb = testBackend();
 const T = 'pruebas_rest';
 const DROP = "'; drop table pruebas_rest; --";
 
-let yo: UsuarioAuth;
+let yo: AuthUser;
 let token: string;
 let grupo: string;
 let antes: unknown;
@@ -19,7 +19,7 @@ const foto = async () =>
     .data;
 
 beforeAll(async () => {
-  yo = await crearUsuarioAuth();
+  yo = await createAuthAccount();
   token = (await yo.client.auth.getSession()).data.session!.access_token;
   grupo = `hostil-${randomUUID()}`;
   await yo.client.from(T).insert([

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { elegirCodificacion } from './estaticos';
+import { chooseEncoding } from './static-files';
 
 export const MAX_BODY = 10 * 1024 * 1024;
 
@@ -35,12 +35,12 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string
       // The server closes the connection once the answer is out; closing it while the peer
       // is still sending resets it, and the peer never reads the answer. So the close waits
       // for the rest of the body (discarded below), or for the linger time.
-      const cerrar = socket.destroySoon.bind(socket);
-      let recibido = false;
-      req.once('end', () => (recibido = true));
+      const closeSocket = socket.destroySoon.bind(socket);
+      let received = false;
+      req.once('end', () => (received = true));
       socket.destroySoon = () => {
-        if (recibido) cerrar();
-        else req.once('end', cerrar);
+        if (received) closeSocket();
+        else req.once('end', closeSocket);
       };
     };
     if (Number(req.headers['content-length']) > limit) refuse();
@@ -90,8 +90,7 @@ export async function sendJsonEncoded(
   headers: Record<string, string> = {},
 ): Promise<void> {
   const raw = Buffer.from(text, 'utf8');
-  const enc =
-    raw.length >= COMPRESS_FROM ? elegirCodificacion(req.headers['accept-encoding']) : null;
+  const enc = raw.length >= COMPRESS_FROM ? chooseEncoding(req.headers['accept-encoding']) : null;
   if (!enc) return sendJson(res, status, text, { Vary: 'Accept-Encoding', ...headers });
   // Quality 5 and level 6: an answer is made once, so speed counts as much as size.
   const body =

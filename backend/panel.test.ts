@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { cerrarNegocioPrueba, crearNegocioPrueba, type NegocioPrueba } from './testing/fixtures';
+import { closeTestBusiness, createTestBusiness, type TestBusiness } from './testing/fixtures';
 import { testBackend } from './testing/helpers';
 
 const { url, anonKey, serviceKey } = testBackend();
@@ -17,7 +17,7 @@ async function post(path: string, body: unknown, headers: Record<string, string>
 const bearer = (t: string) => ({ Authorization: `Bearer ${t}` });
 const asService = bearer(serviceKey);
 
-async function tokenDe(u: NegocioPrueba['admin']): Promise<string> {
+async function tokenDe(u: TestBusiness['admin']): Promise<string> {
   const { data } = await u.client.auth.getSession();
   return data.session!.access_token;
 }
@@ -28,15 +28,15 @@ async function entrante(negocioId: string, telefono: string, texto: string, nomb
   return r.json as { chatId: string; mensajeId: string };
 }
 
-let a: NegocioPrueba;
-let b: NegocioPrueba;
+let a: TestBusiness;
+let b: TestBusiness;
 
 beforeAll(async () => {
-  [a, b] = await Promise.all([crearNegocioPrueba(), crearNegocioPrueba()]);
+  [a, b] = await Promise.all([createTestBusiness(), createTestBusiness()]);
 });
 
 afterAll(async () => {
-  await Promise.all([cerrarNegocioPrueba(a), cerrarNegocioPrueba(b)]);
+  await Promise.all([closeTestBusiness(a), closeTestBusiness(b)]);
 });
 
 describe('web panel chat endpoint', () => {

@@ -1,4 +1,4 @@
-import type { JwtClaims, Suscripcion } from './context';
+import type { JwtClaims, Subscription } from './context';
 import type { StoredChange } from './realtime-capture';
 import type { Filter } from './realtime-filter';
 import type { SocketSession } from './realtime-session';
@@ -143,19 +143,19 @@ export class ChannelRegistry {
   }
 
   /** Channels per user and table, for the panel. */
-  subscriptions(): Suscripcion[] {
-    const cuenta = new Map<string, Suscripcion>();
+  subscriptions(): Subscription[] {
+    const counts = new Map<string, Subscription>();
     for (const session of this.sessions) {
       for (const ch of session.channels.values()) {
         const usuario = typeof ch.claims.sub === 'string' ? ch.claims.sub : '';
         for (const tabla of new Set(ch.bindings.map((b) => `${b.schema}.${b.table}`))) {
-          const clave = `${usuario} ${tabla}`;
-          const s = cuenta.get(clave) ?? { usuario, tabla, canales: 0 };
+          const key = `${usuario} ${tabla}`;
+          const s = counts.get(key) ?? { usuario, tabla, canales: 0 };
           s.canales++;
-          cuenta.set(clave, s);
+          counts.set(key, s);
         }
       }
     }
-    return [...cuenta.values()];
+    return [...counts.values()];
   }
 }

@@ -8,7 +8,7 @@ import type {
 import WebSocket from 'ws';
 import { signJwt } from './jwt';
 import { accessCalls } from './realtime';
-import { cerrarNegocioPrueba, crearNegocioPrueba, type NegocioPrueba } from './testing/fixtures';
+import { closeTestBusiness, createTestBusiness, type TestBusiness } from './testing/fixtures';
 import { anonClient, serviceClient, testBackend } from './testing/helpers';
 
 type Cambio = RealtimePostgresChangesPayload<Record<string, any>>;
@@ -68,7 +68,7 @@ const llego = (feed: Feed, id: string, tipo: Cambio['eventType']) =>
 let dia = 0;
 /** A booking through REST as the business's reception, on a day no other booking uses. */
 async function reservar(
-  n: NegocioPrueba,
+  n: TestBusiness,
   profesionalId: string | null = null,
 ): Promise<Record<string, any>> {
   dia += 1;
@@ -93,16 +93,16 @@ async function reservar(
   return data;
 }
 
-async function tokenDe(u: NegocioPrueba['admin']): Promise<string> {
+async function tokenDe(u: TestBusiness['admin']): Promise<string> {
   return (await u.client.auth.getSession()).data.session!.access_token;
 }
 
-let a: NegocioPrueba;
-let b: NegocioPrueba;
+let a: TestBusiness;
+let b: TestBusiness;
 const extras: SupabaseClient[] = [];
 
 beforeAll(async () => {
-  [a, b] = await Promise.all([crearNegocioPrueba(), crearNegocioPrueba()]);
+  [a, b] = await Promise.all([createTestBusiness(), createTestBusiness()]);
 });
 
 afterEach(async () => {
@@ -115,7 +115,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all([cerrarNegocioPrueba(a), cerrarNegocioPrueba(b)]);
+  await Promise.all([closeTestBusiness(a), closeTestBusiness(b)]);
 });
 
 describe('change feed of appointments', () => {
@@ -239,7 +239,7 @@ describe('change feed of appointments', () => {
   });
 
   it('reads each access afresh at every change: staff switched off or moved hear nothing more', async () => {
-    const c = await crearNegocioPrueba();
+    const c = await createTestBusiness();
     try {
       const filtro = `negocio_id=in.(${c.negocioId},${a.negocioId})`;
       const feeds = {
@@ -291,7 +291,7 @@ describe('change feed of appointments', () => {
           u.client.removeAllChannels(),
         ),
       );
-      await cerrarNegocioPrueba(c);
+      await closeTestBusiness(c);
     }
   });
 
@@ -416,7 +416,7 @@ describe('change feed of appointments', () => {
   });
 
   it('delivers the removal of a business as key-only deletions to its own feed', async () => {
-    const c = await crearNegocioPrueba();
+    const c = await createTestBusiness();
     try {
       const feed = await suscribir(c.admin.client, c.negocioId);
       const cita = await reservar(c);
@@ -428,7 +428,7 @@ describe('change feed of appointments', () => {
       expect(borrado.old).toEqual({ id: cita.id });
       expect(borrado.new).toEqual({});
     } finally {
-      await cerrarNegocioPrueba(c);
+      await closeTestBusiness(c);
     }
   });
 

@@ -123,7 +123,7 @@ export async function attachRealtime(
   }, PRUNE_EVERY_MS);
   pruneTimer.unref();
 
-  ctx.suscripciones = () => registry.subscriptions();
+  ctx.subscriptions = () => registry.subscriptions();
 
   return {
     async close() {

@@ -4,19 +4,19 @@ import zlib from 'node:zlib';
 import { MAX_BODY } from './http';
 import {
   anonClient,
-  crearUsuarioAuth,
+  createAuthAccount,
   serviceClient,
   testBackend,
-  type UsuarioAuth,
+  type AuthUser,
 } from './testing/helpers';
 
 const tb = testBackend();
 const T = 'pruebas_rest';
 
-let yo: UsuarioAuth;
+let yo: AuthUser;
 let grupo: string;
 beforeAll(async () => {
-  yo = await crearUsuarioAuth();
+  yo = await createAuthAccount();
   grupo = `g-${randomUUID()}`;
   const { error } = await yo.client.from(T).insert([
     {
@@ -323,7 +323,7 @@ describe('reads', () => {
   });
 });
 
-async function tokenOf(u: UsuarioAuth): Promise<string> {
+async function tokenOf(u: AuthUser): Promise<string> {
   return (await u.client.auth.getSession()).data.session!.access_token;
 }
 
@@ -400,7 +400,7 @@ describe('writes', () => {
       .eq('nombre', 'b');
     expect(minimal).toMatchObject({ status: 204, data: null, error: null });
 
-    const otra = await crearUsuarioAuth();
+    const otra = await createAuthAccount();
     const hidden = await otra.client.from(T).update({ cantidad: 99 }).eq('grupo', g).select();
     expect(hidden).toMatchObject({ status: 200, data: [], error: null });
     // One object asked for, two rows touched: refused and rolled back.

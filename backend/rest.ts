@@ -1107,20 +1107,20 @@ export async function handleRest(
   try {
     const claims = claimsFor(ctx, token);
     role = claims.role;
-    const seg = sub.replace(/^\//, '');
-    if (seg === '') throw notSupported('The OpenAPI description');
-    if (seg.startsWith('rpc/')) {
-      await handleRpc(ctx, req, res, url, seg.slice(4), claims);
+    const segment = sub.replace(/^\//, '');
+    if (segment === '') throw notSupported('The OpenAPI description');
+    if (segment.startsWith('rpc/')) {
+      await handleRpc(ctx, req, res, url, segment.slice(4), claims);
       return;
     }
     let table: string;
     try {
-      table = decodeURIComponent(seg);
+      table = decodeURIComponent(segment);
     } catch {
       throw new RestError(
         404,
         'PGRST205',
-        `Could not find the table 'public.${seg}' in the schema cache`,
+        `Could not find the table 'public.${segment}' in the schema cache`,
       );
     }
     if (table.includes('/')) {

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { anonClient, crearUsuarioAuth } from './testing/helpers';
-import { cerrarNegocioPrueba, crearNegocioPrueba, type NegocioPrueba } from './testing/fixtures';
+import { anonClient, createAuthAccount } from './testing/helpers';
+import { closeTestBusiness, createTestBusiness, type TestBusiness } from './testing/fixtures';
 
 // Attack table for the row-level security of the schema: every read and write the
 // access rules forbid, from each role and from another business, is refused or sees
@@ -8,15 +8,15 @@ import { cerrarNegocioPrueba, crearNegocioPrueba, type NegocioPrueba } from './t
 
 type Resultado = { data: unknown; error: { message: string; code?: string } | null };
 
-let a: NegocioPrueba;
-let b: NegocioPrueba;
+let a: TestBusiness;
+let b: TestBusiness;
 let svc: SupabaseClient;
 /** Rows of each business written by the service role. */
 const filas: Record<'a' | 'b', Record<string, string>> = { a: {}, b: {} };
 
 const HOY = '2030-05-06';
 
-async function sembrar(n: NegocioPrueba, k: 'a' | 'b') {
+async function sembrar(n: TestBusiness, k: 'a' | 'b') {
   const ins = async (tabla: string, fila: Record<string, unknown>) => {
     const { data, error } = await svc.from(tabla).insert(fila).select('id').single();
     if (error) throw new Error(`${tabla}: ${error.message}`);
@@ -68,13 +68,13 @@ async function sembrar(n: NegocioPrueba, k: 'a' | 'b') {
 }
 
 beforeAll(async () => {
-  [a, b] = await Promise.all([crearNegocioPrueba(), crearNegocioPrueba()]);
+  [a, b] = await Promise.all([createTestBusiness(), createTestBusiness()]);
   svc = a.service;
   await Promise.all([sembrar(a, 'a'), sembrar(b, 'b')]);
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all([cerrarNegocioPrueba(a), cerrarNegocioPrueba(b)]);
+  await Promise.all([closeTestBusiness(a), closeTestBusiness(b)]);
 });
 
 type Actor = 'admin' | 'recepcion' | 'profesional' | 'profesional2' | 'otro';
@@ -763,7 +763,7 @@ describe('escrituras permitidas', () => {
   });
 
   it('recepción crea la fila de ajustes con solo "chat_manual": el resto toma los valores de siempre', async () => {
-    const n = await crearNegocioPrueba();
+    const n = await createTestBusiness();
     try {
       const r = await n.recepcion.client
         .from('taluma_wa_config')
@@ -788,7 +788,7 @@ describe('escrituras permitidas', () => {
       });
       expect(String((data as { hora_abre: string }).hora_abre).slice(0, 5)).toBe('09:00');
     } finally {
-      await cerrarNegocioPrueba(n);
+      await closeTestBusiness(n);
     }
   });
 
@@ -813,7 +813,7 @@ describe('escrituras permitidas', () => {
 });
 
 describe('tokens de push', () => {
-  const personas = (n: NegocioPrueba) => [n.admin, n.recepcion, n.profesional, n.profesional2];
+  const personas = (n: TestBusiness) => [n.admin, n.recepcion, n.profesional, n.profesional2];
   const tokenDe = (id: string) => `ExponentPushToken[${id.slice(0, 8)}]`;
 
   beforeAll(async () => {
@@ -865,7 +865,7 @@ describe('registro de un negocio', () => {
   async function cuentaNueva() {
     const email = `registro-${Math.random().toString(36).slice(2, 10)}@prueba.local`;
     const password = 'clave-registro';
-    const cuenta = await crearUsuarioAuth({ email, password });
+    const cuenta = await createAuthAccount({ email, password });
     return { client: cuenta.client, authId: cuenta.id, email };
   }
   const negocioNuevo = (c: SupabaseClient, extra: Record<string, unknown> = {}) =>
@@ -963,7 +963,7 @@ describe('registro de un negocio', () => {
   });
 
   it('una persona desactivada solo ve su propia fila', async () => {
-    const n = await crearNegocioPrueba();
+    const n = await createTestBusiness();
     try {
       await n.service
         .from('taluma_usuarios')
@@ -979,7 +979,7 @@ describe('registro de un negocio', () => {
         .eq('negocio_id', n.negocioId);
       expect(r.error?.message).toMatch(/negocio activo/);
     } finally {
-      await cerrarNegocioPrueba(n);
+      await closeTestBusiness(n);
     }
   });
 });

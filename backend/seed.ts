@@ -51,12 +51,12 @@ import {
  * assistant settings and WhatsApp chats; plus a small second business so that
  * isolation can be seen. Dates are relative to today in Ecuador.
  */
-export interface SembrarOpciones {
+export interface SeedOptions {
   password: string;
   /** Today's date (YYYY-MM-DD) in Ecuador; defaults to the one at `ahora`. */
-  hoy?: string;
+  today?: string;
   /** The instant the demo is laid out around (ms); defaults to the real clock. */
-  ahora?: number;
+  now?: number;
 }
 
 /** The demo accounts a developer signs in with, and who each one is. */
@@ -69,56 +69,54 @@ export const DEMO_ACCOUNTS: readonly (readonly [email: string, quien: string])[]
   ['admin@otro.local', 'administradora de otro negocio (ADMIN)'],
 ];
 
-type Fila = Row;
+const ZONE = 'America/Guayaquil';
 
-const ZONA = 'America/Guayaquil';
-
-export async function sembrarDemo(db: Db, opts: SembrarOpciones): Promise<void> {
-  const reloj = relojLocal(opts.hoy, opts.ahora);
+export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
+  const clock = localClock(opts.today, opts.now);
   await db.transaction(async (tx) => {
-    const ya = await tx.query(`select 1 from auth.users where email = 'admin@demo.local'`);
-    if (ya.rows.length > 0) throw new Error('La base ya tiene el salón de demostración.');
-    const cuentas: string[] = [];
+    const existing = await tx.query(`select 1 from auth.users where email = 'admin@demo.local'`);
+    if (existing.rows.length > 0) throw new Error('La base ya tiene el salón de demostración.');
+    const accounts: string[] = [];
     for (const email of DEMO_ACCOUNT_EMAILS) {
-      cuentas.push(await createAuthUser(tx, { email, password: opts.password, confirmed: true }));
+      accounts.push(await createAuthUser(tx, { email, password: opts.password, confirmed: true }));
     }
-    const datos = buildDemo(reloj, cuentas);
-    for (const [tabla, filas] of datos) await insertar(tx, tabla, filas);
+    const tables = buildDemo(clock, accounts);
+    for (const [table, rows] of tables) await insertRows(tx, table, rows);
   });
 }
 
 /** The demo's rows, table by table, as a fresh backend whose clock reads `ahora` lays them out. */
-export function filasDemo(ahora: number): Map<string, Fila[]> {
-  const cuentas = Array.from({ length: 6 }, () => randomUUID());
-  return new Map(buildDemo(relojLocal(undefined, ahora), cuentas));
+export function demoRows(now: number): Map<string, Row[]> {
+  const accounts = Array.from({ length: 6 }, () => randomUUID());
+  return new Map(buildDemo(localClock(undefined, now), accounts));
 }
 
 // ---------------------------------------------------------------------------
 
-interface RelojDemo {
-  hoy: string;
+interface DemoClock {
+  today: string;
   /** Minutes since local midnight, now (midday when `hoy` was given). */
-  ahora: number;
+  now: number;
 }
 
-function relojLocal(hoy?: string, ahora = Date.now()): RelojDemo {
-  if (hoy) {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(hoy)) throw new Error(`Fecha no válida: ${hoy}`);
-    return { hoy, ahora: 12 * 60 };
+function localClock(today?: string, now = Date.now()): DemoClock {
+  if (today) {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(today)) throw new Error(`Fecha no válida: ${today}`);
+    return { today, now: 12 * 60 };
   }
-  const partes = new Intl.DateTimeFormat('en-CA', {
-    timeZone: ZONA,
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: ZONE,
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',
     hour: '2-digit',
     minute: '2-digit',
     hourCycle: 'h23',
-  }).formatToParts(new Date(ahora));
-  const p = (t: string) => partes.find((x) => x.type === t)!.value;
+  }).formatToParts(new Date(now));
+  const p = (t: string) => parts.find((x) => x.type === t)!.value;
   return {
-    hoy: `${p('year')}-${p('month')}-${p('day')}`,
-    ahora: Number(p('hour')) * 60 + Number(p('minute')),
+    today: `${p('year')}-${p('month')}-${p('day')}`,
+    now: Number(p('hour')) * 60 + Number(p('minute')),
   };
 }
 
@@ -127,17 +125,17 @@ function relojLocal(hoy?: string, ahora = Date.now()): RelojDemo {
  * table's own row type. Rows are grouped by their keys so that a column a row leaves out
  * takes the table's default rather than null.
  */
-async function insertar(q: Queryable, tabla: string, filas: Fila[]): Promise<void> {
-  const grupos = new Map<string, Fila[]>();
-  for (const f of filas) {
-    const clave = Object.keys(f).sort().join(',');
-    grupos.set(clave, [...(grupos.get(clave) ?? []), f]);
+async function insertRows(q: Queryable, table: string, rows: Row[]): Promise<void> {
+  const groups = new Map<string, Row[]>();
+  for (const f of rows) {
+    const key = Object.keys(f).sort().join(',');
+    groups.set(key, [...(groups.get(key) ?? []), f]);
   }
-  const t = `public.${quoteIdent(tabla)}`;
-  for (const [clave, grupo] of grupos) {
-    const columnas = clave.split(',').map(quoteIdent).join(', ');
+  const t = `public.${quoteIdent(table)}`;
+  for (const [key, grupo] of groups) {
+    const columns = key.split(',').map(quoteIdent).join(', ');
     await q.query(
-      `insert into ${t} (${columnas}) select ${columnas} from jsonb_populate_recordset(null::${t}, $1::jsonb)`,
+      `insert into ${t} (${columns}) select ${columns} from jsonb_populate_recordset(null::${t}, $1::jsonb)`,
       [JSON.stringify(grupo)],
     );
   }
@@ -146,8 +144,8 @@ async function insertar(q: Queryable, tabla: string, filas: Fila[]): Promise<voi
 // ---------------------------------------------------------------------------
 
 /** The demo's rows, table by table; ids are drawn in this order, so keep it. */
-function buildDemo(clock: RelojDemo, accounts: string[]): [string, Fila[]][] {
-  const { hoy: today, ahora: minute } = clock;
+function buildDemo(clock: DemoClock, accounts: string[]): [string, Row[]][] {
+  const { today, now: minute } = clock;
   const pick = picker(randomSequence(RANDOM_SEED));
   const nowMs = Date.parse(instant(today, minute));
 
@@ -173,8 +171,8 @@ function buildDemo(clock: RelojDemo, accounts: string[]): [string, Fila[]][] {
   const client = (i: number) => clients[i % CLIENT_COUNT]!;
 
   // WhatsApp chats, newest first; some belong to known clients.
-  const chats: Fila[] = [];
-  const messages: Fila[] = [];
+  const chats: Row[] = [];
+  const messages: Row[] = [];
   const chatIds: string[] = [];
   const chatEnds = new Map<string, number>();
   for (const script of CHAT_SCRIPTS) {
@@ -294,14 +292,14 @@ function buildDemo(clock: RelojDemo, accounts: string[]): [string, Fila[]][] {
   });
 
   // --- sales of this month (and today's)
-  const sales: Fila[] = [];
+  const sales: Row[] = [];
   const sell = (
     fecha: string,
     at: number,
     who: string,
-    buyer: Fila,
+    buyer: Row,
     lines: [Service, number][],
-  ): Fila => {
+  ): Row => {
     const row = saleRow({
       business: salon,
       fecha,
@@ -329,7 +327,7 @@ function buildDemo(clock: RelojDemo, accounts: string[]): [string, Fila[]][] {
   if (fits(2)) {
     const row = sell(today, before(2), gabriela, client(10), [[named('Manicura clásica'), 2]]);
     row.items = [
-      ...(row.items as Fila[]),
+      ...(row.items as Row[]),
       { tipo: 'PRODUCTO', refId: 'esmalte-rosa', qty: 1, price: 6.5, nombre: 'Esmalte rosa' },
     ];
     row.total = 26.5;
@@ -348,7 +346,7 @@ function buildDemo(clock: RelojDemo, accounts: string[]): [string, Fila[]][] {
   sell(addDays(today, -40), 15 * 60, lucia, client(20), [[named('Corte de dama'), 1]]);
   sell(yesterday, 18 * 60, camila, client(21), [[named('Tinte completo'), 1]]).estado = 'ANULADA';
 
-  const cashTurns: Fila[] = [
+  const cashTurns: Row[] = [
     {
       negocio_id: salon,
       monto_inicial: 40,
@@ -363,7 +361,7 @@ function buildDemo(clock: RelojDemo, accounts: string[]): [string, Fila[]][] {
       estado: 'ABIERTO',
     },
   ];
-  const assistant: Fila[] = [
+  const assistant: Row[] = [
     {
       negocio_id: salon,
       ...ASSISTANT_CONFIG,
@@ -380,7 +378,7 @@ function buildDemo(clock: RelojDemo, accounts: string[]): [string, Fila[]][] {
   const barber = otherStaff.ids.get('barber')!;
   const otherServices = withIds(SECOND_SERVICES);
   links.push(...serviceLinkRows(other, barber, otherServices));
-  const otherClients: Fila[] = SECOND_CLIENTS.map((nombre, i) => ({
+  const otherClients: Row[] = SECOND_CLIENTS.map((nombre, i) => ({
     id: randomUUID(),
     negocio_id: other,
     nombre,

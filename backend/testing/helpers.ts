@@ -52,12 +52,12 @@ export const anonClient = (): SupabaseClient => clientFor(testBackend().anonKey)
 
 let seq = 0;
 /** An address no other test (or run) uses. */
-export function correoUnico(prefijo = 'prueba'): string {
+export function uniqueEmail(prefix = 'prueba'): string {
   seq += 1;
-  return `${prefijo}-${process.pid}-${Date.now().toString(36)}-${seq}-${Math.random().toString(36).slice(2, 8)}@test.local`;
+  return `${prefix}-${process.pid}-${Date.now().toString(36)}-${seq}-${Math.random().toString(36).slice(2, 8)}@test.local`;
 }
 
-export interface UsuarioAuth {
+export interface AuthUser {
   client: SupabaseClient;
   userId: string;
   /** Same as userId. */
@@ -67,12 +67,12 @@ export interface UsuarioAuth {
 }
 
 /** A new confirmed account and a client signed in with it. */
-export async function crearUsuarioAuth(
+export async function createAuthAccount(
   emailOrOpts?: string | { email?: string; password?: string },
   pass?: string,
-): Promise<UsuarioAuth> {
+): Promise<AuthUser> {
   const o = typeof emailOrOpts === 'object' ? emailOrOpts : { email: emailOrOpts, password: pass };
-  const email = o.email ?? correoUnico();
+  const email = o.email ?? uniqueEmail();
   const password = o.password ?? 'clave-prueba-1';
   const client = anonClient();
   const { data, error } = await client.auth.signUp({ email, password });

@@ -1,6 +1,6 @@
-import { fechaEcuador, leerInstante } from './reloj';
-import { cerrarNegocioPrueba, crearNegocioPrueba } from './testing/fixtures';
-import { clientFor, crearUsuarioAuth, testBackend } from './testing/helpers';
+import { ecuadorDate, parseInstant } from './clock';
+import { closeTestBusiness, createTestBusiness } from './testing/fixtures';
+import { clientFor, createAuthAccount, testBackend } from './testing/helpers';
 
 describe('leerInstante', () => {
   // 2026-12-24 03:00 UTC is still the 23rd in Ecuador.
@@ -13,15 +13,15 @@ describe('leerInstante', () => {
     ['2027-03-01T12:00:00Z', '2027-03-01T12:00:00.000Z'],
     ['2027-03-01T12:00:00+01:00', '2027-03-01T11:00:00.000Z'],
   ])('%s is %s', (texto, iso) => {
-    expect(new Date(leerInstante(texto, ahora)!).toISOString()).toBe(iso);
+    expect(new Date(parseInstant(texto, ahora)!).toISOString()).toBe(iso);
   });
   it.each(['25:00', '7:30', '2027-02-30T10:00', '2027-03-01', 'mañana', ''])(
     '%j is refused',
-    (texto) => expect(leerInstante(texto, ahora)).toBeNull(),
+    (texto) => expect(parseInstant(texto, ahora)).toBeNull(),
   );
   it('dates follow Ecuador, not UTC', () => {
-    expect(fechaEcuador(Date.parse('2027-03-01T04:59:59Z'))).toBe('2027-02-28');
-    expect(fechaEcuador(Date.parse('2027-03-01T05:00:00Z'))).toBe('2027-03-01');
+    expect(ecuadorDate(Date.parse('2027-03-01T04:59:59Z'))).toBe('2027-02-28');
+    expect(ecuadorDate(Date.parse('2027-03-01T05:00:00Z'))).toBe('2027-03-01');
   });
 });
 
@@ -46,7 +46,7 @@ describe('a backend whose clock was set', () => {
   });
 
   it('issues tokens and refuses expired ones by its own clock', async () => {
-    const { email, password } = await crearUsuarioAuth();
+    const { email, password } = await createAuthAccount();
     const c = clientFor(tb.anonKey, tb.relojUrl);
     const inicio = Date.parse('2027-03-01T00:01:00-05:00');
     expect((await dev('reloj', { ahora: '2027-03-01T00:01' })).status).toBe(200);
@@ -74,7 +74,7 @@ describe('a backend whose clock was set', () => {
   });
 
   it('stamps the WhatsApp messages and chats of its panel stand-in by its own clock', async () => {
-    const n = await crearNegocioPrueba();
+    const n = await createTestBusiness();
     try {
       const inicio = Date.parse('2027-03-01T00:01:00-05:00');
       await dev('reloj', { ahora: '2027-03-01T00:01' });
@@ -116,7 +116,7 @@ describe('a backend whose clock was set', () => {
       expect(mensajes!.map((m) => cerca(m.created_at))).toEqual([true, true]);
     } finally {
       await dev('reloj', { ahora: null });
-      await cerrarNegocioPrueba(n);
+      await closeTestBusiness(n);
     }
   });
 
@@ -143,7 +143,7 @@ describe('a backend whose clock was set', () => {
   // Here and not beside the rest of the reset flow: this backend's clock is shared, and the
   // tests that move it must run one after another.
   it('a recovery link older than an hour, or a made-up token, opens no session', async () => {
-    const u = await crearUsuarioAuth();
+    const u = await createAuthAccount();
     const c = clientFor(tb.anonKey, tb.relojUrl);
     expect((await c.auth.resetPasswordForEmail(u.email)).error).toBeNull();
     const { correos } = (await dev('correos')).body as {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { elegirCodificacion, sendFile } from './estaticos';
+import { chooseEncoding, sendFile } from './static-files';
 
 let dir: string;
 let server: http.Server;
@@ -55,7 +55,7 @@ it.each([
   ['', null],
   [undefined, null],
 ])('Accept-Encoding %j sends %j', (acepta, codificacion) => {
-  expect(elegirCodificacion(acepta)).toBe(codificacion);
+  expect(chooseEncoding(acepta)).toBe(codificacion);
 });
 
 it('sends the bundle compressed as asked, whole, and cached for good under its hashed name', async () => {

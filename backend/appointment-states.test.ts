@@ -1,5 +1,5 @@
 import { acciones } from '../src/appointments/agenda';
-import { cerrarNegocioPrueba, crearNegocioPrueba, type NegocioPrueba } from './testing/fixtures';
+import { closeTestBusiness, createTestBusiness, type TestBusiness } from './testing/fixtures';
 
 // Every pair of appointment states, tried by each role of the app through its own
 // session: exactly the changes that the agenda and "Mi día" offer that role go
@@ -13,12 +13,12 @@ const ROLES = [
   ['profesional', 'PROFESIONAL'],
 ] as const;
 
-let n: NegocioPrueba;
+let n: TestBusiness;
 beforeAll(async () => {
-  n = await crearNegocioPrueba();
+  n = await createTestBusiness();
 });
 afterAll(async () => {
-  await cerrarNegocioPrueba(n);
+  await closeTestBusiness(n);
 });
 
 const permitida = (rol: string, de: string, a: string) =>

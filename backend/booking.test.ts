@@ -1,14 +1,14 @@
-import { cerrarNegocioPrueba, crearNegocioPrueba, type NegocioPrueba } from './testing/fixtures';
+import { closeTestBusiness, createTestBusiness, type TestBusiness } from './testing/fixtures';
 
 const CHOQUE = 'Ese horario acaba de ser reservado. Elige otra hora.';
 
-let n: NegocioPrueba;
+let n: TestBusiness;
 let dia = 0;
 beforeAll(async () => {
-  n = await crearNegocioPrueba();
+  n = await createTestBusiness();
 });
 afterAll(async () => {
-  await cerrarNegocioPrueba(n);
+  await closeTestBusiness(n);
 });
 
 // Each case books on a day of its own.
@@ -214,7 +214,7 @@ describe('what an app booking may hold', () => {
 
 describe('deleting appointments', () => {
   it('is refused to the app and to the web panel; removing the business takes them along', async () => {
-    const otro = await crearNegocioPrueba();
+    const otro = await createTestBusiness();
     const { data } = await otro.service
       .from('taluma_citas')
       .insert({
@@ -232,7 +232,7 @@ describe('deleting appointments', () => {
       const { error } = await quien.from('taluma_citas').delete().eq('id', id);
       expect(error?.message).toBe('Las citas no se eliminan: márcala como cancelada.');
     }
-    await cerrarNegocioPrueba(otro);
+    await closeTestBusiness(otro);
     expect(
       (await n.service.from('taluma_negocios').delete().eq('id', otro.negocioId)).error,
     ).toBeNull();
