@@ -13,7 +13,7 @@ import {
 
 const tb = testBackend();
 const secret = () => fs.readFileSync(path.join(tb.dataDir, 'jwt-secret'), 'utf8').trim();
-const decode = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
+const decode = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString());
 
 async function raw(p: string, init: RequestInit & { token?: string } = {}) {
   const res = await fetch(`${tb.url}${p}`, {
@@ -105,7 +105,7 @@ describe('sign-up and sign-in', () => {
     for (const [email, password] of [
       [u.email, 'equivocada'],
       [uniqueEmail('nadie'), u.password],
-    ]) {
+    ] as [string, string][]) {
       const { data, error } = await anonClient().auth.signInWithPassword({ email, password });
       expect(data.session).toBeNull();
       expect(error).toMatchObject({

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import type { BackendContext, JwtClaims } from './context';
-import type { Db, Queryable } from './db';
+import { onlyRow, type Db, type Queryable } from './db';
 import {
   bearerToken,
   BodyTooLarge,
@@ -191,16 +191,17 @@ async function startSession(
     'insert into auth.sessions (user_id) values ($1) returning id::text as id',
     [userId],
   );
+  const sessionId = onlyRow(rows).id;
   const token = newRefreshToken();
   await q.query(
     'insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)',
-    [token, userId, rows[0].id],
+    [token, userId, sessionId],
   );
   await q.query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1', [
     userId,
   ]);
   await q.query('update auth.identities set last_sign_in_at = now() where user_id = $1', [userId]);
-  return { sessionId: rows[0].id, token };
+  return { sessionId, token };
 }
 
 function checkPasswordShape(password: unknown): string {
@@ -675,11 +676,12 @@ export async function confirmEmail(db: Db, email: string): Promise<boolean> {
        where email = $1 returning id`,
       [email.trim().toLowerCase()],
     );
-    if (!rows.length) return false;
+    const user = rows[0];
+    if (!user) return false;
     await q.query(
       `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb
        where user_id = $1`,
-      [rows[0].id],
+      [user.id],
     );
     return true;
   });

@@ -47,9 +47,11 @@ async function confirm(email: string): Promise<void> {
   const keysFile = path.join(env.dataDir, 'backend.json');
   // A running embedded database must not be opened twice: ask the running server first.
   if (fs.existsSync(keysFile)) {
-    const { url, anonKey, serviceRoleKey } = JSON.parse(
-      fs.readFileSync(keysFile, 'utf8'),
-    ) as Record<string, string>;
+    const { url, anonKey, serviceRoleKey } = JSON.parse(fs.readFileSync(keysFile, 'utf8')) as {
+      url: string;
+      anonKey: string;
+      serviceRoleKey: string;
+    };
     const certFile = path.join(env.dataDir, CERT_FILE);
     const ca = fs.existsSync(certFile) ? fs.readFileSync(certFile, 'utf8') : undefined;
     const status = await post(

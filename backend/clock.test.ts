@@ -36,7 +36,7 @@ describe('a backend whose clock was set', () => {
     return { status: r.status, body: (await r.json()) as Record<string, unknown> };
   };
   const claims = (jwt: string) =>
-    JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString()) as {
+    JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString()) as {
       iat: number;
       exp: number;
     };
@@ -150,7 +150,7 @@ describe('a backend whose clock was set', () => {
       correos: { para: string; enlace: string }[];
     };
     const mios = correos.filter((m) => m.para === u.email);
-    const token = new URL(mios[mios.length - 1].enlace).searchParams.get('token')!;
+    const token = new URL(mios[mios.length - 1]!.enlace).searchParams.get('token')!;
 
     const { body } = await dev('reloj', { ahora: null });
     await dev('reloj', {

@@ -117,7 +117,7 @@ export function bearerToken(req: IncomingMessage): string | null {
   const h = req.headers.authorization;
   if (!h) return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
-  return m ? m[1] : null;
+  return m?.[1] ?? null;
 }
 
 /** Compares a presented key with a secret in constant time. */

@@ -223,8 +223,8 @@ describe('push relay', () => {
     });
     const pushes = (await lista.json()) as { id: string; receivedAt: string; message: unknown }[];
     expect(pushes.map((p) => p.id)).toEqual([r1.json!.data[0].id, r2.json!.data[2].id]);
-    expect(pushes[0].message).toEqual(uno);
-    expect(Number.isNaN(Date.parse(pushes[0].receivedAt))).toBe(false);
+    expect(pushes[0]!.message).toEqual(uno);
+    expect(Number.isNaN(Date.parse(pushes[0]!.receivedAt))).toBe(false);
 
     const borrar = await fetch(`${url}/dev/pushes?to=${encodeURIComponent(t1)}`, {
       method: 'DELETE',

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, JwtClaims, RecordedPush } from './context';
-import type { Queryable } from './db';
+import { onlyRow, type Queryable } from './db';
 import {
   bearerToken,
   BodyTooLarge,
@@ -412,12 +412,12 @@ async function devIncomingMessage(
        returning id`,
       [negocioId, telefono, nombre, texto, ahora],
     );
-    const chatId = chats[0].id;
+    const chatId = onlyRow(chats).id;
     const { rows: msg } = await tx.query<{ id: string }>(
       `insert into public.taluma_wa_mensajes (chat_id, direccion, texto, autor, created_at) values ($1, 'in', $2, '', $3) returning id`,
       [chatId, texto, ahora],
     );
-    return { chatId, mensajeId: msg[0].id };
+    return { chatId, mensajeId: onlyRow(msg).id };
   });
   sendJson(res, 200, { ok: true, ...out });
 }
@@ -467,7 +467,7 @@ async function devBooking(
           new Date(ctx.reloj.ahora()).toISOString(),
         ],
       );
-      return rows[0].cita;
+      return onlyRow(rows).cita;
     } catch (e) {
       // Wrong dates, times or ids of another table are the caller's mistake.
       throw new HttpError(400, `No se pudo crear la cita: ${(e as Error).message}`);

@@ -131,9 +131,11 @@ export async function policyCheck(
     `select n.nspname as schema, c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace where c.oid = $1`,
     [oid],
   );
-  const t = rowType({ schema_name: names[0].schema, table_name: names[0].name });
+  const table = names[0];
+  if (!table) return false; // dropped meanwhile
+  const t = rowType({ schema_name: table.schema, table_name: table.name });
   const where = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
-  const alias = quoteIdent(names[0].name);
+  const alias = quoteIdent(table.name);
   const query = `select exists (select 1 from jsonb_populate_record(null::${t}, $1::jsonb) as ${alias} where ${where})`;
   const calls = accessCalls(where);
   if (!calls) return { query, probe: null, byAccess: null };
@@ -204,10 +206,10 @@ export function accessCalls(where: string): string[] | null {
     return null;
   if (/\b(from|current_user|session_user|current_role|user)\b/i.test(plain)) return null;
   const calls = new Set<string>();
-  for (const m of plain.matchAll(CALL)) {
-    const name = m[1].toLowerCase();
+  for (const [, call = '', empty] of plain.matchAll(CALL)) {
+    const name = call.toLowerCase();
     if (NOT_CALLS.has(name)) continue;
-    if (m[2]) calls.add(m[1]);
+    if (empty) calls.add(call);
     else if (!PURE_CALLS.has(name)) return null;
   }
   return calls.size ? [...calls] : null;

@@ -64,7 +64,8 @@ export function toBuffer(data: RawData): Buffer {
  */
 export function decodeBinary(buf: Buffer): Frame | null {
   if (buf.length < 7 || buf[0] !== 3) return null;
-  const sizes = [buf[1], buf[2], buf[3], buf[4], buf[5]];
+  // Five length bytes, proven present by the length check above.
+  const sizes = [buf[1]!, buf[2]!, buf[3]!, buf[4]!, buf[5]!];
   const json = buf[6] === 1;
   let at = 7;
   const texts = sizes.map((n) => {
@@ -73,7 +74,7 @@ export function decodeBinary(buf: Buffer): Frame | null {
     return t;
   });
   if (at > buf.length || !json) return null; // raw binary payloads are not relayed
-  const [joinRef, ref, topic, event] = texts;
+  const [joinRef, ref, topic = '', event] = texts;
   let payload: unknown;
   try {
     payload = JSON.parse(buf.subarray(at).toString('utf8'));

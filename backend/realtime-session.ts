@@ -309,12 +309,12 @@ export function checkToken(ctx: BackendContext, token: string): TokenCheck {
     return { claims };
   }
   // Not verified: read the payload only to word the refusal.
-  const parts = token.split('.');
-  if (parts.length !== 3) return invalid('MalformedJWT', 'The token provided is not a valid JWT');
+  const [, payload, ...more] = token.split('.');
+  if (payload === undefined || more.length !== 1)
+    return invalid('MalformedJWT', 'The token provided is not a valid JWT');
   let exp: unknown;
   try {
-    exp = (JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as { exp?: unknown })
-      .exp;
+    exp = (JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { exp?: unknown }).exp;
   } catch {
     return invalid('MalformedJWT', 'The token provided is not a valid JWT');
   }

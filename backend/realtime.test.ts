@@ -229,7 +229,7 @@ describe('change feed of appointments', () => {
       anónimo: [],
     };
     for (const { quien, feed } of feeds)
-      for (const id of esperado[quien]) await llego(feed, id, 'INSERT');
+      for (const id of esperado[quien]!) await llego(feed, id, 'INSERT');
     // The service's feed hears all three last; by then every other frame has been sent.
     const recibido = feeds.map(({ quien, feed }) => [
       quien,
@@ -458,10 +458,10 @@ describe('change feed of appointments', () => {
     const feed = await suscribir(a.admin.client, a.negocioId, filter);
     await hasta(() => feed.system.find((s) => s.status === 'error'), 'filter error');
     expect(feed.system[0]).toMatchObject({ extension: 'postgres_changes' });
-    expect(feed.system[0].message).toContain(
+    expect(feed.system[0]!.message).toContain(
       `Error parsing \`filter\` params: ${JSON.stringify(filter)}: `,
     );
-    expect(feed.system[0].message).toContain(why);
+    expect(feed.system[0]!.message).toContain(why);
   });
 
   it('delivers a table published while the backend runs', async () => {
@@ -492,7 +492,7 @@ describe('broadcast', () => {
     const recibido: Record<string, unknown[]> = { uno: [], dos: [] };
     const unir = (c: SupabaseClient, quien: string, config: { self: boolean; ack: boolean }) => {
       const ch = c.channel('sala-publica', { config: { broadcast: config } });
-      ch.on('broadcast', { event: 'saludo' }, (m) => recibido[quien].push(m.payload));
+      ch.on('broadcast', { event: 'saludo' }, (m) => recibido[quien]!.push(m.payload));
       return new Promise<RealtimeChannel>((resolve) =>
         ch.subscribe((s) => s === 'SUBSCRIBED' && resolve(ch)),
       );
@@ -502,7 +502,7 @@ describe('broadcast', () => {
     expect(
       await emisor.send({ type: 'broadcast', event: 'saludo', payload: { hola: 'mundo' } }),
     ).toBe('ok');
-    await hasta(() => recibido.dos.length === 1 && recibido.uno.length === 1, 'both copies');
+    await hasta(() => recibido.dos!.length === 1 && recibido.uno!.length === 1, 'both copies');
     expect(recibido).toEqual({ uno: [{ hola: 'mundo' }], dos: [{ hola: 'mundo' }] });
   });
 });

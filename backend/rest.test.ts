@@ -291,7 +291,7 @@ describe('reads', () => {
       .eq('grupo', grupo)
       .limit(1);
     expect(quoted.error).toBeNull();
-    expect(Object.keys(quoted.data![0])).toEqual(['nombre completo', 'nombre']);
+    expect(Object.keys(quoted.data![0]!)).toEqual(['nombre completo', 'nombre']);
   });
 
   it('one-object reads: 0 rows and 2 rows are 406 PGRST116; maybeSingle gives null for 0', async () => {
