@@ -516,13 +516,13 @@ export interface SentEmail {
   enviadoEn: string;
 }
 
-const correos = new WeakMap<BackendContext, SentEmail[]>();
+const sentEmailStore = new WeakMap<BackendContext, SentEmail[]>();
 const sites = new WeakMap<BackendContext, string>();
 
 /** The e-mails sent so far, oldest first. */
 export function sentEmails(ctx: BackendContext): SentEmail[] {
-  let list = correos.get(ctx);
-  if (!list) correos.set(ctx, (list = []));
+  let list = sentEmailStore.get(ctx);
+  if (!list) sentEmailStore.set(ctx, (list = []));
   return list;
 }
 
@@ -584,14 +584,14 @@ async function recover(ctx: BackendContext, url: URL, body: Record<string, unkno
     [u.id, hashToken(token), now],
   );
   const target = allowedRedirect(ctx, url.searchParams.get('redirect_to'));
-  const enlace =
+  const link =
     `${site(ctx)}/auth/v1/verify?token=${token}&type=recovery` +
     `&redirect_to=${encodeURIComponent(target)}`;
   sentEmails(ctx).push({
     para: u.email,
     asunto: 'Restablece tu contraseña',
-    texto: `Sigue este enlace para elegir una contraseña nueva:\n${enlace}\n\nVence en una hora.`,
-    enlace,
+    texto: `Sigue este enlace para elegir una contraseña nueva:\n${link}\n\nVence en una hora.`,
+    enlace: link,
     enviadoEn: new Date(now).toISOString(),
   });
   return {};
@@ -614,10 +614,10 @@ async function verifyRecovery(
         returning u.id::text as id, (extract(epoch from v.recovery_sent_at) * 1000)::float8 as enviado`,
       [hashToken(token)],
     );
-    const fila = rows[0];
+    const row = rows[0];
     const now = ctx.reloj.ahora();
-    if (!fila || now - fila.enviado > LINK_LIFETIME_SECONDS * 1000) throw invalid();
-    const u = await findUser(q, 'id', fila.id);
+    if (!row || now - row.enviado > LINK_LIFETIME_SECONDS * 1000) throw invalid();
+    const u = await findUser(q, 'id', row.id);
     if (!u || u.banned) throw invalid();
     // Following the link proves the address.
     await q.query(

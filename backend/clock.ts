@@ -38,10 +38,10 @@ export function ecuadorDate(ms: number): string {
  * An instant from what a developer types: "HH:MM" (today in Ecuador, by `ahora`),
  * "YYYY-MM-DDTHH:MM" (Ecuador) or an ISO instant with its offset. Null when unreadable.
  */
-export function parseInstant(texto: string, ahora = Date.now()): number | null {
-  const t = texto.trim();
+export function parseInstant(text: string, now = Date.now()): number | null {
+  const t = text.trim();
   let iso: string;
-  if (/^\d{2}:\d{2}$/.test(t)) iso = `${ecuadorDate(ahora)}T${t}:00${ECUADOR_OFFSET}`;
+  if (/^\d{2}:\d{2}$/.test(t)) iso = `${ecuadorDate(now)}T${t}:00${ECUADOR_OFFSET}`;
   else if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/.test(t))
     iso = `${t.length === 16 ? `${t}:00` : t}${ECUADOR_OFFSET}`;
   else if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(t)) iso = t;

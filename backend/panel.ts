@@ -128,15 +128,15 @@ const MAX_PUSH_BYTES = 4096;
 
 /** `{ "ahora": "<HH:MM | YYYY-MM-DDTHH:MM (Ecuador) | ISO instant>" | ms }`; null puts back the start clock. */
 async function setClock(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
-  const { ahora } = await readObject(req);
-  if (ahora === null) {
+  const { ahora: now } = await readObject(req);
+  if (now === null) {
     ctx.reloj.reset();
   } else {
     const ms =
-      typeof ahora === 'number' && Number.isFinite(ahora)
-        ? ahora
-        : typeof ahora === 'string'
-          ? parseInstant(ahora, ctx.reloj.ahora())
+      typeof now === 'number' && Number.isFinite(now)
+        ? now
+        : typeof now === 'string'
+          ? parseInstant(now, ctx.reloj.ahora())
           : null;
     if (ms === null)
       throw new HttpError(400, 'Hora no válida: usa HH:MM, AAAA-MM-DDTHH:MM o un instante ISO.');
@@ -397,7 +397,7 @@ async function devIncomingMessage(
   const telefono = textField(b, 'telefono').replace(/\D/g, '');
   if (telefono === '') throw new HttpError(400, 'El teléfono no tiene dígitos.');
   const nombre = b.nombre === undefined || b.nombre === null ? null : textField(b, 'nombre', true);
-  const ahora = new Date(ctx.reloj.ahora()).toISOString();
+  const now = new Date(ctx.reloj.ahora()).toISOString();
 
   const out = await ctx.db.transaction(async (tx) => {
     await requireBusiness(tx, negocioId);
@@ -410,12 +410,12 @@ async function devIncomingMessage(
               ultimo_in = $5::timestamptz, updated_at = $5::timestamptz,
               nombre = case when coalesce(c.nombre, '') = '' and $3::text is not null then $3::text else c.nombre end
        returning id`,
-      [negocioId, telefono, nombre, texto, ahora],
+      [negocioId, telefono, nombre, texto, now],
     );
     const chatId = onlyRow(chats).id;
     const { rows: msg } = await tx.query<{ id: string }>(
       `insert into public.taluma_wa_mensajes (chat_id, direccion, texto, autor, created_at) values ($1, 'in', $2, '', $3) returning id`,
-      [chatId, texto, ahora],
+      [chatId, texto, now],
     );
     return { chatId, mensajeId: onlyRow(msg).id };
   });
