@@ -31,7 +31,7 @@ export interface RecordedPush {
 export interface BackendContext {
   db: Db;
   settings: BackendSettings;
-  /** The clock tokens and the demo's dates are read from (see reloj.ts). */
+  /** The clock tokens and the demo's dates are read from (see clock.ts). */
   reloj: Clock;
   /** Verifies an HS256 token with the project secret; null when bad or expired. */
   verify(token: string): JwtClaims | null;

@@ -1,10 +1,14 @@
+import type { WebSocket } from 'ws';
+import type { BackendContext } from './context';
 import type { StoredChange } from './realtime-capture';
+import type { Db } from './db';
 import type { TableMeta } from './realtime-catalogue';
+import { Catalogue } from './realtime-catalogue';
 import { buildData, matches } from './realtime-dispatch';
 import { decode, decodeBinary, encodeFrame } from './realtime-frames';
 import type { Binding, Channel } from './realtime-registry';
 import { ChannelRegistry } from './realtime-registry';
-import type { SocketSession } from './realtime-session';
+import { SocketSession } from './realtime-session';
 
 describe('frames', () => {
   const frame = {
@@ -218,5 +222,93 @@ describe('change data', () => {
     ['a missing column', eq('neq', ['"n1"']), {}, false],
   ])('matches %s', (_, b, image, expected) => {
     expect(matches(b, image, new Map())).toBe(expected);
+  });
+});
+
+describe('SocketSession', () => {
+  // A socket that keeps what it is sent; joins without postgres_changes never reach the database.
+  const open = () => {
+    const sent: unknown[][] = [];
+    const ws = {
+      OPEN: 1,
+      readyState: 1,
+      closedWith: null as number | null,
+      send: (text: string) => sent.push(JSON.parse(text) as unknown[]),
+      close(code: number) {
+        this.closedWith = code;
+        this.readyState = 3;
+      },
+      terminate() {},
+    };
+    const ctx = {
+      verify: (t: string) => (t === 'bueno' ? { role: 'authenticated', exp: 4102444800 } : null),
+      reloj: { ahora: () => Date.parse('2026-06-10T17:00:00Z') },
+    } as unknown as BackendContext;
+    const registry = new ChannelRegistry();
+    const catalogue = new Catalogue({} as Db); // never read: no join here names a table
+    const session = new SocketSession(
+      ws as unknown as WebSocket,
+      '2.0.0',
+      'bueno',
+      ctx,
+      registry,
+      catalogue,
+    );
+    registry.sessions.add(session);
+    const frame = (ref: string, topic: string, event: string, payload = {}) => ({
+      joinRef: ref,
+      ref,
+      topic,
+      event,
+      payload,
+    });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    return { ws, sent, session, frame, settle };
+  };
+  const replies = (sent: unknown[][]) =>
+    sent
+      .filter((f) => f[3] === 'phx_reply')
+      .map((f) => [
+        f[1],
+        (f[4] as { status: string; response: { reason?: string } }).status,
+        (f[4] as { response: { reason?: string } }).response.reason,
+      ]);
+
+  afterEach(() => jest.useRealTimers());
+
+  it('answers heartbeats, joins and leaves, and refuses frames of a topic it did not join', async () => {
+    const { sent, session, frame, settle } = open();
+    session.receive(frame('1', 'phoenix', 'heartbeat'));
+    session.receive(frame('2', 'realtime:sala', 'phx_join', { config: {} }));
+    session.receive(frame('3', 'realtime:otra', 'phx_leave'));
+    session.receive(frame('4', 'realtime:sala', 'phx_leave'));
+    await settle();
+    expect(replies(sent)).toEqual([
+      ['1', 'ok', undefined],
+      ['2', 'ok', undefined],
+      ['3', 'error', 'unmatched topic'],
+      ['4', 'ok', undefined],
+    ]);
+    expect(sent.at(-1)?.[3]).toBe('phx_close');
+    expect(session.channels.size).toBe(0);
+    session.closed();
+  });
+
+  it('refuses a bad token, then closes a socket that keeps going over its channel limit', async () => {
+    const { ws, sent, session, frame, settle } = open();
+    session.receive(frame('0', 'realtime:x', 'phx_join', { access_token: 'malo' }));
+    for (let i = 1; i <= 110; i++)
+      session.receive(frame(String(i), `realtime:c${i}`, 'phx_join', { config: {} }));
+    await settle();
+    const answers = replies(sent);
+    expect(answers[0]).toEqual([
+      '0',
+      'error',
+      'MalformedJWT: The token provided is not a valid JWT',
+    ]);
+    expect(answers.filter(([, status]) => status === 'ok')).toHaveLength(100);
+    expect(answers.at(-1)).toEqual(['110', 'error', 'ChannelRateLimitReached: Too many channels']);
+    expect(ws.closedWith).toBe(1008);
+    session.closed();
   });
 });
