@@ -28,7 +28,7 @@ describe('leerInstante', () => {
 describe('a backend whose clock was set', () => {
   const tb = testBackend();
   const dev = async (ruta: string, body?: unknown) => {
-    const r = await fetch(`${tb.relojUrl}/dev/${ruta}`, {
+    const r = await fetch(`${tb.clockUrl}/dev/${ruta}`, {
       method: body === undefined ? 'GET' : 'POST',
       headers: { apikey: tb.serviceKey, Authorization: `Bearer ${tb.serviceKey}` },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -47,7 +47,7 @@ describe('a backend whose clock was set', () => {
 
   it('issues tokens and refuses expired ones by its own clock', async () => {
     const { email, password } = await createAuthAccount();
-    const c = clientFor(tb.anonKey, tb.relojUrl);
+    const c = clientFor(tb.anonKey, tb.clockUrl);
     const inicio = Date.parse('2027-03-01T00:01:00-05:00');
     expect((await dev('reloj', { ahora: '2027-03-01T00:01' })).status).toBe(200);
 
@@ -80,7 +80,7 @@ describe('a backend whose clock was set', () => {
       await dev('reloj', { ahora: '2027-03-01T00:01' });
       const cerca = (iso: unknown) => Math.abs(Date.parse(String(iso)) - inicio) < 60_000;
       const post = async (ruta: string, body: unknown, token: string) =>
-        fetch(`${tb.relojUrl}${ruta}`, {
+        fetch(`${tb.clockUrl}${ruta}`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
           body: JSON.stringify(body),
@@ -91,7 +91,7 @@ describe('a backend whose clock was set', () => {
         tb.serviceKey,
       );
       const { chatId } = (await entrante.json()) as { chatId: string };
-      const c = clientFor(tb.anonKey, tb.relojUrl);
+      const c = clientFor(tb.anonKey, tb.clockUrl);
       const { data } = await c.auth.signInWithPassword({
         email: n.admin.email,
         password: n.admin.password,
@@ -144,7 +144,7 @@ describe('a backend whose clock was set', () => {
   // tests that move it must run one after another.
   it('a recovery link older than an hour, or a made-up token, opens no session', async () => {
     const u = await createAuthAccount();
-    const c = clientFor(tb.anonKey, tb.relojUrl);
+    const c = clientFor(tb.anonKey, tb.clockUrl);
     expect((await c.auth.resetPasswordForEmail(u.email)).error).toBeNull();
     const { correos } = (await dev('correos')).body as {
       correos: { para: string; enlace: string }[];

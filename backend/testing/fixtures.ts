@@ -56,7 +56,7 @@ export async function createTestBusiness(opts: { nombre?: string } = {}): Promis
     const email = `${key}-${tag}@prueba.local`;
     const password = `clave-${tag}`;
     const account = await createAuthAccount({ email, password });
-    const fila = await unique(
+    const row = await unique(
       service
         .from('taluma_usuarios')
         .insert({
@@ -72,7 +72,7 @@ export async function createTestBusiness(opts: { nombre?: string } = {}): Promis
     );
     return {
       client: account.client,
-      usuarioId: fila.id as string,
+      usuarioId: row.id as string,
       authId: account.id,
       email,
       password,
@@ -107,12 +107,12 @@ export async function createTestBusiness(opts: { nombre?: string } = {}): Promis
       .single(),
     'servicio',
   );
-  const enlace = await service.from('taluma_servicio_profesionales').insert({
+  const link = await service.from('taluma_servicio_profesionales').insert({
     negocio_id: negocioId,
     servicio_id: servicio.id,
     profesional_id: profesional.usuarioId,
   });
-  if (enlace.error) throw new Error(`crearNegocioPrueba: enlace: ${enlace.error.message}`);
+  if (link.error) throw new Error(`crearNegocioPrueba: enlace: ${link.error.message}`);
 
   return {
     negocioId,

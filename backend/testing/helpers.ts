@@ -11,7 +11,7 @@ export interface TestBackend {
   /** Same database with hosted Auth's rate limits on and a push store that keeps 5. */
   limitsUrl: string;
   /** Same database, with a clock and token life of its own (see /dev/reloj). */
-  relojUrl: string;
+  clockUrl: string;
   anonKey: string;
   serviceKey: string;
   dataDir: string;
@@ -32,7 +32,7 @@ export function testBackend(): TestBackend {
     httpsUrl: need('TALUMA_TEST_HTTPS_URL', e.TALUMA_TEST_HTTPS_URL),
     confirmUrl: need('TALUMA_TEST_CONFIRM_URL', e.TALUMA_TEST_CONFIRM_URL),
     limitsUrl: need('TALUMA_TEST_LIMITS_URL', e.TALUMA_TEST_LIMITS_URL),
-    relojUrl: need('TALUMA_TEST_RELOJ_URL', e.TALUMA_TEST_RELOJ_URL),
+    clockUrl: need('TALUMA_TEST_RELOJ_URL', e.TALUMA_TEST_RELOJ_URL),
     anonKey: need('TALUMA_TEST_ANON_KEY', e.TALUMA_TEST_ANON_KEY),
     serviceKey: need('TALUMA_TEST_SERVICE_KEY', e.TALUMA_TEST_SERVICE_KEY),
     dataDir: need('TALUMA_TEST_DATA_DIR', e.TALUMA_TEST_DATA_DIR),
