@@ -21,7 +21,7 @@ afterAll(async () => {
   await closeTestBusiness(n);
 });
 
-const permitida = (rol: string, de: string, a: string) =>
+const allowed = (rol: string, de: string, a: string) =>
   de === a || acciones(de, rol).some((x) => x.estado === a);
 
 describe.each(ROLES)('%s', (actor, rol) => {
@@ -69,7 +69,7 @@ describe.each(ROLES)('%s', (actor, rol) => {
       }),
     );
     for (const v of vistos) {
-      const ok = permitida(rol, v.de, v.a);
+      const ok = allowed(rol, v.de, v.a);
       expect({ de: v.de, a: v.a, paso: v.paso, queda: v.queda }).toEqual({
         de: v.de,
         a: v.a,
@@ -82,7 +82,11 @@ describe.each(ROLES)('%s', (actor, rol) => {
 });
 
 /** An appointment of the test business, written by the panel; its id. */
-const insertarCita = async (fecha: string, estado: string, extra: Record<string, unknown> = {}) => {
+const insertAppointment = async (
+  fecha: string,
+  estado: string,
+  extra: Record<string, unknown> = {},
+) => {
   const { data } = await n.service
     .from('taluma_citas')
     .insert({
@@ -99,17 +103,17 @@ const insertarCita = async (fecha: string, estado: string, extra: Record<string,
     .single();
   return (data as { id: string }).id;
 };
-const completada = (fecha: string) => insertarCita(fecha, 'COMPLETADA');
+const servedAppointment = (fecha: string) => insertAppointment(fecha, 'COMPLETADA');
 
 it('leaves the web panel free to move any state', async () => {
-  const id = await completada('2031-02-02');
+  const id = await servedAppointment('2031-02-02');
   for (const estado of ['CANCELADA', 'PENDIENTE', 'NO_SHOW', 'EN_CURSO']) {
     expect((await n.service.from('taluma_citas').update({ estado }).eq('id', id)).error).toBeNull();
   }
 });
 
 it('words a refusal with the states as the screens name them', async () => {
-  const id = await completada('2031-02-03');
+  const id = await servedAppointment('2031-02-03');
   const r = await n.recepcion.client
     .from('taluma_citas')
     .update({ estado: 'CANCELADA' })
@@ -119,9 +123,9 @@ it('words a refusal with the states as the screens name them', async () => {
 });
 
 describe('taking a change back', () => {
-  const nueva = (fecha: string, estado = 'PENDIENTE') =>
-    insertarCita(fecha, estado, { profesional_id: n.profesional.usuarioId, origen: 'APP' });
-  const fila = async (id: string) =>
+  const newAppointment = (fecha: string, estado = 'PENDIENTE') =>
+    insertAppointment(fecha, estado, { profesional_id: n.profesional.usuarioId, origen: 'APP' });
+  const stateOf = async (id: string) =>
     (
       await n.service
         .from('taluma_citas')
@@ -129,7 +133,7 @@ describe('taking a change back', () => {
         .eq('id', id)
         .single()
     ).data as { estado: string; estado_anterior: string | null; estado_por: string | null };
-  const poner = (actor: 'admin' | 'recepcion' | 'profesional', id: string, estado: string) =>
+  const setState = (actor: 'admin' | 'recepcion' | 'profesional', id: string, estado: string) =>
     n[actor].client.from('taluma_citas').update({ estado }).eq('id', id).select('id');
 
   it.each([
@@ -138,43 +142,43 @@ describe('taking a change back', () => {
     ['profesional', 'EN_CURSO', 'PENDIENTE', '2031-03-03'],
     ['admin', 'NO_SHOW', 'PENDIENTE', '2031-03-04'],
   ] as const)('%s takes back %s within the window, once', async (actor, a, de, fecha) => {
-    const id = await nueva(fecha);
-    expect((await poner(actor, id, a)).error).toBeNull();
-    expect(await fila(id)).toMatchObject({
+    const id = await newAppointment(fecha);
+    expect((await setState(actor, id, a)).error).toBeNull();
+    expect(await stateOf(id)).toMatchObject({
       estado: a,
       estado_anterior: de,
       estado_por: n[actor].usuarioId,
     });
-    expect((await poner(actor, id, de)).error).toBeNull();
-    expect(await fila(id)).toMatchObject({ estado: de, estado_anterior: null });
+    expect((await setState(actor, id, de)).error).toBeNull();
+    expect(await stateOf(id)).toMatchObject({ estado: de, estado_anterior: null });
     // Nothing left to take back: the undone state is not a second way back.
-    expect((await poner(actor, id, a)).error).toBeNull();
-    expect((await poner(actor, id, de)).error).toBeNull();
-    expect((await poner(actor, id, a)).error).toBeNull();
+    expect((await setState(actor, id, a)).error).toBeNull();
+    expect((await setState(actor, id, de)).error).toBeNull();
+    expect((await setState(actor, id, a)).error).toBeNull();
   });
 
   it('refuses the way back to someone else, after the window, and from a stamp the app wrote', async () => {
-    const id = await nueva('2031-03-10');
-    expect((await poner('recepcion', id, 'EN_CURSO')).error).toBeNull();
-    const ajena = await poner('admin', id, 'PENDIENTE');
+    const id = await newAppointment('2031-03-10');
+    expect((await setState('recepcion', id, 'EN_CURSO')).error).toBeNull();
+    const ajena = await setState('admin', id, 'PENDIENTE');
     expect(ajena.error?.message).toBe('Una cita «En curso» no puede pasar a «Pendiente».');
     await n.service
       .from('taluma_citas')
       .update({ estado_en: new Date(Date.now() - 5 * 60_000).toISOString() })
       .eq('id', id);
-    expect((await poner('recepcion', id, 'PENDIENTE')).error?.message).toMatch(/no puede pasar/);
+    expect((await setState('recepcion', id, 'PENDIENTE')).error?.message).toMatch(/no puede pasar/);
     // Writing the stamp so a reversal would pass is refused.
     const sello = await n.recepcion.client
       .from('taluma_citas')
       .update({ estado_en: new Date().toISOString() })
       .eq('id', id);
     expect(sello.error).not.toBeNull();
-    expect(await fila(id)).toMatchObject({ estado: 'EN_CURSO' });
+    expect(await stateOf(id)).toMatchObject({ estado: 'EN_CURSO' });
   });
 
   it('puts a cancelled appointment back only when its time is still free', async () => {
-    const id = await nueva('2031-03-11');
-    expect((await poner('recepcion', id, 'CANCELADA')).error).toBeNull();
+    const id = await newAppointment('2031-03-11');
+    expect((await setState('recepcion', id, 'CANCELADA')).error).toBeNull();
     await n.service.from('taluma_citas').insert({
       negocio_id: n.negocioId,
       cliente_id: n.clienteId,
@@ -185,7 +189,7 @@ describe('taking a change back', () => {
       hora_fin: '09:30',
       origen: 'APP',
     });
-    expect((await poner('recepcion', id, 'PENDIENTE')).error?.message).toMatch(/reservado/);
+    expect((await setState('recepcion', id, 'PENDIENTE')).error?.message).toMatch(/reservado/);
   });
 });
 

@@ -78,7 +78,7 @@ describe('a backend whose clock was set', () => {
     try {
       const inicio = Date.parse('2027-03-01T00:01:00-05:00');
       await dev('reloj', { ahora: '2027-03-01T00:01' });
-      const cerca = (iso: unknown) => Math.abs(Date.parse(String(iso)) - inicio) < 60_000;
+      const near = (iso: unknown) => Math.abs(Date.parse(String(iso)) - inicio) < 60_000;
       const post = async (ruta: string, body: unknown, token: string) =>
         fetch(`${tb.clockUrl}${ruta}`, {
           method: 'POST',
@@ -112,8 +112,8 @@ describe('a backend whose clock was set', () => {
         .from('taluma_wa_mensajes')
         .select('created_at')
         .eq('chat_id', chatId);
-      expect([chat!.created_at, chat!.updated_at, chat!.ultimo_in].every(cerca)).toBe(true);
-      expect(mensajes!.map((m) => cerca(m.created_at))).toEqual([true, true]);
+      expect([chat!.created_at, chat!.updated_at, chat!.ultimo_in].every(near)).toBe(true);
+      expect(mensajes!.map((m) => near(m.created_at))).toEqual([true, true]);
     } finally {
       await dev('reloj', { ahora: null });
       await closeTestBusiness(n);

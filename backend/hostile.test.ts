@@ -14,7 +14,7 @@ let token: string;
 let grupo: string;
 let antes: unknown;
 
-const foto = async () =>
+const photo = async () =>
   (await serviceClient().from(T).select('id, nombre, cantidad').eq('grupo', grupo).order('nombre'))
     .data;
 
@@ -26,12 +26,12 @@ beforeAll(async () => {
     { grupo, nombre: 'uno', cantidad: 1 },
     { grupo, nombre: 'dos', cantidad: 2 },
   ]);
-  antes = await foto();
+  antes = await photo();
 });
 
 afterAll(async () => {
   // Nothing any request below sent has changed the rows or the table.
-  expect(await foto()).toEqual(antes);
+  expect(await photo()).toEqual(antes);
   const { count, error } = await serviceClient()
     .from('taluma_negocios')
     .select('*', { count: 'exact', head: true });
