@@ -144,18 +144,18 @@ export class ChannelRegistry {
 
   /** Channels per user and table, for the panel. */
   subscriptions(): Subscription[] {
-    const counts = new Map<string, Subscription>();
+    const byUserAndTable = new Map<string, Subscription>();
     for (const session of this.sessions) {
       for (const ch of session.channels.values()) {
-        const usuario = typeof ch.claims.sub === 'string' ? ch.claims.sub : '';
-        for (const tabla of new Set(ch.bindings.map((b) => `${b.schema}.${b.table}`))) {
-          const key = `${usuario} ${tabla}`;
-          const s = counts.get(key) ?? { usuario, tabla, canales: 0 };
+        const userId = typeof ch.claims.sub === 'string' ? ch.claims.sub : '';
+        for (const tableName of new Set(ch.bindings.map((b) => `${b.schema}.${b.table}`))) {
+          const key = `${userId} ${tableName}`;
+          const s = byUserAndTable.get(key) ?? { usuario: userId, tabla: tableName, canales: 0 };
           s.canales++;
-          counts.set(key, s);
+          byUserAndTable.set(key, s);
         }
       }
     }
-    return [...counts.values()];
+    return [...byUserAndTable.values()];
   }
 }
