@@ -6,14 +6,14 @@ import { signJwt } from './jwt';
 import {
   anonClient,
   clientFor,
-  correoUnico,
-  crearUsuarioAuth,
+  uniqueEmail,
+  createAuthAccount,
   testBackend,
 } from './testing/helpers';
 
 const tb = testBackend();
 const secret = () => fs.readFileSync(path.join(tb.dataDir, 'jwt-secret'), 'utf8').trim();
-const decode = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
+const decode = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString());
 
 async function raw(p: string, init: RequestInit & { token?: string } = {}) {
   const res = await fetch(`${tb.url}${p}`, {
@@ -29,9 +29,15 @@ async function raw(p: string, init: RequestInit & { token?: string } = {}) {
   return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : null };
 }
 
+const refresh = (refreshToken: string) =>
+  raw('/auth/v1/token?grant_type=refresh_token', {
+    method: 'POST',
+    body: JSON.stringify({ refresh_token: refreshToken }),
+  });
+
 describe('sign-up and sign-in', () => {
   it('signs up confirmed at once with a full session, user object and access-token claims', async () => {
-    const email = correoUnico('Alta').toUpperCase();
+    const email = uniqueEmail('Alta').toUpperCase();
     const c = anonClient();
     const { data, error } = await c.auth.signUp({
       email,
@@ -71,10 +77,10 @@ describe('sign-up and sign-in', () => {
   });
 
   it('refuses duplicates, weak passwords and bad addresses with GoTrue codes', async () => {
-    const u = await crearUsuarioAuth();
+    const u = await createAuthAccount();
     const cases: [string, string, string, number][] = [
       [u.email, 'otra-clave', 'user_already_exists', 422],
-      [correoUnico(), '12345', 'weak_password', 422],
+      [uniqueEmail(), '12345', 'weak_password', 422],
       ['no-es-correo', 'secreta1', 'validation_failed', 400],
     ];
     for (const [email, password, code, status] of cases) {
@@ -88,18 +94,18 @@ describe('sign-up and sign-in', () => {
       'anonymous_provider_disabled',
       'Anonymous sign-ins are disabled',
     ]);
-    const weak = await anonClient().auth.signUp({ email: correoUnico(), password: '12345' });
+    const weak = await anonClient().auth.signUp({ email: uniqueEmail(), password: '12345' });
     expect(weak.error?.message).toBe('Password should be at least 6 characters.');
     const dup = await anonClient().auth.signUp({ email: u.email, password: 'x1234567' });
     expect(dup.error?.message).toBe('User already registered');
   });
 
   it('refuses a wrong password or an unknown address alike', async () => {
-    const u = await crearUsuarioAuth();
+    const u = await createAuthAccount();
     for (const [email, password] of [
       [u.email, 'equivocada'],
-      [correoUnico('nadie'), u.password],
-    ]) {
+      [uniqueEmail('nadie'), u.password],
+    ] as [string, string][]) {
       const { data, error } = await anonClient().auth.signInWithPassword({ email, password });
       expect(data.session).toBeNull();
       expect(error).toMatchObject({
@@ -117,7 +123,7 @@ describe('sign-up and sign-in', () => {
 
   it('with confirmation required: bare user, password checked before confirmation, then confirmed', async () => {
     const c = clientFor(tb.anonKey, tb.confirmUrl);
-    const email = correoUnico('pendiente');
+    const email = uniqueEmail('pendiente');
     const up = await c.auth.signUp({ email, password: 'secreta1' });
     expect(up.error).toBeNull();
     expect(up.data.session).toBeNull();
@@ -160,46 +166,28 @@ describe('sign-up and sign-in', () => {
 
 describe('sessions', () => {
   it('rotates refresh tokens; a replayed older token is refused and ends the session', async () => {
-    const u = await crearUsuarioAuth();
+    const u = await createAuthAccount();
     const first = (await u.client.auth.getSession()).data.session!;
-    const r1 = await raw('/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: first.refresh_token }),
-    });
+    const r1 = await refresh(first.refresh_token);
     expect(r1.status).toBe(200);
     expect(r1.body.refresh_token).not.toBe(first.refresh_token);
     expect(decode(r1.body.access_token).session_id).toBe(decode(first.access_token).session_id);
     // The parent of the active token, replayed at once, gives the active one back.
-    const again = await raw('/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: first.refresh_token }),
-    });
+    const again = await refresh(first.refresh_token);
     expect(again.body.refresh_token).toBe(r1.body.refresh_token);
-    const r2 = await raw('/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: r1.body.refresh_token }),
-    });
+    const r2 = await refresh(r1.body.refresh_token);
     expect(r2.status).toBe(200);
-    const stolen = await raw('/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: first.refresh_token }),
-    });
+    const stolen = await refresh(first.refresh_token);
     expect(stolen).toMatchObject({ status: 400, body: { code: 'refresh_token_already_used' } });
     expect(stolen.headers.get('x-supabase-api-version')).toBe('2024-01-01');
-    const after = await raw('/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: r2.body.refresh_token }),
-    });
+    const after = await refresh(r2.body.refresh_token);
     expect(after.status).toBe(400);
-    const unknown = await raw('/auth/v1/token?grant_type=refresh_token', {
-      method: 'POST',
-      body: JSON.stringify({ refresh_token: 'no-existe' }),
-    });
+    const unknown = await refresh('no-existe');
     expect(unknown.body.code).toBe('refresh_token_not_found');
   });
 
   it('refreshes through supabase-js', async () => {
-    const u = await crearUsuarioAuth();
+    const u = await createAuthAccount();
     const before = (await u.client.auth.getSession()).data.session!;
     const { data, error } = await u.client.auth.refreshSession();
     expect(error).toBeNull();
@@ -208,7 +196,7 @@ describe('sessions', () => {
   });
 
   it('changes the password: same or weak refused, other sessions ended, this one kept', async () => {
-    const u = await crearUsuarioAuth();
+    const u = await createAuthAccount();
     const other = anonClient();
     await other.auth.signInWithPassword({ email: u.email, password: u.password });
     const same = await u.client.auth.updateUser({ password: u.password });
@@ -237,7 +225,7 @@ describe('sessions', () => {
   });
 
   it('signs out: global ends every session; others keeps this one; local only this one', async () => {
-    const u = await crearUsuarioAuth();
+    const u = await createAuthAccount();
     const second = anonClient();
     await second.auth.signInWithPassword({ email: u.email, password: u.password });
     const s1 = (await u.client.auth.getSession()).data.session!;
@@ -260,10 +248,7 @@ describe('sessions', () => {
         status: 403,
         body: { code: 'session_not_found' },
       });
-      const r = await raw('/auth/v1/token?grant_type=refresh_token', {
-        method: 'POST',
-        body: JSON.stringify({ refresh_token: s.refresh_token }),
-      });
+      const r = await refresh(s.refresh_token);
       expect(r.status).toBe(400);
     }
     // supabase-js clears its session and reports it missing.
@@ -278,7 +263,7 @@ describe('sessions', () => {
 
 describe('tokens and keys', () => {
   it('refuses tampered, foreign-signed and expired tokens on /user and /rest', async () => {
-    const u = await crearUsuarioAuth();
+    const u = await createAuthAccount();
     const token = (await u.client.auth.getSession()).data.session!.access_token;
     const [h, , sig] = token.split('.');
     const claims = decode(token);

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import type { BackendContext, JwtClaims } from './context';
-import type { Db, Queryable } from './db';
+import { onlyRow, type Db, type Queryable } from './db';
 import {
   bearerToken,
   BodyTooLarge,
@@ -11,6 +11,7 @@ import {
   readBody,
   sendJson,
   tooDeep,
+  UUID_PATTERN,
 } from './http';
 import { signJwt } from './jwt';
 import { hashPassword, verifyPassword } from './passwords';
@@ -190,16 +191,17 @@ async function startSession(
     'insert into auth.sessions (user_id) values ($1) returning id::text as id',
     [userId],
   );
+  const sessionId = onlyRow(rows).id;
   const token = newRefreshToken();
   await q.query(
     'insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)',
-    [token, userId, rows[0].id],
+    [token, userId, sessionId],
   );
   await q.query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1', [
     userId,
   ]);
   await q.query('update auth.identities set last_sign_in_at = now() where user_id = $1', [userId]);
-  return { sessionId: rows[0].id, token };
+  return { sessionId, token };
 }
 
 function checkPasswordShape(password: unknown): string {
@@ -386,8 +388,6 @@ async function refreshGrant(
   return out.body;
 }
 
-const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 interface Authed {
   claims: JwtClaims;
   user: UserRow;
@@ -412,7 +412,7 @@ async function authenticate(ctx: BackendContext, req: IncomingMessage): Promise<
   const c = r.claims;
   if (typeof c.sub !== 'string' || c.sub === '')
     throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
-  if (!UUID_RE.test(c.sub))
+  if (!UUID_PATTERN.test(c.sub))
     throw new AuthError(400, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
   if (c.aud !== 'authenticated') {
     throw new AuthError(400, 'validation_failed', "Token audience doesn't match request audience");
@@ -421,7 +421,7 @@ async function authenticate(ctx: BackendContext, req: IncomingMessage): Promise<
   if (!user)
     throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   const sessionId =
-    typeof c.session_id === 'string' && UUID_RE.test(c.session_id) ? c.session_id : null;
+    typeof c.session_id === 'string' && UUID_PATTERN.test(c.session_id) ? c.session_id : null;
   if (c.session_id !== undefined) {
     const { rows } = sessionId
       ? await ctx.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
@@ -504,11 +504,11 @@ async function logout(ctx: BackendContext, a: Authed, scope: string) {
 // ---------------------------------------------------------------- password recovery
 
 // GoTrue's defaults: a link lives an hour, and an address gets one e-mail a minute.
-const VIDA_ENLACE_SEGUNDOS = 3600;
-const ESPERA_CORREO_SEGUNDOS = 60;
+const LINK_LIFETIME_SECONDS = 3600;
+const EMAIL_RESEND_WAIT_SECONDS = 60;
 
 /** An e-mail the hosted service would have sent, kept for the development endpoint. */
-export interface CorreoEnviado {
+export interface SentEmail {
   para: string;
   asunto: string;
   texto: string;
@@ -516,45 +516,45 @@ export interface CorreoEnviado {
   enviadoEn: string;
 }
 
-const correos = new WeakMap<BackendContext, CorreoEnviado[]>();
-const sitios = new WeakMap<BackendContext, string>();
+const sentEmailStore = new WeakMap<BackendContext, SentEmail[]>();
+const sites = new WeakMap<BackendContext, string>();
 
 /** The e-mails sent so far, oldest first. */
-export function correosEnviados(ctx: BackendContext): CorreoEnviado[] {
-  let lista = correos.get(ctx);
-  if (!lista) correos.set(ctx, (lista = []));
-  return lista;
+export function sentEmails(ctx: BackendContext): SentEmail[] {
+  let list = sentEmailStore.get(ctx);
+  if (!list) sentEmailStore.set(ctx, (list = []));
+  return list;
 }
 
 /**
  * The backend's own address, once it listens: links in e-mails are built on it, never on the
  * request's Host header, which the caller writes.
  */
-export function fijarSitio(ctx: BackendContext, url: string): void {
-  sitios.set(ctx, new URL(url).origin);
+export function setSiteUrl(ctx: BackendContext, url: string): void {
+  sites.set(ctx, new URL(url).origin);
 }
 
-function sitio(ctx: BackendContext): string {
-  return sitios.get(ctx) ?? 'https://127.0.0.1';
+function site(ctx: BackendContext): string {
+  return sites.get(ctx) ?? 'https://127.0.0.1';
 }
 
 /** The web panel's page that sets a new password (its stand-in here). */
-export const PAGINA_RESTABLECER = '/panel/restablecer';
+export const RESET_PAGE = '/panel/restablecer';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Where the link leads after it is checked: the asked address when it is this site's own. */
-function destinoPermitido(ctx: BackendContext, pedido: string | null): string {
-  const propio = sitio(ctx);
-  if (pedido) {
+function allowedRedirect(ctx: BackendContext, requested: string | null): string {
+  const own = site(ctx);
+  if (requested) {
     try {
-      const u = new URL(pedido);
-      if (u.origin === propio) return u.toString();
+      const u = new URL(requested);
+      if (u.origin === own) return u.toString();
     } catch {
       // Not an address: the default below.
     }
   }
-  return propio + PAGINA_RESTABLECER;
+  return own + RESET_PAGE;
 }
 
 async function recover(ctx: BackendContext, url: URL, body: Record<string, unknown>) {
@@ -562,49 +562,49 @@ async function recover(ctx: BackendContext, url: URL, body: Record<string, unkno
   const u = await findUser(ctx.db, 'email', email);
   // The same answer whether or not the address has an account.
   if (!u || u.banned) return {};
-  const ahora = ctx.reloj.ahora();
+  const now = ctx.reloj.ahora();
   const { rows } = await ctx.db.query<{ enviado: number | null }>(
     `select (extract(epoch from recovery_sent_at) * 1000)::float8 as enviado
        from auth.users where id = $1`,
     [u.id],
   );
-  const enviado = rows[0]?.enviado ?? null;
-  if (enviado !== null && ahora - enviado < ESPERA_CORREO_SEGUNDOS * 1000 && ahora >= enviado) {
-    const faltan = Math.ceil((ESPERA_CORREO_SEGUNDOS * 1000 - (ahora - enviado)) / 1000);
+  const sent = rows[0]?.enviado ?? null;
+  if (sent !== null && now - sent < EMAIL_RESEND_WAIT_SECONDS * 1000 && now >= sent) {
+    const remaining = Math.ceil((EMAIL_RESEND_WAIT_SECONDS * 1000 - (now - sent)) / 1000);
     throw new AuthError(
       429,
       'over_email_send_rate_limit',
-      `For security purposes, you can only request this after ${faltan} seconds.`,
+      `For security purposes, you can only request this after ${remaining} seconds.`,
     );
   }
   const token = randomBytes(32).toString('base64url');
   await ctx.db.query(
     `update auth.users set recovery_token = $2, recovery_sent_at = to_timestamp($3::float8 / 1000)
       where id = $1`,
-    [u.id, hashToken(token), ahora],
+    [u.id, hashToken(token), now],
   );
-  const destino = destinoPermitido(ctx, url.searchParams.get('redirect_to'));
-  const enlace =
-    `${sitio(ctx)}/auth/v1/verify?token=${token}&type=recovery` +
-    `&redirect_to=${encodeURIComponent(destino)}`;
-  correosEnviados(ctx).push({
+  const target = allowedRedirect(ctx, url.searchParams.get('redirect_to'));
+  const link =
+    `${site(ctx)}/auth/v1/verify?token=${token}&type=recovery` +
+    `&redirect_to=${encodeURIComponent(target)}`;
+  sentEmails(ctx).push({
     para: u.email,
     asunto: 'Restablece tu contraseña',
-    texto: `Sigue este enlace para elegir una contraseña nueva:\n${enlace}\n\nVence en una hora.`,
-    enlace,
-    enviadoEn: new Date(ahora).toISOString(),
+    texto: `Sigue este enlace para elegir una contraseña nueva:\n${link}\n\nVence en una hora.`,
+    enlace: link,
+    enviadoEn: new Date(now).toISOString(),
   });
   return {};
 }
 
 /** A recovery link's token: once, within its hour, then it opens a session of its user. */
-async function verificarRecuperacion(
+async function verifyRecovery(
   ctx: BackendContext,
   req: IncomingMessage,
   token: unknown,
 ): Promise<Record<string, unknown>> {
-  const invalido = () => new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
-  if (typeof token !== 'string' || token === '' || token.length > 200) throw invalido();
+  const invalid = () => new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+  if (typeof token !== 'string' || token === '' || token.length > 200) throw invalid();
   return ctx.db.transaction(async (q) => {
     // Taken in the same statement that finds it: a second use finds nothing.
     const { rows } = await q.query<{ id: string; enviado: number }>(
@@ -614,11 +614,11 @@ async function verificarRecuperacion(
         returning u.id::text as id, (extract(epoch from v.recovery_sent_at) * 1000)::float8 as enviado`,
       [hashToken(token)],
     );
-    const fila = rows[0];
-    const ahora = ctx.reloj.ahora();
-    if (!fila || ahora - fila.enviado > VIDA_ENLACE_SEGUNDOS * 1000) throw invalido();
-    const u = await findUser(q, 'id', fila.id);
-    if (!u || u.banned) throw invalido();
+    const row = rows[0];
+    const now = ctx.reloj.ahora();
+    if (!row || now - row.enviado > LINK_LIFETIME_SECONDS * 1000) throw invalid();
+    const u = await findUser(q, 'id', row.id);
+    if (!u || u.banned) throw invalid();
     // Following the link proves the address.
     await q.query(
       `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
@@ -631,19 +631,19 @@ async function verificarRecuperacion(
 }
 
 /** The link of the e-mail, as GoTrue answers it: to the page, the session in the fragment. */
-async function verificarEnlace(
+async function verifyLink(
   ctx: BackendContext,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
 ): Promise<void> {
-  const destino = destinoPermitido(ctx, url.searchParams.get('redirect_to'));
-  let fragmento: URLSearchParams;
+  const target = allowedRedirect(ctx, url.searchParams.get('redirect_to'));
+  let fragment: URLSearchParams;
   try {
     if (url.searchParams.get('type') !== 'recovery')
       throw new AuthError(400, 'validation_failed', 'Unsupported type');
-    const s = await verificarRecuperacion(ctx, req, url.searchParams.get('token'));
-    fragmento = new URLSearchParams({
+    const s = await verifyRecovery(ctx, req, url.searchParams.get('token'));
+    fragment = new URLSearchParams({
       access_token: String(s.access_token),
       expires_at: String(s.expires_at),
       expires_in: String(s.expires_in),
@@ -653,14 +653,14 @@ async function verificarEnlace(
     });
   } catch (e) {
     if (!(e instanceof AuthError)) throw e;
-    fragmento = new URLSearchParams({
+    fragment = new URLSearchParams({
       error: 'access_denied',
       error_code: e.code,
       error_description: e.message,
     });
   }
   res.writeHead(303, {
-    Location: `${destino}#${fragmento.toString()}`,
+    Location: `${target}#${fragment.toString()}`,
     'Cache-Control': 'no-store',
     'Referrer-Policy': 'no-referrer',
   });
@@ -676,11 +676,12 @@ export async function confirmEmail(db: Db, email: string): Promise<boolean> {
        where email = $1 returning id`,
       [email.trim().toLowerCase()],
     );
-    if (!rows.length) return false;
+    const user = rows[0];
+    if (!user) return false;
     await q.query(
       `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb
        where user_id = $1`,
-      [rows[0].id],
+      [user.id],
     );
     return true;
   });
@@ -773,14 +774,14 @@ export async function handleAuth(
       limit(ctx, req, 'signIn');
       return ok(await recover(ctx, url, await jsonBody(req)));
     }
-    if (sub === '/verify' && method === 'GET') return await verificarEnlace(ctx, req, res, url);
+    if (sub === '/verify' && method === 'GET') return await verifyLink(ctx, req, res, url);
     if (sub === '/verify' && method === 'POST') {
       limit(ctx, req, 'signIn');
       const body = await jsonBody(req);
       if (body.type !== 'recovery') {
         throw new AuthError(400, 'validation_failed', 'Only recovery links are verified here');
       }
-      return ok(await verificarRecuperacion(ctx, req, body.token_hash ?? body.token));
+      return ok(await verifyRecovery(ctx, req, body.token_hash ?? body.token));
     }
     if (sub === '/health' && method === 'GET') {
       return ok({ version: 'local', name: 'GoTrue', description: 'Taluma local auth' });
@@ -796,8 +797,8 @@ export async function handleAuth(
       return sendAuthError(res, new AuthError(400, 'validation_failed', 'Invalid input'));
     }
     if (e instanceof BodyTooLarge) {
-      const grande = new AuthError(413, 'request_too_large', 'Request body too large');
-      return sendAuthError(res, grande, CLOSE_CONNECTION);
+      const large = new AuthError(413, 'request_too_large', 'Request body too large');
+      return sendAuthError(res, large, CLOSE_CONNECTION);
     }
     throw e;
   }

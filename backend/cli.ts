@@ -47,9 +47,11 @@ async function confirm(email: string): Promise<void> {
   const keysFile = path.join(env.dataDir, 'backend.json');
   // A running embedded database must not be opened twice: ask the running server first.
   if (fs.existsSync(keysFile)) {
-    const { url, anonKey, serviceRoleKey } = JSON.parse(
-      fs.readFileSync(keysFile, 'utf8'),
-    ) as Record<string, string>;
+    const { url, anonKey, serviceRoleKey } = JSON.parse(fs.readFileSync(keysFile, 'utf8')) as {
+      url: string;
+      anonKey: string;
+      serviceRoleKey: string;
+    };
     const certFile = path.join(env.dataDir, CERT_FILE);
     const ca = fs.existsSync(certFile) ? fs.readFileSync(certFile, 'utf8') : undefined;
     const status = await post(
@@ -99,11 +101,11 @@ async function main(): Promise<void> {
   console.log(`Backend local de Taluma en ${b.url}`);
   if (b.seeded) console.log('Base nueva: se cargó el salón de demostración.');
   // Only the public default is shown: a password of one's own stays off the terminal and logs.
-  const clave =
+  const key =
     env.demoPassword === DEFAULT_DEMO_PASSWORD
       ? DEFAULT_DEMO_PASSWORD
       : 'la de TALUMA_DEMO_PASSWORD';
-  console.log(`Cuentas de demostración (contraseña: ${clave}):`);
+  console.log(`Cuentas de demostración (contraseña: ${key}):`);
   for (const [email, what] of DEMO_ACCOUNTS) console.log(`  ${email.padEnd(24)} ${what}`);
   console.log(`Dirección y claves (anon, service_role): ${b.keysFile}`);
   if (tls)

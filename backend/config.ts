@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { signJwt, verifyJwt } from './jwt';
 import { DEFAULT_PUSH_STORE_LIMIT } from './limits';
-import { leerInstante } from './reloj';
+import { parseInstant } from './clock';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 /** Public on purpose: the README and the demo accounts rely on it. */
@@ -20,7 +20,7 @@ export interface EnvConfig {
   /** Most rows per REST answer (a hosted project's max-rows: 1000). */
   maxRows: number;
   /** Where the backend's clock starts (ms); undefined for the real clock. */
-  reloj?: number;
+  clock?: number;
   /** Hosted Auth's rate limits on sign-in, sign-up and token refresh (on unless turned off). */
   authRateLimits: boolean;
   pushStoreLimit: number;
@@ -48,9 +48,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     databaseUrl: env.DATABASE_URL || undefined,
     demoPassword: env.TALUMA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     requireEmailConfirmation: flag(env.TALUMA_REQUIRE_EMAIL_CONFIRMATION),
-    jwtExpiry: segundosDeToken(env.TALUMA_JWT_EXPIRY),
-    reloj: instanteDeInicio(env.TALUMA_RELOJ),
-    maxRows: filasPorRespuesta(env.TALUMA_MAX_ROWS),
+    jwtExpiry: tokenSeconds(env.TALUMA_JWT_EXPIRY),
+    clock: startInstant(env.TALUMA_RELOJ),
+    maxRows: rowsPerResponse(env.TALUMA_MAX_ROWS),
     authRateLimits: !/^(0|false|no|off)$/i.test((env.TALUMA_AUTH_RATE_LIMITS ?? '').trim()),
     pushStoreLimit: positive(
       'TALUMA_PUSH_STORE_LIMIT',
@@ -60,7 +60,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
   };
 }
 
-function segundosDeToken(v: string | undefined): number {
+function tokenSeconds(v: string | undefined): number {
   if (v === undefined || v.trim() === '') return 3600;
   const n = Number(v);
   if (!Number.isInteger(n) || n < 60 || n > 7 * 24 * 3600)
@@ -68,16 +68,16 @@ function segundosDeToken(v: string | undefined): number {
   return n;
 }
 
-function filasPorRespuesta(v: string | undefined): number {
+function rowsPerResponse(v: string | undefined): number {
   if (v === undefined || v.trim() === '') return 1000;
   const n = Number(v);
   if (!Number.isInteger(n) || n < 1) throw new Error(`TALUMA_MAX_ROWS no válido (1 o más): ${v}`);
   return n;
 }
 
-function instanteDeInicio(v: string | undefined): number | undefined {
+function startInstant(v: string | undefined): number | undefined {
   if (v === undefined || v.trim() === '') return undefined;
-  const ms = leerInstante(v);
+  const ms = parseInstant(v);
   if (ms === null)
     throw new Error(`TALUMA_RELOJ no válido (HH:MM, AAAA-MM-DDTHH:MM o un instante ISO): ${v}`);
   return ms;

@@ -1,7 +1,7 @@
 import type { Db, Queryable } from './db';
 import type { JwtClaims, VerifyResult } from './jwt';
 import type { AuthLimits } from './limits';
-import type { Reloj } from './reloj';
+import type { Clock } from './clock';
 
 export type { JwtClaims } from './jwt';
 
@@ -31,8 +31,8 @@ export interface RecordedPush {
 export interface BackendContext {
   db: Db;
   settings: BackendSettings;
-  /** The clock tokens and the demo's dates are read from (see reloj.ts). */
-  reloj: Reloj;
+  /** The clock tokens and the demo's dates are read from (see clock.ts). */
+  reloj: Clock;
   /** Verifies an HS256 token with the project secret; null when bad or expired. */
   verify(token: string): JwtClaims | null;
   /** Same, telling an expired token from a bad one. */
@@ -42,11 +42,11 @@ export interface BackendContext {
   /** Hosted Auth's rate limits per client address; null when switched off. */
   authLimits: AuthLimits | null;
   /** The change feed's open subscriptions, for the development endpoints; set once it runs. */
-  suscripciones?: () => Suscripcion[];
+  subscriptions?: () => Subscription[];
 }
 
 /** One signed-in user's channels listening to a table's changes. */
-export interface Suscripcion {
+export interface Subscription {
   usuario: string;
   tabla: string;
   canales: number;

@@ -43,10 +43,7 @@ async function openPglite(dataDir?: string): Promise<Db> {
     fs.mkdirSync(path.dirname(dir), { recursive: true });
   }
   const pg = await PGlite.create(dir);
-  const wrap = (q: {
-    query: typeof pg.query;
-    exec: typeof pg.exec;
-  }): Queryable => ({
+  const wrap = (q: { query: typeof pg.query; exec: typeof pg.exec }): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await q.query<T>(sql, params as unknown[]);
       return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows ?? 0 };
@@ -79,7 +76,10 @@ async function openPostgres(url: string): Promise<Db> {
       const r = await c.query(sql, params as unknown[]);
       return {
         rows: r.rows as T[],
-        fields: r.fields.map((f: { name: string; dataTypeID: number }) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+        fields: r.fields.map((f: { name: string; dataTypeID: number }) => ({
+          name: f.name,
+          dataTypeID: f.dataTypeID,
+        })),
         affectedRows: r.rowCount ?? 0,
       };
     },
@@ -127,4 +127,11 @@ async function openPostgres(url: string): Promise<Db> {
 
 export function quoteIdent(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
+}
+
+/** The one row an aggregate or a single-row insert returns; none means the statement broke. */
+export function onlyRow<T>(rows: T[]): T {
+  const row = rows[0];
+  if (row === undefined) throw new Error('The statement returned no row.');
+  return row;
 }

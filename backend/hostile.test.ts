@@ -3,35 +3,35 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { resolveStatic } from './server';
-import { crearUsuarioAuth, serviceClient, testBackend, type UsuarioAuth } from './testing/helpers';
+import { createAuthAccount, serviceClient, testBackend, type AuthUser } from './testing/helpers';
 
 const tb = testBackend();
 const T = 'pruebas_rest';
 const DROP = "'; drop table pruebas_rest; --";
 
-let yo: UsuarioAuth;
+let yo: AuthUser;
 let token: string;
 let grupo: string;
 let antes: unknown;
 
-const foto = async () =>
+const photo = async () =>
   (await serviceClient().from(T).select('id, nombre, cantidad').eq('grupo', grupo).order('nombre'))
     .data;
 
 beforeAll(async () => {
-  yo = await crearUsuarioAuth();
+  yo = await createAuthAccount();
   token = (await yo.client.auth.getSession()).data.session!.access_token;
   grupo = `hostil-${randomUUID()}`;
   await yo.client.from(T).insert([
     { grupo, nombre: 'uno', cantidad: 1 },
     { grupo, nombre: 'dos', cantidad: 2 },
   ]);
-  antes = await foto();
+  antes = await photo();
 });
 
 afterAll(async () => {
   // Nothing any request below sent has changed the rows or the table.
-  expect(await foto()).toEqual(antes);
+  expect(await photo()).toEqual(antes);
   const { count, error } = await serviceClient()
     .from('taluma_negocios')
     .select('*', { count: 'exact', head: true });

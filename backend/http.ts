@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { elegirCodificacion } from './estaticos';
+import { chooseEncoding } from './static-files';
 
 export const MAX_BODY = 10 * 1024 * 1024;
 
@@ -35,12 +35,12 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string
       // The server closes the connection once the answer is out; closing it while the peer
       // is still sending resets it, and the peer never reads the answer. So the close waits
       // for the rest of the body (discarded below), or for the linger time.
-      const cerrar = socket.destroySoon.bind(socket);
-      let recibido = false;
-      req.once('end', () => (recibido = true));
+      const closeSocket = socket.destroySoon.bind(socket);
+      let received = false;
+      req.once('end', () => (received = true));
       socket.destroySoon = () => {
-        if (recibido) cerrar();
-        else req.once('end', cerrar);
+        if (received) closeSocket();
+        else req.once('end', closeSocket);
       };
     };
     if (Number(req.headers['content-length']) > limit) refuse();
@@ -90,8 +90,7 @@ export async function sendJsonEncoded(
   headers: Record<string, string> = {},
 ): Promise<void> {
   const raw = Buffer.from(text, 'utf8');
-  const enc =
-    raw.length >= COMPRESS_FROM ? elegirCodificacion(req.headers['accept-encoding']) : null;
+  const enc = raw.length >= COMPRESS_FROM ? chooseEncoding(req.headers['accept-encoding']) : null;
   if (!enc) return sendJson(res, status, text, { Vary: 'Accept-Encoding', ...headers });
   // Quality 5 and level 6: an answer is made once, so speed counts as much as size.
   const body =
@@ -118,7 +117,7 @@ export function bearerToken(req: IncomingMessage): string | null {
   const h = req.headers.authorization;
   if (!h) return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
-  return m ? m[1] : null;
+  return m?.[1] ?? null;
 }
 
 /** Compares a presented key with a secret in constant time. */
@@ -148,3 +147,26 @@ export function isDataException(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
 }
+
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The CORS headers of every answer: the app's web build calls from another origin. */
+export function setCors(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
+  res.setHeader(
+    'Access-Control-Allow-Headers',
+    (req.headers['access-control-request-headers'] as string | undefined) ??
+      'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, content-profile, x-supabase-api-version, x-retry-count, range',
+  );
+  res.setHeader(
+    'Access-Control-Expose-Headers',
+    'Content-Range, X-Supabase-Api-Version, x-sb-error-code, Preference-Applied, Content-Location, WWW-Authenticate',
+  );
+  res.setHeader('Access-Control-Max-Age', '86400');
+}
+
+/** A UUID in its text form, any case. */
+export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -40,7 +40,7 @@ export function verifyJwt(
   if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]*$/.test(p))) {
     return { ok: false, reason: 'invalid' };
   }
-  const [h, b, s] = parts;
+  const [h = '', b = '', s = ''] = parts;
   let header: unknown;
   let claims: unknown;
   try {

@@ -34,7 +34,7 @@ export async function migrate(
     'select version from supabase_migrations.schema_migrations',
   );
   const known = new Set(done.map((r) => r.version));
-  const fresh = !had[0].t || known.size === 0;
+  const fresh = !had[0]?.t || known.size === 0;
   const files = fs.existsSync(dir)
     ? fs
         .readdirSync(dir)

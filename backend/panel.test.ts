@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { cerrarNegocioPrueba, crearNegocioPrueba, type NegocioPrueba } from './testing/fixtures';
+import { closeTestBusiness, createTestBusiness, type TestBusiness } from './testing/fixtures';
 import { testBackend } from './testing/helpers';
 
 const { url, anonKey, serviceKey } = testBackend();
@@ -17,7 +17,7 @@ async function post(path: string, body: unknown, headers: Record<string, string>
 const bearer = (t: string) => ({ Authorization: `Bearer ${t}` });
 const asService = bearer(serviceKey);
 
-async function tokenDe(u: NegocioPrueba['admin']): Promise<string> {
+async function tokenOf(u: TestBusiness['admin']): Promise<string> {
   const { data } = await u.client.auth.getSession();
   return data.session!.access_token;
 }
@@ -28,30 +28,30 @@ async function entrante(negocioId: string, telefono: string, texto: string, nomb
   return r.json as { chatId: string; mensajeId: string };
 }
 
-let a: NegocioPrueba;
-let b: NegocioPrueba;
+let a: TestBusiness;
+let b: TestBusiness;
 
 beforeAll(async () => {
-  [a, b] = await Promise.all([crearNegocioPrueba(), crearNegocioPrueba()]);
+  [a, b] = await Promise.all([createTestBusiness(), createTestBusiness()]);
 });
 
 afterAll(async () => {
-  await Promise.all([cerrarNegocioPrueba(a), cerrarNegocioPrueba(b)]);
+  await Promise.all([closeTestBusiness(a), closeTestBusiness(b)]);
 });
 
 describe('web panel chat endpoint', () => {
   it('refuses callers and chats it must not serve, each with ok false and a message', async () => {
     const { chatId } = await entrante(a.negocioId, '593991110001', 'Hola');
     const { chatId: chatAjeno } = await entrante(b.negocioId, '593991110001', 'Hola');
-    const admin = await tokenDe(a.admin);
+    const admin = await tokenOf(a.admin);
     const cuerpo = { negocioId: a.negocioId, chatId, accion: 'leido' };
     const casos: [string, unknown, Record<string, string>, number][] = [
       ['no token', cuerpo, {}, 401],
       ['a token that is not a JWT', cuerpo, bearer('basura'), 401],
       ['a token with a bad signature', cuerpo, bearer(admin.slice(0, -4) + 'AAAA'), 401],
       ['the anon key', cuerpo, bearer(anonKey), 401],
-      ['a user of another business', cuerpo, bearer(await tokenDe(b.admin)), 403],
-      ['a professional of the business', cuerpo, bearer(await tokenDe(a.profesional)), 403],
+      ['a user of another business', cuerpo, bearer(await tokenOf(b.admin)), 403],
+      ['a professional of the business', cuerpo, bearer(await tokenOf(a.profesional)), 403],
       ['a chat of another business', { ...cuerpo, chatId: chatAjeno }, bearer(admin), 404],
       ['a chat that does not exist', { ...cuerpo, chatId: randomUUID() }, bearer(admin), 404],
       ['an unknown action', { ...cuerpo, accion: 'borrar' }, bearer(admin), 400],
@@ -90,8 +90,8 @@ describe('web panel chat endpoint', () => {
   it('replies as the person, hands the chat back to the assistant and marks it read', async () => {
     const { chatId } = await entrante(a.negocioId, '593991110002', 'Quiero hablar con una persona');
     await entrante(a.negocioId, '593991110002', '¿Hay alguien?');
-    const token = await tokenDe(a.recepcion);
-    const accion = (accion: string, texto?: string) =>
+    const token = await tokenOf(a.recepcion);
+    const chatAction = (accion: string, texto?: string) =>
       post('/api/whatsapp/chat', { negocioId: a.negocioId, chatId, accion, texto }, bearer(token));
     const chat = async () =>
       (
@@ -105,7 +105,7 @@ describe('web panel chat endpoint', () => {
     const antes = await chat();
     expect(antes).toMatchObject({ humano: false, no_leidos: 2, ultimo_texto: '¿Hay alguien?' });
 
-    expect(await accion('responder', 'Hola, te atiendo yo')).toEqual({
+    expect(await chatAction('responder', 'Hola, te atiendo yo')).toEqual({
       status: 200,
       json: { ok: true },
     });
@@ -130,10 +130,10 @@ describe('web panel chat endpoint', () => {
       { direccion: 'out', texto: 'Hola, te atiendo yo', autor: nombre!.nombre },
     ]);
 
-    expect(await accion('leido')).toEqual({ status: 200, json: { ok: true } });
+    expect(await chatAction('leido')).toEqual({ status: 200, json: { ok: true } });
     expect(await chat()).toMatchObject({ humano: true, no_leidos: 0 });
 
-    expect(await accion('bot')).toEqual({ status: 200, json: { ok: true } });
+    expect(await chatAction('bot')).toEqual({ status: 200, json: { ok: true } });
     expect(await chat()).toMatchObject({ humano: false, no_leidos: 0 });
   });
 
@@ -149,7 +149,7 @@ describe('web panel chat endpoint', () => {
       const r = await post(
         '/api/whatsapp/chat',
         { negocioId: a.negocioId, chatId, accion: 'responder', texto: 'Te atiendo' },
-        bearer(await tokenDe(a.admin)),
+        bearer(await tokenOf(a.admin)),
       );
       expect(r.status).toBe(200);
     } finally {
@@ -223,8 +223,8 @@ describe('push relay', () => {
     });
     const pushes = (await lista.json()) as { id: string; receivedAt: string; message: unknown }[];
     expect(pushes.map((p) => p.id)).toEqual([r1.json!.data[0].id, r2.json!.data[2].id]);
-    expect(pushes[0].message).toEqual(uno);
-    expect(Number.isNaN(Date.parse(pushes[0].receivedAt))).toBe(false);
+    expect(pushes[0]!.message).toEqual(uno);
+    expect(Number.isNaN(Date.parse(pushes[0]!.receivedAt))).toBe(false);
 
     const borrar = await fetch(`${url}/dev/pushes?to=${encodeURIComponent(t1)}`, {
       method: 'DELETE',
@@ -257,7 +257,7 @@ describe('push relay', () => {
 
 describe('development endpoints', () => {
   it('refuse everything but the service-role key', async () => {
-    const usuario = await tokenDe(a.admin);
+    const usuario = await tokenOf(a.admin);
     const llamadas: [string, string][] = [
       ['GET', '/dev/pushes'],
       ['DELETE', '/dev/pushes'],

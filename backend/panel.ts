@@ -1,27 +1,28 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, JwtClaims, RecordedPush } from './context';
-import type { Queryable } from './db';
+import { onlyRow, type Queryable } from './db';
 import {
   bearerToken,
   BodyTooLarge,
   CLOSE_CONNECTION,
   isDataException,
+  isObject,
   readBody,
   sameSecret,
   sendJson,
   tooDeep,
+  UUID_PATTERN,
 } from './http';
-import { leerInstante } from './reloj';
+import { parseInstant } from './clock';
 import { hostedAuthLimits } from './limits';
-import { correosEnviados, PAGINA_RESTABLECER } from './auth';
-import { paginaPanel, paginaRestablecer } from './paginas';
+import { sentEmails, RESET_PAGE } from './auth';
+import { panelPage, resetPage } from './pages';
 
 const MAX_BODY = 1024 * 1024;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const PUSH_TOKEN = /^Expo(nent)?PushToken\[.+\]$/;
-const ACCIONES = ['responder', 'bot', 'leido'] as const;
-type Accion = (typeof ACCIONES)[number];
+const ACTIONS_FROM_PANEL = ['responder', 'bot', 'leido'] as const;
+type PanelAction = (typeof ACTIONS_FROM_PANEL)[number];
 
 class HttpError extends Error {
   constructor(
@@ -46,7 +47,6 @@ export async function handlePanel(
   const isDev = url.pathname.startsWith('/dev/');
   if (!route && !isDev) return false;
 
-  setCors(res);
   if (req.method === 'OPTIONS') {
     res.writeHead(204).end();
     return true;
@@ -65,8 +65,8 @@ export async function handlePanel(
     } else if (isDataException(e)) {
       sendJson(res, 400, { ok: false, error: 'La solicitud trae datos no válidos.' });
     } else if (e instanceof HttpError) {
-      const cerrar = e.status === 413 ? CLOSE_CONNECTION : {};
-      sendJson(res, e.status, { ok: false, error: e.message }, cerrar);
+      const closeOptions = e.status === 413 ? CLOSE_CONNECTION : {};
+      sendJson(res, e.status, { ok: false, error: e.message }, closeOptions);
     } else {
       sendJson(res, 500, { ok: false, error: 'Error interno del servidor.' });
     }
@@ -85,75 +85,71 @@ const ROUTES: Record<string, Record<string, Handler>> = {
   '/api/whatsapp/chat': { POST: chatEndpoint },
   '/--/api/v2/push/send': { POST: pushSend },
   '/dev/pushes': { GET: listPushes, DELETE: clearPushes },
-  '/dev/whatsapp/entrante': { POST: devEntrante },
-  '/dev/whatsapp/cita': { POST: devCita },
-  '/dev/reloj': { GET: leerReloj, POST: fijarReloj },
-  '/dev/ajustes': { POST: fijarAjustes },
-  '/dev/realtime': { GET: listarSuscripciones },
-  '/dev/correos': { GET: listarCorreos, DELETE: borrarCorreos },
+  '/dev/whatsapp/entrante': { POST: devIncomingMessage },
+  '/dev/whatsapp/cita': { POST: devBooking },
+  '/dev/reloj': { GET: readClock, POST: setClock },
+  '/dev/ajustes': { POST: setSettings },
+  '/dev/realtime': { GET: listSubscriptions },
+  '/dev/correos': { GET: listEmails, DELETE: clearEmails },
   // The web panel's stand-in: its place, its chat endpoint and its password page.
-  '/panel': { GET: paginaPanel },
+  '/panel': { GET: panelPage },
   '/panel/api/whatsapp/chat': { POST: chatEndpoint },
-  [PAGINA_RESTABLECER]: { GET: paginaRestablecer },
+  [RESET_PAGE]: { GET: resetPage },
 };
 
 /** The e-mails Auth would have sent (password recovery), oldest first. */
-async function listarCorreos(ctx: BackendContext, _req: IncomingMessage, res: ServerResponse) {
-  sendJson(res, 200, { correos: correosEnviados(ctx) });
+async function listEmails(ctx: BackendContext, _req: IncomingMessage, res: ServerResponse) {
+  sendJson(res, 200, { correos: sentEmails(ctx) });
 }
 
-async function borrarCorreos(ctx: BackendContext, _req: IncomingMessage, res: ServerResponse) {
-  correosEnviados(ctx).length = 0;
+async function clearEmails(ctx: BackendContext, _req: IncomingMessage, res: ServerResponse) {
+  sentEmails(ctx).length = 0;
   sendJson(res, 200, { ok: true });
 }
 
 /** The change feed's subscriptions: per signed-in user and table, how many channels listen. */
-async function listarSuscripciones(
-  ctx: BackendContext,
-  _req: IncomingMessage,
-  res: ServerResponse,
-) {
-  sendJson(res, 200, { suscripciones: ctx.suscripciones?.() ?? [] });
+async function listSubscriptions(ctx: BackendContext, _req: IncomingMessage, res: ServerResponse) {
+  sendJson(res, 200, { suscripciones: ctx.subscriptions?.() ?? [] });
 }
 
 // ---------------------------------------------------------------- clock and settings
 
 /** What the backend's clock reads now. */
-async function leerReloj(ctx: BackendContext, _req: IncomingMessage, res: ServerResponse) {
+async function readClock(ctx: BackendContext, _req: IncomingMessage, res: ServerResponse) {
   sendJson(res, 200, { ahora: new Date(ctx.reloj.ahora()).toISOString() });
 }
 
-const RELOJ_DESDE = Date.UTC(2000, 0, 1);
-const RELOJ_HASTA = Date.UTC(2100, 0, 1) - 1;
+const CLOCK_FROM = Date.UTC(2000, 0, 1);
+const CLOCK_TO = Date.UTC(2100, 0, 1) - 1;
 /** A week, as TALUMA_JWT_EXPIRY allows. */
 const MAX_JWT_EXPIRY = 7 * 24 * 3600;
 /** The relay's limit on one notification: title, body and data together. */
 const MAX_PUSH_BYTES = 4096;
 
 /** `{ "ahora": "<HH:MM | YYYY-MM-DDTHH:MM (Ecuador) | ISO instant>" | ms }`; null puts back the start clock. */
-async function fijarReloj(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
-  const { ahora } = await readObject(req);
-  if (ahora === null) {
-    ctx.reloj.restablecer();
+async function setClock(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
+  const { ahora: now } = await readObject(req);
+  if (now === null) {
+    ctx.reloj.reset();
   } else {
     const ms =
-      typeof ahora === 'number' && Number.isFinite(ahora)
-        ? ahora
-        : typeof ahora === 'string'
-          ? leerInstante(ahora, ctx.reloj.ahora())
+      typeof now === 'number' && Number.isFinite(now)
+        ? now
+        : typeof now === 'string'
+          ? parseInstant(now, ctx.reloj.ahora())
           : null;
     if (ms === null)
       throw new HttpError(400, 'Hora no válida: usa HH:MM, AAAA-MM-DDTHH:MM o un instante ISO.');
     // Far from today every token would read as expired or never expiring.
-    if (ms < RELOJ_DESDE || ms > RELOJ_HASTA)
+    if (ms < CLOCK_FROM || ms > CLOCK_TO)
       throw new HttpError(400, 'Hora fuera de rango: entre los años 2000 y 2099.');
-    ctx.reloj.fijar(ms);
+    ctx.reloj.set(ms);
   }
-  await leerReloj(ctx, req, res);
+  await readClock(ctx, req, res);
 }
 
 /** `{ "jwtExpiry": seconds }`: the life of the access tokens issued from now on. */
-async function fijarAjustes(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
+async function setSettings(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
   const { jwtExpiry, authRateLimits } = await readObject(req);
   if (jwtExpiry === undefined && authRateLimits === undefined)
     throw new HttpError(400, 'Indica jwtExpiry, authRateLimits o ambos.');
@@ -189,11 +185,11 @@ async function chatEndpoint(
 ): Promise<void> {
   const claims = bearerClaims(ctx, req);
   const { negocioId, chatId, accion, texto } = await readObject(req);
-  if (typeof negocioId !== 'string' || !UUID.test(negocioId))
+  if (typeof negocioId !== 'string' || !UUID_PATTERN.test(negocioId))
     throw new HttpError(400, 'Falta un negocio válido.');
-  if (typeof chatId !== 'string' || !UUID.test(chatId))
+  if (typeof chatId !== 'string' || !UUID_PATTERN.test(chatId))
     throw new HttpError(400, 'Falta un chat válido.');
-  if (typeof accion !== 'string' || !(ACCIONES as readonly string[]).includes(accion)) {
+  if (typeof accion !== 'string' || !(ACTIONS_FROM_PANEL as readonly string[]).includes(accion)) {
     throw new HttpError(400, 'Acción no reconocida.');
   }
   if (accion === 'responder' && (typeof texto !== 'string' || texto.trim() === '')) {
@@ -222,11 +218,11 @@ async function chatEndpoint(
     );
     if (chats.length === 0) throw new HttpError(404, 'No se encontró el chat.');
 
-    await ACTIONS[accion as Accion](tx, {
+    await ACTIONS[accion as PanelAction](tx, {
       negocioId,
       chatId,
       texto: texto as string,
-      autor: autorDe(usuario),
+      autor: authorOf(usuario),
       ahora: new Date(ctx.reloj.ahora()).toISOString(),
     });
   });
@@ -237,7 +233,7 @@ async function chatEndpoint(
  * The name a reply is signed with. An empty `autor` means the assistant wrote the message, so a
  * person whose name is blank (or "bot") signs with the e-mail instead.
  */
-function autorDe(u: { nombre: string | null; correo: string | null }): string {
+function authorOf(u: { nombre: string | null; correo: string | null }): string {
   if (u.nombre && u.nombre.trim() !== '' && u.nombre !== 'bot') return u.nombre;
   return u.correo && u.correo.trim() !== '' ? u.correo : 'Equipo del salón';
 }
@@ -251,7 +247,7 @@ interface ChatAction {
   ahora: string;
 }
 
-const ACTIONS: Record<Accion, (tx: Queryable, a: ChatAction) => Promise<void>> = {
+const ACTIONS: Record<PanelAction, (tx: Queryable, a: ChatAction) => Promise<void>> = {
   async responder(tx, a) {
     await tx.query(
       `insert into public.taluma_wa_mensajes (chat_id, direccion, texto, autor, created_at) values ($1, 'out', $2, $3, $4)`,
@@ -279,7 +275,7 @@ function bearerClaims(ctx: BackendContext, req: IncomingMessage): JwtClaims & { 
     !claims ||
     claims.role !== 'authenticated' ||
     typeof claims.sub !== 'string' ||
-    !UUID.test(claims.sub)
+    !UUID_PATTERN.test(claims.sub)
   ) {
     throw new HttpError(401, 'La sesión no es válida o ha vencido. Vuelve a iniciar sesión.');
   }
@@ -390,7 +386,7 @@ async function clearPushes(
   sendJson(res, 200, { ok: true });
 }
 
-async function devEntrante(
+async function devIncomingMessage(
   ctx: BackendContext,
   req: IncomingMessage,
   res: ServerResponse,
@@ -401,10 +397,10 @@ async function devEntrante(
   const telefono = textField(b, 'telefono').replace(/\D/g, '');
   if (telefono === '') throw new HttpError(400, 'El teléfono no tiene dígitos.');
   const nombre = b.nombre === undefined || b.nombre === null ? null : textField(b, 'nombre', true);
-  const ahora = new Date(ctx.reloj.ahora()).toISOString();
+  const now = new Date(ctx.reloj.ahora()).toISOString();
 
   const out = await ctx.db.transaction(async (tx) => {
-    await requireNegocio(tx, negocioId);
+    await requireBusiness(tx, negocioId);
     const { rows: chats } = await tx.query<{ id: string }>(
       `insert into public.taluma_wa_chats as c
           (negocio_id, telefono, nombre, humano, no_leidos, ultimo_texto, ultimo_in, updated_at, created_at)
@@ -414,19 +410,19 @@ async function devEntrante(
               ultimo_in = $5::timestamptz, updated_at = $5::timestamptz,
               nombre = case when coalesce(c.nombre, '') = '' and $3::text is not null then $3::text else c.nombre end
        returning id`,
-      [negocioId, telefono, nombre, texto, ahora],
+      [negocioId, telefono, nombre, texto, now],
     );
-    const chatId = chats[0].id;
+    const chatId = onlyRow(chats).id;
     const { rows: msg } = await tx.query<{ id: string }>(
       `insert into public.taluma_wa_mensajes (chat_id, direccion, texto, autor, created_at) values ($1, 'in', $2, '', $3) returning id`,
-      [chatId, texto, ahora],
+      [chatId, texto, now],
     );
-    return { chatId, mensajeId: msg[0].id };
+    return { chatId, mensajeId: onlyRow(msg).id };
   });
   sendJson(res, 200, { ok: true, ...out });
 }
 
-async function devCita(
+async function devBooking(
   ctx: BackendContext,
   req: IncomingMessage,
   res: ServerResponse,
@@ -446,7 +442,7 @@ async function devCita(
   const notas = b.notas === undefined || b.notas === null ? '' : textField(b, 'notas', true);
 
   const cita = await ctx.db.transaction(async (tx) => {
-    await requireNegocio(tx, negocioId);
+    await requireBusiness(tx, negocioId);
     const { rows: chats } = await tx.query(
       'select 1 from public.taluma_wa_chats where id = $1 and negocio_id = $2',
       [chatId, negocioId],
@@ -471,7 +467,7 @@ async function devCita(
           new Date(ctx.reloj.ahora()).toISOString(),
         ],
       );
-      return rows[0].cita;
+      return onlyRow(rows).cita;
     } catch (e) {
       // Wrong dates, times or ids of another table are the caller's mistake.
       throw new HttpError(400, `No se pudo crear la cita: ${(e as Error).message}`);
@@ -480,7 +476,7 @@ async function devCita(
   sendJson(res, 200, { ok: true, cita });
 }
 
-async function requireNegocio(tx: Queryable, negocioId: string): Promise<void> {
+async function requireBusiness(tx: Queryable, negocioId: string): Promise<void> {
   const { rows } = await tx.query('select 1 from public.taluma_negocios where id = $1', [
     negocioId,
   ]);
@@ -495,16 +491,6 @@ function isServiceKey(ctx: BackendContext, req: IncomingMessage): boolean {
 }
 
 // ---------------------------------------------------------------- HTTP helpers
-
-function setCors(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-  res.setHeader(
-    'Access-Control-Allow-Headers',
-    'authorization, apikey, content-type, accept, x-client-info',
-  );
-  res.setHeader('Access-Control-Max-Age', '86400');
-}
 
 async function readJson(req: IncomingMessage): Promise<unknown> {
   const v: unknown = JSON.parse(await readBody(req, MAX_BODY));
@@ -524,13 +510,9 @@ async function readObject(req: IncomingMessage): Promise<Record<string, unknown>
   return body;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function uuidField(b: Record<string, unknown>, key: string): string {
   const v = b[key];
-  if (typeof v !== 'string' || !UUID.test(v))
+  if (typeof v !== 'string' || !UUID_PATTERN.test(v))
     throw new HttpError(400, `Falta ${key} o no es un identificador válido.`);
   return v;
 }

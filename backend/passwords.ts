@@ -24,6 +24,7 @@ export async function hashPassword(password: string): Promise<string> {
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (!stored) return false;
   const [kind, n, r, p, salt, hash] = stored.split('$');
+  if (salt === undefined || hash === undefined) return false;
   if (kind !== 'scrypt' || Number(n) !== N || Number(r) !== R || Number(p) !== P) return false;
   const expected = Buffer.from(hash, 'base64url');
   const key = await scrypt(password, Buffer.from(salt, 'base64url'));

@@ -30,7 +30,7 @@ export function parseFilter(text: string): ParsedFilter {
       ? { unsupported: named(SUPPORTED) }
       : { error: named('expected column=operator.value') };
   }
-  const [, column, op, rest] = m;
+  const [, column = '', op = '', rest = ''] = m;
   if (op !== 'in') {
     // The client quotes a value with a comma, so a bare comma joins conditions.
     if (!rest.startsWith('"') && rest.includes(',')) {
@@ -50,7 +50,7 @@ export function parseFilter(text: string): ParsedFilter {
       ? { unsupported: named(SUPPORTED) }
       : { error: named('expected in.(a,b,...)') };
   }
-  const items = splitList(list[1]);
+  const items = splitList(list[1] ?? '');
   if (!items || items.length === 0) return { error: named('expected in.(a,b,...)') };
   if (items.length > MAX_IN) return { error: named(`at most ${MAX_IN} values in a list`) };
   return { filter: { column, op: 'in', value: items } };

@@ -8,15 +8,15 @@ import type {
 import WebSocket from 'ws';
 import { signJwt } from './jwt';
 import { accessCalls } from './realtime';
-import { cerrarNegocioPrueba, crearNegocioPrueba, type NegocioPrueba } from './testing/fixtures';
+import { closeTestBusiness, createTestBusiness, type TestBusiness } from './testing/fixtures';
 import { anonClient, serviceClient, testBackend } from './testing/helpers';
 
-type Cambio = RealtimePostgresChangesPayload<Record<string, any>>;
+type Change = RealtimePostgresChangesPayload<Record<string, any>>;
 
 const DEADLINE_MS = 5000;
 jest.setTimeout(20_000);
 
-async function hasta<T>(cond: () => T | undefined | false, que: string): Promise<T> {
+async function waitUntil<T>(cond: () => T | undefined | false, que: string): Promise<T> {
   const fin = Date.now() + DEADLINE_MS;
   for (;;) {
     const v = cond();
@@ -28,7 +28,7 @@ async function hasta<T>(cond: () => T | undefined | false, que: string): Promise
 
 interface Feed {
   channel: RealtimeChannel;
-  cambios: Cambio[];
+  cambios: Change[];
   system: Record<string, unknown>[];
   estados: string[];
 }
@@ -62,13 +62,13 @@ async function suscribir(
 
 const de = (feed: Feed, id: string) =>
   feed.cambios.filter((c) => (c.new as any).id === id || (c.old as any).id === id);
-const llego = (feed: Feed, id: string, tipo: Cambio['eventType']) =>
-  hasta(() => de(feed, id).find((c) => c.eventType === tipo), `${tipo} de ${id}`);
+const arrived = (feed: Feed, id: string, tipo: Change['eventType']) =>
+  waitUntil(() => de(feed, id).find((c) => c.eventType === tipo), `${tipo} de ${id}`);
 
 let dia = 0;
 /** A booking through REST as the business's reception, on a day no other booking uses. */
-async function reservar(
-  n: NegocioPrueba,
+async function book(
+  n: TestBusiness,
   profesionalId: string | null = null,
 ): Promise<Record<string, any>> {
   dia += 1;
@@ -93,16 +93,16 @@ async function reservar(
   return data;
 }
 
-async function tokenDe(u: NegocioPrueba['admin']): Promise<string> {
+async function tokenOf(u: TestBusiness['admin']): Promise<string> {
   return (await u.client.auth.getSession()).data.session!.access_token;
 }
 
-let a: NegocioPrueba;
-let b: NegocioPrueba;
+let a: TestBusiness;
+let b: TestBusiness;
 const extras: SupabaseClient[] = [];
 
 beforeAll(async () => {
-  [a, b] = await Promise.all([crearNegocioPrueba(), crearNegocioPrueba()]);
+  [a, b] = await Promise.all([createTestBusiness(), createTestBusiness()]);
 });
 
 afterEach(async () => {
@@ -115,7 +115,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all([cerrarNegocioPrueba(a), cerrarNegocioPrueba(b)]);
+  await Promise.all([closeTestBusiness(a), closeTestBusiness(b)]);
 });
 
 describe('change feed of appointments', () => {
@@ -124,8 +124,8 @@ describe('change feed of appointments', () => {
     const intruso = await suscribir(b.admin.client, a.negocioId); // another business asking for A's feed
     const propio = await suscribir(b.recepcion.client, b.negocioId);
 
-    const cita = await reservar(a);
-    const insert = await llego(admin, cita.id, 'INSERT');
+    const cita = await book(a);
+    const insert = await arrived(admin, cita.id, 'INSERT');
     expect(insert).toMatchObject({
       schema: 'public',
       table: 'taluma_citas',
@@ -140,7 +140,7 @@ describe('change feed of appointments', () => {
       .update({ estado: 'CONFIRMADA' })
       .eq('id', cita.id);
     expect(error).toBeNull();
-    const update = await llego(admin, cita.id, 'UPDATE');
+    const update = await arrived(admin, cita.id, 'UPDATE');
     expect(update.new).toMatchObject({ id: cita.id, estado: 'CONFIRMADA' });
     expect(update.old).toEqual(cita);
 
@@ -150,8 +150,8 @@ describe('change feed of appointments', () => {
     );
 
     // B's own feed hears B's booking; by then it would have heard A's too.
-    const deB = await reservar(b);
-    await llego(propio, deB.id, 'INSERT');
+    const deB = await book(b);
+    await arrived(propio, deB.id, 'INSERT');
     expect(de(propio, cita.id)).toEqual([]);
     expect(intruso.cambios.filter((c) => c.eventType !== 'DELETE')).toEqual([]);
   });
@@ -165,19 +165,19 @@ describe('change feed of appointments', () => {
       'todos',
       'negocio_id=in.(' + [a.negocioId, b.negocioId].join(',') + ')',
     );
-    const deB = await reservar(b);
-    const deA = await reservar(a);
-    await llego(feed, deA.id, 'INSERT');
-    await llego(todos, deB.id, 'INSERT');
-    await llego(todos, deA.id, 'INSERT');
+    const deB = await book(b);
+    const deA = await book(a);
+    await arrived(feed, deA.id, 'INSERT');
+    await arrived(todos, deB.id, 'INSERT');
+    await arrived(todos, deA.id, 'INSERT');
     expect(de(feed, deB.id)).toEqual([]);
   });
 
   it('gives a professional only the appointments they may read', async () => {
     const feed = await suscribir(a.profesional.client, a.negocioId);
-    const ajena = await reservar(a, a.profesional2.usuarioId);
-    const propia = await reservar(a, a.profesional.usuarioId);
-    await llego(feed, propia.id, 'INSERT');
+    const ajena = await book(a, a.profesional2.usuarioId);
+    const propia = await book(a, a.profesional.usuarioId);
+    await arrived(feed, propia.id, 'INSERT');
     expect(de(feed, ajena.id)).toEqual([]);
 
     // Reassigned to them (in the web panel): the update arrives with the previous professional in the old row.
@@ -186,7 +186,7 @@ describe('change feed of appointments', () => {
       .update({ profesional_id: a.profesional.usuarioId })
       .eq('id', ajena.id);
     expect(r.error).toBeNull();
-    const update = await llego(feed, ajena.id, 'UPDATE');
+    const update = await arrived(feed, ajena.id, 'UPDATE');
     expect(update.old).toMatchObject({ profesional_id: a.profesional2.usuarioId });
     expect(update.new).toMatchObject({ profesional_id: a.profesional.usuarioId });
   });
@@ -215,9 +215,9 @@ describe('change feed of appointments', () => {
         })),
       ),
     );
-    const deP1 = await reservar(a, a.profesional.usuarioId);
-    const deP2 = await reservar(a, a.profesional2.usuarioId);
-    const deB = await reservar(b);
+    const deP1 = await book(a, a.profesional.usuarioId);
+    const deP2 = await book(a, a.profesional2.usuarioId);
+    const deB = await book(b);
     const esperado: Record<string, string[]> = {
       'a admin': [deP1.id, deP2.id],
       'a recepción': [deP1.id, deP2.id],
@@ -229,7 +229,7 @@ describe('change feed of appointments', () => {
       anónimo: [],
     };
     for (const { quien, feed } of feeds)
-      for (const id of esperado[quien]) await llego(feed, id, 'INSERT');
+      for (const id of esperado[quien]!) await arrived(feed, id, 'INSERT');
     // The service's feed hears all three last; by then every other frame has been sent.
     const recibido = feeds.map(({ quien, feed }) => [
       quien,
@@ -239,7 +239,7 @@ describe('change feed of appointments', () => {
   });
 
   it('reads each access afresh at every change: staff switched off or moved hear nothing more', async () => {
-    const c = await crearNegocioPrueba();
+    const c = await createTestBusiness();
     try {
       const filtro = `negocio_id=in.(${c.negocioId},${a.negocioId})`;
       const feeds = {
@@ -248,9 +248,9 @@ describe('change feed of appointments', () => {
         profesional: await suscribir(c.profesional.client, 'acceso', filtro),
         profesional2: await suscribir(c.profesional2.client, 'acceso', filtro),
       };
-      const antes = await reservar(c, c.profesional.usuarioId);
+      const antes = await book(c, c.profesional.usuarioId);
       for (const f of [feeds.admin, feeds.recepcion, feeds.profesional])
-        await llego(f, antes.id, 'INSERT');
+        await arrived(f, antes.id, 'INSERT');
       // The first professional switched off; the second moved to business a.
       await c.service
         .from('taluma_usuarios')
@@ -276,10 +276,10 @@ describe('change feed of appointments', () => {
         .select()
         .single();
       expect(error).toBeNull();
-      const deA = await reservar(a, c.profesional2.usuarioId);
-      await llego(feeds.admin, despues.id, 'INSERT');
-      await llego(feeds.recepcion, despues.id, 'INSERT');
-      await llego(feeds.profesional2, deA.id, 'INSERT');
+      const deA = await book(a, c.profesional2.usuarioId);
+      await arrived(feeds.admin, despues.id, 'INSERT');
+      await arrived(feeds.recepcion, despues.id, 'INSERT');
+      await arrived(feeds.profesional2, deA.id, 'INSERT');
       const ids = (f: Feed) => f.cambios.map((x) => (x.new as any).id);
       expect(ids(feeds.admin)).toEqual([antes.id, despues.id]);
       expect(ids(feeds.recepcion)).toEqual([antes.id, despues.id]);
@@ -291,7 +291,7 @@ describe('change feed of appointments', () => {
           u.client.removeAllChannels(),
         ),
       );
-      await cerrarNegocioPrueba(c);
+      await closeTestBusiness(c);
     }
   });
 
@@ -328,19 +328,19 @@ describe('change feed of appointments', () => {
     extras.push(anon);
     const feed = await suscribir(anon, a.negocioId);
     const todo = anon.channel('todo');
-    const deTodo: Cambio[] = [];
+    const deTodo: Change[] = [];
     todo.on('postgres_changes', { event: '*', schema: 'public' }, (p) => deTodo.push(p));
     await new Promise<void>((resolve) => todo.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
-    await hasta(
+    await waitUntil(
       () => feed.system.find((s) => s.status === 'error' && /Unauthorized/.test(String(s.message))),
       'refusal',
     );
 
     // The same changes reach the business's own feed, so by then the public one had its chance.
     const propio = await suscribir(a.admin.client, a.negocioId);
-    const cita = await reservar(a);
+    const cita = await book(a);
     await a.service.from('taluma_citas').update({ estado: 'CONFIRMADA' }).eq('id', cita.id);
-    await llego(propio, cita.id, 'UPDATE');
+    await arrived(propio, cita.id, 'UPDATE');
     expect(feed.cambios).toEqual([]);
     expect(deTodo).toEqual([]);
   });
@@ -349,27 +349,27 @@ describe('change feed of appointments', () => {
     const anon = anonClient();
     extras.push(anon);
     const feed = await suscribir(anon, a.negocioId);
-    const antes = await reservar(a);
+    const antes = await book(a);
 
-    await anon.realtime.setAuth(await tokenDe(a.admin));
+    await anon.realtime.setAuth(await tokenOf(a.admin));
     // Frames on one socket are handled in order: once a probe answers, the token is in place.
     const sonda = await suscribir(anon, 'sonda');
     await sonda.channel.unsubscribe();
-    const despues = await reservar(a);
-    await llego(feed, despues.id, 'INSERT');
+    const despues = await book(a);
+    await arrived(feed, despues.id, 'INSERT');
     expect(de(feed, antes.id)).toEqual([]);
 
     await anon.realtime.setAuth('no-es-un-token');
-    await hasta(() => feed.system.find((s) => s.status === 'error'), 'system error');
-    await hasta(() => feed.estados.includes('CLOSED'), 'channel closed');
+    await waitUntil(() => feed.system.find((s) => s.status === 'error'), 'system error');
+    await waitUntil(() => feed.estados.includes('CLOSED'), 'channel closed');
   });
 
   it('stops delivering to a channel that was left', async () => {
     const queda = await suscribir(a.admin.client, a.negocioId);
     const otro = await suscribir(a.admin.client, 'otro', `negocio_id=eq.${a.negocioId}`);
     await a.admin.client.removeChannel(otro.channel);
-    const cita = await reservar(a);
-    await llego(queda, cita.id, 'INSERT');
+    const cita = await book(a);
+    await arrived(queda, cita.id, 'INSERT');
     expect(otro.cambios).toEqual([]);
   });
 
@@ -393,42 +393,42 @@ describe('change feed of appointments', () => {
   it('decides who receives a change by the row that change wrote', async () => {
     const primera = await suscribir(a.profesional.client, a.negocioId);
     const segunda = await suscribir(a.profesional2.client, a.negocioId);
-    const cita = await reservar(a, a.profesional.usuarioId);
+    const cita = await book(a, a.profesional.usuarioId);
     // Back to back, as the web panel may: confirmed for the first, then given to the second.
     await a.service.from('taluma_citas').update({ estado: 'CONFIRMADA' }).eq('id', cita.id);
     await a.service
       .from('taluma_citas')
       .update({ profesional_id: a.profesional2.usuarioId })
       .eq('id', cita.id);
-    await hasta(() => de(segunda, cita.id).length > 0, 'the reassignment');
-    await hasta(() => de(primera, cita.id).length >= 2, 'insert and confirmation');
-    const vistos = (f: Feed) =>
+    await waitUntil(() => de(segunda, cita.id).length > 0, 'the reassignment');
+    await waitUntil(() => de(primera, cita.id).length >= 2, 'insert and confirmation');
+    const seenIds = (f: Feed) =>
       de(f, cita.id).map((c) => [
         c.eventType,
         (c.new as any).estado,
         (c.new as any).profesional_id,
       ]);
-    expect(vistos(primera)).toEqual([
+    expect(seenIds(primera)).toEqual([
       ['INSERT', 'PENDIENTE', a.profesional.usuarioId],
       ['UPDATE', 'CONFIRMADA', a.profesional.usuarioId],
     ]);
-    expect(vistos(segunda)).toEqual([['UPDATE', 'CONFIRMADA', a.profesional2.usuarioId]]);
+    expect(seenIds(segunda)).toEqual([['UPDATE', 'CONFIRMADA', a.profesional2.usuarioId]]);
   });
 
   it('delivers the removal of a business as key-only deletions to its own feed', async () => {
-    const c = await crearNegocioPrueba();
+    const c = await createTestBusiness();
     try {
       const feed = await suscribir(c.admin.client, c.negocioId);
-      const cita = await reservar(c);
-      await llego(feed, cita.id, 'INSERT');
+      const cita = await book(c);
+      await arrived(feed, cita.id, 'INSERT');
       expect(
         (await c.service.from('taluma_negocios').delete().eq('id', c.negocioId)).error,
       ).toBeNull();
-      const borrado = await llego(feed, cita.id, 'DELETE');
+      const borrado = await arrived(feed, cita.id, 'DELETE');
       expect(borrado.old).toEqual({ id: cita.id });
       expect(borrado.new).toEqual({});
     } finally {
-      await cerrarNegocioPrueba(c);
+      await closeTestBusiness(c);
     }
   });
 
@@ -456,12 +456,12 @@ describe('change feed of appointments', () => {
     ['no_existe=eq.1', 'column "no_existe" does not exist'],
   ])('keeps the join of a bad filter %s and names it in the error', async (filter, why) => {
     const feed = await suscribir(a.admin.client, a.negocioId, filter);
-    await hasta(() => feed.system.find((s) => s.status === 'error'), 'filter error');
+    await waitUntil(() => feed.system.find((s) => s.status === 'error'), 'filter error');
     expect(feed.system[0]).toMatchObject({ extension: 'postgres_changes' });
-    expect(feed.system[0].message).toContain(
+    expect(feed.system[0]!.message).toContain(
       `Error parsing \`filter\` params: ${JSON.stringify(filter)}: `,
     );
-    expect(feed.system[0].message).toContain(why);
+    expect(feed.system[0]!.message).toContain(why);
   });
 
   it('delivers a table published while the backend runs', async () => {
@@ -469,7 +469,7 @@ describe('change feed of appointments', () => {
     await antes.channel.unsubscribe();
     const r = await a.service.from('pruebas_publicar').upsert({ tabla: 'pruebas_publicada' });
     expect(r.error).toBeNull();
-    const feed: Cambio[] = [];
+    const feed: Change[] = [];
     const ch = a.admin.client.channel('publicada');
     ch.on(
       'postgres_changes',
@@ -482,7 +482,10 @@ describe('change feed of appointments', () => {
       .insert({ nombre: 'nueva' })
       .select()
       .single();
-    await hasta(() => feed.find((c) => (c.new as any).id === data!.id), "the new table's insert");
+    await waitUntil(
+      () => feed.find((c) => (c.new as any).id === data!.id),
+      "the new table's insert",
+    );
   });
 });
 
@@ -490,29 +493,33 @@ describe('broadcast', () => {
   it("delivers to the channel's other members, to the sender with self, and acknowledges with ack", async () => {
     const [uno, dos] = [a.admin.client, b.admin.client];
     const recibido: Record<string, unknown[]> = { uno: [], dos: [] };
-    const unir = (c: SupabaseClient, quien: string, config: { self: boolean; ack: boolean }) => {
+    const joinChannel = (
+      c: SupabaseClient,
+      quien: string,
+      config: { self: boolean; ack: boolean },
+    ) => {
       const ch = c.channel('sala-publica', { config: { broadcast: config } });
-      ch.on('broadcast', { event: 'saludo' }, (m) => recibido[quien].push(m.payload));
+      ch.on('broadcast', { event: 'saludo' }, (m) => recibido[quien]!.push(m.payload));
       return new Promise<RealtimeChannel>((resolve) =>
         ch.subscribe((s) => s === 'SUBSCRIBED' && resolve(ch)),
       );
     };
-    const emisor = await unir(uno, 'uno', { self: true, ack: true });
-    await unir(dos, 'dos', { self: false, ack: false });
+    const emisor = await joinChannel(uno, 'uno', { self: true, ack: true });
+    await joinChannel(dos, 'dos', { self: false, ack: false });
     expect(
       await emisor.send({ type: 'broadcast', event: 'saludo', payload: { hola: 'mundo' } }),
     ).toBe('ok');
-    await hasta(() => recibido.dos.length === 1 && recibido.uno.length === 1, 'both copies');
+    await waitUntil(() => recibido.dos!.length === 1 && recibido.uno!.length === 1, 'both copies');
     expect(recibido).toEqual({ uno: [{ hola: 'mundo' }], dos: [{ hola: 'mundo' }] });
   });
 });
 
 describe('socket', () => {
-  const abrir = (query: string) =>
+  const openSocket = (query: string) =>
     new WebSocket(`${testBackend().url.replace(/^http/, 'ws')}/realtime/v1/websocket?${query}`);
 
   it('refuses a key that is not the project key', async () => {
-    const ws = abrir('apikey=otra&vsn=2.0.0');
+    const ws = openSocket('apikey=otra&vsn=2.0.0');
     ws.on('error', () => undefined);
     const status = await new Promise<number>((resolve) =>
       ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
@@ -520,8 +527,9 @@ describe('socket', () => {
     expect(status).toBe(403);
   });
 
-  it('holds at most 100 channels on one socket and refuses the next join', async () => {
-    const ws = abrir(`apikey=${testBackend().anonKey}&vsn=2.0.0`);
+  /** An open socket, and each join's answer by its ref: ok or the refusal's reason. */
+  const openWithReplies = async () => {
+    const ws = openSocket(`apikey=${testBackend().anonKey}&vsn=2.0.0`);
     await new Promise((r) => ws.once('open', r));
     const respuestas = new Map<string, string>();
     ws.on('message', (d) => {
@@ -529,9 +537,14 @@ describe('socket', () => {
       if (event === 'phx_reply')
         respuestas.set(ref, payload.status === 'ok' ? 'ok' : payload.response.reason);
     });
+    return { ws, respuestas };
+  };
+
+  it('holds at most 100 channels on one socket and refuses the next join', async () => {
+    const { ws, respuestas } = await openWithReplies();
     for (let i = 1; i <= 101; i++)
       ws.send(JSON.stringify([String(i), String(i), `realtime:c${i}`, 'phx_join', { config: {} }]));
-    await hasta(() => respuestas.size === 101, '101 answers');
+    await waitUntil(() => respuestas.size === 101, '101 answers');
     expect([respuestas.get('100'), respuestas.get('101')]).toEqual([
       'ok',
       'ChannelRateLimitReached: Too many channels',
@@ -540,15 +553,8 @@ describe('socket', () => {
   });
 
   it('refuses a join of more than 100 bindings, and more than 300 on one socket, before reading anything', async () => {
-    const ws = abrir(`apikey=${testBackend().anonKey}&vsn=2.0.0`);
-    await new Promise((r) => ws.once('open', r));
-    const respuestas = new Map<string, string>();
-    ws.on('message', (d) => {
-      const [, ref, , event, payload] = JSON.parse(d.toString());
-      if (event === 'phx_reply')
-        respuestas.set(ref, payload.status === 'ok' ? 'ok' : payload.response.reason);
-    });
-    const unir = (ref: string, n: number) =>
+    const { ws, respuestas } = await openWithReplies();
+    const joinChannel = (ref: string, n: number) =>
       ws.send(
         JSON.stringify([
           ref,
@@ -566,9 +572,9 @@ describe('socket', () => {
           },
         ]),
       );
-    unir('1', 101);
-    for (const ref of ['2', '3', '4', '5']) unir(ref, 100);
-    await hasta(() => respuestas.size === 5, 'five answers');
+    joinChannel('1', 101);
+    for (const ref of ['2', '3', '4', '5']) joinChannel(ref, 100);
+    await waitUntil(() => respuestas.size === 5, 'five answers');
     const limite = /^ChannelRateLimitReached: Too many postgres_changes bindings/;
     expect(respuestas.get('1')).toMatch(limite);
     expect(['2', '3', '4'].map((r) => respuestas.get(r))).toEqual(['ok', 'ok', 'ok']);
@@ -577,7 +583,7 @@ describe('socket', () => {
   });
 
   it('closes a socket that sends a frame over the size limit', async () => {
-    const ws = abrir(`apikey=${testBackend().anonKey}&vsn=2.0.0`);
+    const ws = openSocket(`apikey=${testBackend().anonKey}&vsn=2.0.0`);
     await new Promise((r) => ws.once('open', r));
     const cerrado = new Promise<number>((r) => ws.once('close', (code) => r(code)));
     ws.send(
@@ -606,7 +612,7 @@ describe('socket', () => {
       },
     ],
   ])('answers heartbeats in vsn %s frames', async (vsn, frame, answer) => {
-    const ws = abrir(`apikey=${testBackend().anonKey}&vsn=${vsn}`);
+    const ws = openSocket(`apikey=${testBackend().anonKey}&vsn=${vsn}`);
     await new Promise((r) => ws.once('open', r));
     const got = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
     ws.send(frame);

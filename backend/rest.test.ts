@@ -4,19 +4,19 @@ import zlib from 'node:zlib';
 import { MAX_BODY } from './http';
 import {
   anonClient,
-  crearUsuarioAuth,
+  createAuthAccount,
   serviceClient,
   testBackend,
-  type UsuarioAuth,
+  type AuthUser,
 } from './testing/helpers';
 
 const tb = testBackend();
 const T = 'pruebas_rest';
 
-let yo: UsuarioAuth;
+let yo: AuthUser;
 let grupo: string;
 beforeAll(async () => {
-  yo = await crearUsuarioAuth();
+  yo = await createAuthAccount();
   grupo = `g-${randomUUID()}`;
   const { error } = await yo.client.from(T).insert([
     {
@@ -69,7 +69,7 @@ beforeAll(async () => {
 });
 
 const mios = () => yo.client.from(T).select('nombre').eq('grupo', grupo);
-const nombres = (data: unknown) => (data as { nombre: string | null }[]).map((r) => r.nombre);
+const namesOf = (data: unknown) => (data as { nombre: string | null }[]).map((r) => r.nombre);
 
 async function raw(path: string, init: RequestInit = {}, token?: string) {
   const res = await fetch(`${tb.url}/rest/v1/${path}`, {
@@ -167,7 +167,7 @@ describe('reads', () => {
       nullsFirst: false,
     });
     expect(error).toBeNull();
-    expect(nombres(data)).toEqual(expected);
+    expect(namesOf(data)).toEqual(expected);
   });
 
   it.each([
@@ -203,7 +203,7 @@ describe('reads', () => {
       });
     const { data, error } = await q;
     expect(error).toBeNull();
-    expect(nombres(data)).toEqual(expected);
+    expect(namesOf(data)).toEqual(expected);
   });
 
   it('limits, pages and counts with Content-Range', async () => {
@@ -214,9 +214,9 @@ describe('reads', () => {
       .order('cantidad')
       .range(1, 2);
     expect(page).toMatchObject({ status: 206, count: 5, error: null });
-    expect(nombres(page.data)).toEqual(['Bea', 'b,c']);
+    expect(namesOf(page.data)).toEqual(['Bea', 'b,c']);
     const lim = await mios().order('cantidad').limit(2);
-    expect(nombres(lim.data)).toEqual(['Ana', 'Bea']);
+    expect(namesOf(lim.data)).toEqual(['Ana', 'Bea']);
     const head = await yo.client
       .from(T)
       .select('*', { count: 'exact', head: true })
@@ -291,7 +291,7 @@ describe('reads', () => {
       .eq('grupo', grupo)
       .limit(1);
     expect(quoted.error).toBeNull();
-    expect(Object.keys(quoted.data![0])).toEqual(['nombre completo', 'nombre']);
+    expect(Object.keys(quoted.data![0]!)).toEqual(['nombre completo', 'nombre']);
   });
 
   it('one-object reads: 0 rows and 2 rows are 406 PGRST116; maybeSingle gives null for 0', async () => {
@@ -319,11 +319,11 @@ describe('reads', () => {
       .from(T)
       .insert([{ grupo: pub, nombre: 'visible' }]);
     const a = await anonClient().from(T).select('nombre').in('grupo', [pub, grupo]);
-    expect(nombres(a.data)).toEqual(['visible']);
+    expect(namesOf(a.data)).toEqual(['visible']);
   });
 });
 
-async function tokenOf(u: UsuarioAuth): Promise<string> {
+async function tokenOf(u: AuthUser): Promise<string> {
   return (await u.client.auth.getSession()).data.session!.access_token;
 }
 
@@ -400,7 +400,7 @@ describe('writes', () => {
       .eq('nombre', 'b');
     expect(minimal).toMatchObject({ status: 204, data: null, error: null });
 
-    const otra = await crearUsuarioAuth();
+    const otra = await createAuthAccount();
     const hidden = await otra.client.from(T).update({ cantidad: 99 }).eq('grupo', g).select();
     expect(hidden).toMatchObject({ status: 200, data: [], error: null });
     // One object asked for, two rows touched: refused and rolled back.
@@ -651,7 +651,7 @@ describe('errors', () => {
 describe('answers as PostgREST gives them', () => {
   const json = { 'Content-Type': 'application/json' };
   /** Three rows of a group of its own, written with the service key. */
-  async function tres(): Promise<string> {
+  async function threeRows(): Promise<string> {
     const g = `g-${randomUUID()}`;
     const { error } = await serviceClient()
       .from(T)
@@ -659,7 +659,7 @@ describe('answers as PostgREST gives them', () => {
     if (error) throw new Error(error.message);
     return g;
   }
-  const cantidades = async (g: string) =>
+  const quantities = async (g: string) =>
     (await raw(`${T}?grupo=eq.${g}&select=cantidad&order=nombre`)).body;
 
   it.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
@@ -712,13 +712,13 @@ describe('answers as PostgREST gives them', () => {
       (method): [string, () => Promise<unknown>, Record<string, unknown>] => [
         `handling=strict with max-affected=2 refuses a ${method} of 3 rows and keeps them`,
         async () => {
-          const g = await tres();
+          const g = await threeRows();
           const r = await raw(`${T}?grupo=eq.${g}`, {
             method,
             headers: { ...json, Prefer: 'handling=strict, max-affected=2' },
             body: method === 'PATCH' ? JSON.stringify({ cantidad: 9 }) : undefined,
           });
-          return { status: r.status, body: r.body, filas: await cantidades(g) };
+          return { status: r.status, body: r.body, filas: await quantities(g) };
         },
         {
           status: 400,
@@ -734,7 +734,7 @@ describe('answers as PostgREST gives them', () => {
     [
       'max-affected within the limit, or without strict handling, writes',
       async () => {
-        const [g1, g2] = [await tres(), await tres()];
+        const [g1, g2] = [await threeRows(), await threeRows()];
         const patch = (g: string, prefer: string) =>
           raw(`${T}?grupo=eq.${g}`, {
             method: 'PATCH',
@@ -746,7 +746,7 @@ describe('answers as PostgREST gives them', () => {
         return {
           dentro: [dentro.status, dentro.headers.get('preference-applied')],
           laxo: laxo.status,
-          filas: [(await cantidades(g1)).length, await cantidades(g2)],
+          filas: [(await quantities(g1)).length, await quantities(g2)],
         };
       },
       {
@@ -758,7 +758,7 @@ describe('answers as PostgREST gives them', () => {
     [
       'timezone= writes timestamps in that zone and says so',
       async () => {
-        const g = await tres();
+        const g = await threeRows();
         const r = await raw(`${T}?grupo=eq.${g}&select=created_at&limit=1`, {
           headers: { Prefer: 'timezone=America/Guayaquil' },
         });
@@ -800,14 +800,14 @@ describe('answers as PostgREST gives them', () => {
       'ignore-duplicates on a table without a primary key is a plain insert: a clash is 409',
       async () => {
         const codigo = randomUUID();
-        const insertar = () =>
+        const insertRows = () =>
           raw('pruebas_sin_clave', {
             method: 'POST',
             headers: { ...json, Prefer: 'resolution=ignore-duplicates' },
             body: JSON.stringify({ codigo, nombre: 'x' }),
           });
-        const primera = await insertar();
-        const segunda = await insertar();
+        const primera = await insertRows();
+        const segunda = await insertRows();
         return { primera: primera.status, segunda: [segunda.status, segunda.body.code] };
       },
       { primera: 201, segunda: [409, '23505'] },
@@ -920,7 +920,7 @@ describe('compression', () => {
     expect(error).toBeNull();
   });
   /** The answer's bytes as sent, without the decoding fetch does on its own. */
-  function pedir(path: string, acepta?: string) {
+  function request(path: string, acepta?: string) {
     return new Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
       const req = http.get(
         `${tb.url}/rest/v1/${path}`,
@@ -949,7 +949,7 @@ describe('compression', () => {
   ])('Accept-Encoding %j: %j, the same JSON once decoded', async (acepta, codificacion, abrir) => {
     const camino = `${T}?grupo=eq.${g}&select=nombre&order=nombre`;
     const plano = await raw(camino);
-    const r = await pedir(camino, acepta);
+    const r = await request(camino, acepta);
     expect(r.headers['content-encoding']).toBe(codificacion);
     expect(r.headers.vary).toBe('Accept-Encoding');
     expect(Number(r.headers['content-length'])).toBe(r.bytes.length);
@@ -958,7 +958,7 @@ describe('compression', () => {
   });
 
   it('a small answer goes plain', async () => {
-    const r = await pedir(`${T}?grupo=eq.${grupo}&select=nombre&limit=1`, 'gzip, br');
+    const r = await request(`${T}?grupo=eq.${grupo}&select=nombre&limit=1`, 'gzip, br');
     expect(r.headers['content-encoding']).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asClaims, type BackendContext, type JwtClaims } from './context';
-import { quoteIdent, type Queryable } from './db';
+import { onlyRow, quoteIdent, type Queryable } from './db';
 import {
   BodyTooLarge,
   CLOSE_CONNECTION,
@@ -34,6 +34,19 @@ const notSupported = (details: string) =>
     'Feature not implemented',
     `${details} is not supported by the local backend`,
   );
+
+/** A profile header may only name the one schema the API exposes. */
+function requireExposedSchema(profile: string | undefined): void {
+  if (profile !== undefined && profile !== 'public') {
+    throw new RestError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      'Only the following schemas are exposed: public',
+    );
+  }
+}
 
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
@@ -173,7 +186,7 @@ function parseOr(raw: string, negate: boolean): Filter {
     const key = item.slice(0, dot);
     let rest = item.slice(dot + 1);
     const m = /^((?:not\.)?[a-z]+\.)"((?:[^"\\]|\\.)*)"$/.exec(rest);
-    if (m) rest = m[1] + m[2].replace(/\\(.)/g, '$1');
+    if (m) rest = `${m[1]}${(m[2] ?? '').replace(/\\(.)/g, '$1')}`;
     return parseFilter(key, rest);
   });
   return { column: '', negate, op: 'or', values: [], any };
@@ -225,7 +238,7 @@ function parseFilter(key: string, raw: string): Filter {
       `filter (${raw})`,
       'unexpected input, expecting "not" or an operator (eq, gt, ...)',
     );
-  const [, op, modifier, value] = m;
+  const [, op = '', modifier, value = ''] = m;
   if (OTHER_OPS.has(op) || (modifier && op in SQL_OP))
     throw notSupported(`The operator "${op}${modifier ?? ''}"`);
   if ((op === 'like' || op === 'ilike') && (modifier === '(any)' || modifier === '(all)')) {
@@ -275,7 +288,7 @@ function parseOrder(raw: string): OrderTerm[] {
       mods = tail === '' ? [] : tail.slice(1).split('.');
     } else {
       refuseShapes(item);
-      [name, ...mods] = item.split('.');
+      [name = '', ...mods] = item.split('.');
     }
     const column = parseName(name, `order (${raw})`);
     const t: OrderTerm = { column, desc: false };
@@ -427,7 +440,12 @@ async function loadTable(tx: Queryable, name: string): Promise<Table> {
   const columns = rows
     .filter((r) => r.name !== null)
     .map((r) => ({ name: r.name!, type: r.type!, pk: r.pk }));
-  return { name, kind: rows[0].kind, columns, byName: new Map(columns.map((c) => [c.name, c])) };
+  return {
+    name,
+    kind: onlyRow(rows).kind,
+    columns,
+    byName: new Map(columns.map((c) => [c.name, c])),
+  };
 }
 
 // Columns are kept per database between requests, as PostgREST keeps its schema cache; a
@@ -482,8 +500,8 @@ function conditionSql(t: Table, f: Filter, p: Params): string {
     else if ((f.op === 'like' || f.op === 'ilike') && f.quantifier)
       e = `${col}::text ${f.op} ${f.quantifier} (array[${f.values.map((v) => `${p.raw(v)}::text`).join(', ')}]::text[])`;
     else if (f.op === 'like' || f.op === 'ilike')
-      e = `${col}::text ${f.op === 'like' ? 'like' : 'ilike'} ${p.raw(f.values[0])}`;
-    else e = `${col} ${SQL_OP[f.op]} ${p.add(f.values[0], c.type)}`;
+      e = `${col}::text ${f.op === 'like' ? 'like' : 'ilike'} ${p.raw(f.values[0] ?? '')}`;
+    else e = `${col} ${SQL_OP[f.op]} ${p.add(f.values[0] ?? '', c.type)}`;
     return f.negate ? `not (${e})` : e;
   }
 }
@@ -543,15 +561,7 @@ function planRequest(req: IncomingMessage, url: URL, table: string): Omit<Plan, 
       ? req.headers['accept-profile']
       : req.headers['content-profile']
   ) as string | undefined;
-  if (profile !== undefined && profile !== 'public') {
-    throw new RestError(
-      406,
-      'PGRST106',
-      `Invalid schema: ${profile}`,
-      null,
-      'Only the following schemas are exposed: public',
-    );
-  }
+  requireExposedSchema(profile);
   if (req.headers.range) throw notSupported('The Range header (use limit and offset)');
   const accept = (req.headers.accept ?? '*/*').toLowerCase();
   const single = accept.includes('application/vnd.pgrst.object');
@@ -656,7 +666,7 @@ function insertRows(
   let cols: string[];
   if (columns) cols = columns;
   else {
-    cols = objs.length ? Object.keys(objs[0]) : [];
+    cols = Object.keys(objs[0] ?? {});
     const key = [...cols].sort().join('\u0000');
     if (objs.some((o) => Object.keys(o).sort().join('\u0000') !== key)) {
       throw new RestError(400, 'PGRST102', 'All object keys must match');
@@ -702,8 +712,9 @@ async function runRead(tx: Queryable, t: Table, plan: Plan, maxRows: number): Pr
   const sql = `select ${agg} as body, count(_r)::int as n${total}
     from (select ${projection(t, plan.select)} from ${from}${where}${order}${limit}${offset}) _r`;
   const { rows } = await tx.query<{ body: string; n: number; total?: string }>(sql, p.values);
-  const n = Number(rows[0].n);
-  const totalN = rows[0].total !== undefined ? Number(rows[0].total) : null;
+  const counted = onlyRow(rows);
+  const n = Number(counted.n);
+  const totalN = counted.total !== undefined ? Number(counted.total) : null;
   const off = plan.offset ?? 0;
   if (plan.single && n !== 1) throw singular(n);
   let status = 200;
@@ -720,7 +731,7 @@ async function runRead(tx: Queryable, t: Table, plan: Plan, maxRows: number): Pr
     }
     if (n < totalN && !plan.single) status = 206;
   }
-  return { status, body: rows[0].body, headers: { 'Content-Range': range(off, n, totalN) } };
+  return { status, body: counted.body, headers: { 'Content-Range': range(off, n, totalN) } };
 }
 
 function singular(n: number): RestError {
@@ -813,9 +824,10 @@ async function runWrite(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
       `with _m as (${ret}) select ${agg} as body, count(_r)::int as n${ins} from (select ${proj} from _m) _r`,
       p.values,
     );
-    body = rows[0].body;
-    n = Number(rows[0].n);
-    inserted = Number(rows[0].ins ?? n);
+    const row = onlyRow(rows);
+    body = row.body;
+    n = Number(row.n);
+    inserted = Number(row.ins ?? n);
   } else if (upsertFlag) {
     // Without a body the answer still tells a merge (200) from an insert (201).
     const { rows } = await tx.query<{ n: number; ins: number }>(
@@ -823,8 +835,9 @@ async function runWrite(tx: Queryable, t: Table, plan: Plan): Promise<Outcome> {
        select count(*)::int as n, count(*) filter (where ins)::int as ins from _m`,
       p.values,
     );
-    n = Number(rows[0].n);
-    inserted = Number(rows[0].ins);
+    const row = onlyRow(rows);
+    n = Number(row.n);
+    inserted = Number(row.ins);
   } else {
     n = (await tx.query(stmt, p.values)).affectedRows;
     inserted = n;
@@ -885,7 +898,7 @@ async function loadRoutines(tx: Queryable, name: string): Promise<Routine[]> {
   return rows.map((r) => {
     // proargnames and proargmodes list every argument, proargtypes only the in-arguments.
     const all = r.names ?? [];
-    const inNames = r.modes ? all.filter((_, i) => ['i', 'b'].includes(r.modes![i])) : all;
+    const inNames = r.modes ? all.filter((_, i) => ['i', 'b'].includes(r.modes?.[i] ?? '')) : all;
     return {
       name,
       params: r.types.map((type, i) => ({ name: inNames[i] ?? '', type })),
@@ -954,15 +967,7 @@ async function handleRpc(
   const method = (req.method ?? 'GET').toUpperCase();
   if (method !== 'POST') throw notSupported(`Calling functions with ${method}`);
   const profile = req.headers['content-profile'] as string | undefined;
-  if (profile !== undefined && profile !== 'public') {
-    throw new RestError(
-      406,
-      'PGRST106',
-      `Invalid schema: ${profile}`,
-      null,
-      'Only the following schemas are exposed: public',
-    );
-  }
+  requireExposedSchema(profile);
   for (const k of url.searchParams.keys()) {
     if (k !== 'apikey') throw notSupported('Query parameters on function calls');
   }
@@ -1002,7 +1007,7 @@ async function handleRpc(
     claims,
     async (tx) => {
       await applyTimezone(tx, prefer);
-      return (await tx.query<{ body: string }>(sql, p.values)).rows[0].body;
+      return onlyRow((await tx.query<{ body: string }>(sql, p.values)).rows).body;
     },
     { readOnly: routine.readOnly },
   );
@@ -1110,20 +1115,20 @@ export async function handleRest(
   try {
     const claims = claimsFor(ctx, token);
     role = claims.role;
-    const seg = sub.replace(/^\//, '');
-    if (seg === '') throw notSupported('The OpenAPI description');
-    if (seg.startsWith('rpc/')) {
-      await handleRpc(ctx, req, res, url, seg.slice(4), claims);
+    const segment = sub.replace(/^\//, '');
+    if (segment === '') throw notSupported('The OpenAPI description');
+    if (segment.startsWith('rpc/')) {
+      await handleRpc(ctx, req, res, url, segment.slice(4), claims);
       return;
     }
     let table: string;
     try {
-      table = decodeURIComponent(seg);
+      table = decodeURIComponent(segment);
     } catch {
       throw new RestError(
         404,
         'PGRST205',
-        `Could not find the table 'public.${seg}' in the schema cache`,
+        `Could not find the table 'public.${segment}' in the schema cache`,
       );
     }
     if (table.includes('/')) {

@@ -1,22 +1,22 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { anonClient, crearUsuarioAuth } from './testing/helpers';
-import { cerrarNegocioPrueba, crearNegocioPrueba, type NegocioPrueba } from './testing/fixtures';
+import { anonClient, createAuthAccount } from './testing/helpers';
+import { closeTestBusiness, createTestBusiness, type TestBusiness } from './testing/fixtures';
 
 // Attack table for the row-level security of the schema: every read and write the
 // access rules forbid, from each role and from another business, is refused or sees
 // nothing, with a Spanish message, and changes nothing (checked with the service role).
 
-type Resultado = { data: unknown; error: { message: string; code?: string } | null };
+type Outcome = { data: unknown; error: { message: string; code?: string } | null };
 
-let a: NegocioPrueba;
-let b: NegocioPrueba;
+let a: TestBusiness;
+let b: TestBusiness;
 let svc: SupabaseClient;
 /** Rows of each business written by the service role. */
 const filas: Record<'a' | 'b', Record<string, string>> = { a: {}, b: {} };
 
 const HOY = '2030-05-06';
 
-async function sembrar(n: NegocioPrueba, k: 'a' | 'b') {
+async function seedBusiness(n: TestBusiness, k: 'a' | 'b') {
   const ins = async (tabla: string, fila: Record<string, unknown>) => {
     const { data, error } = await svc.from(tabla).insert(fila).select('id').single();
     if (error) throw new Error(`${tabla}: ${error.message}`);
@@ -68,13 +68,13 @@ async function sembrar(n: NegocioPrueba, k: 'a' | 'b') {
 }
 
 beforeAll(async () => {
-  [a, b] = await Promise.all([crearNegocioPrueba(), crearNegocioPrueba()]);
+  [a, b] = await Promise.all([createTestBusiness(), createTestBusiness()]);
   svc = a.service;
-  await Promise.all([sembrar(a, 'a'), sembrar(b, 'b')]);
+  await Promise.all([seedBusiness(a, 'a'), seedBusiness(b, 'b')]);
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all([cerrarNegocioPrueba(a), cerrarNegocioPrueba(b)]);
+  await Promise.all([closeTestBusiness(a), closeTestBusiness(b)]);
 });
 
 type Actor = 'admin' | 'recepcion' | 'profesional' | 'profesional2' | 'otro';
@@ -84,9 +84,9 @@ const cliente = (actor: Actor) => (actor === 'otro' ? b.admin.client : a[actor].
  * The rows of the table that belong to this file's two businesses (or were created by their
  * people), as the service role sees them: other test files write to the same tables at once.
  */
-async function foto(tabla: string) {
+async function photo(tabla: string) {
   const negocios = [a.negocioId, b.negocioId];
-  const filas = async (col: string, valores: string[]) => {
+  const rowsOf = async (col: string, valores: string[]) => {
     const { data, error } = await svc.from(tabla).select('*').in(col, valores).order('id');
     if (error) throw new Error(error.message);
     return data as { id: string }[];
@@ -95,19 +95,19 @@ async function foto(tabla: string) {
     const personas = [a, b].flatMap((n) =>
       [n.admin, n.recepcion, n.profesional, n.profesional2].map((p) => p.authId),
     );
-    const todas = [...(await filas('id', negocios)), ...(await filas('creado_por', personas))];
+    const todas = [...(await rowsOf('id', negocios)), ...(await rowsOf('creado_por', personas))];
     return [...new Map(todas.map((f) => [f.id, f])).values()].sort((x, y) =>
       x.id.localeCompare(y.id),
     );
   }
   if (tabla === 'taluma_wa_mensajes') {
     const { data } = await svc.from('taluma_wa_chats').select('id').in('negocio_id', negocios);
-    return filas(
+    return rowsOf(
       'chat_id',
       (data ?? []).map((c: { id: string }) => c.id),
     );
   }
-  return filas('negocio_id', negocios);
+  return rowsOf('negocio_id', negocios);
 }
 
 const TABLAS = [
@@ -125,7 +125,7 @@ const TABLAS = [
 ];
 
 /** taluma_usuarios keeps push_token apart: no one reads it there (see 'tokens de push'). */
-const columnas = (tabla: string): string =>
+const columnsOf = (tabla: string): string =>
   tabla === 'taluma_usuarios' ? 'id, negocio_id, nombre, rol, activo' : '*';
 
 describe('lecturas', () => {
@@ -133,7 +133,7 @@ describe('lecturas', () => {
     '%s de un negocio no ve nada del otro',
     async (actor) => {
       for (const tabla of TABLAS) {
-        const { data, error } = await a[actor].client.from(tabla).select(columnas(tabla));
+        const { data, error } = await a[actor].client.from(tabla).select(columnsOf(tabla));
         expect(error).toBeNull();
         const ajenas = (data as unknown as Record<string, unknown>[]).filter(
           (r) => r.negocio_id === b.negocioId || r.id === b.negocioId || r.chat_id === filas.b.chat,
@@ -210,7 +210,7 @@ interface Ataque {
   actor: Actor;
   que: string;
   tabla: string;
-  hacer: (c: SupabaseClient) => PromiseLike<Resultado>;
+  hacer: (c: SupabaseClient) => PromiseLike<Outcome>;
   /** A part of the expected Spanish message. */
   mensaje: RegExp;
 }
@@ -624,9 +624,9 @@ const ATAQUES: Ataque[] = [
 
 describe('escrituras prohibidas', () => {
   it.each(ATAQUES)('$actor $que: rechazada y sin cambios', async (x) => {
-    const antes = await foto(x.tabla);
+    const antes = await photo(x.tabla);
     const r = await x.hacer(cliente(x.actor));
-    expect(await foto(x.tabla)).toEqual(antes);
+    expect(await photo(x.tabla)).toEqual(antes);
     expect(r.error).not.toBeNull();
     expect(r.error!.message).toMatch(x.mensaje);
     expect(r.error!.message).not.toMatch(/row-level security|permission denied/);
@@ -763,7 +763,7 @@ describe('escrituras permitidas', () => {
   });
 
   it('recepción crea la fila de ajustes con solo "chat_manual": el resto toma los valores de siempre', async () => {
-    const n = await crearNegocioPrueba();
+    const n = await createTestBusiness();
     try {
       const r = await n.recepcion.client
         .from('taluma_wa_config')
@@ -788,7 +788,7 @@ describe('escrituras permitidas', () => {
       });
       expect(String((data as { hora_abre: string }).hora_abre).slice(0, 5)).toBe('09:00');
     } finally {
-      await cerrarNegocioPrueba(n);
+      await closeTestBusiness(n);
     }
   });
 
@@ -813,14 +813,14 @@ describe('escrituras permitidas', () => {
 });
 
 describe('tokens de push', () => {
-  const personas = (n: NegocioPrueba) => [n.admin, n.recepcion, n.profesional, n.profesional2];
-  const tokenDe = (id: string) => `ExponentPushToken[${id.slice(0, 8)}]`;
+  const personas = (n: TestBusiness) => [n.admin, n.recepcion, n.profesional, n.profesional2];
+  const tokenOf = (id: string) => `ExponentPushToken[${id.slice(0, 8)}]`;
 
   beforeAll(async () => {
     for (const p of [...personas(a), ...personas(b)]) {
       const r = await svc
         .from('taluma_usuarios')
-        .update({ push_token: tokenDe(p.usuarioId) })
+        .update({ push_token: tokenOf(p.usuarioId) })
         .eq('id', p.usuarioId);
       if (r.error) throw new Error(r.error.message);
     }
@@ -845,9 +845,9 @@ describe('tokens de push', () => {
       .from('taluma_push_tokens')
       .select('id, push_token');
     expect(error).toBeNull();
-    const esperadas = ids().map((id) => ({ id, push_token: tokenDe(id) }));
-    const orden = (xs: { id: string }[]) => [...xs].sort((x, y) => x.id.localeCompare(y.id));
-    expect(orden(data as { id: string }[])).toEqual(orden(esperadas));
+    const esperadas = ids().map((id) => ({ id, push_token: tokenOf(id) }));
+    const orderOf = (xs: { id: string }[]) => [...xs].sort((x, y) => x.id.localeCompare(y.id));
+    expect(orderOf(data as { id: string }[])).toEqual(orderOf(esperadas));
   });
 
   it('una persona desactivada sigue leyendo solo su propio token', async () => {
@@ -862,13 +862,13 @@ describe('tokens de push', () => {
 });
 
 describe('registro de un negocio', () => {
-  async function cuentaNueva() {
+  async function newAccount() {
     const email = `registro-${Math.random().toString(36).slice(2, 10)}@prueba.local`;
     const password = 'clave-registro';
-    const cuenta = await crearUsuarioAuth({ email, password });
+    const cuenta = await createAuthAccount({ email, password });
     return { client: cuenta.client, authId: cuenta.id, email };
   }
-  const negocioNuevo = (c: SupabaseClient, extra: Record<string, unknown> = {}) =>
+  const newBusiness = (c: SupabaseClient, extra: Record<string, unknown> = {}) =>
     c
       .from('taluma_negocios')
       .insert({ nombre: 'Mi salón', telefono: '', plan: 'STANDARD', ...extra })
@@ -885,8 +885,8 @@ describe('registro de un negocio', () => {
     });
 
   it('crea el negocio, lo lee de vuelta y se registra como su ADMIN activa', async () => {
-    const u = await cuentaNueva();
-    const n = await negocioNuevo(u.client);
+    const u = await newAccount();
+    const n = await newBusiness(u.client);
     expect(n.error).toBeNull();
     const negocio = n.data as { id: string; plan: string; creado_por: string };
     expect(negocio).toMatchObject({ plan: 'STANDARD', creado_por: u.authId });
@@ -908,10 +908,10 @@ describe('registro de un negocio', () => {
     ['un segundo negocio cuando ya tiene fila', 'negocioExtra', /ya está vinculada/],
     ['un negocio con plan PREMIUM', 'premium', /plan STANDARD/],
   ])('rechaza %s', async (_, caso, mensaje) => {
-    const duena = await cuentaNueva();
-    const negocio = (await negocioNuevo(duena.client)).data as { id: string };
-    let r: Resultado;
-    const otra = await cuentaNueva();
+    const duena = await newAccount();
+    const negocio = (await newBusiness(duena.client)).data as { id: string };
+    let r: Outcome;
+    const otra = await newAccount();
     switch (caso) {
       case 'segunda':
         await admin(duena.client, duena.authId, negocio.id);
@@ -934,10 +934,10 @@ describe('registro de un negocio', () => {
         break;
       case 'negocioExtra':
         await admin(duena.client, duena.authId, negocio.id);
-        r = await negocioNuevo(duena.client);
+        r = await newBusiness(duena.client);
         break;
       default:
-        r = await negocioNuevo(otra.client, { plan: 'PREMIUM' });
+        r = await newBusiness(otra.client, { plan: 'PREMIUM' });
     }
     expect(r.error?.message).toMatch(mensaje);
     const { data } = await svc
@@ -955,15 +955,15 @@ describe('registro de un negocio', () => {
   });
 
   it('la otra cuenta no lee el negocio recién creado por alguien más', async () => {
-    const duena = await cuentaNueva();
-    const negocio = (await negocioNuevo(duena.client)).data as { id: string };
-    const otra = await cuentaNueva();
+    const duena = await newAccount();
+    const negocio = (await newBusiness(duena.client)).data as { id: string };
+    const otra = await newAccount();
     const { data } = await otra.client.from('taluma_negocios').select('id').eq('id', negocio.id);
     expect(data).toEqual([]);
   });
 
   it('una persona desactivada solo ve su propia fila', async () => {
-    const n = await crearNegocioPrueba();
+    const n = await createTestBusiness();
     try {
       await n.service
         .from('taluma_usuarios')
@@ -979,7 +979,7 @@ describe('registro de un negocio', () => {
         .eq('negocio_id', n.negocioId);
       expect(r.error?.message).toMatch(/negocio activo/);
     } finally {
-      await cerrarNegocioPrueba(n);
+      await closeTestBusiness(n);
     }
   });
 });

@@ -3,20 +3,20 @@ import path from 'node:path';
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { fijarSitio, handleAuth } from './auth';
-import { sendFile } from './estaticos';
+import { setSiteUrl, handleAuth } from './auth';
+import { sendFile } from './static-files';
 import { configFromEnv, loadSecrets } from './config';
 import type { BackendContext, BackendSettings } from './context';
 import { openDb, quoteIdent } from './db';
-import { bearerToken, sameSecret, sendJson } from './http';
+import { bearerToken, sameSecret, sendJson, setCors } from './http';
 import { verifyJwt } from './jwt';
 import { hostedAuthLimits } from './limits';
 import { migrate } from './migrate';
-import { crearReloj, type Reloj } from './reloj';
+import { createClock, type Clock } from './clock';
 import { handlePanel } from './panel';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
-import { sembrarDemo } from './seed';
+import { seedDemo } from './seed';
 
 export interface StartOptions {
   /** 0 = any free port. */
@@ -151,21 +151,6 @@ const API_PREFIXES = [
   '/storage/',
 ];
 
-function setCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
-  res.setHeader(
-    'Access-Control-Allow-Headers',
-    (req.headers['access-control-request-headers'] as string | undefined) ??
-      'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, content-profile, x-supabase-api-version, x-retry-count, range',
-  );
-  res.setHeader(
-    'Access-Control-Expose-Headers',
-    'Content-Range, X-Supabase-Api-Version, x-sb-error-code, Preference-Applied, Content-Location, WWW-Authenticate',
-  );
-  res.setHeader('Access-Control-Max-Age', '86400');
-}
-
 function apiKeyOk(ctx: BackendContext, req: IncomingMessage, url: URL): string | null {
   const h = req.headers.apikey;
   const key = (Array.isArray(h) ? h[0] : h) ?? url.searchParams.get('apikey');
@@ -192,9 +177,9 @@ export function createHandler(ctx: BackendContext, staticDir?: string) {
         if (p !== prefix && !p.startsWith(prefix + '/')) continue;
         const sub = p.slice(prefix.length) || '/';
         // An e-mail's link is opened by a browser, which has no key to send (as on a hosted project).
-        const enlace = kind === 'auth' && sub === '/verify' && req.method === 'GET';
+        const isEmailLink = kind === 'auth' && sub === '/verify' && req.method === 'GET';
         const key = apiKeyOk(ctx, req, url);
-        if (!key && !enlace) return sendJson(res, 401, { message: 'Invalid API key' });
+        if (!key && !isEmailLink) return sendJson(res, 401, { message: 'Invalid API key' });
         if (kind === 'auth') return handleAuth(ctx, req, res, url, sub);
         return handleRest(ctx, req, res, url, sub, bearerToken(req) ?? key!);
       }
@@ -253,14 +238,14 @@ function urlFor(scheme: string, host: string, port: number): string {
 }
 
 /** The context with its clock: token checks read the time from it. */
-export function conReloj(
+export function withClock(
   base: Omit<BackendContext, 'reloj' | 'verify' | 'verifyDetailed'>,
-  reloj: Reloj,
+  clock: Clock,
 ): BackendContext {
-  const verifyDetailed = (t: string) => verifyJwt(t, base.settings.jwtSecret, reloj.ahora() / 1000);
+  const verifyDetailed = (t: string) => verifyJwt(t, base.settings.jwtSecret, clock.ahora() / 1000);
   return {
     ...base,
-    reloj,
+    reloj: clock,
     verify: (t) => {
       const r = verifyDetailed(t);
       return r.ok ? r.claims : null;
@@ -287,15 +272,15 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     maxRows: opts.maxRows ?? env.maxRows,
     pushStoreLimit: env.pushStoreLimit,
   };
-  const reloj = crearReloj(opts.reloj ?? env.reloj);
+  const clock = createClock(opts.reloj ?? env.clock);
   const db = await openDb({ dataDir, databaseUrl });
   let seeded = false;
   let seededAt: number | undefined;
   try {
     const m = await migrate(db, undefined, opts.extraSql ?? []);
     if (m.fresh && (opts.seed ?? true)) {
-      seededAt = reloj.ahora();
-      await sembrarDemo(db, { password: opts.demoPassword ?? env.demoPassword, ahora: seededAt });
+      seededAt = clock.ahora();
+      await seedDemo(db, { password: opts.demoPassword ?? env.demoPassword, now: seededAt });
       seeded = true;
     }
   } catch (e) {
@@ -303,14 +288,14 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     throw e;
   }
 
-  const ctx = conReloj(
+  const ctx = withClock(
     {
       db,
       settings,
       pushes: [],
       authLimits: (opts.authRateLimits ?? env.authRateLimits) ? hostedAuthLimits() : null,
     },
-    reloj,
+    clock,
   );
   const handler = createHandler(ctx, opts.staticDir);
   const servers: Server[] = [];
@@ -337,7 +322,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     await db.close();
     throw e;
   }
-  fijarSitio(ctx, url);
+  setSiteUrl(ctx, url);
   const realtime = await attachRealtime(ctx, servers);
 
   const keysFile = path.join(dataDir, 'backend.json');

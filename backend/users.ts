@@ -1,4 +1,4 @@
-import type { Queryable } from './db';
+import { onlyRow, type Queryable } from './db';
 import { hashPassword } from './passwords';
 
 export interface NewAuthUser {
@@ -22,7 +22,7 @@ export async function createAuthUser(q: Queryable, u: NewAuthUser): Promise<stri
      returning id`,
     [email, hash, u.confirmed, JSON.stringify(meta)],
   );
-  const id = rows[0].id;
+  const id = onlyRow(rows).id;
   await q.query(
     `insert into auth.identities (user_id, provider, identity_data)
      values ($1::uuid, 'email', jsonb_build_object('sub', $1::uuid::text, 'email', $2::text,

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { fechaEcuador } from '../backend/reloj';
+import { ecuadorDate as fechaEcuador } from '../backend/clock';
 import { nombreCoincide } from '../src/data/busqueda';
 import { dinero } from '../src/data/formato';
 import {

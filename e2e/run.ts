@@ -12,7 +12,7 @@ import { spawn } from 'node:child_process';
 import { promises as fs, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_DEMO_PASSWORD as DEMO_PASSWORD } from '../backend/config';
-import { fechaEcuador, leerInstante } from '../backend/reloj';
+import { ecuadorDate as fechaEcuador, parseInstant as leerInstante } from '../backend/clock';
 import { CERT_FILE, startBackend } from '../backend/server';
 import { exportWeb } from '../scripts/webExport';
 import type { EntornoE2E } from './harness';

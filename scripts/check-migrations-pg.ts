@@ -1,7 +1,7 @@
 // Loads the demo salon into the PostgreSQL server of DATABASE_URL (schema already applied)
 // and checks a few of its counts. Used by check-migrations-pg.sh.
 import { openDb } from '../backend/db';
-import { sembrarDemo } from '../backend/seed';
+import { seedDemo as sembrarDemo } from '../backend/seed';
 
 async function main() {
   const databaseUrl = process.env.DATABASE_URL;

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { crearUsuarioAuth, serviceClient } from './helpers';
+import { createAuthAccount, serviceClient } from './helpers';
 
 /**
  * A business of its own for one test file, made through supabase-js against the test
@@ -10,7 +10,7 @@ import { crearUsuarioAuth, serviceClient } from './helpers';
  *   const n = await crearNegocioPrueba();
  *   await n.recepcion.client.from('taluma_citas').insert({ negocio_id: n.negocioId, ... });
  */
-export interface UsuarioPrueba {
+export interface TestUser {
   /** Signed in as this person (their own session, not persisted). */
   client: SupabaseClient;
   /** `taluma_usuarios.id` */
@@ -21,13 +21,13 @@ export interface UsuarioPrueba {
   password: string;
 }
 
-export interface NegocioPrueba {
+export interface TestBusiness {
   negocioId: string;
   nombre: string;
-  admin: UsuarioPrueba;
-  recepcion: UsuarioPrueba;
-  profesional: UsuarioPrueba;
-  profesional2: UsuarioPrueba;
+  admin: TestUser;
+  recepcion: TestUser;
+  profesional: TestUser;
+  profesional2: TestUser;
   /** A client of the business. */
   clienteId: string;
   /** An active service (30 min, $15.00) offered by `profesional`. */
@@ -36,13 +36,13 @@ export interface NegocioPrueba {
   service: SupabaseClient;
 }
 
-type Rol = 'ADMIN' | 'RECEPCION' | 'PROFESIONAL';
+type Role = 'ADMIN' | 'RECEPCION' | 'PROFESIONAL';
 
-export async function crearNegocioPrueba(opts: { nombre?: string } = {}): Promise<NegocioPrueba> {
+export async function createTestBusiness(opts: { nombre?: string } = {}): Promise<TestBusiness> {
   const service = serviceClient();
   const tag = randomUUID().slice(0, 8);
   const nombre = opts.nombre ?? `Salón de prueba ${tag}`;
-  const negocio = await unico(
+  const negocio = await unique(
     service
       .from('taluma_negocios')
       .insert({ nombre, telefono: '022000000', direccion: 'Quito' })
@@ -52,44 +52,40 @@ export async function crearNegocioPrueba(opts: { nombre?: string } = {}): Promis
   );
   const negocioId = negocio.id as string;
 
-  const persona = async (
-    clave: string,
-    rol: Rol,
-    nombrePersona: string,
-  ): Promise<UsuarioPrueba> => {
-    const email = `${clave}-${tag}@prueba.local`;
+  const person = async (key: string, rol: Role, personName: string): Promise<TestUser> => {
+    const email = `${key}-${tag}@prueba.local`;
     const password = `clave-${tag}`;
-    const cuenta = await crearUsuarioAuth({ email, password });
-    const fila = await unico(
+    const account = await createAuthAccount({ email, password });
+    const row = await unique(
       service
         .from('taluma_usuarios')
         .insert({
-          auth_id: cuenta.id,
+          auth_id: account.id,
           negocio_id: negocioId,
-          nombre: `${nombrePersona} ${tag}`,
+          nombre: `${personName} ${tag}`,
           correo: email,
           rol,
         })
         .select('id')
         .single(),
-      `usuario ${clave}`,
+      `usuario ${key}`,
     );
     return {
-      client: cuenta.client,
-      usuarioId: fila.id as string,
-      authId: cuenta.id,
+      client: account.client,
+      usuarioId: row.id as string,
+      authId: account.id,
       email,
       password,
     };
   };
   const [admin, recepcion, profesional, profesional2] = await Promise.all([
-    persona('admin', 'ADMIN', 'Admin'),
-    persona('recepcion', 'RECEPCION', 'Recepción'),
-    persona('profesional', 'PROFESIONAL', 'Profesional'),
-    persona('profesional2', 'PROFESIONAL', 'Profesional Dos'),
+    person('admin', 'ADMIN', 'Admin'),
+    person('recepcion', 'RECEPCION', 'Recepción'),
+    person('profesional', 'PROFESIONAL', 'Profesional'),
+    person('profesional2', 'PROFESIONAL', 'Profesional Dos'),
   ]);
 
-  const cliente = await unico(
+  const cliente = await unique(
     service
       .from('taluma_clientes')
       .insert({ negocio_id: negocioId, nombre: `Clienta ${tag}`, telefono: '0991234567' })
@@ -97,7 +93,7 @@ export async function crearNegocioPrueba(opts: { nombre?: string } = {}): Promis
       .single(),
     'cliente',
   );
-  const servicio = await unico(
+  const servicio = await unique(
     service
       .from('taluma_servicios')
       .insert({
@@ -111,14 +107,12 @@ export async function crearNegocioPrueba(opts: { nombre?: string } = {}): Promis
       .single(),
     'servicio',
   );
-  const enlace = await service
-    .from('taluma_servicio_profesionales')
-    .insert({
-      negocio_id: negocioId,
-      servicio_id: servicio.id,
-      profesional_id: profesional.usuarioId,
-    });
-  if (enlace.error) throw new Error(`crearNegocioPrueba: enlace: ${enlace.error.message}`);
+  const link = await service.from('taluma_servicio_profesionales').insert({
+    negocio_id: negocioId,
+    servicio_id: servicio.id,
+    profesional_id: profesional.usuarioId,
+  });
+  if (link.error) throw new Error(`crearNegocioPrueba: enlace: ${link.error.message}`);
 
   return {
     negocioId,
@@ -134,7 +128,7 @@ export async function crearNegocioPrueba(opts: { nombre?: string } = {}): Promis
 }
 
 /** Signs every person of the business out locally (no timers or sockets left behind). */
-export async function cerrarNegocioPrueba(n: NegocioPrueba | undefined): Promise<void> {
+export async function closeTestBusiness(n: TestBusiness | undefined): Promise<void> {
   // A failed creation is reported by the hook that made it; nothing to close then.
   if (!n) return;
   await Promise.all(
@@ -145,12 +139,12 @@ export async function cerrarNegocioPrueba(n: NegocioPrueba | undefined): Promise
   );
 }
 
-async function unico(
+async function unique(
   q: PromiseLike<{ data: Record<string, unknown> | null; error: { message: string } | null }>,
-  que: string,
+  what: string,
 ): Promise<Record<string, unknown>> {
   const { data, error } = await q;
   if (error || !data)
-    throw new Error(`crearNegocioPrueba: ${que}: ${error?.message ?? 'sin fila'}`);
+    throw new Error(`crearNegocioPrueba: ${what}: ${error?.message ?? 'sin fila'}`);
   return data;
 }

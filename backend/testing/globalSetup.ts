@@ -3,9 +3,9 @@ import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { hostedAuthLimits } from '../limits';
-import { crearReloj } from '../reloj';
+import { createClock } from '../clock';
 import {
-  conReloj,
+  withClock,
   createHandler,
   ensureCertificate,
   startBackend,
@@ -17,7 +17,7 @@ export interface TestBackendState {
   backend: BackendHandle;
   confirmServer: http.Server;
   limitsServer: http.Server;
-  relojServer: http.Server;
+  clockServer: http.Server;
   dataDir: string;
 }
 
@@ -61,13 +61,13 @@ export default async function globalSetup(): Promise<void> {
   await new Promise<void>((resolve) => confirmServer.listen(0, '127.0.0.1', resolve));
   const confirmPort = (confirmServer.address() as AddressInfo).port;
   // Same database, with a clock and token life of its own that tests may move freely.
-  const relojCtx = conReloj(
+  const clockCtx = withClock(
     { ...backend.ctx, settings: { ...backend.ctx.settings } },
-    crearReloj(),
+    createClock(),
   );
-  const relojServer = http.createServer(createHandler(relojCtx));
-  await new Promise<void>((resolve) => relojServer.listen(0, '127.0.0.1', resolve));
-  const relojPort = (relojServer.address() as AddressInfo).port;
+  const clockServer = http.createServer(createHandler(clockCtx));
+  await new Promise<void>((resolve) => clockServer.listen(0, '127.0.0.1', resolve));
+  const clockPort = (clockServer.address() as AddressInfo).port;
 
   // Same database with the hosted limits on, and a push store of its own that holds 5.
   const limitsCtx = {
@@ -84,14 +84,14 @@ export default async function globalSetup(): Promise<void> {
   process.env.TALUMA_TEST_LIMITS_URL = `http://127.0.0.1:${limitsPort}`;
   process.env.TALUMA_TEST_HTTPS_URL = backend.url;
   process.env.TALUMA_TEST_CONFIRM_URL = `http://127.0.0.1:${confirmPort}`;
-  process.env.TALUMA_TEST_RELOJ_URL = `http://127.0.0.1:${relojPort}`;
+  process.env.TALUMA_TEST_RELOJ_URL = `http://127.0.0.1:${clockPort}`;
   process.env.TALUMA_TEST_ANON_KEY = backend.anonKey;
   process.env.TALUMA_TEST_SERVICE_KEY = backend.serviceRoleKey;
   process.env.TALUMA_TEST_DATA_DIR = dataDir;
   globalThis.__TALUMA_TEST_BACKEND__ = {
     backend,
     confirmServer,
-    relojServer,
+    clockServer,
     limitsServer,
     dataDir,
   };

@@ -4,7 +4,7 @@ export default async function globalTeardown(): Promise<void> {
   const state = globalThis.__TALUMA_TEST_BACKEND__;
   if (!state) return;
   globalThis.__TALUMA_TEST_BACKEND__ = undefined;
-  for (const s of [state.confirmServer, state.relojServer, state.limitsServer]) {
+  for (const s of [state.confirmServer, state.clockServer, state.limitsServer]) {
     s.closeAllConnections();
     await new Promise<void>((resolve) => s.close(() => resolve()));
   }

@@ -11,7 +11,7 @@ export interface TestBackend {
   /** Same database with hosted Auth's rate limits on and a push store that keeps 5. */
   limitsUrl: string;
   /** Same database, with a clock and token life of its own (see /dev/reloj). */
-  relojUrl: string;
+  clockUrl: string;
   anonKey: string;
   serviceKey: string;
   dataDir: string;
@@ -32,7 +32,7 @@ export function testBackend(): TestBackend {
     httpsUrl: need('TALUMA_TEST_HTTPS_URL', e.TALUMA_TEST_HTTPS_URL),
     confirmUrl: need('TALUMA_TEST_CONFIRM_URL', e.TALUMA_TEST_CONFIRM_URL),
     limitsUrl: need('TALUMA_TEST_LIMITS_URL', e.TALUMA_TEST_LIMITS_URL),
-    relojUrl: need('TALUMA_TEST_RELOJ_URL', e.TALUMA_TEST_RELOJ_URL),
+    clockUrl: need('TALUMA_TEST_RELOJ_URL', e.TALUMA_TEST_RELOJ_URL),
     anonKey: need('TALUMA_TEST_ANON_KEY', e.TALUMA_TEST_ANON_KEY),
     serviceKey: need('TALUMA_TEST_SERVICE_KEY', e.TALUMA_TEST_SERVICE_KEY),
     dataDir: need('TALUMA_TEST_DATA_DIR', e.TALUMA_TEST_DATA_DIR),
@@ -52,12 +52,12 @@ export const anonClient = (): SupabaseClient => clientFor(testBackend().anonKey)
 
 let seq = 0;
 /** An address no other test (or run) uses. */
-export function correoUnico(prefijo = 'prueba'): string {
+export function uniqueEmail(prefix = 'prueba'): string {
   seq += 1;
-  return `${prefijo}-${process.pid}-${Date.now().toString(36)}-${seq}-${Math.random().toString(36).slice(2, 8)}@test.local`;
+  return `${prefix}-${process.pid}-${Date.now().toString(36)}-${seq}-${Math.random().toString(36).slice(2, 8)}@test.local`;
 }
 
-export interface UsuarioAuth {
+export interface AuthUser {
   client: SupabaseClient;
   userId: string;
   /** Same as userId. */
@@ -67,12 +67,12 @@ export interface UsuarioAuth {
 }
 
 /** A new confirmed account and a client signed in with it. */
-export async function crearUsuarioAuth(
+export async function createAuthAccount(
   emailOrOpts?: string | { email?: string; password?: string },
   pass?: string,
-): Promise<UsuarioAuth> {
+): Promise<AuthUser> {
   const o = typeof emailOrOpts === 'object' ? emailOrOpts : { email: emailOrOpts, password: pass };
-  const email = o.email ?? correoUnico();
+  const email = o.email ?? uniqueEmail();
   const password = o.password ?? 'clave-prueba-1';
   const client = anonClient();
   const { data, error } = await client.auth.signUp({ email, password });

@@ -1,3 +1,3 @@
-import { soltarTemporizadoresRealtime } from './cierreRealtime';
+import { releaseRealtimeTimers } from './realtime-timers';
 
-soltarTemporizadoresRealtime();
+releaseRealtimeTimers();

@@ -5,10 +5,10 @@
 import { supabase } from '../data/supabase';
 
 export {
-  cerrarNegocioPrueba,
-  crearNegocioPrueba,
-  type NegocioPrueba,
-  type UsuarioPrueba,
+  closeTestBusiness as cerrarNegocioPrueba,
+  createTestBusiness as crearNegocioPrueba,
+  type TestBusiness as NegocioPrueba,
+  type TestUser as UsuarioPrueba,
 } from '../../backend/testing/fixtures';
 
 export async function entrarComo(persona: { email: string; password: string }): Promise<void> {
@@ -46,8 +46,8 @@ export async function pushesPara(token?: string): Promise<Record<string, unknown
 export {
   anonClient,
   clientFor,
-  correoUnico,
-  crearUsuarioAuth,
+  uniqueEmail as correoUnico,
+  createAuthAccount as crearUsuarioAuth,
   serviceClient,
   testBackend,
 } from '../../backend/testing/helpers';

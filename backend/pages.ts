@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from './context';
 
-const ESTILO = `
+const STYLE = `
   body { font-family: system-ui, sans-serif; background: #faf7fb; color: #241b2e; margin: 0; }
   main { max-width: 420px; margin: 48px auto; padding: 0 24px; }
   h1 { font-size: 24px; }
@@ -20,17 +20,17 @@ const ESTILO = `
   [role=status] { color: #0b8059; font-weight: 700; }
 `;
 
-function pagina(titulo: string, cuerpo: string, script = ''): { html: string; csp: string } {
+function page(title: string, body: string, script = ''): { html: string; csp: string } {
   const hash = createHash('sha256').update(script).digest('base64');
   const html = `<!DOCTYPE html>
 <html lang="es-EC">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${titulo} · Taluma</title>
-<style>${ESTILO}</style>
+<title>${title} · Taluma</title>
+<style>${STYLE}</style>
 </head>
-<body><main>${cuerpo}</main>${script ? `<script>${script}</script>` : ''}</body>
+<body><main>${body}</main>${script ? `<script>${script}</script>` : ''}</body>
 </html>`;
   const csp = [
     "default-src 'none'",
@@ -46,7 +46,7 @@ function pagina(titulo: string, cuerpo: string, script = ''): { html: string; cs
   return { html, csp };
 }
 
-function enviar(res: ServerResponse, p: { html: string; csp: string }): void {
+function submit(res: ServerResponse, p: { html: string; csp: string }): void {
   res.writeHead(200, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Security-Policy': p.csp,
@@ -56,7 +56,7 @@ function enviar(res: ServerResponse, p: { html: string; csp: string }): void {
   res.end(p.html);
 }
 
-const PANEL = pagina(
+const PANEL = page(
   'Panel web',
   `<h1>Panel web del negocio</h1>
 <p>En una instalación real, aquí se abre el panel web de Taluma: cobros y facturas, el alta de
@@ -65,17 +65,17 @@ personas del equipo y la conexión del número de WhatsApp.</p>
 );
 
 /** Where the panel opens in a real deployment. */
-export async function paginaPanel(
+export async function panelPage(
   _ctx: BackendContext,
   _req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  enviar(res, PANEL);
+  submit(res, PANEL);
 }
 
 // The session of the link comes in the fragment, which never reaches a server; it is taken off
 // the address at once, used for the one change, then closed.
-const SCRIPT_RESTABLECER = `
+const RESET_SCRIPT = `
 (function () {
   var datos = new URLSearchParams(location.hash.slice(1));
   history.replaceState(null, '', location.pathname);
@@ -112,8 +112,8 @@ const SCRIPT_RESTABLECER = `
 })();
 `;
 
-function paginaConClave(anonKey: string) {
-  const p = pagina(
+function passwordPage(anonKey: string) {
+  const p = page(
     'Nueva contraseña',
     `<h1>Elige tu contraseña nueva</h1>
 <form id="form" novalidate>
@@ -125,17 +125,17 @@ function paginaConClave(anonKey: string) {
 </form>
 <p id="aviso" role="alert"></p>
 <p id="listo" role="status"></p>`,
-    SCRIPT_RESTABLECER,
+    RESET_SCRIPT,
   );
   // The public key, as any page of the project carries it.
   return { ...p, html: p.html.replace('<body>', `<body data-clave="${anonKey}">`) };
 }
 
 /** The page a recovery e-mail's link leads to. */
-export async function paginaRestablecer(
+export async function resetPage(
   ctx: BackendContext,
   _req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  enviar(res, paginaConClave(ctx.settings.anonKey));
+  submit(res, passwordPage(ctx.settings.anonKey));
 }

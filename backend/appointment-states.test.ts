@@ -1,5 +1,5 @@
 import { acciones } from '../src/appointments/agenda';
-import { cerrarNegocioPrueba, crearNegocioPrueba, type NegocioPrueba } from './testing/fixtures';
+import { closeTestBusiness, createTestBusiness, type TestBusiness } from './testing/fixtures';
 
 // Every pair of appointment states, tried by each role of the app through its own
 // session: exactly the changes that the agenda and "Mi día" offer that role go
@@ -13,15 +13,15 @@ const ROLES = [
   ['profesional', 'PROFESIONAL'],
 ] as const;
 
-let n: NegocioPrueba;
+let n: TestBusiness;
 beforeAll(async () => {
-  n = await crearNegocioPrueba();
+  n = await createTestBusiness();
 });
 afterAll(async () => {
-  await cerrarNegocioPrueba(n);
+  await closeTestBusiness(n);
 });
 
-const permitida = (rol: string, de: string, a: string) =>
+const allowed = (rol: string, de: string, a: string) =>
   de === a || acciones(de, rol).some((x) => x.estado === a);
 
 describe.each(ROLES)('%s', (actor, rol) => {
@@ -69,7 +69,7 @@ describe.each(ROLES)('%s', (actor, rol) => {
       }),
     );
     for (const v of vistos) {
-      const ok = permitida(rol, v.de, v.a);
+      const ok = allowed(rol, v.de, v.a);
       expect({ de: v.de, a: v.a, paso: v.paso, queda: v.queda }).toEqual({
         de: v.de,
         a: v.a,
@@ -81,68 +81,51 @@ describe.each(ROLES)('%s', (actor, rol) => {
   });
 });
 
-it('leaves the web panel free to move any state', async () => {
+/** An appointment of the test business, written by the panel; its id. */
+const insertAppointment = async (
+  fecha: string,
+  estado: string,
+  extra: Record<string, unknown> = {},
+) => {
   const { data } = await n.service
     .from('taluma_citas')
     .insert({
       negocio_id: n.negocioId,
       cliente_id: n.clienteId,
       servicio_id: n.servicioId,
-      fecha: '2031-02-02',
+      ...extra,
+      fecha,
       hora_inicio: '09:00',
       hora_fin: '09:30',
-      estado: 'COMPLETADA',
+      estado,
     })
     .select('id')
     .single();
-  const id = (data as { id: string }).id;
+  return (data as { id: string }).id;
+};
+const servedAppointment = (fecha: string) => insertAppointment(fecha, 'COMPLETADA');
+
+it('leaves the web panel free to move any state', async () => {
+  const id = await servedAppointment('2031-02-02');
   for (const estado of ['CANCELADA', 'PENDIENTE', 'NO_SHOW', 'EN_CURSO']) {
     expect((await n.service.from('taluma_citas').update({ estado }).eq('id', id)).error).toBeNull();
   }
 });
 
 it('words a refusal with the states as the screens name them', async () => {
-  const { data } = await n.service
-    .from('taluma_citas')
-    .insert({
-      negocio_id: n.negocioId,
-      cliente_id: n.clienteId,
-      servicio_id: n.servicioId,
-      fecha: '2031-02-03',
-      hora_inicio: '09:00',
-      hora_fin: '09:30',
-      estado: 'COMPLETADA',
-    })
-    .select('id')
-    .single();
+  const id = await servedAppointment('2031-02-03');
   const r = await n.recepcion.client
     .from('taluma_citas')
     .update({ estado: 'CANCELADA' })
-    .eq('id', (data as { id: string }).id);
+    .eq('id', id);
   expect(r.error?.message).toBe('Una cita «Completada» no puede pasar a «Cancelada».');
   expect(r.status).toBe(403);
 });
 
 describe('taking a change back', () => {
-  const nueva = async (fecha: string, estado = 'PENDIENTE') => {
-    const { data } = await n.service
-      .from('taluma_citas')
-      .insert({
-        negocio_id: n.negocioId,
-        cliente_id: n.clienteId,
-        servicio_id: n.servicioId,
-        profesional_id: n.profesional.usuarioId,
-        fecha,
-        hora_inicio: '09:00',
-        hora_fin: '09:30',
-        estado,
-        origen: 'APP',
-      })
-      .select('id')
-      .single();
-    return (data as { id: string }).id;
-  };
-  const fila = async (id: string) =>
+  const newAppointment = (fecha: string, estado = 'PENDIENTE') =>
+    insertAppointment(fecha, estado, { profesional_id: n.profesional.usuarioId, origen: 'APP' });
+  const stateOf = async (id: string) =>
     (
       await n.service
         .from('taluma_citas')
@@ -150,7 +133,7 @@ describe('taking a change back', () => {
         .eq('id', id)
         .single()
     ).data as { estado: string; estado_anterior: string | null; estado_por: string | null };
-  const poner = (actor: 'admin' | 'recepcion' | 'profesional', id: string, estado: string) =>
+  const setState = (actor: 'admin' | 'recepcion' | 'profesional', id: string, estado: string) =>
     n[actor].client.from('taluma_citas').update({ estado }).eq('id', id).select('id');
 
   it.each([
@@ -159,43 +142,43 @@ describe('taking a change back', () => {
     ['profesional', 'EN_CURSO', 'PENDIENTE', '2031-03-03'],
     ['admin', 'NO_SHOW', 'PENDIENTE', '2031-03-04'],
   ] as const)('%s takes back %s within the window, once', async (actor, a, de, fecha) => {
-    const id = await nueva(fecha);
-    expect((await poner(actor, id, a)).error).toBeNull();
-    expect(await fila(id)).toMatchObject({
+    const id = await newAppointment(fecha);
+    expect((await setState(actor, id, a)).error).toBeNull();
+    expect(await stateOf(id)).toMatchObject({
       estado: a,
       estado_anterior: de,
       estado_por: n[actor].usuarioId,
     });
-    expect((await poner(actor, id, de)).error).toBeNull();
-    expect(await fila(id)).toMatchObject({ estado: de, estado_anterior: null });
+    expect((await setState(actor, id, de)).error).toBeNull();
+    expect(await stateOf(id)).toMatchObject({ estado: de, estado_anterior: null });
     // Nothing left to take back: the undone state is not a second way back.
-    expect((await poner(actor, id, a)).error).toBeNull();
-    expect((await poner(actor, id, de)).error).toBeNull();
-    expect((await poner(actor, id, a)).error).toBeNull();
+    expect((await setState(actor, id, a)).error).toBeNull();
+    expect((await setState(actor, id, de)).error).toBeNull();
+    expect((await setState(actor, id, a)).error).toBeNull();
   });
 
   it('refuses the way back to someone else, after the window, and from a stamp the app wrote', async () => {
-    const id = await nueva('2031-03-10');
-    expect((await poner('recepcion', id, 'EN_CURSO')).error).toBeNull();
-    const ajena = await poner('admin', id, 'PENDIENTE');
+    const id = await newAppointment('2031-03-10');
+    expect((await setState('recepcion', id, 'EN_CURSO')).error).toBeNull();
+    const ajena = await setState('admin', id, 'PENDIENTE');
     expect(ajena.error?.message).toBe('Una cita «En curso» no puede pasar a «Pendiente».');
     await n.service
       .from('taluma_citas')
       .update({ estado_en: new Date(Date.now() - 5 * 60_000).toISOString() })
       .eq('id', id);
-    expect((await poner('recepcion', id, 'PENDIENTE')).error?.message).toMatch(/no puede pasar/);
+    expect((await setState('recepcion', id, 'PENDIENTE')).error?.message).toMatch(/no puede pasar/);
     // Writing the stamp so a reversal would pass is refused.
     const sello = await n.recepcion.client
       .from('taluma_citas')
       .update({ estado_en: new Date().toISOString() })
       .eq('id', id);
     expect(sello.error).not.toBeNull();
-    expect(await fila(id)).toMatchObject({ estado: 'EN_CURSO' });
+    expect(await stateOf(id)).toMatchObject({ estado: 'EN_CURSO' });
   });
 
   it('puts a cancelled appointment back only when its time is still free', async () => {
-    const id = await nueva('2031-03-11');
-    expect((await poner('recepcion', id, 'CANCELADA')).error).toBeNull();
+    const id = await newAppointment('2031-03-11');
+    expect((await setState('recepcion', id, 'CANCELADA')).error).toBeNull();
     await n.service.from('taluma_citas').insert({
       negocio_id: n.negocioId,
       cliente_id: n.clienteId,
@@ -206,7 +189,7 @@ describe('taking a change back', () => {
       hora_fin: '09:30',
       origen: 'APP',
     });
-    expect((await poner('recepcion', id, 'PENDIENTE')).error?.message).toMatch(/reservado/);
+    expect((await setState('recepcion', id, 'PENDIENTE')).error?.message).toMatch(/reservado/);
   });
 });
 

@@ -1,5 +1,5 @@
 import { RateLimiter } from './limits';
-import { correoUnico, testBackend } from './testing/helpers';
+import { uniqueEmail, testBackend } from './testing/helpers';
 
 // The stand-in keeps the limits of the services it stands for. The suites' own backend has
 // Auth's rate limits off (they sign in very often from one address); this file talks to the
@@ -22,7 +22,7 @@ async function auth(ruta: string, body: unknown) {
 
 describe('auth rate limits', () => {
   it('lets a burst of 30 sign-in attempts through, then answers 429 as hosted Auth does', async () => {
-    const correo = correoUnico('limite');
+    const correo = uniqueEmail('limite');
     const intentos = await Promise.all(
       Array.from({ length: 31 }, () =>
         auth('token?grant_type=password', { email: correo, password: 'x' }),
@@ -37,7 +37,7 @@ describe('auth rate limits', () => {
       },
     ]);
     // Sign-up shares the sign-in budget; the suites' own listener is not limited.
-    expect((await auth('signup', { email: correoUnico(), password: 'clave-123' })).status).toBe(
+    expect((await auth('signup', { email: uniqueEmail(), password: 'clave-123' })).status).toBe(
       429,
     );
     const libre = await fetch(`${tb.url}/auth/v1/token?grant_type=password`, {

@@ -54,7 +54,7 @@ const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 type Encoding = 'br' | 'gzip';
 
 /** The encoding to send: brotli, else gzip, as `Accept-Encoding` allows (q=0 refuses). */
-export function elegirCodificacion(accept: string | string[] | undefined): Encoding | null {
+export function chooseEncoding(accept: string | string[] | undefined): Encoding | null {
   const q = new Map<string, number>();
   for (const part of (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -63,9 +63,9 @@ export function elegirCodificacion(accept: string | string[] | undefined): Encod
     const v = qp ? Number(qp.slice(2)) : 1;
     q.set(name, Number.isFinite(v) ? v : 0);
   }
-  const peso = (e: Encoding) => q.get(e) ?? (q.has('*') ? q.get('*')! : 0);
-  const br = peso('br');
-  const gz = peso('gzip');
+  const size = (e: Encoding) => q.get(e) ?? (q.has('*') ? q.get('*')! : 0);
+  const br = size('br');
+  const gz = size('gzip');
   if (br > 0 && br >= gz) return 'br';
   return gz > 0 ? 'gzip' : null;
 }
@@ -74,11 +74,11 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 // Compressed once per file version; a new export has new names or new mtimes.
-const comprimidos = new Map<string, Promise<Buffer>>();
+const compressedFiles = new Map<string, Promise<Buffer>>();
 
-function comprimido(file: string, stat: fs.Stats, enc: Encoding): Promise<Buffer> {
+function compressed(file: string, stat: fs.Stats, enc: Encoding): Promise<Buffer> {
   const key = `${enc}\0${file}\0${stat.mtimeMs}\0${stat.size}`;
-  let p = comprimidos.get(key);
+  let p = compressedFiles.get(key);
   if (!p) {
     p = fs.promises.readFile(file).then((buf) =>
       enc === 'br'
@@ -90,8 +90,8 @@ function comprimido(file: string, stat: fs.Stats, enc: Encoding): Promise<Buffer
           })
         : gzip(buf, { level: 9 }),
     );
-    p.catch(() => comprimidos.delete(key));
-    comprimidos.set(key, p);
+    p.catch(() => compressedFiles.delete(key));
+    compressedFiles.set(key, p);
   }
   return p;
 }
@@ -118,13 +118,13 @@ export async function sendFile(
   };
   const enc =
     COMPRESSIBLE.has(ext) && stat.size > 1024
-      ? elegirCodificacion(req.headers['accept-encoding'])
+      ? chooseEncoding(req.headers['accept-encoding'])
       : null;
   if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding';
   if (enc) {
     let body: Buffer;
     try {
-      body = await comprimido(file, stat, enc);
+      body = await compressed(file, stat, enc);
     } catch {
       // Removed while being read (a new web export): as if it had never been there.
       res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });

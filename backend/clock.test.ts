@@ -1,6 +1,6 @@
-import { fechaEcuador, leerInstante } from './reloj';
-import { cerrarNegocioPrueba, crearNegocioPrueba } from './testing/fixtures';
-import { clientFor, crearUsuarioAuth, testBackend } from './testing/helpers';
+import { ecuadorDate, parseInstant } from './clock';
+import { closeTestBusiness, createTestBusiness } from './testing/fixtures';
+import { clientFor, createAuthAccount, testBackend } from './testing/helpers';
 
 describe('leerInstante', () => {
   // 2026-12-24 03:00 UTC is still the 23rd in Ecuador.
@@ -13,22 +13,22 @@ describe('leerInstante', () => {
     ['2027-03-01T12:00:00Z', '2027-03-01T12:00:00.000Z'],
     ['2027-03-01T12:00:00+01:00', '2027-03-01T11:00:00.000Z'],
   ])('%s is %s', (texto, iso) => {
-    expect(new Date(leerInstante(texto, ahora)!).toISOString()).toBe(iso);
+    expect(new Date(parseInstant(texto, ahora)!).toISOString()).toBe(iso);
   });
   it.each(['25:00', '7:30', '2027-02-30T10:00', '2027-03-01', 'mañana', ''])(
     '%j is refused',
-    (texto) => expect(leerInstante(texto, ahora)).toBeNull(),
+    (texto) => expect(parseInstant(texto, ahora)).toBeNull(),
   );
   it('dates follow Ecuador, not UTC', () => {
-    expect(fechaEcuador(Date.parse('2027-03-01T04:59:59Z'))).toBe('2027-02-28');
-    expect(fechaEcuador(Date.parse('2027-03-01T05:00:00Z'))).toBe('2027-03-01');
+    expect(ecuadorDate(Date.parse('2027-03-01T04:59:59Z'))).toBe('2027-02-28');
+    expect(ecuadorDate(Date.parse('2027-03-01T05:00:00Z'))).toBe('2027-03-01');
   });
 });
 
 describe('a backend whose clock was set', () => {
   const tb = testBackend();
   const dev = async (ruta: string, body?: unknown) => {
-    const r = await fetch(`${tb.relojUrl}/dev/${ruta}`, {
+    const r = await fetch(`${tb.clockUrl}/dev/${ruta}`, {
       method: body === undefined ? 'GET' : 'POST',
       headers: { apikey: tb.serviceKey, Authorization: `Bearer ${tb.serviceKey}` },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -36,7 +36,7 @@ describe('a backend whose clock was set', () => {
     return { status: r.status, body: (await r.json()) as Record<string, unknown> };
   };
   const claims = (jwt: string) =>
-    JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString()) as {
+    JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString()) as {
       iat: number;
       exp: number;
     };
@@ -46,8 +46,8 @@ describe('a backend whose clock was set', () => {
   });
 
   it('issues tokens and refuses expired ones by its own clock', async () => {
-    const { email, password } = await crearUsuarioAuth();
-    const c = clientFor(tb.anonKey, tb.relojUrl);
+    const { email, password } = await createAuthAccount();
+    const c = clientFor(tb.anonKey, tb.clockUrl);
     const inicio = Date.parse('2027-03-01T00:01:00-05:00');
     expect((await dev('reloj', { ahora: '2027-03-01T00:01' })).status).toBe(200);
 
@@ -74,13 +74,13 @@ describe('a backend whose clock was set', () => {
   });
 
   it('stamps the WhatsApp messages and chats of its panel stand-in by its own clock', async () => {
-    const n = await crearNegocioPrueba();
+    const n = await createTestBusiness();
     try {
       const inicio = Date.parse('2027-03-01T00:01:00-05:00');
       await dev('reloj', { ahora: '2027-03-01T00:01' });
-      const cerca = (iso: unknown) => Math.abs(Date.parse(String(iso)) - inicio) < 60_000;
+      const near = (iso: unknown) => Math.abs(Date.parse(String(iso)) - inicio) < 60_000;
       const post = async (ruta: string, body: unknown, token: string) =>
-        fetch(`${tb.relojUrl}${ruta}`, {
+        fetch(`${tb.clockUrl}${ruta}`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
           body: JSON.stringify(body),
@@ -91,7 +91,7 @@ describe('a backend whose clock was set', () => {
         tb.serviceKey,
       );
       const { chatId } = (await entrante.json()) as { chatId: string };
-      const c = clientFor(tb.anonKey, tb.relojUrl);
+      const c = clientFor(tb.anonKey, tb.clockUrl);
       const { data } = await c.auth.signInWithPassword({
         email: n.admin.email,
         password: n.admin.password,
@@ -112,11 +112,11 @@ describe('a backend whose clock was set', () => {
         .from('taluma_wa_mensajes')
         .select('created_at')
         .eq('chat_id', chatId);
-      expect([chat!.created_at, chat!.updated_at, chat!.ultimo_in].every(cerca)).toBe(true);
-      expect(mensajes!.map((m) => cerca(m.created_at))).toEqual([true, true]);
+      expect([chat!.created_at, chat!.updated_at, chat!.ultimo_in].every(near)).toBe(true);
+      expect(mensajes!.map((m) => near(m.created_at))).toEqual([true, true]);
     } finally {
       await dev('reloj', { ahora: null });
-      await cerrarNegocioPrueba(n);
+      await closeTestBusiness(n);
     }
   });
 
@@ -143,14 +143,14 @@ describe('a backend whose clock was set', () => {
   // Here and not beside the rest of the reset flow: this backend's clock is shared, and the
   // tests that move it must run one after another.
   it('a recovery link older than an hour, or a made-up token, opens no session', async () => {
-    const u = await crearUsuarioAuth();
-    const c = clientFor(tb.anonKey, tb.relojUrl);
+    const u = await createAuthAccount();
+    const c = clientFor(tb.anonKey, tb.clockUrl);
     expect((await c.auth.resetPasswordForEmail(u.email)).error).toBeNull();
     const { correos } = (await dev('correos')).body as {
       correos: { para: string; enlace: string }[];
     };
     const mios = correos.filter((m) => m.para === u.email);
-    const token = new URL(mios[mios.length - 1].enlace).searchParams.get('token')!;
+    const token = new URL(mios[mios.length - 1]!.enlace).searchParams.get('token')!;
 
     const { body } = await dev('reloj', { ahora: null });
     await dev('reloj', {

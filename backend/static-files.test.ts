@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { elegirCodificacion, sendFile } from './estaticos';
+import { chooseEncoding, sendFile } from './static-files';
 
 let dir: string;
 let server: http.Server;
@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 /** A raw GET (fetch would undo the compression before we could see it). */
-function pedir(archivo: string, acepta?: string) {
+function request(archivo: string, acepta?: string) {
   return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
     http
       .get(
@@ -55,7 +55,7 @@ it.each([
   ['', null],
   [undefined, null],
 ])('Accept-Encoding %j sends %j', (acepta, codificacion) => {
-  expect(elegirCodificacion(acepta)).toBe(codificacion);
+  expect(chooseEncoding(acepta)).toBe(codificacion);
 });
 
 it('sends the bundle compressed as asked, whole, and cached for good under its hashed name', async () => {
@@ -63,7 +63,7 @@ it('sends the bundle compressed as asked, whole, and cached for good under its h
     ['br', zlib.brotliDecompressSync],
     ['gzip', zlib.gunzipSync],
   ] as const) {
-    const r = await pedir(bundle, enc);
+    const r = await request(bundle, enc);
     expect([r.headers['content-encoding'], r.headers.vary, r.headers['cache-control']]).toEqual([
       enc,
       'Accept-Encoding',
@@ -73,7 +73,7 @@ it('sends the bundle compressed as asked, whole, and cached for good under its h
     expect(r.body.length).toBeLessThan(contenido.length / 10);
     expect(abrir(r.body).toString()).toBe(contenido);
   }
-  const plano = await pedir(bundle);
+  const plano = await request(bundle);
   expect([plano.headers['content-encoding'], plano.body.toString()]).toEqual([
     undefined,
     contenido,
@@ -81,11 +81,11 @@ it('sends the bundle compressed as asked, whole, and cached for good under its h
 });
 
 it('keeps the page itself fresh and leaves images as they are', async () => {
-  const pagina = await pedir('index.html', 'gzip');
+  const pagina = await request('index.html', 'gzip');
   expect([pagina.headers['content-encoding'], pagina.headers['cache-control']]).toEqual([
     'gzip',
     'no-cache',
   ]);
-  const logo = await pedir('logo.png', 'gzip, br');
+  const logo = await request('logo.png', 'gzip, br');
   expect([logo.headers['content-encoding'], logo.body.length]).toEqual([undefined, 5000]);
 });

@@ -1,23 +1,23 @@
-import { cerrarNegocioPrueba, crearNegocioPrueba, type NegocioPrueba } from './testing/fixtures';
+import { closeTestBusiness, createTestBusiness, type TestBusiness } from './testing/fixtures';
 
 const CHOQUE = 'Ese horario acaba de ser reservado. Elige otra hora.';
 
-let n: NegocioPrueba;
+let n: TestBusiness;
 let dia = 0;
 beforeAll(async () => {
-  n = await crearNegocioPrueba();
+  n = await createTestBusiness();
 });
 afterAll(async () => {
-  await cerrarNegocioPrueba(n);
+  await closeTestBusiness(n);
 });
 
 // Each case books on a day of its own.
-function otroDia(): string {
+function anotherDay(): string {
   dia += 1;
   return `2031-01-${String(dia).padStart(2, '0')}`;
 }
 
-type Cita = {
+type Appointment = {
   fecha: string;
   ini: string;
   fin: string;
@@ -26,7 +26,7 @@ type Cita = {
   estado?: string;
 };
 
-function fila(c: Cita) {
+function rowOf(c: Appointment) {
   return {
     negocio_id: n.negocioId,
     cliente_id: n.clienteId,
@@ -40,11 +40,11 @@ function fila(c: Cita) {
   };
 }
 
-function reservarApp(c: Cita, como = n.admin.client) {
-  return como.from('taluma_citas').insert(fila(c)).select('id').single();
+function bookInApp(c: Appointment, como = n.admin.client) {
+  return como.from('taluma_citas').insert(rowOf(c)).select('id').single();
 }
 
-async function contar(fecha: string): Promise<number> {
+async function countRows(fecha: string): Promise<number> {
   const { count, error } = await n.service
     .from('taluma_citas')
     .select('id', { count: 'exact', head: true })
@@ -56,19 +56,19 @@ async function contar(fecha: string): Promise<number> {
 
 describe('booking from the app over a taken time', () => {
   it('is refused with a Spanish message and stores nothing', async () => {
-    const fecha = otroDia();
-    expect((await reservarApp({ fecha, ini: '10:00', fin: '11:00' })).error).toBeNull();
+    const fecha = anotherDay();
+    expect((await bookInApp({ fecha, ini: '10:00', fin: '11:00' })).error).toBeNull();
 
-    const { data, error } = await reservarApp(
+    const { data, error } = await bookInApp(
       { fecha, ini: '10:30', fin: '11:30' },
       n.recepcion.client,
     );
     expect(data).toBeNull();
     expect(error?.message).toBe(CHOQUE);
-    expect(await contar(fecha)).toBe(1);
+    expect(await countRows(fecha)).toBe(1);
   });
 
-  it.each<[string, boolean, Partial<Cita>, Cita | null]>([
+  it.each<[string, boolean, Partial<Appointment>, Appointment | null]>([
     ['a time that only touches it', true, {}, { fecha: '', ini: '11:00', fin: '11:30' }],
     ['a time ending where it starts', true, {}, { fecha: '', ini: '09:30', fin: '10:00' }],
     ['a time inside it', false, {}, { fecha: '', ini: '10:15', fin: '10:45' }],
@@ -85,35 +85,35 @@ describe('booking from the app over a taken time', () => {
     ['one written by the web panel', false, { origen: 'PANEL' }, null],
     ['one booked by the assistant', false, { origen: 'WHATSAPP' }, null],
   ])('booking over %s is allowed: %s', async (_, permitida, existente, nueva) => {
-    const fecha = otroDia();
+    const fecha = anotherDay();
     const { error: previo } = await n.service
       .from('taluma_citas')
-      .insert(fila({ fecha, ini: '10:00', fin: '11:00', ...existente }));
+      .insert(rowOf({ fecha, ini: '10:00', fin: '11:00', ...existente }));
     expect(previo).toBeNull();
 
-    const pedida: Cita = { ...(nueva ?? { ini: '10:00', fin: '11:00' }), fecha };
+    const pedida: Appointment = { ...(nueva ?? { ini: '10:00', fin: '11:00' }), fecha };
     if (pedida.profesional === 'otra') pedida.profesional = n.profesional2.usuarioId;
-    const { error } = await reservarApp(pedida);
+    const { error } = await bookInApp(pedida);
     expect(error?.message ?? null).toBe(permitida ? null : CHOQUE);
   });
 
   it('does not constrain the web panel or the assistant', async () => {
-    const fecha = otroDia();
-    expect((await reservarApp({ fecha, ini: '10:00', fin: '11:00' })).error).toBeNull();
+    const fecha = anotherDay();
+    expect((await bookInApp({ fecha, ini: '10:00', fin: '11:00' })).error).toBeNull();
     for (const origen of ['PANEL', 'WHATSAPP']) {
       const { error } = await n.service
         .from('taluma_citas')
-        .insert(fila({ fecha, ini: '10:00', fin: '11:00', origen }));
+        .insert(rowOf({ fecha, ini: '10:00', fin: '11:00', origen }));
       expect(error).toBeNull();
     }
-    expect(await contar(fecha)).toBe(3);
+    expect(await countRows(fecha)).toBe(3);
   });
 
   it.each(['CANCELADA', 'NO_SHOW'])(
     'brings back a %s appointment only into a time still free',
     async (muerta) => {
-      const fecha = otroDia();
-      const { data } = await reservarApp({ fecha, ini: '10:00', fin: '11:00' });
+      const fecha = anotherDay();
+      const { data } = await bookInApp({ fecha, ini: '10:00', fin: '11:00' });
       const id = (data as { id: string }).id;
       const libre = await n.service.from('taluma_citas').update({ estado: muerta }).eq('id', id);
       expect(libre.error).toBeNull();
@@ -123,7 +123,7 @@ describe('booking from the app over a taken time', () => {
       ).toBeNull();
       await n.service.from('taluma_citas').update({ estado: muerta }).eq('id', id);
 
-      expect((await reservarApp({ fecha, ini: '10:30', fin: '11:30' })).error).toBeNull();
+      expect((await bookInApp({ fecha, ini: '10:30', fin: '11:30' })).error).toBeNull();
       const r = await n.service.from('taluma_citas').update({ estado: 'CONFIRMADA' }).eq('id', id);
       expect(r.error?.message).toBe(CHOQUE);
       const { data: fila } = await n.service
@@ -136,14 +136,14 @@ describe('booking from the app over a taken time', () => {
   );
 
   it('lets exactly one of two simultaneous bookings of the same time through', async () => {
-    const fecha = otroDia();
+    const fecha = anotherDay();
     const respuestas = await Promise.all([
-      reservarApp({ fecha, ini: '15:00', fin: '16:00' }, n.admin.client),
-      reservarApp({ fecha, ini: '15:30', fin: '16:30' }, n.recepcion.client),
+      bookInApp({ fecha, ini: '15:00', fin: '16:00' }, n.admin.client),
+      bookInApp({ fecha, ini: '15:30', fin: '16:30' }, n.recepcion.client),
     ]);
     expect(respuestas.filter((r) => r.error === null)).toHaveLength(1);
     expect(respuestas.map((r) => r.error?.message).filter(Boolean)).toEqual([CHOQUE]);
-    expect(await contar(fecha)).toBe(1);
+    expect(await countRows(fecha)).toBe(1);
   });
 });
 
@@ -192,29 +192,29 @@ describe('what an app booking may hold', () => {
     ['no staff member', { profesional_id: null }, null],
     ['the flags as they start', { recordatorio_enviado: false, factura_enviada: false }, null],
   ])('a booking with %s', async (_, cambio, refusal) => {
-    const fecha = otroDia();
+    const fecha = anotherDay();
     const extra = typeof cambio === 'function' ? cambio() : cambio;
     const { error } = await n.recepcion.client
       .from('taluma_citas')
-      .insert({ ...fila({ fecha, ini: '10:00', fin: '10:30' }), ...extra });
+      .insert({ ...rowOf({ fecha, ini: '10:00', fin: '10:30' }), ...extra });
     if (refusal === null) expect(error).toBeNull();
     else expect(error?.message).toContain(refusal);
-    expect(await contar(fecha)).toBe(refusal === null ? 1 : 0);
+    expect(await countRows(fecha)).toBe(refusal === null ? 1 : 0);
   });
 
   it('refuses times that end before they start from the web panel too', async () => {
-    const fecha = otroDia();
+    const fecha = anotherDay();
     const { error } = await n.service
       .from('taluma_citas')
-      .insert(fila({ fecha, ini: '18:00', fin: '08:00', origen: 'PANEL' }));
+      .insert(rowOf({ fecha, ini: '18:00', fin: '08:00', origen: 'PANEL' }));
     expect(error?.code).toBe('23514');
-    expect(await contar(fecha)).toBe(0);
+    expect(await countRows(fecha)).toBe(0);
   });
 });
 
 describe('deleting appointments', () => {
   it('is refused to the app and to the web panel; removing the business takes them along', async () => {
-    const otro = await crearNegocioPrueba();
+    const otro = await createTestBusiness();
     const { data } = await otro.service
       .from('taluma_citas')
       .insert({
@@ -232,7 +232,7 @@ describe('deleting appointments', () => {
       const { error } = await quien.from('taluma_citas').delete().eq('id', id);
       expect(error?.message).toBe('Las citas no se eliminan: márcala como cancelada.');
     }
-    await cerrarNegocioPrueba(otro);
+    await closeTestBusiness(otro);
     expect(
       (await n.service.from('taluma_negocios').delete().eq('id', otro.negocioId)).error,
     ).toBeNull();
