@@ -246,12 +246,19 @@ describe('push relay', () => {
     ['a message without to', JSON.stringify({ title: 'x' })],
     ['a title that is not text', JSON.stringify([{ to: 'ExpoPushToken[a]', title: 5 }])],
   ])('refuses a body that is %s as a validation error, recording nothing', async (_caso, body) => {
-    const antes = await (await fetch(`${url}/dev/pushes`, { headers: asService })).json();
+    type Recorded = { id: string; message: { to?: unknown } };
+    const read = async () =>
+      (await (await fetch(`${url}/dev/pushes`, { headers: asService })).json()) as Recorded[];
+    const before = new Set((await read()).map((p) => p.id));
     const r = await post('/--/api/v2/push/send', body);
     expect(r.status).toBe(400);
     expect(r.json).toEqual({ errors: [{ code: 'VALIDATION_ERROR', message: expect.any(String) }] });
-    const despues = await (await fetch(`${url}/dev/pushes`, { headers: asService })).json();
-    expect((despues as unknown[]).length).toBe((antes as unknown[]).length);
+    // Other files send pushes meanwhile: only what this body could have left counts.
+    const left = (await read()).filter(
+      (p) =>
+        !before.has(p.id) && (p.message.to === undefined || p.message.to === 'ExpoPushToken[a]'),
+    );
+    expect(left).toEqual([]);
   });
 });
 
