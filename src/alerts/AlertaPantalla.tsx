@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { AccessibilityInfo, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
-  gradientePurpura,
+  purpleGradient,
   fontSizes,
   fontWeights,
   spacing,
@@ -54,7 +54,7 @@ export function AlertaPantalla({
       {...({ 'aria-label': alerta.titulo } as object)}
     >
       <StatusBar style="light" />
-      <LinearGradient colors={gradientePurpura} style={styles.fondo}>
+      <LinearGradient colors={purpleGradient} style={styles.fondo}>
         <View style={styles.contenido} accessibilityViewIsModal accessibilityLiveRegion="assertive">
           <View style={styles.anilloExterior} importantForAccessibility="no-hide-descendants">
             <View style={styles.anilloInterior}>

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
-import { gradientePurpura, PROPORCION_LOGO, fontSizes, spacing, radius, colors } from '../ui';
+import { purpleGradient, PROPORCION_LOGO, fontSizes, spacing, radius, colors } from '../ui';
 
 const LOGO_BLANCO = require('../../assets/taluma-logo-white.png');
 const ANCHO_LOGO = 230;
@@ -57,7 +57,7 @@ export function SplashPersonalizado({ onTerminar }: SplashPersonalizadoProps) {
     <Animated.View style={[StyleSheet.absoluteFill, styles.frente, { opacity: v.splashOpacidad }]}>
       <StatusBar style="light" />
       <LinearGradient
-        colors={gradientePurpura}
+        colors={purpleGradient}
         start={{ x: 0.05, y: 0 }}
         end={{ x: 0.95, y: 1 }}
         style={StyleSheet.absoluteFill}

@@ -16,7 +16,7 @@ import {
   Seccion,
   Vacio,
   colors,
-  gradientePurpura,
+  purpleGradient,
   fontSizes,
   fontWeights,
   spacing,
@@ -85,7 +85,7 @@ export function MisVentasScreen() {
     >
       <View style={styles.cuerpo}>
         <LinearGradient
-          colors={gradientePurpura}
+          colors={purpleGradient}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.total}

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { gradientePurpura, spacing } from './theme';
+import { purpleGradient, spacing } from './theme';
 
 export type EncabezadoMoradoProps = {
   children?: ReactNode;
@@ -12,7 +12,7 @@ export type EncabezadoMoradoProps = {
 export function EncabezadoMorado({ children, style }: EncabezadoMoradoProps) {
   return (
     <LinearGradient
-      colors={gradientePurpura}
+      colors={purpleGradient}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={[styles.banda, style]}

@@ -5,7 +5,7 @@ export {
   colors,
   fontSizes,
   fontWeights,
-  gradientePurpura,
+  purpleGradient,
   menuTiles,
   radius,
   shortcutColors,

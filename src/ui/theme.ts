@@ -142,7 +142,7 @@ export const avatarPalette = [
 ] as const;
 
 /** Deep violet to light purple, stops spread evenly. */
-export const gradientePurpura = ['#4c1d95', colors.purpleDark, colors.purpleLight] as const;
+export const purpleGradient = ['#4c1d95', colors.purpleDark, colors.purpleLight] as const;
 
 /** Gaps and padding on a 4-point grid. */
 export const spacing = {
