@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   fechaLocal,
@@ -23,7 +23,6 @@ import { avisar, confirmar } from '../ui/dialogos';
 import {
   abreEseDia,
   diasReserva,
-  etiquetaDiaReserva,
   horaFin,
   horarioDe,
   horasDelDia,
@@ -32,6 +31,7 @@ import {
   reservables,
   type Hora,
 } from './slots';
+import { DiasDeReserva } from './DiasDeReserva';
 
 const NINGUNO: never[] = [];
 const minutosAhora = () => minutos(horaDe(Date.now()));
@@ -153,35 +153,15 @@ export function MoverCita({ negocioId, cita, cliente, onListo, onCancelar }: Mov
         ))}
       </View>
       <Text style={styles.paso}>Día y hora</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-        <View style={styles.dias} accessibilityRole="tablist">
-          {diasReserva(hoy).map((d) => {
-            const elegido = d === fecha;
-            const etiqueta = etiquetaDiaReserva(d, hoy);
-            return (
-              <Pressable
-                key={d}
-                onPress={() => {
-                  setFecha(d);
-                  setHora('');
-                }}
-                accessibilityRole="tab"
-                accessibilityLabel={`${etiqueta} ${Number(d.slice(8))}`}
-                aria-selected={elegido}
-                style={[styles.dia, elegido ? styles.elegido : null]}
-              >
-                <Text style={[styles.diaNombre, elegido ? styles.blanco : null]}>
-                  {/* The space keeps day and number two words for assistive tools. */}
-                  {`${etiqueta} `}
-                </Text>
-                <Text style={[styles.diaNumero, elegido ? styles.blanco : null]}>
-                  {Number(d.slice(8))}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
-      </ScrollView>
+      <DiasDeReserva
+        dias={diasReserva(hoy)}
+        fecha={fecha}
+        hoy={hoy}
+        onElegir={(d) => {
+          setFecha(d);
+          setHora('');
+        }}
+      />
       {profesionalId && !ocupados ? (
         <ActivityIndicator color={colors.purple} accessibilityLabel="Cargando" />
       ) : (
@@ -270,25 +250,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  dias: { flexDirection: 'row', gap: spacing.sm, paddingBottom: 10 },
-  dia: {
-    width: 54,
-    alignItems: 'center',
-    paddingVertical: spacing.sm,
-    borderRadius: radius.lg,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
   elegido: { backgroundColor: colors.purpleDark, borderColor: colors.purpleDark },
   blanco: { color: colors.onAccent },
-  diaNombre: { fontSize: fontSizes.xxs, fontWeight: fontWeights.bold, color: colors.muted },
-  diaNumero: {
-    fontSize: fontSizes.xxl,
-    fontWeight: fontWeights.heavy,
-    color: colors.text,
-    marginTop: spacing.xxs,
-  },
   sinHoras: { color: colors.muted, fontSize: fontSizes.body, paddingVertical: spacing.md },
   aviso: {
     color: colors.mutedDark,

@@ -49,7 +49,6 @@ import {
   abreEseDia,
   DURACION_SIN_SERVICIO,
   diasReserva,
-  etiquetaDiaReserva,
   fechaInicial,
   horaFin,
   horarioDe,
@@ -60,6 +59,7 @@ import {
   terminaElMismoDia,
 } from './slots';
 import { BuscadorClientas } from './BuscadorClientas';
+import { DiasDeReserva } from './DiasDeReserva';
 import { Enlace } from './Enlace';
 import { HorasDelDia, aceptarFueraDeHorario } from './MoverCita';
 import { textoYaEsClienta } from './cita';
@@ -348,31 +348,12 @@ export function NuevaCitaScreen() {
           </View>
 
           <Text style={styles.paso}>4 · Día y hora</Text>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-            <View style={styles.dias} accessibilityRole="tablist">
-              {dias.map((d) => {
-                const elegido = d === fecha;
-                const etiqueta = etiquetaDiaReserva(d, hoy);
-                return (
-                  <Pressable
-                    key={d}
-                    onPress={() => elegir(profesional, d)}
-                    accessibilityRole="tab"
-                    accessibilityLabel={`${etiqueta} ${Number(d.slice(8))}`}
-                    aria-selected={elegido}
-                    style={[styles.dia, elegido ? styles.diaElegido : null]}
-                  >
-                    <Text style={[styles.diaNombre, elegido ? styles.blanco : null]}>
-                      {`${etiqueta} `}
-                    </Text>
-                    <Text style={[styles.diaNumero, elegido ? styles.blanco : null]}>
-                      {Number(d.slice(8))}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
-          </ScrollView>
+          <DiasDeReserva
+            dias={dias}
+            fecha={fecha}
+            hoy={hoy}
+            onElegir={(d) => elegir(profesional, d)}
+          />
           {sinOcupados && profesional ? (
             ocupadosLeidos.isError ? (
               <View style={styles.sinLeer} accessibilityRole="alert">
@@ -456,24 +437,6 @@ const styles = StyleSheet.create({
   servicioElegido: { backgroundColor: colors.purpleDark, borderColor: colors.purpleDark },
   blanco: { color: colors.onAccent },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  dias: { flexDirection: 'row', gap: spacing.sm, paddingBottom: 10 },
-  dia: {
-    width: 54,
-    alignItems: 'center',
-    paddingVertical: spacing.sm,
-    borderRadius: radius.lg,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  diaElegido: { backgroundColor: colors.purpleDark, borderColor: colors.purpleDark },
-  diaNombre: { fontSize: fontSizes.xxs, fontWeight: fontWeights.bold, color: colors.muted },
-  diaNumero: {
-    fontSize: fontSizes.xxl,
-    fontWeight: fontWeights.heavy,
-    color: colors.text,
-    marginTop: spacing.xxs,
-  },
   sinHoras: { color: colors.muted, fontSize: fontSizes.body, paddingVertical: spacing.md },
   sinLeer: { gap: spacing.xs, paddingBottom: spacing.sm },
   cargandoHoras: { alignSelf: 'flex-start', paddingVertical: spacing.md },
