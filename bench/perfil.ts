@@ -134,6 +134,11 @@ async function perfilar(page: Page, cdp: CDPSession, fn: () => Promise<void>): P
     `Busy stretches over 50 ms in the profile: ${tareas.length} (${tareas.map((l) => (l.fin - l.inicio).toFixed(0)).join(', ')} ms)`,
   );
   resumir(profile, tareas);
+  if (process.env.PERFIL_POR_TAREA)
+    for (const t of tareas) {
+      console.log(`\n==== stretch of ${(t.fin - t.inicio).toFixed(0)} ms`);
+      resumir(profile, [t]);
+    }
 }
 
 async function main(): Promise<void> {
@@ -191,6 +196,17 @@ async function main(): Promise<void> {
       }
       await perfilar(page, cdp, () => page.waitForTimeout(escena === 'chat' ? 20500 : 16500));
     } else if (escena === 'clientes') {
+      if (process.env.PERFIL_VISITADO) {
+        // As in the bench: the tab was shown once before, in an earlier page of this session.
+        await page.getByRole('tab', { name: 'Clientes' }).click();
+        await page.getByText('Ana Salazar', { exact: false }).first().waitFor().catch(() => {});
+        await page.waitForTimeout(2000);
+        await page.getByRole('tab', { name: 'Inicio' }).click();
+        await page.waitForTimeout(1500);
+        await page.reload();
+        await page.getByRole('tab', { name: 'Inicio' }).waitFor();
+        await page.waitForTimeout(3000);
+      }
       await perfilar(page, cdp, async () => {
         await page.getByRole('tab', { name: 'Clientes' }).click();
         await page.waitForTimeout(3000);
