@@ -180,6 +180,30 @@ async function main(): Promise<void> {
     await page.goto(`${b.url}/`);
     await page.getByRole('tab', { name: 'Inicio' }).waitFor();
     await page.waitForTimeout(3000);
+    if (process.env.PERFIL_CACHE_LLENA) {
+      // As in the bench: earlier pages of this session filled the kept cache.
+      await page.getByRole('tab', { name: 'Agenda' }).click();
+      for (let i = 0; i < 3; i++) {
+        await page.getByRole('button', { name: 'Semana siguiente' }).click();
+        await page.waitForTimeout(1000);
+      }
+      await page.getByRole('tab', { name: 'Clientes' }).click();
+      await page.waitForTimeout(2000);
+      await page.getByRole('tab', { name: 'WhatsApp' }).click();
+      await page.waitForTimeout(2000);
+      await page.getByRole('tab', { name: 'Inicio' }).click();
+      await page.waitForTimeout(1500);
+      await page.reload();
+      await page.getByRole('tab', { name: 'Inicio' }).waitFor();
+      await page.waitForTimeout(3000);
+      console.log(
+        `Kept cache: ${await page.evaluate(() =>
+          Object.keys(localStorage)
+            .map((k) => `${k} ${(localStorage.getItem(k) ?? '').length} chars`)
+            .join(', '),
+        )}`,
+      );
+    }
     if (escena === 'bandeja' || escena === 'chat') {
       await page.getByRole('tab', { name: 'WhatsApp' }).click();
       await page.getByLabel('Buscar clienta o número…').waitFor();

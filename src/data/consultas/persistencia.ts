@@ -5,11 +5,14 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import type { Query } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
-  persistQueryClientSubscribe,
+  persistQueryClientSave,
+  type PersistQueryClientOptions,
   type Persister,
 } from '@tanstack/react-query-persist-client';
+import { AppState } from 'react-native';
 
 import { VIDA_CACHE_MS, clienteConsultas } from './cliente';
 
@@ -51,8 +54,48 @@ export async function usarCacheDe(usuario: string): Promise<void> {
   } catch {
     // A cache that cannot be read is as good as none.
   }
-  const dejar = persistQueryClientSubscribe(opciones);
+  const dejar = guardarAlCambiar(opciones);
   actual = { usuario, persister, dejar };
+}
+
+/**
+ * Writes the cache to the phone when an answer changed what it holds. Writing it is one
+ * serialisation of everything held (at a big salon, megabytes and a few hundred ms), so a
+ * poll that brought what was already there, or a read that started, writes nothing; their
+ * new read times are written when the app goes to the background.
+ */
+function guardarAlCambiar(opciones: PersistQueryClientOptions): () => void {
+  const guardados = new WeakMap<Query, unknown>();
+  for (const q of clienteConsultas.getQueryCache().getAll()) guardados.set(q, q.state.data);
+  let pendiente = false;
+  const guardar = () => {
+    pendiente = false;
+    // A write that fails leaves the last one kept; the next change tries again.
+    persistQueryClientSave(opciones).catch(() => undefined);
+  };
+  const dejarCache = clienteConsultas.getQueryCache().subscribe((evento) => {
+    if (evento.type === 'removed') {
+      guardados.delete(evento.query);
+      guardar();
+      return;
+    }
+    if (evento.type !== 'updated' || evento.action.type !== 'success') return;
+    const datos = evento.query.state.data;
+    // The same answer keeps its identity (structural sharing): nothing new to keep.
+    if (guardados.has(evento.query) && guardados.get(evento.query) === datos) {
+      pendiente = true;
+      return;
+    }
+    guardados.set(evento.query, datos);
+    guardar();
+  });
+  const alFondo = AppState.addEventListener('change', (estado) => {
+    if (estado !== 'active' && pendiente) guardar();
+  });
+  return () => {
+    dejarCache();
+    alFondo.remove();
+  };
 }
 
 /** Signing out: this phone forgets the user's cache, in memory and in storage. */
