@@ -58,6 +58,10 @@ export async function usarCacheDe(usuario: string): Promise<void> {
   actual = { usuario, persister, dejar };
 }
 
+/** A change is written this long after the last one of a run, and a run waits no longer. */
+const ESPERA_ESCRITURA_MS = 800;
+const ESPERA_MAXIMA_MS = 5000;
+
 /**
  * Writes the cache to the phone when an answer changed what it holds. Writing it is one
  * serialisation of everything held (at a big salon, megabytes and a few hundred ms), so a
@@ -68,10 +72,23 @@ function guardarAlCambiar(opciones: PersistQueryClientOptions): () => void {
   const guardados = new WeakMap<Query, unknown>();
   for (const q of clienteConsultas.getQueryCache().getAll()) guardados.set(q, q.state.data);
   let pendiente = false;
-  const guardar = () => {
+  let temporizador: ReturnType<typeof setTimeout> | undefined;
+  let esperaDesde = 0;
+  const guardarAhora = () => {
+    clearTimeout(temporizador);
+    temporizador = undefined;
     pendiente = false;
     // A write that fails leaves the last one kept; the next change tries again.
     persistQueryClientSave(opciones).catch(() => undefined);
+  };
+  // Once for a run of changes, a moment after the last: the write must not come between an
+  // answer and its drawing, nor between two presses of an arrow.
+  const guardar = () => {
+    const ahora = Date.now();
+    if (temporizador === undefined) esperaDesde = ahora;
+    else if (ahora - esperaDesde < ESPERA_MAXIMA_MS) clearTimeout(temporizador);
+    else return;
+    temporizador = setTimeout(guardarAhora, ESPERA_ESCRITURA_MS);
   };
   const dejarCache = clienteConsultas.getQueryCache().subscribe((evento) => {
     if (evento.type === 'removed') {
@@ -90,9 +107,11 @@ function guardarAlCambiar(opciones: PersistQueryClientOptions): () => void {
     guardar();
   });
   const alFondo = AppState.addEventListener('change', (estado) => {
-    if (estado !== 'active' && pendiente) guardar();
+    if (estado !== 'active' && (pendiente || temporizador !== undefined)) guardarAhora();
   });
   return () => {
+    // Nothing more is written: after signing out, nothing of this user may reach storage.
+    clearTimeout(temporizador);
     dejarCache();
     alFondo.remove();
   };
