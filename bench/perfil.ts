@@ -3,6 +3,10 @@
  * the speed bench, against the grown salon, in an unminified build so the functions keep their
  * names. Prints, for the samples that fall inside the page's long tasks, the functions with the
  * most time of their own and the most time under them. A tool to find a cause, not a figure.
+ * PERFIL_CACHE_LLENA=1 first fills the kept cache as the bench's earlier pages do (Agenda,
+ * Clientes, WhatsApp, then a reload); PERFIL_VISITADO=1 shows Clientes once before;
+ * PERFIL_POR_TAREA=1 adds the breakdown of each long task. The unminified build is kept in
+ * .tmp/perfil and made again when the sources change.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
@@ -196,6 +200,25 @@ async function main(): Promise<void> {
       await page.reload();
       await page.getByRole('tab', { name: 'Inicio' }).waitFor();
       await page.waitForTimeout(3000);
+      console.log(
+        (
+          await page.evaluate(() => {
+            const k = Object.keys(localStorage).find((x) => x.startsWith('taluma_cache_'));
+            const c = JSON.parse(localStorage.getItem(k ?? '') ?? '{}') as {
+              clientState?: { queries: { queryKey: unknown[]; state: unknown }[] };
+            };
+            const por = new Map<string, number>();
+            for (const q of c.clientState?.queries ?? []) {
+              const nombre = q.queryKey.filter((x, i) => i !== 1 && typeof x === 'string').join(' ');
+              const largo = JSON.stringify(q).length;
+              por.set(nombre.slice(0, 40), (por.get(nombre.slice(0, 40)) ?? 0) + largo);
+            }
+            return [...por].sort((a, b) => b[1] - a[1]).slice(0, 15);
+          })
+        )
+          .map(([k, n]) => `  ${n} chars  ${k}`)
+          .join('\n'),
+      );
       console.log(
         `Kept cache: ${await page.evaluate(() =>
           Object.keys(localStorage)

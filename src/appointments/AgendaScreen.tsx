@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,11 +9,7 @@ import { useNegocio } from '../estado/NegocioContext';
 import type { PantallasAppParams, ParamsAgenda } from '../estado/rutas';
 import { estadoTexto, fechaLocal, inicioSemana, sumarDias, type Cita } from '../data';
 import { useProfesionales, useServicios } from '../data/consultas/catalogo';
-import {
-  adelantarCitasSemana,
-  adelantarSemanaVecina,
-  useCitasSemana,
-} from '../data/consultas/citas';
+import { adelantarCitasSemana, useCitasSemana } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
@@ -49,8 +45,6 @@ import { CalendarioGrid } from './CalendarioGrid';
 type Ruta = RouteProp<{ Agenda: ParamsAgenda }, 'Agenda'>;
 
 const SIN_CITAS: Cita[] = [];
-/** After a week is drawn, before its neighbours are read: a quick second press reads none. */
-const ESPERA_VECINAS_MS = 400;
 
 /** The week agenda: "Agenda" for the business, "Mi agenda" for a staff member. */
 export function AgendaScreen() {
@@ -102,17 +96,6 @@ export function AgendaScreen() {
     adelantarCitasSemana(negocioId, inicioSemana(nueva), propias);
     setFecha(nueva);
   }
-
-  // Once this week is drawn, the weeks on either side are read while the user looks at it.
-  const semanaLista = semanaLeida.data !== undefined;
-  useEffect(() => {
-    if (!semanaLista) return;
-    const t = setTimeout(() => {
-      adelantarSemanaVecina(negocioId, sumarDias(lunes, 7), propias);
-      adelantarSemanaVecina(negocioId, sumarDias(lunes, -7), propias);
-    }, ESPERA_VECINAS_MS);
-    return () => clearTimeout(t);
-  }, [semanaLista, negocioId, lunes, propias]);
 
   const semana = useMemo(() => semanaDe(fecha), [fecha]);
   const delDia = useMemo(() => citasDelDia(citas, fecha), [citas, fecha]);

@@ -160,8 +160,6 @@ describe('an open agenda hearing the feed', () => {
     expect(alAbrir('taluma_citas_agenda')).toBe(1);
     expect(alAbrir('taluma_clientes')).toBe(0);
     await waitFor(() => expect(unido()).toBe(true));
-    // Then the weeks on either side, once each, so an arrow draws its week at once.
-    await waitFor(() => expect(alAbrir('taluma_citas_agenda')).toBe(3));
     jest.restoreAllMocks();
 
     const pedidos = contarPedidos();

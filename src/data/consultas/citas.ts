@@ -56,25 +56,6 @@ export function adelantarCitasSemana(
   });
 }
 
-/** How long a week read beside the one on screen is kept without asking again. */
-const VECINA_VIGENTE_MS = 60_000;
-
-/**
- * Reads a week beside the one on screen, once, so an arrow draws it at once; a week read
- * within the last minute is not asked for again (the screen reads it anew when it shows it).
- */
-export function adelantarSemanaVecina(
-  negocioId: string,
-  lunes: string,
-  profesionalId?: string,
-): void {
-  void clienteConsultas.prefetchQuery({
-    queryKey: claves.citasSemana(negocioId, lunes, profesionalId),
-    queryFn: leerSemana(negocioId, lunes, profesionalId),
-    staleTime: VECINA_VIGENTE_MS,
-  });
-}
-
 /** The appointments of one day, with their clients' names and phones in the same answer. */
 export function useCitasDia(negocioId: string, fecha: string, profesionalId?: string) {
   return useLectura({

@@ -58,9 +58,19 @@ export async function usarCacheDe(usuario: string): Promise<void> {
   actual = { usuario, persister, dejar };
 }
 
-/** A change is written this long after the last one of a run, and a run waits no longer. */
-const ESPERA_ESCRITURA_MS = 800;
-const ESPERA_MAXIMA_MS = 5000;
+/**
+ * A change is written once nothing changed for this long (then when the page is idle), and a
+ * run of changes waits no longer than the maximum.
+ */
+const ESPERA_ESCRITURA_MS = 1500;
+const ESPERA_MAXIMA_MS = 10_000;
+
+/** Runs `fn` when the browser has a free moment; elsewhere at once. */
+function enUnRatoLibre(fn: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (f: () => void, o: object) => number };
+  if (g.requestIdleCallback) g.requestIdleCallback(fn, { timeout: 1000 });
+  else fn();
+}
 
 /**
  * Writes the cache to the phone when an answer changed what it holds. Writing it is one
@@ -74,21 +84,22 @@ function guardarAlCambiar(opciones: PersistQueryClientOptions): () => void {
   let pendiente = false;
   let temporizador: ReturnType<typeof setTimeout> | undefined;
   let esperaDesde = 0;
+  let activo = true;
   const guardarAhora = () => {
     clearTimeout(temporizador);
     temporizador = undefined;
     pendiente = false;
     // A write that fails leaves the last one kept; the next change tries again.
-    persistQueryClientSave(opciones).catch(() => undefined);
+    if (activo) persistQueryClientSave(opciones).catch(() => undefined);
   };
-  // Once for a run of changes, a moment after the last: the write must not come between an
-  // answer and its drawing, nor between two presses of an arrow.
+  // Once for a run of changes, when they stop: the write (a few hundred ms at a big salon)
+  // must not come between an answer and its drawing, nor between two presses of an arrow.
   const guardar = () => {
     const ahora = Date.now();
     if (temporizador === undefined) esperaDesde = ahora;
     else if (ahora - esperaDesde < ESPERA_MAXIMA_MS) clearTimeout(temporizador);
     else return;
-    temporizador = setTimeout(guardarAhora, ESPERA_ESCRITURA_MS);
+    temporizador = setTimeout(() => enUnRatoLibre(guardarAhora), ESPERA_ESCRITURA_MS);
   };
   const dejarCache = clienteConsultas.getQueryCache().subscribe((evento) => {
     if (evento.type === 'removed') {
@@ -111,6 +122,7 @@ function guardarAlCambiar(opciones: PersistQueryClientOptions): () => void {
   });
   return () => {
     // Nothing more is written: after signing out, nothing of this user may reach storage.
+    activo = false;
     clearTimeout(temporizador);
     dejarCache();
     alFondo.remove();
