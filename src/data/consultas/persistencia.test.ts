@@ -5,8 +5,8 @@ import { olvidarCache, usarCacheDe, usuarioDeCache } from './persistencia';
 
 const clave = ['negocio', 'n1'];
 const guardado = (usuario: string) => AsyncStorage.getItem(`taluma_cache_${usuario}`);
-// What is kept reaches storage once changes stop for a moment (1.5 s).
-const escrito = () => new Promise((r) => setTimeout(r, 1800));
+// What is kept reaches storage within a second of the change.
+const escrito = () => new Promise((r) => setTimeout(r, 1300));
 
 describe('the query cache kept on the phone, one per user', () => {
   afterEach(() => olvidarCache());

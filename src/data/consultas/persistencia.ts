@@ -59,11 +59,11 @@ export async function usarCacheDe(usuario: string): Promise<void> {
 }
 
 /**
- * A change is written once nothing changed for this long (then when the page is idle), and a
- * run of changes waits no longer than the maximum.
+ * A change is written a moment after its answer is drawn, and then at most once in every
+ * interval, with every change made meanwhile.
  */
-const ESPERA_ESCRITURA_MS = 1500;
-const ESPERA_MAXIMA_MS = 10_000;
+const ESPERA_ESCRITURA_MS = 100;
+const INTERVALO_ESCRITURAS_MS = 1500;
 
 /** Runs `fn` when the browser has a free moment; elsewhere at once. */
 function enUnRatoLibre(fn: () => void): void {
@@ -83,23 +83,22 @@ function guardarAlCambiar(opciones: PersistQueryClientOptions): () => void {
   for (const q of clienteConsultas.getQueryCache().getAll()) guardados.set(q, q.state.data);
   let pendiente = false;
   let temporizador: ReturnType<typeof setTimeout> | undefined;
-  let esperaDesde = 0;
+  let escritoA = 0;
   let activo = true;
   const guardarAhora = () => {
     clearTimeout(temporizador);
     temporizador = undefined;
     pendiente = false;
+    escritoA = Date.now();
     // A write that fails leaves the last one kept; the next change tries again.
     if (activo) persistQueryClientSave(opciones).catch(() => undefined);
   };
-  // Once for a run of changes, when they stop: the write (a few hundred ms at a big salon)
-  // must not come between an answer and its drawing, nor between two presses of an arrow.
+  // After the answer is drawn (never between the two), in an idle moment, and once for
+  // every change that comes while a write waits.
   const guardar = () => {
-    const ahora = Date.now();
-    if (temporizador === undefined) esperaDesde = ahora;
-    else if (ahora - esperaDesde < ESPERA_MAXIMA_MS) clearTimeout(temporizador);
-    else return;
-    temporizador = setTimeout(() => enUnRatoLibre(guardarAhora), ESPERA_ESCRITURA_MS);
+    if (temporizador !== undefined) return;
+    const espera = Math.max(ESPERA_ESCRITURA_MS, escritoA + INTERVALO_ESCRITURAS_MS - Date.now());
+    temporizador = setTimeout(() => enUnRatoLibre(guardarAhora), espera);
   };
   const dejarCache = clienteConsultas.getQueryCache().subscribe((evento) => {
     if (evento.type === 'removed') {
