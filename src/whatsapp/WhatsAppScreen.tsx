@@ -79,7 +79,10 @@ export function WhatsAppScreen({
   const config = configQ.data;
   const botActivo = !config || config.bot_activo === true;
   const chatManual =
-    config === undefined || config?.chat_manual === true || configQ.dataUpdatedAt < promptTocadoA;
+    config === undefined ||
+    config?.chat_manual === true ||
+    // Read only after a tap: reading when the settings were read would redraw on every poll.
+    (promptTocadoA > 0 && configQ.dataUpdatedAt < promptTocadoA);
 
   function activarChatManual() {
     // A refused write stays silent: the next load brings the stored value, and the prompt, back.

@@ -57,7 +57,12 @@ export function useLectura<T, K extends QueryKey = QueryKey>(
   });
 }
 
-/** The state of several reads that a screen draws together. */
+/**
+ * The state of several reads that a screen draws together. A query redraws its screen only
+ * for the fields the screen read, so when each answer was read and whether a read is under
+ * way are worked out only when asked (the offline bar asks): a poll that brings nothing new
+ * then draws nothing.
+ */
 export function useEstadoLectura(
   ...consultas: Pick<
     UseQueryResult<unknown, Error>,
@@ -67,14 +72,18 @@ export function useEstadoLectura(
   const enLinea = useBackendEnLinea();
   const hayDatos = consultas.every((c) => c.data !== undefined);
   const fallida = consultas.find((c) => c.isError);
-  const leidos = consultas.map((c) => c.dataUpdatedAt).filter((t) => t > 0);
   return {
     cargando: !hayDatos && !fallida,
     hayDatos,
     error: fallida ? mensajeDe(fallida.error) || 'No se pudo cargar.' : '',
-    leidoA: leidos.length === consultas.length ? Math.min(...leidos) : 0,
+    get leidoA() {
+      const leidos = consultas.map((c) => c.dataUpdatedAt).filter((t) => t > 0);
+      return leidos.length === consultas.length ? Math.min(...leidos) : 0;
+    },
     sinConexion: !enLinea,
-    actualizando: consultas.some((c) => c.isFetching),
+    get actualizando() {
+      return consultas.some((c) => c.isFetching);
+    },
     recargar: () => Promise.all(consultas.map((c) => c.refetch())),
   };
 }

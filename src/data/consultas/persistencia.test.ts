@@ -33,6 +33,26 @@ describe('the query cache kept on the phone, one per user', () => {
     expect(usuarioDeCache()).toBeNull();
   });
 
+  it('an answer equal to the one kept writes nothing; a new one is written', async () => {
+    await usarCacheDe('ana');
+    const leer = (nombre: string) =>
+      clienteConsultas.fetchQuery({ queryKey: clave, queryFn: () => ({ nombre }), staleTime: 0 });
+    await leer('Salón Lila');
+    await escrito();
+    // Storage's stand-in is a mock already: only the writes from here on count.
+    const escrituras = jest.spyOn(AsyncStorage, 'setItem');
+    escrituras.mockClear();
+    // What an unchanged poll does.
+    await leer('Salón Lila');
+    await escrito();
+    expect(escrituras).not.toHaveBeenCalled();
+    await leer('Salón Lirio');
+    await escrito();
+    expect(escrituras).toHaveBeenCalledTimes(1);
+    expect(await guardado('ana')).toContain('Salón Lirio');
+    escrituras.mockRestore();
+  });
+
   it.each(['[null]', '{}', '"x"', 'no es JSON', '{"clientState":{"queries":[null,{}]}}'])(
     'a kept cache that cannot be read (%s) reads as none',
     async (valor) => {

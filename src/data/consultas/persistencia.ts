@@ -5,11 +5,14 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import type { Query } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
-  persistQueryClientSubscribe,
+  persistQueryClientSave,
+  type PersistQueryClientOptions,
   type Persister,
 } from '@tanstack/react-query-persist-client';
+import { AppState } from 'react-native';
 
 import { VIDA_CACHE_MS, clienteConsultas } from './cliente';
 
@@ -51,8 +54,78 @@ export async function usarCacheDe(usuario: string): Promise<void> {
   } catch {
     // A cache that cannot be read is as good as none.
   }
-  const dejar = persistQueryClientSubscribe(opciones);
+  const dejar = guardarAlCambiar(opciones);
   actual = { usuario, persister, dejar };
+}
+
+/**
+ * A change is written a moment after its answer is drawn, and then at most once in every
+ * interval, with every change made meanwhile.
+ */
+const ESPERA_ESCRITURA_MS = 100;
+const INTERVALO_ESCRITURAS_MS = 1500;
+
+/** Runs `fn` when the browser has a free moment; elsewhere at once. */
+function enUnRatoLibre(fn: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (f: () => void, o: object) => number };
+  if (g.requestIdleCallback) g.requestIdleCallback(fn, { timeout: 1000 });
+  else fn();
+}
+
+/**
+ * Writes the cache to the phone when an answer changed what it holds. Writing it is one
+ * serialisation of everything held (at a big salon, megabytes and a few hundred ms), so a
+ * poll that brought what was already there, or a read that started, writes nothing; their
+ * new read times are written when the app goes to the background.
+ */
+function guardarAlCambiar(opciones: PersistQueryClientOptions): () => void {
+  const guardados = new WeakMap<Query, unknown>();
+  for (const q of clienteConsultas.getQueryCache().getAll()) guardados.set(q, q.state.data);
+  let pendiente = false;
+  let temporizador: ReturnType<typeof setTimeout> | undefined;
+  let escritoA = 0;
+  let activo = true;
+  const guardarAhora = () => {
+    clearTimeout(temporizador);
+    temporizador = undefined;
+    pendiente = false;
+    escritoA = Date.now();
+    // A write that fails leaves the last one kept; the next change tries again.
+    if (activo) persistQueryClientSave(opciones).catch(() => undefined);
+  };
+  // After the answer is drawn (never between the two), in an idle moment, and once for
+  // every change that comes while a write waits.
+  const guardar = () => {
+    if (temporizador !== undefined) return;
+    const espera = Math.max(ESPERA_ESCRITURA_MS, escritoA + INTERVALO_ESCRITURAS_MS - Date.now());
+    temporizador = setTimeout(() => enUnRatoLibre(guardarAhora), espera);
+  };
+  const dejarCache = clienteConsultas.getQueryCache().subscribe((evento) => {
+    if (evento.type === 'removed') {
+      guardados.delete(evento.query);
+      guardar();
+      return;
+    }
+    if (evento.type !== 'updated' || evento.action.type !== 'success') return;
+    const datos = evento.query.state.data;
+    // The same answer keeps its identity (structural sharing): nothing new to keep.
+    if (guardados.has(evento.query) && guardados.get(evento.query) === datos) {
+      pendiente = true;
+      return;
+    }
+    guardados.set(evento.query, datos);
+    guardar();
+  });
+  const alFondo = AppState.addEventListener('change', (estado) => {
+    if (estado !== 'active' && (pendiente || temporizador !== undefined)) guardarAhora();
+  });
+  return () => {
+    // Nothing more is written: after signing out, nothing of this user may reach storage.
+    activo = false;
+    clearTimeout(temporizador);
+    dejarCache();
+    alFondo.remove();
+  };
 }
 
 /** Signing out: this phone forgets the user's cache, in memory and in storage. */

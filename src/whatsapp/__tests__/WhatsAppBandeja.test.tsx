@@ -3,6 +3,7 @@
  * pages come from the server, and a poll with nothing new asks for (and draws) nothing more.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { FlatList } from 'react-native';
 
 import { supabaseUrl } from '../../data/config';
@@ -68,9 +69,19 @@ function espiarLecturasDeChats() {
   return lecturas;
 }
 
+/** The inbox, counting the commits React makes in it. */
+let dibujos = 0;
+function BandejaContada() {
+  return (
+    <Profiler id="bandeja" onRender={() => dibujos++}>
+      <WhatsAppScreen />
+    </Profiler>
+  );
+}
+
 describe('the inbox over every chat of the business', () => {
   it('counts, searches and pages on the server, and an unchanged poll adds nothing', async () => {
-    montar(WhatsAppScreen, await sesionDe(n.admin), { otras: ['Chat', 'Conexion'] });
+    montar(BandejaContada, await sesionDe(n.admin), { otras: ['Chat', 'Conexion'] });
     expect(await screen.findByText('Clienta 89')).toBeTruthy();
     // The business's 51 unread chats, though the first page holds 80 of 92.
     expect(await screen.findByLabelText('Sin leer 51')).toBeTruthy();
@@ -86,9 +97,16 @@ describe('the inbox over every chat of the business', () => {
     // A poll with nothing new answers nothing and keeps every row as it was.
     const antes = lista.props.data as unknown[];
     const lecturas = espiarLecturasDeChats();
-    // What the 8 s poll runs, asked for now.
+    // The list lays out the page it got in batches of its own first.
+    await act(() => new Promise((listo) => setTimeout(listo, 500)));
+    const dibujosAntes = dibujos;
+    // What the 8 s polls run, asked for now: the lists, the settings and the connection.
     await act(() => clienteConsultas.refetchQueries({ queryKey: claves.chats(n.negocioId) }));
+    await act(() => clienteConsultas.refetchQueries({ queryKey: claves.configWa(n.negocioId) }));
+    await act(() => clienteConsultas.refetchQueries({ queryKey: claves.conexionWa(n.negocioId) }));
     await waitFor(() => expect(lecturas.length).toBeGreaterThan(0));
+    // Nothing new, nothing drawn: not even the start and end of the reads.
+    expect(dibujos).toBe(dibujosAntes);
     for (const { url, cuerpo } of lecturas) {
       expect(url).toContain('cambiado_at=gt.');
       expect(await cuerpo).toBe('[]');
