@@ -70,12 +70,12 @@ function resumir(perfil: Perfil, tareas: { inicio: number; fin: number }[]) {
   let t = perfil.startTime;
   let dentro = 0;
   for (let i = 0; i < perfil.samples.length; i++) {
-    t += perfil.timeDeltas[i];
+    t += perfil.timeDeltas[i] ?? 0;
     const ms = t / 1000;
     const dt = (perfil.timeDeltas[i + 1] ?? 0) / 1000;
     if (!tareas.some((x) => ms >= x.inicio && ms <= x.fin)) continue;
     dentro += dt;
-    let n = porId.get(perfil.samples[i]);
+    let n = porId.get(perfil.samples[i] ?? -1);
     if (!n) continue;
     propio.set(nombre(n), (propio.get(nombre(n)) ?? 0) + dt);
     const vistos = new Set<string>();
@@ -108,8 +108,8 @@ function tareasDe(perfil: Perfil): { inicio: number; fin: number }[] {
   let t = perfil.startTime / 1000;
   let inicio = -1;
   for (let i = 0; i < perfil.samples.length; i++) {
-    t += perfil.timeDeltas[i] / 1000;
-    if (ocioso.has(perfil.samples[i])) {
+    t += (perfil.timeDeltas[i] ?? 0) / 1000;
+    if (ocioso.has(perfil.samples[i] ?? -1)) {
       if (inicio >= 0 && t - inicio > 50) tareas.push({ inicio, fin: t });
       inicio = -1;
     } else if (inicio < 0) inicio = t;
