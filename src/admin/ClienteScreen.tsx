@@ -54,7 +54,7 @@ const abrirEnlace = (url: string) =>
 export function ClienteScreen({ navigation, route }: PropsPantalla<'Cliente'>) {
   const { clienteId } = route.params;
   const { negocioId, miUsuario } = useNegocio();
-  const esProfesional = miUsuario.role === 'PROFESIONAL';
+  const esProfesional = miUsuario.rol === 'PROFESIONAL';
 
   const cliente = useCliente(negocioId, clienteId);
   const citas = useCitasDeCliente(negocioId, clienteId);
@@ -98,7 +98,7 @@ export function ClienteScreen({ navigation, route }: PropsPantalla<'Cliente'>) {
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
-      <Encabezado titulo={c?.name || 'Clienta'} onVolver={volver} />
+      <Encabezado titulo={c?.nombre || 'Clienta'} onVolver={volver} />
       <MarcoLectura lectura={lectura}>
         {!c ? (
           <Vacio texto="Solo puedes ver las clientas de tus citas." />
@@ -106,10 +106,10 @@ export function ClienteScreen({ navigation, route }: PropsPantalla<'Cliente'>) {
           <ScrollView contentContainerStyle={styles.contenido}>
             <Tarjeta style={styles.ficha}>
               <View style={styles.fila}>
-                <Avatar nombre={c.name} diametro={52} />
+                <Avatar nombre={c.nombre} diametro={52} />
                 <View style={styles.flex}>
-                  <Text style={styles.nombre}>{c.name}</Text>
-                  <Text style={styles.tenue}>{c.phone || 'Sin teléfono'}</Text>
+                  <Text style={styles.nombre}>{c.nombre}</Text>
+                  <Text style={styles.tenue}>{c.telefono || 'Sin teléfono'}</Text>
                   {c.createdAt ? (
                     <Text style={styles.tenue}>
                       {`Clienta desde el ${new Date(c.createdAt).toLocaleDateString('es-EC', {
@@ -120,23 +120,23 @@ export function ClienteScreen({ navigation, route }: PropsPantalla<'Cliente'>) {
                     </Text>
                   ) : null}
                 </View>
-                {c.tier ? <Pill texto={c.tier} tono="ambar" /> : null}
+                {c.nivel ? <Pill texto={c.nivel} tono="ambar" /> : null}
               </View>
               <View style={styles.acciones}>
                 <Boton
                   texto="Llamar"
                   tipo="claro"
                   icono="call-outline"
-                  disabled={!c.phone}
-                  onPress={() => void abrirEnlace(`tel:+${digitosTelefono(c.phone)}`)}
+                  disabled={!c.telefono}
+                  onPress={() => void abrirEnlace(`tel:+${digitosTelefono(c.telefono)}`)}
                   style={styles.flex}
                 />
                 <Boton
                   texto="WhatsApp"
                   tipo="claro"
                   icono="logo-whatsapp"
-                  disabled={!c.phone}
-                  onPress={() => void abrirEnlace(`${WA_URL}/${digitosTelefono(c.phone)}`)}
+                  disabled={!c.telefono}
+                  onPress={() => void abrirEnlace(`${WA_URL}/${digitosTelefono(c.telefono)}`)}
                   style={styles.flex}
                 />
               </View>
@@ -165,9 +165,9 @@ export function ClienteScreen({ navigation, route }: PropsPantalla<'Cliente'>) {
 
             <Seccion titulo="Notas" />
             {esProfesional ? (
-              <Text style={styles.texto}>{c.notes || 'Sin notas.'}</Text>
+              <Text style={styles.texto}>{c.notas || 'Sin notas.'}</Text>
             ) : (
-              <Notas key={c.id} negocioId={negocioId} clienteId={c.id} guardadas={c.notes} />
+              <Notas key={c.id} negocioId={negocioId} clienteId={c.id} guardadas={c.notas} />
             )}
 
             <Seccion titulo="Historial" />
@@ -206,11 +206,11 @@ function lineaCita(
   equipo: Map<string, Profesional>,
 ): string {
   const partes = [
-    `${fechaCorta(cita.date)} · ${cita.startTime}`,
+    `${fechaCorta(cita.fecha)} · ${cita.horaInicio}`,
     nombreDeServicio(servicios.get(cita.servicioId)),
   ];
   const persona = equipo.get(cita.profesionalId);
-  if (persona) partes.push(`con ${primeraPalabra(persona.name)}`);
+  if (persona) partes.push(`con ${primeraPalabra(persona.nombre)}`);
   return partes.join(' · ');
 }
 
@@ -232,19 +232,19 @@ function FilaHistorial({
   servicio?: Servicio;
   persona?: Profesional;
 }) {
-  const estado = estadoTexto(cita.status) ?? cita.status;
+  const estado = estadoTexto(cita.estado) ?? cita.estado;
   return (
     <View style={styles.historial}>
       <View style={styles.flex}>
         <Text style={styles.historialTitulo}>{nombreDeServicio(servicio)}</Text>
         <Text style={styles.tenue}>
-          {[`${fechaCorta(cita.date)} · ${cita.startTime}`, persona && primeraPalabra(persona.name)]
+          {[`${fechaCorta(cita.fecha)} · ${cita.horaInicio}`, persona && primeraPalabra(persona.nombre)]
             .filter(Boolean)
             .join(' · ')}
         </Text>
       </View>
       <View style={styles.derecha}>
-        <Text style={styles.historialTitulo}>{dinero(servicio?.price ?? 0)}</Text>
+        <Text style={styles.historialTitulo}>{dinero(servicio?.precio ?? 0)}</Text>
         <Text style={styles.tenue}>{estado}</Text>
       </View>
     </View>

@@ -108,7 +108,7 @@ const FilaCliente = memo(function FilaCliente({
   cliente: ClienteEnLista;
   onAbrir: (clienteId: string) => void;
 }) {
-  const telefono = cliente.phone || 'Sin teléfono';
+  const telefono = cliente.telefono || 'Sin teléfono';
   return (
     <View style={styles.fila}>
       <Pressable
@@ -118,17 +118,17 @@ const FilaCliente = memo(function FilaCliente({
       >
         {/* The initials repeat the name: the row is named by its name, phone and tier. */}
         <View style={styles.avatar} aria-hidden importantForAccessibility="no-hide-descendants">
-          <Text style={styles.iniciales}>{inicialesEscritas(cliente.name)}</Text>
+          <Text style={styles.iniciales}>{inicialesEscritas(cliente.nombre)}</Text>
         </View>
         <View style={styles.textos}>
           <Text style={styles.nombre} numberOfLines={1}>
-            {`${cliente.name} `}
+            {`${cliente.nombre} `}
           </Text>
           <Text style={styles.telefono} numberOfLines={1}>
             {`${telefono} `}
           </Text>
         </View>
-        {cliente.tier ? <Pill texto={cliente.tier} tono="ambar" style={styles.nivel} /> : null}
+        {cliente.nivel ? <Pill texto={cliente.nivel} tono="ambar" style={styles.nivel} /> : null}
       </Pressable>
     </View>
   );

@@ -50,7 +50,7 @@ export function CobrosScreen() {
   const equipo = delEquipo.data ?? [];
   const turno = delTurno.data ?? null;
   const caja = resumenCaja(sumasDeHoy.data ?? resumirVentas([]), turno);
-  const nombres = new Map((nombresDeHoy.data ?? []).map((c) => [c.id, c.name]));
+  const nombres = new Map((nombresDeHoy.data ?? []).map((c) => [c.id, c.nombre]));
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>

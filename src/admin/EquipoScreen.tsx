@@ -37,14 +37,14 @@ export function EquipoScreen() {
   const { control, actualizar } = useTirarParaActualizar(lectura);
   const equipo = consulta.data ?? [];
   // Access is the owner's to give: anyone else reads the team, with no switch that would fail.
-  const editable = miUsuario.role === 'ADMIN';
+  const editable = miUsuario.rol === 'ADMIN';
   const { mutateAsync: cambiarAcceso } = useCambiarAcceso(negocioId);
   // People whose access is being written; their switch waits for the answer.
   const [cambiando, setCambiando] = useState<ReadonlySet<string>>(new Set());
 
   const alternar = async (p: Profesional) => {
-    const activar = !p.active;
-    const d = dialogoAcceso(p.name, activar);
+    const activar = !p.activo;
+    const d = dialogoAcceso(p.nombre, activar);
     await confirmar({
       titulo: d.titulo,
       mensaje: d.mensaje,
@@ -85,16 +85,16 @@ export function EquipoScreen() {
         <ScrollView contentContainerStyle={styles.contenido} refreshControl={control} tabIndex={0}>
           {equipo.length === 0 ? <Vacio texto="No hay personas en el equipo." /> : null}
           {equipo.map((p) => {
-            const rol = etiquetaRol(p.role);
+            const rol = etiquetaRol(p.rol);
             return (
               <Tarjeta key={p.id} style={styles.tarjeta}>
-                <Avatar nombre={p.name} diametro={44} color={p.color} />
+                <Avatar nombre={p.nombre} diametro={44} color={p.color} />
                 <View style={styles.textos}>
-                  <Text style={[styles.nombre, p.active ? null : styles.apagado]} numberOfLines={1}>
-                    {p.name}
+                  <Text style={[styles.nombre, p.activo ? null : styles.apagado]} numberOfLines={1}>
+                    {p.nombre}
                   </Text>
                   <Text style={styles.linea} numberOfLines={1}>
-                    {p.specialty || p.email}
+                    {p.especialidad || p.correo}
                   </Text>
                   <View style={styles.pills}>
                     <Pill texto={rol.texto} tono={rol.tono} />
@@ -107,10 +107,10 @@ export function EquipoScreen() {
                 </View>
                 {!editable || p.id === miUsuario.id ? null : (
                   <Interruptor
-                    valor={p.active}
+                    valor={p.activo}
                     onCambiar={() => void alternar(p)}
                     disabled={cambiando.has(p.id)}
-                    nombre={p.name}
+                    nombre={p.nombre}
                   />
                 )}
               </Tarjeta>

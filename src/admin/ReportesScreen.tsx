@@ -70,7 +70,7 @@ export function ReportesScreen() {
   const citas = citasDelPeriodo.data ?? SIN_CITAS;
   const c = cifras(ventas, citas);
   const ranking = porProfesional(delEquipo.data ?? [], ventas, citas);
-  const top = topServicios(ventas, new Map((delCatalogo.data ?? []).map((s) => [s.id, s.name])));
+  const top = topServicios(ventas, new Map((delCatalogo.data ?? []).map((s) => [s.id, s.nombre])));
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
@@ -120,9 +120,9 @@ export function ReportesScreen() {
                 return (
                   <View key={f.profesional.id} style={i > 0 ? styles.separado : null}>
                     <View style={styles.filaPersona}>
-                      <Avatar nombre={f.profesional.name} diametro={32} color={color} />
+                      <Avatar nombre={f.profesional.nombre} diametro={32} color={color} />
                       <Text style={styles.nombre} numberOfLines={1}>
-                        {f.profesional.name}
+                        {f.profesional.nombre}
                       </Text>
                       <Text style={styles.monto}>{dinero(f.vendido)}</Text>
                     </View>

@@ -46,7 +46,7 @@ export function ServiciosScreen() {
   const navigation = useNavigation();
   const { negocioId, miUsuario } = useNegocio();
   // Only the owner writes the catalogue: anyone else reads it, with no control that would fail.
-  const editable = miUsuario.role === 'ADMIN';
+  const editable = miUsuario.rol === 'ADMIN';
   const consulta = useCatalogo(negocioId);
   const lectura = useEstadoLectura(consulta);
   const { control, actualizar } = useTirarParaActualizar(lectura);
@@ -57,7 +57,7 @@ export function ServiciosScreen() {
 
   const servicios = consulta.data;
   const grupos = useMemo(() => agruparServicios(servicios ?? []), [servicios]);
-  const activos = (servicios ?? []).filter((s) => s.active).length;
+  const activos = (servicios ?? []).filter((s) => s.activo).length;
 
   const guardar = async () => {
     if (!form || guardando) return;
@@ -81,7 +81,7 @@ export function ServiciosScreen() {
     if (cambiando.has(s.id)) return;
     setCambiando((c) => new Set(c).add(s.id));
     try {
-      await guardarServicio({ ...s, active: !s.active });
+      await guardarServicio({ ...s, activo: !s.activo });
     } catch (e) {
       void avisar('Error', mensajeDe(e));
     } finally {
@@ -117,22 +117,22 @@ export function ServiciosScreen() {
               </Text>
               <View style={styles.caja}>
                 {g.servicios.map((s, i) => {
-                  const detalle = `${s.duration} min · ${s.active ? 'visible para agendar' : 'oculto'}`;
+                  const detalle = `${s.duracionMin} min · ${s.activo ? 'visible para agendar' : 'oculto'}`;
                   // Trailing spaces keep the texts apart as words for assistive tools.
                   const datos = (
                     <>
                       <View style={styles.datos}>
                         <Text
-                          style={[styles.nombre, s.active ? null : styles.inactivo]}
+                          style={[styles.nombre, s.activo ? null : styles.inactivo]}
                           numberOfLines={1}
                         >
-                          {`${s.name} `}
+                          {`${s.nombre} `}
                         </Text>
                         <Text style={styles.detalle} numberOfLines={1}>
                           {`${detalle} `}
                         </Text>
                       </View>
-                      <Text style={styles.precio}>{dinero(s.price)}</Text>
+                      <Text style={styles.precio}>{dinero(s.precio)}</Text>
                     </>
                   );
                   return (
@@ -141,7 +141,7 @@ export function ServiciosScreen() {
                         <Pressable
                           onPress={() => setForm(formularioDe(s))}
                           accessibilityRole="button"
-                          accessibilityLabel={`Editar ${s.name}, ${detalle}, ${dinero(s.price)}`}
+                          accessibilityLabel={`Editar ${s.nombre}, ${detalle}, ${dinero(s.precio)}`}
                           style={styles.tocable}
                         >
                           {datos}
@@ -151,10 +151,10 @@ export function ServiciosScreen() {
                       )}
                       {editable ? (
                         <Interruptor
-                          valor={s.active}
+                          valor={s.activo}
                           onCambiar={() => void alternar(s)}
                           disabled={cambiando.has(s.id)}
-                          nombre={s.name}
+                          nombre={s.nombre}
                         />
                       ) : null}
                     </View>
@@ -200,16 +200,16 @@ export function ServiciosScreen() {
                   etiqueta="Nombre"
                   placeholder="Ej.: Uñas acrílicas"
                   maxLength={LARGO_MAX_NOMBRE}
-                  value={form.name}
-                  onChangeText={cambiar('name')}
+                  value={form.nombre}
+                  onChangeText={cambiar('nombre')}
                   onSubmitEditing={() => void guardar()}
                 />
                 <Campo
                   etiqueta="Categoría"
                   placeholder="Ej.: Uñas, Cabello, Spa"
                   maxLength={LARGO_MAX_NOMBRE}
-                  value={form.category}
-                  onChangeText={cambiar('category')}
+                  value={form.categoria}
+                  onChangeText={cambiar('categoria')}
                   onSubmitEditing={() => void guardar()}
                 />
                 <View style={styles.lado}>
@@ -217,16 +217,16 @@ export function ServiciosScreen() {
                     etiqueta="Precio ($)"
                     placeholder="0.00"
                     keyboardType="decimal-pad"
-                    value={form.price}
-                    onChangeText={cambiar('price')}
+                    value={form.precio}
+                    onChangeText={cambiar('precio')}
                     onSubmitEditing={() => void guardar()}
                     estiloCaja={styles.mitad}
                   />
                   <Campo
                     etiqueta="Duración (min)"
                     keyboardType="number-pad"
-                    value={form.duration}
-                    onChangeText={cambiar('duration')}
+                    value={form.duracionMin}
+                    onChangeText={cambiar('duracionMin')}
                     onSubmitEditing={() => void guardar()}
                     estiloCaja={styles.mitad}
                   />
@@ -234,8 +234,8 @@ export function ServiciosScreen() {
                 <View style={styles.visible}>
                   <Text style={styles.textoVisible}>Visible para agendar</Text>
                   <Interruptor
-                    valor={form.active}
-                    onCambiar={cambiar('active')}
+                    valor={form.activo}
+                    onCambiar={cambiar('activo')}
                     nombre="Visible para agendar"
                   />
                 </View>

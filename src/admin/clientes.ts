@@ -30,16 +30,16 @@ export function cifrasDeCliente(
   let canceladas = 0;
   let proxima: Cita | null = null;
   for (const c of citas) {
-    if (c.status === 'COMPLETADA') visitas++;
-    else if (c.status === 'NO_SHOW') noAsistio++;
-    else if (c.status === 'CANCELADA') canceladas++;
+    if (c.estado === 'COMPLETADA') visitas++;
+    else if (c.estado === 'NO_SHOW') noAsistio++;
+    else if (c.estado === 'CANCELADA') canceladas++;
     // One under way still counts as coming until it ends.
-    const vigente = c.date > hoy || (c.date === hoy && (c.endTime || c.startTime) > ahora);
-    if (POR_VENIR.has(c.status) && vigente) {
+    const vigente = c.fecha > hoy || (c.fecha === hoy && (c.horaFin || c.horaInicio) > ahora);
+    if (POR_VENIR.has(c.estado) && vigente) {
       if (
         !proxima ||
-        c.date < proxima.date ||
-        (c.date === proxima.date && c.startTime < proxima.startTime)
+        c.fecha < proxima.fecha ||
+        (c.fecha === proxima.fecha && c.horaInicio < proxima.horaInicio)
       )
         proxima = c;
     }

@@ -45,7 +45,7 @@ export function resumirVentas(ventas: Venta[]): ResumenVentas {
   for (const v of ventas) {
     const c = aCentavos(v.total);
     centavos += c;
-    if (v.paymentMethod) porForma.set(v.paymentMethod, (porForma.get(v.paymentMethod) ?? 0) + c);
+    if (v.formaPago) porForma.set(v.formaPago, (porForma.get(v.formaPago) ?? 0) + c);
     if (v.profesionalId)
       porProfesional.set(v.profesionalId, (porProfesional.get(v.profesionalId) ?? 0) + c);
     for (const item of v.items) {
@@ -90,11 +90,11 @@ export function etiquetaForma(codigo: string | null | undefined): string {
 /** Time, method, the staff member's first name when known, and " · Factura" for an invoice. */
 export function detalleCobro(v: Venta, equipo: Profesional[]): string {
   const partes = [horaDe(v.createdAt)];
-  const forma = etiquetaForma(v.paymentMethod);
+  const forma = etiquetaForma(v.formaPago);
   // A sale stored without a method gets no empty " · " part.
   if (forma !== '') partes.push(forma);
   const quien = v.profesionalId ? equipo.find((p) => p.id === v.profesionalId) : undefined;
-  if (quien) partes.push(primeraPalabra(quien.name));
-  if (v.invoiceType === 'ELECTRONICA') partes.push('Factura');
+  if (quien) partes.push(primeraPalabra(quien.nombre));
+  if (v.tipoComprobante === 'ELECTRONICA') partes.push('Factura');
   return partes.join(' · ');
 }

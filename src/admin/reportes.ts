@@ -32,13 +32,13 @@ export function diasDelPeriodo(periodo: Periodo, hoy: string): { desde: string; 
 export function resumirCitas(citas: Cita[]): ResumenCitas {
   const porProfesional = new Map<string, number>();
   for (const c of citas) {
-    if (c.status === 'COMPLETADA' && c.profesionalId)
+    if (c.estado === 'COMPLETADA' && c.profesionalId)
       porProfesional.set(c.profesionalId, (porProfesional.get(c.profesionalId) ?? 0) + 1);
   }
   return {
-    atendidas: citas.filter((c) => c.status === 'COMPLETADA').length,
+    atendidas: citas.filter((c) => c.estado === 'COMPLETADA').length,
     porWhatsApp: citas.filter((c) => c.origen === 'WHATSAPP').length,
-    noAsistieron: citas.filter((c) => c.status === 'NO_SHOW').length,
+    noAsistieron: citas.filter((c) => c.estado === 'NO_SHOW').length,
     porProfesional: [...porProfesional]
       .map(([id, atendidas]) => ({ id, atendidas }))
       .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)),

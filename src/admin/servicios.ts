@@ -29,7 +29,7 @@ export function porCodigo(a: string, b: string): number {
 export function agruparServicios(servicios: Servicio[]): GrupoServicios[] {
   const grupos = new Map<string, GrupoServicios>();
   for (const s of servicios) {
-    const nombre = s.category.trim().replace(/\s+/g, ' ') || GRUPO_SIN_CATEGORIA;
+    const nombre = s.categoria.trim().replace(/\s+/g, ' ') || GRUPO_SIN_CATEGORIA;
     const clave = normalizarTexto(nombre);
     const grupo = grupos.get(clave);
     if (grupo) grupo.servicios.push(s);
@@ -41,30 +41,30 @@ export function agruparServicios(servicios: Servicio[]): GrupoServicios[] {
 export interface FormularioServicio {
   /** "" for a new service. */
   id: string;
-  name: string;
-  category: string;
-  duration: string;
-  price: string;
-  active: boolean;
+  nombre: string;
+  categoria: string;
+  duracionMin: string;
+  precio: string;
+  activo: boolean;
 }
 
 export const FORMULARIO_NUEVO: FormularioServicio = {
   id: '',
-  name: '',
-  category: '',
-  duration: '30',
-  price: '',
-  active: true,
+  nombre: '',
+  categoria: '',
+  duracionMin: '30',
+  precio: '',
+  activo: true,
 };
 
 export function formularioDe(s: Servicio): FormularioServicio {
   return {
     id: s.id,
-    name: s.name,
-    category: s.category,
-    duration: String(s.duration),
-    price: String(s.price),
-    active: s.active,
+    nombre: s.nombre,
+    categoria: s.categoria,
+    duracionMin: String(s.duracionMin),
+    precio: String(s.precio),
+    activo: s.activo,
   };
 }
 
@@ -85,9 +85,9 @@ export type Revision =
 
 /** The form's three checks in order, and what `guardarServicio` is given when they pass. */
 export function revisarFormulario(f: FormularioServicio): Revision {
-  const price = leerNumero(f.price);
-  const duration = leerNumero(f.duration);
-  if (f.name.trim().length < 2) {
+  const price = leerNumero(f.precio);
+  const duration = leerNumero(f.duracionMin);
+  if (f.nombre.trim().length < 2) {
     return { ok: false, titulo: 'Falta el nombre', mensaje: 'Escribe el nombre del servicio.' };
   }
   if (Number.isNaN(price) || price < 0) {
@@ -108,11 +108,11 @@ export function revisarFormulario(f: FormularioServicio): Revision {
     ok: true,
     servicio: {
       id: f.id || undefined,
-      name: f.name,
-      category: f.category,
-      duration,
-      price,
-      active: f.active,
+      nombre: f.nombre,
+      categoria: f.categoria,
+      duracionMin: duration,
+      precio: price,
+      activo: f.activo,
     },
   };
 }

@@ -32,13 +32,13 @@ export type AlertaProviderProps = { children: ReactNode };
  */
 export function AlertaProvider({ children }: AlertaProviderProps) {
   const { miUsuario } = useNegocio();
-  const { id, name, role } = miUsuario;
+  const { id, nombre: name, rol: role } = miUsuario;
   const [alerta, setAlerta] = useState<Alerta | null>(null);
   const [memoria] = useState(crearMemoria);
   const navegarRef = useRef<Navegar | null>(null);
   const activo = useRef(true);
   // The rules read the user of the moment; the push listeners restart when it changes.
-  const usuario = useMemo<Destinatario>(() => ({ id, name, role }), [id, name, role]);
+  const usuario = useMemo<Destinatario>(() => ({ id, nombre: name, rol: role }), [id, name, role]);
   const usuarioRef = useRef(usuario);
   useEffect(() => {
     usuarioRef.current = usuario;
@@ -99,7 +99,7 @@ export function AlertaProvider({ children }: AlertaProviderProps) {
     // Pushes reach only a phone; the browser build has the change feed alone.
     if (Platform.OS === 'web') return;
     let vigente = true;
-    const quien: Destinatario = { id: usuarioRef.current.id, name, role };
+    const quien: Destinatario = { id: usuarioRef.current.id, nombre: name, rol: role };
 
     const deAviso = async (n: Notifications.Notification, tocada: boolean) => {
       const c = n.request.content;

@@ -23,9 +23,9 @@ export const VENTANA_REPETICION_MS = 120_000;
 export const VENTANA_TOQUE_INICIAL_MS = 600_000;
 
 /** Who the alert is for: a professional, or anyone else (treated as the administrator). */
-export type Destinatario = { id: string; name: string; role: string };
+export type Destinatario = { id: string; nombre: string; rol: string };
 
-export const esProfesional = (u: Pick<Destinatario, 'role'>) => u.role === 'PROFESIONAL';
+export const esProfesional = (u: Pick<Destinatario, 'rol'>) => u.rol === 'PROFESIONAL';
 
 export type CambioCita = {
   evento: string;
@@ -39,7 +39,7 @@ const ESTADOS_SIN_AVISO: readonly EstadoCita[] = ['CANCELADA', 'NO_SHOW', 'COMPL
 /** Whether a change of the business's appointments alerts this user. */
 export function alertaPorCambio(c: CambioCita, usuario: Destinatario): boolean {
   const nueva = c.nueva;
-  if (!nueva || ESTADOS_SIN_AVISO.includes(nueva.status)) return false;
+  if (!nueva || ESTADOS_SIN_AVISO.includes(nueva.estado)) return false;
   const esNueva = c.evento === 'INSERT';
   // Only a whole previous appointment can show a reassignment ("" counts: it had nobody).
   const reasignada =
@@ -68,8 +68,8 @@ export function alertaDeCita(cita: Cita, datos: DatosCita, usuario: Destinatario
         : 'NUEVA CITA',
     cliente: datos.cliente || CLIENTE_SIN_NOMBRE,
     servicio: datos.servicio || SERVICIO_SIN_NOMBRE,
-    fecha: cita.date,
-    hora: cita.startTime,
+    fecha: cita.fecha,
+    hora: cita.horaInicio,
     detalle: partes.join(' · '),
     porWhatsapp,
     ...(cita.waChatId ? { chatId: cita.waChatId } : {}),
@@ -79,7 +79,7 @@ export function alertaDeCita(cita: Cita, datos: DatosCita, usuario: Destinatario
 /** The spoken announcement of an alert. */
 export function fraseDeAlerta(a: Alerta, usuario: Destinatario): string {
   let calificativo = '';
-  if (esProfesional(usuario)) calificativo = ` para ${primeraPalabra(usuario.name)}`;
+  if (esProfesional(usuario)) calificativo = ` para ${primeraPalabra(usuario.nombre)}`;
   else if (a.porWhatsapp) calificativo = ' por WhatsApp';
   return (
     `Nueva cita${calificativo}: ${a.cliente}, ${a.servicio}, ` +

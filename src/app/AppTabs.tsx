@@ -181,5 +181,5 @@ function TabsProfesional() {
 /** The tab set of the signed-in user's role. */
 export function AppTabs() {
   const { miUsuario } = useNegocio();
-  return miUsuario.role === 'PROFESIONAL' ? <TabsProfesional /> : <TabsAdmin />;
+  return miUsuario.rol === 'PROFESIONAL' ? <TabsProfesional /> : <TabsAdmin />;
 }

@@ -141,9 +141,9 @@ export function MasScreen({ navigation }: PropsTabAdmin<'Más'>) {
         <Text style={styles.titulo} accessibilityRole="header">
           Administración
         </Text>
-        <Text style={styles.sub}>{negocio.name} · todo lo del panel web, en tu celular</Text>
+        <Text style={styles.sub}>{negocio.nombre} · todo lo del panel web, en tu celular</Text>
 
-        {menuPara(miUsuario.role).map((grupo) => (
+        {menuPara(miUsuario.rol).map((grupo) => (
           <View key={grupo.nombre} style={styles.grupo}>
             <Text style={styles.grupoNombre}>{grupo.nombre}</Text>
             <View style={styles.caja}>

@@ -76,7 +76,7 @@ export function PantallasApp() {
         </LimiteError>
       )}
     >
-      {PANTALLAS.filter(([nombre]) => pantallaDelRol(miUsuario.role, nombre)).map(
+      {PANTALLAS.filter(([nombre]) => pantallaDelRol(miUsuario.rol, nombre)).map(
         ([nombre, pantalla]) =>
           nombre === 'Tabs' ? (
             <Pila.Screen key={nombre} name={nombre} component={AppTabs} />

@@ -76,21 +76,21 @@ export function PerfilScreen() {
     });
   };
 
-  const rol = textoRol(miUsuario.role) + (miUsuario.specialty ? ` · ${miUsuario.specialty}` : '');
+  const rol = textoRol(miUsuario.rol) + (miUsuario.especialidad ? ` · ${miUsuario.especialidad}` : '');
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
       {enPila ? <Encabezado titulo="Mi perfil" onVolver={() => navigation.goBack()} /> : null}
       <ScrollView contentContainerStyle={styles.columna}>
         <View style={styles.circulo}>
-          <Text style={styles.iniciales}>{inicialesEscritas(miUsuario.name)}</Text>
+          <Text style={styles.iniciales}>{inicialesEscritas(miUsuario.nombre)}</Text>
         </View>
-        <Text style={styles.nombre}>{miUsuario.name}</Text>
+        <Text style={styles.nombre}>{miUsuario.nombre}</Text>
         <Text style={styles.rol}>{rol}</Text>
 
         <View style={styles.tarjeta}>
           <Text style={styles.tarjetaTitulo}>Negocio</Text>
-          <Text style={styles.negocio}>{negocio.name}</Text>
+          <Text style={styles.negocio}>{negocio.nombre}</Text>
           <Text style={styles.plan}>Plan {PLAN_NOMBRES[negocio.plan] ?? ''}</Text>
         </View>
 

@@ -60,7 +60,7 @@ const SIN_CITAS: Cita[] = [];
 /** The week agenda: "Agenda" for the business, "Mi agenda" for a staff member. */
 export function AgendaScreen() {
   const { negocioId, miUsuario } = useNegocio();
-  const esProfesional = miUsuario.role === 'PROFESIONAL';
+  const esProfesional = miUsuario.rol === 'PROFESIONAL';
   const navigation = useNavigation<NativeStackNavigationProp<PantallasAppParams>>();
   const { params } = useRoute<Ruta>();
   const fechaParam = params?.fecha;
@@ -112,25 +112,25 @@ export function AgendaScreen() {
   const delDia = useMemo(() => citasDelDia(citas, fecha), [citas, fecha]);
   const hoy = fechaLocal();
 
-  const nombreCliente = (id: string) => clientes?.find((c) => c.id === id)?.name;
+  const nombreCliente = (id: string) => clientes?.find((c) => c.id === id)?.nombre;
 
   const tarjeta = ({ item: cita }: { item: Cita }) => {
     const servicio = servicios?.find((s) => s.id === cita.servicioId);
-    const siguiente = siguienteAccion(cita.status, miUsuario.role);
+    const siguiente = siguienteAccion(cita.estado, miUsuario.rol);
     const nombre = nombreCliente(cita.clienteId) ?? CLIENTE_SIN_NOMBRE;
     return (
       <View style={styles.fila}>
         <View style={styles.horas}>
-          <Text style={styles.horaInicio}>{cita.startTime}</Text>
-          <Text style={styles.horaFin}>{cita.endTime}</Text>
+          <Text style={styles.horaInicio}>{cita.horaInicio}</Text>
+          <Text style={styles.horaFin}>{cita.horaFin}</Text>
         </View>
-        <Tarjeta style={[styles.card, { borderLeftColor: bordeEstado(cita.status) }]}>
+        <Tarjeta style={[styles.card, { borderLeftColor: bordeEstado(cita.estado) }]}>
           <Pressable onPress={() => setAbierta(cita.id)} accessibilityRole="button">
             <View style={styles.cabeza}>
               <Text style={styles.cliente} numberOfLines={1}>
                 {nombre}
               </Text>
-              <Pill texto={estadoTexto(cita.status) ?? ''} tono={tonoEstado(cita.status)} />
+              <Pill texto={estadoTexto(cita.estado) ?? ''} tono={tonoEstado(cita.estado)} />
             </View>
             <Text style={styles.detalle} numberOfLines={2}>
               {detalleCita({
@@ -140,7 +140,7 @@ export function AgendaScreen() {
                 origen: cita.origen,
               })}
             </Text>
-            {notasVisibles(cita.notes) ? <Text style={styles.notas}>📝 {cita.notes}</Text> : null}
+            {notasVisibles(cita.notas) ? <Text style={styles.notas}>📝 {cita.notas}</Text> : null}
           </Pressable>
           <View style={styles.acciones}>
             {cambiando === cita.id ? (
@@ -293,9 +293,9 @@ export function AgendaScreen() {
           servicio={servicios?.find((s) => s.id === citaAbierta.servicioId)}
           profesional={profesionales?.find((p) => p.id === citaAbierta.profesionalId)}
           nombreDe={(id) =>
-            id === miUsuario.id ? miUsuario.name : profesionales?.find((p) => p.id === id)?.name
+            id === miUsuario.id ? miUsuario.nombre : profesionales?.find((p) => p.id === id)?.nombre
           }
-          rol={miUsuario.role}
+          rol={miUsuario.rol}
           ocupado={cambiando !== null}
           onCerrar={() => setAbierta(null)}
           onAccion={(a) => {

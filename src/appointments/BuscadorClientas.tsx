@@ -59,13 +59,13 @@ export const BuscadorClientas = memo(function BuscadorClientas({
           key={c.id}
           onPress={() => onElegir(c)}
           accessibilityRole="button"
-          accessibilityLabel={c.name}
+          accessibilityLabel={c.nombre}
           style={styles.coincidencia}
         >
-          <Avatar nombre={c.name} diametro={34} />
+          <Avatar nombre={c.nombre} diametro={34} />
           <View style={styles.flex}>
-            <Text style={styles.nombre}>{c.name}</Text>
-            <Text style={styles.tenue}>{c.phone}</Text>
+            <Text style={styles.nombre}>{c.nombre}</Text>
+            <Text style={styles.tenue}>{c.telefono}</Text>
           </View>
         </Pressable>
       ))}

@@ -245,12 +245,12 @@ function Bloque({
   onPress: () => void;
 }) {
   const { cita } = bloque;
-  const color = bordeEstado(cita.status);
+  const color = bordeEstado(cita.estado);
   const cliente = nombreDeCliente(clientes?.find((c) => c.id === cita.clienteId));
   const servicio = nombreDeServicio(servicios?.find((s) => s.id === cita.servicioId));
-  const horas = `${cita.startTime}–${cita.endTime}`;
+  const horas = `${cita.horaInicio}–${cita.horaFin}`;
   const alto = (bloque.fin - bloque.inicio) * ALTO_MINUTO;
-  const muerta = ESTADOS_MUERTOS.includes(cita.status);
+  const muerta = ESTADOS_MUERTOS.includes(cita.estado);
   const ancho = 100 / bloque.carriles;
   return (
     <Pressable
@@ -279,7 +279,7 @@ function Bloque({
       ) : null}
       {alto >= 60 ? (
         <Text numberOfLines={1} style={styles.horasBloque}>
-          {[horas, estadoTexto(cita.status)].filter(Boolean).join(' · ')}
+          {[horas, estadoTexto(cita.estado)].filter(Boolean).join(' · ')}
         </Text>
       ) : null}
     </Pressable>

@@ -54,7 +54,7 @@ export function useCambioCita(
     setCambiando(cita.id);
     try {
       await cambio.mutateAsync({ cita, estado });
-      setHecho({ cita, de: cita.status, a: estado });
+      setHecho({ cita, de: cita.estado, a: estado });
       return true;
     } catch (e) {
       // Changed by someone else meanwhile: the card already shows the state it has now.
@@ -71,7 +71,7 @@ export function useCambioCita(
     setHecho(null);
     setCambiando(cita.id);
     try {
-      await cambio.mutateAsync({ cita: { ...cita, status: a }, estado: de });
+      await cambio.mutateAsync({ cita: { ...cita, estado: a }, estado: de });
     } catch (e) {
       void avisar('No se pudo deshacer', mensajeDe(e) || sinMensaje);
     } finally {

@@ -52,11 +52,11 @@ export function DetalleCita(p: DetalleCitaProps) {
   const [moviendo, setMoviendo] = useState(false);
   useCerrarConEscape(p.onCerrar);
   const nombre = nombreDeCliente(cliente);
-  const lista = acciones(cita.status, p.rol);
+  const lista = acciones(cita.estado, p.rol);
   const puedeMover =
     (p.rol === 'ADMIN' || p.rol === 'RECEPCION') &&
-    (cita.status === 'PENDIENTE' || cita.status === 'CONFIRMADA');
-  const telefono = cliente?.phone ?? '';
+    (cita.estado === 'PENDIENTE' || cita.estado === 'CONFIRMADA');
+  const telefono = cliente?.telefono ?? '';
   const cambio = ultimoCambio(cita, p.nombreDe(cita.estadoPor), fechaLocal());
 
   function llamar() {
@@ -103,7 +103,7 @@ export function DetalleCita(p: DetalleCitaProps) {
                 {nombre}
               </Text>
             )}
-            <Pill texto={estadoTexto(cita.status) ?? ''} tono={tonoEstado(cita.status)} />
+            <Pill texto={estadoTexto(cita.estado) ?? ''} tono={tonoEstado(cita.estado)} />
             <Pressable
               onPress={p.onCerrar}
               accessibilityRole="button"
@@ -128,15 +128,15 @@ export function DetalleCita(p: DetalleCitaProps) {
 
           <Linea icono="cut-outline">
             {servicio
-              ? `${servicio.name} · ${servicio.duration} min · ${dinero(servicio.price)}`
+              ? `${servicio.nombre} · ${servicio.duracionMin} min · ${dinero(servicio.precio)}`
               : SERVICIO_SIN_NOMBRE}
           </Linea>
-          <Linea icono="person-outline">{profesional?.name ?? SIN_ASIGNAR}</Linea>
+          <Linea icono="person-outline">{profesional?.nombre ?? SIN_ASIGNAR}</Linea>
           <Linea icono="calendar-outline">
-            {`${fechaCorta(cita.date)} · ${cita.startTime} – ${cita.endTime}`}
+            {`${fechaCorta(cita.fecha)} · ${cita.horaInicio} – ${cita.horaFin}`}
           </Linea>
           <Linea icono="navigate-outline">{ORIGENES[cita.origen] ?? cita.origen}</Linea>
-          {cita.notes ? <Linea icono="document-text-outline">{cita.notes}</Linea> : null}
+          {cita.notas ? <Linea icono="document-text-outline">{cita.notas}</Linea> : null}
           {cita.waChatId && p.onAbrirChat ? (
             <Pressable
               onPress={() => p.onAbrirChat?.(cita.waChatId)}

@@ -125,7 +125,7 @@ export function InicioScreen() {
   const { cambiar, cambiando, barra } = useCambioCita(negocioId);
   const [abierta, setAbierta] = useState<string | null>(null);
   const citaAbierta = abierta ? citas.find((c) => c.id === abierta) : undefined;
-  const nombreCliente = (id: string) => clientes.find((x) => x.id === id)?.name;
+  const nombreCliente = (id: string) => clientes.find((x) => x.id === id)?.nombre;
 
   return (
     <PantallaDelDia
@@ -139,8 +139,8 @@ export function InicioScreen() {
               cliente={clientes.find((x) => x.id === citaAbierta.clienteId)}
               servicio={servicios.find((x) => x.id === citaAbierta.servicioId)}
               profesional={profesionales.find((x) => x.id === citaAbierta.profesionalId)}
-              nombreDe={(id) => profesionales.find((x) => x.id === id)?.name}
-              rol={miUsuario.role}
+              nombreDe={(id) => profesionales.find((x) => x.id === id)?.nombre}
+              rol={miUsuario.rol}
               ocupado={cambiando !== null}
               onCerrar={() => setAbierta(null)}
               onAccion={(a) => {
@@ -162,8 +162,8 @@ export function InicioScreen() {
       lectura={lectura}
       cabecera={
         <CabeceraDelDia
-          saludo={`Hola, ${primeraPalabra(miUsuario.name)} 💜`}
-          linea={`${negocio.name} · ${rolInicio(miUsuario.role)}`}
+          saludo={`Hola, ${primeraPalabra(miUsuario.nombre)} 💜`}
+          linea={`${negocio.nombre} · ${rolInicio(miUsuario.rol)}`}
         />
       }
     >
@@ -227,11 +227,11 @@ export function InicioScreen() {
                 <FilaCita
                   key={c.id}
                   primera={i === 0}
-                  hora={c.startTime}
-                  debajo={servicio ? `${servicio.duration} min` : ''}
+                  hora={c.horaInicio}
+                  debajo={servicio ? `${servicio.duracionMin} min` : ''}
                   cliente={nombreDeCliente(clientes.find((x) => x.id === c.clienteId))}
                   detalle={`${nombreDeServicio(servicio)} · ${
-                    profesionales.find((p) => p.id === c.profesionalId)?.name ?? SIN_ASIGNAR
+                    profesionales.find((p) => p.id === c.profesionalId)?.nombre ?? SIN_ASIGNAR
                   }`}
                   pill={pillProxima(c)}
                   onPress={() => setAbierta(c.id)}

@@ -62,13 +62,13 @@ export function MiDiaScreen() {
   const servicio = (c: Cita) => serviciosLeidos.data?.find((x) => x.id === c.servicioId);
 
   function cambiar(cita: Cita, texto: 'Empezar' | 'Terminar') {
-    const accion = acciones(cita.status, miUsuario.role).find((a) => a.texto === texto);
-    if (accion) void cambiarCita(cita, accion, cliente(cita)?.name);
+    const accion = acciones(cita.estado, miUsuario.rol).find((a) => a.texto === texto);
+    if (accion) void cambiarCita(cita, accion, cliente(cita)?.nombre);
   }
   const citaAbierta = abierta ? citas.find((c) => c.id === abierta) : undefined;
 
   function escribir(cita: Cita) {
-    const enlace = enlaceWhatsApp(WA_URL, cliente(cita)?.phone ?? '');
+    const enlace = enlaceWhatsApp(WA_URL, cliente(cita)?.telefono ?? '');
     if (!enlace) return void avisar('Sin teléfono', 'Esta clienta no tiene número registrado.');
     // A phone without WhatsApp or a browser that blocks the window refuses the link.
     Linking.openURL(enlace).catch((e: unknown) => console.warn('Mi día:', e));
@@ -78,7 +78,7 @@ export function MiDiaScreen() {
   let detalleActual = '';
   if (actual) {
     detalleActual = servicioActual
-      ? `${servicioActual.name} · ${dinero(servicioActual.price)}`
+      ? `${servicioActual.nombre} · ${dinero(servicioActual.precio)}`
       : SERVICIO_SIN_NOMBRE;
     if (actual.origen === 'WHATSAPP') detalleActual += ' · por WhatsApp 🤖';
   }
@@ -95,13 +95,13 @@ export function MiDiaScreen() {
               cliente={cliente(citaAbierta)}
               servicio={servicio(citaAbierta)}
               profesional={miUsuario}
-              nombreDe={(id) => (id === miUsuario.id ? miUsuario.name : undefined)}
-              rol={miUsuario.role}
+              nombreDe={(id) => (id === miUsuario.id ? miUsuario.nombre : undefined)}
+              rol={miUsuario.rol}
               ocupado={cambiando !== null}
               onCerrar={() => setAbierta(null)}
               onAccion={(a) => {
                 setAbierta(null);
-                void cambiarCita(citaAbierta, a, cliente(citaAbierta)?.name);
+                void cambiarCita(citaAbierta, a, cliente(citaAbierta)?.nombre);
               }}
             />
           ) : null}
@@ -110,8 +110,8 @@ export function MiDiaScreen() {
       lectura={lectura}
       cabecera={
         <CabeceraDelDia
-          saludo={`Hola, ${primeraPalabra(miUsuario.name)} ✨`}
-          linea={`${miUsuario.specialty || 'Profesional'} · ${negocio.name}`}
+          saludo={`Hola, ${primeraPalabra(miUsuario.nombre)} ✨`}
+          linea={`${miUsuario.especialidad || 'Profesional'} · ${negocio.nombre}`}
         />
       }
     >
@@ -126,12 +126,12 @@ export function MiDiaScreen() {
         {actual ? (
           <Tarjeta style={styles.actual}>
             <View style={styles.cabeza}>
-              {actual.status === 'EN_CURSO' ? (
-                <Pill texto={`EN CURSO · ${actual.startTime}`} tono="azul" />
+              {actual.estado === 'EN_CURSO' ? (
+                <Pill texto={`EN CURSO · ${actual.horaInicio}`} tono="azul" />
               ) : (
-                <Pill texto={`SIGUIENTE · ${actual.startTime}`} tono="morado" />
+                <Pill texto={`SIGUIENTE · ${actual.horaInicio}`} tono="morado" />
               )}
-              <Text style={styles.tenue}>{`termina ${actual.endTime}`}</Text>
+              <Text style={styles.tenue}>{`termina ${actual.horaFin}`}</Text>
             </View>
             <Pressable
               onPress={() => setAbierta(actual.id)}
@@ -140,9 +140,9 @@ export function MiDiaScreen() {
               <Text style={styles.clienteActual}>{nombreDeCliente(cliente(actual))}</Text>
             </Pressable>
             <Text style={styles.detalle}>{detalleActual}</Text>
-            {actual.notes ? <Text style={styles.detalle}>{`📝 ${actual.notes}`}</Text> : null}
+            {actual.notas ? <Text style={styles.detalle}>{`📝 ${actual.notas}`}</Text> : null}
             <View style={styles.botones}>
-              {actual.status === 'EN_CURSO' ? (
+              {actual.estado === 'EN_CURSO' ? (
                 <Boton
                   texto="✓ Terminar"
                   onPress={() => cambiar(actual, 'Terminar')}
@@ -184,8 +184,8 @@ export function MiDiaScreen() {
                 <FilaCita
                   key={c.id}
                   primera={i === 0}
-                  hora={c.startTime}
-                  debajo={`${s ? s.duration : ''} min`}
+                  hora={c.horaInicio}
+                  debajo={`${s ? s.duracionMin : ''} min`}
                   cliente={nombreDeCliente(cliente(c))}
                   detalle={nombreDeServicio(s)}
                   pill={pillSiguiente(c)}

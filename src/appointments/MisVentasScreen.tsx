@@ -61,7 +61,7 @@ export function MisVentasScreen() {
   const grafico = barras(periodo, ventas, hoy);
   const hechos = masHechos(ventas);
   const mayor = Math.max(1, ...hechos.map((h) => h.cantidad));
-  const nombreServicio = (id: string | undefined) => servicios.find((s) => s.id === id)?.name;
+  const nombreServicio = (id: string | undefined) => servicios.find((s) => s.id === id)?.nombre;
 
   return (
     <PantallaDelDia

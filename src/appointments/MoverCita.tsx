@@ -68,12 +68,12 @@ export function MoverCita({ negocioId, cita, cliente, onListo, onCancelar }: Mov
   );
   const servicioElegido = servicio ?? servicios.find((s) => s.id === cita.servicioId);
   const [profesionalId, setProfesionalId] = useState(cita.profesionalId);
-  const [fecha, setFecha] = useState(cita.date >= hoy ? cita.date : hoy);
+  const [fecha, setFecha] = useState(cita.fecha >= hoy ? cita.fecha : hoy);
   const [hora, setHora] = useState('');
   const ocupadosLeidos = useOcupados(negocioId, profesionalId || undefined, fecha);
-  const mismaAgenda = profesionalId === cita.profesionalId && fecha === cita.date;
+  const mismaAgenda = profesionalId === cita.profesionalId && fecha === cita.fecha;
   const ocupados = profesionalId ? ocupadosLeidos.data : NINGUNO;
-  const duracion = servicioElegido?.duration ?? minutos(cita.endTime) - minutos(cita.startTime);
+  const duracion = servicioElegido?.duracionMin ?? minutos(cita.horaFin) - minutos(cita.horaInicio);
   const horas = useMemo(
     () =>
       horasDelDia({
@@ -100,11 +100,11 @@ export function MoverCita({ negocioId, cita, cliente, onListo, onCancelar }: Mov
         a: {
           profesionalId,
           servicioId: servicioElegido.id,
-          date: fecha,
-          startTime: hora,
-          endTime: horaFin(hora, servicioElegido.duration),
+          fecha: fecha,
+          horaInicio: hora,
+          horaFin: horaFin(hora, servicioElegido.duracionMin),
         },
-        aviso: { cliente, servicio: servicioElegido.name },
+        aviso: { cliente, servicio: servicioElegido.nombre },
       });
       onListo();
     } catch (e) {
@@ -121,7 +121,7 @@ export function MoverCita({ negocioId, cita, cliente, onListo, onCancelar }: Mov
         {servicios.map((s) => (
           <Chip
             key={s.id}
-            texto={s.name}
+            texto={s.nombre}
             activo={s.id === servicioElegido?.id}
             onPress={() => {
               setServicio(s);
@@ -143,7 +143,7 @@ export function MoverCita({ negocioId, cita, cliente, onListo, onCancelar }: Mov
         {ofrecidos.map((p) => (
           <Chip
             key={p.id}
-            texto={primeraPalabra(p.name)}
+            texto={primeraPalabra(p.nombre)}
             activo={p.id === profesionalId}
             onPress={() => {
               setProfesionalId(p.id);

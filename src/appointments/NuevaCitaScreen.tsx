@@ -89,7 +89,7 @@ export function NuevaCitaScreen() {
   const registrar = useCrearCliente(negocioId);
 
   const [cliente, setCliente] = useState<Cliente | null>(null);
-  const [nueva, setNueva] = useState<{ name: string; phone: string } | null>(null);
+  const [nueva, setNueva] = useState<{ nombre: string; telefono: string } | null>(null);
   // The search owns its text, so a keystroke redraws only that step; the text comes back
   // when "Cambiar" shows the search again.
   const busqueda = useRef('');
@@ -97,7 +97,7 @@ export function NuevaCitaScreen() {
   const alBuscar = useCallback((t: string) => {
     busqueda.current = t;
   }, []);
-  const alNueva = useCallback((name: string) => setNueva({ name, phone: '' }), []);
+  const alNueva = useCallback((name: string) => setNueva({ nombre: name, telefono: '' }), []);
   const [servicio, setServicio] = useState<Servicio | null>(null);
   const [profesional, setProfesional] = useState<Profesional | null>(null);
   const [fecha, setFecha] = useState(() => fechaInicial(params?.fecha, hoy));
@@ -119,7 +119,7 @@ export function NuevaCitaScreen() {
       setNueva(null);
     } else if (delChat?.chat) {
       setPrecargada(true);
-      setNueva({ name: delChat.chat.nombre ?? '', phone: delChat.chat.telefono ?? '' });
+      setNueva({ nombre: delChat.chat.nombre ?? '', telefono: delChat.chat.telefono ?? '' });
     }
   }
   const ocupadosLeidos = useOcupados(negocioId, profesional?.id, fecha);
@@ -146,7 +146,7 @@ export function NuevaCitaScreen() {
     () =>
       horasDelDia({
         ...horario,
-        duracion: servicio?.duration ?? DURACION_SIN_SERVICIO,
+        duracion: servicio?.duracionMin ?? DURACION_SIN_SERVICIO,
         esHoy: fecha === hoy,
         ahora: minutosAhora(),
         ocupados: ocupados ?? NINGUNO,
@@ -167,7 +167,7 @@ export function NuevaCitaScreen() {
   function elegirServicio(s: Servicio) {
     setServicio(s);
     // A longer service can push the chosen time past midnight, which no day holds.
-    if (hora && !terminaElMismoDia(hora, s.duration)) setHora('');
+    if (hora && !terminaElMismoDia(hora, s.duracionMin)) setHora('');
   }
 
   async function guardar() {
@@ -175,17 +175,17 @@ export function NuevaCitaScreen() {
     if (guardando) return;
     if (!cliente && !nueva)
       return void avisar('Falta la clienta', 'Busca o registra a la clienta.');
-    if (!cliente && nueva && nueva.name.trim().length < 2) {
+    if (!cliente && nueva && nueva.nombre.trim().length < 2) {
       return void avisar('Falta el nombre', 'Escribe el nombre de la clienta.');
     }
-    if (!cliente && nueva && nueva.phone.trim() !== '' && !telefonoValido(nueva.phone)) {
+    if (!cliente && nueva && nueva.telefono.trim() !== '' && !telefonoValido(nueva.telefono)) {
       return void avisar(
         'Revisa el teléfono',
         'El teléfono debe tener al menos 9 dígitos, o déjalo vacío.',
       );
     }
     if (!servicio) return void avisar('Falta el servicio', 'Elige el servicio.');
-    if (!hora || !terminaElMismoDia(hora, servicio.duration)) {
+    if (!hora || !terminaElMismoDia(hora, servicio.duracionMin)) {
       return void avisar('Falta la hora', 'Elige la hora de la cita.');
     }
 
@@ -215,22 +215,22 @@ export function NuevaCitaScreen() {
           clienteId: quien.id,
           profesionalId: profesional?.id ?? '',
           servicioId: servicio.id,
-          date: fecha,
-          startTime: hora,
-          endTime: horaFin(hora, servicio.duration),
-          notes: notas.trim(),
+          fecha: fecha,
+          horaInicio: hora,
+          horaFin: horaFin(hora, servicio.duracionMin),
+          notas: notas.trim(),
           waChatId,
         },
-        aviso: { cliente: quien.name, servicio: servicio.name },
+        aviso: { cliente: quien.nombre, servicio: servicio.nombre },
       });
       void avisar(
         'Cita agendada ✅',
         mensajeAgendada({
-          cliente: quien.name,
-          servicio: servicio.name,
+          cliente: quien.nombre,
+          servicio: servicio.nombre,
           fecha,
           hora,
-          profesional: profesional?.name,
+          profesional: profesional?.nombre,
         }),
       );
       navigation.goBack();
@@ -250,10 +250,10 @@ export function NuevaCitaScreen() {
         <Text style={styles.paso}>1 · Clienta</Text>
         {cliente ? (
           <Tarjeta style={styles.elegida}>
-            <Avatar nombre={cliente.name} />
+            <Avatar nombre={cliente.nombre} />
             <View style={styles.flex}>
-              <Text style={styles.nombre}>{cliente.name}</Text>
-              <Text style={styles.tenue}>{cliente.phone || 'Sin teléfono'}</Text>
+              <Text style={styles.nombre}>{cliente.nombre}</Text>
+              <Text style={styles.tenue}>{cliente.telefono || 'Sin teléfono'}</Text>
             </View>
             <Enlace
               texto="Cambiar"
@@ -267,15 +267,15 @@ export function NuevaCitaScreen() {
           <Tarjeta>
             <Campo
               etiqueta="Nombre"
-              value={nueva.name}
+              value={nueva.nombre}
               maxLength={LARGO_MAX_NOMBRE}
-              onChangeText={(name) => setNueva({ ...nueva, name })}
+              onChangeText={(name) => setNueva({ ...nueva, nombre: name })}
               onSubmitEditing={() => void guardar()}
             />
             <Campo
               etiqueta="WhatsApp (opcional)"
-              value={nueva.phone}
-              onChangeText={(phone) => setNueva({ ...nueva, phone })}
+              value={nueva.telefono}
+              onChangeText={(phone) => setNueva({ ...nueva, telefono: phone })}
               keyboardType="phone-pad"
               placeholder="09…"
               onSubmitEditing={() => void guardar()}
@@ -297,7 +297,7 @@ export function NuevaCitaScreen() {
           {servicios.length === 0 ? (
             <Tarjeta style={styles.sinServicios}>
               <Text style={styles.tenue}>Aún no tienes servicios activos.</Text>
-              {miUsuario.role === 'ADMIN' ? (
+              {miUsuario.rol === 'ADMIN' ? (
                 <Enlace texto="Servicios" onPress={() => navigation.navigate('Servicios')} />
               ) : null}
             </Tarjeta>
@@ -314,15 +314,15 @@ export function NuevaCitaScreen() {
                   <Pressable
                     onPress={() => elegirServicio(s)}
                     accessibilityRole="radio"
-                    accessibilityLabel={s.name}
+                    accessibilityLabel={s.nombre}
                     aria-checked={elegido}
                     style={[styles.servicio, elegido ? styles.servicioElegido : null]}
                   >
                     <Text numberOfLines={1} style={[styles.nombre, elegido ? styles.blanco : null]}>
-                      {s.name}
+                      {s.nombre}
                     </Text>
                     <Text style={[styles.tenue, elegido ? styles.blanco : null]}>
-                      {`${s.duration} min · ${dinero(s.price)}`}
+                      {`${s.duracionMin} min · ${dinero(s.precio)}`}
                     </Text>
                   </Pressable>
                 </View>
@@ -340,7 +340,7 @@ export function NuevaCitaScreen() {
             {ofrecidos.map((p) => (
               <Chip
                 key={p.id}
-                texto={primeraPalabra(p.name)}
+                texto={primeraPalabra(p.nombre)}
                 activo={p.id === profesional?.id}
                 onPress={() => elegir(p, fecha)}
               />
@@ -358,7 +358,7 @@ export function NuevaCitaScreen() {
             ocupadosLeidos.isError ? (
               <View style={styles.sinLeer} accessibilityRole="alert">
                 <Text style={styles.sinHoras}>
-                  {`No se pudieron leer las citas de ${primeraPalabra(profesional.name)}. Revisa tu conexión e inténtalo otra vez.`}
+                  {`No se pudieron leer las citas de ${primeraPalabra(profesional.nombre)}. Revisa tu conexión e inténtalo otra vez.`}
                 </Text>
                 <Boton
                   texto="Reintentar"

@@ -7,8 +7,8 @@ import { SERVICIO_SIN_NOMBRE, SIN_ASIGNAR } from '../data/registros';
 /** Statuses that neither count as the day's appointments nor take anyone's time. */
 export const ESTADOS_MUERTOS: readonly string[] = ['CANCELADA', 'NO_SHOW'];
 
-export function esViva(cita: { status: string }): boolean {
-  return !ESTADOS_MUERTOS.includes(cita.status);
+export function esViva(cita: { estado: string }): boolean {
+  return !ESTADOS_MUERTOS.includes(cita.estado);
 }
 
 const TONOS: Record<string, { tono: TonoPill; borde: string }> = {
@@ -86,15 +86,15 @@ export function semanaDe(fecha: string): string[] {
 
 export const DIAS_SEMANA = ['LUN', 'MAR', 'MIÉ', 'JUE', 'VIE', 'SÁB', 'DOM'] as const;
 
-export function citasDelDia<T extends { date: string }>(citas: readonly T[], fecha: string): T[] {
-  return citas.filter((c) => c.date === fecha);
+export function citasDelDia<T extends { fecha: string }>(citas: readonly T[], fecha: string): T[] {
+  return citas.filter((c) => c.fecha === fecha);
 }
 
 export function conteoDia(
-  citas: readonly { date: string; status: string }[],
+  citas: readonly { fecha: string; estado: string }[],
   fecha: string,
 ): number {
-  return citas.filter((c) => c.date === fecha && esViva(c)).length;
+  return citas.filter((c) => c.fecha === fecha && esViva(c)).length;
 }
 
 /** One dot per live appointment, at most three; a space keeps the row's height. */
@@ -125,13 +125,13 @@ export function notasVisibles(notas: string): boolean {
 
 /** The card's second line. Staff names are left out for a staff member's own agenda. */
 export function detalleCita(p: {
-  servicio?: { name: string; duration: number };
-  profesional?: { name: string };
+  servicio?: { nombre: string; duracionMin: number };
+  profesional?: { nombre: string };
   conProfesional: boolean;
   origen: string;
 }): string {
-  let texto = p.servicio ? `${p.servicio.name} · ${p.servicio.duration} min` : SERVICIO_SIN_NOMBRE;
-  if (p.conProfesional) texto += ` · ${p.profesional?.name ?? SIN_ASIGNAR}`;
+  let texto = p.servicio ? `${p.servicio.nombre} · ${p.servicio.duracionMin} min` : SERVICIO_SIN_NOMBRE;
+  if (p.conProfesional) texto += ` · ${p.profesional?.nombre ?? SIN_ASIGNAR}`;
   if (p.origen === 'WHATSAPP') texto += ' · por WhatsApp 🤖';
   return texto;
 }

@@ -21,16 +21,16 @@ export function textoCambio(estado: string): string {
  */
 export function preguntaDiaPorVenir(
   accion: Pick<Accion, 'texto'>,
-  cita: { date: string },
+  cita: { fecha: string },
   cliente: string | undefined,
   hoy: string,
 ): { titulo: string; mensaje: string } | null {
-  if (cita.date <= hoy) return null;
+  if (cita.fecha <= hoy) return null;
   if (accion.texto !== 'Empezar' && accion.texto !== 'No asistió') return null;
   const que = accion.texto === 'Empezar' ? 'empezarla' : 'marcarla como "no asistió"';
   return {
     titulo: accion.texto,
-    mensaje: `La cita de ${cliente ?? 'la clienta'} es el ${fechaCorta(cita.date)}, no hoy. ¿Quieres ${que} igual?`,
+    mensaje: `La cita de ${cliente ?? 'la clienta'} es el ${fechaCorta(cita.fecha)}, no hoy. ¿Quieres ${que} igual?`,
   };
 }
 
@@ -46,13 +46,13 @@ export function telefonoLegible(telefono: string): string {
 }
 
 /** "Ya es clienta: Karla Proaño · 098 228 1857". */
-export function textoYaEsClienta(cliente: { name: string; phone: string }): string {
-  return `Ya es clienta: ${cliente.name} · ${telefonoLegible(cliente.phone)}`;
+export function textoYaEsClienta(cliente: { nombre: string; telefono: string }): string {
+  return `Ya es clienta: ${cliente.nombre} · ${telefonoLegible(cliente.telefono)}`;
 }
 
 /** Who last set the state and when, as the detail shows it; "" when nothing is known. */
 export function ultimoCambio(
-  cita: { status: string; estadoPor: string; estadoEn: string },
+  cita: { estado: string; estadoPor: string; estadoEn: string },
   nombre: string | undefined,
   hoy: string,
 ): string {
@@ -62,5 +62,5 @@ export function ultimoCambio(
   const dia = fechaLocal(ms);
   const cuando = dia === hoy ? `hoy ${horaDe(ms)}` : `${fechaCorta(dia)} ${horaDe(ms)}`;
   const quien = cita.estadoPor ? (nombre ?? 'Alguien del equipo') : 'Panel web';
-  return `${estadoTexto(cita.status) ?? cita.status} · ${quien} · ${cuando}`;
+  return `${estadoTexto(cita.estado) ?? cita.estado} · ${quien} · ${cuando}`;
 }

@@ -13,11 +13,11 @@ export const MINIMO_BLOQUE = 15;
 export type CitaGrilla = {
   id: string;
   profesionalId: string;
-  startTime: string;
-  endTime: string;
+  horaInicio: string;
+  horaFin: string;
 };
 
-export type MiembroGrilla = { id: string; name: string; active: boolean; role: string };
+export type MiembroGrilla = { id: string; nombre: string; activo: boolean; rol: string };
 
 export type HorarioGrilla = {
   abre: string;
@@ -105,8 +105,8 @@ export function armarGrilla<C extends CitaGrilla>(p: {
   const cerrado = Array.isArray(horario.dias) && !horario.dias.includes(diaDeSemana(p.fecha));
 
   const medidas = p.citas.map((cita) => {
-    const inicio = minutos(cita.startTime);
-    const fin = Math.min(DIA, Math.max(minutos(cita.endTime), inicio + MINIMO_BLOQUE));
+    const inicio = minutos(cita.horaInicio);
+    const fin = Math.min(DIA, Math.max(minutos(cita.horaFin), inicio + MINIMO_BLOQUE));
     return { cita, inicio, fin };
   });
 
@@ -139,7 +139,7 @@ export function armarGrilla<C extends CitaGrilla>(p: {
 
   const columnas: ColumnaGrilla<C>[] = reservables(p.equipo).map((m) => ({
     id: m.id,
-    nombre: m.name,
+    nombre: m.nombre,
     bloques: [],
   }));
   const porId = new Map(columnas.map((c) => [c.id, c]));
@@ -153,7 +153,7 @@ export function armarGrilla<C extends CitaGrilla>(p: {
         ? p.equipo.find((e) => e.id === m.cita.profesionalId)
         : undefined;
       if (miembro) {
-        columna = { id: miembro.id, nombre: miembro.name, bloques: [] };
+        columna = { id: miembro.id, nombre: miembro.nombre, bloques: [] };
         columnas.push(columna);
         porId.set(miembro.id, columna);
       } else {

@@ -3,38 +3,38 @@ import type { TonoPill } from '../ui';
 import { minutos } from '../data/formato';
 import { esViva } from './agenda';
 
-type CitaHora = { status: string; startTime: string; endTime: string; origen: string };
+type CitaHora = { estado: string; horaInicio: string; horaFin: string; origen: string };
 
-const porInicio = <T extends { startTime: string }>(a: T, b: T) =>
-  minutos(a.startTime) - minutos(b.startTime);
+const porInicio = <T extends { horaInicio: string }>(a: T, b: T) =>
+  minutos(a.horaInicio) - minutos(b.horaInicio);
 
 /** The dashboard's next appointments: live, not served, not yet over; the first five. */
 export function proximasCitas<T extends CitaHora>(citas: readonly T[], ahora: number): T[] {
   return citas
-    .filter((c) => esViva(c) && c.status !== 'COMPLETADA' && minutos(c.endTime) >= ahora)
+    .filter((c) => esViva(c) && c.estado !== 'COMPLETADA' && minutos(c.horaFin) >= ahora)
     .sort(porInicio)
     .slice(0, 5);
 }
 
-export function citasVivas<T extends { status: string }>(citas: readonly T[]): T[] {
+export function citasVivas<T extends { estado: string }>(citas: readonly T[]): T[] {
   return citas.filter(esViva);
 }
 
 export function pillProxima(c: CitaHora): { texto: string; tono: TonoPill } {
   if (c.origen === 'WHATSAPP') return { texto: '💬 WhatsApp', tono: 'verde' };
-  if (c.status === 'EN_CURSO') return { texto: 'En curso', tono: 'azul' };
-  if (c.status === 'PENDIENTE') return { texto: 'Pendiente', tono: 'ambar' };
+  if (c.estado === 'EN_CURSO') return { texto: 'En curso', tono: 'azul' };
+  if (c.estado === 'PENDIENTE') return { texto: 'Pendiente', tono: 'ambar' };
   return { texto: 'Confirmada', tono: 'morado' };
 }
 
 /** "My day" has no "En curso" pill for the following ones: they are never under way. */
 export function pillSiguiente(c: CitaHora): { texto: string; tono: TonoPill } {
   if (c.origen === 'WHATSAPP') return { texto: '💬 WhatsApp', tono: 'verde' };
-  if (c.status === 'PENDIENTE') return { texto: 'Pendiente', tono: 'ambar' };
+  if (c.estado === 'PENDIENTE') return { texto: 'Pendiente', tono: 'ambar' };
   return { texto: 'Confirmada', tono: 'morado' };
 }
 
-const abierta = (c: { status: string }) => c.status !== 'COMPLETADA' && c.status !== 'EN_CURSO';
+const abierta = (c: { estado: string }) => c.estado !== 'COMPLETADA' && c.estado !== 'EN_CURSO';
 
 /**
  * The staff member's day, from today's live appointments: the one to attend now (the one
@@ -47,9 +47,9 @@ export function miDia<T extends CitaHora>(
 ): { actual: T | undefined; siguientes: T[]; atendidas: number } {
   const abiertas = citas.filter(abierta).sort(porInicio);
   const actual =
-    citas.find((c) => c.status === 'EN_CURSO') ?? abiertas.find((c) => minutos(c.endTime) >= ahora);
-  const siguientes = abiertas.filter((c) => c !== actual && minutos(c.startTime) >= ahora - 15);
-  const atendidas = citas.filter((c) => c.status === 'COMPLETADA').length;
+    citas.find((c) => c.estado === 'EN_CURSO') ?? abiertas.find((c) => minutos(c.horaFin) >= ahora);
+  const siguientes = abiertas.filter((c) => c !== actual && minutos(c.horaInicio) >= ahora - 15);
+  const atendidas = citas.filter((c) => c.estado === 'COMPLETADA').length;
   return { actual, siguientes, atendidas };
 }
 

@@ -96,10 +96,10 @@ export function horasDelDia(
 /** The busy times without the appointment being moved, which frees its own time. */
 export function ocupadosSin(
   ocupados: readonly Intervalo[],
-  propia: { startTime: string; endTime: string } | null,
+  propia: { horaInicio: string; horaFin: string } | null,
 ): Intervalo[] {
   if (!propia) return [...ocupados];
-  const i = ocupados.findIndex((o) => o.ini === propia.startTime && o.fin === propia.endTime);
+  const i = ocupados.findIndex((o) => o.ini === propia.horaInicio && o.fin === propia.horaFin);
   return i < 0 ? [...ocupados] : [...ocupados.slice(0, i), ...ocupados.slice(i + 1)];
 }
 
@@ -116,7 +116,7 @@ export function terminaElMismoDia(inicio: string, duracion: number): boolean {
  * Of some clients already shown, those the text still finds (name in any case, or the phone's
  * digits): what the search shows while the server's answer for the new text is on its way.
  */
-export function filtrarClientes<T extends { name: string; phone: string }>(
+export function filtrarClientes<T extends { nombre: string; telefono: string }>(
   clientes: readonly T[],
   texto: string,
 ): T[] {
@@ -126,17 +126,17 @@ export function filtrarClientes<T extends { name: string; phone: string }>(
   return clientes
     .filter(
       (c) =>
-        c.name.toLowerCase().includes(q) ||
-        (digitos !== '' && c.phone.replace(/\D/g, '').includes(digitos)),
+        c.nombre.toLowerCase().includes(q) ||
+        (digitos !== '' && c.telefono.replace(/\D/g, '').includes(digitos)),
     )
     .slice(0, 6);
 }
 
 /** Reception is never booked; administrators are. */
-export function reservables<T extends { active: boolean; role: string }>(
+export function reservables<T extends { activo: boolean; rol: string }>(
   usuarios: readonly T[],
 ): T[] {
-  return usuarios.filter((u) => u.active && u.role !== 'RECEPCION');
+  return usuarios.filter((u) => u.activo && u.rol !== 'RECEPCION');
 }
 
 export function profesionalesOfrecidos<T extends { id: string }>(

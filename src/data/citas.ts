@@ -111,7 +111,7 @@ export async function citasDeProfesional(
 /** What booking supplies; `profesionalId` "" for none; `waChatId` when booked from a chat. */
 export type NuevaCita = Pick<
   Cita,
-  'clienteId' | 'profesionalId' | 'servicioId' | 'date' | 'startTime' | 'endTime' | 'notes'
+  'clienteId' | 'profesionalId' | 'servicioId' | 'fecha' | 'horaInicio' | 'horaFin' | 'notas'
 > & { waChatId?: string };
 
 export async function crearCita(
@@ -126,11 +126,11 @@ export async function crearCita(
       cliente_id: nueva.clienteId,
       profesional_id: nueva.profesionalId || undefined,
       servicio_id: nueva.servicioId,
-      fecha: nueva.date,
-      hora_inicio: nueva.startTime,
-      hora_fin: nueva.endTime,
+      fecha: nueva.fecha,
+      hora_inicio: nueva.horaInicio,
+      hora_fin: nueva.horaFin,
       estado: 'PENDIENTE',
-      notas: nueva.notes,
+      notas: nueva.notas,
       origen: 'APP',
       wa_chat_id: nueva.waChatId || undefined,
     })
@@ -138,7 +138,7 @@ export async function crearCita(
     .single();
   if (error) fallarConContexto('No se pudo agendar la cita', error);
   if (nueva.profesionalId !== '') {
-    avisarAsignada(nueva.profesionalId, data.id, aviso, nueva.date, nueva.startTime);
+    avisarAsignada(nueva.profesionalId, data.id, aviso, nueva.fecha, nueva.horaInicio);
   }
   return aCita(data);
 }
@@ -188,7 +188,7 @@ export async function actualizarEstadoCita(
   if (data && data.length > 0) return;
   if (esperado) {
     const actual = await obtenerCita(id);
-    if (actual && actual.status !== esperado) throw new CitaCambiadaError(actual.status);
+    if (actual && actual.estado !== esperado) throw new CitaCambiadaError(actual.estado);
   }
   throw new Error('No se encontró la cita o no tienes permiso para cambiarla.');
 }
@@ -196,7 +196,7 @@ export async function actualizarEstadoCita(
 /** Where an appointment is moved to; `profesionalId` "" for none. */
 export type Traslado = Pick<
   Cita,
-  'profesionalId' | 'servicioId' | 'date' | 'startTime' | 'endTime'
+  'profesionalId' | 'servicioId' | 'fecha' | 'horaInicio' | 'horaFin'
 >;
 
 /**
@@ -214,9 +214,9 @@ export async function moverCita(
     .update({
       profesional_id: a.profesionalId || null,
       servicio_id: a.servicioId,
-      fecha: a.date,
-      hora_inicio: a.startTime,
-      hora_fin: a.endTime,
+      fecha: a.fecha,
+      hora_inicio: a.horaInicio,
+      hora_fin: a.horaFin,
     })
     .eq('id', cita.id)
     .in('estado', ['PENDIENTE', 'CONFIRMADA'])
@@ -225,11 +225,11 @@ export async function moverCita(
   const fila = (data ?? [])[0];
   if (!fila) {
     const actual = await obtenerCita(cita.id);
-    if (actual && actual.status !== cita.status) throw new CitaCambiadaError(actual.status);
+    if (actual && actual.estado !== cita.estado) throw new CitaCambiadaError(actual.estado);
     throw new Error('No se encontró la cita o no tienes permiso para moverla.');
   }
   if (a.profesionalId !== '' && a.profesionalId !== cita.profesionalId) {
-    avisarAsignada(a.profesionalId, cita.id, aviso, a.date, a.startTime);
+    avisarAsignada(a.profesionalId, cita.id, aviso, a.fecha, a.horaInicio);
   }
   return aCita(fila);
 }

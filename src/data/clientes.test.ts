@@ -59,7 +59,7 @@ describe('reads past the cap on rows per answer', () => {
     const todas = await listarClientes(n.negocioId);
     // The fixture's own client comes with the business.
     expect(todas).toHaveLength(MUCHAS + 8);
-    const nombres = todas.map((c) => c.name);
+    const nombres = todas.map((c) => c.nombre);
     // The names' Spanish collation: case and accents do not push a name past "Z".
     expect(nombres).toEqual([...nombres].sort(new Intl.Collator('es').compare));
     expect(new Set(todas.map((c) => c.id)).size).toBe(todas.length);
@@ -69,7 +69,7 @@ describe('reads past the cap on rows per answer', () => {
     const elegidas = Array.from({ length: 400 }, (_, i) => nombre(i * 3));
     const filas = [...elegidas, nombre(0), 'Mariana'].map((x) => ({ clienteId: ids.get(x)! }));
     const r = await clientesDe(n.negocioId, [...filas, { clienteId: '' }]);
-    expect(r.map((c) => c.name).sort()).toEqual([...elegidas, 'Mariana'].sort());
+    expect(r.map((c) => c.nombre).sort()).toEqual([...elegidas, 'Mariana'].sort());
     expect(await clientesDe(n.negocioId, [])).toEqual([]);
   });
 
@@ -117,17 +117,17 @@ describe('the client search', () => {
     ['filter syntax is only letters', 'ana,nombre.eq.x)', []],
     ['nobody', 'zzz', []],
   ])('%s', async (_caso, texto, nombres) => {
-    expect((await buscarClientes(n.negocioId, texto, 10)).map((c) => c.name)).toEqual(nombres);
+    expect((await buscarClientes(n.negocioId, texto, 10)).map((c) => c.nombre)).toEqual(nombres);
     // What a list already on screen narrows to agrees with the server.
     const todas = await listarClientes(n.negocioId);
     expect(
-      todas.filter((c) => clienteCoincide(c, texto) && texto.trim()).map((c) => c.name),
+      todas.filter((c) => clienteCoincide(c, texto) && texto.trim()).map((c) => c.nombre),
     ).toEqual(nombres);
   });
 
   it('gives a handful: at most six, in name order', async () => {
     const r = await buscarClientes(n.negocioId, 'clienta');
-    expect(r.map((c) => c.name)).toEqual([0, 1, 2, 3, 4, 5].map(nombre));
+    expect(r.map((c) => c.nombre)).toEqual([0, 1, 2, 3, 4, 5].map(nombre));
   });
 });
 
@@ -149,7 +149,7 @@ describe('the clients list, a page at a time', () => {
     // Only what the list shows comes back.
     const { clientes } = await listarClientesPagina(n.negocioId, 'yepez');
     expect(clientes).toEqual([
-      { id: ids.get('Rosa Yépez'), name: 'Rosa Yépez', phone: '0982700773', tier: '' },
+      { id: ids.get('Rosa Yépez'), nombre: 'Rosa Yépez', telefono: '0982700773', nivel: '' },
     ]);
     expect(await listarClientesPagina(n.negocioId, '%')).toEqual({ clientes: [], total: 0 });
   });

@@ -83,11 +83,11 @@ export function filtroDeClientes(texto: string): FiltroClientes {
   return palabras.length ? { tipo: 'nombre', palabras } : { tipo: 'ninguna' };
 }
 
-function coincideCon(filtro: FiltroClientes, cliente: { name: string; phone: string }): boolean {
+function coincideCon(filtro: FiltroClientes, cliente: { nombre: string; telefono: string }): boolean {
   if (filtro.tipo === 'todas') return true;
-  if (filtro.tipo === 'telefono') return digitosTelefono(cliente.phone).includes(filtro.digitos);
+  if (filtro.tipo === 'telefono') return digitosTelefono(cliente.telefono).includes(filtro.digitos);
   if (filtro.tipo === 'nombre') {
-    const nombre = normalizarTexto(cliente.name);
+    const nombre = normalizarTexto(cliente.nombre);
     return filtro.palabras.every((p) => nombre.includes(p));
   }
   return false;
@@ -97,12 +97,12 @@ function coincideCon(filtro: FiltroClientes, cliente: { name: string; phone: str
  * Whether a client matches a search as the server would decide it, for narrowing a list
  * already on screen while the server's answer is on its way.
  */
-export function clienteCoincide(cliente: { name: string; phone: string }, texto: string): boolean {
+export function clienteCoincide(cliente: { nombre: string; telefono: string }, texto: string): boolean {
   return coincideCon(filtroDeClientes(texto), cliente);
 }
 
 /** The clients of a list that match a search, as `clienteCoincide`, reading the text once. */
-export function filtrarClientesPorBusqueda<T extends { name: string; phone: string }>(
+export function filtrarClientesPorBusqueda<T extends { nombre: string; telefono: string }>(
   clientes: readonly T[],
   texto: string,
 ): T[] {
@@ -150,7 +150,7 @@ export async function buscarClientes(
 }
 
 /** A row of the clients list: only what the list shows. */
-export type ClienteEnLista = Pick<Cliente, 'id' | 'name' | 'phone' | 'tier'>;
+export type ClienteEnLista = Pick<Cliente, 'id' | 'nombre' | 'telefono' | 'nivel'>;
 
 /** One page of the clients list, with how many clients match when it is the first. */
 export interface PaginaClientes {
@@ -187,9 +187,9 @@ export async function listarClientesPagina(
   if (error) fallarConMensaje(error);
   const clientes = (data ?? []).map((r: Fila) => ({
     id: String(r.id),
-    name: texto_(r.nombre),
-    phone: texto_(r.telefono),
-    tier: (r.nivel as string | null | undefined) ?? null,
+    nombre: texto_(r.nombre),
+    telefono: texto_(r.telefono),
+    nivel: (r.nivel as string | null | undefined) ?? null,
   }));
   return { clientes, total: count ?? desde + clientes.length };
 }
@@ -264,7 +264,7 @@ export async function guardarNotasCliente(
 /** The number already belongs to a client of the business; `cliente` is she. */
 export class ClienteExistenteError extends Error {
   constructor(readonly cliente: Cliente) {
-    super(`Ya es clienta: ${cliente.name} · ${cliente.phone}`);
+    super(`Ya es clienta: ${cliente.nombre} · ${cliente.telefono}`);
     this.name = 'ClienteExistenteError';
     Object.setPrototypeOf(this, new.target.prototype);
   }
@@ -296,10 +296,10 @@ export async function clientePorTelefono(
  */
 export async function crearCliente(
   negocioId: string,
-  nuevo: { name: string; phone: string },
+  nuevo: { nombre: string; telefono: string },
 ): Promise<Cliente> {
-  exigirLargoDeNombre('El nombre de la clienta', nuevo.name);
-  const telefono = nuevo.phone.trim();
+  exigirLargoDeNombre('El nombre de la clienta', nuevo.nombre);
+  const telefono = nuevo.telefono.trim();
   if (telefono !== '') {
     if (!telefonoValido(telefono)) {
       throw new Error(`El teléfono debe tener al menos ${DIGITOS_MINIMOS} dígitos.`);
@@ -311,7 +311,7 @@ export async function crearCliente(
     .from('taluma_clientes')
     .insert({
       negocio_id: negocioId,
-      nombre: nuevo.name.trim(),
+      nombre: nuevo.nombre.trim(),
       telefono,
       correo: '',
       cumpleanos: '',
@@ -325,5 +325,5 @@ export async function crearCliente(
     if (ya) throw new ClienteExistenteError(ya);
     fallarConContexto('No se pudo registrar la clienta', error);
   }
-  return { ...aCliente(data), email: '', birthday: '', loyaltyPoints: 0 };
+  return { ...aCliente(data), correo: '', cumpleanos: '', puntosFidelidad: 0 };
 }

@@ -136,7 +136,7 @@ describe('appointments', () => {
     await entrarComo(n.admin);
   });
 
-  const clave = (c: { date: string; startTime: string }) => `${c.date} ${c.startTime}`;
+  const clave = (c: { fecha: string; horaInicio: string }) => `${c.fecha} ${c.horaInicio}`;
 
   it('lists every appointment of the business in date and time order, cancelled ones included', async () => {
     const todas = await listarCitas(n.negocioId);
@@ -150,12 +150,12 @@ describe('appointments', () => {
       '2030-05-11 09:00',
       '2030-05-12 10:00',
     ]);
-    const sinAsignar = todas.find((c) => c.date === '2030-05-12')!;
+    const sinAsignar = todas.find((c) => c.fecha === '2030-05-12')!;
     expect(sinAsignar).toMatchObject({
       profesionalId: '',
       origen: 'PANEL',
-      notes: '',
-      endTime: '10:30',
+      notas: '',
+      horaFin: '10:30',
     });
   });
 
@@ -191,8 +191,8 @@ describe('appointments', () => {
 
   it('finds one appointment, none for an unknown id, and fails when it cannot be read', async () => {
     expect(await obtenerCita(ids['2030-05-11 09:00']!)).toMatchObject({
-      status: 'COMPLETADA',
-      startTime: '09:00',
+      estado: 'COMPLETADA',
+      horaInicio: '09:00',
     });
     expect(await obtenerCita('00000000-0000-0000-0000-000000000000')).toBeNull();
     await expect(obtenerCita('no-es-un-id')).rejects.toThrow(/^No se pudo leer la cita: ./);
@@ -296,10 +296,10 @@ describe('crearCita and its push', () => {
     clienteId: n.clienteId,
     profesionalId: n.profesional.usuarioId,
     servicioId: n.servicioId,
-    date: '2030-06-03',
-    startTime: '10:00',
-    endTime: '10:30',
-    notes: 'Trae foto',
+    fecha: '2030-06-03',
+    horaInicio: '10:00',
+    horaFin: '10:30',
+    notas: 'Trae foto',
     ...p,
   });
 
@@ -319,12 +319,12 @@ describe('crearCita and its push', () => {
     });
     expect(cita).toMatchObject({
       profesionalId: n.profesional.usuarioId,
-      date: '2030-06-03',
-      startTime: '10:00',
-      endTime: '10:30',
-      status: 'PENDIENTE',
+      fecha: '2030-06-03',
+      horaInicio: '10:00',
+      horaFin: '10:30',
+      estado: 'PENDIENTE',
       origen: 'APP',
-      notes: 'Trae foto',
+      notas: 'Trae foto',
       recordatorioEnviado: false,
     });
     expect(cita.id).toBeTruthy();
@@ -358,7 +358,7 @@ describe('crearCita and its push', () => {
   it('sends nothing for an unassigned appointment or a staff member without a token', async () => {
     const sinAsignar = await crearCita(
       n.negocioId,
-      nueva({ profesionalId: '', startTime: '11:00', endTime: '11:30' }),
+      nueva({ profesionalId: '', horaInicio: '11:00', horaFin: '11:30' }),
       {
         cliente: 'Sin Asignar Uno',
         servicio: 'Corte',
@@ -374,14 +374,14 @@ describe('crearCita and its push', () => {
 
     await crearCita(
       n.negocioId,
-      nueva({ profesionalId: n.profesional2.usuarioId, startTime: '12:00', endTime: '12:30' }),
+      nueva({ profesionalId: n.profesional2.usuarioId, horaInicio: '12:00', horaFin: '12:30' }),
       {
         cliente: 'Sin Token Dos',
         servicio: 'Corte',
       },
     );
     // a later notice that does go out, so the earlier ones had their chance
-    await crearCita(n.negocioId, nueva({ startTime: '13:00', endTime: '13:30' }), {
+    await crearCita(n.negocioId, nueva({ horaInicio: '13:00', horaFin: '13:30' }), {
       cliente: 'Marca',
       servicio: 'Corte',
     });
@@ -399,7 +399,7 @@ describe('crearCita and its push', () => {
 
   it('reports a refused booking with its context', async () => {
     await expect(
-      crearCita(n.negocioId, nueva({ startTime: '10:15', endTime: '10:45' }), {
+      crearCita(n.negocioId, nueva({ horaInicio: '10:15', horaFin: '10:45' }), {
         cliente: 'X',
         servicio: 'Y',
       }),
@@ -408,7 +408,7 @@ describe('crearCita and its push', () => {
     );
     await entrarComo(n.profesional);
     await expect(
-      crearCita(n.negocioId, nueva({ startTime: '16:00', endTime: '16:30' }), {
+      crearCita(n.negocioId, nueva({ horaInicio: '16:00', horaFin: '16:30' }), {
         cliente: 'X',
         servicio: 'Y',
       }),
@@ -435,7 +435,7 @@ describe('crearCita and its push', () => {
       try {
         const cita = await citas.crearCita(
           n.negocioId,
-          nueva({ startTime: '17:00', endTime: '17:30' }),
+          nueva({ horaInicio: '17:00', horaFin: '17:30' }),
           {
             cliente: 'Relé Caído',
             servicio: 'S',
@@ -448,7 +448,7 @@ describe('crearCita and its push', () => {
         await aislado.auth.stopAutoRefresh();
       }
     })();
-    await expect(resultado).resolves.toMatchObject({ startTime: '17:00', status: 'PENDIENTE' });
+    await expect(resultado).resolves.toMatchObject({ horaInicio: '17:00', estado: 'PENDIENTE' });
     const cuerpos = (await pushesPara(token)).map((p) =>
       String((p.message as { body?: string }).body),
     );
@@ -467,14 +467,14 @@ describe('clients', () => {
   beforeAll(() => entrarComo(n.recepcion));
 
   it('creates a client with trimmed texts and the app’s defaults, and lists them by name', async () => {
-    const c = await crearCliente(n.negocioId, { name: '  Zoe Andrade ', phone: ' 0998887777 ' });
+    const c = await crearCliente(n.negocioId, { nombre: '  Zoe Andrade ', telefono: ' 0998887777 ' });
     expect(c).toMatchObject({
-      name: 'Zoe Andrade',
-      phone: '0998887777',
-      email: '',
-      birthday: '',
-      loyaltyPoints: 0,
-      notes: 'Registrada desde la app',
+      nombre: 'Zoe Andrade',
+      telefono: '0998887777',
+      correo: '',
+      cumpleanos: '',
+      puntosFidelidad: 0,
+      notas: 'Registrada desde la app',
     });
     const { data } = await n.service
       .from('taluma_clientes')
@@ -483,9 +483,9 @@ describe('clients', () => {
       .single();
     expect(data).toEqual({ correo: '', cumpleanos: '', notas: 'Registrada desde la app' });
     for (const name of ['Ámbar', 'ana', 'Beto', 'Ñusta', 'Ana Lucía'])
-      await crearCliente(n.negocioId, { name, phone: '' });
+      await crearCliente(n.negocioId, { nombre: name, telefono: '' });
     // In a Spanish reader's order, accents and lower case among the others, not after "Z".
-    const nombres = (await listarClientes(n.negocioId)).map((x) => x.name);
+    const nombres = (await listarClientes(n.negocioId)).map((x) => x.nombre);
     expect(nombres.filter((x) => /^(Zoe|Ámbar|ana|Beto|Ñusta|Ana Lucía)/.test(x))).toEqual([
       'Ámbar',
       'ana',
@@ -500,7 +500,7 @@ describe('clients', () => {
 
   it('puts the context in front of a refusal', async () => {
     await entrarComo(n.profesional);
-    await expect(crearCliente(n.negocioId, { name: 'X', phone: '' })).rejects.toThrow(
+    await expect(crearCliente(n.negocioId, { nombre: 'X', telefono: '' })).rejects.toThrow(
       'No se pudo registrar la clienta: Tu rol no permite registrar clientas.',
     );
     await entrarComo(n.recepcion);
@@ -514,18 +514,18 @@ describe('names longer than names are', () => {
   it.each([
     [
       'a client',
-      () => crearCliente(n.negocioId, { name: largo, phone: '' }),
+      () => crearCliente(n.negocioId, { nombre: largo, telefono: '' }),
       'El nombre de la clienta no puede pasar de 120 caracteres.',
     ],
     [
       'a service',
       () =>
         guardarServicio(n.negocioId, {
-          name: largo,
-          category: '',
-          duration: 30,
-          price: 10,
-          active: true,
+          nombre: largo,
+          categoria: '',
+          duracionMin: 30,
+          precio: 10,
+          activo: true,
         }),
       'El nombre del servicio no puede pasar de 120 caracteres.',
     ],
@@ -533,11 +533,11 @@ describe('names longer than names are', () => {
       "a service's category",
       () =>
         guardarServicio(n.negocioId, {
-          name: 'Corte',
-          category: largo,
-          duration: 30,
-          price: 10,
-          active: true,
+          nombre: 'Corte',
+          categoria: largo,
+          duracionMin: 30,
+          precio: 10,
+          activo: true,
         }),
       'La categoría no puede pasar de 120 caracteres.',
     ],
@@ -554,8 +554,8 @@ describe('names longer than names are', () => {
   });
 
   it('take 120 characters', async () => {
-    const c = await crearCliente(n.negocioId, { name: 'B'.repeat(120), phone: '' });
-    expect(c.name).toHaveLength(120);
+    const c = await crearCliente(n.negocioId, { nombre: 'B'.repeat(120), telefono: '' });
+    expect(c.nombre).toHaveLength(120);
   });
 });
 
@@ -571,11 +571,11 @@ describe('services', () => {
     async (duracion, duracionGuardada, precio, precioGuardado) => {
       const nombre = `Servicio ${duracion}`;
       await guardarServicio(n.negocioId, {
-        name: `  ${nombre} `,
-        category: ' Uñas ',
-        duration: duracion,
-        price: precio,
-        active: true,
+        nombre: `  ${nombre} `,
+        categoria: ' Uñas ',
+        duracionMin: duracion,
+        precio: precio,
+        activo: true,
       });
       const { data } = await n.service
         .from('taluma_servicios')
@@ -594,35 +594,35 @@ describe('services', () => {
 
   it('lists active services by name unless inactive ones are asked for, and updates one', async () => {
     await guardarServicio(n.negocioId, {
-      name: 'Aaa inactivo',
-      category: '',
-      duration: 30,
-      price: 5,
-      active: false,
+      nombre: 'Aaa inactivo',
+      categoria: '',
+      duracionMin: 30,
+      precio: 5,
+      activo: false,
     });
     const activos = await listarServicios(n.negocioId);
-    expect(activos.every((s) => s.active)).toBe(true);
-    expect(activos.map((s) => s.name)).not.toContain('Aaa inactivo');
+    expect(activos.every((s) => s.activo)).toBe(true);
+    expect(activos.map((s) => s.nombre)).not.toContain('Aaa inactivo');
     const todos = await listarServicios(n.negocioId, true);
-    expect(todos[0]?.name).toBe('Aaa inactivo');
-    expect(todos.map((s) => s.name)).toEqual([...todos.map((s) => s.name)].sort());
+    expect(todos[0]?.nombre).toBe('Aaa inactivo');
+    expect(todos.map((s) => s.nombre)).toEqual([...todos.map((s) => s.nombre)].sort());
 
     const s = todos[0]!;
-    await guardarServicio(n.negocioId, { ...s, name: 'Aaa activado', active: true, price: 7.5 });
+    await guardarServicio(n.negocioId, { ...s, nombre: 'Aaa activado', activo: true, precio: 7.5 });
     expect((await listarServicios(n.negocioId)).find((x) => x.id === s.id)).toMatchObject({
-      name: 'Aaa activado',
-      price: 7.5,
+      nombre: 'Aaa activado',
+      precio: 7.5,
     });
   });
 
   it('fails loudly when an update reaches no row, and passes refusals on with their context', async () => {
     const ajeno = {
       id: otro.servicioId,
-      name: 'Robo',
-      category: '',
-      duration: 30,
-      price: 1,
-      active: true,
+      nombre: 'Robo',
+      categoria: '',
+      duracionMin: 30,
+      precio: 1,
+      activo: true,
     };
     await expect(guardarServicio(n.negocioId, ajeno)).rejects.toThrow(
       'No se pudo guardar el servicio: el servicio no existe o no tienes permiso para cambiarlo.',
@@ -640,11 +640,11 @@ describe('services', () => {
     await entrarComo(n.recepcion);
     await expect(
       guardarServicio(n.negocioId, {
-        name: 'X',
-        category: '',
-        duration: 30,
-        price: 1,
-        active: true,
+        nombre: 'X',
+        categoria: '',
+        duracionMin: 30,
+        precio: 1,
+        activo: true,
       }),
     ).rejects.toThrow(
       'No se pudo crear el servicio: Solo la administración puede cambiar los servicios.',
@@ -675,14 +675,14 @@ describe('staff and business', () => {
       .update({ push_token: 'ExponentPushToken[lista]' })
       .eq('id', n.profesional2.usuarioId);
     const equipo = await listarProfesionales(n.negocioId);
-    expect(equipo.map((p) => p.role).sort()).toEqual([
+    expect(equipo.map((p) => p.rol).sort()).toEqual([
       'ADMIN',
       'PROFESIONAL',
       'PROFESIONAL',
       'RECEPCION',
     ]);
-    expect(equipo.map((p) => p.name)).toEqual(
-      [...equipo.map((p) => p.name)].sort(new Intl.Collator('es').compare),
+    expect(equipo.map((p) => p.nombre)).toEqual(
+      [...equipo.map((p) => p.nombre)].sort(new Intl.Collator('es').compare),
     );
     expect(equipo.find((p) => p.id === n.profesional2.usuarioId)!.pushToken).toBe(
       'ExponentPushToken[lista]',
@@ -694,7 +694,7 @@ describe('staff and business', () => {
     await actualizarActivoProfesional(n.profesional2.usuarioId, false);
     expect(
       (await listarProfesionales(n.negocioId)).find((p) => p.id === n.profesional2.usuarioId)!
-        .active,
+        .activo,
     ).toBe(false);
     await actualizarActivoProfesional(n.profesional2.usuarioId, true);
     await expect(actualizarActivoProfesional(otro.profesional.usuarioId, false)).rejects.toThrow(
@@ -716,9 +716,9 @@ describe('staff and business', () => {
   it('reads the business, and fails with the backend’s message when there is none', async () => {
     expect(await obtenerNegocio(n.negocioId)).toEqual({
       id: n.negocioId,
-      name: n.nombre,
-      address: 'Quito',
-      phone: '022000000',
+      nombre: n.nombre,
+      direccion: 'Quito',
+      telefono: '022000000',
       plan: 'STANDARD',
     });
     await expect(obtenerNegocio(otro.negocioId)).rejects.toThrow(/.+/);

@@ -38,7 +38,7 @@ it('lists every client and every sale of a period, each once, in order', async (
   const clientes = await listarClientes(n.negocioId);
   expect(clientes).toHaveLength(MUCHOS + 1);
   expect(new Set(clientes.map((c) => c.id)).size).toBe(MUCHOS + 1);
-  const nombres = clientes.map((c) => c.name);
+  const nombres = clientes.map((c) => c.nombre);
   expect(nombres).toEqual([...nombres].sort());
 
   // A day either side, so a run across midnight still finds them.

@@ -7,7 +7,7 @@ import {
   respuestasBase,
 } from './preferencias';
 
-const negocio = { name: 'Salón Lila', address: 'Av. Amazonas 123' };
+const negocio = { nombre: 'Salón Lila', direccion: 'Av. Amazonas 123' };
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -89,14 +89,14 @@ describe('quick replies', () => {
   });
 
   it('say where to write the address when the business has none', () => {
-    expect(respuestasBase({ name: 'Barbería Z', address: '' })[1]?.texto).toBe(
+    expect(respuestasBase({ nombre: 'Barbería Z', direccion: '' })[1]?.texto).toBe(
       'Estamos en (escribe aquí la dirección) 📍 ¡Te esperamos en Barbería Z!',
     );
   });
 
   it('come back as saved, an empty list included, with the name of the day they were saved', async () => {
     await guardarRespuestas(respuestasBase(negocio));
-    const renombrado = { name: 'Salón Nuevo', address: negocio.address };
+    const renombrado = { nombre: 'Salón Nuevo', direccion: negocio.direccion };
     expect((await leerRespuestas(renombrado))[1]?.texto).toContain('Salón Lila');
     await guardarRespuestas([]);
     expect(await leerRespuestas(renombrado)).toEqual([]);

@@ -67,7 +67,7 @@ export function guardarPrefs(cambios: Partial<Preferencias>): Promise<Preferenci
   return guardado;
 }
 
-export function respuestasBase(negocio: Pick<Negocio, 'name' | 'address'>): RespuestaRapida[] {
+export function respuestasBase(negocio: Pick<Negocio, 'nombre' | 'direccion'>): RespuestaRapida[] {
   return [
     {
       id: 'precios',
@@ -77,7 +77,7 @@ export function respuestasBase(negocio: Pick<Negocio, 'name' | 'address'>): Resp
     {
       id: 'ubicacion',
       titulo: '📍 Ubicación',
-      texto: `Estamos en ${negocio.address || '(escribe aquí la dirección)'} 📍 ¡Te esperamos en ${negocio.name}!`,
+      texto: `Estamos en ${negocio.direccion || '(escribe aquí la dirección)'} 📍 ¡Te esperamos en ${negocio.nombre}!`,
     },
     { id: 'horarios', titulo: '🕐 Horarios', texto: 'Atendemos {horario} 🕐' },
     {
@@ -118,7 +118,7 @@ export async function leerRespuestasGuardadas(): Promise<RespuestaRapida[] | nul
 
 /** The stored list, or the business's defaults (not stored) when there is nothing usable. */
 export async function leerRespuestas(
-  negocio: Pick<Negocio, 'name' | 'address'>,
+  negocio: Pick<Negocio, 'nombre' | 'direccion'>,
 ): Promise<RespuestaRapida[]> {
   return (await leerRespuestasGuardadas()) ?? respuestasBase(negocio);
 }

@@ -22,11 +22,11 @@ describe('row mappers', () => {
       clienteId: 'cl',
       profesionalId: '',
       servicioId: 's',
-      date: '2025-03-14',
-      startTime: '14:30',
-      endTime: '15:00',
-      status: 'PENDIENTE',
-      notes: '',
+      fecha: '2025-03-14',
+      horaInicio: '14:30',
+      horaFin: '15:00',
+      estado: 'PENDIENTE',
+      notas: '',
       recordatorioEnviado: false,
       facturaEnviada: true,
       createdAt: '2025-03-01T10:00:00+00:00',
@@ -45,7 +45,7 @@ describe('row mappers', () => {
     [{ duracion_min: 'x' }, 30],
     [{ duracion_min: '45' }, 45],
   ])('a service with %j lasts %i minutes', (fila, duracion) => {
-    expect(aServicio({ id: 's', nombre: 'Corte', ...fila }).duration).toBe(duracion);
+    expect(aServicio({ id: 's', nombre: 'Corte', ...fila }).duracionMin).toBe(duracion);
   });
 
   it.each([
@@ -54,19 +54,19 @@ describe('row mappers', () => {
     [true, true],
     [false, false],
   ])('a service whose activo is %j is active: %j', (activo, esperado) => {
-    expect(aServicio({ id: 's', activo }).active).toBe(esperado);
+    expect(aServicio({ id: 's', activo }).activo).toBe(esperado);
   });
 
   it('reads amounts sent as text and fills the service defaults', () => {
     expect(aServicio({ id: 's', nombre: 'Tinte', precio: '12.50', categoria: null })).toEqual({
       id: 's',
-      name: 'Tinte',
-      category: '',
-      duration: 30,
-      price: 12.5,
-      active: true,
+      nombre: 'Tinte',
+      categoria: '',
+      duracionMin: 30,
+      precio: 12.5,
+      activo: true,
     });
-    expect(aServicio({ id: 's', precio: 'gratis' }).price).toBe(0);
+    expect(aServicio({ id: 's', precio: 'gratis' }).precio).toBe(0);
   });
 
   it('reads a sale with text amounts and without items', () => {
@@ -101,17 +101,17 @@ describe('row mappers', () => {
     expect(p).toEqual({
       id: 'u',
       authId: 'a',
-      name: 'Ana',
-      email: '',
-      role: 'PROFESIONAL',
-      specialty: '',
+      nombre: 'Ana',
+      correo: '',
+      rol: 'PROFESIONAL',
+      especialidad: '',
       color: '#8b5cf6',
-      active: true,
-      phone: '',
+      activo: true,
+      telefono: '',
     });
     // access that is not plainly on is off, as the session check reads it
     expect(
-      [false, null, undefined].map((activo) => filaAProfesional({ id: 'u', activo }).active),
+      [false, null, undefined].map((activo) => filaAProfesional({ id: 'u', activo }).activo),
     ).toEqual([false, false, false]);
   });
 
@@ -120,20 +120,20 @@ describe('row mappers', () => {
       aNegocio({ id: 'n', nombre: 'Salón', direccion: null, telefono: '', plan: 'MEDIO' }),
     ).toEqual({
       id: 'n',
-      name: 'Salón',
-      address: '',
-      phone: '',
+      nombre: 'Salón',
+      direccion: '',
+      telefono: '',
       plan: 'MEDIO',
     });
     expect(
       aCliente({ id: 'c', nombre: 'Eva', puntos_fidelidad: null, nivel: 'ORO' }),
     ).toMatchObject({
-      phone: '',
-      email: '',
-      birthday: '',
-      loyaltyPoints: 0,
-      tier: 'ORO',
-      notes: '',
+      telefono: '',
+      correo: '',
+      cumpleanos: '',
+      puntosFidelidad: 0,
+      nivel: 'ORO',
+      notas: '',
     });
   });
 });

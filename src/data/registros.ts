@@ -19,12 +19,12 @@ export type Fila = Record<string, unknown>;
 export const CLIENTE_SIN_NOMBRE = 'Cliente';
 export const SERVICIO_SIN_NOMBRE = 'Servicio';
 
-export function nombreDeCliente(cliente?: { name: string } | null): string {
-  return cliente?.name ?? CLIENTE_SIN_NOMBRE;
+export function nombreDeCliente(cliente?: { nombre: string } | null): string {
+  return cliente?.nombre ?? CLIENTE_SIN_NOMBRE;
 }
 
-export function nombreDeServicio(servicio?: { name: string } | null): string {
-  return servicio?.name ?? SERVICIO_SIN_NOMBRE;
+export function nombreDeServicio(servicio?: { nombre: string } | null): string {
+  return servicio?.nombre ?? SERVICIO_SIN_NOMBRE;
 }
 
 /** An appointment with no staff member, or one whose name is not known. */
@@ -35,45 +35,45 @@ export const HORARIO_BASE = { abre: '09:00', cierra: '19:00', pasoMin: 30 } as c
 
 export interface Negocio {
   id: string;
-  name: string;
-  address: string;
-  phone: string;
+  nombre: string;
+  direccion: string;
+  telefono: string;
   plan: Plan;
 }
 
 export interface Profesional {
   id: string;
   authId: string;
-  name: string;
-  email: string;
-  role: Rol;
-  specialty: string;
+  nombre: string;
+  correo: string;
+  rol: Rol;
+  especialidad: string;
   color: string;
-  active: boolean;
-  phone: string;
+  activo: boolean;
+  telefono: string;
   /** Only the staff list fills it. */
   pushToken?: string;
 }
 
 export interface Cliente {
   id: string;
-  name: string;
-  phone: string;
-  email: string;
-  birthday: string;
-  loyaltyPoints: number;
-  tier: string | null;
-  notes: string;
+  nombre: string;
+  telefono: string;
+  correo: string;
+  cumpleanos: string;
+  puntosFidelidad: number;
+  nivel: string | null;
+  notas: string;
   createdAt: string;
 }
 
 export interface Servicio {
   id: string;
-  name: string;
-  category: string;
-  duration: number;
-  price: number;
-  active: boolean;
+  nombre: string;
+  categoria: string;
+  duracionMin: number;
+  precio: number;
+  activo: boolean;
 }
 
 export interface Cita {
@@ -82,11 +82,11 @@ export interface Cita {
   /** "" when unassigned. */
   profesionalId: string;
   servicioId: string;
-  date: string;
-  startTime: string;
-  endTime: string;
-  status: EstadoCita;
-  notes: string;
+  fecha: string;
+  horaInicio: string;
+  horaFin: string;
+  estado: EstadoCita;
+  notas: string;
   recordatorioEnviado: boolean;
   facturaEnviada: boolean;
   createdAt: string;
@@ -114,8 +114,8 @@ export interface Venta {
   items: LineaVenta[];
   total: number;
   comision: number;
-  paymentMethod: FormaPago | string;
-  invoiceType: string;
+  formaPago: FormaPago | string;
+  tipoComprobante: string;
   estado: string;
   createdAt: string;
 }
@@ -146,9 +146,9 @@ const numero = (v: unknown, base: number): number => {
 export function aNegocio(r: Fila): Negocio {
   return {
     id: String(r.id),
-    name: texto(r.nombre),
-    address: texto(r.direccion),
-    phone: texto(r.telefono),
+    nombre: texto(r.nombre),
+    direccion: texto(r.direccion),
+    telefono: texto(r.telefono),
     plan: r.plan as Plan,
   };
 }
@@ -157,28 +157,28 @@ export function filaAProfesional(r: Fila): Profesional {
   return {
     id: String(r.id),
     authId: texto(r.auth_id),
-    name: texto(r.nombre),
-    email: texto(r.correo),
-    role: r.rol as Rol,
-    specialty: texto(r.especialidad),
+    nombre: texto(r.nombre),
+    correo: texto(r.correo),
+    rol: r.rol as Rol,
+    especialidad: texto(r.especialidad),
     color: texto(r.color, colors.violet),
     // A null `activo` is read as switched off, as the session check treats it, so the record
     // stays a plain yes/no; every reader of `active` tests it for truth anyway.
-    active: r.activo === true,
-    phone: texto(r.telefono),
+    activo: r.activo === true,
+    telefono: texto(r.telefono),
   };
 }
 
 export function aCliente(r: Fila): Cliente {
   return {
     id: String(r.id),
-    name: texto(r.nombre),
-    phone: texto(r.telefono),
-    email: texto(r.correo),
-    birthday: texto(r.cumpleanos),
-    loyaltyPoints: numero(r.puntos_fidelidad, 0),
-    tier: (r.nivel as string | null | undefined) ?? null,
-    notes: texto(r.notas),
+    nombre: texto(r.nombre),
+    telefono: texto(r.telefono),
+    correo: texto(r.correo),
+    cumpleanos: texto(r.cumpleanos),
+    puntosFidelidad: numero(r.puntos_fidelidad, 0),
+    nivel: (r.nivel as string | null | undefined) ?? null,
+    notas: texto(r.notas),
     createdAt: texto(r.created_at),
   };
 }
@@ -186,11 +186,11 @@ export function aCliente(r: Fila): Cliente {
 export function aServicio(r: Fila): Servicio {
   return {
     id: String(r.id),
-    name: texto(r.nombre),
-    category: texto(r.categoria),
-    duration: numero(r.duracion_min, 30) || 30,
-    price: numero(r.precio, 0),
-    active: r.activo !== false,
+    nombre: texto(r.nombre),
+    categoria: texto(r.categoria),
+    duracionMin: numero(r.duracion_min, 30) || 30,
+    precio: numero(r.precio, 0),
+    activo: r.activo !== false,
   };
 }
 
@@ -200,11 +200,11 @@ export function aCita(r: Fila): Cita {
     clienteId: texto(r.cliente_id),
     profesionalId: texto(r.profesional_id),
     servicioId: texto(r.servicio_id),
-    date: String(r.fecha ?? '').slice(0, 10),
-    startTime: String(r.hora_inicio ?? '').slice(0, 5),
-    endTime: String(r.hora_fin ?? '').slice(0, 5),
-    status: r.estado as EstadoCita,
-    notes: texto(r.notas),
+    fecha: String(r.fecha ?? '').slice(0, 10),
+    horaInicio: String(r.hora_inicio ?? '').slice(0, 5),
+    horaFin: String(r.hora_fin ?? '').slice(0, 5),
+    estado: r.estado as EstadoCita,
+    notas: texto(r.notas),
     recordatorioEnviado: Boolean(r.recordatorio_enviado),
     facturaEnviada: Boolean(r.factura_enviada),
     createdAt: texto(r.created_at),
@@ -223,8 +223,8 @@ export function aVenta(r: Fila): Venta {
     items: Array.isArray(r.items) ? (r.items as LineaVenta[]) : [],
     total: numero(r.total, 0),
     comision: numero(r.comision, 0),
-    paymentMethod: r.forma_pago as string,
-    invoiceType: r.tipo_comprobante as string,
+    formaPago: r.forma_pago as string,
+    tipoComprobante: r.tipo_comprobante as string,
     estado: r.estado as string,
     createdAt: texto(r.created_at),
   };

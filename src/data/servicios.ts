@@ -17,22 +17,22 @@ export async function listarServicios(
 
 export interface ServicioAGuardar {
   id?: string;
-  name: string;
-  category: string;
-  duration: number;
-  price: number;
-  active: boolean;
+  nombre: string;
+  categoria: string;
+  duracionMin: number;
+  precio: number;
+  activo: boolean;
 }
 
 export async function guardarServicio(negocioId: string, s: ServicioAGuardar): Promise<void> {
-  exigirLargoDeNombre('El nombre del servicio', s.name);
-  exigirLargoDeNombre('La categoría', s.category);
+  exigirLargoDeNombre('El nombre del servicio', s.nombre);
+  exigirLargoDeNombre('La categoría', s.categoria);
   const columnas = {
-    nombre: s.name.trim(),
-    categoria: s.category.trim(),
-    duracion_min: Math.round(s.duration),
-    precio: centavos(s.price),
-    activo: s.active,
+    nombre: s.nombre.trim(),
+    categoria: s.categoria.trim(),
+    duracion_min: Math.round(s.duracionMin),
+    precio: centavos(s.precio),
+    activo: s.activo,
   };
   if (s.id) {
     const { data, error } = await supabase

@@ -91,11 +91,11 @@ describe('obtenerNegocioActual', () => {
     expect(r.miUsuario).toMatchObject({
       id: n.profesional.usuarioId,
       authId: n.profesional.authId,
-      email: n.profesional.email,
-      role: 'PROFESIONAL',
-      active: true,
-      phone: '',
-      specialty: '',
+      correo: n.profesional.email,
+      rol: 'PROFESIONAL',
+      activo: true,
+      telefono: '',
+      especialidad: '',
     });
     expect(r.miUsuario).not.toHaveProperty('pushToken');
   });
@@ -151,10 +151,10 @@ describe('registrarNegocio', () => {
     const yo = await obtenerNegocioActual();
     expect(yo.negocioId).toBe(negocio.id);
     expect(yo.miUsuario).toMatchObject({
-      role: 'ADMIN',
-      name: 'Dueña',
-      email: correo,
-      active: true,
+      rol: 'ADMIN',
+      nombre: 'Dueña',
+      correo: correo,
+      activo: true,
     });
   });
 

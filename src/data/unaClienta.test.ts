@@ -38,11 +38,11 @@ describe('one client per number', () => {
     ['with dashes', '098-228-1857'],
     ['the country code without +', '593982281857'],
   ])('%s is the client already there, and stores nobody', async (_, telefono) => {
-    const e = await crearCliente(n.negocioId, { name: 'Karla P.', phone: telefono }).catch(
+    const e = await crearCliente(n.negocioId, { nombre: 'Karla P.', telefono: telefono }).catch(
       (x: unknown) => x,
     );
     expect(e).toBeInstanceOf(ClienteExistenteError);
-    expect((e as ClienteExistenteError).cliente.name).toBe('Karla Proaño');
+    expect((e as ClienteExistenteError).cliente.nombre).toBe('Karla Proaño');
     expect((e as Error).message).toBe('Ya es clienta: Karla Proaño · 098 228 1857');
     const { count } = await n.service
       .from('taluma_clientes')
@@ -56,16 +56,16 @@ describe('one client per number', () => {
     ['12', 'El teléfono debe tener al menos 9 dígitos.'],
     ['09 82 28', 'El teléfono debe tener al menos 9 dígitos.'],
   ])('refuses the phone %j in Spanish', async (telefono, mensaje) => {
-    await expect(crearCliente(n.negocioId, { name: 'Ana', phone: telefono })).rejects.toThrow(
+    await expect(crearCliente(n.negocioId, { nombre: 'Ana', telefono: telefono })).rejects.toThrow(
       mensaje,
     );
   });
 
   it('stores a different number, and a client without one', async () => {
-    const otra = await crearCliente(n.negocioId, { name: 'Lía', phone: '0982281858' });
-    expect(otra.phone).toBe('0982281858');
-    expect(await crearCliente(n.negocioId, { name: 'Sin número', phone: '  ' })).toMatchObject({
-      phone: '',
+    const otra = await crearCliente(n.negocioId, { nombre: 'Lía', telefono: '0982281858' });
+    expect(otra.telefono).toBe('0982281858');
+    expect(await crearCliente(n.negocioId, { nombre: 'Sin número', telefono: '  ' })).toMatchObject({
+      telefono: '',
     });
     expect((await clientePorTelefono(n.negocioId, '+593982281858'))?.id).toBe(otra.id);
   });
@@ -98,10 +98,10 @@ describe('moving an appointment', () => {
         clienteId: n.clienteId,
         profesionalId: n.profesional.usuarioId,
         servicioId: n.servicioId,
-        date: '2031-05-06',
-        startTime: '10:00',
-        endTime: '10:30',
-        notes: '',
+        fecha: '2031-05-06',
+        horaInicio: '10:00',
+        horaFin: '10:30',
+        notas: '',
       },
       { cliente: 'Clienta', servicio: 'Corte' },
     );
@@ -110,9 +110,9 @@ describe('moving an appointment', () => {
       {
         profesionalId: n.profesional2.usuarioId,
         servicioId: n.servicioId,
-        date: '2031-05-07',
-        startTime: '16:00',
-        endTime: '16:30',
+        fecha: '2031-05-07',
+        horaInicio: '16:00',
+        horaFin: '16:30',
       },
       { cliente: 'Clienta', servicio: 'Corte' },
     );
@@ -120,10 +120,10 @@ describe('moving an appointment', () => {
       id: cita.id,
       origen: 'APP',
       clienteId: n.clienteId,
-      date: '2031-05-07',
-      startTime: '16:00',
+      fecha: '2031-05-07',
+      horaInicio: '16:00',
       profesionalId: n.profesional2.usuarioId,
-      status: 'PENDIENTE',
+      estado: 'PENDIENTE',
     });
     let pushes: Record<string, unknown>[] = [];
     for (let i = 0; i < 40 && pushes.length === 0; i++) {
@@ -143,10 +143,10 @@ describe('moving an appointment', () => {
         clienteId: n.clienteId,
         profesionalId: n.profesional.usuarioId,
         servicioId: n.servicioId,
-        date: '2031-05-07',
-        startTime: '09:00',
-        endTime: '09:30',
-        notes: '',
+        fecha: '2031-05-07',
+        horaInicio: '09:00',
+        horaFin: '09:30',
+        notas: '',
       },
       { cliente: 'Clienta', servicio: 'Corte' },
     );
@@ -157,6 +157,6 @@ describe('moving an appointment', () => {
         { cliente: 'Clienta', servicio: 'Corte' },
       ),
     ).rejects.toThrow('No se pudo mover la cita: Ese horario acaba de ser reservado.');
-    expect((await obtenerCita(otra.id))?.startTime).toBe('09:00');
+    expect((await obtenerCita(otra.id))?.horaInicio).toBe('09:00');
   });
 });

@@ -236,7 +236,7 @@ describe('chats, messages and counts', () => {
     const r = await n.service.from('taluma_citas').insert(citas);
     if (r.error) throw new Error(r.error.message);
     const deChat = await citasDelChat(chatLleno);
-    expect(deChat.map((c) => c.date)).toEqual([
+    expect(deChat.map((c) => c.fecha)).toEqual([
       '2030-02-06',
       '2030-02-05',
       '2030-02-04',
@@ -245,7 +245,7 @@ describe('chats, messages and counts', () => {
     ]);
     // The same record as every other appointment read.
     expect(deChat[0]).toMatchObject({
-      startTime: '10:00',
+      horaInicio: '10:00',
       servicioId: n.servicioId,
       origen: 'WHATSAPP',
       waChatId: chatLleno,

@@ -39,7 +39,7 @@ export function pasosPrimerDia(d: {
 export function PrimerDia() {
   const { negocioId, miUsuario } = useNegocio();
   const navigation = useNavigation<{ navigate: (r: keyof PantallasAppParams) => void }>();
-  const duena = miUsuario.role === 'ADMIN';
+  const duena = miUsuario.rol === 'ADMIN';
   const servicios = useServicios(negocioId, true).data;
   const equipo = useProfesionales(negocioId).data;
   const config = useConfigWa(negocioId).data;

@@ -326,7 +326,7 @@ const Entrada = memo(function Entrada({
     );
   }
   if (entrada.tipo === 'cita') {
-    const cancelada = entrada.cita.status === 'CANCELADA';
+    const cancelada = entrada.cita.estado === 'CANCELADA';
     return (
       <View style={styles.cita}>
         <Text style={styles.citaTitulo}>

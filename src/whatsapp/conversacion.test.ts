@@ -22,10 +22,10 @@ describe('textoHorario', () => {
 
 describe('usarRespuesta', () => {
   const servicios = [
-    { name: 'Corte', price: 12 },
-    { name: 'Tinte $& especial', price: 45.5 },
+    { nombre: 'Corte', precio: 12 },
+    { nombre: 'Tinte $& especial', precio: 45.5 },
   ];
-  it.each<[string, string, { name: string; price: number }[], string, string]>([
+  it.each<[string, string, { nombre: string; precio: number }[], string, string]>([
     [
       'fills the price list and the schedule',
       'Precios:\n{servicios}\nAtendemos {horario}',
@@ -43,7 +43,7 @@ describe('usarRespuesta', () => {
     [
       'only the first of each placeholder',
       '{servicios} {servicios} {horario} {horario}',
-      [{ name: 'Corte', price: 12 }],
+      [{ nombre: 'Corte', precio: 12 }],
       'x',
       '• Corte: $12,00 {servicios} x {horario}',
     ],
@@ -116,12 +116,12 @@ describe('textoDia and lineaCita', () => {
     created_at: '',
   });
   it.each<
-    [string, { id: string; name: string; price: number }[], { id: string; name: string }[], RegExp]
+    [string, { id: string; nombre: string; precio: number }[], { id: string; nombre: string }[], RegExp]
   >([
     [
       'everything found',
-      [{ id: 's', name: 'Corte', price: 12 }],
-      [{ id: 'p', name: 'Camila Ruiz' }],
+      [{ id: 's', nombre: 'Corte', precio: 12 }],
+      [{ id: 'p', nombre: 'Camila Ruiz' }],
       /^Corte · jue.* 12 .*mar.* · 10:30 · con Camila · \$12,00$/,
     ],
     ['a deactivated service and an unknown staff member', [], [], /^Servicio · jue.* · 10:30$/],

@@ -26,14 +26,14 @@ export function textoHorario(
   return `${rango} de ${config.hora_abre} a ${config.hora_cierra}`.trim();
 }
 
-export function listaDePrecios(servicios: Pick<Servicio, 'name' | 'price'>[]): string {
-  return servicios.map((s) => `• ${s.name}: ${dinero(s.price)}`).join('\n');
+export function listaDePrecios(servicios: Pick<Servicio, 'nombre' | 'precio'>[]): string {
+  return servicios.map((s) => `• ${s.nombre}: ${dinero(s.precio)}`).join('\n');
 }
 
 /** A quick reply's text with its first "{servicios}" and first "{horario}" filled in. */
 export function usarRespuesta(
   texto: string,
-  servicios: Pick<Servicio, 'name' | 'price'>[],
+  servicios: Pick<Servicio, 'nombre' | 'precio'>[],
   horario: string,
 ): string {
   const precios = servicios.length > 0 ? listaDePrecios(servicios) : '(agrega tus servicios)';
@@ -88,14 +88,14 @@ export function textoDia(fecha: string, hoy: string): string {
 
 /** The appointment card's line: service · date · time [· con Name] [· price]. */
 export function lineaCita(
-  cita: Pick<Cita, 'servicioId' | 'profesionalId' | 'date' | 'startTime'>,
-  servicios: Pick<Servicio, 'id' | 'name' | 'price'>[],
-  profesionales: Pick<Profesional, 'id' | 'name'>[],
+  cita: Pick<Cita, 'servicioId' | 'profesionalId' | 'fecha' | 'horaInicio'>,
+  servicios: Pick<Servicio, 'id' | 'nombre' | 'precio'>[],
+  profesionales: Pick<Profesional, 'id' | 'nombre'>[],
 ): string {
   const servicio = servicios.find((s) => s.id === cita.servicioId);
   const profesional = profesionales.find((p) => p.id === cita.profesionalId);
-  let linea = `${nombreDeServicio(servicio)} · ${fechaCorta(cita.date)} · ${cita.startTime}`;
-  if (profesional) linea += ` · con ${primeraPalabra(profesional.name)}`;
-  if (servicio) linea += ` · ${dinero(servicio.price)}`;
+  let linea = `${nombreDeServicio(servicio)} · ${fechaCorta(cita.fecha)} · ${cita.horaInicio}`;
+  if (profesional) linea += ` · con ${primeraPalabra(profesional.nombre)}`;
+  if (servicio) linea += ` · ${dinero(servicio.precio)}`;
   return linea;
 }

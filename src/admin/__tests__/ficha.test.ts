@@ -80,11 +80,11 @@ describe('her figures', () => {
   it('reception counts every appointment and paid sale of hers in this business', async () => {
     await entrarComo(n.recepcion);
     const citas = await citasDeCliente(n.negocioId, n.clienteId);
-    expect(citas.map((c) => c.date)).toEqual([7, -10, -20, -30].map((d) => sumarDias(hoy, d)));
+    expect(citas.map((c) => c.fecha)).toEqual([7, -10, -20, -30].map((d) => sumarDias(hoy, d)));
     const ventas = await ventasDeCliente(n.negocioId, n.clienteId);
     const r = cifrasDeCliente(citas, ventas, hoy, '12:00');
     expect(r).toMatchObject({ visitas: 1, canceladas: 1, noAsistio: 1, gastado: 35.75 });
-    expect(r.proxima?.date).toBe(sumarDias(hoy, 7));
+    expect(r.proxima?.fecha).toBe(sumarDias(hoy, 7));
   });
 
   it('a staff member reads only her own appointments and sales of her', async () => {
@@ -117,7 +117,7 @@ describe('her notes', () => {
     await entrarComo(persona());
     const texto = `Alergia al látex (${_rol})`;
     expect(await guardarNotasCliente(n.negocioId, n.clienteId, texto)).toBe(texto);
-    expect((await obtenerCliente(n.negocioId, n.clienteId)).notes).toBe(texto);
+    expect((await obtenerCliente(n.negocioId, n.clienteId)).notas).toBe(texto);
   });
 
   it.each([
@@ -135,11 +135,11 @@ describe('her notes', () => {
     ],
   ])('%s is refused, loudly, and nothing changes', async (_q, persona, negocio, error) => {
     await entrarComo(n.recepcion);
-    const antes = (await obtenerCliente(n.negocioId, n.clienteId)).notes;
+    const antes = (await obtenerCliente(n.negocioId, n.clienteId)).notas;
     await entrarComo(persona());
     await expect(guardarNotasCliente(negocio(), n.clienteId, 'Cambiada')).rejects.toThrow(error);
     await entrarComo(n.recepcion);
-    expect((await obtenerCliente(n.negocioId, n.clienteId)).notes).toBe(antes);
+    expect((await obtenerCliente(n.negocioId, n.clienteId)).notas).toBe(antes);
   });
 
   it('is the only column the app may change: her name stays the panel’s', async () => {

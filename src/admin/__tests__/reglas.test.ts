@@ -16,34 +16,34 @@ import {
 
 const cliente = (name: string): Cliente => ({
   id: name,
-  name,
-  phone: '',
-  email: '',
-  birthday: '',
-  loyaltyPoints: 0,
-  tier: null,
-  notes: '',
+  nombre: name,
+  telefono: '',
+  correo: '',
+  cumpleanos: '',
+  puntosFidelidad: 0,
+  nivel: null,
+  notas: '',
   createdAt: '',
 });
 const servicio = (name: string, category: string, extra: Partial<Servicio> = {}): Servicio => ({
   id: name,
-  name,
-  category,
-  duration: 30,
-  price: 15,
-  active: true,
+  nombre: name,
+  categoria: category,
+  duracionMin: 30,
+  precio: 15,
+  activo: true,
   ...extra,
 });
 const persona = (id: string, name = id): Profesional => ({
   id,
   authId: '',
-  name,
-  email: '',
-  role: 'PROFESIONAL',
-  specialty: '',
+  nombre: name,
+  correo: '',
+  rol: 'PROFESIONAL',
+  especialidad: '',
   color: '#ec4899',
-  active: true,
-  phone: '',
+  activo: true,
+  telefono: '',
 });
 const venta = (p: Partial<Venta>): Venta => ({
   id: 'v',
@@ -52,13 +52,13 @@ const venta = (p: Partial<Venta>): Venta => ({
   items: [],
   total: 0,
   comision: 0,
-  paymentMethod: 'EFECTIVO',
-  invoiceType: 'NOTA_VENTA',
+  formaPago: 'EFECTIVO',
+  tipoComprobante: 'NOTA_VENTA',
   estado: 'COBRADA',
   createdAt: '2025-03-14T10:05:00-05:00',
   ...p,
 });
-const cita = (p: Partial<Cita>): Cita => citaDePrueba({ id: 'c', date: '2025-03-14', ...p });
+const cita = (p: Partial<Cita>): Cita => citaDePrueba({ id: 'c', fecha: '2025-03-14', ...p });
 
 describe('clients: search, initials and figures', () => {
   const lista = [
@@ -66,7 +66,7 @@ describe('clients: search, initials and figures', () => {
     ['MARIANA Paz', '+593 98 765 4321'],
     ['Rosa Muñoz', '02-245-6789'],
     ['Luz', ''],
-  ].map(([name, phone]) => ({ ...cliente(name!), phone: phone! }));
+  ].map(([nombre, telefono]) => ({ ...cliente(nombre!), telefono: telefono! }));
   // The list narrows what it holds by the same rules as the server's search.
   it.each([
     ['', ['Ana María Yépez', 'MARIANA Paz', 'Rosa Muñoz', 'Luz']],
@@ -80,30 +80,30 @@ describe('clients: search, initials and figures', () => {
     ['%', []],
     ['zz', []],
   ])('"%s" finds %j', (texto, nombres) => {
-    expect(lista.filter((c) => clienteCoincide(c, texto)).map((c) => c.name)).toEqual(nombres);
+    expect(lista.filter((c) => clienteCoincide(c, texto)).map((c) => c.nombre)).toEqual(nombres);
   });
 
   it('counts her visits, misses, cancellations, spending and next visit', () => {
     const citas = [
-      cita({ id: 'a', status: 'COMPLETADA', date: '2025-03-01' }),
-      cita({ id: 'b', status: 'COMPLETADA', date: '2025-03-08' }),
-      cita({ id: 'c', status: 'NO_SHOW', date: '2025-03-10' }),
-      cita({ id: 'd', status: 'CANCELADA', date: '2025-03-20' }),
+      cita({ id: 'a', estado: 'COMPLETADA', fecha: '2025-03-01' }),
+      cita({ id: 'b', estado: 'COMPLETADA', fecha: '2025-03-08' }),
+      cita({ id: 'c', estado: 'NO_SHOW', fecha: '2025-03-10' }),
+      cita({ id: 'd', estado: 'CANCELADA', fecha: '2025-03-20' }),
       // Today, already over: not her next visit.
       cita({
         id: 'e',
-        status: 'PENDIENTE',
-        date: '2025-03-14',
-        startTime: '09:00',
-        endTime: '09:30',
+        estado: 'PENDIENTE',
+        fecha: '2025-03-14',
+        horaInicio: '09:00',
+        horaFin: '09:30',
       }),
-      cita({ id: 'f', status: 'CONFIRMADA', date: '2025-03-21', startTime: '10:00' }),
+      cita({ id: 'f', estado: 'CONFIRMADA', fecha: '2025-03-21', horaInicio: '10:00' }),
       cita({
         id: 'g',
-        status: 'PENDIENTE',
-        date: '2025-03-14',
-        startTime: '16:00',
-        endTime: '16:30',
+        estado: 'PENDIENTE',
+        fecha: '2025-03-14',
+        horaInicio: '16:00',
+        horaFin: '16:30',
       }),
     ];
     const ventas = [venta({ total: 0.1 }), venta({ total: 0.2 }), venta({ total: 25 })];
@@ -171,45 +171,45 @@ describe('services: groups, parsing and checks', () => {
   });
 
   const con = (cambios: Partial<typeof FORMULARIO_NUEVO>) =>
-    revisarFormulario({ ...FORMULARIO_NUEVO, name: 'Uñas', ...cambios });
+    revisarFormulario({ ...FORMULARIO_NUEVO, nombre: 'Uñas', ...cambios });
   it.each([
-    [{ name: ' A ' }, 'Falta el nombre'],
-    [{ name: 'A', price: '-1', duration: '4' }, 'Falta el nombre'], // the first failing check wins
-    [{ price: '-0,01' }, 'Precio no válido'],
-    [{ price: 'gratis' }, 'Precio no válido'],
-    [{ price: '-1', duration: '4' }, 'Precio no válido'],
-    [{ duration: '4' }, 'Duración no válida'],
-    [{ duration: '601' }, 'Duración no válida'],
-    [{ duration: '' }, 'Duración no válida'],
-    [{ duration: 'media hora' }, 'Duración no válida'],
+    [{ nombre: ' A ' }, 'Falta el nombre'],
+    [{ nombre: 'A', precio: '-1', duracionMin: '4' }, 'Falta el nombre'], // the first failing check wins
+    [{ precio: '-0,01' }, 'Precio no válido'],
+    [{ precio: 'gratis' }, 'Precio no válido'],
+    [{ precio: '-1', duracionMin: '4' }, 'Precio no válido'],
+    [{ duracionMin: '4' }, 'Duración no válida'],
+    [{ duracionMin: '601' }, 'Duración no válida'],
+    [{ duracionMin: '' }, 'Duración no válida'],
+    [{ duracionMin: 'media hora' }, 'Duración no válida'],
   ])('%j is refused with "%s"', (cambios, titulo) => {
     expect(con(cambios)).toMatchObject({ ok: false, titulo });
   });
 
   it.each([
     [
-      { price: '15,50', duration: '30.5' },
-      { price: 15.5, duration: 30.5 },
+      { precio: '15,50', duracionMin: '30.5' },
+      { precio: 15.5, duracionMin: 30.5 },
     ],
-    [{ price: '' }, { price: 0, duration: 30 }],
-    [{ duration: '5' }, { duration: 5 }],
-    [{ duration: '600' }, { duration: 600 }],
+    [{ precio: '' }, { precio: 0, duracionMin: 30 }],
+    [{ duracionMin: '5' }, { duracionMin: 5 }],
+    [{ duracionMin: '600' }, { duracionMin: 600 }],
   ])('%j is accepted as %j', (cambios, valores) => {
     const r = con(cambios);
     expect(r.ok && r.servicio).toMatchObject({
       id: undefined,
-      name: 'Uñas',
-      active: true,
+      nombre: 'Uñas',
+      activo: true,
       ...valores,
     });
   });
 
   it('an existing service keeps its id and shows its numbers as plain text', () => {
-    const f = formularioDe(servicio('Corte', 'Cabello', { price: 15, duration: 45 }));
-    expect(f).toMatchObject({ id: 'Corte', price: '15', duration: '45' });
+    const f = formularioDe(servicio('Corte', 'Cabello', { precio: 15, duracionMin: 45 }));
+    expect(f).toMatchObject({ id: 'Corte', precio: '15', duracionMin: '45' });
     expect(revisarFormulario(f)).toMatchObject({
       ok: true,
-      servicio: { id: 'Corte', price: 15, duration: 45 },
+      servicio: { id: 'Corte', precio: 15, duracionMin: 45 },
     });
   });
 });
@@ -245,8 +245,8 @@ describe('cash register', () => {
       resumirVentas([
         venta({ total: 10.1 }),
         venta({ total: 20.2 }),
-        venta({ total: 5, paymentMethod: 'TRANSFERENCIA' }),
-        venta({ total: 7, paymentMethod: 'CHEQUE' }),
+        venta({ total: 5, formaPago: 'TRANSFERENCIA' }),
+        venta({ total: 7, formaPago: 'CHEQUE' }),
       ]),
       { id: 't', monto_inicial: '25.50', abierto_at: '', estado: 'ABIERTO' },
     );
@@ -263,9 +263,9 @@ describe('cash register', () => {
   const equipo = [persona('p1', 'Camila Ríos Vega')];
   it.each([
     [{}, '10:05 · 💵 Efectivo'],
-    [{ profesionalId: 'p1', invoiceType: 'ELECTRONICA' }, '10:05 · 💵 Efectivo · Camila · Factura'],
-    [{ profesionalId: 'gone', paymentMethod: 'CHEQUE' }, '10:05 · CHEQUE'],
-    [{ paymentMethod: null as unknown as string, invoiceType: 'RECIBO' }, '10:05'],
+    [{ profesionalId: 'p1', tipoComprobante: 'ELECTRONICA' }, '10:05 · 💵 Efectivo · Camila · Factura'],
+    [{ profesionalId: 'gone', formaPago: 'CHEQUE' }, '10:05 · CHEQUE'],
+    [{ formaPago: null as unknown as string, tipoComprobante: 'RECIBO' }, '10:05'],
   ])('%j reads "%s"', (cambios, linea) => {
     expect(detalleCobro(venta(cambios), equipo)).toBe(linea);
   });
@@ -291,11 +291,11 @@ describe('reports', () => {
     const c = cifras(
       resumirVentas([venta({ total: 0.1 }), venta({ total: 0.2 })]),
       resumirCitas([
-        cita({ status: 'COMPLETADA' }),
-        cita({ status: 'CANCELADA', origen: 'WHATSAPP' }),
-        cita({ status: 'NO_SHOW', origen: 'WHATSAPP' }),
-        cita({ status: 'COMPLETADA', origen: 'WHATSAPP' }),
-        cita({ status: 'PENDIENTE' }),
+        cita({ estado: 'COMPLETADA' }),
+        cita({ estado: 'CANCELADA', origen: 'WHATSAPP' }),
+        cita({ estado: 'NO_SHOW', origen: 'WHATSAPP' }),
+        cita({ estado: 'COMPLETADA', origen: 'WHATSAPP' }),
+        cita({ estado: 'PENDIENTE' }),
       ]),
     );
     expect(c).toEqual({ vendido: 0.3, atendidas: 2, porWhatsApp: 3, noAsistieron: 1 });
@@ -313,9 +313,9 @@ describe('reports', () => {
         venta({ profesionalId: 'se-fue', total: 900 }),
       ]),
       resumirCitas([
-        cita({ profesionalId: 'cata', status: 'COMPLETADA' }),
-        cita({ profesionalId: 'eva', status: 'CANCELADA' }),
-        cita({ profesionalId: 'ana', status: 'COMPLETADA' }),
+        cita({ profesionalId: 'cata', estado: 'COMPLETADA' }),
+        cita({ profesionalId: 'eva', estado: 'CANCELADA' }),
+        cita({ profesionalId: 'ana', estado: 'COMPLETADA' }),
       ]),
     );
     expect(filas.map((f) => [f.profesional.id, f.vendido, f.atendidas, f.barra])).toEqual([

@@ -98,7 +98,7 @@ beforeEach(async () => {
 describe('showing an alert', () => {
   const sesion = {
     negocioId: '00000000-0000-4000-8000-000000000001',
-    miUsuario: { id: 'u1', name: 'Camila Torres', role: 'PROFESIONAL' },
+    miUsuario: { id: 'u1', nombre: 'Camila Torres', rol: 'PROFESIONAL' },
     negocio: {},
     recargarNegocio: async () => {},
   } as unknown as SesionNegocio;
@@ -357,7 +357,7 @@ describe('the provider against the backend', () => {
     const { rerender, unmount } = montar(sesion);
     await canalListo(n.negocioId);
     const antes = supabase.getChannels()[0];
-    rerender(arbol({ ...sesion, miUsuario: { ...sesion.miUsuario, name: 'Mariela Soto' } }));
+    rerender(arbol({ ...sesion, miUsuario: { ...sesion.miUsuario, nombre: 'Mariela Soto' } }));
     // The provider keeps no channel of its own: the feed's stays, alone.
     expect(supabase.getChannels()).toEqual([antes]);
 

@@ -48,7 +48,7 @@ jest.setTimeout(20000);
 const sesionComo = (role: string): SesionNegocio =>
   ({
     negocioId: '00000000-0000-4000-8000-000000000002',
-    miUsuario: { id: '00000000-0000-4000-8000-0000000000a1', name: 'Camila Torres', role },
+    miUsuario: { id: '00000000-0000-4000-8000-0000000000a1', nombre: 'Camila Torres', rol: role },
     negocio: {},
     recargarNegocio: async () => {},
   }) as unknown as SesionNegocio;

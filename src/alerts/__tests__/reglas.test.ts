@@ -14,17 +14,17 @@ import {
 } from '../reglas';
 
 const YO = 'u-yo';
-const profesional = { id: YO, name: 'Camila Torres', role: 'PROFESIONAL' };
-const admin = { id: 'u-admin', name: 'Valeria Andrade', role: 'ADMIN' };
-const recepcion = { id: 'u-rec', name: 'Daniela Mora', role: 'RECEPCION' };
+const profesional = { id: YO, nombre: 'Camila Torres', rol: 'PROFESIONAL' };
+const admin = { id: 'u-admin', nombre: 'Valeria Andrade', rol: 'ADMIN' };
+const recepcion = { id: 'u-rec', nombre: 'Daniela Mora', rol: 'RECEPCION' };
 
 const cita = (extra: Partial<Cita> = {}): Cita =>
   citaDePrueba({
     clienteId: 'cl1',
     profesionalId: YO,
     servicioId: 's1',
-    startTime: '15:00',
-    endTime: '15:30',
+    horaInicio: '15:00',
+    horaFin: '15:30',
     ...extra,
   });
 
@@ -94,14 +94,14 @@ describe('who a change of an appointment alerts', () => {
     ],
     [
       'status change of my appointment',
-      { evento: 'UPDATE', nueva: cita({ status: 'CONFIRMADA' }), anterior: cita() },
+      { evento: 'UPDATE', nueva: cita({ estado: 'CONFIRMADA' }), anterior: cita() },
       false,
       false,
     ],
     ['deletion', { evento: 'DELETE', nueva: null, anterior: cita() }, false, false],
     ...((['CANCELADA', 'NO_SHOW', 'COMPLETADA'] as const).map((estado) => [
       `inserted ${estado}`,
-      { evento: 'INSERT', nueva: cita({ status: estado, origen: 'WHATSAPP' }) },
+      { evento: 'INSERT', nueva: cita({ estado: estado, origen: 'WHATSAPP' }) },
       false,
       false,
     ]) as [string, CambioCita, boolean, boolean][]),
@@ -109,7 +109,7 @@ describe('who a change of an appointment alerts', () => {
       'reassigned to me but cancelled',
       {
         evento: 'UPDATE',
-        nueva: cita({ status: 'CANCELADA' }),
+        nueva: cita({ estado: 'CANCELADA' }),
         anterior: cita({ profesionalId: 'otro' }),
       },
       false,
@@ -133,7 +133,7 @@ describe('who a change of an appointment alerts', () => {
 
 describe('the alert and the announcement of an appointment', () => {
   const manana = sumarDias(fechaLocal(), 1);
-  const base = cita({ id: 'c9', date: manana, startTime: '15:30', profesionalId: 'p1' });
+  const base = cita({ id: 'c9', fecha: manana, horaInicio: '15:30', profesionalId: 'p1' });
   const datos = {
     cliente: 'Ana Pérez',
     servicio: 'Corte de dama',
@@ -205,7 +205,7 @@ describe('the alert and the announcement of an appointment', () => {
   });
 
   it('speaks a date that is neither today nor tomorrow by its long name', () => {
-    const a = alertaDeCita({ ...base, date: '2031-03-05', startTime: '09:00' }, datos, admin);
+    const a = alertaDeCita({ ...base, fecha: '2031-03-05', horaInicio: '09:00' }, datos, admin);
     expect(fraseDeAlerta(a, admin)).toBe(
       'Nueva cita: Ana Pérez, Corte de dama, miércoles, 5 de marzo a las 9 de la mañana',
     );

@@ -77,19 +77,19 @@ const LEMA = 'Gestión para tu salón, barbería o spa';
 const SIN_NEGOCIO =
   'Tu cuenta inició sesión correctamente, pero todavía no está vinculada a ningún negocio de Taluma.';
 
-const NEGOCIO: Negocio = { id: 'n1', name: 'Salón Lila', address: '', phone: '', plan: 'STANDARD' };
+const NEGOCIO: Negocio = { id: 'n1', nombre: 'Salón Lila', direccion: '', telefono: '', plan: 'STANDARD' };
 
 function usuario(role: string): Profesional {
   return {
     id: `u-${role}`,
     authId: 'a1',
-    name: 'Ana Pérez',
-    email: 'ana@lila.ec',
-    role,
-    specialty: '',
+    nombre: 'Ana Pérez',
+    correo: 'ana@lila.ec',
+    rol: role,
+    especialidad: '',
     color: '#8b5cf6',
-    active: true,
-    phone: '',
+    activo: true,
+    telefono: '',
   } as Profesional;
 }
 

@@ -127,7 +127,7 @@ describe('PerfilScreen', () => {
     const sesion = await sesionDe(n.profesional);
     const conEspecialidad = {
       ...sesion,
-      miUsuario: { ...sesion.miUsuario, specialty: 'Colorista' },
+      miUsuario: { ...sesion.miUsuario, especialidad: 'Colorista' },
     };
     montarApp(conEspecialidad);
     fireEvent.press(screen.getByLabelText('Perfil'));

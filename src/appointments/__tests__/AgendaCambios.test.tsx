@@ -25,9 +25,9 @@ const cita = (id: string, date: string, startTime: string, profesionalId = 'p1')
     clienteId: 'c1',
     profesionalId,
     servicioId: 's1',
-    date,
-    startTime,
-    endTime: '23:59',
+    fecha: date,
+    horaInicio: startTime,
+    horaFin: '23:59',
   });
 
 describe('a change put into a cached list', () => {
@@ -37,14 +37,14 @@ describe('a change put into a cached list', () => {
   const lista = [a, b];
 
   it.each([
-    ['an update in place', { id: 'a', nueva: { ...a, status: 'CONFIRMADA' as const } }, ['a', 'b']],
+    ['an update in place', { id: 'a', nueva: { ...a, estado: 'CONFIRMADA' as const } }, ['a', 'b']],
     [
       'a new row, in date and time order',
       { id: 'n', nueva: cita('n', '2027-03-01', '09:30') },
       ['a', 'n', 'b'],
     ],
-    ['a row moved to a later time', { id: 'a', nueva: { ...a, date: '2027-03-03' } }, ['b', 'a']],
-    ['a row moved out of the week', { id: 'a', nueva: { ...a, date: '2027-03-08' } }, ['b']],
+    ['a row moved to a later time', { id: 'a', nueva: { ...a, fecha: '2027-03-03' } }, ['b', 'a']],
+    ['a row moved out of the week', { id: 'a', nueva: { ...a, fecha: '2027-03-08' } }, ['b']],
     ['a deletion', { id: 'b', nueva: null }, ['a']],
   ])('%s', (_, cambio, ids) => {
     const nueva = aplicarALista(lista, [cambio], semana);

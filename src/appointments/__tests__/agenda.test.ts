@@ -90,13 +90,13 @@ describe('the week', () => {
 
   it('counts only live appointments of the day, and shows at most three dots', () => {
     const citas = [
-      ...Array.from({ length: 3 }, () => ({ date: '2025-03-10', status: 'CANCELADA' })),
-      { date: '2025-03-11', status: 'NO_SHOW' },
+      ...Array.from({ length: 3 }, () => ({ fecha: '2025-03-10', estado: 'CANCELADA' })),
+      { fecha: '2025-03-11', estado: 'NO_SHOW' },
       ...['PENDIENTE', 'CONFIRMADA', 'EN_CURSO', 'COMPLETADA', 'PENDIENTE'].map((status) => ({
-        date: '2025-03-12',
-        status,
+        fecha: '2025-03-12',
+        estado: status,
       })),
-      { date: '2025-03-13', status: 'PENDIENTE' },
+      { fecha: '2025-03-13', estado: 'PENDIENTE' },
     ];
     expect([10, 11, 12, 13, 14].map((d) => puntos(conteoDia(citas, `2025-03-${d}`)))).toEqual([
       ' ',
@@ -117,15 +117,15 @@ describe('the week', () => {
 });
 
 describe('a card', () => {
-  const servicio = { name: 'Manicure', duration: 45 };
+  const servicio = { nombre: 'Manicure', duracionMin: 45 };
   it.each([
     [
-      { servicio, profesional: { name: 'Carla' }, conProfesional: true, origen: 'APP' },
+      { servicio, profesional: { nombre: 'Carla' }, conProfesional: true, origen: 'APP' },
       'Manicure · 45 min · Carla',
     ],
     [{ servicio, conProfesional: true, origen: 'APP' }, 'Manicure · 45 min · Sin asignar'],
     [
-      { servicio, profesional: { name: 'Carla' }, conProfesional: false, origen: 'APP' },
+      { servicio, profesional: { nombre: 'Carla' }, conProfesional: false, origen: 'APP' },
       'Manicure · 45 min',
     ],
     [{ conProfesional: false, origen: 'WHATSAPP' }, 'Servicio · por WhatsApp 🤖'],

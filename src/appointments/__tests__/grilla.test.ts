@@ -11,18 +11,18 @@ const horario: HorarioGrilla = {
   descansoHasta: '14:00',
 };
 const equipo = [
-  { id: 'ana', name: 'Ana', active: true, role: 'PROFESIONAL' },
-  { id: 'bea', name: 'Bea', active: true, role: 'ADMIN' },
-  { id: 'rec', name: 'Rita', active: true, role: 'RECEPCION' },
-  { id: 'ida', name: 'Ida', active: false, role: 'PROFESIONAL' },
+  { id: 'ana', nombre: 'Ana', activo: true, rol: 'PROFESIONAL' },
+  { id: 'bea', nombre: 'Bea', activo: true, rol: 'ADMIN' },
+  { id: 'rec', nombre: 'Rita', activo: true, rol: 'RECEPCION' },
+  { id: 'ida', nombre: 'Ida', activo: false, rol: 'PROFESIONAL' },
 ];
 
 let n = 0;
-const cita = (profesionalId: string, startTime: string, endTime: string) => ({
+const cita = (profesionalId: string, horaInicio: string, horaFin: string) => ({
   id: `c${++n}`,
   profesionalId,
-  startTime,
-  endTime,
+  horaInicio,
+  horaFin,
 });
 
 function grilla(citas: ReturnType<typeof cita>[], cambios: Partial<HorarioGrilla> = {}) {

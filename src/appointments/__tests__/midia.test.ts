@@ -7,7 +7,7 @@ import {
   rolInicio,
 } from '../midia';
 
-type C = { id: string; status: string; startTime: string; endTime: string; origen: string };
+type C = { id: string; estado: string; horaInicio: string; horaFin: string; origen: string };
 const cita = (
   id: string,
   startTime: string,
@@ -16,9 +16,9 @@ const cita = (
   origen = 'APP',
 ): C => ({
   id,
-  startTime,
-  endTime,
-  status,
+  horaInicio: startTime,
+  horaFin: endTime,
+  estado: status,
   origen,
 });
 const ids = (cs: C[]) => cs.map((c) => c.id);

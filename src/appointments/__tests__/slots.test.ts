@@ -114,10 +114,10 @@ describe('free times of a day', () => {
 
 describe('narrowing the shown matches', () => {
   const clientes = [
-    { name: 'Ana Lucía', phone: '0991234567' },
-    { name: 'Bea', phone: '0987654321' },
-    { name: 'Carmen', phone: '' },
-    { name: 'Dana', phone: '022345678' },
+    { nombre: 'Ana Lucía', telefono: '0991234567' },
+    { nombre: 'Bea', telefono: '0987654321' },
+    { nombre: 'Carmen', telefono: '' },
+    { nombre: 'Dana', telefono: '022345678' },
   ];
   it.each([
     ['  ANA ', ['Ana Lucía', 'Dana']],
@@ -125,21 +125,21 @@ describe('narrowing the shown matches', () => {
     ['   ', []],
     ['zz', []],
   ])('%j finds %j', (texto, nombres) => {
-    expect(filtrarClientes(clientes, texto).map((c) => c.name)).toEqual(nombres);
+    expect(filtrarClientes(clientes, texto).map((c) => c.nombre)).toEqual(nombres);
   });
 
   it('shows at most six', () => {
-    const muchas = Array.from({ length: 9 }, (_, i) => ({ name: `Ana ${i}`, phone: '' }));
+    const muchas = Array.from({ length: 9 }, (_, i) => ({ nombre: `Ana ${i}`, telefono: '' }));
     expect(filtrarClientes(muchas, 'ana')).toHaveLength(6);
   });
 });
 
 describe('offered staff', () => {
   const usuarios = [
-    { id: 'a', name: 'Admin', active: true, role: 'ADMIN' },
-    { id: 'c', name: 'Carla', active: true, role: 'PROFESIONAL' },
-    { id: 'i', name: 'Inés', active: false, role: 'PROFESIONAL' },
-    { id: 'r', name: 'Rosa', active: true, role: 'RECEPCION' },
+    { id: 'a', nombre: 'Admin', activo: true, rol: 'ADMIN' },
+    { id: 'c', nombre: 'Carla', activo: true, rol: 'PROFESIONAL' },
+    { id: 'i', nombre: 'Inés', activo: false, rol: 'PROFESIONAL' },
+    { id: 'r', nombre: 'Rosa', activo: true, rol: 'RECEPCION' },
   ];
   const bookable = reservables(usuarios);
   it('never offers reception nor inactive users', () => {
@@ -259,7 +259,7 @@ describe("the salon's days and break", () => {
       { ini: '10:00', fin: '10:30' },
       { ini: '11:00', fin: '11:30' },
     ];
-    expect(ocupadosSin(ocupados, { startTime: '10:00', endTime: '10:30' })).toEqual([
+    expect(ocupadosSin(ocupados, { horaInicio: '10:00', horaFin: '10:30' })).toEqual([
       { ini: '11:00', fin: '11:30' },
     ]);
     expect(ocupadosSin(ocupados, null)).toEqual(ocupados);

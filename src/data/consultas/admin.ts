@@ -82,7 +82,7 @@ export function useGuardarNotasCliente(negocioId: string, clienteId: string) {
     mutationFn: (notas: string) => guardarNotasCliente(negocioId, clienteId, notas),
     onSuccess: (notas) => {
       cliente.setQueryData<Cliente>(claves.cliente(negocioId, clienteId), (c) =>
-        c ? { ...c, notes: notas } : c,
+        c ? { ...c, notas: notas } : c,
       );
     },
   });
@@ -121,7 +121,7 @@ export function useGuardarServicio(negocioId: string) {
     onSuccess: (_r, s) => {
       if (s.id) {
         cliente.setQueryData<Servicio[]>(claves.servicios(negocioId, true), (lista) =>
-          lista?.map((x) => (x.id === s.id ? { ...x, active: s.active } : x)),
+          lista?.map((x) => (x.id === s.id ? { ...x, activo: s.activo } : x)),
         );
       }
       void cliente.invalidateQueries({ queryKey: claves.servicios(negocioId, true) });
@@ -138,7 +138,7 @@ export function useCambiarAcceso(negocioId: string) {
       actualizarActivoProfesional(id, activo),
     onSuccess: (_r, { id, activo }) => {
       cliente.setQueryData<Profesional[]>(claves.profesionales(negocioId), (lista) =>
-        lista?.map((p) => (p.id === id ? { ...p, active: activo } : p)),
+        lista?.map((p) => (p.id === id ? { ...p, activo: activo } : p)),
       );
       void cliente.invalidateQueries({ queryKey: claves.profesionales(negocioId) });
     },

@@ -107,7 +107,7 @@ function ponerEstadoEnCache(negocioId: string, id: string, estado: EstadoCita): 
   clienteConsultas.setQueriesData<Cita[]>(
     { queryKey: claves.citas(negocioId), predicate: (q) => esListaDeCitas(q.queryKey) },
     (lista) =>
-      lista?.map((c) => (c.id === id && c.status !== estado ? { ...c, status: estado } : c)),
+      lista?.map((c) => (c.id === id && c.estado !== estado ? { ...c, estado: estado } : c)),
   );
 }
 
@@ -134,14 +134,14 @@ function alcanceDe(clave: QueryKey): { desde: string; hasta: string; profesional
 }
 
 const enAlcance = (c: Cita, a: { desde: string; hasta: string; profesional: string }) =>
-  c.date >= a.desde &&
-  c.date <= a.hasta &&
+  c.fecha >= a.desde &&
+  c.fecha <= a.hasta &&
   (a.profesional === 'todas' || c.profesionalId === a.profesional);
 
 /** The lists' order: date, start time, then id, as they are read. */
 function antes(a: Cita, b: Cita): boolean {
-  if (a.date !== b.date) return a.date < b.date;
-  if (a.startTime !== b.startTime) return a.startTime < b.startTime;
+  if (a.fecha !== b.fecha) return a.fecha < b.fecha;
+  if (a.horaInicio !== b.horaInicio) return a.horaInicio < b.horaInicio;
   return a.id < b.id;
 }
 
@@ -150,11 +150,11 @@ const CAMPOS_VISTOS = [
   'clienteId',
   'profesionalId',
   'servicioId',
-  'date',
-  'startTime',
-  'endTime',
-  'status',
-  'notes',
+  'fecha',
+  'horaInicio',
+  'horaFin',
+  'estado',
+  'notas',
   'origen',
 ] as const;
 
@@ -242,7 +242,7 @@ export function aplicarCambiosDeCitas(negocioId: string, cambios: readonly Cambi
 export function useCambiarEstadoCita(negocioId: string) {
   return useMutation({
     mutationFn: async ({ cita, estado }: { cita: Cita; estado: EstadoCita }) => {
-      await actualizarEstadoCita(cita.id, estado, cita.status);
+      await actualizarEstadoCita(cita.id, estado, cita.estado);
     },
     onMutate: async () => {
       // A read already under way began before this change and would put the old state back.

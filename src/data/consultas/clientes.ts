@@ -100,7 +100,7 @@ export function useBuscarClientes(negocioId: string, texto: string) {
 /** Registers a client; every client read goes stale. */
 export function useCrearCliente(negocioId: string) {
   return useMutation({
-    mutationFn: (nuevo: { name: string; phone: string }) => crearCliente(negocioId, nuevo),
+    mutationFn: (nuevo: { nombre: string; telefono: string }) => crearCliente(negocioId, nuevo),
     onSuccess: () => clienteConsultas.invalidateQueries({ queryKey: claves.clientes(negocioId) }),
   });
 }

@@ -197,10 +197,10 @@ export function useTotalNoLeidos(negocioId: string, { cada = CADA_NO_LEIDOS_MS }
  * The phone's quick replies, or the defaults built for `negocio` while none are stored; the
  * defaults follow the business record as it changes.
  */
-export function useRespuestasRapidas(negocio: Pick<Negocio, 'name' | 'address'>) {
-  const { name, address } = negocio;
+export function useRespuestasRapidas(negocio: Pick<Negocio, 'nombre' | 'direccion'>) {
+  const { nombre: name, direccion: address } = negocio;
   const conBase = useCallback(
-    (guardadas: RespuestaRapida[] | null) => guardadas ?? respuestasBase({ name, address }),
+    (guardadas: RespuestaRapida[] | null) => guardadas ?? respuestasBase({ nombre: name, direccion: address }),
     [name, address],
   );
   const lectura = useLectura({

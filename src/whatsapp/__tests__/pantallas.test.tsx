@@ -180,7 +180,7 @@ describe('ChatScreen', () => {
     ).toBeTruthy();
     // The messages are read apart from the chat's header.
     expect(await screen.findByText('Hola, te atiendo yo')).toBeTruthy();
-    expect(await screen.findByText(sesion.miUsuario.name)).toBeTruthy();
+    expect(await screen.findByText(sesion.miUsuario.nombre)).toBeTruthy();
     // A poll may show the reply a moment before the send's own read lands and empties the box.
     await waitFor(() => expect(screen.getByLabelText('Escribe un mensaje…').props.value).toBe(''));
 
@@ -188,7 +188,7 @@ describe('ChatScreen', () => {
       .from('taluma_wa_mensajes')
       .select('texto, autor')
       .eq('chat_id', chatId);
-    expect(data).toEqual([{ texto: 'Hola, te atiendo yo', autor: sesion.miUsuario.name }]);
+    expect(data).toEqual([{ texto: 'Hola, te atiendo yo', autor: sesion.miUsuario.nombre }]);
     const { data: chat } = await n.service
       .from('taluma_wa_chats')
       .select('no_leidos')
