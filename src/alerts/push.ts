@@ -53,9 +53,9 @@ export async function registrarNotificacionesPush(usuarioId: string): Promise<st
   // A browser gets no pushes from the relay, and neither does an emulator.
   if (Platform.OS === 'web' || !esDispositivoFisico()) return null;
 
-  let { status } = await Notifications.getPermissionsAsync();
-  if (status !== 'granted') ({ status } = await Notifications.requestPermissionsAsync());
-  if (status !== 'granted') return null;
+  let { status: estado } = await Notifications.getPermissionsAsync();
+  if (estado !== 'granted') ({ status: estado } = await Notifications.requestPermissionsAsync());
+  if (estado !== 'granted') return null;
 
   const proyecto = projectId || Constants.easConfig?.projectId || '';
   const { data: token } = await Notifications.getExpoPushTokenAsync(

@@ -97,7 +97,7 @@ export function NuevaCitaScreen() {
   const alBuscar = useCallback((t: string) => {
     busqueda.current = t;
   }, []);
-  const alNueva = useCallback((name: string) => setNueva({ nombre: name, telefono: '' }), []);
+  const alNueva = useCallback((nombre: string) => setNueva({ nombre: nombre, telefono: '' }), []);
   const [servicio, setServicio] = useState<Servicio | null>(null);
   const [profesional, setProfesional] = useState<Profesional | null>(null);
   const [fecha, setFecha] = useState(() => fechaInicial(params?.fecha, hoy));
@@ -269,13 +269,13 @@ export function NuevaCitaScreen() {
               etiqueta="Nombre"
               value={nueva.nombre}
               maxLength={LARGO_MAX_NOMBRE}
-              onChangeText={(name) => setNueva({ ...nueva, nombre: name })}
+              onChangeText={(nombre) => setNueva({ ...nueva, nombre: nombre })}
               onSubmitEditing={() => void guardar()}
             />
             <Campo
               etiqueta="WhatsApp (opcional)"
               value={nueva.telefono}
-              onChangeText={(phone) => setNueva({ ...nueva, telefono: phone })}
+              onChangeText={(telefono) => setNueva({ ...nueva, telefono: telefono })}
               keyboardType="phone-pad"
               placeholder="09…"
               onSubmitEditing={() => void guardar()}

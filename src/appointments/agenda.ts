@@ -20,18 +20,18 @@ const TONOS: Record<string, { tono: TonoPill; borde: string }> = {
 };
 const TONO_PENDIENTE = { tono: 'ambar' as TonoPill, borde: appointmentColors.pending };
 
-function tonoDe(status: string) {
-  const tono = Object.prototype.hasOwnProperty.call(TONOS, status) ? TONOS[status] : undefined;
+function tonoDe(estado: string) {
+  const tono = Object.prototype.hasOwnProperty.call(TONOS, estado) ? TONOS[estado] : undefined;
   return tono ?? TONO_PENDIENTE;
 }
 
-export function tonoEstado(status: string): TonoPill {
-  return tonoDe(status).tono;
+export function tonoEstado(estado: string): TonoPill {
+  return tonoDe(estado).tono;
 }
 
 /** The colour of a card's left edge. */
-export function bordeEstado(status: string): string {
-  return tonoDe(status).borde;
+export function bordeEstado(estado: string): string {
+  return tonoDe(estado).borde;
 }
 
 export type Accion = {
@@ -54,9 +54,9 @@ const ACCIONES: Record<string, Accion[]> = {
 };
 
 /** What the user may do with an appointment; a staff member may never cancel. */
-export function acciones(status: string, rol: string): Accion[] {
+export function acciones(estado: string, rol: string): Accion[] {
   const todas =
-    (Object.prototype.hasOwnProperty.call(ACCIONES, status) ? ACCIONES[status] : undefined) ?? [];
+    (Object.prototype.hasOwnProperty.call(ACCIONES, estado) ? ACCIONES[estado] : undefined) ?? [];
   return rol === 'PROFESIONAL' ? todas.filter((a) => a !== CANCELAR) : todas;
 }
 

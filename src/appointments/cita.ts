@@ -6,8 +6,8 @@ import { acciones, type Accion } from './agenda';
 export const DESHACER_MS = 6000;
 
 /** The one action a card offers beside "Más": the next step that needs no question. */
-export function siguienteAccion(status: string, rol: string): Accion | undefined {
-  return acciones(status, rol).find((a) => !a.peligro);
+export function siguienteAccion(estado: string, rol: string): Accion | undefined {
+  return acciones(estado, rol).find((a) => !a.peligro);
 }
 
 /** The text of the bar shown after a change. */

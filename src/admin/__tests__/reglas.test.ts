@@ -14,9 +14,9 @@ import {
   revisarFormulario,
 } from '../servicios';
 
-const cliente = (name: string): Cliente => ({
-  id: name,
-  nombre: name,
+const cliente = (nombre: string): Cliente => ({
+  id: nombre,
+  nombre: nombre,
   telefono: '',
   correo: '',
   cumpleanos: '',
@@ -25,19 +25,19 @@ const cliente = (name: string): Cliente => ({
   notas: '',
   createdAt: '',
 });
-const servicio = (name: string, category: string, extra: Partial<Servicio> = {}): Servicio => ({
-  id: name,
-  nombre: name,
-  categoria: category,
+const servicio = (nombre: string, categoria: string, extra: Partial<Servicio> = {}): Servicio => ({
+  id: nombre,
+  nombre: nombre,
+  categoria: categoria,
   duracionMin: 30,
   precio: 15,
   activo: true,
   ...extra,
 });
-const persona = (id: string, name = id): Profesional => ({
+const persona = (id: string, nombre = id): Profesional => ({
   id,
   authId: '',
-  nombre: name,
+  nombre: nombre,
   correo: '',
   rol: 'PROFESIONAL',
   especialidad: '',
@@ -339,10 +339,10 @@ describe('reports', () => {
   });
 
   it('top services: price × quantity of service items only, five at most, first met wins ties', () => {
-    const item = (refId: string, price?: number, qty?: number, tipo = 'SERVICIO') => ({
+    const item = (refId: string, precio?: number, qty?: number, tipo = 'SERVICIO') => ({
       tipo,
       refId,
-      price,
+      price: precio,
       qty,
     });
     const filas = topServicios(

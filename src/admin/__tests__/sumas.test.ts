@@ -29,8 +29,8 @@ const local = (fecha: string, hora: string) => `${fecha}T${hora}-05:00`;
 // The edges each period of the table below is cut at.
 const BORDES = ['2032-02-29', '2032-03-01', '2031-12-31', '2032-01-01', '2032-03-07', '2032-03-08'];
 
-const item = (refId: unknown, price?: unknown, qty?: unknown, tipo: unknown = 'SERVICIO') =>
-  ({ tipo, refId, price, qty }) as unknown as LineaVenta;
+const item = (refId: unknown, precio?: unknown, qty?: unknown, tipo: unknown = 'SERVICIO') =>
+  ({ tipo, refId, price: precio, qty }) as unknown as LineaVenta;
 
 // Items as the web panel may have stored them: numbers as text, quantities of 0, missing
 // prices, other kinds, ties between services and more than five services.

@@ -367,8 +367,8 @@ describe('the provider against the backend', () => {
     unmount();
   });
 
-  const aviso = (titulo: string, cuerpo: string, data: Record<string, unknown>, date?: number) => ({
-    date,
+  const aviso = (titulo: string, cuerpo: string, data: Record<string, unknown>, fecha?: number) => ({
+    date: fecha,
     request: { content: { title: titulo, body: cuerpo, data } },
   });
 

@@ -45,10 +45,10 @@ jest.mock('expo-notifications', () => ({
 
 jest.setTimeout(20000);
 
-const sesionComo = (role: string): SesionNegocio =>
+const sesionComo = (rol: string): SesionNegocio =>
   ({
     negocioId: '00000000-0000-4000-8000-000000000002',
-    miUsuario: { id: '00000000-0000-4000-8000-0000000000a1', nombre: 'Camila Torres', rol: role },
+    miUsuario: { id: '00000000-0000-4000-8000-0000000000a1', nombre: 'Camila Torres', rol: rol },
     negocio: {},
     recargarNegocio: async () => {},
   }) as unknown as SesionNegocio;
@@ -62,12 +62,12 @@ function Puente({ navegar }: { navegar: jest.Mock }) {
   return null;
 }
 
-function montar(role: string, inicio: 'Avisos' | 'Notificaciones' = 'Avisos') {
+function montar(rol: string, inicio: 'Avisos' | 'Notificaciones' = 'Avisos') {
   const navegar = jest.fn();
   // Nothing read yet, as on a phone that never opened the app.
   clienteConsultas.clear();
   render(
-    <ConProveedores sesion={sesionComo(role)}>
+    <ConProveedores sesion={sesionComo(rol)}>
       <NavigationContainer ref={nav}>
         <AlertaProvider>
           <Puente navegar={navegar} />

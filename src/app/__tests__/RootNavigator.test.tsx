@@ -79,13 +79,13 @@ const SIN_NEGOCIO =
 
 const NEGOCIO: Negocio = { id: 'n1', nombre: 'Salón Lila', direccion: '', telefono: '', plan: 'STANDARD' };
 
-function usuario(role: string): Profesional {
+function usuario(rol: string): Profesional {
   return {
-    id: `u-${role}`,
+    id: `u-${rol}`,
     authId: 'a1',
     nombre: 'Ana Pérez',
     correo: 'ana@lila.ec',
-    rol: role,
+    rol: rol,
     especialidad: '',
     color: '#8b5cf6',
     activo: true,
@@ -104,8 +104,8 @@ function abierta<T>(): Abierta<T> {
   return { promesa, resolver, rechazar };
 }
 
-function sesionDe(role: string) {
-  return { negocioId: NEGOCIO.id, miUsuario: usuario(role) };
+function sesionDe(rol: string) {
+  return { negocioId: NEGOCIO.id, miUsuario: usuario(rol) };
 }
 
 // Frame by frame, so the splash's spring advances as on a device.

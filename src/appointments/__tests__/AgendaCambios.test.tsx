@@ -19,14 +19,14 @@ import type { Cita } from '../../data/registros';
 import { supabase } from '../../data/supabase';
 import { citaDePrueba } from '../../testing/registros';
 
-const cita = (id: string, date: string, startTime: string, profesionalId = 'p1'): Cita =>
+const cita = (id: string, fecha: string, horaInicio: string, profesionalId = 'p1'): Cita =>
   citaDePrueba({
     id,
     clienteId: 'c1',
     profesionalId,
     servicioId: 's1',
-    fecha: date,
-    horaInicio: startTime,
+    fecha: fecha,
+    horaInicio: horaInicio,
     horaFin: '23:59',
   });
 

@@ -21,15 +21,15 @@ describe('tones of a status', () => {
     ['PENDIENTE', 'ambar', '#f59e0b'],
     ['RARO', 'ambar', '#f59e0b'],
     ['toString', 'ambar', '#f59e0b'],
-  ])('%s is %s with edge %s', (status, tono, borde) => {
-    expect(tonoEstado(status)).toBe(tono);
-    expect(bordeEstado(status)).toBe(borde);
+  ])('%s is %s with edge %s', (estado, tono, borde) => {
+    expect(tonoEstado(estado)).toBe(tono);
+    expect(bordeEstado(estado)).toBe(borde);
   });
 });
 
 describe('actions per status and role', () => {
-  const textos = (status: string, rol: string) =>
-    acciones(status, rol).map((a) => `${a.texto}>${a.estado}`);
+  const textos = (estado: string, rol: string) =>
+    acciones(estado, rol).map((a) => `${a.texto}>${a.estado}`);
   it.each([
     [
       'PENDIENTE',
@@ -53,8 +53,8 @@ describe('actions per status and role', () => {
     ['CANCELADA', 'ADMIN', []],
     ['NO_SHOW', 'ADMIN', []],
     ['constructor', 'ADMIN', []],
-  ])('%s for %s', (status, rol, esperado) => {
-    expect(textos(status, rol)).toEqual(esperado);
+  ])('%s for %s', (estado, rol, esperado) => {
+    expect(textos(estado, rol)).toEqual(esperado);
   });
 
   it('marks only "No asistió" and "Cancelar" as dangerous', () => {
@@ -92,9 +92,9 @@ describe('the week', () => {
     const citas = [
       ...Array.from({ length: 3 }, () => ({ fecha: '2025-03-10', estado: 'CANCELADA' })),
       { fecha: '2025-03-11', estado: 'NO_SHOW' },
-      ...['PENDIENTE', 'CONFIRMADA', 'EN_CURSO', 'COMPLETADA', 'PENDIENTE'].map((status) => ({
+      ...['PENDIENTE', 'CONFIRMADA', 'EN_CURSO', 'COMPLETADA', 'PENDIENTE'].map((estado) => ({
         fecha: '2025-03-12',
-        estado: status,
+        estado: estado,
       })),
       { fecha: '2025-03-13', estado: 'PENDIENTE' },
     ];

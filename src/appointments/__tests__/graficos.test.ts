@@ -128,11 +128,11 @@ describe('figures', () => {
   });
 
   it('ranks services by count, ties in the order first met, four at most', () => {
-    const s = (refId: string, qty?: number, price?: number) => ({
+    const s = (refId: string, qty?: number, precio?: number) => ({
       tipo: 'SERVICIO',
       refId,
       qty,
-      price,
+      price: precio,
     });
     const ventas = [
       venta(en(HOY, '12:00'), 0, [s('b', 1, 10), s('a', 1, 5)]),

@@ -10,15 +10,15 @@ import {
 type C = { id: string; estado: string; horaInicio: string; horaFin: string; origen: string };
 const cita = (
   id: string,
-  startTime: string,
-  endTime: string,
-  status = 'PENDIENTE',
+  horaInicio: string,
+  horaFin: string,
+  estado = 'PENDIENTE',
   origen = 'APP',
 ): C => ({
   id,
-  horaInicio: startTime,
-  horaFin: endTime,
-  estado: status,
+  horaInicio: horaInicio,
+  horaFin: horaFin,
+  estado: estado,
   origen,
 });
 const ids = (cs: C[]) => cs.map((c) => c.id);
