@@ -1,6 +1,6 @@
-import { aCita } from '../data';
-import type { MensajeWa } from '../data/whatsapp';
-import { armarHilo, lineaCita, textoDia, textoHorario, usarRespuesta } from './conversacion';
+import { aCita } from '../../data';
+import type { MensajeWa } from '../../data/whatsapp';
+import { armarHilo, lineaCita, textoDia, textoHorario, usarRespuesta } from '../conversacion';
 
 describe('textoHorario', () => {
   const horas = { hora_abre: '09:00', hora_cierra: '19:00' };

@@ -1,16 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
-import { supabase } from '../data/supabase';
+import { supabase } from '../../data/supabase';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,
   entrarComo,
   salir,
   type NegocioPrueba,
-} from '../testing/backend';
-import { guardarNotificacionRecibida, obtenerNotificacionesRecibidas } from '../data/alertas';
-import { borrarTokenPush, instalarReglaPrimerPlano, registrarNotificacionesPush } from './push';
+} from '../../testing/backend';
+import { guardarNotificacionRecibida, obtenerNotificacionesRecibidas } from '../../data/alertas';
+import { borrarTokenPush, instalarReglaPrimerPlano, registrarNotificacionesPush } from '../push';
 
 const mockDispositivo = { isDevice: true };
 jest.mock('expo-device', () => ({

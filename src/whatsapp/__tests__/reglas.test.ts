@@ -1,4 +1,4 @@
-import { etiquetaChat, nombreChat, type ChatWa } from '../data/whatsapp';
+import { etiquetaChat, nombreChat, type ChatWa } from '../../data/whatsapp';
 
 describe('nombreChat', () => {
   it.each([

@@ -6,8 +6,8 @@ import {
   numeroTecleado,
   problemaDe,
   type FormAsistente,
-} from './ajustes';
-import type { ConfigWa } from '../data/whatsapp';
+} from '../ajustes';
+import type { ConfigWa } from '../../data/whatsapp';
 
 describe('esHora', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { comoOtraCompilacion } from '../testing/aislado';
+import { comoOtraCompilacion } from '../../testing/aislado';
 
 /** Starts the app as a build with these two values would, and tells what it showed. */
 async function arrancar(supabaseUrl: string, supabaseAnonKey: string) {
@@ -6,8 +6,8 @@ async function arrancar(supabaseUrl: string, supabaseAnonKey: string) {
   try {
     const m = comoOtraCompilacion({ supabaseUrl, supabaseAnonKey }, () => ({
       rtl: require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure'),
-      App: (require('./App') as typeof import('./App')).App,
-      supabase: require('../data/supabase') as typeof import('../data/supabase'),
+      App: (require('../App') as typeof import('../App')).App,
+      supabase: require('../../data/supabase') as typeof import('../../data/supabase'),
     }));
     await m.supabase.supabase.auth.stopAutoRefresh();
     // only the app's own warning; libraries may warn about the test runtime

@@ -7,8 +7,8 @@ import {
   type ChatWa,
   type ListaBandeja,
   type MensajeWa,
-} from '../data/whatsapp';
-import type { FiltroBandeja } from './bandeja';
+} from '../../data/whatsapp';
+import type { FiltroBandeja } from '../bandeja';
 
 const chat = (id: string, c: Partial<ChatWa> = {}): ChatWa => ({
   id,

@@ -1,5 +1,5 @@
-import { AYUDA_URL, MENSAJE_AYUDA, enlaceAyuda, tarjetaConexion } from './conexion';
-import { nuevaRespuesta, respuestasAGuardar } from './respuestas';
+import { AYUDA_URL, MENSAJE_AYUDA, enlaceAyuda, tarjetaConexion } from '../conexion';
+import { nuevaRespuesta, respuestasAGuardar } from '../respuestas';
 
 describe('the support link', () => {
   it('percent-encodes the message as a URI component and decodes back to it exactly', () => {

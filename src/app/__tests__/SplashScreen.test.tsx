@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
-import { SplashPersonalizado } from './SplashScreen';
+import { SplashPersonalizado } from '../SplashScreen';
 
 // Advances the clock in small steps so the frame-driven spring progresses like on a device.
 function avanzar(ms: number) {
