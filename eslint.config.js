@@ -1,8 +1,8 @@
 // https://docs.expo.dev/guides/using-eslint/
+const tsPlugin = require('@typescript-eslint/eslint-plugin');
+const tsParser = require('@typescript-eslint/parser');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
-const tsParser = require('@typescript-eslint/parser');
-const tsPlugin = require('@typescript-eslint/eslint-plugin');
 const globals = require('globals');
 
 const ICONOS = {
@@ -74,6 +74,21 @@ module.exports = defineConfig([
           allowForKnownSafeCalls: [
             { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // One order everywhere: node's own, packages, then ours from far to near, a blank line
+    // between groups, alphabetical inside each.
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs', '**/*.cjs'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
     },

@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+
 import { instalarReglaPrimerPlano } from './src/alerts/push';
 import { App } from './src/app/App';
 

@@ -1,7 +1,8 @@
 // Metro: keep generated folders out of the file map (test runs create and delete them while
 // the dev server watches) and tie the transform cache to the build values, which Babel inlines.
-const path = require('path');
 const crypto = require('crypto');
+const path = require('path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

@@ -1,4 +1,5 @@
 import { acciones } from '../src/appointments/agenda';
+
 import { closeTestBusiness, createTestBusiness, type TestBusiness } from './testing/fixtures';
 
 // Every pair of appointment states, tried by each role of the app through its own

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
+
 import type { BackendContext, JwtClaims } from './context';
 import { onlyRow, type Db, type Queryable } from './db';
 import {

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import https from 'node:https';
 import http from 'node:http';
-import { configFromEnv, DEFAULT_DEMO_PASSWORD } from './config';
+import https from 'node:https';
+import path from 'node:path';
+
 import { confirmEmail } from './auth';
+import { configFromEnv, DEFAULT_DEMO_PASSWORD } from './config';
 import { openDb } from './db';
 import { migrate } from './migrate';
 import { DEMO_ACCOUNTS } from './seed';

@@ -1,9 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+
+import { parseInstant } from './clock';
 import { signJwt, verifyJwt } from './jwt';
 import { DEFAULT_PUSH_STORE_LIMIT } from './limits';
-import { parseInstant } from './clock';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 /** Public on purpose: the README and the demo accounts rely on it. */

@@ -1,7 +1,7 @@
+import type { Clock } from './clock';
 import type { Db, Queryable } from './db';
 import type { JwtClaims, VerifyResult } from './jwt';
 import type { AuthLimits } from './limits';
-import type { Clock } from './clock';
 
 export type { JwtClaims } from './jwt';
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+
 import type { BusinessData, ChatScript, ServiceData, StaffData } from './demo-data';
 import { CLOSES, FIRST_NAMES, OPENS, SURNAMES } from './demo-data';
 

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { resolveStatic } from './server';
 import { createAuthAccount, serviceClient, testBackend, type AuthUser } from './testing/helpers';
 

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+
 import { chooseEncoding } from './static-files';
 
 export const MAX_BODY = 10 * 1024 * 1024;

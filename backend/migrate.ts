@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db';
+
 import { REPO_ROOT } from './config';
+import type { Db } from './db';
 
 export const MIGRATIONS_DIR = path.join(REPO_ROOT, 'supabase', 'migrations');
 const BOOTSTRAP = path.join(__dirname, 'bootstrap.sql');

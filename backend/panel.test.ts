@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+
 import { closeTestBusiness, createTestBusiness, type TestBusiness } from './testing/fixtures';
 import { testBackend } from './testing/helpers';
 

@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { sentEmails, RESET_PAGE } from './auth';
+import { parseInstant } from './clock';
 import type { BackendContext, JwtClaims, RecordedPush } from './context';
 import { onlyRow, type Queryable } from './db';
 import {
@@ -14,9 +17,7 @@ import {
   tooDeep,
   UUID_PATTERN,
 } from './http';
-import { parseInstant } from './clock';
 import { hostedAuthLimits } from './limits';
-import { sentEmails, RESET_PAGE } from './auth';
 import { panelPage, resetPage } from './pages';
 
 const MAX_BODY = 1024 * 1024;

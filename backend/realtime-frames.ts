@@ -1,4 +1,5 @@
 import type { RawData } from 'ws';
+
 import { isObject } from './http';
 
 /** Phoenix frames of realtime-js 2.x: vsn 1.0.0 sends objects, 2.0.0 arrays. */

@@ -1,7 +1,8 @@
 import type { WebSocket } from 'ws';
+
 import type { BackendContext } from './context';
-import type { StoredChange } from './realtime-capture';
 import type { Db } from './db';
+import type { StoredChange } from './realtime-capture';
 import type { TableMeta } from './realtime-catalogue';
 import { Catalogue } from './realtime-catalogue';
 import { buildData, matches } from './realtime-dispatch';

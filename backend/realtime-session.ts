@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+
 import type { BackendContext, JwtClaims } from './context';
 import { isObject } from './http';
 import {

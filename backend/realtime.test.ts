@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type {
   RealtimeChannel,
   RealtimePostgresChangesPayload,
   SupabaseClient,
 } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+
 import { signJwt } from './jwt';
 import { accessCalls } from './realtime';
 import { closeTestBusiness, createTestBusiness, type TestBusiness } from './testing/fixtures';

@@ -1,6 +1,8 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+
 import { WebSocketServer, type RawData } from 'ws';
+
 import type { BackendContext } from './context';
 import { sameSecret } from './http';
 import { MAX_FRAME_BYTES, MAX_SOCKETS_PER_ADDRESS } from './limits';

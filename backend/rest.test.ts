@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import zlib from 'node:zlib';
+
 import { MAX_BODY } from './http';
 import {
   anonClient,

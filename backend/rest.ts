@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import { asClaims, type BackendContext, type JwtClaims } from './context';
 import { onlyRow, quoteIdent, type Queryable } from './db';
 import {

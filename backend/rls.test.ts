@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { anonClient, createAuthAccount } from './testing/helpers';
+
 import { closeTestBusiness, createTestBusiness, type TestBusiness } from './testing/fixtures';
+import { anonClient, createAuthAccount } from './testing/helpers';
 
 // Attack table for the row-level security of the schema: every read and write the
 // access rules forbid, from each role and from another business, is refused or sees

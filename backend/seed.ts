@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
+
 import type { Db, Queryable } from './db';
 import { quoteIdent } from './db';
-import { createAuthUser } from './users';
 import {
   ASSISTANT_CONFIG,
   CHAT_SCRIPTS,
@@ -44,6 +44,7 @@ import {
   weekday,
   withIds,
 } from './demo-rows';
+import { createAuthUser } from './users';
 
 /**
  * The demo salon: a business in Quito with staff of every role, services,

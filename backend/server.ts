@@ -1,10 +1,11 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
 import { setSiteUrl, handleAuth } from './auth';
-import { sendFile } from './static-files';
+import { createClock, type Clock } from './clock';
 import { configFromEnv, loadSecrets } from './config';
 import type { BackendContext, BackendSettings } from './context';
 import { openDb, quoteIdent } from './db';
@@ -12,11 +13,11 @@ import { bearerToken, sameSecret, sendJson, setCors } from './http';
 import { verifyJwt } from './jwt';
 import { hostedAuthLimits } from './limits';
 import { migrate } from './migrate';
-import { createClock, type Clock } from './clock';
 import { handlePanel } from './panel';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
 import { seedDemo } from './seed';
+import { sendFile } from './static-files';
 
 export interface StartOptions {
   /** 0 = any free port. */

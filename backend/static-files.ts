@@ -1,7 +1,7 @@
 /** The web build's files: compressed as the browser accepts, hashed bundles cached for good. */
 import fs from 'node:fs';
-import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 

@@ -5,8 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
+
 import { DEFAULT_DEMO_PASSWORD } from '../backend/config';
 import { startBackend } from '../backend/server';
 import { abrirNavegador, ingresar, nuevaPagina } from '../e2e/harness';

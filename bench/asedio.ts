@@ -9,10 +9,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+
 import { DEFAULT_DEMO_PASSWORD } from '../backend/config';
 import { startBackend, type BackendHandle } from '../backend/server';
+
 import { p95 } from './realtime';
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;

@@ -4,8 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import { createClient, type RealtimeChannel } from '@supabase/supabase-js';
 import ws from 'ws';
+
 import { startBackend } from '../backend/server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);

@@ -7,7 +7,9 @@
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+
 import type { Page } from 'playwright-core';
+
 import { DEFAULT_DEMO_PASSWORD } from '../backend/config';
 import type { Queryable } from '../backend/db';
 import { startBackend } from '../backend/server';

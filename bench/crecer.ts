@@ -5,6 +5,7 @@
  * stopped backend's data folder: `tsx bench/crecer.ts [data folder]`.
  */
 import path from 'node:path';
+
 import type { Db } from '../backend/db';
 
 export interface Tamano {

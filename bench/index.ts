@@ -5,17 +5,19 @@
  * measured again. Figures only: nothing here passes or fails.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { DEFAULT_DEMO_PASSWORD } from '../backend/config';
-import { sendFile } from '../backend/static-files';
+
 import { ecuadorDate as fechaEcuador } from '../backend/clock';
+import { DEFAULT_DEMO_PASSWORD } from '../backend/config';
 import { ensureCertificate, resolveStatic, startBackend } from '../backend/server';
+import { sendFile } from '../backend/static-files';
 import { abrirNavegador } from '../e2e/harness';
 import { exportWeb } from '../scripts/webExport';
+
 import { medirBackend } from './backend';
 import { CHAT_ANTIGUO, CHAT_LARGO, crecerNegocio, negocioDemo, TAMANO_REAL } from './crecer';
 import { construirMedida } from './medida';

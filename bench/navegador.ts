@@ -5,6 +5,7 @@
  * round trips do not count.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+
 import { ingresar } from '../e2e/harness';
 
 export const LENTITUD_CPU = 4;

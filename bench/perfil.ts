@@ -11,11 +11,14 @@
 import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
+
 import type { CDPSession, Page } from 'playwright-core';
+
 import { DEFAULT_DEMO_PASSWORD } from '../backend/config';
 import { startBackend } from '../backend/server';
 import { abrirNavegador } from '../e2e/harness';
 import { buildHash } from '../scripts/webExport';
+
 import { CHAT_LARGO, crecerNegocio, negocioDemo } from './crecer';
 import { LENTITUD_CPU, conSesion } from './navegador';
 
@@ -43,15 +46,11 @@ async function exportar(env: Record<string, string>): Promise<string> {
   console.log('Exporting an unminified build...');
   await fs.rm(out, { recursive: true, force: true });
   await new Promise<void>((listo, fallo) => {
-    const p = spawn(
-      'npx',
-      ['expo', 'export', '-p', 'web', '--no-minify', '--output-dir', out],
-      {
-        cwd: ROOT,
-        env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
-        stdio: 'inherit',
-      },
-    );
+    const p = spawn('npx', ['expo', 'export', '-p', 'web', '--no-minify', '--output-dir', out], {
+      cwd: ROOT,
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: 'inherit',
+    });
     p.on('close', (c) => (c === 0 ? listo() : fallo(new Error(`expo export: ${c}`))));
   });
   await fs.writeFile(path.join(out, '.hash'), hash);
@@ -127,7 +126,8 @@ async function perfilar(page: Page, cdp: CDPSession, fn: () => Promise<void>): P
   await fn();
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Perfil };
   const largas = await page.evaluate(
-    (n: number) => (window as unknown as { largas: { inicio: number; fin: number }[] }).largas.slice(n),
+    (n: number) =>
+      (window as unknown as { largas: { inicio: number; fin: number }[] }).largas.slice(n),
     antes,
   );
   console.log(
@@ -209,7 +209,9 @@ async function main(): Promise<void> {
             };
             const por = new Map<string, number>();
             for (const q of c.clientState?.queries ?? []) {
-              const nombre = q.queryKey.filter((x, i) => i !== 1 && typeof x === 'string').join(' ');
+              const nombre = q.queryKey
+                .filter((x, i) => i !== 1 && typeof x === 'string')
+                .join(' ');
               const largo = JSON.stringify(q).length;
               por.set(nombre.slice(0, 40), (por.get(nombre.slice(0, 40)) ?? 0) + largo);
             }
@@ -246,7 +248,11 @@ async function main(): Promise<void> {
       if (process.env.PERFIL_VISITADO) {
         // As in the bench: the tab was shown once before, in an earlier page of this session.
         await page.getByRole('tab', { name: 'Clientes' }).click();
-        await page.getByText('Ana Salazar', { exact: false }).first().waitFor().catch(() => {});
+        await page
+          .getByText('Ana Salazar', { exact: false })
+          .first()
+          .waitFor()
+          .catch(() => {});
         await page.waitForTimeout(2000);
         await page.getByRole('tab', { name: 'Inicio' }).click();
         await page.waitForTimeout(1500);

@@ -5,10 +5,12 @@
  */
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import type { BackendHandle } from '../backend/server';
+
 import { signJwt } from '../backend/jwt';
+import type { BackendHandle } from '../backend/server';
 
 const ROLES = ['ADMIN', 'RECEPCION', 'PROFESIONAL', 'PROFESIONAL', 'PROFESIONAL'] as const;
 

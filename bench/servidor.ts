@@ -6,8 +6,10 @@
 import http from 'node:http';
 import https from 'node:https';
 import { performance } from 'node:perf_hooks';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
+
 import type { BackendHandle } from '../backend/server';
 
 export interface Bytes {

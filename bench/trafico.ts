@@ -7,6 +7,7 @@
  * help from its code.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
 import { LENTITUD_CPU } from './navegador';
 
 export interface Trafico {

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 const ARTIFACTS = path.resolve(__dirname, 'artifacts');

@@ -4,10 +4,13 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { Browser, Page } from 'playwright-core';
+
 import { ecuadorDate as fechaEcuador } from '../backend/clock';
 import { nombreCoincide } from '../src/data/busqueda';
 import { dinero } from '../src/data/formato';
+
 import {
   abrirAppConReloj,
   abrirNavegador,

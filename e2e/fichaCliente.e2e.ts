@@ -4,8 +4,11 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { Browser } from 'playwright-core';
+
 import { nombreCoincide } from '../src/data/busqueda';
+
 import {
   abrirAppConReloj,
   abrirNavegador,

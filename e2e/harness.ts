@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, promises as fs } from 'node:fs';
 import path from 'node:path';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import {
   chromium,
@@ -9,7 +10,9 @@ import {
   type Page,
 } from 'playwright-core';
 import WebSocket from 'ws';
+
 import { buscarChromium } from '../scripts/requisitos';
+
 import { revisarAccesibilidad } from './accesibilidad';
 
 /** What e2e/run.ts prepared for this run, handed over in TALUMA_E2E. */

@@ -11,10 +11,12 @@
 import { spawn } from 'node:child_process';
 import { promises as fs, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_DEMO_PASSWORD as DEMO_PASSWORD } from '../backend/config';
+
 import { ecuadorDate as fechaEcuador, parseInstant as leerInstante } from '../backend/clock';
+import { DEFAULT_DEMO_PASSWORD as DEMO_PASSWORD } from '../backend/config';
 import { CERT_FILE, startBackend } from '../backend/server';
 import { exportWeb } from '../scripts/webExport';
+
 import type { EntornoE2E } from './harness';
 
 const ROOT = path.resolve(__dirname, '..');

@@ -8,7 +8,9 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+
 import {
   aLasDeHoy,
   abrirAppConReloj,

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+
 import { configFromEnv } from '../backend/config';
 import { CERT_FILE } from '../backend/server';
 

@@ -5,9 +5,11 @@
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+
 import { configFromEnv, DEFAULT_DEMO_PASSWORD } from '../backend/config';
 import { DEMO_ACCOUNTS } from '../backend/seed';
 import { startBackend } from '../backend/server';
+
 import { exportWeb } from './webExport';
 
 interface Args {

@@ -40,7 +40,12 @@ writeFileSync(
 );
 writeFileSync(
   join(aqui, 'taluma-logo-white.svg'),
-  logo({ petaloLados: 'rgba(255,255,255,0.6)', petaloCentro: '#fff', chispa: '#fff', letras: '#fff' }),
+  logo({
+    petaloLados: 'rgba(255,255,255,0.6)',
+    petaloCentro: '#fff',
+    chispa: '#fff',
+    letras: '#fff',
+  }),
 );
 
 const pet = petalos(512, 500, 520);

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
+
 import { createAuthAccount, serviceClient } from './helpers';
 
 /**

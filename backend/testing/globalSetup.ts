@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { hostedAuthLimits } from '../limits';
+import path from 'node:path';
+
 import { createClock } from '../clock';
+import { hostedAuthLimits } from '../limits';
 import {
   withClock,
   createHandler,
@@ -11,6 +12,7 @@ import {
   startBackend,
   type BackendHandle,
 } from '../server';
+
 import { TEST_TLS_DIR } from './prepare';
 
 export interface TestBackendState {

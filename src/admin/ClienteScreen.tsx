@@ -22,8 +22,8 @@ import {
   useGuardarNotasCliente,
   useVentasDeCliente,
 } from '../data/consultas/admin';
-import { useCliente } from '../data/consultas/clientes';
 import { useProfesionales, useServicios } from '../data/consultas/catalogo';
+import { useCliente } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useNegocio } from '../estado/NegocioContext';
 import type { PropsPantalla } from '../estado/rutas';
@@ -44,6 +44,7 @@ import {
   spacing,
   radius,
 } from '../ui';
+
 import { cifrasDeCliente, HISTORIAL_POR_PAGINA } from './clientes';
 
 const abrirEnlace = (url: string) =>
@@ -238,7 +239,10 @@ function FilaHistorial({
       <View style={styles.flex}>
         <Text style={styles.historialTitulo}>{nombreDeServicio(servicio)}</Text>
         <Text style={styles.tenue}>
-          {[`${fechaCorta(cita.fecha)} · ${cita.horaInicio}`, persona && primeraPalabra(persona.nombre)]
+          {[
+            `${fechaCorta(cita.fecha)} · ${cita.horaInicio}`,
+            persona && primeraPalabra(persona.nombre),
+          ]
             .filter(Boolean)
             .join(' · ')}
         </Text>

@@ -3,10 +3,10 @@ import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../estado/NegocioContext';
 import { filtrarClientesPorBusqueda, inicialesEscritas, type ClienteEnLista } from '../data';
 import { useListaClientes } from '../data/consultas/admin';
 import { useEstadoLectura } from '../data/consultas/lectura';
+import { useNegocio } from '../estado/NegocioContext';
 import {
   BotonActualizar,
   CampoBusqueda,

@@ -2,12 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../estado/NegocioContext';
 import { fechaLocal, dinero, CLIENTE_SIN_NOMBRE } from '../data';
 import { useCajaAbierta, useEquipo } from '../data/consultas/admin';
 import { useClientesDe } from '../data/consultas/clientes';
-import { useResumenVentas, useVentasPeriodo } from '../data/consultas/ventas';
 import { useEstadoLectura } from '../data/consultas/lectura';
+import { useResumenVentas, useVentasPeriodo } from '../data/consultas/ventas';
+import { useNegocio } from '../estado/NegocioContext';
 import {
   Avatar,
   Boton,
@@ -26,9 +26,9 @@ import {
   spacing,
   radius,
 } from '../ui';
+
 import { detalleCobro, resumenCaja, resumirVentas } from './cobros';
 import { abrirPanel } from './panelWeb';
-
 
 /** What was collected today, by method, and the open cash turn; it only reads. */
 export function CobrosScreen() {

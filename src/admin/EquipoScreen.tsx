@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../estado/NegocioContext';
 import { mensajeDe, type Profesional } from '../data';
 import { useCambiarAcceso, useEquipo } from '../data/consultas/admin';
 import { useEstadoLectura } from '../data/consultas/lectura';
+import { useNegocio } from '../estado/NegocioContext';
 import {
   Avatar,
   Boton,
@@ -25,6 +25,7 @@ import {
   fontWeights,
   spacing,
 } from '../ui';
+
 import { dialogoAcceso, etiquetaRol } from './equipo';
 import { abrirPanel } from './panelWeb';
 

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../estado/NegocioContext';
 import { fechaLocal, dinero, type ResumenCitas, type ResumenVentas } from '../data';
 import { useCatalogo, useEquipo } from '../data/consultas/admin';
-import { useResumenCitas, useResumenVentas } from '../data/consultas/ventas';
 import { useEstadoLectura } from '../data/consultas/lectura';
+import { useResumenCitas, useResumenVentas } from '../data/consultas/ventas';
+import { useNegocio } from '../estado/NegocioContext';
 import {
   Avatar,
   BotonActualizar,
@@ -24,6 +24,7 @@ import {
   fontWeights,
   spacing,
 } from '../ui';
+
 import {
   PERIODOS,
   cifras,

@@ -13,10 +13,10 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../estado/NegocioContext';
 import { LARGO_MAX_NOMBRE, mensajeDe, dinero, type Servicio } from '../data';
 import { useCatalogo, useGuardarServicio } from '../data/consultas/admin';
 import { useEstadoLectura } from '../data/consultas/lectura';
+import { useNegocio } from '../estado/NegocioContext';
 import {
   Boton,
   BotonActualizar,
@@ -33,6 +33,7 @@ import {
   spacing,
   radius,
 } from '../ui';
+
 import {
   FORMULARIO_NUEVO,
   agruparServicios,

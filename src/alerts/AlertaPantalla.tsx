@@ -13,6 +13,7 @@ import {
   colors,
   whatsappColors,
 } from '../ui';
+
 import type { Alerta } from './AlertaContext';
 import { lineaFecha } from './reglas';
 

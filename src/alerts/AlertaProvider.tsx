@@ -2,12 +2,13 @@ import * as Notifications from 'expo-notifications';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
-import { useNegocio } from '../estado/NegocioContext';
 import { datosDeCita, guardarNotificacionRecibida } from '../data/alertas';
 import { alCambiarCita } from '../data/cambiosCitas';
 import { obtenerCita } from '../data/citas';
 import { leerPrefs } from '../data/preferencias';
 import type { Cita } from '../data/registros';
+import { useNegocio } from '../estado/NegocioContext';
+
 import { AlertaContext, type Alerta, type Navegar } from './AlertaContext';
 import { AlertaPantalla } from './AlertaPantalla';
 import { callar, detenerVibracion, hablar, vibrarAlerta } from './dispositivo';

@@ -3,9 +3,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../estado/NegocioContext';
 import { mensajeDe } from '../data/errores';
 import { fechaLocal, sumarDias } from '../data/formato';
+import { guardarPrefs, leerPrefs, type Preferencias } from '../data/preferencias';
+import { useNegocio } from '../estado/NegocioContext';
 import {
   Boton,
   Tarjeta,
@@ -16,7 +17,7 @@ import {
   fontWeights,
   spacing,
 } from '../ui';
-import { guardarPrefs, leerPrefs, type Preferencias } from '../data/preferencias';
+
 import { useAlertas } from './AlertaContext';
 import { registrarNotificacionesPush } from './push';
 import { esProfesional } from './reglas';

@@ -17,6 +17,7 @@ import {
   spacing,
   radius,
 } from '../ui';
+
 import { tiempoDesde } from './reglas';
 
 export function NotificacionesScreen() {

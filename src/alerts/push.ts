@@ -8,8 +8,9 @@ import { Platform } from 'react-native';
 
 import { projectId } from '../data/config';
 import { guardarTokenPush } from '../data/push';
-import { esDispositivoFisico } from './fisico';
 import { colors } from '../ui/theme';
+
+import { esDispositivoFisico } from './fisico';
 
 export { borrarTokenPush } from '../data/push';
 

@@ -11,6 +11,7 @@ import {
   type Cita,
   type EstadoCita,
 } from '../data/registros';
+
 import type { Alerta } from './AlertaContext';
 
 /** Wait, vibrate, pause, vibrate, pause, vibrate (milliseconds). */

@@ -1,10 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
-import { LimiteError } from '../ui/LimiteError';
-import { DialogosHost } from '../ui/dialogos';
-import { RootNavigator } from './RootNavigator';
+
 import { conexionConfigurada } from '../data/arranque';
+import { DialogosHost } from '../ui/dialogos';
+import { LimiteError } from '../ui/LimiteError';
 import { colors, fontSizes, spacing } from '../ui/theme';
+
+import { RootNavigator } from './RootNavigator';
 
 const AVISO =
   'Falta configurar la conexión del negocio. Compila nuevamente la APK con la URL y clave pública de Supabase.';

@@ -9,12 +9,13 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { type ComponentProps, type ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LimiteError, colors, fontSizes, fontWeights } from '../ui';
 import { useTotalNoLeidos } from '../data/consultas/whatsapp';
 import { useNegocio } from '../estado/NegocioContext';
-import { RailNavegacion } from './RailNavegacion';
-import { ContenidoLegible, useAmplio } from '../ui/Ancho';
 import type { RutaTab, RutasTabsAdmin, RutasTabsProfesional } from '../estado/rutas';
+import { LimiteError, colors, fontSizes, fontWeights } from '../ui';
+import { ContenidoLegible, useAmplio } from '../ui/Ancho';
+
+import { RailNavegacion } from './RailNavegacion';
 
 /*
  * A tab's screen is evaluated the first time its tab is shown, not at start: the sign-in

@@ -2,9 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pedirRecuperacion } from '../data/clave';
 import { mensajeDe } from '../data/errores';
+import { iniciarSesion } from '../data/sesion';
+import type { PropsSesion } from '../estado/rutas';
 import { colors, fontSizes, fontWeights, spacing } from '../ui';
 import { LogoMarca } from '../ui/LogoMarca';
+
 import {
   BotonIngreso,
   ColumnaSesion,
@@ -14,9 +18,6 @@ import {
   FilaCampo,
   estilos,
 } from './formularioSesion';
-import type { PropsSesion } from '../estado/rutas';
-import { iniciarSesion } from '../data/sesion';
-import { pedirRecuperacion } from '../data/clave';
 
 export const CLAVE_CORREO_RECORDADO = 'taluma_correo_recordado';
 

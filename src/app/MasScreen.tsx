@@ -4,10 +4,10 @@ import { Fragment, type ComponentProps } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, fontSizes, fontWeights, spacing, radius, menuTiles } from '../ui';
 import { WEB_URL } from '../data/whatsapp';
 import { useNegocio } from '../estado/NegocioContext';
 import type { PantallasAppParams, PropsTabAdmin } from '../estado/rutas';
+import { colors, fontSizes, fontWeights, spacing, radius, menuTiles } from '../ui';
 
 type Icono = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type RutaMenu = Exclude<

@@ -1,11 +1,12 @@
-import type { ComponentType } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 
-import { AppTabs } from './AppTabs';
 import { useNegocio } from '../estado/NegocioContext';
 import { pantallaDelRol, type PantallasAppParams } from '../estado/rutas';
-import { LimiteError } from '../ui/LimiteError';
 import { ContenidoLegible } from '../ui/Ancho';
+import { LimiteError } from '../ui/LimiteError';
+
+import { AppTabs } from './AppTabs';
 
 /*
  * The screens over the tabs are evaluated the first time each one opens, not at start: the

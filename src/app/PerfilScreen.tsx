@@ -5,14 +5,15 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { borrarTokenPush } from '../alerts/push';
+import { cambiarPasswordVerificada } from '../data/clave';
 import { mensajeDe } from '../data/errores';
 import { PLAN_NOMBRES, inicialesEscritas } from '../data/formato';
+import { cerrarSesion } from '../data/sesion';
+import { useNegocio } from '../estado/NegocioContext';
 import { Encabezado, colors, fontSizes, fontWeights, spacing, radius } from '../ui';
 import { confirmar } from '../ui/dialogos';
+
 import { ENTRADA_CLAVE, FilaCampo } from './formularioSesion';
-import { useNegocio } from '../estado/NegocioContext';
-import { cambiarPasswordVerificada } from '../data/clave';
-import { cerrarSesion } from '../data/sesion';
 
 export function textoRol(rol: string): string {
   if (rol === 'ADMIN') return 'Administrador';
@@ -76,7 +77,8 @@ export function PerfilScreen() {
     });
   };
 
-  const rol = textoRol(miUsuario.rol) + (miUsuario.especialidad ? ` · ${miUsuario.especialidad}` : '');
+  const rol =
+    textoRol(miUsuario.rol) + (miUsuario.especialidad ? ` · ${miUsuario.especialidad}` : '');
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>

@@ -3,7 +3,10 @@ import { Text } from 'react-native';
 
 import { mensajeDe } from '../data/errores';
 import { LARGO_MAX_NOMBRE } from '../data/formato';
+import { registrarNegocio } from '../data/sesion';
+import type { PropsSesion } from '../estado/rutas';
 import { LogoMarca } from '../ui/LogoMarca';
+
 import {
   BotonIngreso,
   ColumnaSesion,
@@ -13,8 +16,6 @@ import {
   FilaCampo,
   estilos,
 } from './formularioSesion';
-import type { PropsSesion } from '../estado/rutas';
-import { registrarNegocio } from '../data/sesion';
 
 let registrosEnCurso = 0;
 

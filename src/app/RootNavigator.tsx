@@ -12,24 +12,12 @@ import { useAlertas, type Navegar } from '../alerts/AlertaContext';
 import { AlertaProvider } from '../alerts/AlertaProvider';
 import { registrarNotificacionesPush } from '../alerts/push';
 import { useCanalCitas } from '../data/cambiosCitas';
-import { clienteConsultas } from '../data/consultas/cliente';
 import { claves } from '../data/consultas/claves';
-import { ProveedorConsultas } from '../data/consultas/Proveedor';
+import { clienteConsultas } from '../data/consultas/cliente';
 import { olvidarCache, usarCacheDe } from '../data/consultas/persistencia';
+import { ProveedorConsultas } from '../data/consultas/Proveedor';
 import { obtenerNegocio } from '../data/negocio';
 import type { Negocio, Profesional } from '../data/registros';
-import { LimiteError, colors, fontSizes, fontWeights, spacing, radius } from '../ui';
-import { LoginScreen } from './LoginScreen';
-import { NegocioContext, useNegocio, type SesionNegocio } from '../estado/NegocioContext';
-import { PantallasApp } from './PantallasApp';
-import { RegistroScreen, registroEnCurso } from './RegistroScreen';
-import {
-  DIRECCIONES,
-  esRutaTab,
-  tituloDeRuta,
-  type RutasRaiz,
-  type RutasSesion,
-} from '../estado/rutas';
 import {
   SinNegocioError,
   SesionInvalidaError,
@@ -37,6 +25,19 @@ import {
   obtenerNegocioActual,
   usuarioGuardado,
 } from '../data/sesion';
+import { NegocioContext, useNegocio, type SesionNegocio } from '../estado/NegocioContext';
+import {
+  DIRECCIONES,
+  esRutaTab,
+  tituloDeRuta,
+  type RutasRaiz,
+  type RutasSesion,
+} from '../estado/rutas';
+import { LimiteError, colors, fontSizes, fontWeights, spacing, radius } from '../ui';
+
+import { LoginScreen } from './LoginScreen';
+import { PantallasApp } from './PantallasApp';
+import { RegistroScreen, registroEnCurso } from './RegistroScreen';
 import { SplashPersonalizado } from './SplashScreen';
 
 /** What is kept of a business session to open the app on it without signal. */

@@ -5,8 +5,6 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../estado/NegocioContext';
-import type { PantallasAppParams, ParamsAgenda } from '../estado/rutas';
 import {
   estadoTexto,
   fechaLocal,
@@ -19,6 +17,8 @@ import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { adelantarCitasSemana, useCitasSemana } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
+import { useNegocio } from '../estado/NegocioContext';
+import type { PantallasAppParams, ParamsAgenda } from '../estado/rutas';
 import {
   BotonActualizar,
   Tarjeta,
@@ -33,6 +33,8 @@ import {
   spacing,
   radius,
 } from '../ui';
+import { useAmplio } from '../ui/Ancho';
+
 import {
   DIAS_SEMANA,
   bordeEstado,
@@ -47,11 +49,10 @@ import {
   semanaDe,
   tonoEstado,
 } from './agenda';
+import { CalendarioGrilla } from './CalendarioGrilla';
 import { useCambioCita } from './CambioCita';
 import { siguienteAccion } from './cita';
 import { DetalleCita } from './DetalleCita';
-import { useAmplio } from '../ui/Ancho';
-import { CalendarioGrilla } from './CalendarioGrilla';
 
 type Ruta = RouteProp<{ Agenda: ParamsAgenda }, 'Agenda'>;
 

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNegocio } from '../estado/NegocioContext';
 import {
   estadoTexto,
   fechaLocal,
@@ -16,7 +15,9 @@ import {
   type Servicio,
 } from '../data';
 import { useConfigWa } from '../data/consultas/whatsapp';
+import { useNegocio } from '../estado/NegocioContext';
 import { colors, fontSizes, fontWeights, spacing, radius } from '../ui';
+
 import { ESTADOS_MUERTOS, bordeEstado } from './agenda';
 import { armarGrilla, type BloqueGrilla, type ColumnaGrilla, type Grilla } from './grilla';
 import { horarioDe } from './slots';

@@ -5,6 +5,7 @@ import { fechaLocal, mensajeDe, type Cita, type EstadoCita } from '../data';
 import { useCambiarEstadoCita } from '../data/consultas/citas';
 import { colors, fontSizes, fontWeights, spacing, radius } from '../ui';
 import { avisar, confirmar } from '../ui/dialogos';
+
 import { preguntaAccion, type Accion } from './agenda';
 import { DESHACER_MS, preguntaDiaPorVenir, textoCambio } from './cita';
 

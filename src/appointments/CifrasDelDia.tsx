@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { Tarjeta, TextoAjustado, colors, fontSizes, fontWeights, spacing } from '../ui';
+
 import { estilosDelDia } from './estilosDelDia';
 
 /** One figure of the row of three; its label and value are read out together. */

@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { WA_URL } from '../data/config';
 import {
   estadoTexto,
   fechaCorta,
@@ -16,9 +15,11 @@ import {
   type Profesional,
   type Servicio,
 } from '../data';
+import { WA_URL } from '../data/config';
 import { Pill, colors, fontSizes, fontWeights, spacing, radius } from '../ui';
 import { avisar } from '../ui/dialogos';
 import { useCerrarConEscape } from '../ui/teclado';
+
 import { acciones, etiquetaAccion, tonoEstado, type Accion } from './agenda';
 import { telefonoLegible, ultimoCambio } from './cita';
 import { enlaceWhatsApp } from './midia';

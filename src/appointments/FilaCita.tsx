@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Pill, colors, type TonoPill, fontSizes, fontWeights } from '../ui';
+
 import { estilosDelDia } from './estilosDelDia';
 
 /** A row of a list of appointments: the time over a small line, the client, a detail and a pill. */

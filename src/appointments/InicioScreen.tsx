@@ -3,8 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNegocio } from '../estado/NegocioContext';
-import type { PropsTabAdmin } from '../estado/rutas';
 import {
   cuando,
   fechaLocal,
@@ -19,9 +17,12 @@ import {
 import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { useCitasDia } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
-import { useChats } from '../data/consultas/whatsapp';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasDeHoy } from '../data/consultas/ventas';
+import { useChats } from '../data/consultas/whatsapp';
+import { nombreChat } from '../data/whatsapp';
+import { useNegocio } from '../estado/NegocioContext';
+import type { PropsTabAdmin } from '../estado/rutas';
 import {
   Avatar,
   Tarjeta,
@@ -34,16 +35,16 @@ import {
   radius,
   shortcutColors,
 } from '../ui';
-import { PrimerDia } from '../ui/PrimerDia';
-import { nombreChat } from '../data/whatsapp';
 import { useAmplio } from '../ui/Ancho';
+import { PrimerDia } from '../ui/PrimerDia';
+
 import { useCambioCita } from './CambioCita';
-import { DetalleCita } from './DetalleCita';
-import { citasVivas, pillProxima, proximasCitas, rolInicio, totalNoLeidosDe } from './midia';
 import { Cifra, FilaCifras } from './CifrasDelDia';
+import { DetalleCita } from './DetalleCita';
 import { Enlace } from './Enlace';
 import { estilosDelDia } from './estilosDelDia';
 import { FilaCita } from './FilaCita';
+import { citasVivas, pillProxima, proximasCitas, rolInicio, totalNoLeidosDe } from './midia';
 import { CabeceraDelDia, PantallaDelDia } from './PantallaDelDia';
 
 type Navegacion = PropsTabAdmin<'Inicio'>['navigation'];

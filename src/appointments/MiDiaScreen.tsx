@@ -3,9 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { WA_URL } from '../data/config';
-import { useNegocio } from '../estado/NegocioContext';
-import type { PropsTabProfesional } from '../estado/rutas';
 import {
   fechaLocal,
   horaDe,
@@ -17,22 +14,36 @@ import {
   nombreDeServicio,
   SERVICIO_SIN_NOMBRE,
 } from '../data';
+import { WA_URL } from '../data/config';
 import { useServicios } from '../data/consultas/catalogo';
 import { useCitasDia } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasDeHoy } from '../data/consultas/ventas';
-import { Boton, Tarjeta, Pill, Seccion, Vacio, colors, fontSizes, fontWeights, spacing } from '../ui';
+import { useNegocio } from '../estado/NegocioContext';
+import type { PropsTabProfesional } from '../estado/rutas';
+import {
+  Boton,
+  Tarjeta,
+  Pill,
+  Seccion,
+  Vacio,
+  colors,
+  fontSizes,
+  fontWeights,
+  spacing,
+} from '../ui';
 import { avisar } from '../ui/dialogos';
-import { citasVivas, enlaceWhatsApp, miDia, pillSiguiente } from './midia';
+
+import { acciones } from './agenda';
+import { useCambioCita } from './CambioCita';
 import { Cifra, FilaCifras } from './CifrasDelDia';
+import { DetalleCita } from './DetalleCita';
 import { Enlace } from './Enlace';
 import { estilosDelDia } from './estilosDelDia';
 import { FilaCita } from './FilaCita';
+import { citasVivas, enlaceWhatsApp, miDia, pillSiguiente } from './midia';
 import { CabeceraDelDia, PantallaDelDia } from './PantallaDelDia';
-import { acciones } from './agenda';
-import { useCambioCita } from './CambioCita';
-import { DetalleCita } from './DetalleCita';
 
 type Navegacion = PropsTabProfesional<'Mi día'>['navigation'];
 
@@ -133,10 +144,7 @@ export function MiDiaScreen() {
               )}
               <Text style={styles.tenue}>{`termina ${actual.horaFin}`}</Text>
             </View>
-            <Pressable
-              onPress={() => setAbierta(actual.id)}
-              accessibilityRole="button"
-            >
+            <Pressable onPress={() => setAbierta(actual.id)} accessibilityRole="button">
               <Text style={styles.clienteActual}>{nombreDeCliente(cliente(actual))}</Text>
             </Pressable>
             <Text style={styles.detalle}>{detalleActual}</Text>

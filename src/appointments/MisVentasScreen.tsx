@@ -2,12 +2,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useNegocio } from '../estado/NegocioContext';
 import { fechaLocal, dinero, nombreDeCliente, SERVICIO_SIN_NOMBRE } from '../data';
 import { useServicios } from '../data/consultas/catalogo';
 import { useClientesDe } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useVentasPeriodo } from '../data/consultas/ventas';
+import { useNegocio } from '../estado/NegocioContext';
 import {
   Avatar,
   Tarjeta,
@@ -21,7 +21,7 @@ import {
   fontWeights,
   spacing,
 } from '../ui';
-import { PantallaDelDia } from './PantallaDelDia';
+
 import {
   ALTO_BARRA,
   COLORES_SERVICIOS,
@@ -35,6 +35,7 @@ import {
   servicioDeVenta,
   type Periodo,
 } from './graficos';
+import { PantallaDelDia } from './PantallaDelDia';
 
 const PERIODOS: { periodo: Periodo; texto: string }[] = [
   { periodo: 'hoy', texto: 'Hoy' },

@@ -20,6 +20,8 @@ import { useMoverCita, useOcupados } from '../data/consultas/citas';
 import { useConfigWa } from '../data/consultas/whatsapp';
 import { Boton, Chip, colors, fontSizes, fontWeights, spacing, radius } from '../ui';
 import { avisar, confirmar } from '../ui/dialogos';
+
+import { DiasDeReserva } from './DiasDeReserva';
 import {
   abreEseDia,
   diasReserva,
@@ -31,7 +33,6 @@ import {
   reservables,
   type Hora,
 } from './slots';
-import { DiasDeReserva } from './DiasDeReserva';
 
 const NINGUNO: never[] = [];
 const minutosAhora = () => minutos(horaDe(Date.now()));
@@ -100,7 +101,7 @@ export function MoverCita({ negocioId, cita, cliente, onListo, onCancelar }: Mov
         a: {
           profesionalId,
           servicioId: servicioElegido.id,
-          fecha: fecha,
+          fecha,
           horaInicio: hora,
           horaFin: horaFin(hora, servicioElegido.duracionMin),
         },

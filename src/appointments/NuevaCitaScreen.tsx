@@ -4,8 +4,6 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../estado/NegocioContext';
-import type { PantallasAppParams } from '../estado/rutas';
 import {
   fechaLocal,
   horaDe,
@@ -21,7 +19,6 @@ import {
   ClienteExistenteError,
   telefonoValido,
 } from '../data';
-import { useConfigWa } from '../data/consultas/whatsapp';
 import {
   useProfesionales,
   useProfesionalesPorServicio,
@@ -30,6 +27,9 @@ import {
 import { useCrearCita, useOcupados } from '../data/consultas/citas';
 import { useCliente, useClienteDeChat, useCrearCliente } from '../data/consultas/clientes';
 import { useEstadoLectura } from '../data/consultas/lectura';
+import { useConfigWa } from '../data/consultas/whatsapp';
+import { useNegocio } from '../estado/NegocioContext';
+import type { PantallasAppParams } from '../estado/rutas';
 import {
   Avatar,
   Boton,
@@ -45,6 +45,12 @@ import {
   radius,
 } from '../ui';
 import { avisar, confirmar } from '../ui/dialogos';
+
+import { BuscadorClientas } from './BuscadorClientas';
+import { textoYaEsClienta } from './cita';
+import { DiasDeReserva } from './DiasDeReserva';
+import { Enlace } from './Enlace';
+import { HorasDelDia, aceptarFueraDeHorario } from './MoverCita';
 import {
   abreEseDia,
   DURACION_SIN_SERVICIO,
@@ -58,11 +64,6 @@ import {
   reservables,
   terminaElMismoDia,
 } from './slots';
-import { BuscadorClientas } from './BuscadorClientas';
-import { DiasDeReserva } from './DiasDeReserva';
-import { Enlace } from './Enlace';
-import { HorasDelDia, aceptarFueraDeHorario } from './MoverCita';
-import { textoYaEsClienta } from './cita';
 
 type Ruta = RouteProp<PantallasAppParams, 'NuevaCita'>;
 
@@ -97,7 +98,7 @@ export function NuevaCitaScreen() {
   const alBuscar = useCallback((t: string) => {
     busqueda.current = t;
   }, []);
-  const alNueva = useCallback((nombre: string) => setNueva({ nombre: nombre, telefono: '' }), []);
+  const alNueva = useCallback((nombre: string) => setNueva({ nombre, telefono: '' }), []);
   const [servicio, setServicio] = useState<Servicio | null>(null);
   const [profesional, setProfesional] = useState<Profesional | null>(null);
   const [fecha, setFecha] = useState(() => fechaInicial(params?.fecha, hoy));
@@ -215,7 +216,7 @@ export function NuevaCitaScreen() {
           clienteId: quien.id,
           profesionalId: profesional?.id ?? '',
           servicioId: servicio.id,
-          fecha: fecha,
+          fecha,
           horaInicio: hora,
           horaFin: horaFin(hora, servicio.duracionMin),
           notas: notas.trim(),
@@ -269,13 +270,13 @@ export function NuevaCitaScreen() {
               etiqueta="Nombre"
               value={nueva.nombre}
               maxLength={LARGO_MAX_NOMBRE}
-              onChangeText={(nombre) => setNueva({ ...nueva, nombre: nombre })}
+              onChangeText={(nombre) => setNueva({ ...nueva, nombre })}
               onSubmitEditing={() => void guardar()}
             />
             <Campo
               etiqueta="WhatsApp (opcional)"
               value={nueva.telefono}
-              onChangeText={(telefono) => setNueva({ ...nueva, telefono: telefono })}
+              onChangeText={(telefono) => setNueva({ ...nueva, telefono })}
               keyboardType="phone-pad"
               placeholder="09…"
               onSubmitEditing={() => void guardar()}

@@ -1,8 +1,8 @@
 /** Rules of the week agenda: the week and its dots, tones and the actions per state. */
-import type { TonoPill } from '../ui';
 import { inicioSemana, sumarDias } from '../data/formato';
-import { appointmentColors } from '../ui/theme';
 import { SERVICIO_SIN_NOMBRE, SIN_ASIGNAR } from '../data/registros';
+import type { TonoPill } from '../ui';
+import { appointmentColors } from '../ui/theme';
 
 /** Statuses that neither count as the day's appointments nor take anyone's time. */
 export const ESTADOS_MUERTOS: readonly string[] = ['CANCELADA', 'NO_SHOW'];
@@ -130,7 +130,9 @@ export function detalleCita(p: {
   conProfesional: boolean;
   origen: string;
 }): string {
-  let texto = p.servicio ? `${p.servicio.nombre} · ${p.servicio.duracionMin} min` : SERVICIO_SIN_NOMBRE;
+  let texto = p.servicio
+    ? `${p.servicio.nombre} · ${p.servicio.duracionMin} min`
+    : SERVICIO_SIN_NOMBRE;
   if (p.conProfesional) texto += ` · ${p.profesional?.nombre ?? SIN_ASIGNAR}`;
   if (p.origen === 'WHATSAPP') texto += ' · por WhatsApp 🤖';
   return texto;

@@ -1,5 +1,6 @@
 /** Rules of one appointment as the detail and the cards use them: actions, undo, texts. */
 import { estadoTexto, fechaCorta, fechaLocal, horaDe } from '../data/formato';
+
 import { acciones, type Accion } from './agenda';
 
 /** How long the bar that takes a change back stays. */

@@ -5,6 +5,7 @@
  */
 import { minutos } from '../data/formato';
 import { SIN_ASIGNAR } from '../data/registros';
+
 import { reservables } from './slots';
 
 /** Shortest block drawn, so an appointment with a bad or zero length can still be tapped. */

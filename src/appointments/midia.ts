@@ -1,6 +1,7 @@
 /** Rules of the day screens: next appointments, the current one, pills and the chat link. */
-import type { TonoPill } from '../ui';
 import { minutos } from '../data/formato';
+import type { TonoPill } from '../ui';
+
 import { esViva } from './agenda';
 
 type CitaHora = { estado: string; horaInicio: string; horaFin: string; origen: string };

@@ -6,9 +6,9 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect } from 'react';
 
-import { clienteConsultas } from './consultas/cliente';
-import { claves } from './consultas/claves';
 import { aplicarCambiosDeCitas, type CambioEnCache } from './consultas/citas';
+import { claves } from './consultas/claves';
+import { clienteConsultas } from './consultas/cliente';
 import { aCita, type Cita, type Fila } from './registros';
 import { supabase } from './supabase';
 

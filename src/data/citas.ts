@@ -1,8 +1,7 @@
 /** Appointments of the business. */
-import { supabase } from './supabase';
+import { enviarPush } from './envioPush';
 import { fallarConMensaje, fallarConContexto } from './errores';
 import { estadoTexto } from './formato';
-import { enviarPush } from './envioPush';
 import { todasLasFilas } from './paginas';
 import {
   aCita,
@@ -13,6 +12,7 @@ import {
   type Fila,
   type Intervalo,
 } from './registros';
+import { supabase } from './supabase';
 
 export interface FiltroCitas {
   soloFecha?: string;

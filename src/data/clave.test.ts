@@ -11,6 +11,7 @@ import {
   salir,
   testBackend,
 } from '../testing/backend';
+
 import { PAGINA_NUEVA_CLAVE, pedirRecuperacion } from './clave';
 
 interface Correo {

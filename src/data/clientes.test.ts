@@ -5,6 +5,7 @@ import {
   salir,
   type NegocioPrueba,
 } from '../testing/backend';
+
 import {
   buscarClientes,
   clienteCoincide,

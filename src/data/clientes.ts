@@ -7,9 +7,8 @@ import {
   palabrasDeBusqueda,
   telefonoValido,
 } from './busqueda';
-import { exigirLargoDeNombre } from './formato';
-import { supabase } from './supabase';
 import { fallarConMensaje, fallarConContexto } from './errores';
+import { exigirLargoDeNombre } from './formato';
 import { todasLasFilas } from './paginas';
 import {
   aCita,
@@ -20,6 +19,7 @@ import {
   type Fila,
   type Venta,
 } from './registros';
+import { supabase } from './supabase';
 
 /** Every client of the business by name, read in pages (a business may have thousands). */
 export async function listarClientes(negocioId: string): Promise<Cliente[]> {
@@ -83,7 +83,10 @@ export function filtroDeClientes(texto: string): FiltroClientes {
   return palabras.length ? { tipo: 'nombre', palabras } : { tipo: 'ninguna' };
 }
 
-function coincideCon(filtro: FiltroClientes, cliente: { nombre: string; telefono: string }): boolean {
+function coincideCon(
+  filtro: FiltroClientes,
+  cliente: { nombre: string; telefono: string },
+): boolean {
   if (filtro.tipo === 'todas') return true;
   if (filtro.tipo === 'telefono') return digitosTelefono(cliente.telefono).includes(filtro.digitos);
   if (filtro.tipo === 'nombre') {
@@ -97,7 +100,10 @@ function coincideCon(filtro: FiltroClientes, cliente: { nombre: string; telefono
  * Whether a client matches a search as the server would decide it, for narrowing a list
  * already on screen while the server's answer is on its way.
  */
-export function clienteCoincide(cliente: { nombre: string; telefono: string }, texto: string): boolean {
+export function clienteCoincide(
+  cliente: { nombre: string; telefono: string },
+  texto: string,
+): boolean {
   return coincideCon(filtroDeClientes(texto), cliente);
 }
 

@@ -1,4 +1,5 @@
 import { testBackend } from '../testing/backend';
+
 import { alCambiarConexion, backendEnLinea, conVigilancia, reiniciarConexion } from './conexion';
 
 describe('the watcher of whether the backend answers', () => {

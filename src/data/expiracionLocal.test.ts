@@ -1,5 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
+
 import { crearUsuarioAuth, testBackend } from '../testing/backend';
+
 import { conExpiracionLocal, finSegunElCliente } from './expiracionLocal';
 
 const HORA = 3600_000;

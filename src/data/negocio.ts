@@ -1,7 +1,7 @@
 /** The business itself. */
-import { supabase } from './supabase';
 import { fallarConMensaje } from './errores';
 import { aNegocio, type Negocio } from './registros';
+import { supabase } from './supabase';
 
 export async function obtenerNegocio(id: string): Promise<Negocio> {
   const { data, error } = await supabase

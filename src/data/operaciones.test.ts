@@ -1,3 +1,4 @@
+import { comoOtraCompilacion } from '../testing/aislado';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,
@@ -6,8 +7,9 @@ import {
   salir,
   type NegocioPrueba,
 } from '../testing/backend';
+
 import { supabase } from './supabase';
-import { comoOtraCompilacion } from '../testing/aislado';
+
 import {
   actualizarActivoProfesional,
   CitaCambiadaError,
@@ -467,7 +469,10 @@ describe('clients', () => {
   beforeAll(() => entrarComo(n.recepcion));
 
   it('creates a client with trimmed texts and the app’s defaults, and lists them by name', async () => {
-    const c = await crearCliente(n.negocioId, { nombre: '  Zoe Andrade ', telefono: ' 0998887777 ' });
+    const c = await crearCliente(n.negocioId, {
+      nombre: '  Zoe Andrade ',
+      telefono: ' 0998887777 ',
+    });
     expect(c).toMatchObject({
       nombre: 'Zoe Andrade',
       telefono: '0998887777',
@@ -574,7 +579,7 @@ describe('services', () => {
         nombre: `  ${nombre} `,
         categoria: ' Uñas ',
         duracionMin: duracion,
-        precio: precio,
+        precio,
         activo: true,
       });
       const { data } = await n.service

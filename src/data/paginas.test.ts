@@ -6,6 +6,7 @@ import {
   salir,
   type NegocioPrueba,
 } from '../testing/backend';
+
 import { fechaLocal, listarClientes, listarVentas, sumarDias } from './index';
 
 let n: NegocioPrueba;

@@ -3,6 +3,7 @@
  * replies of the chat.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import type { Negocio } from './registros';
 
 export interface Preferencias {

@@ -1,7 +1,7 @@
 /** The business's users (staff of every role). */
-import { supabase } from './supabase';
 import { fallarConMensaje, fallarConContexto } from './errores';
 import { filaAProfesional, type Fila, type Profesional } from './registros';
+import { supabase } from './supabase';
 
 /** Every column the app reads but `push_token`, which the backend keeps apart. */
 const COLUMNAS =

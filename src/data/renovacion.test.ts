@@ -1,5 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
+
 import { crearUsuarioAuth, testBackend } from '../testing/backend';
+
 import { conRenovacionPaciente } from './renovacion';
 
 describe('renewing the session', () => {

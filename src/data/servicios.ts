@@ -1,8 +1,8 @@
 /** The service catalogue and who offers each service. */
-import { supabase } from './supabase';
 import { fallarConMensaje, fallarConContexto } from './errores';
 import { centavos, exigirLargoDeNombre } from './formato';
 import { aServicio, type Fila, type Servicio } from './registros';
+import { supabase } from './supabase';
 
 export async function listarServicios(
   negocioId: string,

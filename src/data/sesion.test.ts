@@ -1,6 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import net from 'node:net';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+
+import { comoOtraCompilacion } from '../testing/aislado';
 import {
   cerrarNegocioPrueba,
   clientFor,
@@ -12,6 +15,7 @@ import {
   testBackend,
   type NegocioPrueba,
 } from '../testing/backend';
+
 import {
   cambiarMiPassword,
   cerrarSesion,
@@ -25,7 +29,6 @@ import {
   tokenActual,
 } from './sesion';
 import { supabase } from './supabase';
-import { comoOtraCompilacion } from '../testing/aislado';
 
 jest.setTimeout(20000);
 
@@ -153,7 +156,7 @@ describe('registrarNegocio', () => {
     expect(yo.miUsuario).toMatchObject({
       rol: 'ADMIN',
       nombre: 'Dueña',
-      correo: correo,
+      correo,
       activo: true,
     });
   });

@@ -3,10 +3,11 @@
  * backend client, which stores it on the phone.
  */
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+
+import { almacenSesion } from './almacenSesion';
 import { CORREO_NO_CONFIRMADO, mensajeDe } from './errores';
 import { exigirLargoDeNombre } from './formato';
 import { filaAProfesional, type Fila, type Profesional } from './registros';
-import { almacenSesion } from './almacenSesion';
 import { CLAVE_SESION, olvidarSesionGuardada, supabase } from './supabase';
 
 /** There is no session at all: the login screen, without a notice. */

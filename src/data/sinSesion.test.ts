@@ -1,5 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
+
 import { crearUsuarioAuth, testBackend } from '../testing/backend';
+
 import { alRecuperarSesion, conSesionObligatoria, sesionDisponible } from './sinSesion';
 
 const SIN_CONEXION = 'Sin conexión. Revisa tu internet e inténtalo otra vez.';

@@ -1,8 +1,9 @@
 import './polyfillUrl';
 import { createClient } from '@supabase/supabase-js';
+
 import { almacenSesion } from './almacenSesion';
-import { supabaseAnonKey, supabaseUrl } from './config';
 import { conVigilancia } from './conexion';
+import { supabaseAnonKey, supabaseUrl } from './config';
 import { conExpiracionLocal } from './expiracionLocal';
 import { conRenovacionPaciente } from './renovacion';
 import { conSesionObligatoria, sesionDisponible } from './sinSesion';

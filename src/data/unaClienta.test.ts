@@ -6,6 +6,9 @@ import {
   salir,
   type NegocioPrueba,
 } from '../testing/backend';
+
+import { supabase } from './supabase';
+
 import {
   ClienteExistenteError,
   clientePorTelefono,
@@ -14,7 +17,6 @@ import {
   moverCita,
   obtenerCita,
 } from './index';
-import { supabase } from './supabase';
 
 jest.setTimeout(20000);
 
@@ -38,7 +40,7 @@ describe('one client per number', () => {
     ['with dashes', '098-228-1857'],
     ['the country code without +', '593982281857'],
   ])('%s is the client already there, and stores nobody', async (_, telefono) => {
-    const e = await crearCliente(n.negocioId, { nombre: 'Karla P.', telefono: telefono }).catch(
+    const e = await crearCliente(n.negocioId, { nombre: 'Karla P.', telefono }).catch(
       (x: unknown) => x,
     );
     expect(e).toBeInstanceOf(ClienteExistenteError);
@@ -56,17 +58,17 @@ describe('one client per number', () => {
     ['12', 'El teléfono debe tener al menos 9 dígitos.'],
     ['09 82 28', 'El teléfono debe tener al menos 9 dígitos.'],
   ])('refuses the phone %j in Spanish', async (telefono, mensaje) => {
-    await expect(crearCliente(n.negocioId, { nombre: 'Ana', telefono: telefono })).rejects.toThrow(
-      mensaje,
-    );
+    await expect(crearCliente(n.negocioId, { nombre: 'Ana', telefono })).rejects.toThrow(mensaje);
   });
 
   it('stores a different number, and a client without one', async () => {
     const otra = await crearCliente(n.negocioId, { nombre: 'Lía', telefono: '0982281858' });
     expect(otra.telefono).toBe('0982281858');
-    expect(await crearCliente(n.negocioId, { nombre: 'Sin número', telefono: '  ' })).toMatchObject({
-      telefono: '',
-    });
+    expect(await crearCliente(n.negocioId, { nombre: 'Sin número', telefono: '  ' })).toMatchObject(
+      {
+        telefono: '',
+      },
+    );
     expect((await clientePorTelefono(n.negocioId, '+593982281858'))?.id).toBe(otra.id);
   });
 

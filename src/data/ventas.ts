@@ -1,9 +1,9 @@
 /** Paid sales and the open cash turn (both written by the web panel). */
-import { supabase } from './supabase';
 import { fallarConContexto } from './errores';
 import { fechaLocal } from './formato';
 import { todasLasFilas } from './paginas';
 import { aVenta, type Fila, type TurnoCaja, type Venta } from './registros';
+import { supabase } from './supabase';
 
 /** Local day limits of `desde` to `hasta` (both included), as UTC instants. */
 function limitesDelPeriodo(desde: string, hasta: string): { inicio: string; fin: string } {

@@ -3,8 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { supabase } from './supabase';
-import { esFallaDeConexion } from './errores';
+
 import { comoOtraCompilacion } from '../testing/aislado';
 import {
   backend,
@@ -14,6 +13,9 @@ import {
   salir,
   type NegocioPrueba,
 } from '../testing/backend';
+
+import { esFallaDeConexion } from './errores';
+import { supabase } from './supabase';
 import {
   chatSiCambio,
   chatsCambiados,

@@ -2,12 +2,12 @@
  * The app's whole access to WhatsApp: the assistant's settings, the chats and messages that the
  * messaging service writes, and the chat actions, which go to the web panel's chat endpoint.
  */
+import { digitosDeBusqueda, nombreCoincide, palabrasDeBusqueda } from './busqueda';
 import { WEB_URL } from './config';
-import { tokenActual } from './sesion';
-import { supabase } from './supabase';
 import { SIN_INTERNET, esFallaDeConexion, fallarConMensaje, fallarConContexto } from './errores';
 import { HORARIO_BASE, aCita, type Cita, type Fila } from './registros';
-import { digitosDeBusqueda, nombreCoincide, palabrasDeBusqueda } from './busqueda';
+import { tokenActual } from './sesion';
+import { supabase } from './supabase';
 
 export { WEB_URL };
 

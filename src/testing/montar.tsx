@@ -10,11 +10,12 @@ import type { ComponentType, ReactNode } from 'react';
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { obtenerNegocio } from '../data';
 import { clienteConsultas } from '../data/consultas/cliente';
 import { ProveedorConsultas } from '../data/consultas/Proveedor';
-import { NegocioContext, type SesionNegocio } from '../estado/NegocioContext';
 import { obtenerNegocioActual } from '../data/sesion';
-import { obtenerNegocio } from '../data';
+import { NegocioContext, type SesionNegocio } from '../estado/NegocioContext';
+
 import { entrarComo, type UsuarioPrueba } from './backend';
 
 const METRICAS = {

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colorDe, iniciales } from '../data/formato';
+
 import { fondoParaBlanco } from './contraste';
 import { fontWeights, colors } from './theme';
 

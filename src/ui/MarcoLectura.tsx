@@ -19,6 +19,7 @@ import {
 
 import type { EstadoLectura } from '../data/consultas/lectura';
 import { horaDe } from '../data/formato';
+
 import { Boton } from './Boton';
 import { refrescoPorBoton } from './refresco';
 import { colors, fontSizes, spacing } from './theme';

@@ -6,6 +6,7 @@ import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { useConexionWa, useConfigWa } from '../data/consultas/whatsapp';
 import { useNegocio } from '../estado/NegocioContext';
 import type { PantallasAppParams } from '../estado/rutas';
+
 import { Tarjeta } from './Tarjeta';
 import { colors, fontSizes, fontWeights, spacing } from './theme';
 

@@ -8,6 +8,7 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
+
 import { fontSizes } from './theme';
 
 export type TextoAjustadoProps = {

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../estado/NegocioContext';
 import { mensajeDe } from '../data';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import { useConexionWa, useConfigWa, useGuardarConfigWa } from '../data/consultas/whatsapp';
+import { useNegocio } from '../estado/NegocioContext';
 import {
   Boton,
   Campo,
@@ -21,6 +21,7 @@ import {
   fontWeights,
   spacing,
 } from '../ui';
+
 import {
   camposAGuardar,
   formularioDe,

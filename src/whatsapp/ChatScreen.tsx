@@ -16,9 +16,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../estado/NegocioContext';
-import type { PantallasAppParams, PropsPantalla } from '../estado/rutas';
 import { fechaLocal, horaDe, mensajeDe, type Profesional, type Servicio } from '../data';
+import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
   useConfigWa,
@@ -28,8 +27,9 @@ import {
   useResponderChat,
   useRespuestasRapidas,
 } from '../data/consultas/whatsapp';
-import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { nombreChat } from '../data/whatsapp';
+import { useNegocio } from '../estado/NegocioContext';
+import type { PantallasAppParams, PropsPantalla } from '../estado/rutas';
 import {
   Avatar,
   BotonActualizar,
@@ -46,6 +46,7 @@ import {
 } from '../ui';
 import { SIN_CONTORNO_WEB, useFoco } from '../ui/Campo';
 import { esEnterDeEnvio } from '../ui/teclado';
+
 import {
   armarHilo,
   lineaCita,

@@ -3,6 +3,9 @@ import { useNavigation } from '@react-navigation/native';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useEstadoLectura } from '../data/consultas/lectura';
+import { useConexionWa, useConfigWa } from '../data/consultas/whatsapp';
+import { WEB_URL } from '../data/whatsapp';
 import { useNegocio } from '../estado/NegocioContext';
 import {
   BarraSinConexion,
@@ -15,9 +18,7 @@ import {
   fontWeights,
   spacing,
 } from '../ui';
-import { useEstadoLectura } from '../data/consultas/lectura';
-import { useConexionWa, useConfigWa } from '../data/consultas/whatsapp';
-import { WEB_URL } from '../data/whatsapp';
+
 import { AYUDA_URL, tarjetaConexion } from './conexion';
 
 const ICONOS = {

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useGuardarRespuestas, useRespuestasRapidas } from '../data/consultas/whatsapp';
+import { respuestasBase, type RespuestaRapida } from '../data/preferencias';
 import { useNegocio } from '../estado/NegocioContext';
 import {
   Boton,
@@ -16,8 +18,7 @@ import {
   fontWeights,
   spacing,
 } from '../ui';
-import { useGuardarRespuestas, useRespuestasRapidas } from '../data/consultas/whatsapp';
-import { respuestasBase, type RespuestaRapida } from '../data/preferencias';
+
 import { nuevaRespuesta, respuestasAGuardar } from './respuestas';
 
 /** The chat's quick replies, kept on the phone; nothing is stored until "Guardar". */

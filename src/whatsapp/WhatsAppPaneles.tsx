@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { PropsTabAdmin, RutasTabsAdmin } from '../estado/rutas';
 import { Vacio, colors } from '../ui';
 import { useAmplio } from '../ui/Ancho';
+
 import { ChatScreen } from './ChatScreen';
 import { WhatsAppScreen } from './WhatsAppScreen';
 

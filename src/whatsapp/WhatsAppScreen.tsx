@@ -3,8 +3,6 @@ import { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNegocio } from '../estado/NegocioContext';
-import type { PropsTabAdmin } from '../estado/rutas';
 import { cuando, fechaLocal } from '../data';
 import { useEstadoLectura } from '../data/consultas/lectura';
 import {
@@ -15,6 +13,9 @@ import {
   useGuardarConfigWa,
   useTotalNoLeidos,
 } from '../data/consultas/whatsapp';
+import { etiquetaChat, nombreChat, type ChatWa, type TonoChat } from '../data/whatsapp';
+import { useNegocio } from '../estado/NegocioContext';
+import type { PropsTabAdmin } from '../estado/rutas';
 import {
   Avatar,
   Boton,
@@ -33,8 +34,8 @@ import {
   radius,
   tones,
 } from '../ui';
+
 import { chipsBandeja, type FiltroBandeja } from './bandeja';
-import { etiquetaChat, nombreChat, type ChatWa, type TonoChat } from '../data/whatsapp';
 
 type Navegacion = PropsTabAdmin<'WhatsApp'>['navigation'];
 

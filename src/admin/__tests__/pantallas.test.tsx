@@ -7,16 +7,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { clienteConsultas } from '../../data/consultas/cliente';
-
-import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
 import { fechaLocal, dinero, sumarDias } from '../../data';
+import { clienteConsultas } from '../../data/consultas/cliente';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
+import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
 import { Pill } from '../../ui';
 import { ClienteScreen } from '../ClienteScreen';
 import { ClientesScreen } from '../ClientesScreen';

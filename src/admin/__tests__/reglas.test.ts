@@ -16,7 +16,7 @@ import {
 
 const cliente = (nombre: string): Cliente => ({
   id: nombre,
-  nombre: nombre,
+  nombre,
   telefono: '',
   correo: '',
   cumpleanos: '',
@@ -27,8 +27,8 @@ const cliente = (nombre: string): Cliente => ({
 });
 const servicio = (nombre: string, categoria: string, extra: Partial<Servicio> = {}): Servicio => ({
   id: nombre,
-  nombre: nombre,
-  categoria: categoria,
+  nombre,
+  categoria,
   duracionMin: 30,
   precio: 15,
   activo: true,
@@ -37,7 +37,7 @@ const servicio = (nombre: string, categoria: string, extra: Partial<Servicio> = 
 const persona = (id: string, nombre = id): Profesional => ({
   id,
   authId: '',
-  nombre: nombre,
+  nombre,
   correo: '',
   rol: 'PROFESIONAL',
   especialidad: '',
@@ -263,7 +263,10 @@ describe('cash register', () => {
   const equipo = [persona('p1', 'Camila Ríos Vega')];
   it.each([
     [{}, '10:05 · 💵 Efectivo'],
-    [{ profesionalId: 'p1', tipoComprobante: 'ELECTRONICA' }, '10:05 · 💵 Efectivo · Camila · Factura'],
+    [
+      { profesionalId: 'p1', tipoComprobante: 'ELECTRONICA' },
+      '10:05 · 💵 Efectivo · Camila · Factura',
+    ],
     [{ profesionalId: 'gone', formaPago: 'CHEQUE' }, '10:05 · CHEQUE'],
     [{ formaPago: null as unknown as string, tipoComprobante: 'RECIBO' }, '10:05'],
   ])('%j reads "%s"', (cambios, linea) => {

@@ -9,8 +9,11 @@ import { useEffect } from 'react';
 import { Vibration } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NegocioContext, type SesionNegocio } from '../../estado/NegocioContext';
+import { obtenerNotificacionesRecibidas } from '../../data/alertas';
+import { useCanalCitas } from '../../data/cambiosCitas';
+import { guardarPrefs } from '../../data/preferencias';
 import { supabase } from '../../data/supabase';
+import { NegocioContext, type SesionNegocio } from '../../estado/NegocioContext';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,
@@ -18,11 +21,8 @@ import {
   type NegocioPrueba,
 } from '../../testing/backend';
 import { sesionDe } from '../../testing/montar';
-import { guardarPrefs } from '../../data/preferencias';
 import { useAlertas, type Alerta, type AlertaContextValue } from '../AlertaContext';
 import { AlertaProvider } from '../AlertaProvider';
-import { obtenerNotificacionesRecibidas } from '../../data/alertas';
-import { useCanalCitas } from '../../data/cambiosCitas';
 
 jest.mock('expo-speech', () => ({ speak: jest.fn(), stop: jest.fn(async () => undefined) }));
 
@@ -367,7 +367,12 @@ describe('the provider against the backend', () => {
     unmount();
   });
 
-  const aviso = (titulo: string, cuerpo: string, data: Record<string, unknown>, fecha?: number) => ({
+  const aviso = (
+    titulo: string,
+    cuerpo: string,
+    data: Record<string, unknown>,
+    fecha?: number,
+  ) => ({
     date: fecha,
     request: { content: { title: titulo, body: cuerpo, data } },
   });

@@ -11,17 +11,17 @@ import * as Speech from 'expo-speech';
 import { useEffect } from 'react';
 import { Platform, RefreshControl, Vibration } from 'react-native';
 
-import type { SesionNegocio } from '../../estado/NegocioContext';
+import { guardarNotificacionRecibida } from '../../data/alertas';
 import { clienteConsultas } from '../../data/consultas/cliente';
 import { fechaLocal, sumarDias } from '../../data/formato';
+import { leerPrefs } from '../../data/preferencias';
+import type { SesionNegocio } from '../../estado/NegocioContext';
 import { salir } from '../../testing/backend';
 import { ConProveedores } from '../../testing/montar';
-import { leerPrefs } from '../../data/preferencias';
 import { useAlertas } from '../AlertaContext';
 import { AlertaProvider } from '../AlertaProvider';
 import { AvisosScreen } from '../AvisosScreen';
 import { NotificacionesScreen } from '../NotificacionesScreen';
-import { guardarNotificacionRecibida } from '../../data/alertas';
 
 jest.mock('expo-speech', () => ({ speak: jest.fn(), stop: jest.fn(async () => undefined) }));
 const mockDispositivo = { isDevice: false };
@@ -48,7 +48,7 @@ jest.setTimeout(20000);
 const sesionComo = (rol: string): SesionNegocio =>
   ({
     negocioId: '00000000-0000-4000-8000-000000000002',
-    miUsuario: { id: '00000000-0000-4000-8000-0000000000a1', nombre: 'Camila Torres', rol: rol },
+    miUsuario: { id: '00000000-0000-4000-8000-0000000000a1', nombre: 'Camila Torres', rol },
     negocio: {},
     recargarNegocio: async () => {},
   }) as unknown as SesionNegocio;

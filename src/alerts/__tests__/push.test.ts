@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+
+import { guardarNotificacionRecibida, obtenerNotificacionesRecibidas } from '../../data/alertas';
 import { supabase } from '../../data/supabase';
 import {
   cerrarNegocioPrueba,
@@ -9,7 +11,6 @@ import {
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
-import { guardarNotificacionRecibida, obtenerNotificacionesRecibidas } from '../../data/alertas';
 import { borrarTokenPush, instalarReglaPrimerPlano, registrarNotificacionesPush } from '../push';
 
 const mockDispositivo = { isDevice: true };

@@ -101,7 +101,7 @@ describe('who a change of an appointment alerts', () => {
     ['deletion', { evento: 'DELETE', nueva: null, anterior: cita() }, false, false],
     ...((['CANCELADA', 'NO_SHOW', 'COMPLETADA'] as const).map((estado) => [
       `inserted ${estado}`,
-      { evento: 'INSERT', nueva: cita({ estado: estado, origen: 'WHATSAPP' }) },
+      { evento: 'INSERT', nueva: cita({ estado, origen: 'WHATSAPP' }) },
       false,
       false,
     ]) as [string, CambioCita, boolean, boolean][]),

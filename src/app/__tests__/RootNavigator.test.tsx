@@ -6,11 +6,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import type { Negocio, Profesional } from '../../data/registros';
-import { RootNavigator, navegacion, navegarA } from '../RootNavigator';
-import { SesionInvalidaError, SinNegocioError } from '../../data/sesion';
 import { clienteConsultas } from '../../data/consultas/cliente';
 import { ProveedorConsultas } from '../../data/consultas/Proveedor';
+import type { Negocio, Profesional } from '../../data/registros';
+import { SesionInvalidaError, SinNegocioError } from '../../data/sesion';
+import { RootNavigator, navegacion, navegarA } from '../RootNavigator';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -77,7 +77,13 @@ const LEMA = 'Gestión para tu salón, barbería o spa';
 const SIN_NEGOCIO =
   'Tu cuenta inició sesión correctamente, pero todavía no está vinculada a ningún negocio de Taluma.';
 
-const NEGOCIO: Negocio = { id: 'n1', nombre: 'Salón Lila', direccion: '', telefono: '', plan: 'STANDARD' };
+const NEGOCIO: Negocio = {
+  id: 'n1',
+  nombre: 'Salón Lila',
+  direccion: '',
+  telefono: '',
+  plan: 'STANDARD',
+};
 
 function usuario(rol: string): Profesional {
   return {
@@ -85,7 +91,7 @@ function usuario(rol: string): Profesional {
     authId: 'a1',
     nombre: 'Ana Pérez',
     correo: 'ana@lila.ec',
-    rol: rol,
+    rol,
     especialidad: '',
     color: '#8b5cf6',
     activo: true,

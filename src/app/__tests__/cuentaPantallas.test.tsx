@@ -4,7 +4,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { inicialesEscritas } from '../../data/formato';
+import { supabase } from '../../data/supabase';
 import { WEB_URL } from '../../data/whatsapp';
+import type { SesionNegocio } from '../../estado/NegocioContext';
 import {
   anonClient,
   cerrarNegocioPrueba,
@@ -12,10 +15,8 @@ import {
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
-import type { SesionNegocio } from '../../estado/NegocioContext';
-import { inicialesEscritas } from '../../data/formato';
 import { textoRol } from '../PerfilScreen';
-import { supabase } from '../../data/supabase';
+
 import { espiarAlertas, montarApp, nav, sesionDe } from './montar';
 
 let n: NegocioPrueba;

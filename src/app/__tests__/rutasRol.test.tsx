@@ -17,6 +17,7 @@ import {
   type NegocioPrueba,
 } from '../../testing/backend';
 import { SesionAbierta } from '../RootNavigator';
+
 import { nav, sesionDe } from './montar';
 
 jest.mock(

@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { supabase } from '../../data/supabase';
 import {
   cerrarNegocioPrueba,
   correoUnico,
@@ -14,7 +15,7 @@ import {
   type NegocioPrueba,
 } from '../../testing/backend';
 import { CLAVE_CORREO_RECORDADO } from '../LoginScreen';
-import { supabase } from '../../data/supabase';
+
 import { montarSesion, nav } from './montar';
 
 const COMPLETA_LOGIN = 'Completa tu correo y contraseña.';

@@ -1,6 +1,11 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { AgendaScreen } from '../AgendaScreen';
+import { useCanalCitas } from '../../data/cambiosCitas';
+import { supabaseUrl } from '../../data/config';
+import { aplicarALista } from '../../data/consultas/citas';
+import { fechaLocal } from '../../data/formato';
+import type { Cita } from '../../data/registros';
+import { supabase } from '../../data/supabase';
 import { useNegocio } from '../../estado/NegocioContext';
 import {
   cerrarNegocioPrueba,
@@ -11,13 +16,8 @@ import {
   type NegocioPrueba,
 } from '../../testing/backend';
 import { montar, sesionDe } from '../../testing/montar';
-import { useCanalCitas } from '../../data/cambiosCitas';
-import { supabaseUrl } from '../../data/config';
-import { aplicarALista } from '../../data/consultas/citas';
-import { fechaLocal } from '../../data/formato';
-import type { Cita } from '../../data/registros';
-import { supabase } from '../../data/supabase';
 import { citaDePrueba } from '../../testing/registros';
+import { AgendaScreen } from '../AgendaScreen';
 
 const cita = (id: string, fecha: string, horaInicio: string, profesionalId = 'p1'): Cita =>
   citaDePrueba({
@@ -25,8 +25,8 @@ const cita = (id: string, fecha: string, horaInicio: string, profesionalId = 'p1
     clienteId: 'c1',
     profesionalId,
     servicioId: 's1',
-    fecha: fecha,
-    horaInicio: horaInicio,
+    fecha,
+    horaInicio,
     horaFin: '23:59',
   });
 

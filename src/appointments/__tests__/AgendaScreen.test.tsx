@@ -2,6 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 
 import { fechaLocal, sumarDias } from '../../data';
+import { useCanalCitas } from '../../data/cambiosCitas';
+import { supabase } from '../../data/supabase';
+import { useNegocio } from '../../estado/NegocioContext';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,
@@ -9,12 +12,9 @@ import {
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
-import { useCanalCitas } from '../../data/cambiosCitas';
-import { supabase } from '../../data/supabase';
-import { useNegocio } from '../../estado/NegocioContext';
-import { AgendaScreen } from '../AgendaScreen';
-import { DIAS_SEMANA, etiquetaAccion, semanaDe, type Accion } from '../agenda';
 import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
+import { DIAS_SEMANA, etiquetaAccion, semanaDe, type Accion } from '../agenda';
+import { AgendaScreen } from '../AgendaScreen';
 
 let n: NegocioPrueba;
 let clienta: string;

@@ -12,10 +12,10 @@ import {
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
+import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
 import { InicioScreen } from '../InicioScreen';
 import { MiDiaScreen } from '../MiDiaScreen';
 import { MisVentasScreen } from '../MisVentasScreen';
-import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
 
 let n: NegocioPrueba;
 let clienta: string;

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fechaLocal, sumarDias } from '../../data';
+import { supabase } from '../../data/supabase';
+import type { SesionNegocio } from '../../estado/NegocioContext';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,
@@ -9,11 +11,9 @@ import {
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
-import { supabase } from '../../data/supabase';
-import type { SesionNegocio } from '../../estado/NegocioContext';
+import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
 import { NuevaCitaScreen } from '../NuevaCitaScreen';
 import { etiquetaDiaReserva } from '../slots';
-import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
 
 let n: NegocioPrueba;
 let sesion: SesionNegocio;

@@ -94,7 +94,7 @@ describe('the week', () => {
       { fecha: '2025-03-11', estado: 'NO_SHOW' },
       ...['PENDIENTE', 'CONFIRMADA', 'EN_CURSO', 'COMPLETADA', 'PENDIENTE'].map((estado) => ({
         fecha: '2025-03-12',
-        estado: estado,
+        estado,
       })),
       { fecha: '2025-03-13', estado: 'PENDIENTE' },
     ];

@@ -16,9 +16,9 @@ const cita = (
   origen = 'APP',
 ): C => ({
   id,
-  horaInicio: horaInicio,
-  horaFin: horaFin,
-  estado: estado,
+  horaInicio,
+  horaFin,
+  estado,
   origen,
 });
 const ids = (cs: C[]) => cs.map((c) => c.id);

@@ -1,3 +1,4 @@
+import type { Intervalo } from '../../data/registros';
 import {
   filtrarClientes,
   diasReserva,
@@ -12,7 +13,6 @@ import {
   profesionalesOfrecidos,
   reservables,
 } from '../slots';
-import type { Intervalo } from '../../data/registros';
 
 const base = {
   abre: '09:00',

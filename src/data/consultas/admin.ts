@@ -20,11 +20,11 @@ import {
   ventasDeCliente,
   type PaginaClientes,
 } from '../clientes';
-import type { Cliente } from '../registros';
 import { actualizarActivoProfesional, listarProfesionales } from '../profesionales';
-import type { Profesional, Servicio } from '../registros';
+import type { Cliente, Profesional, Servicio } from '../registros';
 import { guardarServicio, listarServicios, type ServicioAGuardar } from '../servicios';
 import { cajaAbierta } from '../ventas';
+
 import { claves } from './claves';
 import { useLectura } from './lectura';
 
@@ -82,7 +82,7 @@ export function useGuardarNotasCliente(negocioId: string, clienteId: string) {
     mutationFn: (notas: string) => guardarNotasCliente(negocioId, clienteId, notas),
     onSuccess: (notas) => {
       cliente.setQueryData<Cliente>(claves.cliente(negocioId, clienteId), (c) =>
-        c ? { ...c, notas: notas } : c,
+        c ? { ...c, notas } : c,
       );
     },
   });
@@ -138,7 +138,7 @@ export function useCambiarAcceso(negocioId: string) {
       actualizarActivoProfesional(id, activo),
     onSuccess: (_r, { id, activo }) => {
       cliente.setQueryData<Profesional[]>(claves.profesionales(negocioId), (lista) =>
-        lista?.map((p) => (p.id === id ? { ...p, activo: activo } : p)),
+        lista?.map((p) => (p.id === id ? { ...p, activo } : p)),
       );
       void cliente.invalidateQueries({ queryKey: claves.profesionales(negocioId) });
     },

@@ -1,5 +1,6 @@
 /** Reads of what only this phone keeps for the alerts. */
 import { obtenerNotificacionesRecibidas } from '../alertas';
+
 import { claves } from './claves';
 import { useLectura } from './lectura';
 

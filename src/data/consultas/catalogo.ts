@@ -1,6 +1,7 @@
 /* The catalogue the screens name things from: services, staff, who offers what. */
-import { profesionalesPorServicio, listarServicios } from '../servicios';
 import { listarProfesionales } from '../profesionales';
+import { profesionalesPorServicio, listarServicios } from '../servicios';
+
 import { claves } from './claves';
 import { useLectura } from './lectura';
 

@@ -17,9 +17,10 @@ import {
 } from '../citas';
 import { sumarDias } from '../formato';
 import type { Cita, EstadoCita, Intervalo, Profesional, Servicio } from '../registros';
+
 import { claves } from './claves';
-import { sembrarClientesDe } from './clientes';
 import { clienteConsultas } from './cliente';
+import { sembrarClientesDe } from './clientes';
 import { useLectura } from './lectura';
 
 /** The week with its clients' names in the same answer; the names go to the clients' cache. */
@@ -106,8 +107,7 @@ function esListaDeCitas(clave: QueryKey): boolean {
 function ponerEstadoEnCache(negocioId: string, id: string, estado: EstadoCita): void {
   clienteConsultas.setQueriesData<Cita[]>(
     { queryKey: claves.citas(negocioId), predicate: (q) => esListaDeCitas(q.queryKey) },
-    (lista) =>
-      lista?.map((c) => (c.id === id && c.estado !== estado ? { ...c, estado: estado } : c)),
+    (lista) => lista?.map((c) => (c.id === id && c.estado !== estado ? { ...c, estado } : c)),
   );
 }
 

@@ -10,6 +10,7 @@ import { alCambiarConexion, probarAhora } from '../conexion';
 import { esFallaDeConexion } from '../errores';
 import { alRecuperarSesion } from '../sinSesion';
 import { renovarSesionAhora } from '../supabase';
+
 import { escucharRed } from './red';
 
 /** How long a read's answer is kept (in memory and on the phone) once nobody shows it. */

@@ -9,9 +9,10 @@ import {
   crearCliente,
   obtenerCliente,
 } from '../clientes';
-import { obtenerChat } from '../whatsapp';
 import type { Cliente } from '../registros';
+import { obtenerChat } from '../whatsapp';
 import type { ChatWa } from '../whatsapp';
+
 import { claves } from './claves';
 import { clienteConsultas } from './cliente';
 import { useLectura } from './lectura';

@@ -1,6 +1,7 @@
 /* The sales reads: paid sales of a period, everyone's or one staff member's, and the report sums. */
 import { fechaLocal } from '../formato';
 import { listarVentas, resumenCitas, resumenVentas } from '../ventas';
+
 import { claves } from './claves';
 import { useLectura } from './lectura';
 

@@ -46,6 +46,7 @@ import {
   type ListaBandeja,
   type MensajeWa,
 } from '../whatsapp';
+
 import { claves } from './claves';
 import { clienteConsultas } from './cliente';
 import { useLectura } from './lectura';
@@ -200,7 +201,8 @@ export function useTotalNoLeidos(negocioId: string, { cada = CADA_NO_LEIDOS_MS }
 export function useRespuestasRapidas(negocio: Pick<Negocio, 'nombre' | 'direccion'>) {
   const { nombre: name, direccion: address } = negocio;
   const conBase = useCallback(
-    (guardadas: RespuestaRapida[] | null) => guardadas ?? respuestasBase({ nombre: name, direccion: address }),
+    (guardadas: RespuestaRapida[] | null) =>
+      guardadas ?? respuestasBase({ nombre: name, direccion: address }),
     [name, address],
   );
   const lectura = useLectura({

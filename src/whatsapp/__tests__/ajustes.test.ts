@@ -1,3 +1,4 @@
+import type { ConfigWa } from '../../data/whatsapp';
 import {
   acotar,
   camposAGuardar,
@@ -7,7 +8,6 @@ import {
   problemaDe,
   type FormAsistente,
 } from '../ajustes';
-import type { ConfigWa } from '../../data/whatsapp';
 
 describe('esHora', () => {
   it.each([

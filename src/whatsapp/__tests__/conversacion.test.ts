@@ -116,7 +116,12 @@ describe('textoDia and lineaCita', () => {
     created_at: '',
   });
   it.each<
-    [string, { id: string; nombre: string; precio: number }[], { id: string; nombre: string }[], RegExp]
+    [
+      string,
+      { id: string; nombre: string; precio: number }[],
+      { id: string; nombre: string }[],
+      RegExp,
+    ]
   >([
     [
       'everything found',

@@ -2,13 +2,13 @@
  * The WhatsApp screens' own rules, against a business of their own on the local backend: the
  * inbox's prompt, the chat's send and hand-back, and the settings form as saved.
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   NavigationContainer,
   createNavigationContainerRef,
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,8 +17,6 @@ import { claves } from '../../data/consultas/claves';
 import { clienteConsultas } from '../../data/consultas/cliente';
 import { ProveedorConsultas } from '../../data/consultas/Proveedor';
 import { NegocioContext, type SesionNegocio } from '../../estado/NegocioContext';
-
-import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
 import {
   cerrarNegocioPrueba,
   crearNegocioPrueba,
@@ -26,6 +24,7 @@ import {
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
+import { espiarAlertas, montar, sesionDe } from '../../testing/montar';
 import { AsistenteScreen } from '../AsistenteScreen';
 import { ChatScreen } from '../ChatScreen';
 import { RespuestasScreen } from '../RespuestasScreen';
