@@ -72,7 +72,7 @@ export function resumirVentas(ventas: Venta[]): ResumenVentas {
 }
 
 export function resumenCaja(ventas: ResumenVentas, turno: TurnoCaja | null): Caja {
-  const inicial = Number(turno?.monto_inicial ?? 0);
+  const inicial = Number(turno?.montoInicial ?? 0);
   return {
     total: ventas.centavos / 100,
     porForma: FORMAS_PAGO.map((f) => ({

@@ -72,8 +72,8 @@ export function CalendarioGrilla({
         horario: {
           ...horarioDe(config),
           dias: config?.dias,
-          descansoDesde: config?.descanso_desde,
-          descansoHasta: config?.descanso_hasta,
+          descansoDesde: config?.descansoDesde,
+          descansoHasta: config?.descansoHasta,
         },
         ahora,
       }),

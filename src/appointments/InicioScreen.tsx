@@ -263,14 +263,14 @@ export function InicioScreen() {
                       {`${nombreChat(chat)} `}
                     </Text>
                     <Text style={styles.tenue} numberOfLines={1}>
-                      {`${chat.ultimo_texto || '…'} `}
+                      {`${chat.ultimoTexto || '…'} `}
                     </Text>
                   </View>
                   <View style={styles.derechaChat}>
-                    <Text style={styles.tenue}>{`${cuando(chat.updated_at)} `}</Text>
-                    {chat.no_leidos > 0 ? (
+                    <Text style={styles.tenue}>{`${cuando(chat.updatedAt)} `}</Text>
+                    {chat.noLeidos > 0 ? (
                       <View style={styles.burbuja}>
-                        <Text style={styles.textoInsignia}>{chat.no_leidos}</Text>
+                        <Text style={styles.textoInsignia}>{chat.noLeidos}</Text>
                       </View>
                     ) : null}
                   </View>

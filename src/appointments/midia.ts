@@ -71,6 +71,6 @@ export function rolInicio(rol: string): string {
   return rol === 'ADMIN' ? 'Administradora' : 'Recepción';
 }
 
-export function totalNoLeidosDe(chats: readonly { no_leidos: number }[]): number {
-  return chats.reduce((s, c) => s + (c.no_leidos || 0), 0);
+export function totalNoLeidosDe(chats: readonly { noLeidos: number }[]): number {
+  return chats.reduce((s, c) => s + (c.noLeidos || 0), 0);
 }

@@ -28,23 +28,23 @@ export const DIAS_RESERVA = 21;
 export function horarioDe(
   config:
     | {
-        hora_abre: string;
-        hora_cierra: string;
-        intervalo_min?: number | null;
+        horaAbre: string;
+        horaCierra: string;
+        intervaloMin?: number | null;
         dias?: readonly number[] | null;
-        descanso_desde?: string | null;
-        descanso_hasta?: string | null;
+        descansoDesde?: string | null;
+        descansoHasta?: string | null;
       }
     | null
     | undefined,
 ): Horario {
   if (!config) return HORARIO_INICIAL;
-  const desde = (config.descanso_desde ?? '').slice(0, 5);
-  const hasta = (config.descanso_hasta ?? '').slice(0, 5);
+  const desde = (config.descansoDesde ?? '').slice(0, 5);
+  const hasta = (config.descansoHasta ?? '').slice(0, 5);
   return {
-    abre: config.hora_abre,
-    cierra: config.hora_cierra,
-    paso: config.intervalo_min || 30,
+    abre: config.horaAbre,
+    cierra: config.horaCierra,
+    paso: config.intervaloMin || 30,
     dias: Array.isArray(config.dias) ? config.dias.map(Number) : null,
     descanso: desde && hasta && minutos(hasta) > minutos(desde) ? { desde, hasta } : null,
   };

@@ -806,8 +806,8 @@ describe('sales and cash', () => {
     ]);
     const turno = await cajaAbierta(n.negocioId);
     expect(turno).toMatchObject({ estado: 'ABIERTO' });
-    expect(Number(turno!.monto_inicial)).toBe(30);
-    expect(Object.keys(turno!).sort()).toEqual(['abierto_at', 'estado', 'id', 'monto_inicial']);
+    expect(Number(turno!.montoInicial)).toBe(30);
+    expect(Object.keys(turno!).sort()).toEqual(['abiertoAt', 'estado', 'id', 'montoInicial']);
     await entrarComo(n.profesional);
     expect(await cajaAbierta(n.negocioId)).toBeNull();
     await expect(cajaAbierta('no-es-un-id')).rejects.toThrow(/^No se pudo leer la caja: /);

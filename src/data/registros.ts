@@ -123,8 +123,8 @@ export interface Venta {
 /** The open cash turn, handed over as its row. */
 export interface TurnoCaja {
   id: string;
-  monto_inicial: number | string;
-  abierto_at: string;
+  montoInicial: number | string;
+  abiertoAt: string;
   estado: string;
 }
 

@@ -135,5 +135,13 @@ export async function cajaAbierta(negocioId: string): Promise<TurnoCaja | null> 
     .order('abierto_at', { ascending: false })
     .limit(1);
   if (error) fallarConContexto('No se pudo leer la caja', error);
-  return (data?.[0] as TurnoCaja | undefined) ?? null;
+  const fila = data?.[0] as Fila | undefined;
+  return fila
+    ? {
+        id: String(fila.id),
+        montoInicial: fila.monto_inicial as number | string,
+        abiertoAt: String(fila.abierto_at ?? ''),
+        estado: String(fila.estado ?? ''),
+      }
+    : null;
 }

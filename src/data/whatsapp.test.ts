@@ -114,11 +114,11 @@ describe('assistant settings and the reply that takes a chat over', () => {
     );
     await entrarComo(n.admin);
     expect(await obtenerConfigWa(n.negocioId)).toMatchObject({
-      negocio_id: n.negocioId,
-      hora_abre: '09:00',
-      hora_cierra: '13:30',
-      descanso_desde: '12:00',
-      descanso_hasta: '',
+      negocioId: n.negocioId,
+      horaAbre: '09:00',
+      horaCierra: '13:30',
+      descansoDesde: '12:00',
+      descansoHasta: '',
       dias: [1, 3],
     });
   });
@@ -126,7 +126,7 @@ describe('assistant settings and the reply that takes a chat over', () => {
   it('writes the given fields, empty ones included, keeps the others, and stamps the time', async () => {
     await entrarComo(n.admin);
     const antes = Date.now();
-    await guardarConfigWa(n.negocioId, { bienvenida: '', intervalo_min: 45, descanso_desde: null });
+    await guardarConfigWa(n.negocioId, { bienvenida: '', intervaloMin: 45, descansoDesde: null });
     const fila = (await configDe(n))!;
     expect(fila).toMatchObject({
       bienvenida: '',
@@ -137,19 +137,19 @@ describe('assistant settings and the reply that takes a chat over', () => {
     });
 
     // An empty break, as the settings form reads it back, goes to the time columns as null.
-    await guardarConfigWa(n.negocioId, { descanso_desde: '13:00', descanso_hasta: '14:00' });
-    await guardarConfigWa(n.negocioId, { descanso_desde: '', descanso_hasta: '' });
+    await guardarConfigWa(n.negocioId, { descansoDesde: '13:00', descansoHasta: '14:00' });
+    await guardarConfigWa(n.negocioId, { descansoDesde: '', descansoHasta: '' });
     expect(await configDe(n)).toMatchObject({ descanso_desde: null, descanso_hasta: null });
     expect(await obtenerConfigWa(n.negocioId)).toMatchObject({
-      descanso_desde: '',
-      descanso_hasta: '',
+      descansoDesde: '',
+      descansoHasta: '',
     });
     expect(new Date(String(fila.updated_at)).getTime()).toBeGreaterThanOrEqual(antes - 1000);
   });
 
   it('raises the backend’s message for a refused write, and reads none when refused', async () => {
     await entrarComo(n.recepcion);
-    await expect(guardarConfigWa(n.negocioId, { bot_activo: false })).rejects.toThrow(/.+/);
+    await expect(guardarConfigWa(n.negocioId, { botActivo: false })).rejects.toThrow(/.+/);
     expect((await configDe(n))!.bot_activo).toBe(true);
     await entrarComo(n.profesional);
     expect(await obtenerConfigWa(n.negocioId)).toBeNull();
@@ -187,21 +187,21 @@ describe('chats, messages and counts', () => {
   it('lists the 80 most recent chats, with empty values read as no and 0', async () => {
     const chats = await listarChats(n.negocioId);
     expect(chats).toHaveLength(80);
-    expect(chats[0]).toMatchObject({ id: chatLleno, humano: false, no_leidos: 0 });
-    const horas = chats.map((c) => Date.parse(String(c.updated_at)));
+    expect(chats[0]).toMatchObject({ id: chatLleno, humano: false, noLeidos: 0 });
+    const horas = chats.map((c) => Date.parse(String(c.updatedAt)));
     expect(horas).toEqual([...horas].sort((a, b) => b - a));
     expect(Object.keys(chats[0]!).sort()).toEqual([
-      'cambiado_at',
-      'cliente_id',
+      'cambiadoAt',
+      'clienteId',
       'estado',
       'humano',
       'id',
-      'no_leidos',
+      'noLeidos',
       'nombre',
       'telefono',
-      'ultimo_in',
-      'ultimo_texto',
-      'updated_at',
+      'ultimoIn',
+      'ultimoTexto',
+      'updatedAt',
     ]);
   });
 
@@ -216,7 +216,7 @@ describe('chats, messages and counts', () => {
     expect(mensajes[79]?.texto).toBe('m84');
     expect(Object.keys(mensajes[0]!).sort()).toEqual([
       'autor',
-      'created_at',
+      'createdAt',
       'direccion',
       'id',
       'texto',
@@ -300,7 +300,7 @@ describe('chats, messages and counts', () => {
     const chat = await nuevoChat({ humano: true, no_leidos: 3 });
     await devolverAlAsistente(n.negocioId, chat);
     await marcarLeido(n.negocioId, chat);
-    expect(await obtenerChat(chat)).toMatchObject({ humano: false, no_leidos: 0 });
+    expect(await obtenerChat(chat)).toMatchObject({ humano: false, noLeidos: 0 });
   });
 
   it('passes the panel’s refusal on', async () => {
@@ -443,30 +443,30 @@ describe('the inbox on the server: what changed, what is searched, what is count
     const primera = await listarChats(b.negocioId, { filtro: 'sinleer', busqueda: '' });
     const segunda = await listarChats(b.negocioId, { filtro: 'sinleer', busqueda: '' }, 80);
     expect(segunda).toHaveLength(80);
-    expect(segunda[0]!.updated_at! < primera[79]!.updated_at!).toBe(true);
+    expect(segunda[0]!.updatedAt! < primera[79]!.updatedAt!).toBe(true);
     expect(await listarChats(b.negocioId, { filtro: 'tu', busqueda: '' })).toEqual([]);
   });
 
   it('an unchanged poll answers no rows; a read mark or a message brings exactly that chat', async () => {
     const [ultimo] = await listarChats(b.negocioId);
-    const hasta = ultimo!.cambiado_at;
+    const hasta = ultimo!.cambiadoAt;
     expect(await chatsCambiados(b.negocioId, hasta)).toEqual([]);
     await marcarLeido(b.negocioId, zoila);
     const cambiados = await chatsCambiados(b.negocioId, hasta);
-    expect(cambiados.map((c) => [c.id, c.no_leidos])).toEqual([[zoila, 0]]);
-    expect(await chatsCambiados(b.negocioId, cambiados[0]!.cambiado_at)).toEqual([]);
+    expect(cambiados.map((c) => [c.id, c.noLeidos])).toEqual([[zoila, 0]]);
+    expect(await chatsCambiados(b.negocioId, cambiados[0]!.cambiadoAt)).toEqual([]);
     // The chat alone, likewise.
-    expect(await chatSiCambio(zoila, cambiados[0]!.cambiado_at)).toBeNull();
+    expect(await chatSiCambio(zoila, cambiados[0]!.cambiadoAt)).toBeNull();
     await entrante(b.negocioId, 'Hola');
-    expect(await chatSiCambio(zoila, cambiados[0]!.cambiado_at)).toMatchObject({ no_leidos: 1 });
+    expect(await chatSiCambio(zoila, cambiados[0]!.cambiadoAt)).toMatchObject({ noLeidos: 1 });
   });
 
   it('a message poll answers nothing when nothing was written, then exactly the new message', async () => {
     const tenidos = await listarMensajes(zoila);
     const ultimo = tenidos[tenidos.length - 1]!;
-    expect(await listarMensajes(zoila, ultimo.created_at)).toEqual([]);
+    expect(await listarMensajes(zoila, ultimo.createdAt)).toEqual([]);
     await entrante(b.negocioId, '¿Hay turno?');
-    const nuevos = await listarMensajes(zoila, ultimo.created_at);
+    const nuevos = await listarMensajes(zoila, ultimo.createdAt);
     expect(nuevos.map((m) => m.texto)).toEqual(['¿Hay turno?']);
   });
 });

@@ -13,40 +13,39 @@ export { WEB_URL };
 
 /** The assistant's settings that the app writes. */
 export interface CamposConfigWa {
-  bot_activo: boolean;
-  chat_manual: boolean;
+  botActivo: boolean;
+  chatManual: boolean;
   recordatorio: boolean;
   bienvenida: string | null;
   /** 0 = Sunday … 6 = Saturday, ascending. */
   dias: number[];
-  hora_abre: string;
-  hora_cierra: string;
-  descanso_desde: string | null;
-  descanso_hasta: string | null;
-  intervalo_min: number;
-  dias_adelante: number;
+  horaAbre: string;
+  horaCierra: string;
+  descansoDesde: string | null;
+  descansoHasta: string | null;
+  intervaloMin: number;
+  diasAdelante: number;
 }
 
 /** A `taluma_wa_config` row, times read as HH:MM. */
 export interface ConfigWa extends CamposConfigWa {
-  negocio_id: string;
-  updated_at: string | null;
-  [columna: string]: unknown;
+  negocioId: string;
+  updatedAt: string | null;
 }
 
 /** What readers assume when the business has no settings row. */
 export const CONFIG_WA_BASE: Readonly<CamposConfigWa> = {
-  bot_activo: true,
-  chat_manual: false,
+  botActivo: true,
+  chatManual: false,
   recordatorio: true,
   bienvenida: '',
   dias: [1, 2, 3, 4, 5, 6],
-  hora_abre: HORARIO_BASE.abre,
-  hora_cierra: HORARIO_BASE.cierra,
-  descanso_desde: '',
-  descanso_hasta: '',
-  intervalo_min: HORARIO_BASE.pasoMin,
-  dias_adelante: 14,
+  horaAbre: HORARIO_BASE.abre,
+  horaCierra: HORARIO_BASE.cierra,
+  descansoDesde: '',
+  descansoHasta: '',
+  intervaloMin: HORARIO_BASE.pasoMin,
+  diasAdelante: 14,
 };
 
 export interface ChatWa {
@@ -54,14 +53,14 @@ export interface ChatWa {
   telefono: string | null;
   nombre: string | null;
   humano: boolean;
-  no_leidos: number;
-  ultimo_texto: string | null;
-  ultimo_in: unknown;
-  updated_at: string | null;
+  noLeidos: number;
+  ultimoTexto: string | null;
+  ultimoIn: unknown;
+  updatedAt: string | null;
   estado: unknown;
-  cliente_id: string | null;
+  clienteId: string | null;
   /** When the row was last written, by the database's clock: where the next poll starts. */
-  cambiado_at: string;
+  cambiadoAt: string;
 }
 
 export interface MensajeWa {
@@ -71,7 +70,7 @@ export interface MensajeWa {
   texto: string;
   /** For outgoing messages: empty or "bot" is the assistant, otherwise a person's name. */
   autor: string | null;
-  created_at: string;
+  createdAt: string;
 }
 
 export type TonoChat = 'pide' | 'tu' | 'ia';
@@ -87,19 +86,46 @@ const hora = (v: unknown) => (v ? String(v).slice(0, 5) : '');
 
 function aConfigWa(r: Fila): ConfigWa {
   return {
-    ...(r as ConfigWa),
-    hora_abre: hora(r.hora_abre) || CONFIG_WA_BASE.hora_abre,
-    hora_cierra: hora(r.hora_cierra) || CONFIG_WA_BASE.hora_cierra,
-    descanso_desde: hora(r.descanso_desde),
-    descanso_hasta: hora(r.descanso_hasta),
+    negocioId: String(r.negocio_id ?? ''),
+    updatedAt: (r.updated_at as string | null | undefined) ?? null,
+    botActivo: r.bot_activo as boolean,
+    chatManual: r.chat_manual as boolean,
+    recordatorio: r.recordatorio as boolean,
+    bienvenida: (r.bienvenida as string | null | undefined) ?? null,
+    dias: r.dias as number[],
+    horaAbre: hora(r.hora_abre) || CONFIG_WA_BASE.horaAbre,
+    horaCierra: hora(r.hora_cierra) || CONFIG_WA_BASE.horaCierra,
+    descansoDesde: hora(r.descanso_desde),
+    descansoHasta: hora(r.descanso_hasta),
+    intervaloMin: r.intervalo_min as number,
+    diasAdelante: r.dias_adelante as number,
   };
 }
 
 function aChatWa(r: Fila): ChatWa {
+  const textoONulo = (v: unknown) => (v === null || v === undefined ? null : String(v));
   return {
-    ...(r as unknown as ChatWa),
+    id: String(r.id),
+    telefono: textoONulo(r.telefono),
+    nombre: textoONulo(r.nombre),
     humano: Boolean(r.humano),
-    no_leidos: Number(r.no_leidos) || 0,
+    noLeidos: Number(r.no_leidos) || 0,
+    ultimoTexto: textoONulo(r.ultimo_texto),
+    ultimoIn: r.ultimo_in,
+    updatedAt: textoONulo(r.updated_at),
+    estado: r.estado,
+    clienteId: textoONulo(r.cliente_id),
+    cambiadoAt: String(r.cambiado_at ?? ''),
+  };
+}
+
+function aMensajeWa(r: Fila): MensajeWa {
+  return {
+    id: String(r.id),
+    direccion: String(r.direccion ?? ''),
+    texto: String(r.texto ?? ''),
+    autor: r.autor === null || r.autor === undefined ? null : String(r.autor),
+    createdAt: String(r.created_at ?? ''),
   };
 }
 
@@ -126,7 +152,26 @@ export async function obtenerConfigWa(
   return data ? aConfigWa(data) : null;
 }
 
-const COLUMNAS_HORA = ['hora_abre', 'hora_cierra', 'descanso_desde', 'descanso_hasta'] as const;
+/** Each settings field's column; the times are `time` columns, where the empty value is null. */
+const COLUMNAS: { [K in keyof CamposConfigWa]-?: string } = {
+  botActivo: 'bot_activo',
+  chatManual: 'chat_manual',
+  recordatorio: 'recordatorio',
+  bienvenida: 'bienvenida',
+  dias: 'dias',
+  horaAbre: 'hora_abre',
+  horaCierra: 'hora_cierra',
+  descansoDesde: 'descanso_desde',
+  descansoHasta: 'descanso_hasta',
+  intervaloMin: 'intervalo_min',
+  diasAdelante: 'dias_adelante',
+};
+const HORAS = new Set<keyof CamposConfigWa>([
+  'horaAbre',
+  'horaCierra',
+  'descansoDesde',
+  'descansoHasta',
+]);
 
 /** Writes the given fields (empty ones as empty); the others keep their values. */
 export async function guardarConfigWa(
@@ -134,11 +179,12 @@ export async function guardarConfigWa(
   campos: Partial<CamposConfigWa>,
   senal?: AbortSignal,
 ): Promise<void> {
-  const fila: Fila = { negocio_id: negocioId, ...campos };
-  // The times are `time` columns, where the empty value is null: "" would be refused, and the
-  // form hands back an empty break as "" just as it was read.
-  for (const columna of COLUMNAS_HORA) {
-    if (fila[columna] === '') fila[columna] = null;
+  const fila: Fila = { negocio_id: negocioId };
+  for (const [campo, valor] of Object.entries(campos) as [keyof CamposConfigWa, unknown][]) {
+    const columna = COLUMNAS[campo] as string | undefined;
+    if (!columna) continue;
+    // The form hands back an empty break as "" just as it was read; a `time` column wants null.
+    fila[columna] = HORAS.has(campo) && valor === '' ? null : valor;
   }
   fila.updated_at = new Date().toISOString();
   let q = supabase.from('taluma_wa_config').upsert(fila, { onConflict: 'negocio_id' });
@@ -174,7 +220,7 @@ function palabrasDe(busqueda: string): string[] {
  * (any case, no accents) for any other.
  */
 export function chatEnBandeja(chat: ChatWa, { filtro, busqueda }: ConsultaBandeja): boolean {
-  if (filtro === 'sinleer' && !(chat.no_leidos > 0)) return false;
+  if (filtro === 'sinleer' && !(chat.noLeidos > 0)) return false;
   if (filtro === 'ia' && chat.humano) return false;
   if (filtro === 'tu' && !chat.humano) return false;
   if (busqueda.trim() === '') return true;
@@ -245,8 +291,8 @@ const masNuevo = (a: string, b: string) => (b > a ? b : a);
 
 /** The inbox's order: newest `updated_at` first, then by id, as the server sorts. */
 function vaAntes(a: ChatWa, b: ChatWa): boolean {
-  const ta = Date.parse(String(a.updated_at ?? '')) || 0;
-  const tb = Date.parse(String(b.updated_at ?? '')) || 0;
+  const ta = Date.parse(String(a.updatedAt ?? '')) || 0;
+  const tb = Date.parse(String(b.updatedAt ?? '')) || 0;
   if (ta !== tb) return ta > tb;
   return a.id > b.id;
 }
@@ -257,7 +303,7 @@ const mismoChat = (a: ChatWa, b: ChatWa) => JSON.stringify(a) === JSON.stringify
 export function listaDePagina(chats: ChatWa[]): ListaBandeja {
   return {
     chats,
-    cursor: chats.reduce((m, c) => masNuevo(m, c.cambiado_at ?? ''), ''),
+    cursor: chats.reduce((m, c) => masNuevo(m, c.cambiadoAt ?? ''), ''),
     completa: chats.length < CHATS_POR_PAGINA,
   };
 }
@@ -274,7 +320,7 @@ export function aplicarCambiosDeChats(
   consulta: ConsultaBandeja,
 ): ListaBandeja {
   if (!cambiados.length) return lista;
-  const cursor = cambiados.reduce((m, c) => masNuevo(m, c.cambiado_at ?? ''), lista.cursor);
+  const cursor = cambiados.reduce((m, c) => masNuevo(m, c.cambiadoAt ?? ''), lista.cursor);
   let chats = lista.chats;
   for (const c of cambiados) {
     const i = chats.findIndex((x) => x.id === c.id);
@@ -342,7 +388,7 @@ export async function listarMensajes(chatId: string, despuesDe?: string): Promis
     .order('id', { ascending: false })
     .limit(MENSAJES_MAX);
   if (error) fallarConMensaje(error);
-  return ((data ?? []) as MensajeWa[]).reverse();
+  return ((data ?? []) as Fila[]).map(aMensajeWa).reverse();
 }
 
 /** The chat if it was written after `cambiadoDespues`; null when it was not (or is not there). */
@@ -471,8 +517,8 @@ export async function responderChat(
   });
   const pasos = (async () => {
     const config = await obtenerConfigWa(negocioId, control.signal);
-    if (!config || !config.chat_manual) {
-      await guardarConfigWa(negocioId, { chat_manual: true }, control.signal);
+    if (!config || !config.chatManual) {
+      await guardarConfigWa(negocioId, { chatManual: true }, control.signal);
     }
     await llamarPanelChat(negocioId, chatId, 'responder', texto, control.signal);
   })();
@@ -512,9 +558,9 @@ export function nombreChat(chat: Pick<ChatWa, 'nombre' | 'telefono'>): string {
 const PIDE_PERSONA = /asesor|persona|humano|hablar|ayuda/i;
 
 export function etiquetaChat(
-  chat: Pick<ChatWa, 'humano' | 'no_leidos' | 'ultimo_texto'>,
+  chat: Pick<ChatWa, 'humano' | 'noLeidos' | 'ultimoTexto'>,
 ): EtiquetaChat {
-  if (chat.humano && chat.no_leidos > 0 && PIDE_PERSONA.test(chat.ultimo_texto ?? '')) {
+  if (chat.humano && chat.noLeidos > 0 && PIDE_PERSONA.test(chat.ultimoTexto ?? '')) {
     return { texto: '🙋 Pide atención', tono: 'pide' };
   }
   if (chat.humano) return { texto: '👤 Atiendes tú', tono: 'tu' };

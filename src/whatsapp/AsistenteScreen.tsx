@@ -40,12 +40,12 @@ const DIAS: { valor: number; texto: string }[] = [
   { valor: 0, texto: 'Dom' },
 ];
 
-type CampoSwitch = 'bot_activo' | 'chat_manual' | 'recordatorio';
+type CampoSwitch = 'botActivo' | 'chatManual' | 'recordatorio';
 
 const INTERRUPTORES: { campo: CampoSwitch; titulo: string; texto: string }[] = [
-  { campo: 'bot_activo', titulo: 'Asistente activo', texto: 'Responde y agenda citas solo' },
+  { campo: 'botActivo', titulo: 'Asistente activo', texto: 'Responde y agenda citas solo' },
   {
-    campo: 'chat_manual',
+    campo: 'chatManual',
     titulo: 'Contestar chats desde la app',
     texto: 'Si una clienta pide hablar con una persona, el asistente se pausa y te avisa',
   },
@@ -110,15 +110,15 @@ export function AsistenteScreen() {
                   <View style={styles.flex}>
                     <Text style={styles.filaTitulo}>{i.titulo}</Text>
                     <Text style={styles.filaTexto}>
-                      {sinNumero && i.campo === 'bot_activo'
+                      {sinNumero && i.campo === 'botActivo'
                         ? 'Empieza a responder cuando conectes el WhatsApp del salón'
                         : i.texto}
                     </Text>
                   </View>
                   <Interruptor
-                    valor={sinNumero && i.campo === 'bot_activo' ? false : form[i.campo]}
+                    valor={sinNumero && i.campo === 'botActivo' ? false : form[i.campo]}
                     onCambiar={(v) => cambiar(() => ({ [i.campo]: v }))}
-                    disabled={sinNumero && i.campo === 'bot_activo'}
+                    disabled={sinNumero && i.campo === 'botActivo'}
                     nombre={i.titulo}
                   />
                 </View>
@@ -142,16 +142,16 @@ export function AsistenteScreen() {
             <View style={styles.par}>
               <Campo
                 etiqueta="Abre"
-                value={form.hora_abre}
-                onChangeText={(t) => cambiar(() => ({ hora_abre: t }))}
+                value={form.horaAbre}
+                onChangeText={(t) => cambiar(() => ({ horaAbre: t }))}
                 placeholder="09:00"
                 maxLength={5}
                 estiloCaja={styles.flex}
               />
               <Campo
                 etiqueta="Cierra"
-                value={form.hora_cierra}
-                onChangeText={(t) => cambiar(() => ({ hora_cierra: t }))}
+                value={form.horaCierra}
+                onChangeText={(t) => cambiar(() => ({ horaCierra: t }))}
                 placeholder="19:00"
                 maxLength={5}
                 estiloCaja={styles.flex}
@@ -160,16 +160,16 @@ export function AsistenteScreen() {
             <View style={styles.par}>
               <Campo
                 etiqueta="Descanso desde (opcional)"
-                value={form.descanso_desde ?? ''}
-                onChangeText={(t) => cambiar(() => ({ descanso_desde: t }))}
+                value={form.descansoDesde ?? ''}
+                onChangeText={(t) => cambiar(() => ({ descansoDesde: t }))}
                 placeholder="13:00"
                 maxLength={5}
                 estiloCaja={styles.flex}
               />
               <Campo
                 etiqueta="Descanso hasta"
-                value={form.descanso_hasta ?? ''}
-                onChangeText={(t) => cambiar(() => ({ descanso_hasta: t }))}
+                value={form.descansoHasta ?? ''}
+                onChangeText={(t) => cambiar(() => ({ descansoHasta: t }))}
                 placeholder="14:00"
                 maxLength={5}
                 estiloCaja={styles.flex}
@@ -178,15 +178,15 @@ export function AsistenteScreen() {
             <View style={styles.par}>
               <Campo
                 etiqueta="Turnos cada (min)"
-                value={form.intervalo_min === null ? '' : String(form.intervalo_min)}
-                onChangeText={(t) => cambiar(() => ({ intervalo_min: numeroTecleado(t) }))}
+                value={form.intervaloMin === null ? '' : String(form.intervaloMin)}
+                onChangeText={(t) => cambiar(() => ({ intervaloMin: numeroTecleado(t) }))}
                 keyboardType="number-pad"
                 estiloCaja={styles.flex}
               />
               <Campo
                 etiqueta="Agenda hasta (días)"
-                value={form.dias_adelante === null ? '' : String(form.dias_adelante)}
-                onChangeText={(t) => cambiar(() => ({ dias_adelante: numeroTecleado(t) }))}
+                value={form.diasAdelante === null ? '' : String(form.diasAdelante)}
+                onChangeText={(t) => cambiar(() => ({ diasAdelante: numeroTecleado(t) }))}
                 keyboardType="number-pad"
                 estiloCaja={styles.flex}
               />

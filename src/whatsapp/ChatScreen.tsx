@@ -367,7 +367,7 @@ const Entrada = memo(function Entrada({
         <Text style={[styles.autor, { color: colors.greenDeep }]}>{m.autor}</Text>
       )}
       <Text style={styles.mensaje}>{m.texto}</Text>
-      <Text style={styles.hora}>{horaDe(m.created_at)}</Text>
+      <Text style={styles.hora}>{horaDe(m.createdAt)}</Text>
     </View>
   );
 });

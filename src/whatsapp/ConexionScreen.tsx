@@ -41,7 +41,7 @@ export function ConexionScreen() {
   const lectura = useEstadoLectura(conexion, config);
   // "Revisando…" until both are known; the links below work whatever the reads do.
   const conectado = lectura.hayDatos ? (conexion.data ?? null) : null;
-  const botActivo = !config.data || config.data.bot_activo === true;
+  const botActivo = !config.data || config.data.botActivo === true;
 
   const tarjeta = tarjetaConexion(conectado, botActivo);
   const icono = ICONOS[tarjeta.icono];

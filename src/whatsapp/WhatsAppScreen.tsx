@@ -78,17 +78,17 @@ export function WhatsAppScreen({
   const visibles = chatsQ.data?.chats ?? SIN_CHATS;
   const conectado = conexionQ.data;
   const config = configQ.data;
-  const botActivo = !config || config.bot_activo === true;
+  const botActivo = !config || config.botActivo === true;
   const chatManual =
     config === undefined ||
-    config?.chat_manual === true ||
+    config?.chatManual === true ||
     // Read only after a tap: reading when the settings were read would redraw on every poll.
     (promptTocadoA > 0 && configQ.dataUpdatedAt < promptTocadoA);
 
   function activarChatManual() {
     // A refused write stays silent: the next load brings the stored value, and the prompt, back.
     void guardarConfig
-      .mutateAsync({ chat_manual: true })
+      .mutateAsync({ chatManual: true })
       .catch(() => undefined)
       .then(() => setPromptTocadoA(Date.now()));
   }
@@ -217,7 +217,7 @@ const FilaChat = memo(function FilaChat({
 }) {
   const nombre = nombreChat(chat);
   const etiqueta = etiquetaChat(chat);
-  const noLeido = chat.no_leidos > 0;
+  const noLeido = chat.noLeidos > 0;
   return (
     // Named by what it shows (name, last message, who attends, time, unread), one word apart.
     <Pressable
@@ -232,17 +232,17 @@ const FilaChat = memo(function FilaChat({
           {`${nombre} `}
         </Text>
         <Text numberOfLines={1} style={[styles.ultimo, noLeido ? styles.ultimoNoLeido : null]}>
-          {`${chat.ultimo_texto || '…'} `}
+          {`${chat.ultimoTexto || '…'} `}
         </Text>
         <Pill texto={etiqueta.texto} tono={TONO_PILL[etiqueta.tono]} style={styles.pill} />
       </View>
       <View style={styles.derecha}>
         <Text style={[styles.hora, noLeido ? styles.horaNoLeido : null]}>
-          {`${cuando(chat.updated_at)} `}
+          {`${cuando(chat.updatedAt)} `}
         </Text>
         {noLeido ? (
           <View style={styles.insignia}>
-            <Text style={styles.insigniaTexto}>{chat.no_leidos}</Text>
+            <Text style={styles.insigniaTexto}>{chat.noLeidos}</Text>
           </View>
         ) : null}
       </View>

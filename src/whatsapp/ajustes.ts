@@ -2,9 +2,9 @@
 import { CONFIG_WA_BASE, type CamposConfigWa, type ConfigWa } from '../data/whatsapp';
 
 /** The form's numbers are null only when a stored row held none (the field shows empty). */
-export type FormAsistente = Omit<CamposConfigWa, 'intervalo_min' | 'dias_adelante'> & {
-  intervalo_min: number | null;
-  dias_adelante: number | null;
+export type FormAsistente = Omit<CamposConfigWa, 'intervaloMin' | 'diasAdelante'> & {
+  intervaloMin: number | null;
+  diasAdelante: number | null;
 };
 
 /** Two digits of hour 00–23, a colon, two digits of minute 00–59. */
@@ -18,15 +18,15 @@ export function formularioDe(config: ConfigWa | null): FormAsistente {
   const f = { ...base, ...config } as FormAsistente & Record<string, unknown>;
   return {
     ...f,
-    bot_activo: config.bot_activo === true,
-    chat_manual: config.chat_manual === true,
+    botActivo: config.botActivo === true,
+    chatManual: config.chatManual === true,
     recordatorio: config.recordatorio === true,
     bienvenida: config.bienvenida ?? '',
     dias: Array.isArray(config.dias) ? [...config.dias] : [],
-    descanso_desde: config.descanso_desde ?? '',
-    descanso_hasta: config.descanso_hasta ?? '',
-    intervalo_min: config.intervalo_min ?? null,
-    dias_adelante: config.dias_adelante ?? null,
+    descansoDesde: config.descansoDesde ?? '',
+    descansoHasta: config.descansoHasta ?? '',
+    intervaloMin: config.intervaloMin ?? null,
+    diasAdelante: config.diasAdelante ?? null,
   };
 }
 
@@ -44,16 +44,16 @@ export function acotar(n: number | null, base: number, min: number, max: number)
 
 /** The first check the form fails, as the dialog's title and message; null when it passes. */
 export function problemaDe(form: FormAsistente): { titulo: string; mensaje: string } | null {
-  if (!esHora(form.hora_abre) || !esHora(form.hora_cierra)) {
+  if (!esHora(form.horaAbre) || !esHora(form.horaCierra)) {
     return { titulo: 'Horario no válido', mensaje: 'Escribe las horas como 09:00 o 19:30.' };
   }
-  if (!(form.hora_abre < form.hora_cierra)) {
+  if (!(form.horaAbre < form.horaCierra)) {
     return {
       titulo: 'Horario no válido',
       mensaje: 'La hora de cierre debe ser después de la de apertura.',
     };
   }
-  for (const hora of [form.descanso_desde, form.descanso_hasta]) {
+  for (const hora of [form.descansoDesde, form.descansoHasta]) {
     if (hora && !esHora(hora)) {
       return {
         titulo: 'Descanso no válido',
@@ -70,16 +70,16 @@ export function problemaDe(form: FormAsistente): { titulo: string; mensaje: stri
 /** Exactly the fields the screen writes. */
 export function camposAGuardar(form: FormAsistente): CamposConfigWa {
   return {
-    bot_activo: form.bot_activo,
-    chat_manual: form.chat_manual,
+    botActivo: form.botActivo,
+    chatManual: form.chatManual,
     recordatorio: form.recordatorio,
     bienvenida: (form.bienvenida ?? '').trim(),
     dias: [...form.dias].sort((a, b) => a - b),
-    hora_abre: form.hora_abre,
-    hora_cierra: form.hora_cierra,
-    descanso_desde: form.descanso_desde || null,
-    descanso_hasta: form.descanso_hasta || null,
-    intervalo_min: acotar(form.intervalo_min, 30, 10, 120),
-    dias_adelante: acotar(form.dias_adelante, 14, 1, 60),
+    horaAbre: form.horaAbre,
+    horaCierra: form.horaCierra,
+    descansoDesde: form.descansoDesde || null,
+    descansoHasta: form.descansoHasta || null,
+    intervaloMin: acotar(form.intervaloMin, 30, 10, 120),
+    diasAdelante: acotar(form.diasAdelante, 14, 1, 60),
   };
 }

@@ -15,7 +15,7 @@ const DIAS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
 
 /** "lun a sáb de 09:00 a 19:00": first and last day only; empty without a settings row. */
 export function textoHorario(
-  config: Pick<ConfigWa, 'dias' | 'hora_abre' | 'hora_cierra'> | null,
+  config: Pick<ConfigWa, 'dias' | 'horaAbre' | 'horaCierra'> | null,
 ): string {
   if (!config) return '';
   const dias = [...(config.dias ?? [])].sort((a, b) => a - b);
@@ -23,7 +23,7 @@ export function textoHorario(
   const ultimo = dias[dias.length - 1];
   const rango =
     primero !== undefined && ultimo !== undefined ? `${DIAS[primero]} a ${DIAS[ultimo]}` : '';
-  return `${rango} de ${config.hora_abre} a ${config.hora_cierra}`.trim();
+  return `${rango} de ${config.horaAbre} a ${config.horaCierra}`.trim();
 }
 
 export function listaDePrecios(servicios: Pick<Servicio, 'nombre' | 'precio'>[]): string {
@@ -58,7 +58,7 @@ export function armarHilo(
 ): EntradaHilo[] {
   const juntas = [
     ...mensajes.map((m) => ({
-      t: Date.parse(m.created_at),
+      t: Date.parse(m.createdAt),
       e: { tipo: 'mensaje', clave: `m-${m.id}`, mensaje: m } as EntradaHilo,
     })),
     ...citas.map((c) => ({

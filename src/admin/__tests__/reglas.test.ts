@@ -248,7 +248,7 @@ describe('cash register', () => {
         venta({ total: 5, formaPago: 'TRANSFERENCIA' }),
         venta({ total: 7, formaPago: 'CHEQUE' }),
       ]),
-      { id: 't', monto_inicial: '25.50', abierto_at: '', estado: 'ABIERTO' },
+      { id: 't', montoInicial: '25.50', abiertoAt: '', estado: 'ABIERTO' },
     );
     expect(caja.total).toBe(42.3);
     expect(caja.porForma).toEqual([

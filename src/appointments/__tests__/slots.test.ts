@@ -92,16 +92,12 @@ describe('free times of a day', () => {
 
   it('uses the assistant hours and step, 30 when the step is empty', () => {
     expect(horarioDe(null)).toMatchObject({ abre: '09:00', cierra: '19:00', paso: 30 });
-    expect(horarioDe({ hora_abre: '10:00', hora_cierra: '13:00', intervalo_min: 0 })).toMatchObject(
-      {
-        abre: '10:00',
-        cierra: '13:00',
-        paso: 30,
-      },
-    );
-    expect(horarioDe({ hora_abre: '08:00', hora_cierra: '12:00', intervalo_min: 20 }).paso).toBe(
-      20,
-    );
+    expect(horarioDe({ horaAbre: '10:00', horaCierra: '13:00', intervaloMin: 0 })).toMatchObject({
+      abre: '10:00',
+      cierra: '13:00',
+      paso: 30,
+    });
+    expect(horarioDe({ horaAbre: '08:00', horaCierra: '12:00', intervaloMin: 20 }).paso).toBe(20);
   });
 
   it.each([
@@ -212,12 +208,12 @@ describe("the salon's days and break", () => {
   const fuera = (h: { hora: string; fuera: boolean }[]) =>
     h.filter((x) => x.fuera).map((x) => x.hora);
   const config = {
-    hora_abre: '09:00',
-    hora_cierra: '19:00',
-    intervalo_min: 30,
+    horaAbre: '09:00',
+    horaCierra: '19:00',
+    intervaloMin: 30,
     dias: [1, 2, 3, 4, 5, 6],
-    descanso_desde: '13:00:00',
-    descanso_hasta: '14:00:00',
+    descansoDesde: '13:00:00',
+    descansoHasta: '14:00:00',
   };
 
   it.each([
@@ -250,7 +246,7 @@ describe("the salon's days and break", () => {
 
   it('without settings, or with a break that ends before it starts, nothing is outside hours', () => {
     expect(fuera(horasDelDia({ ...base, ...horarioDe(null), duracion: 30 }))).toEqual([]);
-    const raro = horarioDe({ ...config, descanso_desde: '14:00', descanso_hasta: '13:00' });
+    const raro = horarioDe({ ...config, descansoDesde: '14:00', descansoHasta: '13:00' });
     expect(raro.descanso).toBeNull();
   });
 

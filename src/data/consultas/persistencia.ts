@@ -18,7 +18,7 @@ import { VIDA_CACHE_MS, clienteConsultas } from './cliente';
 
 const PREFIJO = 'taluma_cache_';
 /** Raised when the shape of what is kept changes, so an older app's cache is not read. */
-const VERSION = '2';
+const VERSION = '3';
 
 let actual: { usuario: string; persister: Persister; dejar: () => void } | null = null;
 

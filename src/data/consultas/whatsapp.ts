@@ -143,8 +143,8 @@ async function leerBandeja(
 /** The chat row: whole the first time, then only when it was written since. */
 async function leerChat(chatId: string, clave: QueryKey): Promise<ChatWa | null> {
   const tenido = clienteConsultas.getQueryData<ChatWa | null>(clave);
-  if (!tenido?.cambiado_at) return obtenerChat(chatId);
-  return (await chatSiCambio(chatId, tenido.cambiado_at)) ?? tenido;
+  if (!tenido?.cambiadoAt) return obtenerChat(chatId);
+  return (await chatSiCambio(chatId, tenido.cambiadoAt)) ?? tenido;
 }
 
 /** The chat's messages: the 80 newest the first time, then only those written since. */
@@ -152,7 +152,7 @@ async function leerMensajes(chatId: string, clave: QueryKey): Promise<MensajeWa[
   const tenidos = clienteConsultas.getQueryData<MensajeWa[]>(clave);
   const ultimo = tenidos?.[tenidos.length - 1];
   if (!tenidos || !ultimo) return listarMensajes(chatId);
-  const nuevos = await listarMensajes(chatId, ultimo.created_at);
+  const nuevos = await listarMensajes(chatId, ultimo.createdAt);
   const actuales = clienteConsultas.getQueryData<MensajeWa[]>(clave) ?? tenidos;
   return agregarMensajes(actuales, nuevos);
 }

@@ -54,75 +54,75 @@ describe('the form', () => {
 
   it('starts from the defaults without a row', () => {
     expect(base).toEqual({
-      bot_activo: true,
-      chat_manual: false,
+      botActivo: true,
+      chatManual: false,
       recordatorio: true,
       bienvenida: '',
       dias: [1, 2, 3, 4, 5, 6],
-      hora_abre: '09:00',
-      hora_cierra: '19:00',
-      descanso_desde: '',
-      descanso_hasta: '',
-      intervalo_min: 30,
-      dias_adelante: 14,
+      horaAbre: '09:00',
+      horaCierra: '19:00',
+      descansoDesde: '',
+      descansoHasta: '',
+      intervaloMin: 30,
+      diasAdelante: 14,
     });
   });
 
   it('reads a row over the defaults; empty values read as off, no days, empty fields', () => {
     const fila = {
-      negocio_id: 'n',
-      updated_at: null,
-      bot_activo: null,
-      chat_manual: true,
+      negocioId: 'n',
+      updatedAt: null,
+      botActivo: null,
+      chatManual: true,
       recordatorio: null,
       bienvenida: null,
       dias: null,
-      hora_abre: '08:30',
-      hora_cierra: '19:00',
-      descanso_desde: '13:00',
-      descanso_hasta: '',
-      intervalo_min: null,
-      dias_adelante: 20,
+      horaAbre: '08:30',
+      horaCierra: '19:00',
+      descansoDesde: '13:00',
+      descansoHasta: '',
+      intervaloMin: null,
+      diasAdelante: 20,
     } as unknown as ConfigWa;
     expect(formularioDe(fila)).toMatchObject({
-      bot_activo: false,
-      chat_manual: true,
+      botActivo: false,
+      chatManual: true,
       recordatorio: false,
       bienvenida: '',
       dias: [],
-      hora_abre: '08:30',
-      descanso_desde: '13:00',
-      intervalo_min: null,
-      dias_adelante: 20,
+      horaAbre: '08:30',
+      descansoDesde: '13:00',
+      intervaloMin: null,
+      diasAdelante: 20,
     });
   });
 
   const con = (c: Partial<FormAsistente>): FormAsistente => ({ ...base, ...c });
 
   it.each<[string, Partial<FormAsistente>, string | null]>([
-    ['an hour of one digit', { hora_abre: '9:00' }, 'Escribe las horas como 09:00 o 19:30.'],
+    ['an hour of one digit', { horaAbre: '9:00' }, 'Escribe las horas como 09:00 o 19:30.'],
     [
       'closing at opening',
-      { hora_abre: '19:00' },
+      { horaAbre: '19:00' },
       'La hora de cierre debe ser después de la de apertura.',
     ],
     [
       'closing before opening',
-      { hora_abre: '20:00' },
+      { horaAbre: '20:00' },
       'La hora de cierre debe ser después de la de apertura.',
     ],
-    ['a bad break', { descanso_hasta: '14' }, 'Escribe las horas como 13:00, o deja vacío.'],
+    ['a bad break', { descansoHasta: '14' }, 'Escribe las horas como 13:00, o deja vacío.'],
     ['no days', { dias: [] }, 'Marca al menos un día de atención.'],
     // The first failing check wins.
     [
       'bad hours and no days',
-      { hora_cierra: '25:00', dias: [] },
+      { horaCierra: '25:00', dias: [] },
       'Escribe las horas como 09:00 o 19:30.',
     ],
-    ['a break with one end only', { descanso_desde: '13:00' }, null],
+    ['a break with one end only', { descansoDesde: '13:00' }, null],
     [
       'a break outside the hours, backwards',
-      { descanso_desde: '22:00', descanso_hasta: '08:00' },
+      { descansoDesde: '22:00', descansoHasta: '08:00' },
       null,
     ],
   ])('%s', (_caso, cambios, mensaje) => {
@@ -134,25 +134,25 @@ describe('the form', () => {
       ...con({
         dias: [6, 1],
         bienvenida: '   ',
-        descanso_desde: '13:00',
-        descanso_hasta: '',
-        intervalo_min: 0,
-        dias_adelante: 100,
+        descansoDesde: '13:00',
+        descansoHasta: '',
+        intervaloMin: 0,
+        diasAdelante: 100,
       }),
-      negocio_id: 'no se escribe',
+      negocioId: 'no se escribe',
     } as FormAsistente;
     expect(camposAGuardar(form)).toEqual({
-      bot_activo: true,
-      chat_manual: false,
+      botActivo: true,
+      chatManual: false,
       recordatorio: true,
       bienvenida: '',
       dias: [1, 6],
-      hora_abre: '09:00',
-      hora_cierra: '19:00',
-      descanso_desde: '13:00',
-      descanso_hasta: null,
-      intervalo_min: 30,
-      dias_adelante: 60,
+      horaAbre: '09:00',
+      horaCierra: '19:00',
+      descansoDesde: '13:00',
+      descansoHasta: null,
+      intervaloMin: 30,
+      diasAdelante: 60,
     });
   });
 });

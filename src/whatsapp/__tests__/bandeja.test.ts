@@ -15,19 +15,19 @@ const chat = (id: string, c: Partial<ChatWa> = {}): ChatWa => ({
   telefono: '',
   nombre: '',
   humano: false,
-  no_leidos: 0,
-  ultimo_texto: '',
-  ultimo_in: null,
-  updated_at: null,
+  noLeidos: 0,
+  ultimoTexto: '',
+  ultimoIn: null,
+  updatedAt: null,
   estado: null,
-  cliente_id: null,
-  cambiado_at: '2027-03-01T10:00:00+00:00',
+  clienteId: null,
+  cambiadoAt: '2027-03-01T10:00:00+00:00',
   ...c,
 });
 
 const CHATS = [
-  chat('ana', { nombre: 'Ana Lucía Pérez', telefono: '593991112233', no_leidos: 2 }),
-  chat('sin-nombre', { telefono: '593987650011', humano: true, no_leidos: 5 }),
+  chat('ana', { nombre: 'Ana Lucía Pérez', telefono: '593991112233', noLeidos: 2 }),
+  chat('sin-nombre', { telefono: '593987650011', humano: true, noLeidos: 5 }),
   chat('zoe', { nombre: 'ZOË Muñoz', telefono: '593960001122', humano: true }),
   chat('ext', { nombre: '', telefono: '12025550123' }),
 ];
@@ -68,9 +68,9 @@ describe('which chats an inbox list keeps (the rule the server reads it with)', 
 
 describe('a poll put into an inbox list', () => {
   const hora = (m: number) => `2027-03-01T10:${String(m).padStart(2, '0')}:00+00:00`;
-  const a = chat('a', { updated_at: hora(30), cambiado_at: hora(30), no_leidos: 1 });
-  const b = chat('b', { updated_at: hora(20), cambiado_at: hora(20) });
-  const c = chat('c', { updated_at: hora(10), cambiado_at: hora(10), no_leidos: 3 });
+  const a = chat('a', { updatedAt: hora(30), cambiadoAt: hora(30), noLeidos: 1 });
+  const b = chat('b', { updatedAt: hora(20), cambiadoAt: hora(20) });
+  const c = chat('c', { updatedAt: hora(10), cambiadoAt: hora(10), noLeidos: 3 });
   const lista: ListaBandeja = { chats: [a, b, c], cursor: hora(30), completa: true };
   const todos = { filtro: 'todos' as const, busqueda: '' };
 
@@ -79,7 +79,7 @@ describe('a poll put into an inbox list', () => {
   });
 
   it('moves a chat with a new message to the top and keeps the other rows', () => {
-    const nuevo = { ...c, updated_at: hora(40), cambiado_at: hora(40), ultimo_texto: 'Hola' };
+    const nuevo = { ...c, updatedAt: hora(40), cambiadoAt: hora(40), ultimoTexto: 'Hola' };
     const r = aplicarCambiosDeChats(lista, [nuevo], todos);
     expect(r.chats.map((x) => x.id)).toEqual(['c', 'a', 'b']);
     expect(r.chats[1]).toBe(a);
@@ -88,7 +88,7 @@ describe('a poll put into an inbox list', () => {
   });
 
   it('drops a chat read meanwhile from "Sin leer", where it stays in place under "Todos"', () => {
-    const leido = { ...a, no_leidos: 0, cambiado_at: hora(41) };
+    const leido = { ...a, noLeidos: 0, cambiadoAt: hora(41) };
     const sinLeer = { chats: [a, c], cursor: hora(30), completa: true };
     expect(
       aplicarCambiosDeChats(sinLeer, [leido], { filtro: 'sinleer', busqueda: '' }).chats,
@@ -102,7 +102,7 @@ describe('a poll put into an inbox list', () => {
 
   it('leaves a chat that sorts past the pages read to its page, but moves the cursor', () => {
     const parcial = { ...lista, chats: [a, b], completa: false };
-    const viejo = chat('d', { updated_at: hora(5), cambiado_at: hora(45) });
+    const viejo = chat('d', { updatedAt: hora(5), cambiadoAt: hora(45) });
     const r = aplicarCambiosDeChats(parcial, [viejo], todos);
     expect(r.chats).toBe(parcial.chats);
     expect(r.cursor).toBe(hora(45));
@@ -112,7 +112,7 @@ describe('a poll put into an inbox list', () => {
     expect(listaDePagina([a, b]).cursor).toBe(hora(30));
     const mas = agregarPagina({ ...lista, completa: false }, [
       c,
-      chat('e', { cambiado_at: hora(59) }),
+      chat('e', { cambiadoAt: hora(59) }),
     ]);
     expect(mas.chats.map((x) => x.id)).toEqual(['a', 'b', 'c', 'e']);
     expect(mas.cursor).toBe(hora(30));
@@ -126,7 +126,7 @@ describe('a chat poll put into its messages', () => {
     direccion: 'in',
     texto: `t${i}`,
     autor: '',
-    created_at: `2027-03-01T10:00:${String(i % 60).padStart(2, '0')}Z`,
+    createdAt: `2027-03-01T10:00:${String(i % 60).padStart(2, '0')}Z`,
   });
   const tenidos = Array.from({ length: 80 }, (_, i) => m(i));
 

@@ -3,7 +3,7 @@ import type { MensajeWa } from '../../data/whatsapp';
 import { armarHilo, lineaCita, textoDia, textoHorario, usarRespuesta } from '../conversacion';
 
 describe('textoHorario', () => {
-  const horas = { hora_abre: '09:00', hora_cierra: '19:00' };
+  const horas = { horaAbre: '09:00', horaCierra: '19:00' };
   it.each<[number[] | null, string]>([
     [[1, 2, 3, 4, 5, 6], 'lun a sáb de 09:00 a 19:00'],
     [[3], 'mié a mié de 09:00 a 19:00'],
@@ -58,7 +58,7 @@ describe('armarHilo', () => {
     direccion: 'in',
     texto: id,
     autor: '',
-    created_at,
+    createdAt: created_at,
   });
   const c = (id: string, created_at: string) =>
     aCita({ id, fecha: '2026-03-12', hora_inicio: '10:00:00', estado: 'PENDIENTE', created_at });
@@ -84,7 +84,7 @@ describe('armarHilo', () => {
         m('noche', '2026-03-11T04:59:59.000Z'), // 23:59:59 in Guayaquil
         m('madrugada', '2026-03-11T05:00:00.000Z'), // 00:00 the next day
         m('utc', '2026-03-11T00:30:00.000Z'), // still the 10th in Guayaquil
-      ].sort((a, b) => a.created_at.localeCompare(b.created_at)),
+      ].sort((a, b) => a.createdAt.localeCompare(b.createdAt)),
       [],
     );
     expect(resumen(t)).toEqual(['[2026-03-10]', 'm-utc', 'm-noche', '[2026-03-11]', 'm-madrugada']);

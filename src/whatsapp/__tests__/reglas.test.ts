@@ -16,20 +16,20 @@ describe('nombreChat', () => {
 });
 
 describe('etiquetaChat', () => {
-  const chat = (c: Partial<ChatWa>) => ({ humano: false, no_leidos: 0, ultimo_texto: '', ...c });
+  const chat = (c: Partial<ChatWa>) => ({ humano: false, noLeidos: 0, ultimoTexto: '', ...c });
   const PIDE = { texto: '🙋 Pide atención', tono: 'pide' };
   const TU = { texto: '👤 Atiendes tú', tono: 'tu' };
   const IA = { texto: '🤖 Atiende IA', tono: 'ia' };
 
   it.each([
-    [{ humano: true, no_leidos: 2, ultimo_texto: 'Quiero HABLAR con alguien' }, PIDE],
-    [{ humano: true, no_leidos: 1, ultimo_texto: 'es algo personal' }, PIDE],
-    [{ humano: true, no_leidos: 1, ultimo_texto: 'necesito Ayuda' }, PIDE],
-    [{ humano: true, no_leidos: 1, ultimo_texto: 'un asesor por favor' }, PIDE],
-    [{ humano: true, no_leidos: 0, ultimo_texto: 'Quiero HABLAR con alguien' }, TU],
-    [{ humano: true, no_leidos: 1, ultimo_texto: 'ayúda' }, TU], // accents are not folded
-    [{ humano: true, no_leidos: 3, ultimo_texto: null }, TU],
-    [{ humano: false, no_leidos: 5, ultimo_texto: 'quiero hablar con una persona' }, IA],
+    [{ humano: true, noLeidos: 2, ultimoTexto: 'Quiero HABLAR con alguien' }, PIDE],
+    [{ humano: true, noLeidos: 1, ultimoTexto: 'es algo personal' }, PIDE],
+    [{ humano: true, noLeidos: 1, ultimoTexto: 'necesito Ayuda' }, PIDE],
+    [{ humano: true, noLeidos: 1, ultimoTexto: 'un asesor por favor' }, PIDE],
+    [{ humano: true, noLeidos: 0, ultimoTexto: 'Quiero HABLAR con alguien' }, TU],
+    [{ humano: true, noLeidos: 1, ultimoTexto: 'ayúda' }, TU], // accents are not folded
+    [{ humano: true, noLeidos: 3, ultimoTexto: null }, TU],
+    [{ humano: false, noLeidos: 5, ultimoTexto: 'quiero hablar con una persona' }, IA],
   ])('%j → %j', (c, esperado) => {
     expect(etiquetaChat(chat(c))).toEqual(esperado);
   });
