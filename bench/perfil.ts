@@ -203,12 +203,23 @@ async function main(): Promise<void> {
       console.log(
         (
           await page.evaluate(() => {
-            const k = Object.keys(localStorage).find((x) => x.startsWith('taluma_cache_'));
-            const c = JSON.parse(localStorage.getItem(k ?? '') ?? '{}') as {
-              clientState?: { queries: { queryKey: unknown[]; state: unknown }[] };
-            };
+            // Each query is kept under its own key.
+            const queries = Object.keys(localStorage)
+              .filter((x) => x.startsWith('taluma_cache_'))
+              .map((k) => {
+                try {
+                  return (
+                    JSON.parse(localStorage.getItem(k) ?? '') as {
+                      query?: { queryKey: unknown[]; state: unknown };
+                    }
+                  ).query;
+                } catch {
+                  return undefined;
+                }
+              })
+              .filter((q) => q !== undefined);
             const por = new Map<string, number>();
-            for (const q of c.clientState?.queries ?? []) {
+            for (const q of queries) {
               const nombre = q.queryKey
                 .filter((x, i) => i !== 1 && typeof x === 'string')
                 .join(' ');
@@ -222,11 +233,11 @@ async function main(): Promise<void> {
           .join('\n'),
       );
       console.log(
-        `Kept cache: ${await page.evaluate(() =>
-          Object.keys(localStorage)
-            .map((k) => `${k} ${(localStorage.getItem(k) ?? '').length} chars`)
-            .join(', '),
-        )}`,
+        `Kept cache: ${await page.evaluate(() => {
+          const claves = Object.keys(localStorage).filter((k) => k.startsWith('taluma_cache_'));
+          const largos = claves.map((k) => (localStorage.getItem(k) ?? '').length);
+          return `${claves.length} keys, ${largos.reduce((a, b) => a + b, 0)} chars, the largest ${Math.max(0, ...largos)}`;
+        })}`,
       );
     }
     if (escena === 'bandeja' || escena === 'chat') {

@@ -4,14 +4,7 @@
  * read, and signing out drops it.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import type { Query } from '@tanstack/react-query';
-import {
-  persistQueryClientRestore,
-  persistQueryClientSave,
-  type PersistQueryClientOptions,
-  type Persister,
-} from '@tanstack/react-query-persist-client';
+import { dehydrate, hydrate, type DehydratedState, type Query } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 
 import { VIDA_CACHE_MS, clienteConsultas } from './cliente';
@@ -20,14 +13,71 @@ const PREFIJO = 'taluma_cache_';
 /** Raised when the shape of what is kept changes, so an older app's cache is not read. */
 const VERSION = '3';
 
-let actual: { usuario: string; persister: Persister; dejar: () => void } | null = null;
+type ConsultaGuardada = DehydratedState['queries'][number];
+/** What one query leaves on the phone, under a key of its own. */
+interface Entrada {
+  buster: string;
+  timestamp: number;
+  query: ConsultaGuardada;
+}
 
-function persisterDe(usuario: string): Persister {
-  return createAsyncStoragePersister({
-    storage: AsyncStorage,
-    key: PREFIJO + usuario,
-    throttleTime: 1000,
-  });
+let actual: { usuario: string; dejar: () => void } | null = null;
+
+/*
+ * Each query is kept under its own key, so a change writes only that query's answer instead of
+ * one serialisation of everything held. The user's own key (the whole cache in one value, as an
+ * older app kept it) is not read and is removed.
+ */
+const raiz = (usuario: string) => `${PREFIJO}${usuario}:`;
+const claveDe = (usuario: string, queryHash: string) => raiz(usuario) + queryHash;
+
+async function clavesDe(usuario: string): Promise<string[]> {
+  const todas = await AsyncStorage.getAllKeys();
+  return todas.filter((k) => k === PREFIJO + usuario || k.startsWith(raiz(usuario)));
+}
+
+/** A write that fails leaves the last one kept; the next change tries again. */
+async function sinFallar(escribir: () => Promise<void>): Promise<void> {
+  try {
+    await escribir();
+  } catch {
+    // Nothing to do: see above.
+  }
+}
+
+function leerEntrada(valor: string | null, ahora: number): ConsultaGuardada | null {
+  try {
+    const e = JSON.parse(valor ?? '') as Partial<Entrada> | null;
+    const q = e?.query;
+    if (!e || e.buster !== VERSION || typeof e.timestamp !== 'number') return null;
+    if (ahora - e.timestamp > VIDA_CACHE_MS) return null;
+    if (!q || typeof q.queryHash !== 'string' || !Array.isArray(q.queryKey)) return null;
+    if (typeof q.state !== 'object' || q.state === null) return null;
+    return q;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads back every query the user left; one that cannot be read (or is old) is dropped. */
+async function restaurar(usuario: string): Promise<void> {
+  const claves = await clavesDe(usuario);
+  const pares = await AsyncStorage.multiGet(claves);
+  const ahora = Date.now();
+  const sobran: string[] = [];
+  for (const [clave, valor] of pares) {
+    const q = clave === PREFIJO + usuario ? null : leerEntrada(valor, ahora);
+    if (!q || claveDe(usuario, q.queryHash) !== clave) {
+      sobran.push(clave);
+      continue;
+    }
+    try {
+      hydrate(clienteConsultas, { mutations: [], queries: [q] });
+    } catch {
+      sobran.push(clave);
+    }
+  }
+  if (sobran.length) await sinFallar(() => AsyncStorage.multiRemove(sobran));
 }
 
 /**
@@ -38,24 +88,13 @@ export async function usarCacheDe(usuario: string): Promise<void> {
   if (actual?.usuario === usuario) return;
   // Another user's answers leave memory and the phone: they are not this user's to see.
   if (actual) await olvidarCache();
-  const persister = persisterDe(usuario);
-  const opciones = {
-    queryClient: clienteConsultas,
-    persister,
-    maxAge: VIDA_CACHE_MS,
-    buster: VERSION,
-    dehydrateOptions: {
-      // Only answers: a failed or unfinished read has nothing to show later.
-      shouldDehydrateQuery: (q: { state: { status: string } }) => q.state.status === 'success',
-    },
-  };
   try {
-    await persistQueryClientRestore(opciones);
+    await restaurar(usuario);
   } catch {
     // A cache that cannot be read is as good as none.
   }
-  const dejar = guardarAlCambiar(opciones);
-  actual = { usuario, persister, dejar };
+  const dejar = guardarAlCambiar(usuario);
+  actual = { usuario, dejar };
 }
 
 /**
@@ -73,36 +112,58 @@ function enUnRatoLibre(fn: () => void): void {
 }
 
 /**
- * Writes the cache to the phone when an answer changed what it holds. Writing it is one
- * serialisation of everything held (at a big salon, megabytes and a few hundred ms), so a
- * poll that brought what was already there, or a read that started, writes nothing; their
+ * Writes to the phone the queries whose answer changed, and removes those that left the cache.
+ * A poll that brought what was already there, or a read that started, writes nothing; their
  * new read times are written when the app goes to the background.
  */
-function guardarAlCambiar(opciones: PersistQueryClientOptions): () => void {
+function guardarAlCambiar(usuario: string): () => void {
+  const cache = clienteConsultas.getQueryCache();
   const guardados = new WeakMap<Query, unknown>();
-  for (const q of clienteConsultas.getQueryCache().getAll()) guardados.set(q, q.state.data);
-  let pendiente = false;
+  for (const q of cache.getAll()) guardados.set(q, q.state.data);
+  // Answers that changed, answers only read again, and keys of queries that left.
+  const cambiadas = new Set<Query>();
+  const releidas = new Set<Query>();
+  const quitadas = new Set<string>();
   let temporizador: ReturnType<typeof setTimeout> | undefined;
   let escritoA = 0;
   let activo = true;
-  const guardarAhora = () => {
+  const guardarAhora = (tambienReleidas: boolean) => {
     clearTimeout(temporizador);
     temporizador = undefined;
-    pendiente = false;
     escritoA = Date.now();
-    // A write that fails leaves the last one kept; the next change tries again.
-    if (activo) persistQueryClientSave(opciones).catch(() => undefined);
+    if (!activo) return;
+    const escribir = new Set(cambiadas);
+    if (tambienReleidas) for (const q of releidas) escribir.add(q);
+    cambiadas.clear();
+    if (tambienReleidas) releidas.clear();
+    const { queries } = dehydrate(clienteConsultas, {
+      shouldDehydrateQuery: (q) => escribir.has(q) && q.state.status === 'success',
+      shouldDehydrateMutation: () => false,
+    });
+    for (const hash of quitadas) {
+      if (!cache.get(hash)) void sinFallar(() => AsyncStorage.removeItem(claveDe(usuario, hash)));
+    }
+    quitadas.clear();
+    const timestamp = Date.now();
+    for (const query of queries) {
+      const entrada: Entrada = { buster: VERSION, timestamp, query };
+      const valor = JSON.stringify(entrada);
+      void sinFallar(() => AsyncStorage.setItem(claveDe(usuario, query.queryHash), valor));
+    }
   };
   // After the answer is drawn (never between the two), in an idle moment, and once for
   // every change that comes while a write waits.
   const guardar = () => {
     if (temporizador !== undefined) return;
     const espera = Math.max(ESPERA_ESCRITURA_MS, escritoA + INTERVALO_ESCRITURAS_MS - Date.now());
-    temporizador = setTimeout(() => enUnRatoLibre(guardarAhora), espera);
+    temporizador = setTimeout(() => enUnRatoLibre(() => guardarAhora(false)), espera);
   };
-  const dejarCache = clienteConsultas.getQueryCache().subscribe((evento) => {
+  const dejarCache = cache.subscribe((evento) => {
     if (evento.type === 'removed') {
       guardados.delete(evento.query);
+      cambiadas.delete(evento.query);
+      releidas.delete(evento.query);
+      quitadas.add(evento.query.queryHash);
       guardar();
       return;
     }
@@ -110,14 +171,18 @@ function guardarAlCambiar(opciones: PersistQueryClientOptions): () => void {
     const datos = evento.query.state.data;
     // The same answer keeps its identity (structural sharing): nothing new to keep.
     if (guardados.has(evento.query) && guardados.get(evento.query) === datos) {
-      pendiente = true;
+      if (!cambiadas.has(evento.query)) releidas.add(evento.query);
       return;
     }
     guardados.set(evento.query, datos);
+    releidas.delete(evento.query);
+    cambiadas.add(evento.query);
     guardar();
   });
   const alFondo = AppState.addEventListener('change', (estado) => {
-    if (estado !== 'active' && (pendiente || temporizador !== undefined)) guardarAhora();
+    if (estado !== 'active' && (releidas.size || cambiadas.size || quitadas.size)) {
+      guardarAhora(true);
+    }
   });
   return () => {
     // Nothing more is written: after signing out, nothing of this user may reach storage.
@@ -134,8 +199,9 @@ export async function olvidarCache(): Promise<void> {
   actual = null;
   antes?.dejar();
   clienteConsultas.clear();
+  if (!antes) return;
   try {
-    await antes?.persister.removeClient();
+    await AsyncStorage.multiRemove(await clavesDe(antes.usuario));
   } catch {
     // Storage that cannot be written keeps nothing readable either: the next user starts clean.
   }
