@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { filtrarClientesPorBusqueda, inicialesEscritas, type ClienteEnLista } from '../data';
@@ -23,6 +23,8 @@ import {
 } from '../ui';
 
 const ALTO_FILA = 76;
+/** What stands above and below the list on a phone: title, search, count and tab bar. */
+const FUERA_DE_LA_LISTA = 240;
 
 // Rows are keyed by place, not by client: after a keystroke the rows on screen take the new
 // clients' texts instead of being dropped and built again, which is much slower in a browser.
@@ -51,6 +53,11 @@ export function ClientesScreen() {
     [leidas, pendiente, busqueda],
   );
   const total = pendiente ? undefined : data?.pages[0]?.total;
+  // The first frame draws only the rows that fit on the screen; the rest come in later batches.
+  const primeras = Math.max(
+    1,
+    Math.ceil((useWindowDimensions().height - FUERA_DE_LA_LISTA) / ALTO_FILA),
+  );
 
   const abrir = useCallback(
     (clienteId: string) => navigation.navigate('Cliente', { clienteId }),
@@ -86,9 +93,9 @@ export function ClientesScreen() {
           keyExtractor={claveDe}
           renderItem={dibujarFila}
           getItemLayout={medidas}
-          initialNumToRender={10}
+          initialNumToRender={primeras}
           maxToRenderPerBatch={10}
-          windowSize={5}
+          windowSize={3}
           onEndReached={masFilas}
           onEndReachedThreshold={1.5}
           keyboardShouldPersistTaps="handled"
