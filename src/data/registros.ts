@@ -120,7 +120,7 @@ export interface Venta {
   createdAt: string;
 }
 
-/** The open cash turn, handed over as its row. */
+/** The open cash turn; the opening amount as the backend sends it, number or text. */
 export interface TurnoCaja {
   id: string;
   montoInicial: number | string;
@@ -227,5 +227,14 @@ export function aVenta(r: Fila): Venta {
     tipoComprobante: r.tipo_comprobante as string,
     estado: r.estado as string,
     createdAt: texto(r.created_at),
+  };
+}
+
+export function aTurnoCaja(r: Fila): TurnoCaja {
+  return {
+    id: String(r.id),
+    montoInicial: r.monto_inicial as number | string,
+    abiertoAt: texto(r.abierto_at),
+    estado: texto(r.estado),
   };
 }

@@ -2,7 +2,7 @@
 import { fallarConContexto } from './errores';
 import { fechaLocal } from './formato';
 import { todasLasFilas } from './paginas';
-import { aVenta, type Fila, type TurnoCaja, type Venta } from './registros';
+import { aTurnoCaja, aVenta, type Fila, type TurnoCaja, type Venta } from './registros';
 import { supabase } from './supabase';
 
 /** Local day limits of `desde` to `hasta` (both included), as UTC instants. */
@@ -136,12 +136,5 @@ export async function cajaAbierta(negocioId: string): Promise<TurnoCaja | null> 
     .limit(1);
   if (error) fallarConContexto('No se pudo leer la caja', error);
   const fila = data?.[0] as Fila | undefined;
-  return fila
-    ? {
-        id: String(fila.id),
-        montoInicial: fila.monto_inicial as number | string,
-        abiertoAt: String(fila.abierto_at ?? ''),
-        estado: String(fila.estado ?? ''),
-      }
-    : null;
+  return fila ? aTurnoCaja(fila) : null;
 }

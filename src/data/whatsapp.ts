@@ -102,8 +102,10 @@ function aConfigWa(r: Fila): ConfigWa {
   };
 }
 
+/** A text column that may be null: null stays null, anything else is read as text. */
+const textoONulo = (v: unknown) => (v === null || v === undefined ? null : String(v));
+
 function aChatWa(r: Fila): ChatWa {
-  const textoONulo = (v: unknown) => (v === null || v === undefined ? null : String(v));
   return {
     id: String(r.id),
     telefono: textoONulo(r.telefono),
@@ -124,7 +126,7 @@ function aMensajeWa(r: Fila): MensajeWa {
     id: String(r.id),
     direccion: String(r.direccion ?? ''),
     texto: String(r.texto ?? ''),
-    autor: r.autor === null || r.autor === undefined ? null : String(r.autor),
+    autor: textoONulo(r.autor),
     createdAt: String(r.created_at ?? ''),
   };
 }
