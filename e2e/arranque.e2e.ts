@@ -69,3 +69,18 @@ test('with a kept session the splash ends on "Inicio" already showing today\'s f
   assert.deepEqual(erroresDePagina(page), []);
   await context.close();
 });
+
+test('the app\'s bundle that cannot be fetched shows an error with "Reintentar", which fetches it again', async () => {
+  const { context, page } = await nuevaPagina(browser);
+  // Everything after the splash comes in a bundle of its own: the first try fails.
+  const bundle = '**/_expo/static/js/web/NavegacionRaiz-*.js';
+  await page.route(bundle, (route) => route.abort('internetdisconnected'));
+  await abrirAppConReloj(page);
+  await page.getByText('Algo salió mal.', { exact: true }).waitFor({ timeout: 15000 });
+  await captura(page, 'arranque-sin-bundle');
+  await page.unroute(bundle);
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+  assert.equal(await page.getByText('Algo salió mal.', { exact: true }).count(), 0);
+  await context.close();
+});

@@ -31,22 +31,7 @@ export async function prepararCanal(): Promise<void> {
   });
 }
 
-let reglaInstalada = false;
-
-/** With the app open, a notification is presented exactly as with the app closed. */
-export function instalarReglaPrimerPlano(): void {
-  // The web has no notification handling to install it on.
-  if (reglaInstalada || Platform.OS === 'web') return;
-  reglaInstalada = true;
-  Notifications.setNotificationHandler({
-    handleNotification: async () => ({
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldPlaySound: true,
-      shouldSetBadge: true,
-    }),
-  });
-}
+export { instalarReglaPrimerPlano } from './primerPlano';
 
 /** The push token now stored for the user, or null when this phone cannot receive pushes. */
 export async function registrarNotificacionesPush(usuarioId: string): Promise<string | null> {

@@ -3,16 +3,22 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
-import { purpleGradient, PROPORCION_LOGO, fontSizes, spacing, radius, colors } from '../ui';
+import { PROPORCION_LOGO } from '../ui/LogoMarca';
+import { purpleGradient, fontSizes, spacing, radius, colors } from '../ui/theme';
 
 const LOGO_BLANCO = require('../../assets/taluma-logo-white.png');
 const ANCHO_LOGO = 230;
 
+/** How long the logo may take to show before `onPintado` is called all the same. */
+const ESPERA_LOGO_MS = 400;
+
 export type SplashPersonalizadoProps = {
   onTerminar: () => void;
+  /** Once, after the first frame with the logo on screen (or at most ESPERA_LOGO_MS after start). */
+  onPintado?: () => void;
 };
 
-export function SplashPersonalizado({ onTerminar }: SplashPersonalizadoProps) {
+export function SplashPersonalizado({ onTerminar, onPintado }: SplashPersonalizadoProps) {
   const [v] = useState(() => ({
     logoOpacidad: new Animated.Value(0),
     logoEscala: new Animated.Value(0.92),
@@ -21,6 +27,22 @@ export function SplashPersonalizado({ onTerminar }: SplashPersonalizadoProps) {
     splashOpacidad: new Animated.Value(1),
   }));
   const terminar = useEffectEvent(onTerminar);
+  const [avisar] = useState(() => {
+    let avisado = false;
+    return () => {
+      if (avisado) return;
+      avisado = true;
+      onPintado?.();
+    };
+  });
+  // After the frame that draws the logo: a timer queued from an animation frame runs once
+  // that frame is painted.
+  const trasElCuadro = () => requestAnimationFrame(() => setTimeout(avisar, 0));
+
+  useEffect(() => {
+    const t = setTimeout(avisar, ESPERA_LOGO_MS);
+    return () => clearTimeout(t);
+  }, [avisar]);
 
   useEffect(() => {
     // react-native-web has no native animation driver and warns when asked for one.
@@ -69,6 +91,8 @@ export function SplashPersonalizado({ onTerminar }: SplashPersonalizadoProps) {
         <Animated.Image
           source={LOGO_BLANCO}
           resizeMode="contain"
+          onLoad={trasElCuadro}
+          onError={trasElCuadro}
           accessible
           accessibilityRole="image"
           accessibilityLabel="Taluma"

@@ -1,2 +1,2 @@
 /** What the shell needs to know at start, without holding the backend client itself. */
-export { conexionConfigurada } from './supabase';
+export { conexionConfigurada } from './config';

@@ -20,6 +20,8 @@ const direccion = (v: unknown, base: string): string => (texto(v) || base).repla
 /** The backend's address and public key, fixed at build time ("" when missing). */
 export const supabaseUrl = texto(extra.supabaseUrl);
 export const supabaseAnonKey = texto(extra.supabaseAnonKey);
+/** True when the build carries a secure backend address and a public key; fixed for the process. */
+export const conexionConfigurada = supabaseUrl.startsWith('https://') && supabaseAnonKey !== '';
 /** The push project of the build ("" when missing). */
 export const projectId = texto(extra.eas?.projectId);
 

@@ -3,13 +3,12 @@ import { createClient } from '@supabase/supabase-js';
 
 import { almacenSesion } from './almacenSesion';
 import { conVigilancia } from './conexion';
-import { supabaseAnonKey, supabaseUrl } from './config';
+import { conexionConfigurada, supabaseAnonKey, supabaseUrl } from './config';
 import { conExpiracionLocal } from './expiracionLocal';
 import { conRenovacionPaciente } from './renovacion';
 import { conSesionObligatoria, sesionDisponible } from './sinSesion';
 
-/** True when the build carries a secure backend address and a public key; fixed for the process. */
-export const conexionConfigurada = supabaseUrl.startsWith('https://') && supabaseAnonKey !== '';
+export { conexionConfigurada };
 
 if (supabaseUrl === '' || supabaseAnonKey === '') {
   console.warn(

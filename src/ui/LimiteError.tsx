@@ -8,7 +8,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Boton } from './Boton';
 import { colors, fontSizes, fontWeights, spacing } from './theme';
 
-type Props = { children: ReactNode };
+type Props = {
+  children: ReactNode;
+  /** Before drawing again: what must be forgotten for the next try to differ. */
+  onReintentar?: () => void;
+};
 type Estado = { error: boolean };
 
 export class LimiteError extends Component<Props, Estado> {
@@ -28,7 +32,14 @@ export class LimiteError extends Component<Props, Estado> {
       <View style={styles.caja} accessibilityRole="alert">
         <Text style={styles.titulo}>Algo salió mal.</Text>
         <Text style={styles.texto}>Puedes intentarlo de nuevo; tus datos no se perdieron.</Text>
-        <Boton texto="Reintentar" icono="refresh" onPress={() => this.setState({ error: false })} />
+        <Boton
+          texto="Reintentar"
+          icono="refresh"
+          onPress={() => {
+            this.props.onReintentar?.();
+            this.setState({ error: false });
+          }}
+        />
       </View>
     );
   }

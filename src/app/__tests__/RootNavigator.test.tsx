@@ -10,7 +10,8 @@ import { clienteConsultas } from '../../data/consultas/cliente';
 import { ProveedorConsultas } from '../../data/consultas/Proveedor';
 import type { Negocio, Profesional } from '../../data/registros';
 import { SesionInvalidaError, SinNegocioError } from '../../data/sesion';
-import { RootNavigator, navegacion, navegarA } from '../RootNavigator';
+import { navegacion, navegarA } from '../NavegacionRaiz';
+import { RootNavigator } from '../RootNavigator';
 
 jest.mock(
   'react-native-safe-area-context',

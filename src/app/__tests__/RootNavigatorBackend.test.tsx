@@ -12,7 +12,8 @@ import {
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
-import { RootNavigator, navegacion } from '../RootNavigator';
+import { navegacion } from '../NavegacionRaiz';
+import { RootNavigator } from '../RootNavigator';
 
 jest.mock(
   'react-native-safe-area-context',

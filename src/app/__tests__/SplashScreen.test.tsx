@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
 import { SplashPersonalizado } from '../SplashScreen';
@@ -66,5 +66,20 @@ describe('SplashPersonalizado', () => {
     screen.rerender(<Raiz splash={false} />);
     avanzar(5000);
     expect(onTerminar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['after the frame that follows the logo loading', true, 100],
+    ['400 ms after start when the logo never loads', false, 380],
+  ])('tells once that it has drawn its logo: %s', (_caso, carga, antes) => {
+    const onPintado = jest.fn();
+    render(<SplashPersonalizado onTerminar={() => {}} onPintado={onPintado} />);
+    avanzar(antes);
+    expect(onPintado).not.toHaveBeenCalled();
+    if (carga) fireEvent(screen.getByLabelText('Taluma'), 'load');
+    avanzar(40);
+    expect(onPintado).toHaveBeenCalledTimes(1);
+    avanzar(1000);
+    expect(onPintado).toHaveBeenCalledTimes(1);
   });
 });

@@ -11,8 +11,8 @@ import type { SesionNegocio } from '../../estado/NegocioContext';
 import type { RutasRaiz, RutasSesion } from '../../estado/rutas';
 import { ConProveedores } from '../../testing/montar';
 import { LoginScreen } from '../LoginScreen';
+import { SesionAbierta } from '../NavegacionRaiz';
 import { RegistroScreen } from '../RegistroScreen';
-import { SesionAbierta } from '../RootNavigator';
 
 export { espiarAlertas, sesionDe } from '../../testing/montar';
 

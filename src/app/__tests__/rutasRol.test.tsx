@@ -16,7 +16,7 @@ import {
   salir,
   type NegocioPrueba,
 } from '../../testing/backend';
-import { SesionAbierta } from '../RootNavigator';
+import { SesionAbierta } from '../NavegacionRaiz';
 
 import { nav, sesionDe } from './montar';
 
