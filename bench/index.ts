@@ -45,8 +45,13 @@ const veces = (n: number, que: string) =>
 const trafico = (t: Trafico) =>
   `${veces(t.peticiones, 'request')}, ${kb1(t.bytes)}; ${veces(t.tareasLargas, 'long task')}${t.tareasLargas ? ` (longest ${ms(t.masLarga)})` : ''}`;
 
+function carpetaJs(dir: string): string {
+  return path.join(dir, '_expo', 'static', 'js', 'web');
+}
+
+/** Every bundle of a build: the first one and those fetched after it. */
 function js(dir: string): Buffer {
-  const carpeta = path.join(dir, '_expo', 'static', 'js', 'web');
+  const carpeta = carpetaJs(dir);
   return Buffer.concat(
     fs
       .readdirSync(carpeta)
@@ -55,14 +60,22 @@ function js(dir: string): Buffer {
   );
 }
 
-/** What a browser receives for the bundle, asking as Chromium does. */
+/** The bundle the page names: what must arrive and run before the first paint. */
+function entrada(dir: string): string {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const src = /<script[^>]+src="[^"]*\/([^"/]+\.js)"/.exec(html)?.[1];
+  if (!src) throw new Error(`no script in ${dir}/index.html`);
+  return src;
+}
+
+const jsDeEntrada = (dir: string) => fs.readFileSync(path.join(carpetaJs(dir), entrada(dir)));
+
+/** What a browser receives for the first bundle, asking as Chromium does. */
 async function enElCable(url: string, dir: string): Promise<number> {
-  const carpeta = path.join(dir, '_expo', 'static', 'js', 'web');
-  const nombre = fs.readdirSync(carpeta).find((f) => f.endsWith('.js'))!;
   return new Promise((resolve, reject) => {
     https
       .get(
-        `${url}/_expo/static/js/web/${nombre}`,
+        `${url}/_expo/static/js/web/${entrada(dir)}`,
         { rejectUnauthorized: false, headers: { 'Accept-Encoding': 'gzip, deflate, br, zstd' } },
         (res) => {
           let n = 0;
@@ -133,19 +146,20 @@ async function main(): Promise<void> {
     const jsApp = js(webDir);
     const jsMedida = js(medidaDir);
     console.log(`\nIn Chromium with the CPU ${LENTITUD_CPU}× slower:`);
+    const jsAlInicio = jsDeEntrada(webDir);
     fila(
       'JavaScript, gzip',
       kb(zlib.gzipSync(jsMedida, { level: 9 }).length),
-      kb(zlib.gzipSync(jsApp, { level: 9 }).length),
+      `${kb(zlib.gzipSync(jsApp, { level: 9 }).length)} in all; before the first paint ${kb(zlib.gzipSync(jsAlInicio, { level: 9 }).length)}`,
       '≤ yardstick',
     );
     fila(
-      'JavaScript on the wire (backend, br)',
+      'JavaScript on the wire before the first paint (backend, br)',
       kb(
         zlib.brotliCompressSync(jsMedida, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
           .length,
       ),
-      `${kb(await enElCable(b.url, webDir))} (${kb(jsApp.length)} uncompressed)`,
+      `${kb(await enElCable(b.url, webDir))} (${kb(jsAlInicio.length)} uncompressed)`,
       'sent compressed',
     );
     const medida = await servir(medidaDir, dataDir);
