@@ -192,13 +192,23 @@ export async function clientesPrimeraCarga(
         const espera = p.page.waitForFunction(
           (nombre: string) => {
             const w = window as unknown as { marca?: number };
-            return document.body.innerText.includes(nombre) && performance.now() - (w.marca ?? 0);
+            return (
+              w.marca !== undefined &&
+              document.body.innerText.includes(nombre) &&
+              performance.now() - w.marca
+            );
           },
           primera,
           { timeout: 60000, polling: 'raf' },
         );
+        // Timed from the press itself, as the Agenda's arrow is: the driver's checks before
+        // it sends the click are not the app's time.
         await p.page.evaluate(() => {
-          (window as unknown as { marca: number }).marca = performance.now();
+          window.addEventListener(
+            'pointerdown',
+            (e) => ((window as unknown as { marca: number }).marca = e.timeStamp),
+            { capture: true, once: true },
+          );
         });
         await p.page.getByRole('tab', { name: 'Clientes' }).click();
         primeras = Number(await (await espera).jsonValue());

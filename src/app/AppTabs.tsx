@@ -9,6 +9,7 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { type ComponentProps, type ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { adelantarListaClientes } from '../data/consultas/admin';
 import { useTotalNoLeidos } from '../data/consultas/whatsapp';
 import { useNegocio } from '../estado/NegocioContext';
 import type { RutaTab, RutasTabsAdmin, RutasTabsProfesional } from '../estado/rutas';
@@ -153,7 +154,12 @@ function TabsAdmin() {
           },
         }}
       />
-      <TabAdmin.Screen name="Clientes" getComponent={clientes} options={opcionesTab('Clientes')} />
+      <TabAdmin.Screen
+        name="Clientes"
+        getComponent={clientes}
+        options={opcionesTab('Clientes')}
+        listeners={{ tabPress: () => adelantarListaClientes(negocioId) }}
+      />
       <TabAdmin.Screen name="Más" getComponent={mas} options={opcionesTab('Más')} />
     </TabAdmin.Navigator>
   );

@@ -242,3 +242,17 @@ describe('PerfilScreen', () => {
     expect((await supabase.auth.getSession()).data.session).toBeNull();
   });
 });
+
+describe('the Clientes tab', () => {
+  it('reads its first page once, from the press on the tab', async () => {
+    montarApp(await sesionDe(n.admin));
+    const espia = jest.spyOn(globalThis, 'fetch');
+    fireEvent.press(screen.getByLabelText('Clientes'));
+    expect(await screen.findByText('1 cliente')).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    const lecturas = espia.mock.calls.filter(([url]) =>
+      String(url).includes('/rest/v1/taluma_clientes?select=id%2Cnombre%2Ctelefono%2Cnivel'),
+    );
+    expect(lecturas).toHaveLength(1);
+  });
+});

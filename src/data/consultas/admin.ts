@@ -26,6 +26,7 @@ import { guardarServicio, listarServicios, type ServicioAGuardar } from '../serv
 import { cajaAbierta } from '../ventas';
 
 import { claves } from './claves';
+import { clienteConsultas } from './cliente';
 import { useLectura } from './lectura';
 
 export function useClientes(negocioId: string) {
@@ -40,23 +41,38 @@ export function useClientes(negocioId: string) {
  * it). While the new text's first page is on its way the last text's pages stay. Out of view it
  * neither redraws nor reads, as `useLectura`.
  */
+const paginasDeClientes = (negocioId: string, limpio: string) => ({
+  queryKey: claves.listaClientes(negocioId, limpio),
+  queryFn: ({ pageParam }: { pageParam: number }) =>
+    listarClientesPagina(negocioId, limpio, pageParam),
+  initialPageParam: 0,
+  getNextPageParam: (ultima: PaginaClientes, paginas: PaginaClientes[]) => {
+    const leidas = paginas.reduce((n, p) => n + p.clientes.length, 0);
+    const total = paginas[0]?.total ?? 0;
+    return ultima.clientes.length > 0 && leidas < total ? leidas : undefined;
+  },
+});
+
 export function useListaClientes(negocioId: string, texto: string) {
   const limpio = normalizarTexto(texto);
   const enVista = useIsFocused();
-  const clave = claves.listaClientes(negocioId, limpio);
-  const tieneDatos = useQueryClient().getQueryData(clave) !== undefined;
+  const opciones = paginasDeClientes(negocioId, limpio);
+  const tieneDatos = useQueryClient().getQueryData(opciones.queryKey) !== undefined;
   return useInfiniteQuery({
-    queryKey: clave,
-    queryFn: ({ pageParam }) => listarClientesPagina(negocioId, limpio, pageParam),
-    initialPageParam: 0,
-    getNextPageParam: (ultima: PaginaClientes, paginas: PaginaClientes[]) => {
-      const leidas = paginas.reduce((n, p) => n + p.clientes.length, 0);
-      const total = paginas[0]?.total ?? 0;
-      return ultima.clientes.length > 0 && leidas < total ? leidas : undefined;
-    },
+    ...opciones,
     placeholderData: keepPreviousData,
     subscribed: enVista || !tieneDatos,
   });
+}
+
+/**
+ * Starts reading the list's first page from the press on its tab, the first time only: the
+ * answer travels while the tab is drawn, instead of after.
+ */
+export function adelantarListaClientes(negocioId: string): void {
+  const opciones = paginasDeClientes(negocioId, '');
+  if (clienteConsultas.getQueryData(opciones.queryKey) !== undefined) return;
+  void clienteConsultas.prefetchInfiniteQuery(opciones);
 }
 
 /** Every appointment of one client the signed-in person may read. */
