@@ -200,3 +200,150 @@ export async function medirCompresion(
     br: await pedir('gzip, deflate, br'),
   };
 }
+
+export interface CostoResumenes {
+  /** Each period's two sums (sales and appointments, in parallel), ms of every run. */
+  periodos: { periodo: Periodo; ms: number[] }[];
+  /** One paid sale written by the web panel (service key, REST), ms of every write. */
+  venta: number[];
+  /** The same insert as SQL on the database itself, without HTTP, ms of every write. */
+  ventaSql: number[];
+}
+
+/**
+ * The sums alone, several times each, and what writing one sale costs: the figures that show
+ * whether a year's report costs what a week's does and what keeping its sums adds to a write.
+ */
+export async function medirResumenes(
+  b: BackendHandle,
+  negocioId: string,
+  hoy: string,
+  clave: string,
+  veces = 15,
+): Promise<CostoResumenes> {
+  const { client, medir } = await clienteContado(b, 'admin@demo.local', clave);
+  const out: CostoResumenes = { periodos: [], venta: [], ventaSql: [] };
+  try {
+    const todos = periodos(hoy);
+    for (const periodo of todos) out.periodos.push({ periodo, ms: [] });
+    // Turn by turn, so a busy moment of the machine weighs on every period alike.
+    for (let i = 0; i < veces; i++) {
+      for (const p of out.periodos) {
+        const { inicio, fin } = limites(p.periodo.desde, p.periodo.hasta);
+        const r = await medir(() =>
+          Promise.all([
+            client.rpc('taluma_resumen_ventas', {
+              p_negocio_id: negocioId,
+              p_desde: inicio,
+              p_hasta: fin,
+            }),
+            client.rpc('taluma_resumen_citas', {
+              p_negocio_id: negocioId,
+              p_desde: p.periodo.desde,
+              p_hasta: p.periodo.hasta,
+            }),
+          ]).then((rs) => {
+            for (const x of rs) if (x.error) throw new Error(x.error.message);
+          }),
+        );
+        p.ms.push(r.ms);
+      }
+    }
+  } finally {
+    await client.auth.signOut({ scope: 'local' });
+  }
+  const panel = createClient(b.httpUrl ?? b.url, b.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as never },
+  });
+  const { rows } = await b.ctx.db.query<{ id: string }>(
+    `select id::text from public.taluma_usuarios where negocio_id = $1 and rol = 'PROFESIONAL' order by id limit 1`,
+    [negocioId],
+  );
+  const venta = () => ({
+    negocio_id: negocioId,
+    profesional_id: rows[0]?.id ?? null,
+    items: [{ tipo: 'SERVICIO', refId: 'bench', price: 12.5, qty: 1 }],
+    total: 12.5,
+    forma_pago: 'EFECTIVO',
+    estado: 'COBRADA',
+  });
+  for (let i = 0; i < veces; i++) {
+    const t0 = performance.now();
+    const { error } = await panel.from('taluma_ventas').insert(venta());
+    out.venta.push(performance.now() - t0);
+    if (error) throw new Error(error.message);
+    const t1 = performance.now();
+    await b.ctx.db.query(
+      `insert into public.taluma_ventas (negocio_id, profesional_id, items, total, forma_pago, estado)
+       select negocio_id, profesional_id, items, total, forma_pago, estado
+         from jsonb_populate_record(null::public.taluma_ventas, $1::jsonb)`,
+      [JSON.stringify(venta())],
+    );
+    out.ventaSql.push(performance.now() - t1);
+  }
+  // What this measure wrote leaves with it.
+  await b.ctx.db.query(
+    `delete from public.taluma_ventas where negocio_id = $1 and items @> '[{"refId": "bench"}]'`,
+    [negocioId],
+  );
+  return out;
+}
+
+const rango = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const en = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+  return `median ${en(0.5).toFixed(1)} ms (min ${s[0]!.toFixed(1)}, p90 ${en(0.9).toFixed(1)})`;
+};
+
+/** `tsx bench/servidor.ts`: the demo salon grown to scale, then the sums' and a sale's cost. */
+async function principal(): Promise<void> {
+  const os = await import('node:os');
+  const fs = await import('node:fs');
+  const path = await import('node:path');
+  const { ecuadorDate } = await import('../backend/clock');
+  const { DEFAULT_DEMO_PASSWORD } = await import('../backend/config');
+  const { startBackend } = await import('../backend/server');
+  const { crecerNegocio, negocioDemo } = await import('./crecer');
+  const carga = () =>
+    os
+      .loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' / ');
+  const dataDir = path.join(__dirname, '..', '.tmp', `bench-resumenes-${process.pid}`);
+  console.log(`Machine load (1 / 5 / 15 min) at the start: ${carga()}`);
+  const b = await startBackend({
+    port: 0,
+    httpPort: 0,
+    dataDir,
+    tls: false,
+    reset: true,
+    seed: true,
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+  });
+  try {
+    const negocioId = await negocioDemo(b.ctx.db);
+    let t0 = performance.now();
+    await crecerNegocio(b.ctx.db, negocioId);
+    console.log(`Grown in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    const hoy = ecuadorDate(b.ctx.reloj.ahora());
+    t0 = performance.now();
+    const r = await medirResumenes(b, negocioId, hoy, DEFAULT_DEMO_PASSWORD);
+    for (const p of r.periodos)
+      console.log(`  ${p.periodo.nombre} (${p.periodo.desde} to ${p.periodo.hasta}): ${rango(p.ms)}`);
+    console.log(`  one sale through REST: ${rango(r.venta)}`);
+    console.log(`  one sale as SQL: ${rango(r.ventaSql)}`);
+    console.log(`Measured in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    console.log(`Machine load (1 / 5 / 15 min) at the end: ${carga()}`);
+  } finally {
+    await b.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  principal().catch((e: unknown) => {
+    console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+    process.exit(1);
+  });
+}
