@@ -330,7 +330,9 @@ async function principal(): Promise<void> {
     t0 = performance.now();
     const r = await medirResumenes(b, negocioId, hoy, DEFAULT_DEMO_PASSWORD);
     for (const p of r.periodos)
-      console.log(`  ${p.periodo.nombre} (${p.periodo.desde} to ${p.periodo.hasta}): ${rango(p.ms)}`);
+      console.log(
+        `  ${p.periodo.nombre} (${p.periodo.desde} to ${p.periodo.hasta}): ${rango(p.ms)}`,
+      );
     console.log(`  one sale through REST: ${rango(r.venta)}`);
     console.log(`  one sale as SQL: ${rango(r.ventaSql)}`);
     console.log(`Measured in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
