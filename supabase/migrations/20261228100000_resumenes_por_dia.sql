@@ -34,6 +34,29 @@ language sql immutable as $$
   select (p_mes::timestamp + interval '1 month')::date
 $$;
 
+-- Where a period's first whole Ecuador day starts and where its last one ends (its edges,
+-- read sale by sale, are before the first and after the second), never before the first;
+-- both at infinity when an end of the period is not finite, which leaves it all to the
+-- first edge. Written as expressions of the period, so that the planner sees how narrow the
+-- edges are.
+create function taluma_priv.primer_corte(p_desde timestamptz, p_hasta timestamptz)
+returns timestamptz
+language sql immutable as $$
+  select case when isfinite(p_desde) and isfinite(p_hasta)
+    then taluma_priv.inicio_dia(taluma_priv.dia_ecuador(p_desde - interval '1 microsecond') + 1)
+    else 'infinity' end
+$$;
+
+create function taluma_priv.ultimo_corte(p_desde timestamptz, p_hasta timestamptz)
+returns timestamptz
+language sql immutable as $$
+  select case when isfinite(p_desde) and isfinite(p_hasta)
+    then greatest(
+      taluma_priv.inicio_dia(taluma_priv.dia_ecuador(p_desde - interval '1 microsecond') + 1),
+      taluma_priv.inicio_dia(taluma_priv.dia_ecuador(p_hasta + interval '1 microsecond')))
+    else 'infinity' end
+$$;
+
 -- The "SERVICIO" items of a sale, numbered as they come, each with price × quantity in cents as
 -- the phone rounds it (the rules of the reports' first functions, unchanged). Inlined as well.
 create function taluma_priv.lineas_servicio(p_items jsonb)
@@ -135,6 +158,31 @@ create table public.taluma_servicios_mes (
 );
 create index taluma_servicios_mes_negocio_mes_idx on public.taluma_servicios_mes (negocio_id, mes);
 
+-- The services of the whole business, by day and by month, added up from the staff members'
+-- rows above (those marked "crudo" are not in them): what the administration and reception
+-- read, a third or less of the rows. A staff member reads their own rows above instead.
+create table public.taluma_servicios_negocio_dia (
+  negocio_id uuid not null references public.taluma_negocios (id) on delete cascade,
+  dia date not null,
+  ref_id text not null,
+  centavos numeric not null,
+  primera_en timestamptz not null,
+  primera_venta uuid not null,
+  primera_orden bigint not null
+);
+create index taluma_servicios_negocio_dia_idx on public.taluma_servicios_negocio_dia (negocio_id, dia);
+
+create table public.taluma_servicios_negocio_mes (
+  negocio_id uuid not null references public.taluma_negocios (id) on delete cascade,
+  mes date not null,
+  ref_id text not null,
+  centavos numeric not null,
+  primera_en timestamptz not null,
+  primera_venta uuid not null,
+  primera_orden bigint not null
+);
+create index taluma_servicios_negocio_mes_idx on public.taluma_servicios_negocio_mes (negocio_id, mes);
+
 -- Appointments by date and staff member, in any state.
 create table public.taluma_citas_dia (
   negocio_id uuid not null references public.taluma_negocios (id) on delete cascade,
@@ -153,9 +201,25 @@ alter table public.taluma_servicios_dia enable row level security;
 alter table public.taluma_ventas_mes enable row level security;
 alter table public.taluma_servicios_mes enable row level security;
 alter table public.taluma_citas_dia enable row level security;
-revoke all on public.taluma_ventas_dia, public.taluma_servicios_dia, public.taluma_ventas_mes, public.taluma_servicios_mes, public.taluma_citas_dia
+alter table public.taluma_servicios_negocio_dia enable row level security;
+alter table public.taluma_servicios_negocio_mes enable row level security;
+revoke all on
+  public.taluma_ventas_dia,
+  public.taluma_servicios_dia,
+  public.taluma_ventas_mes,
+  public.taluma_servicios_mes,
+  public.taluma_citas_dia,
+  public.taluma_servicios_negocio_dia,
+  public.taluma_servicios_negocio_mes
   from public, anon, authenticated, service_role;
-grant select on public.taluma_ventas_dia, public.taluma_servicios_dia, public.taluma_ventas_mes, public.taluma_servicios_mes, public.taluma_citas_dia
+grant select on
+  public.taluma_ventas_dia,
+  public.taluma_servicios_dia,
+  public.taluma_ventas_mes,
+  public.taluma_servicios_mes,
+  public.taluma_citas_dia,
+  public.taluma_servicios_negocio_dia,
+  public.taluma_servicios_negocio_mes
   to authenticated, service_role;
 create policy taluma_ventas_dia_leer on public.taluma_ventas_dia for select to authenticated
   using (
@@ -182,6 +246,11 @@ create policy taluma_citas_dia_leer on public.taluma_citas_dia for select to aut
     negocio_id = (select taluma_priv.mi_negocio())
     and ((select taluma_priv.mi_rol()) <> 'PROFESIONAL' or profesional_id = (select taluma_priv.mi_usuario_id()))
   );
+-- Every staff member's sales are in these: the roles that read all of them.
+create policy taluma_servicios_negocio_dia_leer on public.taluma_servicios_negocio_dia for select to authenticated
+  using (negocio_id = (select taluma_priv.mi_negocio()) and (select taluma_priv.mi_rol()) <> 'PROFESIONAL');
+create policy taluma_servicios_negocio_mes_leer on public.taluma_servicios_negocio_mes for select to authenticated
+  using (negocio_id = (select taluma_priv.mi_negocio()) and (select taluma_priv.mi_rol()) <> 'PROFESIONAL');
 
 -- ---------------------------------------------------------------------------
 -- Remaking a day's rows
@@ -263,6 +332,44 @@ begin
 end
 $$;
 
+-- The business's service rows of a day (p_mes false) or month (p_mes true) from its staff
+-- members' rows.
+create function taluma_priv.servicios_negocio_sumar(p_negocio uuid, p_desde date, p_mes boolean)
+returns void
+language plpgsql volatile set search_path = '' set plan_cache_mode = force_generic_plan as $$
+begin
+  if p_mes then
+    delete from public.taluma_servicios_negocio_mes where negocio_id = p_negocio and mes = p_desde;
+    insert into public.taluma_servicios_negocio_mes
+      (negocio_id, mes, ref_id, centavos, primera_en, primera_venta, primera_orden)
+    select p_negocio, p_desde, ref_id, total, primera_en, primera_venta, primera_orden
+    from (
+      select s.ref_id, s.primera_en, s.primera_venta, s.primera_orden,
+        sum(s.centavos) over w as total,
+        row_number() over (w order by s.primera_en desc, s.primera_venta, s.primera_orden) as vez
+      from public.taluma_servicios_mes s
+      where s.negocio_id = p_negocio and s.mes = p_desde
+      window w as (partition by s.ref_id)
+    ) l
+    where vez = 1;
+  else
+    delete from public.taluma_servicios_negocio_dia where negocio_id = p_negocio and dia = p_desde;
+    insert into public.taluma_servicios_negocio_dia
+      (negocio_id, dia, ref_id, centavos, primera_en, primera_venta, primera_orden)
+    select p_negocio, p_desde, ref_id, total, primera_en, primera_venta, primera_orden
+    from (
+      select s.ref_id, s.primera_en, s.primera_venta, s.primera_orden,
+        sum(s.centavos) over w as total,
+        row_number() over (w order by s.primera_en desc, s.primera_venta, s.primera_orden) as vez
+      from public.taluma_servicios_dia s
+      where s.negocio_id = p_negocio and s.dia = p_desde
+      window w as (partition by s.ref_id)
+    ) l
+    where vez = 1;
+  end if;
+end
+$$;
+
 -- Remakes the days of the given (business, day, staff member) triples, whole, and the month
 -- rows of those staff members: another one's month rows cannot change with this day.
 create function taluma_priv.ventas_rehacer(
@@ -302,12 +409,18 @@ begin
         end;
       end loop;
     end;
+    perform taluma_priv.servicios_negocio_sumar(r.n, r.d, false);
   end loop;
   for r in
     select distinct k.n, taluma_priv.mes_de(k.d) as m, k.p
     from unnest(p_negocios, p_dias, p_profesionales) as k(n, d, p)
   loop
     perform taluma_priv.ventas_mes_sumar(r.n, r.m, r.p);
+  end loop;
+  for r in
+    select distinct k.n, taluma_priv.mes_de(k.d) as m from unnest(p_negocios, p_dias) as k(n, d)
+  loop
+    perform taluma_priv.servicios_negocio_sumar(r.n, r.m, true);
   end loop;
 end
 $$;
@@ -418,6 +531,8 @@ begin
   delete from public.taluma_servicios_dia;
   delete from public.taluma_ventas_mes;
   delete from public.taluma_servicios_mes;
+  delete from public.taluma_servicios_negocio_dia;
+  delete from public.taluma_servicios_negocio_mes;
   return null;
 end
 $$;
@@ -432,6 +547,7 @@ $$;
 
 revoke all on function taluma_priv.ventas_dia_sumar(uuid, date, boolean, uuid) from public;
 revoke all on function taluma_priv.ventas_mes_sumar(uuid, date, uuid) from public;
+revoke all on function taluma_priv.servicios_negocio_sumar(uuid, date, boolean) from public;
 revoke all on function taluma_priv.ventas_rehacer(uuid[], date[], uuid[]) from public;
 revoke all on function taluma_priv.citas_rehacer(uuid[], date[]) from public;
 revoke all on function taluma_priv.ventas_resumir() from public;
@@ -501,12 +617,9 @@ create or replace function public.taluma_resumen_ventas(
 ) returns jsonb
 language sql stable security invoker set search_path = '' as $$
   with k as (
-    -- d1..d2: the whole days inside the period (none when an end is not finite), c1 where the
-    -- first starts and c2 where the last ends; m1..m2: the whole months inside those days
-    -- (none when m1 > m2), e1 and e2 the days where they start and end.
-    select d1, d2, taluma_priv.inicio_dia(d1) as c1, taluma_priv.inicio_dia(d2 + 1) as c2,
-      m1, m2, case when m1 <= m2 then m1 end as e1,
-      case when m1 <= m2 then taluma_priv.mes_siguiente(m2) end as e2
+    -- d1..d2: the whole days inside the period (none when an end is not finite); m1..m2: the
+    -- whole months inside those days.
+    select d1, d2, case when m1 <= m2 then m1 end as m1, case when m1 <= m2 then m2 end as m2
     from (
       select d1, d2,
         taluma_priv.mes_siguiente(taluma_priv.mes_de(d1 - 1)) as m1,
@@ -519,8 +632,18 @@ language sql stable security invoker set search_path = '' as $$
       where d1 <= d2
     ) e
   ),
-  -- The whole months, and the whole days outside them (all the whole days when there is no
-  -- whole month), each row with the instants it stands for.
+  -- The whole days read by day, [desde, hasta): all of them, or those before and after the
+  -- whole months.
+  rangos as (
+    select d1 as desde, coalesce(m1, d2 + 1) as hasta from k
+    union all
+    select taluma_priv.mes_siguiente(m2), d2 + 1 from k where m2 is not null
+  ),
+  -- A staff member reads their own service rows; everyone else the business's.
+  quien as (
+    select coalesce((select taluma_priv.mi_rol()) = 'PROFESIONAL', false) as propio
+  ),
+  -- Month and day rows, each with the instants it stands for.
   filas as (
     select b.profesional_id, b.forma_pago, b.centavos, b.cobros, b.crudo,
       taluma_priv.inicio_dia(b.mes) as desde, taluma_priv.inicio_dia(taluma_priv.mes_siguiente(b.mes)) as hasta
@@ -530,16 +653,9 @@ language sql stable security invoker set search_path = '' as $$
     union all
     select b.profesional_id, b.forma_pago, b.centavos, b.cobros, b.crudo,
       taluma_priv.inicio_dia(b.dia), taluma_priv.inicio_dia(b.dia + 1)
-    from public.taluma_ventas_dia b
-    where b.negocio_id = p_negocio_id
-      and b.dia >= (select d1 from k) and b.dia <= (select d2 from k)
-      and b.dia < coalesce((select e1 from k), 'infinity')
-    union all
-    select b.profesional_id, b.forma_pago, b.centavos, b.cobros, b.crudo,
-      taluma_priv.inicio_dia(b.dia), taluma_priv.inicio_dia(b.dia + 1)
-    from public.taluma_ventas_dia b
-    where b.negocio_id = p_negocio_id
-      and b.dia >= (select e2 from k) and b.dia <= (select d2 from k)
+    from rangos r
+    join public.taluma_ventas_dia b
+      on b.negocio_id = p_negocio_id and b.dia >= r.desde and b.dia < r.hasta
   ),
   -- The sales read one by one: the whole period when it has no whole day, else its two
   -- edges, and a staff member's days or months marked to be read so.
@@ -551,14 +667,14 @@ language sql stable security invoker set search_path = '' as $$
       and estado = 'COBRADA'
       and created_at >= p_desde
       and created_at <= p_hasta
-      and created_at < coalesce((select c1 from k), 'infinity')
+      and created_at < taluma_priv.primer_corte(p_desde, p_hasta)
     union all
     select id, profesional_id, forma_pago, items, created_at,
       (coalesce(total, 0) * 100)::bigint
     from public.taluma_ventas
     where negocio_id = p_negocio_id
       and estado = 'COBRADA'
-      and created_at >= (select c2 from k)
+      and created_at >= taluma_priv.ultimo_corte(p_desde, p_hasta)
       and created_at <= p_hasta
     union all
     select t.id, t.profesional_id, t.forma_pago, t.items, t.created_at,
@@ -578,19 +694,25 @@ language sql stable security invoker set search_path = '' as $$
   lineas as (
     select s.ref_id, s.centavos, s.primera_en as en, s.primera_venta as venta, s.primera_orden as orden
     from public.taluma_servicios_mes s
-    where s.negocio_id = p_negocio_id
+    where s.negocio_id = p_negocio_id and (select propio from quien)
       and s.mes >= (select m1 from k) and s.mes <= (select m2 from k)
     union all
     select s.ref_id, s.centavos, s.primera_en, s.primera_venta, s.primera_orden
-    from public.taluma_servicios_dia s
-    where s.negocio_id = p_negocio_id
-      and s.dia >= (select d1 from k) and s.dia <= (select d2 from k)
-      and s.dia < coalesce((select e1 from k), 'infinity')
+    from public.taluma_servicios_negocio_mes s
+    where s.negocio_id = p_negocio_id and not (select propio from quien)
+      and s.mes >= (select m1 from k) and s.mes <= (select m2 from k)
     union all
     select s.ref_id, s.centavos, s.primera_en, s.primera_venta, s.primera_orden
-    from public.taluma_servicios_dia s
-    where s.negocio_id = p_negocio_id
-      and s.dia >= (select e2 from k) and s.dia <= (select d2 from k)
+    from rangos r
+    join public.taluma_servicios_dia s
+      on s.negocio_id = p_negocio_id and s.dia >= r.desde and s.dia < r.hasta
+    where (select propio from quien)
+    union all
+    select s.ref_id, s.centavos, s.primera_en, s.primera_venta, s.primera_orden
+    from rangos r
+    join public.taluma_servicios_negocio_dia s
+      on s.negocio_id = p_negocio_id and s.dia >= r.desde and s.dia < r.hasta
+    where not (select propio from quien)
     union all
     select l.ref_id, l.centavos, v.created_at, v.id, l.orden
     from v cross join lateral taluma_priv.lineas_servicio(v.items) l
