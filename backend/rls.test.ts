@@ -1068,6 +1068,8 @@ describe('sumas por día y por mes de los reportes', () => {
     'taluma_servicios_mes',
     'taluma_citas_dia',
   ];
+  // The services of every staff member together: only the roles that read every sale.
+  const DEL_NEGOCIO = ['taluma_servicios_negocio_dia', 'taluma_servicios_negocio_mes'];
   // Rows with no id: compared whole, in a fixed order.
   const orden = (filasVistas: unknown) =>
     (filasVistas as Record<string, unknown>[]).map((f) => JSON.stringify(f)).sort();
@@ -1111,6 +1113,14 @@ describe('sumas por día y por mes de los reportes', () => {
       );
       expect(citas.error).toBeNull();
     }
+    for (const tabla of DEL_NEGOCIO) {
+      const todas = await deLosDos(tabla);
+      for (const n of [a, b])
+        expect({ tabla, hay: todas.some((f) => f.negocio_id === n.negocioId) }).toEqual({
+          tabla,
+          hay: true,
+        });
+    }
     for (const tabla of SUMAS) {
       const todas = await deLosDos(tabla);
       for (const n of [a, b]) {
@@ -1145,9 +1155,27 @@ describe('sumas por día y por mes de los reportes', () => {
     }
   });
 
+  it.each<[Actor, string | null]>([
+    ['admin', 'a'],
+    ['recepcion', 'a'],
+    ['profesional', null],
+    ['otro', 'b'],
+  ])('%s lee las sumas de todo el negocio solo si lee todas sus ventas', async (actor, de) => {
+    for (const tabla of DEL_NEGOCIO) {
+      const { data, error } = await cliente(actor)
+        .from(tabla)
+        .select('*')
+        .in('negocio_id', [a.negocioId, b.negocioId]);
+      expect(error).toBeNull();
+      const id = de === 'a' ? a.negocioId : de === 'b' ? b.negocioId : null;
+      const esperadas = (await deLosDos(tabla)).filter((f) => f.negocio_id === id);
+      expect({ tabla, filas: orden(data) }).toEqual({ tabla, filas: orden(esperadas) });
+    }
+  });
+
   it('la clave pública sola no lee ninguna', async () => {
     const anon = anonClient();
-    for (const tabla of SUMAS) {
+    for (const tabla of [...SUMAS, ...DEL_NEGOCIO]) {
       const { data, status } = await anon.from(tabla).select('negocio_id');
       expect({ tabla, data, status }).toEqual({ tabla, data: null, status: 401 });
     }
@@ -1195,7 +1223,7 @@ describe('sumas por día y por mes de los reportes', () => {
       ),
     ),
   )('%s %s: rechazada y sin cambios', async (actor, _que, hacer) => {
-    for (const tabla of SUMAS) {
+    for (const tabla of [...SUMAS, ...DEL_NEGOCIO]) {
       const antes = orden(await deLosDos(tabla));
       const r = await hacer(actor === 'servicio' ? svc : cliente(actor), tabla);
       expect({ tabla, error: r.error?.code }).toEqual({ tabla, error: '42501' });
