@@ -397,11 +397,11 @@ describe('after changes', () => {
 });
 
 describe('a sale no sum can hold', () => {
-  let rara: string;
+  let rara = '';
   beforeAll(async () => {
     // price × quantity overflows a double: the sums fail on it, as they did when they read
     // every sale, but writing it does not.
-    [rara] = await insertar('taluma_ventas', [
+    const [id] = await insertar('taluma_ventas', [
       {
         ...venta(n, ec('2033-09-09', '12:00:00')),
         profesional_id: n.profesional.usuarioId,
@@ -409,6 +409,7 @@ describe('a sale no sum can hold', () => {
         items: [{ tipo: 'SERVICIO', refId: 'corte', price: 1e300, qty: 1e300 }],
       },
     ]);
+    rara = id!;
   });
 
   it.each<[string, () => UsuarioPrueba, string, string, boolean]>([
