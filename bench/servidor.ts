@@ -268,7 +268,8 @@ export async function medirResumenes(
     forma_pago: 'EFECTIVO',
     estado: 'COBRADA',
   });
-  for (let i = 0; i < veces; i++) {
+  // More writes than reads: on PostgreSQL each of the pool's connections plans them once.
+  for (let i = 0; i < veces * 4; i++) {
     const t0 = performance.now();
     const { error } = await panel.from('taluma_ventas').insert(venta());
     out.venta.push(performance.now() - t0);
