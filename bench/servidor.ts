@@ -297,7 +297,64 @@ const rango = (xs: number[]) => {
   return `median ${en(0.5).toFixed(1)} ms (min ${s[0]!.toFixed(1)}, p90 ${en(0.9).toFixed(1)})`;
 };
 
-/** `tsx bench/servidor.ts`: the demo salon grown to scale, then the sums' and a sale's cost. */
+/**
+ * The sums as kept by day and month against the first functions' (every sale read one by one,
+ * installed here under another name from their own migration) over random periods of the grown
+ * salon, before and after random moves, voids and deletes: how many answers are the same JSON.
+ */
+export async function compararConLasPrimeras(
+  b: BackendHandle,
+  negocioId: string,
+  periodos = 100,
+): Promise<{ antes: string; despues: string }> {
+  const fs = await import('node:fs');
+  const path = await import('node:path');
+  const primeras = fs
+    .readFileSync(
+      path.join(__dirname, '..', 'supabase', 'migrations', '20261227300000_resumenes.sql'),
+      'utf8',
+    )
+    .replaceAll('taluma_resumen_', 'bench_primer_resumen_');
+  const db = b.ctx.db;
+  await db.exec(primeras);
+  await db.query(
+    `create table bench_periodos as
+     select d as desde, d + make_interval(hours => h) as hasta
+     from (select now() - random() * interval '800 days' as d, (random() * 9000)::int as h
+           from generate_series(1, $1::int)) x
+     union all select now() - interval '1 year', now()
+     union all select '-infinity', 'infinity'`,
+    [periodos],
+  );
+  const iguales = async () => {
+    const { rows } = await db.query<{ v: number; c: number; n: number }>(
+      `select count(*) filter (where public.taluma_resumen_ventas($1, desde, hasta)::text
+                                    = public.bench_primer_resumen_ventas($1, desde, hasta)::text)::int as v,
+              count(*) filter (where public.taluma_resumen_citas($1, desde::date, hasta::date)::text
+                                    = public.bench_primer_resumen_citas($1, desde::date, hasta::date)::text)::int as c,
+              count(*)::int as n
+       from bench_periodos`,
+      [negocioId],
+    );
+    const r = rows[0]!;
+    return `sales ${r.v} of ${r.n}, appointments ${r.c} of ${r.n}`;
+  };
+  const antes = await iguales();
+  await db.exec(`
+    update public.taluma_ventas set created_at = created_at + interval '7 hours',
+      profesional_id = case when random() < 0.3 then null else profesional_id end
+    where random() < 0.2;
+    update public.taluma_ventas set estado = 'ANULADA' where random() < 0.05;
+    delete from public.taluma_ventas where random() < 0.05;
+    update public.taluma_citas set fecha = fecha + 1, estado = 'COMPLETADA' where random() < 0.1;`);
+  const despues = await iguales();
+  return { antes, despues };
+}
+
+/**
+ * `tsx bench/servidor.ts [--comparar]`: the demo salon grown to scale, then the sums' and a
+ * sale's cost (and, with --comparar, their answers against the first functions').
+ */
 async function principal(): Promise<void> {
   const os = await import('node:os');
   const fs = await import('node:fs');
@@ -337,6 +394,12 @@ async function principal(): Promise<void> {
     console.log(`  one sale through REST: ${rango(r.venta)}`);
     console.log(`  one sale as SQL: ${rango(r.ventaSql)}`);
     console.log(`Measured in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    if (process.argv.includes('--comparar')) {
+      const c = await compararConLasPrimeras(b, negocioId);
+      console.log(
+        `  the same JSON as the first functions: ${c.antes}; after random changes ${c.despues}`,
+      );
+    }
     console.log(`Machine load (1 / 5 / 15 min) at the end: ${carga()}`);
   } finally {
     await b.close();
