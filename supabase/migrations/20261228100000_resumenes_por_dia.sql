@@ -34,15 +34,23 @@ language sql immutable as $$
   select (p_mes::timestamp + interval '1 month')::date
 $$;
 
+-- The instants the day rows hold: years 1000 to 9999. A period reaching outside them (an end
+-- at infinity, say) is read sale by sale, and a sale outside them is in no day row, so that
+-- no day arithmetic can overflow.
+create function taluma_priv.con_dias(p_desde timestamptz, p_hasta timestamptz) returns boolean
+language sql immutable as $$
+  select p_desde >= '1000-01-01 00:00:00+00'::timestamptz
+    and p_hasta < '10000-01-01 00:00:00+00'::timestamptz
+$$;
+
 -- Where a period's first whole Ecuador day starts and where its last one ends (its edges,
 -- read sale by sale, are before the first and after the second), never before the first;
--- both at infinity when an end of the period is not finite, which leaves it all to the
--- first edge. Written as expressions of the period, so that the planner sees how narrow the
+-- both at infinity for a period outside the day rows, which leaves it all to the first edge. Written as expressions of the period, so that the planner sees how narrow the
 -- edges are.
 create function taluma_priv.primer_corte(p_desde timestamptz, p_hasta timestamptz)
 returns timestamptz
 language sql immutable as $$
-  select case when isfinite(p_desde) and isfinite(p_hasta)
+  select case when taluma_priv.con_dias(p_desde, p_hasta)
     then taluma_priv.inicio_dia(taluma_priv.dia_ecuador(p_desde - interval '1 microsecond') + 1)
     else 'infinity' end
 $$;
@@ -50,7 +58,7 @@ $$;
 create function taluma_priv.ultimo_corte(p_desde timestamptz, p_hasta timestamptz)
 returns timestamptz
 language sql immutable as $$
-  select case when isfinite(p_desde) and isfinite(p_hasta)
+  select case when taluma_priv.con_dias(p_desde, p_hasta)
     then greatest(
       taluma_priv.inicio_dia(taluma_priv.dia_ecuador(p_desde - interval '1 microsecond') + 1),
       taluma_priv.inicio_dia(taluma_priv.dia_ecuador(p_hasta + interval '1 microsecond')))
@@ -459,12 +467,12 @@ begin
   if tg_op = 'INSERT' then
     select array_agg(n), array_agg(d), array_agg(p) into v_negocios, v_dias, v_profesionales from (
       select distinct negocio_id as n, taluma_priv.dia_ecuador(created_at) as d, profesional_id as p
-      from nuevas where estado = 'COBRADA'
+      from nuevas where estado = 'COBRADA' and taluma_priv.con_dias(created_at, created_at)
     ) k;
   elsif tg_op = 'DELETE' then
     select array_agg(n), array_agg(d), array_agg(p) into v_negocios, v_dias, v_profesionales from (
       select distinct negocio_id as n, taluma_priv.dia_ecuador(created_at) as d, profesional_id as p
-      from viejas where estado = 'COBRADA'
+      from viejas where estado = 'COBRADA' and taluma_priv.con_dias(created_at, created_at)
     ) k;
   else
     select array_agg(n), array_agg(d), array_agg(p) into v_negocios, v_dias, v_profesionales from (
@@ -478,7 +486,7 @@ begin
          except all
          select id, negocio_id, profesional_id, forma_pago, total, items, estado, created_at from nuevas)
       ) cambiadas
-      where estado = 'COBRADA'
+      where estado = 'COBRADA' and taluma_priv.con_dias(created_at, created_at)
     ) k;
   end if;
   if v_negocios is not null then
@@ -595,7 +603,7 @@ alter table public.taluma_citas enable always trigger taluma_citas_resumir_vacia
 select taluma_priv.ventas_rehacer(array_agg(n), array_agg(d), array_agg(p))
 from (
   select distinct negocio_id as n, taluma_priv.dia_ecuador(created_at) as d, profesional_id as p
-  from public.taluma_ventas where estado = 'COBRADA'
+  from public.taluma_ventas where estado = 'COBRADA' and taluma_priv.con_dias(created_at, created_at)
 ) k
 having count(*) > 0;
 select taluma_priv.citas_rehacer(array_agg(n), array_agg(d))
@@ -617,8 +625,8 @@ create or replace function public.taluma_resumen_ventas(
 ) returns jsonb
 language sql stable security invoker set search_path = '' as $$
   with k as (
-    -- d1..d2: the whole days inside the period (none when an end is not finite); m1..m2: the
-    -- whole months inside those days.
+    -- d1..d2: the whole days inside the period (none outside the day rows); m1..m2: the whole
+    -- months inside those days.
     select d1, d2, case when m1 <= m2 then m1 end as m1, case when m1 <= m2 then m2 end as m2
     from (
       select d1, d2,
@@ -627,7 +635,7 @@ language sql stable security invoker set search_path = '' as $$
       from (
         select taluma_priv.dia_ecuador(p_desde - interval '1 microsecond') + 1 as d1,
                taluma_priv.dia_ecuador(p_hasta + interval '1 microsecond') - 1 as d2
-        where isfinite(p_desde) and isfinite(p_hasta)
+        where taluma_priv.con_dias(p_desde, p_hasta)
       ) d
       where d1 <= d2
     ) e
