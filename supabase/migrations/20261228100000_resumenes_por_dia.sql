@@ -1,12 +1,14 @@
--- The report sums kept by day, so that a period costs its number of days and not its number of
--- sales: a year adds up some hundreds of small rows per kind instead of every sale of the year.
+-- The report sums kept by day and by month, so that a period costs its number of days and
+-- months and not its number of sales: a year adds up a dozen months and the days at its ends
+-- instead of every sale of the year.
 --
 -- A day's rows are remade from that day's sales or appointments whenever one of them changes
 -- (inserted, updated, deleted, moved to another day, business or staff member), never patched
--- by increments, so they cannot drift from the rows they sum. Only the triggers write them.
--- The functions add up the whole Ecuador days of a period from here and read whatever the
--- period holds of a day only in part (an edge that is not midnight in Ecuador) from the rows
--- themselves, as before; their answers are the same to the cent and in the same order.
+-- by increments, so they cannot drift from the rows they sum; a month's rows are remade from
+-- its day rows. Only the triggers write them. The functions add up the whole months and whole
+-- Ecuador days of a period from here and read whatever the period holds of a day only in part
+-- (an edge that is not midnight in Ecuador) from the sales themselves, as before; their
+-- answers are the same JSON, to the cent and in the same order.
 --
 -- Ecuador's days: UTC-5 all year (no daylight saving), written as a fixed offset so that both
 -- engines agree without a time zone database. No set clause on these small helpers, so that
@@ -109,7 +111,7 @@ language sql immutable as $$
 $$;
 
 -- ---------------------------------------------------------------------------
--- The day rows
+-- The day and month rows
 -- ---------------------------------------------------------------------------
 
 -- Paid sales by Ecuador day, staff member and payment method. A row marked "crudo" stands for
