@@ -340,13 +340,18 @@ export async function compararConLasPrimeras(
     return `sales ${r.v} of ${r.n}, appointments ${r.c} of ${r.n}`;
   };
   const antes = await iguales();
-  await db.exec(`
-    update public.taluma_ventas set created_at = created_at + interval '7 hours',
-      profesional_id = case when random() < 0.3 then null else profesional_id end
-    where random() < 0.2;
-    update public.taluma_ventas set estado = 'ANULADA' where random() < 0.05;
-    delete from public.taluma_ventas where random() < 0.05;
-    update public.taluma_citas set fecha = fecha + 1, estado = 'COMPLETADA' where random() < 0.1;`);
+  // With the other triggers off, as a load would run: a moved appointment may clash with
+  // another, which is not what is measured here.
+  await db.transaction(async (tx) => {
+    await tx.query('set local session_replication_role = replica');
+    await tx.exec(`
+      update public.taluma_ventas set created_at = created_at + interval '7 hours',
+        profesional_id = case when random() < 0.3 then null else profesional_id end
+      where random() < 0.2;
+      update public.taluma_ventas set estado = 'ANULADA' where random() < 0.05;
+      delete from public.taluma_ventas where random() < 0.05;
+      update public.taluma_citas set fecha = fecha + 1, estado = 'COMPLETADA' where random() < 0.1;`);
+  });
   const despues = await iguales();
   return { antes, despues };
 }

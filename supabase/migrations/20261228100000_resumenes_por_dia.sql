@@ -613,8 +613,12 @@ from (select distinct negocio_id as n, fecha as d from public.taluma_citas) k
 having count(*) > 0;
 
 -- ---------------------------------------------------------------------------
--- The report functions, now adding up days
+-- The report functions, now adding up days and months
 -- ---------------------------------------------------------------------------
+
+-- The same query as a SQL function would hold, in PL/pgSQL only so that its plan is kept
+-- between calls on PostgreSQL 15 too (its SQL functions plan every call, and planning this
+-- query costs more than running it for a week).
 
 -- The paid sales from p_desde to p_hasta (both included): the total, the count, the total by
 -- payment method and by staff member, and the five services that brought in most, each by
@@ -625,134 +629,138 @@ create or replace function public.taluma_resumen_ventas(
   p_desde timestamptz,
   p_hasta timestamptz
 ) returns jsonb
-language sql stable security invoker set search_path = '' as $$
-  with k as (
-    -- d1..d2: the whole days inside the period (none outside the day rows); m1..m2: the whole
-    -- months inside those days.
-    select d1, d2, case when m1 <= m2 then m1 end as m1, case when m1 <= m2 then m2 end as m2
-    from (
-      select d1, d2,
-        taluma_priv.mes_siguiente(taluma_priv.mes_de(d1 - 1)) as m1,
-        taluma_priv.mes_de(taluma_priv.mes_de(d2 + 1) - 1) as m2
+language plpgsql stable security invoker set search_path = '' as $$
+begin
+  return (
+    with k as (
+      -- d1..d2: the whole days inside the period (none outside the day rows); m1..m2: the whole
+      -- months inside those days.
+      select d1, d2, case when m1 <= m2 then m1 end as m1, case when m1 <= m2 then m2 end as m2
       from (
-        select taluma_priv.dia_ecuador(p_desde - interval '1 microsecond') + 1 as d1,
-               taluma_priv.dia_ecuador(p_hasta + interval '1 microsecond') - 1 as d2
-        where taluma_priv.con_dias(p_desde, p_hasta)
-      ) d
-      where d1 <= d2
-    ) e
-  ),
-  -- The whole days read by day, [desde, hasta): all of them, or those before and after the
-  -- whole months.
-  rangos as (
-    select d1 as desde, coalesce(m1, d2 + 1) as hasta from k
-    union all
-    select taluma_priv.mes_siguiente(m2), d2 + 1 from k where m2 is not null
-  ),
-  -- A staff member reads their own service rows; everyone else the business's.
-  quien as (
-    select coalesce((select taluma_priv.mi_rol()) = 'PROFESIONAL', false) as propio
-  ),
-  -- Month and day rows, each with the instants it stands for.
-  filas as (
-    select b.profesional_id, b.forma_pago, b.centavos, b.cobros, b.crudo,
-      taluma_priv.inicio_dia(b.mes) as desde, taluma_priv.inicio_dia(taluma_priv.mes_siguiente(b.mes)) as hasta
-    from public.taluma_ventas_mes b
-    where b.negocio_id = p_negocio_id
-      and b.mes >= (select m1 from k) and b.mes <= (select m2 from k)
-    union all
-    select b.profesional_id, b.forma_pago, b.centavos, b.cobros, b.crudo,
-      taluma_priv.inicio_dia(b.dia), taluma_priv.inicio_dia(b.dia + 1)
-    from rangos r
-    join public.taluma_ventas_dia b
-      on b.negocio_id = p_negocio_id and b.dia >= r.desde and b.dia < r.hasta
-  ),
-  -- The sales read one by one: the whole period when it has no whole day, else its two
-  -- edges, and a staff member's days or months marked to be read so.
-  v as (
-    select id, profesional_id, forma_pago, items, created_at,
-      (coalesce(total, 0) * 100)::bigint as centavos
-    from public.taluma_ventas
-    where negocio_id = p_negocio_id
-      and estado = 'COBRADA'
-      and created_at >= p_desde
-      and created_at <= p_hasta
-      and created_at < taluma_priv.primer_corte(p_desde, p_hasta)
-    union all
-    select id, profesional_id, forma_pago, items, created_at,
-      (coalesce(total, 0) * 100)::bigint
-    from public.taluma_ventas
-    where negocio_id = p_negocio_id
-      and estado = 'COBRADA'
-      and created_at >= taluma_priv.ultimo_corte(p_desde, p_hasta)
-      and created_at <= p_hasta
-    union all
-    select t.id, t.profesional_id, t.forma_pago, t.items, t.created_at,
-      (coalesce(t.total, 0) * 100)::bigint
-    from filas c
-    join public.taluma_ventas t
-      on t.negocio_id = p_negocio_id and t.estado = 'COBRADA'
-      and t.created_at >= c.desde and t.created_at < c.hasta
-      and t.profesional_id is not distinct from c.profesional_id
-    where c.crudo
-  ),
-  sumas as (
-    select profesional_id, forma_pago, centavos, cobros from filas where not crudo
-    union all
-    select profesional_id, forma_pago, centavos, 1 from v
-  ),
-  lineas as (
-    select s.ref_id, s.centavos, s.primera_en as en, s.primera_venta as venta, s.primera_orden as orden
-    from public.taluma_servicios_mes s
-    where s.negocio_id = p_negocio_id and (select propio from quien)
-      and s.mes >= (select m1 from k) and s.mes <= (select m2 from k)
-    union all
-    select s.ref_id, s.centavos, s.primera_en, s.primera_venta, s.primera_orden
-    from public.taluma_servicios_negocio_mes s
-    where s.negocio_id = p_negocio_id and not (select propio from quien)
-      and s.mes >= (select m1 from k) and s.mes <= (select m2 from k)
-    union all
-    select s.ref_id, s.centavos, s.primera_en, s.primera_venta, s.primera_orden
-    from rangos r
-    join public.taluma_servicios_dia s
-      on s.negocio_id = p_negocio_id and s.dia >= r.desde and s.dia < r.hasta
-    where (select propio from quien)
-    union all
-    select s.ref_id, s.centavos, s.primera_en, s.primera_venta, s.primera_orden
-    from rangos r
-    join public.taluma_servicios_negocio_dia s
-      on s.negocio_id = p_negocio_id and s.dia >= r.desde and s.dia < r.hasta
-    where not (select propio from quien)
-    union all
-    select l.ref_id, l.centavos, v.created_at, v.id, l.orden
-    from v cross join lateral taluma_priv.lineas_servicio(v.items) l
-  ),
-  servicios as (
-    select ref_id, sum(centavos) as centavos, min(vez) as primera
-    from (
-      select ref_id, centavos, row_number() over (order by en desc, venta, orden) as vez
-      from lineas
-    ) x
-    group by ref_id
-    order by 2 desc, 3
-    limit 5
-  )
-  select jsonb_build_object(
-    'centavos', coalesce((select sum(centavos) from sumas), 0),
-    'cobros', coalesce((select sum(cobros) from sumas), 0),
-    'por_forma', coalesce((
-      select jsonb_agg(jsonb_build_object('forma', forma_pago, 'centavos', c) order by forma_pago)
-      from (select forma_pago, sum(centavos) as c from sumas where forma_pago is not null group by 1) f
-    ), '[]'::jsonb),
-    'por_profesional', coalesce((
-      select jsonb_agg(jsonb_build_object('id', profesional_id, 'centavos', c) order by profesional_id)
-      from (select profesional_id, sum(centavos) as c from sumas where profesional_id is not null group by 1) p
-    ), '[]'::jsonb),
-    'servicios', coalesce((
-      select jsonb_agg(jsonb_build_object('id', ref_id, 'centavos', centavos) order by centavos desc, primera)
-      from servicios
-    ), '[]'::jsonb)
-  )
+        select d1, d2,
+          taluma_priv.mes_siguiente(taluma_priv.mes_de(d1 - 1)) as m1,
+          taluma_priv.mes_de(taluma_priv.mes_de(d2 + 1) - 1) as m2
+        from (
+          select taluma_priv.dia_ecuador(p_desde - interval '1 microsecond') + 1 as d1,
+                 taluma_priv.dia_ecuador(p_hasta + interval '1 microsecond') - 1 as d2
+          where taluma_priv.con_dias(p_desde, p_hasta)
+        ) d
+        where d1 <= d2
+      ) e
+    ),
+    -- The whole days read by day, [desde, hasta): all of them, or those before and after the
+    -- whole months.
+    rangos as (
+      select d1 as desde, coalesce(m1, d2 + 1) as hasta from k
+      union all
+      select taluma_priv.mes_siguiente(m2), d2 + 1 from k where m2 is not null
+    ),
+    -- A staff member reads their own service rows; everyone else the business's.
+    quien as (
+      select coalesce((select taluma_priv.mi_rol()) = 'PROFESIONAL', false) as propio
+    ),
+    -- Month and day rows, each with the instants it stands for.
+    filas as (
+      select b.profesional_id, b.forma_pago, b.centavos, b.cobros, b.crudo,
+        taluma_priv.inicio_dia(b.mes) as desde, taluma_priv.inicio_dia(taluma_priv.mes_siguiente(b.mes)) as hasta
+      from public.taluma_ventas_mes b
+      where b.negocio_id = p_negocio_id
+        and b.mes >= (select m1 from k) and b.mes <= (select m2 from k)
+      union all
+      select b.profesional_id, b.forma_pago, b.centavos, b.cobros, b.crudo,
+        taluma_priv.inicio_dia(b.dia), taluma_priv.inicio_dia(b.dia + 1)
+      from rangos r
+      join public.taluma_ventas_dia b
+        on b.negocio_id = p_negocio_id and b.dia >= r.desde and b.dia < r.hasta
+    ),
+    -- The sales read one by one: the whole period when it has no whole day, else its two
+    -- edges, and a staff member's days or months marked to be read so.
+    v as (
+      select id, profesional_id, forma_pago, items, created_at,
+        (coalesce(total, 0) * 100)::bigint as centavos
+      from public.taluma_ventas
+      where negocio_id = p_negocio_id
+        and estado = 'COBRADA'
+        and created_at >= p_desde
+        and created_at <= p_hasta
+        and created_at < taluma_priv.primer_corte(p_desde, p_hasta)
+      union all
+      select id, profesional_id, forma_pago, items, created_at,
+        (coalesce(total, 0) * 100)::bigint
+      from public.taluma_ventas
+      where negocio_id = p_negocio_id
+        and estado = 'COBRADA'
+        and created_at >= taluma_priv.ultimo_corte(p_desde, p_hasta)
+        and created_at <= p_hasta
+      union all
+      select t.id, t.profesional_id, t.forma_pago, t.items, t.created_at,
+        (coalesce(t.total, 0) * 100)::bigint
+      from filas c
+      join public.taluma_ventas t
+        on t.negocio_id = p_negocio_id and t.estado = 'COBRADA'
+        and t.created_at >= c.desde and t.created_at < c.hasta
+        and t.profesional_id is not distinct from c.profesional_id
+      where c.crudo
+    ),
+    sumas as (
+      select profesional_id, forma_pago, centavos, cobros from filas where not crudo
+      union all
+      select profesional_id, forma_pago, centavos, 1 from v
+    ),
+    lineas as (
+      select s.ref_id, s.centavos, s.primera_en as en, s.primera_venta as venta, s.primera_orden as orden
+      from public.taluma_servicios_mes s
+      where s.negocio_id = p_negocio_id and (select propio from quien)
+        and s.mes >= (select m1 from k) and s.mes <= (select m2 from k)
+      union all
+      select s.ref_id, s.centavos, s.primera_en, s.primera_venta, s.primera_orden
+      from public.taluma_servicios_negocio_mes s
+      where s.negocio_id = p_negocio_id and not (select propio from quien)
+        and s.mes >= (select m1 from k) and s.mes <= (select m2 from k)
+      union all
+      select s.ref_id, s.centavos, s.primera_en, s.primera_venta, s.primera_orden
+      from rangos r
+      join public.taluma_servicios_dia s
+        on s.negocio_id = p_negocio_id and s.dia >= r.desde and s.dia < r.hasta
+      where (select propio from quien)
+      union all
+      select s.ref_id, s.centavos, s.primera_en, s.primera_venta, s.primera_orden
+      from rangos r
+      join public.taluma_servicios_negocio_dia s
+        on s.negocio_id = p_negocio_id and s.dia >= r.desde and s.dia < r.hasta
+      where not (select propio from quien)
+      union all
+      select l.ref_id, l.centavos, v.created_at, v.id, l.orden
+      from v cross join lateral taluma_priv.lineas_servicio(v.items) l
+    ),
+    servicios as (
+      select ref_id, sum(centavos) as centavos, min(vez) as primera
+      from (
+        select ref_id, centavos, row_number() over (order by en desc, venta, orden) as vez
+        from lineas
+      ) x
+      group by ref_id
+      order by 2 desc, 3
+      limit 5
+    )
+    select jsonb_build_object(
+      'centavos', coalesce((select sum(centavos) from sumas), 0),
+      'cobros', coalesce((select sum(cobros) from sumas), 0),
+      'por_forma', coalesce((
+        select jsonb_agg(jsonb_build_object('forma', forma_pago, 'centavos', c) order by forma_pago)
+        from (select forma_pago, sum(centavos) as c from sumas where forma_pago is not null group by 1) f
+      ), '[]'::jsonb),
+      'por_profesional', coalesce((
+        select jsonb_agg(jsonb_build_object('id', profesional_id, 'centavos', c) order by profesional_id)
+        from (select profesional_id, sum(centavos) as c from sumas where profesional_id is not null group by 1) p
+      ), '[]'::jsonb),
+      'servicios', coalesce((
+        select jsonb_agg(jsonb_build_object('id', ref_id, 'centavos', centavos) order by centavos desc, primera)
+        from servicios
+      ), '[]'::jsonb)
+    )
+  );
+end
 $$;
 
 -- The appointments dated p_desde to p_hasta (both included), in any state: how many were
@@ -763,24 +771,28 @@ create or replace function public.taluma_resumen_citas(
   p_desde date,
   p_hasta date
 ) returns jsonb
-language sql stable security invoker set search_path = '' as $$
-  with c as (
-    select profesional_id, atendidas, por_whatsapp, no_asistieron
-    from public.taluma_citas_dia
-    where negocio_id = p_negocio_id and fecha >= p_desde and fecha <= p_hasta
-  )
-  select jsonb_build_object(
-    'atendidas', coalesce((select sum(atendidas) from c), 0),
-    'por_whatsapp', coalesce((select sum(por_whatsapp) from c), 0),
-    'no_asistieron', coalesce((select sum(no_asistieron) from c), 0),
-    'por_profesional', coalesce((
-      select jsonb_agg(jsonb_build_object('id', profesional_id, 'atendidas', n) order by profesional_id)
-      from (
-        select profesional_id, sum(atendidas) as n from c
-        where profesional_id is not null
-        group by 1
-        having sum(atendidas) > 0
-      ) p
-    ), '[]'::jsonb)
-  )
+language plpgsql stable security invoker set search_path = '' as $$
+begin
+  return (
+    with c as (
+      select profesional_id, atendidas, por_whatsapp, no_asistieron
+      from public.taluma_citas_dia
+      where negocio_id = p_negocio_id and fecha >= p_desde and fecha <= p_hasta
+    )
+    select jsonb_build_object(
+      'atendidas', coalesce((select sum(atendidas) from c), 0),
+      'por_whatsapp', coalesce((select sum(por_whatsapp) from c), 0),
+      'no_asistieron', coalesce((select sum(no_asistieron) from c), 0),
+      'por_profesional', coalesce((
+        select jsonb_agg(jsonb_build_object('id', profesional_id, 'atendidas', n) order by profesional_id)
+        from (
+          select profesional_id, sum(atendidas) as n from c
+          where profesional_id is not null
+          group by 1
+          having sum(atendidas) > 0
+        ) p
+      ), '[]'::jsonb)
+    )
+  );
+end
 $$;
