@@ -1059,3 +1059,175 @@ describe('salón de demostración', () => {
     await c.auth.signOut({ scope: 'local' });
   });
 });
+
+describe('sumas por día y por mes de los reportes', () => {
+  const SUMAS = [
+    'taluma_ventas_dia',
+    'taluma_servicios_dia',
+    'taluma_ventas_mes',
+    'taluma_servicios_mes',
+    'taluma_citas_dia',
+  ];
+  // The services of every staff member together: only the roles that read every sale.
+  const DEL_NEGOCIO = ['taluma_servicios_negocio_dia', 'taluma_servicios_negocio_mes'];
+  // Rows with no id: compared whole, in a fixed order.
+  const orden = (filasVistas: unknown) =>
+    (filasVistas as Record<string, unknown>[]).map((f) => JSON.stringify(f)).sort();
+  const deLosDos = async (tabla: string) => {
+    const { data, error } = await svc
+      .from(tabla)
+      .select('*')
+      .in('negocio_id', [a.negocioId, b.negocioId]);
+    if (error) throw new Error(`${tabla}: ${error.message}`);
+    return data as Record<string, unknown>[];
+  };
+
+  beforeAll(async () => {
+    // Each business's sums hold rows of both staff members, of no one, and of services.
+    for (const n of [a, b]) {
+      const quien = [n.profesional.usuarioId, n.profesional2.usuarioId, null];
+      const { error } = await svc.from('taluma_ventas').insert(
+        quien.map((p, i) => ({
+          negocio_id: n.negocioId,
+          profesional_id: p,
+          total: 10 + i,
+          forma_pago: 'EFECTIVO',
+          estado: 'COBRADA',
+          items: [{ tipo: 'SERVICIO', refId: `s${i}`, price: 10 + i, qty: 1 }],
+          created_at: `${HOY}T1${i}:00:00-05:00`,
+        })),
+      );
+      expect(error).toBeNull();
+      const citas = await svc.from('taluma_citas').insert(
+        quien.map((p, i) => ({
+          negocio_id: n.negocioId,
+          cliente_id: n.clienteId,
+          servicio_id: n.servicioId,
+          profesional_id: p,
+          fecha: '2030-05-07',
+          hora_inicio: `1${i}:00`,
+          hora_fin: `1${i}:30`,
+          estado: 'COMPLETADA',
+          origen: 'WHATSAPP',
+        })),
+      );
+      expect(citas.error).toBeNull();
+    }
+    for (const tabla of DEL_NEGOCIO) {
+      const todas = await deLosDos(tabla);
+      for (const n of [a, b])
+        expect({ tabla, hay: todas.some((f) => f.negocio_id === n.negocioId) }).toEqual({
+          tabla,
+          hay: true,
+        });
+    }
+    for (const tabla of SUMAS) {
+      const todas = await deLosDos(tabla);
+      for (const n of [a, b]) {
+        // Rows of each staff member and of no one in each business, or the test proves nothing.
+        const propias = todas.filter((f) => f.negocio_id === n.negocioId);
+        expect({ tabla, sin: propias.some((f) => f.profesional_id === null) }).toEqual({
+          tabla,
+          sin: true,
+        });
+        expect({
+          tabla,
+          prof: propias.some((f) => f.profesional_id === n.profesional.usuarioId),
+        }).toEqual({ tabla, prof: true });
+      }
+    }
+  });
+
+  it.each<[Actor, (f: Record<string, unknown>) => boolean]>([
+    ['admin', (f) => f.negocio_id === a.negocioId],
+    ['recepcion', (f) => f.negocio_id === a.negocioId],
+    ['profesional', (f) => f.profesional_id === a.profesional.usuarioId],
+    ['otro', (f) => f.negocio_id === b.negocioId],
+  ])('%s lee de cada tabla lo mismo que de las filas que suman', async (actor, puede) => {
+    for (const tabla of SUMAS) {
+      const { data, error } = await cliente(actor)
+        .from(tabla)
+        .select('*')
+        .in('negocio_id', [a.negocioId, b.negocioId]);
+      expect(error).toBeNull();
+      const esperadas = (await deLosDos(tabla)).filter(puede);
+      expect({ tabla, filas: orden(data) }).toEqual({ tabla, filas: orden(esperadas) });
+    }
+  });
+
+  it.each<[Actor, string | null]>([
+    ['admin', 'a'],
+    ['recepcion', 'a'],
+    ['profesional', null],
+    ['otro', 'b'],
+  ])('%s lee las sumas de todo el negocio solo si lee todas sus ventas', async (actor, de) => {
+    for (const tabla of DEL_NEGOCIO) {
+      const { data, error } = await cliente(actor)
+        .from(tabla)
+        .select('*')
+        .in('negocio_id', [a.negocioId, b.negocioId]);
+      expect(error).toBeNull();
+      const id = de === 'a' ? a.negocioId : de === 'b' ? b.negocioId : null;
+      const esperadas = (await deLosDos(tabla)).filter((f) => f.negocio_id === id);
+      expect({ tabla, filas: orden(data) }).toEqual({ tabla, filas: orden(esperadas) });
+    }
+  });
+
+  it('la clave pública sola no lee ninguna', async () => {
+    const anon = anonClient();
+    for (const tabla of [...SUMAS, ...DEL_NEGOCIO]) {
+      const { data, status } = await anon.from(tabla).select('negocio_id');
+      expect({ tabla, data, status }).toEqual({ tabla, data: null, status: 401 });
+    }
+  });
+
+  // No one writes them, not even the service key: only the triggers of the rows they sum.
+  const escrituras: [string, (c: SupabaseClient, tabla: string) => PromiseLike<Outcome>][] = [
+    [
+      'inserta una suma inventada',
+      (c, tabla) =>
+        c.from(tabla).insert({
+          negocio_id: a.negocioId,
+          ...(tabla === 'taluma_citas_dia'
+            ? { fecha: HOY, atendidas: 99, por_whatsapp: 0, no_asistieron: 0 }
+            : tabla.endsWith('_mes')
+              ? { mes: '2030-05-01' }
+              : { dia: HOY }),
+          ...(tabla.includes('servicios')
+            ? {
+                ref_id: 'falso',
+                centavos: 999999,
+                primera_en: `${HOY}T12:00:00Z`,
+                primera_venta: filas.a.ventaProf,
+                primera_orden: 1,
+              }
+            : tabla.includes('ventas')
+              ? { centavos: 999999, cobros: 1 }
+              : {}),
+        }),
+    ],
+    [
+      'sube una suma',
+      (c, tabla) =>
+        c
+          .from(tabla)
+          .update(tabla === 'taluma_citas_dia' ? { atendidas: 99 } : { centavos: 999999 })
+          .eq('negocio_id', a.negocioId),
+    ],
+    ['borra las sumas', (c, tabla) => c.from(tabla).delete().eq('negocio_id', a.negocioId)],
+  ];
+  it.each(
+    escrituras.flatMap(([que, hacer]) =>
+      (['admin', 'profesional', 'otro', 'servicio'] as const).map(
+        (actor) => [actor, que, hacer] as const,
+      ),
+    ),
+  )('%s %s: rechazada y sin cambios', async (actor, _que, hacer) => {
+    for (const tabla of [...SUMAS, ...DEL_NEGOCIO]) {
+      const antes = orden(await deLosDos(tabla));
+      const r = await hacer(actor === 'servicio' ? svc : cliente(actor), tabla);
+      expect({ tabla, error: r.error?.code }).toEqual({ tabla, error: '42501' });
+      expect(orden(await deLosDos(tabla))).toEqual(antes);
+    }
+  });
+});
