@@ -423,8 +423,10 @@ async function main(): Promise<void> {
 
   console.log('\n| measure | yardstick | now | goal |\n|---|---|---|---|');
   for (const f of filas) console.log(`| ${f.join(' | ')} |`);
-  console.log('\nLocal backend on loopback:');
-  if (mide('backend')) await medirBackend();
+  if (mide('backend')) {
+    console.log('\nLocal backend on loopback:');
+    await medirBackend();
+  }
 }
 
 main().catch((e: unknown) => {

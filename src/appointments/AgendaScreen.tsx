@@ -123,16 +123,15 @@ export function AgendaScreen() {
     Math.ceil((useWindowDimensions().height - FUERA_DE_LA_LISTA) / ALTO_MIN_TARJETA),
   );
 
-  // The cards keep one callback for the screen's life, which calls the latest `cambiar`.
-  const cambiarUltimo = useRef(cambiar);
-  useLayoutEffect(() => {
-    cambiarUltimo.current = cambiar;
+  // What the cards, the chips and the buttons call keeps its identity, so they are not drawn
+  // again when the screen is.
+  const alCambiar = useEstable((cita: Cita, accion: Accion, cliente: string | undefined) => {
+    void cambiar(cita, accion, cliente);
   });
-  const alCambiar = useCallback(
-    (cita: Cita, accion: Accion, cliente: string | undefined) =>
-      void cambiarUltimo.current(cita, accion, cliente),
-    [],
-  );
+  const alMover = useEstable(moverSemana);
+  const alHoy = useEstable(() => setFecha(fechaLocal()));
+  const alActualizar = useEstable(actualizar);
+  const alNuevaCita = useEstable(() => navigation.navigate('NuevaCita', { fecha }));
   const elegirDia = useCallback((dia: string) => setFecha(dia), []);
   const rol = miUsuario.rol;
   const tarjeta = useCallback(
@@ -166,38 +165,7 @@ export function AgendaScreen() {
         <Encabezado
           titulo={esProfesional ? 'Mi agenda' : 'Agenda'}
           sub={mesYAnio(fecha)}
-          derecha={
-            <View style={styles.navegar}>
-              <BotonActualizar onPress={actualizar} />
-              <Pressable
-                onPress={() => moverSemana(-7)}
-                accessibilityRole="button"
-                accessibilityLabel="Semana anterior"
-                hitSlop={8}
-                style={styles.flecha}
-              >
-                <Ionicons name="chevron-back" size={20} color={colors.purpleDark} />
-              </Pressable>
-              <Pressable
-                onPress={() => setFecha(fechaLocal())}
-                accessibilityRole="button"
-                accessibilityLabel="Hoy"
-                hitSlop={6}
-                style={styles.hoy}
-              >
-                <Text style={styles.textoHoy}>Hoy</Text>
-              </Pressable>
-              <Pressable
-                onPress={() => moverSemana(7)}
-                accessibilityRole="button"
-                accessibilityLabel="Semana siguiente"
-                hitSlop={8}
-                style={styles.flecha}
-              >
-                <Ionicons name="chevron-forward" size={20} color={colors.purpleDark} />
-              </Pressable>
-            </View>
-          }
+          derecha={<NavegarSemana onActualizar={alActualizar} onMover={alMover} onHoy={alHoy} />}
         />
         <View style={styles.semana} accessibilityRole="tablist">
           {semana.map((dia, i) => (
@@ -239,17 +207,7 @@ export function AgendaScreen() {
             />
           )}
         </MarcoLectura>
-        {esProfesional ? null : (
-          <Pressable
-            onPress={() => navigation.navigate('NuevaCita', { fecha })}
-            accessibilityRole="button"
-            accessibilityLabel="Nueva cita"
-            style={({ pressed }) => [styles.flotante, { opacity: pressed ? 0.85 : 1 }]}
-          >
-            <Ionicons name="add" size={22} color={colors.onAccent} />
-            <Text style={styles.textoFlotante}>Nueva cita</Text>
-          </Pressable>
-        )}
+        {esProfesional ? null : <BotonNuevaCita onPress={alNuevaCita} />}
       </View>
       {barra}
       {citaAbierta ? (
@@ -288,6 +246,72 @@ export function AgendaScreen() {
   );
 }
 
+/** A callback of constant identity that calls the latest `fn` given. */
+function useEstable<A extends unknown[], R>(fn: (...a: A) => R): (...a: A) => R {
+  const ultimo = useRef(fn);
+  useLayoutEffect(() => {
+    ultimo.current = fn;
+  });
+  return useCallback((...a: A) => ultimo.current(...a), []);
+}
+
+const NavegarSemana = memo(function NavegarSemana({
+  onActualizar,
+  onMover,
+  onHoy,
+}: {
+  onActualizar: () => Promise<void>;
+  onMover: (dias: number) => void;
+  onHoy: () => void;
+}) {
+  return (
+    <View style={styles.navegar}>
+      <BotonActualizar onPress={onActualizar} />
+      <Pressable
+        onPress={() => onMover(-7)}
+        accessibilityRole="button"
+        accessibilityLabel="Semana anterior"
+        hitSlop={8}
+        style={styles.flecha}
+      >
+        <Ionicons name="chevron-back" size={20} color={colors.purpleDark} />
+      </Pressable>
+      <Pressable
+        onPress={onHoy}
+        accessibilityRole="button"
+        accessibilityLabel="Hoy"
+        hitSlop={6}
+        style={styles.hoy}
+      >
+        <Text style={styles.textoHoy}>Hoy</Text>
+      </Pressable>
+      <Pressable
+        onPress={() => onMover(7)}
+        accessibilityRole="button"
+        accessibilityLabel="Semana siguiente"
+        hitSlop={8}
+        style={styles.flecha}
+      >
+        <Ionicons name="chevron-forward" size={20} color={colors.purpleDark} />
+      </Pressable>
+    </View>
+  );
+});
+
+const BotonNuevaCita = memo(function BotonNuevaCita({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Nueva cita"
+      style={({ pressed }) => [styles.flotante, pressed ? styles.flotantePulsado : null]}
+    >
+      <Ionicons name="add" size={22} color={colors.onAccent} />
+      <Text style={styles.textoFlotante}>Nueva cita</Text>
+    </Pressable>
+  );
+});
+
 /** A day of the week's row: its name, number and dots; drawn again only when these change. */
 const ChipDia = memo(function ChipDia({
   dia,
@@ -304,7 +328,7 @@ const ChipDia = memo(function ChipDia({
   esHoy: boolean;
   onElegir: (dia: string) => void;
 }) {
-  const color = elegido ? colors.onAccent : colors.text;
+  const enBlanco = elegido ? styles.textoElegido : null;
   return (
     <Pressable
       onPress={() => onElegir(dia)}
@@ -318,14 +342,12 @@ const ChipDia = memo(function ChipDia({
         !elegido && esHoy ? styles.diaHoy : null,
       ]}
     >
-      <Text style={[styles.nombreDia, { color: elegido ? colors.onAccent : colors.muted }]}>
+      <Text style={[styles.nombreDia, enBlanco]}>
         {/* The space keeps day and number two words for assistive tools. */}
         {`${nombre} `}
       </Text>
-      <Text style={[styles.numeroDia, { color }]}>{Number(dia.slice(8))}</Text>
-      <Text style={[styles.puntos, { color: elegido ? colors.onAccent : colors.purple }]}>
-        {puntos(conteo)}
-      </Text>
+      <Text style={[styles.numeroDia, enBlanco]}>{Number(dia.slice(8))}</Text>
+      <Text style={[styles.puntos, enBlanco]}>{puntos(conteo)}</Text>
     </Pressable>
   );
 });
@@ -361,9 +383,20 @@ const styles = StyleSheet.create({
   },
   diaElegido: { backgroundColor: colors.purpleDark, borderColor: colors.purpleDark },
   diaHoy: { borderColor: colors.purple },
-  nombreDia: { fontSize: fontSizes.xxs, fontWeight: fontWeights.bold },
-  numeroDia: { fontSize: fontSizes.xxl, fontWeight: fontWeights.heavy, marginTop: spacing.xxs },
-  puntos: { fontSize: fontSizes.micro, marginTop: spacing.xxs, letterSpacing: 1 },
+  nombreDia: { fontSize: fontSizes.xxs, fontWeight: fontWeights.bold, color: colors.muted },
+  numeroDia: {
+    fontSize: fontSizes.xxl,
+    fontWeight: fontWeights.heavy,
+    marginTop: spacing.xxs,
+    color: colors.text,
+  },
+  puntos: {
+    fontSize: fontSizes.micro,
+    marginTop: spacing.xxs,
+    letterSpacing: 1,
+    color: colors.purple,
+  },
+  textoElegido: { color: colors.onAccent },
   lista: { paddingHorizontal: spacing.lg, paddingBottom: 96, flexGrow: 1 },
   flex: { flex: 1 },
   flotante: {
@@ -383,6 +416,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
+  flotantePulsado: { opacity: 0.85 },
   barraSobreBoton: { bottom: 84 },
   textoFlotante: { color: colors.onAccent, fontWeight: fontWeights.heavy, fontSize: fontSizes.lg },
 });

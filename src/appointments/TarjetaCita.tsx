@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import {
   CLIENTE_SIN_NOMBRE,
@@ -19,6 +19,19 @@ import {
   type Accion,
 } from './agenda';
 import { siguienteAccion } from './cita';
+
+// A registered style per edge colour: the web draws a registered style from a class, where a
+// new object would be turned into inline style on every card.
+const bordes = new Map<string, ViewStyle>();
+function bordeDe(estado: string): ViewStyle {
+  const color = bordeEstado(estado);
+  let estilo = bordes.get(color);
+  if (!estilo) {
+    estilo = StyleSheet.create({ borde: { borderLeftColor: color } }).borde;
+    bordes.set(color, estilo);
+  }
+  return estilo;
+}
 
 export type TarjetaCitaProps = {
   cita: Cita;
@@ -62,7 +75,7 @@ export const TarjetaCita = memo(function TarjetaCita({
         <Text style={styles.horaInicio}>{cita.horaInicio}</Text>
         <Text style={styles.horaFin}>{cita.horaFin}</Text>
       </View>
-      <Tarjeta style={[styles.card, { borderLeftColor: bordeEstado(cita.estado) }]}>
+      <Tarjeta style={[styles.card, bordeDe(cita.estado)]}>
         <Pressable onPress={abrir} accessibilityRole="button">
           <View style={styles.cabeza}>
             <Text style={styles.cliente} numberOfLines={1}>
