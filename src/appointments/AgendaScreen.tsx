@@ -200,7 +200,9 @@ export function AgendaScreen() {
               renderItem={tarjeta}
               initialNumToRender={primeras}
               maxToRenderPerBatch={primeras}
-              windowSize={3}
+              // Three screens below: a usual day is drawn whole, a full one (70 cards) is not
+              // kept drawn to be taken down again when the week changes.
+              windowSize={7}
               contentContainerStyle={styles.lista}
               refreshControl={control}
               ListEmptyComponent={<Vacio texto="No hay citas para este día." />}
