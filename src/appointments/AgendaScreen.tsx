@@ -168,9 +168,10 @@ export function AgendaScreen() {
           derecha={<NavegarSemana onActualizar={alActualizar} onMover={alMover} onHoy={alHoy} />}
         />
         <View style={styles.semana} accessibilityRole="tablist">
+          {/* Keyed by weekday: a new week gives the seven chips new dates rather than seven new chips. */}
           {semana.map((dia, i) => (
             <ChipDia
-              key={dia}
+              key={DIAS_SEMANA[i]}
               dia={dia}
               nombre={DIAS_SEMANA[i] ?? ''}
               conteo={conteos.get(dia) ?? 0}
