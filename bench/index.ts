@@ -103,6 +103,20 @@ async function servir(dir: string, dataDir: string): Promise<{ url: string; cerr
   };
 }
 
+/**
+ * `--solo agenda,tecla` measures only those groups of rows (js, fcp, arranque, agenda, vuelta,
+ * tecla, cambios, bandeja, clientes, reportes, compresion, feed, backend), after the same
+ * build and growth: a quicker run while working on one figure. `--veces N` presses "Semana
+ * siguiente" N times instead of 3.
+ */
+function argumento(nombre: string): string | undefined {
+  const i = process.argv.indexOf(nombre);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+const SOLO = argumento('--solo')?.split(',');
+const mide = (grupo: string) => !SOLO || SOLO.includes(grupo);
+const PULSACIONES = Number(argumento('--veces') ?? 3);
+
 const filas: [string, string, string, string][] = [];
 const fila = (medida: string, medidaRef: string, ahora: string, meta: string) => {
   filas.push([medida, medidaRef, ahora, meta]);
@@ -142,62 +156,70 @@ async function main(): Promise<void> {
         EXPO_PUBLIC_PUSH_URL: b.url,
       },
     });
-    const medidaDir = await construirMedida(path.join(runDir, 'medida'));
-    const jsApp = js(webDir);
-    const jsMedida = js(medidaDir);
     console.log(`\nIn Chromium with the CPU ${LENTITUD_CPU}× slower:`);
-    const jsAlInicio = jsDeEntrada(webDir);
-    fila(
-      'JavaScript, gzip',
-      kb(zlib.gzipSync(jsMedida, { level: 9 }).length),
-      `${kb(zlib.gzipSync(jsApp, { level: 9 }).length)} in all; before the first paint ${kb(zlib.gzipSync(jsAlInicio, { level: 9 }).length)}`,
-      '≤ yardstick',
-    );
-    fila(
-      'JavaScript on the wire before the first paint (backend, br)',
-      kb(
-        zlib.brotliCompressSync(jsMedida, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
-          .length,
-      ),
-      `${kb(await enElCable(b.url, webDir))} (${kb(jsAlInicio.length)} uncompressed)`,
-      'sent compressed',
-    );
-    const medida = await servir(medidaDir, dataDir);
-    cerrarMedida = medida.cerrar;
-    // Taken in turns, so a busy moment of the machine weighs on both alike.
-    const fcps: [number[], number[]] = [[], []];
-    for (let i = 0; i < 7; i++) {
-      fcps[0].push(await primeraPintura(browser, medida.url, 1));
-      fcps[1].push(await primeraPintura(browser, `${b.url}/`, 1));
+    const medidaDir =
+      mide('js') || mide('fcp') ? await construirMedida(path.join(runDir, 'medida')) : '';
+    if (mide('js')) {
+      const jsApp = js(webDir);
+      const jsMedida = js(medidaDir);
+      const jsAlInicio = jsDeEntrada(webDir);
+      fila(
+        'JavaScript, gzip',
+        kb(zlib.gzipSync(jsMedida, { level: 9 }).length),
+        `${kb(zlib.gzipSync(jsApp, { level: 9 }).length)} in all; before the first paint ${kb(zlib.gzipSync(jsAlInicio, { level: 9 }).length)}`,
+        '≤ yardstick',
+      );
+      fila(
+        'JavaScript on the wire before the first paint (backend, br)',
+        kb(
+          zlib.brotliCompressSync(jsMedida, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 },
+          }).length,
+        ),
+        `${kb(await enElCable(b.url, webDir))} (${kb(jsAlInicio.length)} uncompressed)`,
+        'sent compressed',
+      );
     }
-    const fcpMedida = mediana(fcps[0]);
-    const fcpApp = mediana(fcps[1]);
-    fila(
-      'first contentful paint',
-      ms(fcpMedida),
-      `${ms(fcpApp)} (${(fcpApp / fcpMedida).toFixed(2)}×)`,
-      '≤ 1.1×',
-    );
+    if (mide('fcp')) {
+      const medida = await servir(medidaDir, dataDir);
+      cerrarMedida = medida.cerrar;
+      // Taken in turns, so a busy moment of the machine weighs on both alike.
+      const fcps: [number[], number[]] = [[], []];
+      for (let i = 0; i < 7; i++) {
+        fcps[0].push(await primeraPintura(browser, medida.url, 1));
+        fcps[1].push(await primeraPintura(browser, `${b.url}/`, 1));
+      }
+      const fcpMedida = mediana(fcps[0]);
+      const fcpApp = mediana(fcps[1]);
+      fila(
+        'first contentful paint',
+        ms(fcpMedida),
+        `${ms(fcpApp)} (${(fcpApp / fcpMedida).toFixed(2)}×)`,
+        '≤ 1.1×',
+      );
+    }
 
     const negocioId = await negocioDemo(b.ctx.db);
     const sesion = await conSesion(browser, `${b.url}/`, DEFAULT_DEMO_PASSWORD);
     const arranque = (a: Awaited<ReturnType<typeof arranqueConSesion>>) =>
       `${a.datosMenosSplash <= 0 ? `on screen ${ms(-a.datosMenosSplash)} before` : `${ms(a.datosMenosSplash)} after`} the splash ends; "Cargando…" at its end ${a.cargandoAlFinal} of ${a.veces}`;
-    fila(
-      'kept session: "Inicio" data, demo',
-      '—',
-      arranque(await arranqueConSesion(sesion, `${b.url}/`)),
-      'on screen when the splash ends',
-    );
+    if (mide('arranque'))
+      fila(
+        'kept session: "Inicio" data, demo',
+        '—',
+        arranque(await arranqueConSesion(sesion, `${b.url}/`)),
+        'on screen when the splash ends',
+      );
 
     console.log(`\nGrowing the demo salon to ${JSON.stringify(TAMANO_REAL)}...`);
     await crecerNegocio(b.ctx.db, negocioId);
-    fila(
-      'kept session: "Inicio" data, at scale',
-      '—',
-      arranque(await arranqueConSesion(sesion, `${b.url}/`)),
-      'on screen when the splash ends',
-    );
+    if (mide('arranque'))
+      fila(
+        'kept session: "Inicio" data, at scale',
+        '—',
+        arranque(await arranqueConSesion(sesion, `${b.url}/`)),
+        'on screen when the splash ends',
+      );
     const hoy = fechaEcuador(b.ctx.reloj.ahora());
     const primeraDe = async (fecha: string) => {
       const { rows } = await b.ctx.db.query<{ nombre: string }>(
@@ -207,28 +229,33 @@ async function main(): Promise<void> {
       );
       return rows[0]?.nombre ?? 'No hay citas para este día.';
     };
-    fila(
-      "agenda: next week's cards, at scale",
-      '—',
-      ms(await semanaSiguiente(sesion, `${b.url}/`, primeraDe, hoy)),
-      '≤ 150 ms',
-    );
+    if (mide('agenda')) {
+      const xs = await semanaSiguiente(sesion, `${b.url}/`, primeraDe, hoy, PULSACIONES);
+      fila(
+        "agenda: next week's cards, at scale",
+        '—',
+        `${ms(mediana(xs))} (median of ${xs.map((x) => x.toFixed(0)).join(', ')})`,
+        '≤ 150 ms',
+      );
+    }
     const clienta = await b.ctx.db.query<{ nombre: string }>(
       `select nombre from public.taluma_clientes where negocio_id = $1 order by nombre, id limit 1`,
       [negocioId],
     );
-    const vueltas = await vueltaAPestana(sesion, `${b.url}/`, [
-      ['Agenda', await primeraDe(hoy)],
-      ['WhatsApp', 'Andrea Benítez'],
-      ['Clientes', clienta.rows[0]?.nombre ?? ''],
-    ]);
-    for (const [tab, v] of Object.entries(vueltas)) {
-      fila(
-        `back to a visited tab, at scale: "${tab}" data drawn`,
-        '—',
-        `frame ${v.cuadros} (${ms(v.ms)})`,
-        'the first frame',
-      );
+    if (mide('vuelta')) {
+      const vueltas = await vueltaAPestana(sesion, `${b.url}/`, [
+        ['Agenda', await primeraDe(hoy)],
+        ['WhatsApp', 'Andrea Benítez'],
+        ['Clientes', clienta.rows[0]?.nombre ?? ''],
+      ]);
+      for (const [tab, v] of Object.entries(vueltas)) {
+        fila(
+          `back to a visited tab, at scale: "${tab}" data drawn`,
+          '—',
+          `frame ${v.cuadros} (${ms(v.ms)})`,
+          'the first frame',
+        );
+      }
     }
     const esperada = async (texto: string) => {
       const { rows } = await b.ctx.db.query<{ nombre: string }>(
@@ -238,20 +265,22 @@ async function main(): Promise<void> {
       );
       return rows[0]?.nombre ?? null;
     };
-    const tecla = await teclaBusqueda(sesion, `${b.url}/`, 'Gabri', esperada);
-    const simple = await teclaEnCampoSimple(browser, `${b.url}/`, 'Gabri');
-    fila(
-      '"Nueva cita" client search, at scale: key to redrawn frame',
-      `one frame, 16 ms; a bare field here: ${ms(simple)}`,
-      ms(tecla.redibujo),
-      '≤ 16 ms',
-    );
-    fila(
-      '"Nueva cita" client search, at scale: key to list (server answer)',
-      'one frame, 16 ms',
-      ms(tecla.lista),
-      '≤ 16 ms',
-    );
+    if (mide('tecla')) {
+      const tecla = await teclaBusqueda(sesion, `${b.url}/`, 'Gabri', esperada);
+      const simple = await teclaEnCampoSimple(browser, `${b.url}/`, 'Gabri');
+      fila(
+        '"Nueva cita" client search, at scale: key to redrawn frame',
+        `one frame, 16 ms; a bare field here: ${ms(simple)}`,
+        ms(tecla.redibujo),
+        '≤ 16 ms',
+      );
+      fila(
+        '"Nueva cita" client search, at scale: key to list (server answer)',
+        'one frame, 16 ms',
+        ms(tecla.lista),
+        '≤ 16 ms',
+      );
+    }
 
     // Today's appointments, moved between two states as the web panel moves them.
     const deHoy = (
@@ -276,7 +305,9 @@ async function main(): Promise<void> {
       }
       vuelta += veces;
     };
-    if (deHoy.length) {
+    if (!mide('cambios')) {
+      // Not asked for in this run.
+    } else if (deHoy.length) {
       const c = await cambioConAgenda(sesion, `${b.url}/`, cambiar);
       fila(
         'one appointment changed, an Agenda open',
@@ -317,61 +348,69 @@ async function main(): Promise<void> {
          from public.taluma_wa_chats where negocio_id = $1`,
       [negocioId],
     );
-    const bandeja = await bandejaALaEscala(sesion, `${b.url}/`, CHAT_ANTIGUO, CHAT_LARGO);
-    fila(
-      'inbox poll every 8 s, nothing new, at scale',
-      '—',
-      `${trafico(bandeja.inbox.poll)} per poll (${bandeja.inbox.polls} polls)`,
-      '≤ 1 KB, no long task',
-    );
-    fila(
-      "the 5,000-message chat's 4 s poll, nothing new",
-      '—',
-      `${trafico(bandeja.chat.poll)} per poll (${bandeja.chat.polls} polls)`,
-      '≤ 1 KB, no long task',
-    );
-    fila(
-      `inbox search with ${cuentas[0]?.chats} chats`,
-      '—',
-      `"${CHAT_ANTIGUO.split(' ')[0]!.toLowerCase()}" ${bandeja.encuentra ? 'finds' : 'does not find'} "${CHAT_ANTIGUO}"; the chip reads "${bandeja.sinLeer}" with ${cuentas[0]?.no_leidos} unread`,
-      "finds any chat of the business; the counts are the business's",
-    );
-    fila(
-      'tab badge',
-      '—',
-      `"${bandeja.insignia}" with ${cuentas[0]?.no_leidos} unread chats`,
-      'one count from the server',
-    );
-    const carga = await clientesPrimeraCarga(sesion, `${b.url}/`, clienta.rows[0]?.nombre ?? '');
-    fila(
-      `Clientes first load at ${TAMANO_REAL.clientes.toLocaleString('en')}`,
-      '—',
-      `first rows in ${ms(carga.primeras)}; ${trafico(carga.trafico)}`,
-      'first rows within 300 ms, the rest as the list scrolls or in parallel',
-    );
-    await sesion.close();
-
-    const reportes = await medirReportes(b, negocioId, hoy, DEFAULT_DEMO_PASSWORD);
-    const semana = reportes.find((r) => r.periodo.nombre === 'Semana')!;
-    for (const r of reportes) {
-      if (r === semana) continue;
-      const anio = r.periodo.nombre === 'a year';
+    if (mide('bandeja')) {
+      const bandeja = await bandejaALaEscala(sesion, `${b.url}/`, CHAT_ANTIGUO, CHAT_LARGO);
       fila(
-        `Reportes "${r.periodo.nombre}", at scale`,
-        `${anio ? `a week: ${kb1(semana.sumas.cable)}, ${ms(semana.sumas.ms)}; ` : ''}every row sent and summed on the phone: ${kb(r.filas.json)} in ${veces(r.filas.peticiones, 'request')}`,
-        `${kb1(r.sumas.cable)} in ${veces(r.sumas.peticiones, 'request')}, ${ms(r.sumas.ms)}`,
-        anio ? 'the cost of a week' : '≤ 20 KB: the database sums',
+        'inbox poll every 8 s, nothing new, at scale',
+        '—',
+        `${trafico(bandeja.inbox.poll)} per poll (${bandeja.inbox.polls} polls)`,
+        '≤ 1 KB, no long task',
+      );
+      fila(
+        "the 5,000-message chat's 4 s poll, nothing new",
+        '—',
+        `${trafico(bandeja.chat.poll)} per poll (${bandeja.chat.polls} polls)`,
+        '≤ 1 KB, no long task',
+      );
+      fila(
+        `inbox search with ${cuentas[0]?.chats} chats`,
+        '—',
+        `"${CHAT_ANTIGUO.split(' ')[0]!.toLowerCase()}" ${bandeja.encuentra ? 'finds' : 'does not find'} "${CHAT_ANTIGUO}"; the chip reads "${bandeja.sinLeer}" with ${cuentas[0]?.no_leidos} unread`,
+        "finds any chat of the business; the counts are the business's",
+      );
+      fila(
+        'tab badge',
+        '—',
+        `"${bandeja.insignia}" with ${cuentas[0]?.no_leidos} unread chats`,
+        'one count from the server',
       );
     }
-    const c = await medirCompresion(b, negocioId);
-    fila(
-      'REST answers: a 1,000-client page',
-      '—',
-      `${kb(c.br)} brotli, ${kb(c.gzip)} gzip (${kb(c.plano)} uncompressed)`,
-      'compressed when the client accepts it',
-    );
+    if (mide('clientes')) {
+      const carga = await clientesPrimeraCarga(sesion, `${b.url}/`, clienta.rows[0]?.nombre ?? '');
+      fila(
+        `Clientes first load at ${TAMANO_REAL.clientes.toLocaleString('en')}`,
+        '—',
+        `first rows in ${ms(carga.primeras)}; ${trafico(carga.trafico)}`,
+        'first rows within 300 ms, the rest as the list scrolls or in parallel',
+      );
+    }
+    await sesion.close();
 
-    for (const n of [1, 50, 200, 400]) {
+    if (mide('reportes')) {
+      const reportes = await medirReportes(b, negocioId, hoy, DEFAULT_DEMO_PASSWORD);
+      const semana = reportes.find((r) => r.periodo.nombre === 'Semana')!;
+      for (const r of reportes) {
+        if (r === semana) continue;
+        const anio = r.periodo.nombre === 'a year';
+        fila(
+          `Reportes "${r.periodo.nombre}", at scale`,
+          `${anio ? `a week: ${kb1(semana.sumas.cable)}, ${ms(semana.sumas.ms)}; ` : ''}every row sent and summed on the phone: ${kb(r.filas.json)} in ${veces(r.filas.peticiones, 'request')}`,
+          `${kb1(r.sumas.cable)} in ${veces(r.sumas.peticiones, 'request')}, ${ms(r.sumas.ms)}`,
+          anio ? 'the cost of a week' : '≤ 20 KB: the database sums',
+        );
+      }
+    }
+    if (mide('compresion')) {
+      const c = await medirCompresion(b, negocioId);
+      fila(
+        'REST answers: a 1,000-client page',
+        '—',
+        `${kb(c.br)} brotli, ${kb(c.gzip)} gzip (${kb(c.plano)} uncompressed)`,
+        'compressed when the client accepts it',
+      );
+    }
+
+    for (const n of mide('feed') ? [1, 50, 200, 400] : []) {
       const f = await medirFeed(b, b.httpUrl!, negocioId, n);
       fila(
         `change feed, insert to delivery, ${n} subscribed phones`,
@@ -398,8 +437,10 @@ async function main(): Promise<void> {
 
   console.log('\n| measure | yardstick | now | goal |\n|---|---|---|---|');
   for (const f of filas) console.log(`| ${f.join(' | ')} |`);
-  console.log('\nLocal backend on loopback:');
-  await medirBackend();
+  if (mide('backend')) {
+    console.log('\nLocal backend on loopback:');
+    await medirBackend();
+  }
 }
 
 main().catch((e: unknown) => {

@@ -136,7 +136,7 @@ async function hastaQueMuestre(page: Page, texto: string): Promise<number> {
 
 /**
  * From the press on "Semana siguiente" to the first card of that day drawn with its client's
- * name; `nombres(fecha)` gives the names the cards of a date must show.
+ * name, once per press; `primeraDe(fecha)` gives the name the first card of a date shows.
  */
 export async function semanaSiguiente(
   context: BrowserContext,
@@ -144,7 +144,7 @@ export async function semanaSiguiente(
   primeraDe: (fecha: string) => Promise<string>,
   hoy: string,
   veces = 3,
-): Promise<number> {
+): Promise<number[]> {
   const page = await lenta(context);
   await page.goto(url);
   await page.getByRole('tab', { name: 'Agenda' }).click();
@@ -165,7 +165,7 @@ export async function semanaSiguiente(
     await page.waitForTimeout(500);
   }
   await page.close();
-  return mediana(xs);
+  return xs;
 }
 
 export interface Tecla {

@@ -1,18 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  estadoTexto,
-  fechaLocal,
-  inicioSemana,
-  sumarDias,
-  type Cita,
-  CLIENTE_SIN_NOMBRE,
-} from '../data';
+import { fechaLocal, inicioSemana, sumarDias, type Cita } from '../data';
 import { useProfesionales, useServicios } from '../data/consultas/catalogo';
 import { adelantarCitasSemana, useCitasSemana } from '../data/consultas/citas';
 import { useClientesDe } from '../data/consultas/clientes';
@@ -21,10 +14,8 @@ import { useNegocio } from '../estado/NegocioContext';
 import type { PantallasAppParams, ParamsAgenda } from '../estado/rutas';
 import {
   BotonActualizar,
-  Tarjeta,
   Encabezado,
   MarcoLectura,
-  Pill,
   Vacio,
   colors,
   useTirarParaActualizar,
@@ -37,26 +28,33 @@ import { useAmplio } from '../ui/Ancho';
 
 import {
   DIAS_SEMANA,
-  bordeEstado,
   citasDelDia,
   conteoDia,
-  detalleCita,
   etiquetaDia,
-  etiquetaAccion,
   mesYAnio,
-  notasVisibles,
   puntos,
   semanaDe,
-  tonoEstado,
+  type Accion,
 } from './agenda';
 import { CalendarioGrilla } from './CalendarioGrilla';
 import { useCambioCita } from './CambioCita';
-import { siguienteAccion } from './cita';
 import { DetalleCita } from './DetalleCita';
+import { TarjetaCita } from './TarjetaCita';
 
 type Ruta = RouteProp<{ Agenda: ParamsAgenda }, 'Agenda'>;
 
 const SIN_CITAS: Cita[] = [];
+
+/** The shortest card (one line of detail, no notes) with the gap above it. */
+const ALTO_MIN_TARJETA = 120;
+/** What stands above and below the list on a phone: title, day chips and tab bar. */
+const FUERA_DE_LA_LISTA = 250;
+
+const claveDe = (c: Cita) => c.id;
+
+function porId<T extends { id: string }>(filas: readonly T[] | undefined): Map<string, T> {
+  return new Map((filas ?? []).map((f) => [f.id, f]));
+}
 
 /** The week agenda: "Agenda" for the business, "Mi agenda" for a staff member. */
 export function AgendaScreen() {
@@ -101,6 +99,9 @@ export function AgendaScreen() {
   const clientes = clientesLeidos.data;
   const servicios = serviciosLeidos.data;
   const profesionales = equipoLeido.data;
+  const clientePorId = useMemo(() => porId(clientes), [clientes]);
+  const servicioPorId = useMemo(() => porId(servicios), [servicios]);
+  const profesionalPorId = useMemo(() => porId(profesionales), [profesionales]);
 
   function moverSemana(dias: number) {
     const nueva = sumarDias(fecha, dias);
@@ -111,67 +112,48 @@ export function AgendaScreen() {
 
   const semana = useMemo(() => semanaDe(fecha), [fecha]);
   const delDia = useMemo(() => citasDelDia(citas, fecha), [citas, fecha]);
+  const conteos = useMemo(
+    () => new Map(semana.map((d) => [d, conteoDia(citas, d)])),
+    [citas, semana],
+  );
   const hoy = fechaLocal();
+  // The first frame draws only the cards that fit on the screen; the rest come in later batches.
+  const primeras = Math.max(
+    1,
+    Math.ceil((useWindowDimensions().height - FUERA_DE_LA_LISTA) / ALTO_MIN_TARJETA),
+  );
 
-  const nombreCliente = (id: string) => clientes?.find((c) => c.id === id)?.nombre;
-
-  const tarjeta = ({ item: cita }: { item: Cita }) => {
-    const servicio = servicios?.find((s) => s.id === cita.servicioId);
-    const siguiente = siguienteAccion(cita.estado, miUsuario.rol);
-    const nombre = nombreCliente(cita.clienteId) ?? CLIENTE_SIN_NOMBRE;
-    return (
-      <View style={styles.fila}>
-        <View style={styles.horas}>
-          <Text style={styles.horaInicio}>{cita.horaInicio}</Text>
-          <Text style={styles.horaFin}>{cita.horaFin}</Text>
-        </View>
-        <Tarjeta style={[styles.card, { borderLeftColor: bordeEstado(cita.estado) }]}>
-          <Pressable onPress={() => setAbierta(cita.id)} accessibilityRole="button">
-            <View style={styles.cabeza}>
-              <Text style={styles.cliente} numberOfLines={1}>
-                {nombre}
-              </Text>
-              <Pill texto={estadoTexto(cita.estado) ?? ''} tono={tonoEstado(cita.estado)} />
-            </View>
-            <Text style={styles.detalle} numberOfLines={2}>
-              {detalleCita({
-                servicio,
-                profesional: profesionales?.find((p) => p.id === cita.profesionalId),
-                conProfesional: !esProfesional,
-                origen: cita.origen,
-              })}
-            </Text>
-            {notasVisibles(cita.notas) ? <Text style={styles.notas}>📝 {cita.notas}</Text> : null}
-          </Pressable>
-          <View style={styles.acciones}>
-            {cambiando === cita.id ? (
-              <ActivityIndicator color={colors.purpleDark} style={styles.accion} />
-            ) : siguiente ? (
-              <Pressable
-                onPress={() => void cambiar(cita, siguiente, nombreCliente(cita.clienteId))}
-                disabled={cambiando !== null}
-                accessibilityRole="button"
-                accessibilityLabel={etiquetaAccion(siguiente, nombre)}
-                style={styles.accion}
-              >
-                <Text style={styles.textoAccion}>{siguiente.texto}</Text>
-              </Pressable>
-            ) : null}
-            <Pressable
-              onPress={() => setAbierta(cita.id)}
-              accessibilityRole="button"
-              accessibilityLabel={`Más: cita de ${nombre}`}
-              style={[styles.accion, styles.mas]}
-            >
-              <Text style={styles.textoAccion}>Más</Text>
-            </Pressable>
-          </View>
-        </Tarjeta>
-      </View>
-    );
-  };
+  // What the cards, the chips and the buttons call keeps its identity, so they are not drawn
+  // again when the screen is.
+  const alCambiar = useEstable((cita: Cita, accion: Accion, cliente: string | undefined) => {
+    void cambiar(cita, accion, cliente);
+  });
+  const alMover = useEstable(moverSemana);
+  const alHoy = useEstable(() => setFecha(fechaLocal()));
+  const alActualizar = useEstable(actualizar);
+  const alNuevaCita = useEstable(() => navigation.navigate('NuevaCita', { fecha }));
+  const elegirDia = useCallback((dia: string) => setFecha(dia), []);
+  const rol = miUsuario.rol;
+  const tarjeta = useCallback(
+    ({ item: cita }: { item: Cita }) => (
+      <TarjetaCita
+        cita={cita}
+        cliente={clientePorId.get(cita.clienteId)?.nombre}
+        servicio={servicioPorId.get(cita.servicioId)}
+        profesional={profesionalPorId.get(cita.profesionalId)}
+        conProfesional={!esProfesional}
+        rol={rol}
+        cambiando={cambiando === cita.id}
+        ocupado={cambiando !== null}
+        onAbrir={setAbierta}
+        onCambiar={alCambiar}
+      />
+    ),
+    [clientePorId, servicioPorId, profesionalPorId, esProfesional, rol, cambiando, alCambiar],
+  );
 
   const citaAbierta = abierta ? citas.find((c) => c.id === abierta) : undefined;
+  const nombreCliente = (id: string) => clientePorId.get(id)?.nombre;
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['top']}>
@@ -183,71 +165,21 @@ export function AgendaScreen() {
         <Encabezado
           titulo={esProfesional ? 'Mi agenda' : 'Agenda'}
           sub={mesYAnio(fecha)}
-          derecha={
-            <View style={styles.navegar}>
-              <BotonActualizar onPress={actualizar} />
-              <Pressable
-                onPress={() => moverSemana(-7)}
-                accessibilityRole="button"
-                accessibilityLabel="Semana anterior"
-                hitSlop={8}
-                style={styles.flecha}
-              >
-                <Ionicons name="chevron-back" size={20} color={colors.purpleDark} />
-              </Pressable>
-              <Pressable
-                onPress={() => setFecha(fechaLocal())}
-                accessibilityRole="button"
-                accessibilityLabel="Hoy"
-                hitSlop={6}
-                style={styles.hoy}
-              >
-                <Text style={styles.textoHoy}>Hoy</Text>
-              </Pressable>
-              <Pressable
-                onPress={() => moverSemana(7)}
-                accessibilityRole="button"
-                accessibilityLabel="Semana siguiente"
-                hitSlop={8}
-                style={styles.flecha}
-              >
-                <Ionicons name="chevron-forward" size={20} color={colors.purpleDark} />
-              </Pressable>
-            </View>
-          }
+          derecha={<NavegarSemana onActualizar={alActualizar} onMover={alMover} onHoy={alHoy} />}
         />
         <View style={styles.semana} accessibilityRole="tablist">
-          {semana.map((dia, i) => {
-            const elegido = dia === fecha;
-            const conteo = conteoDia(citas, dia);
-            const color = elegido ? colors.onAccent : colors.text;
-            return (
-              <Pressable
-                key={dia}
-                onPress={() => setFecha(dia)}
-                accessibilityRole="tab"
-                accessibilityLabel={etiquetaDia(DIAS_SEMANA[i] ?? '', dia, conteo)}
-                aria-selected={elegido}
-                hitSlop={{ left: 3, right: 3 }}
-                style={[
-                  styles.dia,
-                  elegido ? styles.diaElegido : null,
-                  !elegido && dia === hoy ? styles.diaHoy : null,
-                ]}
-              >
-                <Text
-                  style={[styles.nombreDia, { color: elegido ? colors.onAccent : colors.muted }]}
-                >
-                  {/* The space keeps day and number two words for assistive tools. */}
-                  {`${DIAS_SEMANA[i]} `}
-                </Text>
-                <Text style={[styles.numeroDia, { color }]}>{Number(dia.slice(8))}</Text>
-                <Text style={[styles.puntos, { color: elegido ? colors.onAccent : colors.purple }]}>
-                  {puntos(conteo)}
-                </Text>
-              </Pressable>
-            );
-          })}
+          {/* Keyed by weekday: a new week gives the seven chips new dates rather than seven new chips. */}
+          {semana.map((dia, i) => (
+            <ChipDia
+              key={DIAS_SEMANA[i]}
+              dia={dia}
+              nombre={DIAS_SEMANA[i] ?? ''}
+              conteo={conteos.get(dia) ?? 0}
+              elegido={dia === fecha}
+              esHoy={dia === hoy}
+              onElegir={elegirDia}
+            />
+          ))}
         </View>
         <MarcoLectura lectura={lectura}>
           {enGrilla ? (
@@ -265,36 +197,31 @@ export function AgendaScreen() {
           ) : (
             <FlatList
               data={delDia}
-              keyExtractor={(c) => c.id}
+              keyExtractor={claveDe}
               renderItem={tarjeta}
+              initialNumToRender={primeras}
+              maxToRenderPerBatch={primeras}
+              // Three screens below: a usual day is drawn whole, a full one (70 cards) is not
+              // kept drawn to be taken down again when the week changes.
+              windowSize={7}
               contentContainerStyle={styles.lista}
               refreshControl={control}
               ListEmptyComponent={<Vacio texto="No hay citas para este día." />}
             />
           )}
         </MarcoLectura>
-        {esProfesional ? null : (
-          <Pressable
-            onPress={() => navigation.navigate('NuevaCita', { fecha })}
-            accessibilityRole="button"
-            accessibilityLabel="Nueva cita"
-            style={({ pressed }) => [styles.flotante, { opacity: pressed ? 0.85 : 1 }]}
-          >
-            <Ionicons name="add" size={22} color={colors.onAccent} />
-            <Text style={styles.textoFlotante}>Nueva cita</Text>
-          </Pressable>
-        )}
+        {esProfesional ? null : <BotonNuevaCita onPress={alNuevaCita} />}
       </View>
       {barra}
       {citaAbierta ? (
         <DetalleCita
           negocioId={negocioId}
           cita={citaAbierta}
-          cliente={clientes?.find((c) => c.id === citaAbierta.clienteId)}
-          servicio={servicios?.find((s) => s.id === citaAbierta.servicioId)}
-          profesional={profesionales?.find((p) => p.id === citaAbierta.profesionalId)}
+          cliente={clientePorId.get(citaAbierta.clienteId)}
+          servicio={servicioPorId.get(citaAbierta.servicioId)}
+          profesional={profesionalPorId.get(citaAbierta.profesionalId)}
           nombreDe={(id) =>
-            id === miUsuario.id ? miUsuario.nombre : profesionales?.find((p) => p.id === id)?.nombre
+            id === miUsuario.id ? miUsuario.nombre : profesionalPorId.get(id)?.nombre
           }
           rol={miUsuario.rol}
           ocupado={cambiando !== null}
@@ -321,6 +248,112 @@ export function AgendaScreen() {
     </SafeAreaView>
   );
 }
+
+/** A callback of constant identity that calls the latest `fn` given. */
+function useEstable<A extends unknown[], R>(fn: (...a: A) => R): (...a: A) => R {
+  const ultimo = useRef(fn);
+  useLayoutEffect(() => {
+    ultimo.current = fn;
+  });
+  return useCallback((...a: A) => ultimo.current(...a), []);
+}
+
+const NavegarSemana = memo(function NavegarSemana({
+  onActualizar,
+  onMover,
+  onHoy,
+}: {
+  onActualizar: () => Promise<void>;
+  onMover: (dias: number) => void;
+  onHoy: () => void;
+}) {
+  return (
+    <View style={styles.navegar}>
+      <BotonActualizar onPress={onActualizar} />
+      <Pressable
+        onPress={() => onMover(-7)}
+        accessibilityRole="button"
+        accessibilityLabel="Semana anterior"
+        hitSlop={8}
+        style={styles.flecha}
+      >
+        <Ionicons name="chevron-back" size={20} color={colors.purpleDark} />
+      </Pressable>
+      <Pressable
+        onPress={onHoy}
+        accessibilityRole="button"
+        accessibilityLabel="Hoy"
+        hitSlop={6}
+        style={styles.hoy}
+      >
+        <Text style={styles.textoHoy}>Hoy</Text>
+      </Pressable>
+      <Pressable
+        onPress={() => onMover(7)}
+        accessibilityRole="button"
+        accessibilityLabel="Semana siguiente"
+        hitSlop={8}
+        style={styles.flecha}
+      >
+        <Ionicons name="chevron-forward" size={20} color={colors.purpleDark} />
+      </Pressable>
+    </View>
+  );
+});
+
+const BotonNuevaCita = memo(function BotonNuevaCita({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Nueva cita"
+      style={({ pressed }) => [styles.flotante, pressed ? styles.flotantePulsado : null]}
+    >
+      <Ionicons name="add" size={22} color={colors.onAccent} />
+      <Text style={styles.textoFlotante}>Nueva cita</Text>
+    </Pressable>
+  );
+});
+
+/** A day of the week's row: its name, number and dots; drawn again only when these change. */
+const ChipDia = memo(function ChipDia({
+  dia,
+  nombre,
+  conteo,
+  elegido,
+  esHoy,
+  onElegir,
+}: {
+  dia: string;
+  nombre: string;
+  conteo: number;
+  elegido: boolean;
+  esHoy: boolean;
+  onElegir: (dia: string) => void;
+}) {
+  const enBlanco = elegido ? styles.textoElegido : null;
+  return (
+    <Pressable
+      onPress={() => onElegir(dia)}
+      accessibilityRole="tab"
+      accessibilityLabel={etiquetaDia(nombre, dia, conteo)}
+      aria-selected={elegido}
+      hitSlop={{ left: 3, right: 3 }}
+      style={[
+        styles.dia,
+        elegido ? styles.diaElegido : null,
+        !elegido && esHoy ? styles.diaHoy : null,
+      ]}
+    >
+      <Text style={[styles.nombreDia, enBlanco]}>
+        {/* The space keeps day and number two words for assistive tools. */}
+        {`${nombre} `}
+      </Text>
+      <Text style={[styles.numeroDia, enBlanco]}>{Number(dia.slice(8))}</Text>
+      <Text style={[styles.puntos, enBlanco]}>{puntos(conteo)}</Text>
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colors.bg },
@@ -353,37 +386,22 @@ const styles = StyleSheet.create({
   },
   diaElegido: { backgroundColor: colors.purpleDark, borderColor: colors.purpleDark },
   diaHoy: { borderColor: colors.purple },
-  nombreDia: { fontSize: fontSizes.xxs, fontWeight: fontWeights.bold },
-  numeroDia: { fontSize: fontSizes.xxl, fontWeight: fontWeights.heavy, marginTop: spacing.xxs },
-  puntos: { fontSize: fontSizes.micro, marginTop: spacing.xxs, letterSpacing: 1 },
-  lista: { paddingHorizontal: spacing.lg, paddingBottom: 96, flexGrow: 1 },
-  fila: { flexDirection: 'row', gap: 10, marginTop: 10 },
-  horas: { width: 46, paddingTop: 14 },
-  horaInicio: { fontWeight: fontWeights.heavy, color: colors.text, fontSize: fontSizes.body },
-  horaFin: { color: colors.muted, fontSize: fontSizes.sm, marginTop: spacing.xxs },
-  card: { flex: 1, borderLeftWidth: 4, padding: 14 },
-  cabeza: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  cliente: { flex: 1, fontSize: fontSizes.lg, fontWeight: fontWeights.heavy, color: colors.text },
-  detalle: { color: colors.mutedDark, fontSize: fontSizes.md, marginTop: spacing.xs },
-  notas: { color: colors.mutedDark, fontSize: fontSizes.md, marginTop: 6 },
-  flex: { flex: 1 },
-  acciones: { flexDirection: 'row', gap: spacing.sm, marginTop: 10 },
-  // 44 points each way: in a browser hitSlop adds nothing to what a finger can reach.
-  accion: {
-    minHeight: 44,
-    minWidth: 44,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radius.md,
-    backgroundColor: colors.purpleSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  mas: { backgroundColor: colors.surface, borderWidth: 1.5, borderColor: colors.border },
-  textoAccion: {
-    color: colors.purpleDark,
+  nombreDia: { fontSize: fontSizes.xxs, fontWeight: fontWeights.bold, color: colors.muted },
+  numeroDia: {
+    fontSize: fontSizes.xxl,
     fontWeight: fontWeights.heavy,
-    fontSize: fontSizes.body,
+    marginTop: spacing.xxs,
+    color: colors.text,
   },
+  puntos: {
+    fontSize: fontSizes.micro,
+    marginTop: spacing.xxs,
+    letterSpacing: 1,
+    color: colors.purple,
+  },
+  textoElegido: { color: colors.onAccent },
+  lista: { paddingHorizontal: spacing.lg, paddingBottom: 96, flexGrow: 1 },
+  flex: { flex: 1 },
   flotante: {
     position: 'absolute',
     right: 18,
@@ -401,6 +419,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
+  flotantePulsado: { opacity: 0.85 },
   barraSobreBoton: { bottom: 84 },
   textoFlotante: { color: colors.onAccent, fontWeight: fontWeights.heavy, fontSize: fontSizes.lg },
 });
