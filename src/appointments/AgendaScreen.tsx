@@ -201,9 +201,9 @@ export function AgendaScreen() {
               renderItem={tarjeta}
               initialNumToRender={primeras}
               maxToRenderPerBatch={primeras}
-              // Three screens below: a usual day is drawn whole, a full one (70 cards) is not
-              // kept drawn to be taken down again when the week changes.
-              windowSize={7}
+              // The list's usual window (ten screens each way): a day's last card is in the
+              // page without scrolling, as a reader of the page expects; a narrower one left a
+              // busy day's late cards out of it.
               contentContainerStyle={styles.lista}
               refreshControl={control}
               ListEmptyComponent={<Vacio texto="No hay citas para este día." />}
