@@ -171,7 +171,10 @@ test('the owner answers a chat, hands it back, and sees the client write again',
   await composer.fill('Hola, soy Valeria. Sí tenemos turno el sábado 💜');
   await boton(page, 'Enviar').click();
   await texto(page, '👤 Atiendes tú · el asistente está en pausa en este chat').waitFor();
-  await texto(page, 'Hola, soy Valeria. Sí tenemos turno el sábado 💜').waitFor();
+  // The bubble, not the composer, which may still hold the text for a moment.
+  await texto(page, 'Hola, soy Valeria. Sí tenemos turno el sábado 💜')
+    .and(page.locator('div'))
+    .waitFor();
   await texto(page, DUENA).waitFor();
   // The reply was written just now, under today's separator.
   await texto(page, 'Hoy').waitFor();
