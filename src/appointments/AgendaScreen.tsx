@@ -258,6 +258,28 @@ function useEstable<A extends unknown[], R>(fn: (...a: A) => R): (...a: A) => R 
   return useCallback((...a: A) => ultimo.current(...a), []);
 }
 
+function Flecha({
+  etiqueta,
+  icono,
+  onPress,
+}: {
+  etiqueta: string;
+  icono: 'chevron-back' | 'chevron-forward';
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={etiqueta}
+      hitSlop={8}
+      style={styles.flecha}
+    >
+      <Ionicons name={icono} size={20} color={colors.purpleDark} />
+    </Pressable>
+  );
+}
+
 const NavegarSemana = memo(function NavegarSemana({
   onActualizar,
   onMover,
@@ -270,15 +292,7 @@ const NavegarSemana = memo(function NavegarSemana({
   return (
     <View style={styles.navegar}>
       <BotonActualizar onPress={onActualizar} />
-      <Pressable
-        onPress={() => onMover(-7)}
-        accessibilityRole="button"
-        accessibilityLabel="Semana anterior"
-        hitSlop={8}
-        style={styles.flecha}
-      >
-        <Ionicons name="chevron-back" size={20} color={colors.purpleDark} />
-      </Pressable>
+      <Flecha etiqueta="Semana anterior" icono="chevron-back" onPress={() => onMover(-7)} />
       <Pressable
         onPress={onHoy}
         accessibilityRole="button"
@@ -288,15 +302,7 @@ const NavegarSemana = memo(function NavegarSemana({
       >
         <Text style={styles.textoHoy}>Hoy</Text>
       </Pressable>
-      <Pressable
-        onPress={() => onMover(7)}
-        accessibilityRole="button"
-        accessibilityLabel="Semana siguiente"
-        hitSlop={8}
-        style={styles.flecha}
-      >
-        <Ionicons name="chevron-forward" size={20} color={colors.purpleDark} />
-      </Pressable>
+      <Flecha etiqueta="Semana siguiente" icono="chevron-forward" onPress={() => onMover(7)} />
     </View>
   );
 });
